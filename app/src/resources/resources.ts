@@ -1,0 +1,12 @@
+import type { NavigatorHandle } from '../util/navigation';
+
+export interface DrawerHandle {
+  openDrawer(): void;
+  closeDrawer(): void;
+}
+
+/** Process-wide handles of the home shell: its nested stack and its drawer. */
+export const Resources = {
+  navigationKey: { current: null as NavigatorHandle | null },
+  drawerKey: { current: null as DrawerHandle | null },
+};

@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly KELVO_BASE_URL: string;
+  readonly KELVO_WEB_ADDRESS: string;
+  readonly KELVO_STORE_URL: string;
+  readonly KELVO_GOOGLE_WEB_CLIENT_ID: string;
+  readonly KELVO_GOOGLE_IOS_CLIENT_ID: string;
+  readonly KELVO_FACEBOOK_APP_ID: string;
+  readonly KELVO_APPLE_CLIENT_ID: string;
+  readonly KELVO_APPLE_REDIRECT_URL: string;
+}

@@ -1,0 +1,71 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
+
+// Build-time settings; everything the client needs to know about its deployment is baked in here.
+const port = process.env.PORT ?? '8080';
+const settings = {
+  KELVO_BASE_URL: process.env.KELVO_BASE_URL ?? `http://localhost:${port}/`,
+  KELVO_WEB_ADDRESS: process.env.KELVO_WEB_ADDRESS ?? 'www.kelvo.org',
+  KELVO_STORE_URL: process.env.KELVO_STORE_URL ?? 'https://store.kelvo.org/',
+  KELVO_GOOGLE_WEB_CLIENT_ID: process.env.KELVO_GOOGLE_WEB_CLIENT_ID ?? '',
+  KELVO_GOOGLE_IOS_CLIENT_ID: process.env.KELVO_GOOGLE_IOS_CLIENT_ID ?? '',
+  KELVO_FACEBOOK_APP_ID: process.env.KELVO_FACEBOOK_APP_ID ?? '',
+  KELVO_APPLE_CLIENT_ID: process.env.KELVO_APPLE_CLIENT_ID ?? '',
+  KELVO_APPLE_REDIRECT_URL: process.env.KELVO_APPLE_REDIRECT_URL ?? '',
+};
+
+export default defineConfig({
+  base: './',
+  plugins: [react()],
+  define: Object.fromEntries(
+    Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
+  ),
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rolldownOptions: {
+      // Ionic's component modules register custom elements on import; marking them side-effect
+      // free lets the bundler drop the ones we never use.
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          !/node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+    },
+  },
+  test: {
+    globals: true,
+    restoreMocks: true,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          setupFiles: ['test/setup-node.ts'],
+        },
+      },
+      {
+        extends: true,
+        resolve: {
+          alias: {
+            // The Node build of @lit/react sets attributes instead of properties.
+            '@lit/react': require.resolve('@lit/react').replace(/node[\\/]/, ''),
+          },
+        },
+        test: {
+          name: 'dom',
+          environment: 'jsdom',
+          include: ['src/**/*.test.tsx', 'test/**/*.test.tsx'],
+          setupFiles: ['test/setup-dom.ts'],
+          server: {
+            deps: { inline: ['@ionic/core', '@ionic/react', 'ionicons', /@stencil/, '@lit/react'] },
+          },
+        },
+      },
+    ],
+  },
+});

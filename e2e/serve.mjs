@@ -1,0 +1,32 @@
+// The e2e server: the client built for this port into its own folder, and the real backend on a
+// fresh data folder with a known demo password.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { buildClient } from '../scripts/build.mjs';
+import { root } from '../scripts/ensure-install.mjs';
+
+const port = process.env.KELVO_E2E_PORT ?? '18437';
+const baseUrl = `http://localhost:${port}/`;
+const clientDir = join(root, 'e2e', '.dist');
+process.env.PORT = port;
+process.env.KELVO_BASE_URL = baseUrl;
+buildClient({ outDir: clientDir });
+
+const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: port,
+    KELVO_BASE_URL: baseUrl,
+    KELVO_CLIENT_DIR: clientDir,
+    KELVO_DATA_DIR: mkdtempSync(join(tmpdir(), 'kelvo-e2e-')),
+    KELVO_DEMO_EMAIL: 'demo@kelvo.test',
+    KELVO_DEMO_PASSWORD: 'green-e2e-password',
+  },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code) => process.exit(code ?? 0));

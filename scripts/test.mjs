@@ -1,0 +1,57 @@
+// `npm test`: install what is missing, then type checks, lint, client tests, server tests and the
+// end-to-end tests in Debian's chromium. Stops at the first failing step.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureInstall, root } from './ensure-install.mjs';
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  return null;
+}
+
+function ensureChromium() {
+  if (findChromium()) return;
+  if (process.getuid?.() !== 0) {
+    console.error(
+      'The end-to-end tests need Chromium. Install it with `sudo apt-get install chromium`' +
+        ' (or set CHROMIUM_PATH to a Chromium binary), then run `npm test` again.',
+    );
+    process.exit(1);
+  }
+  console.log('Installing Debian’s chromium…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
+}
+
+ensureInstall();
+ensureChromium();
+
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const steps = [
+  ['type checks', bin('tsc'), ['-p', 'app', '--noEmit']],
+  ['type checks (server)', bin('tsc'), ['-p', 'server', '--noEmit']],
+  ['type checks (e2e)', bin('tsc'), ['-p', 'e2e', '--noEmit']],
+  ['lint', bin('eslint'), ['.', '--max-warnings=0']],
+  ['format', bin('prettier'), ['--check', '.', '--log-level', 'warn']],
+  ['client tests', bin('vitest'), ['run', '--root', 'app']],
+  ['server tests', bin('vitest'), ['run', '--root', 'server']],
+  ['end-to-end tests', bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts']],
+];
+const only = process.argv.slice(2);
+for (const [name, command, args] of steps) {
+  if (only.length && !only.some((o) => name.includes(o))) continue;
+  console.log(`\n▶ ${name}`);
+  const { status } = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (status !== 0) {
+    console.error(`\n✖ ${name} failed`);
+    process.exit(status ?? 1);
+  }
+}
+console.log('\n✔ all checks passed');

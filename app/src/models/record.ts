@@ -1,0 +1,98 @@
+// A record is one table of its JSON keys and their kinds; the reader, the writer and the
+// TypeScript type all come from that table, so a key can never be read but not written back.
+
+export type FieldKind = 'integer' | 'text' | 'boolean' | 'list' | 'real';
+export type FieldTable = Readonly<Record<string, FieldKind>>;
+
+interface KindValue {
+  integer: number;
+  text: string;
+  boolean: boolean;
+  list: unknown[];
+  real: number;
+}
+
+/** The record described by a field table: every field may be null. Plain and mutable. */
+export type RecordOf<F extends FieldTable> = { -readonly [K in keyof F]: KindValue[F[K]] | null };
+
+export interface RecordKind<F extends FieldTable> {
+  readonly name: string;
+  readonly fields: F;
+  fromJson(json: unknown): RecordOf<F>;
+  toJson(record: RecordOf<F>): Record<string, unknown>;
+}
+
+const accepts: Record<FieldKind, (value: unknown) => boolean> = {
+  // JSON has one number type; "integer" means no fractional part, so 3.5 is refused.
+  integer: (v) => typeof v === 'number' && Number.isInteger(v),
+  text: (v) => typeof v === 'string',
+  boolean: (v) => typeof v === 'boolean',
+  list: (v) => Array.isArray(v),
+  real: (v) => typeof v === 'number' && Number.isFinite(v),
+};
+
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  return typeof value === 'number' && !Number.isInteger(value)
+    ? 'a real number'
+    : `a ${typeof value}`;
+}
+
+/** Reads one field; absent and null give null, any other mismatch is a TypeError. */
+export function readField(
+  owner: string,
+  json: Record<string, unknown>,
+  key: string,
+  kind: FieldKind,
+): unknown {
+  const value = Object.hasOwn(json, key) ? json[key] : undefined;
+  if (value === undefined || value === null) return null;
+  if (!accepts[kind](value)) {
+    throw new TypeError(`${owner}.${key}: expected ${kind}, got ${describe(value)}`);
+  }
+  return value;
+}
+
+export function expectObject(owner: string, json: unknown): Record<string, unknown> {
+  if (!isJsonObject(json))
+    throw new TypeError(`${owner}: expected a JSON object, got ${describe(json)}`);
+  return json;
+}
+
+export function defineRecord<const F extends FieldTable>(name: string, fields: F): RecordKind<F> {
+  const keys = Object.keys(fields) as (keyof F & string)[];
+  return {
+    name,
+    fields,
+    fromJson(json) {
+      const object = expectObject(name, json);
+      const record: Record<string, unknown> = {};
+      for (const key of keys) record[key] = readField(name, object, key, fields[key] as FieldKind);
+      return record as RecordOf<F>;
+    },
+    toJson(record) {
+      const out: Record<string, unknown> = {};
+      for (const key of keys) out[key] = record[key] ?? null;
+      return out;
+    },
+  };
+}
+
+/**
+ * An answer entry that travels as a plain map (the backend's other keys ride along untouched):
+ * the named keys are type-checked when present, and the object itself is returned.
+ */
+export function checkEntry<const F extends FieldTable>(
+  name: string,
+  fields: F,
+  json: unknown,
+): Partial<RecordOf<F>> & Record<string, unknown> {
+  const object = expectObject(name, json);
+  for (const [key, kind] of Object.entries(fields)) readField(name, object, key, kind);
+  return object as Partial<RecordOf<F>> & Record<string, unknown>;
+}

@@ -1,0 +1,198 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { seal, unseal } from './serverKey.js';
+
+export const ACCESS_TOKEN_SECONDS = 60 * 60;
+export const REFRESH_TOKEN_DAYS = 30;
+/** A client that lost the answer to a refresh may retry with the same token this long. */
+export const REUSE_GRACE_MS = 30_000;
+
+export interface TokenPair {
+  access_token: string;
+  refresh_token: string;
+}
+
+export interface TokenContext {
+  db: Kysely<Database>;
+  key: Buffer;
+  now: () => number;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
+}
+
+function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+async function addPair(
+  db: Kysely<Database>,
+  now: number,
+  familyId: number,
+  memberId: number,
+): Promise<{ pair: TokenPair }> {
+  const pair = { access_token: newToken(), refresh_token: newToken() };
+  await db
+    .insertInto('access_tokens')
+    .values({
+      token_hash: hashToken(pair.access_token),
+      family_id: familyId,
+      member_id: memberId,
+      expires_at: iso(now + ACCESS_TOKEN_SECONDS * 1000),
+    })
+    .execute();
+  await db
+    .insertInto('refresh_tokens')
+    .values({
+      token_hash: hashToken(pair.refresh_token),
+      family_id: familyId,
+      member_id: memberId,
+      created_at: iso(now),
+      expires_at: iso(now + REFRESH_TOKEN_DAYS * 86_400_000),
+    })
+    .execute();
+  // Expired access tokens are never read again; drop the member's old ones as we go.
+  await db
+    .deleteFrom('access_tokens')
+    .where('member_id', '=', memberId)
+    .where('expires_at', '<=', iso(now))
+    .execute();
+  return { pair };
+}
+
+/** A new sign-in: a new token family with its first pair. */
+export async function issueTokens(ctx: TokenContext, memberId: number): Promise<TokenPair> {
+  const now = ctx.now();
+  return ctx.db.transaction().execute(async (trx) => {
+    const family = await trx
+      .insertInto('token_families')
+      .values({ member_id: memberId, created_at: iso(now) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return (await addPair(trx, now, family.id, memberId)).pair;
+  });
+}
+
+export async function memberForAccessToken(
+  ctx: Pick<TokenContext, 'db' | 'now'>,
+  token: string,
+): Promise<number | null> {
+  const row = await ctx.db
+    .selectFrom('access_tokens')
+    .select('member_id')
+    .where('token_hash', '=', hashToken(token))
+    .where('expires_at', '>', iso(ctx.now()))
+    .executeTakeFirst();
+  return row?.member_id ?? null;
+}
+
+export async function revokeFamily(db: Kysely<Database>, familyId: number, now: number) {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('token_families')
+      .set({ revoked_at: iso(now) })
+      .where('id', '=', familyId)
+      .execute();
+    await trx.deleteFrom('access_tokens').where('family_id', '=', familyId).execute();
+    await trx
+      .updateTable('refresh_tokens')
+      .set({ successor_sealed: null })
+      .where('family_id', '=', familyId)
+      .execute();
+  });
+}
+
+/**
+ * Exchanges a refresh token for a new pair. The old token stays answerable for a short grace
+ * window (the same successor again, for a client whose first answer got lost); used after that,
+ * it counts as stolen and ends its whole family. Null means refused.
+ */
+export async function rotateRefreshToken(
+  ctx: TokenContext,
+  refreshToken: string,
+): Promise<TokenPair | null> {
+  const hash = hashToken(refreshToken);
+  const now = ctx.now();
+  const find = () =>
+    ctx.db
+      .selectFrom('refresh_tokens as rt')
+      .innerJoin('token_families as f', 'f.id', 'rt.family_id')
+      .select([
+        'rt.id',
+        'rt.family_id',
+        'rt.member_id',
+        'rt.expires_at',
+        'rt.rotated_at',
+        'rt.successor_sealed',
+        'f.revoked_at',
+      ])
+      .where('rt.token_hash', '=', hash)
+      .executeTakeFirst();
+
+  const row = await find();
+  if (!row || row.revoked_at !== null || row.expires_at <= iso(now)) return null;
+
+  if (row.rotated_at === null) {
+    const pair = await ctx.db
+      .transaction()
+      .execute(async (trx) => {
+        const { pair } = await addPair(trx, now, row.family_id, row.member_id);
+        // Only one of two concurrent exchanges may win; the loser answers from the winner's pair.
+        const claimed = await trx
+          .updateTable('refresh_tokens')
+          .set({
+            rotated_at: iso(now),
+            successor_sealed: seal(ctx.key, JSON.stringify(pair), String(row.id)),
+          })
+          .where('id', '=', row.id)
+          .where('rotated_at', 'is', null)
+          .executeTakeFirst();
+        if (claimed.numUpdatedRows === 0n) throw new LostRace();
+        await trx
+          .updateTable('refresh_tokens')
+          .set({ successor_sealed: null })
+          .where('family_id', '=', row.family_id)
+          .where('rotated_at', '<', iso(now - REUSE_GRACE_MS))
+          .execute();
+        return pair;
+      })
+      .catch((error: unknown) => {
+        if (error instanceof LostRace) return null;
+        throw error;
+      });
+    if (pair) return pair;
+    const again = await find();
+    if (!again || again.rotated_at === null) return null;
+    return answerReuse(ctx, { ...again, now });
+  }
+  return answerReuse(ctx, { ...row, now });
+}
+
+class LostRace extends Error {}
+
+async function answerReuse(
+  ctx: TokenContext,
+  row: {
+    id: number;
+    family_id: number;
+    rotated_at: string | null;
+    successor_sealed: string | null;
+    revoked_at: string | null;
+    now: number;
+  },
+): Promise<TokenPair | null> {
+  if (row.revoked_at !== null || row.rotated_at === null) return null;
+  const age = row.now - Date.parse(row.rotated_at);
+  if (age <= REUSE_GRACE_MS && row.successor_sealed) {
+    const plain = unseal(ctx.key, row.successor_sealed, String(row.id));
+    if (plain) return JSON.parse(plain) as TokenPair;
+  }
+  await revokeFamily(ctx.db, row.family_id, row.now);
+  return null;
+}

@@ -1,0 +1,127 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { FeedTables } from './feedSchema.js';
+
+// Timestamps are ISO-8601 UTC texts ("2026-03-01T09:30:00.000Z") in every table: they sort
+// as text and read the same from SQLite and PostgreSQL. Aggregates (count, sum) come back as
+// strings from PostgreSQL, so repositories wrap them in Number().
+
+export interface MembersTable {
+  id: Generated<number>;
+  /** Always stored lower-cased. */
+  email: string;
+  /** "scrypt$<logN>$<r>$<p>$<salt b64>$<hash b64>", or null for members who only use a social sign-in. */
+  password_hash: string | null;
+  first_name: string;
+  last_name: string;
+  contact_number: string | null;
+  position: string | null;
+  given_user_id: string | null;
+  nic: string | null;
+  /** "data:image/jpeg;base64,…" (or image/png), or null. */
+  image_file: string | null;
+  created_at: string;
+}
+
+export interface MemberIdentitiesTable {
+  provider: 'google' | 'facebook' | 'apple';
+  subject: string;
+  member_id: number;
+  created_at: string;
+}
+
+/** One chain of rotated refresh tokens, started by one sign-in. */
+export interface TokenFamiliesTable {
+  id: Generated<number>;
+  member_id: number;
+  created_at: string;
+  revoked_at: string | null;
+}
+
+export interface AccessTokensTable {
+  /** SHA-256 of the token, base64url. */
+  token_hash: string;
+  family_id: number;
+  member_id: number;
+  expires_at: string;
+}
+
+export interface RefreshTokensTable {
+  id: Generated<number>;
+  token_hash: string;
+  family_id: number;
+  member_id: number;
+  created_at: string;
+  expires_at: string;
+  /** Set once the token has been exchanged. */
+  rotated_at: string | null;
+  /** The successor pair, sealed with the server key, answered again to a retry within the grace window. */
+  successor_sealed: string | null;
+}
+
+export interface LoginFailuresTable {
+  /** Lower-cased e-mail as typed, known member or not. */
+  email: string;
+  failures: number;
+  last_failure_at: string;
+  locked_until: string | null;
+}
+
+export interface GroupsTable {
+  id: Generated<number>;
+  name: string;
+  description: string | null;
+  objective: string | null;
+  contact_person: string | null;
+  contact_no: number | null;
+  image: string | null;
+}
+
+export interface GroupMembersTable {
+  group_id: number;
+  member_id: number;
+  role: string;
+}
+
+export interface TreesTable {
+  id: Generated<number>;
+  category: string;
+  local_name: string;
+  english_name: string;
+  scientific_name: string;
+}
+
+export interface PlantingsTable {
+  id: Generated<number>;
+  member_id: number;
+  group_id: number;
+  tree_id: number;
+  plants: number;
+  latitude: number;
+  longitude: number;
+  planted_at: string;
+}
+
+export interface FoundationTables {
+  members: MembersTable;
+  member_identities: MemberIdentitiesTable;
+  token_families: TokenFamiliesTable;
+  access_tokens: AccessTokensTable;
+  refresh_tokens: RefreshTokensTable;
+  login_failures: LoginFailuresTable;
+  groups: GroupsTable;
+  group_members: GroupMembersTable;
+  trees: TreesTable;
+  plantings: PlantingsTable;
+}
+
+export interface Database extends FoundationTables, FeedTables {}
+
+export type Member = Selectable<MembersTable>;
+export type NewMember = Insertable<MembersTable>;
+export type MemberUpdate = Updateable<MembersTable>;
+export type Group = Selectable<GroupsTable>;
+export type Tree = Selectable<TreesTable>;
+export type Planting = Selectable<PlantingsTable>;
+
+/** The default group: the whole community. */
+export const COMMUNITY_GROUP_ID = 1;

@@ -1,0 +1,182 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { hashPassword } from '../../auth/passwords.js';
+import type { Config } from '../../plugins/config.js';
+import { insertMember } from '../members.js';
+import { COMMUNITY_GROUP_ID, type Database } from '../schema.js';
+import { avatarDataText } from './avatar.js';
+import { GROUP_PLACES, GROUPS, PEOPLE, PLACES } from './community.js';
+import { seedPosts } from './posts.js';
+import { createRandom, type Random } from './random.js';
+import { GROUP_CATEGORIES, TREE_CATALOGUE } from './trees.js';
+
+export interface SeedIds {
+  demoMemberId: number;
+  /** Every seeded member, the demo member first. */
+  memberIds: number[];
+  otherMemberIds: number[];
+  /** The community group (1) first, then the other groups. */
+  groupIds: number[];
+  treeIds: number[];
+  /** Oldest planting first. */
+  plantingIds: number[];
+}
+
+export interface SeedResult {
+  ids: SeedIds;
+  /** The demo member's password when it was generated here (shown once); null when configured. */
+  generatedPassword: string | null;
+}
+
+export const PLANTING_COUNT = 150;
+const DAY_MS = 86_400_000;
+
+function plantsCount(random: Random): number {
+  const roll = random.next();
+  if (roll < 0.55) return random.int(1, 3);
+  if (roll < 0.85) return random.int(4, 10);
+  return random.int(11, 40);
+}
+
+function digits(random: Random, count: number): string {
+  let text = '';
+  for (let i = 0; i < count; i++) text += String(random.int(0, 9));
+  return text;
+}
+
+/** Fills an empty database with the demo community; the same content on every fresh start. */
+export async function seedDemo(db: Kysely<Database>, config: Config): Promise<SeedResult> {
+  const random = createRandom(20_250_601);
+  const generatedPassword = config.demoPassword ? null : randomBytes(9).toString('base64url');
+  const demoHash = await hashPassword(
+    config.demoPassword ?? generatedPassword ?? '',
+    config.scryptLogN,
+  );
+  const now = config.now();
+
+  const ids = await db.transaction().execute(async (trx) => {
+    const memberIds: number[] = [];
+    for (const [index, person] of PEOPLE.entries()) {
+      const demo = index === 0;
+      const member = await insertMember(trx, {
+        email: demo ? config.demoEmail : `${person.first}.${person.last}@kelvo.test`.toLowerCase(),
+        // Only the demo member signs in; the others are the community around them.
+        password_hash: demo ? demoHash : null,
+        first_name: person.first,
+        last_name: person.last,
+        contact_number: `07${random.int(0, 8)}${digits(random, 7)}`,
+        position: person.position,
+        given_user_id: `KLV-${String(index + 1).padStart(4, '0')}`,
+        nic: `${random.int(1965, 2004)}${digits(random, 8)}`,
+        image_file: avatarDataText(random),
+        created_at: new Date(now - (400 - index * 7) * DAY_MS).toISOString(),
+      });
+      memberIds.push(member.id);
+    }
+
+    const groupIds = [COMMUNITY_GROUP_ID];
+    const groupsOf = new Map<number, number[]>();
+    for (const group of GROUPS) {
+      const row = await trx
+        .insertInto('groups')
+        .values({
+          name: group.name,
+          description: group.description,
+          objective: group.objective,
+          contact_person: `${PEOPLE[group.leader]!.first} ${PEOPLE[group.leader]!.last}`,
+          contact_no: group.contactNo,
+          image: avatarDataText(random),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      groupIds.push(row.id);
+      for (const person of [group.leader, ...group.members]) {
+        await trx
+          .insertInto('group_members')
+          .values({
+            group_id: row.id,
+            member_id: memberIds[person]!,
+            role: person === group.leader ? 'Group Leader' : 'Member',
+          })
+          .execute();
+        groupsOf.set(person, [...(groupsOf.get(person) ?? []), groupIds.length - 2]);
+      }
+    }
+
+    const treeIds: number[] = [];
+    const treesByCategory = new Map<string, number[]>();
+    for (const [category, trees] of Object.entries(TREE_CATALOGUE)) {
+      for (const tree of trees) {
+        const row = await trx
+          .insertInto('trees')
+          .values({
+            category,
+            local_name: tree.local,
+            english_name: tree.english,
+            scientific_name: tree.scientific,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        treeIds.push(row.id);
+        treesByCategory.set(category, [...(treesByCategory.get(category) ?? []), row.id]);
+      }
+    }
+
+    const plantings = Array.from({ length: PLANTING_COUNT }, (_, index) => {
+      // The demo member plants often enough to have a feed of their own.
+      const person = index % 12 === 0 ? 0 : random.int(0, PEOPLE.length - 1);
+      const ownGroups = groupsOf.get(person) ?? [];
+      const group = ownGroups.length > 0 && random.next() < 0.65 ? random.pick(ownGroups) : null;
+      const place =
+        PLACES[
+          group === null ? random.int(0, PLACES.length - 1) : random.pick(GROUP_PLACES[group]!)
+        ]!;
+      const category = group === null ? null : GROUP_CATEGORIES[group];
+      const tree =
+        category && random.next() < 0.8
+          ? random.pick(treesByCategory.get(category)!)
+          : random.pick(treeIds);
+      return {
+        member_id: memberIds[person]!,
+        group_id: group === null ? COMMUNITY_GROUP_ID : groupIds[group + 1]!,
+        tree_id: tree,
+        plants: plantsCount(random),
+        latitude: +(
+          place.latitude +
+          place.lat[0] +
+          random.next() * (place.lat[1] - place.lat[0])
+        ).toFixed(6),
+        longitude: +(
+          place.longitude +
+          place.lon[0] +
+          random.next() * (place.lon[1] - place.lon[0])
+        ).toFixed(6),
+        planted_at: new Date(
+          now - random.int(1, 540) * DAY_MS - random.int(0, 10) * 3_600_000,
+        ).toISOString(),
+      };
+    }).sort((a, b) => a.planted_at.localeCompare(b.planted_at));
+
+    const plantingIds: number[] = [];
+    for (const planting of plantings) {
+      const row = await trx
+        .insertInto('plantings')
+        .values(planting)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      plantingIds.push(row.id);
+    }
+
+    return {
+      demoMemberId: memberIds[0]!,
+      memberIds,
+      otherMemberIds: memberIds.slice(1),
+      groupIds,
+      treeIds,
+      plantingIds,
+    };
+  });
+
+  await seedPosts(db, config, ids);
+  return { ids, generatedPassword };
+}

@@ -1,0 +1,50 @@
+import { pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.js';
+import { seedDemo } from './db/seed/index.js';
+import { loadConfig, type Config } from './plugins/config.js';
+
+async function isEmpty(app: FastifyInstance): Promise<boolean> {
+  const row = await app.db.selectFrom('members').select('id').limit(1).executeTakeFirst();
+  return row === undefined;
+}
+
+/** Migrates, seeds the demo community into an empty database, and listens. */
+export async function startServer(config: Config): Promise<FastifyInstance> {
+  const app = await buildApp(config);
+  const lines: string[] = [];
+  if (await isEmpty(app)) {
+    const { generatedPassword } = await seedDemo(app.db, config);
+    lines.push(`Seeded the demo community. Demo member: ${config.demoEmail}`);
+    // Shown this once: only its hash is kept.
+    if (generatedPassword) lines.push(`Demo password (shown only now): ${generatedPassword}`);
+  } else {
+    lines.push(`Demo member: ${config.demoEmail}`);
+  }
+  const address = await app.listen({ port: config.port, host: config.host });
+  // Straight to the terminal, not the log: the generated password must not land in log files.
+  process.stdout.write(`Kelvo is running at ${config.baseUrl} (listening on ${address})\n`);
+  for (const line of lines) process.stdout.write(`${line}\n`);
+  return app;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  startServer(loadConfig()).then(
+    (app) => {
+      for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+        process.once(signal, () => {
+          app.close().then(
+            () => process.exit(0),
+            () => process.exit(1),
+          );
+        });
+      }
+    },
+    (error: unknown) => {
+      process.stderr.write(
+        `Kelvo could not start: ${error instanceof Error ? error.message : String(error)}\n`,
+      );
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,113 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
+
+export interface GoogleSettings {
+  /** Accepted `aud` values; empty means Google sign-in is refused. */
+  clientIds: string[];
+  jwksUrl: string;
+}
+
+export interface FacebookSettings {
+  appId?: string;
+  appSecret?: string;
+  /** Graph API base, ending in "/". */
+  graphUrl: string;
+}
+
+export interface AppleSettings {
+  bundleId?: string;
+  jwksUrl: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute path of the folder holding the SQLite file, the media store and key files. */
+  dataDir: string;
+  /** Public address of this server, always ending in "/". */
+  baseUrl: string;
+  /** `postgres://…` switches from the SQLite file to PostgreSQL. */
+  databaseUrl?: string;
+  allowedOrigins: string[];
+  demoEmail: string;
+  demoPassword?: string;
+  google: GoogleSettings;
+  facebook: FacebookSettings;
+  apple: AppleSettings;
+  /** Folder of the built client served at "/"; skipped when it does not exist. */
+  clientDir: string;
+  /** Base64 or hex of 32 bytes; unset: a key generated once into the data folder. */
+  tokenKey?: string;
+  /** log2 of the scrypt cost for new password hashes (stored hashes carry their own). */
+  scryptLogN: number;
+  logLevel: string;
+  /** Where log lines go; stdout when unset. Tests capture the log through it. */
+  logStream?: NodeJS.WritableStream;
+  /** The clock in milliseconds since the epoch; tests move it. */
+  now: () => number;
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item.length > 0);
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value !== undefined && value.trim() !== '' ? value : undefined;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  }
+  const baseUrl = withSlash(nonEmpty(env.KELVO_BASE_URL) ?? `http://localhost:${port}/`);
+  const ownOrigin = new URL(baseUrl).origin;
+  const origins = list(env.KELVO_ALLOWED_ORIGINS);
+  const dataDir = resolve(process.cwd(), nonEmpty(env.KELVO_DATA_DIR) ?? './data');
+  const clientDir = nonEmpty(env.KELVO_CLIENT_DIR);
+
+  return {
+    port,
+    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    dataDir,
+    baseUrl,
+    databaseUrl: nonEmpty(env.DATABASE_URL),
+    allowedOrigins:
+      origins.length > 0
+        ? origins
+        : [ownOrigin, 'capacitor://localhost', 'http://localhost', 'https://localhost'],
+    demoEmail: (nonEmpty(env.KELVO_DEMO_EMAIL) ?? 'demo@kelvo.test').toLowerCase(),
+    demoPassword: nonEmpty(env.KELVO_DEMO_PASSWORD),
+    google: {
+      clientIds: list(env.KELVO_GOOGLE_CLIENT_IDS),
+      jwksUrl: nonEmpty(env.KELVO_GOOGLE_JWKS_URL) ?? 'https://www.googleapis.com/oauth2/v3/certs',
+    },
+    facebook: {
+      appId: nonEmpty(env.KELVO_FACEBOOK_APP_ID),
+      appSecret: nonEmpty(env.KELVO_FACEBOOK_APP_SECRET),
+      graphUrl: withSlash(nonEmpty(env.KELVO_FACEBOOK_GRAPH_URL) ?? 'https://graph.facebook.com/'),
+    },
+    apple: {
+      bundleId: nonEmpty(env.KELVO_APPLE_BUNDLE_ID),
+      jwksUrl: nonEmpty(env.KELVO_APPLE_JWKS_URL) ?? 'https://appleid.apple.com/auth/keys',
+    },
+    clientDir: clientDir
+      ? isAbsolute(clientDir)
+        ? clientDir
+        : resolve(process.cwd(), clientDir)
+      : resolve(repoRoot, 'app/dist'),
+    tokenKey: nonEmpty(env.KELVO_TOKEN_KEY),
+    scryptLogN: 17,
+    logLevel: nonEmpty(env.KELVO_LOG_LEVEL) ?? 'info',
+    now: () => Date.now(),
+  };
+}

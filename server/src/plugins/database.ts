@@ -1,0 +1,67 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { migrateToLatest } from '../db/migrate.js';
+import type { Database } from '../db/schema.js';
+import type { Config } from './config.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+  }
+}
+
+export const SQLITE_FILE = 'kelvo.sqlite';
+
+function openSqlite(dataDir: string): SQLite.Database {
+  mkdirSync(dataDir, { recursive: true });
+  const file = new SQLite(join(dataDir, SQLITE_FILE));
+  file.pragma('journal_mode = WAL');
+  // FULL: a planting the server answered with success survives a power cut, WAL or not.
+  file.pragma('synchronous = FULL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  const journal = file.pragma('journal_mode', { simple: true });
+  const synchronous = file.pragma('synchronous', { simple: true });
+  if (journal !== 'wal' || synchronous !== 2) {
+    file.close();
+    throw new Error(
+      `SQLite refused WAL with synchronous=FULL (journal_mode=${String(journal)}, synchronous=${String(synchronous)})`,
+    );
+  }
+  return file;
+}
+
+export function openDatabase(config: Config): Kysely<Database> {
+  if (config.databaseUrl) {
+    if (!/^postgres(ql)?:\/\//.test(config.databaseUrl)) {
+      throw new Error('DATABASE_URL must be a postgres:// address');
+    }
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({
+        pool: new pg.Pool({ connectionString: config.databaseUrl }),
+      }),
+    });
+  }
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: openSqlite(config.dataDir) }),
+  });
+}
+
+/** Opens the database, brings its schema up to date and closes it with the app. */
+export async function registerDatabase(app: FastifyInstance, config: Config): Promise<void> {
+  const db = openDatabase(config);
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  app.decorate('db', db);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+}

@@ -1,0 +1,111 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { hashPassword } from '../src/auth/passwords.js';
+import { insertMember } from '../src/db/members.js';
+import type { Member } from '../src/db/schema.js';
+import { seedDemo, type SeedIds } from '../src/db/seed/index.js';
+import { loadConfig, type Config } from '../src/plugins/config.js';
+
+export const DEMO_EMAIL = 'demo@kelvo.test';
+export const DEMO_PASSWORD = 'demo-password-for-tests';
+/** 2026-03-01 09:00 UTC: tests start from the same instant. */
+export const TEST_START = Date.UTC(2026, 2, 1, 9, 0, 0);
+
+export interface TestClock {
+  now: () => number;
+  advance: (ms: number) => void;
+}
+
+export type TestApp = FastifyInstance & {
+  clock: TestClock;
+  /** The seeded ids, or null when built with `seed: false`. */
+  ids: SeedIds | null;
+};
+
+export interface MakeAppOptions extends Partial<Config> {
+  /** Seed the demo community (default true). */
+  seed?: boolean;
+}
+
+/** A built app on its own temporary data folder (a fresh SQLite file), migrated, seeded. */
+export async function makeApp(options: MakeAppOptions = {}): Promise<TestApp> {
+  const { seed = true, ...overrides } = options;
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-test-'));
+  let now = TEST_START;
+  const clock: TestClock = { now: () => now, advance: (ms) => (now += ms) };
+  const config: Config = {
+    ...loadConfig({ KELVO_BASE_URL: 'http://localhost:8080/' }),
+    dataDir,
+    demoEmail: DEMO_EMAIL,
+    demoPassword: DEMO_PASSWORD,
+    // Fast hashes in tests; stored hashes carry their own cost, so the code path is the same.
+    scryptLogN: 10,
+    logLevel: 'silent',
+    now: clock.now,
+    ...overrides,
+  };
+  const app = await buildApp(config);
+  app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }));
+  const ids = seed ? (await seedDemo(app.db, config)).ids : null;
+  return Object.assign(app, { clock, ids });
+}
+
+let counter = 0;
+
+/** A new member who signs in with a password; e-mail and names may be overridden. */
+export async function createMember(
+  app: FastifyInstance,
+  fields: Partial<Pick<Member, 'email' | 'first_name' | 'last_name' | 'image_file'>> & {
+    password?: string;
+  } = {},
+): Promise<Member & { password: string }> {
+  counter += 1;
+  const password = fields.password ?? `password-${counter}`;
+  const member = await insertMember(app.db, {
+    email: fields.email ?? `member${counter}@example.test`,
+    password_hash: await hashPassword(password, app.config.scryptLogN),
+    first_name: fields.first_name ?? 'Test',
+    last_name: fields.last_name ?? `Member ${counter}`,
+    contact_number: null,
+    position: null,
+    given_user_id: null,
+    nic: null,
+    image_file: fields.image_file ?? null,
+    created_at: new Date(app.config.now()).toISOString(),
+  });
+  return { ...member, password };
+}
+
+export async function passwordGrant(app: FastifyInstance, username: string, password: string) {
+  return app.inject({
+    method: 'POST',
+    url: '/oauth2/token',
+    payload: {
+      username,
+      password,
+      grant_type: 'password',
+      app_type: 'ANDROID',
+      app_version: '4.2.1',
+    },
+  });
+}
+
+/** Signs in through the token endpoint and gives the access token. */
+export async function loginAs(
+  app: FastifyInstance,
+  email: string = DEMO_EMAIL,
+  password: string = DEMO_PASSWORD,
+): Promise<string> {
+  const answer = await passwordGrant(app, email, password);
+  if (answer.statusCode !== 200) {
+    throw new Error(`sign-in of ${email} failed: ${answer.statusCode} ${answer.body}`);
+  }
+  return answer.json<{ access_token: string }>().access_token;
+}
+
+export function bearer(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` };
+}

@@ -33,24 +33,32 @@ function feed(first: Post[], index: PagingEntry[], api = backend()) {
   return { model, api };
 }
 
-// Lets a started batch run to its end.
-const settle = () => new Promise((r) => setTimeout(r, 20));
+// Resolves once the batch that is running (if any) has ended.
+const idle = (model: FeedPaging<Post>) =>
+  new Promise<void>((resolve) => {
+    if (!model.isLoadingMore) return resolve();
+    const stop = model.subscribe(() => {
+      if (!model.isLoadingMore) {
+        stop();
+        resolve();
+      }
+    });
+  });
 
 describe('the load trigger', () => {
   it('never fires on a feed of one post', async () => {
     const { model, api } = feed(posts(1), entries(10));
     model.onItemBuilt(0);
-    await settle();
+    expect(model.isLoadingMore).toBe(false);
     expect(api.calls).toEqual([]);
   });
 
   it('fires on the item before the last one, and on no other', async () => {
     const { model, api } = feed(posts(1, 2), entries(10));
     model.onItemBuilt(1);
-    await settle();
-    expect(api.calls).toEqual([]);
+    expect(model.isLoadingMore).toBe(false);
     model.onItemBuilt(0);
-    await settle();
+    await idle(model);
     expect(api.calls).toEqual([10]);
     expect(model.shownData.map((p) => p.id)).toEqual([1, 2, 10]);
   });
@@ -61,7 +69,7 @@ describe('the load trigger', () => {
     expect(model.isLoadingMore).toBe(true);
     model.onItemBuilt(0);
     await model.loadMoreItems();
-    await settle();
+    await idle(model);
     expect(api.calls).toEqual([10, 11, 12]);
     expect(api.maxInFlight()).toBe(1);
     expect(model.isLoadingMore).toBe(false);

@@ -65,15 +65,16 @@ export class FeedPaging<P> {
     const generation = this.generation;
     debugLog('Loading');
     const positions: number[] = [];
-    for (let i = 0; i < this.hiddenData.length && positions.length < BATCH_SIZE; i++) {
-      if (this.hiddenData[i].is_dispalyed !== true) positions.push(i);
-    }
+    this.hiddenData.forEach((entry, i) => {
+      if (positions.length < BATCH_SIZE && entry.is_dispalyed !== true) positions.push(i);
+    });
     this.isLoadingMore = true;
     this.changed();
     try {
       for (const position of positions) {
         debugLog('AAAAAAAAAAAAAAA ' + position);
         const entry = this.hiddenData[position];
+        if (!entry) break;
         const result = await this.fetchObject(entry.object_id);
         if (generation !== this.generation) return;
         // A refused fetch ends the batch; the entry stays unflagged so a later trigger retries it.

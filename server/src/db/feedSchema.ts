@@ -1,2 +1,66 @@
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface FeedTables {}
+import type { Generated, Selectable } from 'kysely';
+
+// Flags are integers 0/1 rather than booleans so that both engines hand back the same value.
+
+export interface PostsTable {
+  id: Generated<number>;
+  author_id: number;
+  group_id: number;
+  /** The planting that the post announces; null for posts made without one. */
+  planting_id: number | null;
+  text: string;
+  created_at: string;
+  notifications_enabled: Generated<number>;
+  /**
+   * Set when the author deletes the post. Deleted posts are kept (with their photos, likes and
+   * comments) but no read returns them and no action accepts them.
+   */
+  deleted_at: string | null;
+}
+
+export interface PostPhotosTable {
+  post_id: number;
+  /** Order of the photo within its post, from 0. */
+  position: number;
+  /** A file name in the media store. */
+  media_name: string;
+}
+
+export interface PostLikesTable {
+  post_id: number;
+  member_id: number;
+  created_at: string;
+}
+
+export interface PostCommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  member_id: number;
+  text: string;
+  created_at: string;
+}
+
+export type NotificationKind = 'like' | 'comment';
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  recipient_id: number;
+  post_id: number;
+  actor_id: number;
+  /** The comment a "comment" notification quotes, so that deleting the comment withdraws it. */
+  comment_id: number | null;
+  kind: NotificationKind;
+  message: string;
+  created_at: string;
+}
+
+export interface FeedTables {
+  posts: PostsTable;
+  post_photos: PostPhotosTable;
+  post_likes: PostLikesTable;
+  post_comments: PostCommentsTable;
+  notifications: NotificationsTable;
+}
+
+export type Post = Selectable<PostsTable>;
+export type Notification = Selectable<NotificationsTable>;

@@ -1,3 +1,91 @@
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { mediaUrl } from '../db/feedAnswers.js';
+import {
+  isMediaName,
+  MediaStore,
+  mediaTypeOf,
+  pictureTextBytes,
+  sniffImageType,
+} from '../media/store.js';
+import type { Config } from './config.js';
 
-export default async function mediaPlugin(_app: FastifyInstance): Promise<void> {}
+export { MediaError } from '../media/store.js';
+
+export function mediaDir(config: Pick<Config, 'dataDir'>): string {
+  return join(config.dataDir, 'media');
+}
+
+export function mediaStore(config: Pick<Config, 'dataDir'>): MediaStore {
+  return new MediaStore(mediaDir(config));
+}
+
+/**
+ * Stores a photo sent as "data:image/jpeg;base64,…" (or PNG) and answers its media name.
+ * Throws `MediaError`, with a text for the member, for anything that is not a JPEG or PNG.
+ */
+export function saveDataUri(config: Pick<Config, 'dataDir'>, dataUri: string): Promise<string> {
+  return mediaStore(config).saveDataUri(dataUri);
+}
+
+/** The public address of a stored photo. */
+export function photoUrl(config: Pick<Config, 'baseUrl'>, name: string): string {
+  return mediaUrl(config.baseUrl, name);
+}
+
+const notFound = { status: false, error: 'not_found' };
+
+export default async function mediaPlugin(app: FastifyInstance): Promise<void> {
+  const store = mediaStore(app.config);
+
+  app.get<{ Params: { name: string } }>(
+    '/media/:name',
+    { schema: { params: { type: 'object', properties: { name: { type: 'string' } } } } },
+    async (request, reply) => {
+      const { name } = request.params;
+      const bytes = isMediaName(name) ? await store.read(name) : null;
+      if (!bytes) return reply.code(404).send(notFound);
+      // A name is never reused for other bytes, so a copy can be kept for good.
+      return reply
+        .header('content-type', mediaTypeOf(name))
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .send(bytes);
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/media/members/:id',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      const row =
+        id <= 2147483647
+          ? await app.db
+              .selectFrom('members')
+              .select('image_file')
+              .where('id', '=', id)
+              .executeTakeFirst()
+          : undefined;
+      const bytes = row?.image_file ? pictureTextBytes(row.image_file) : null;
+      const type = bytes ? sniffImageType(bytes) : null;
+      if (!bytes || !type) return reply.code(404).send(notFound);
+      // Members change their picture under the same address: keep copies briefly, then revalidate.
+      const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 22)}"`;
+      reply
+        .header('cache-control', 'public, max-age=300')
+        .header('etag', etag)
+        .header('x-content-type-options', 'nosniff');
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply.header('content-type', type).send(bytes);
+    },
+  );
+}

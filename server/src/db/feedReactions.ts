@@ -1,0 +1,121 @@
+import type { Kysely } from 'kysely';
+import { findLivePost } from './feedPosts.js';
+import { notifyAuthor } from './feedNotifications.js';
+import type { Database } from './schema.js';
+
+/**
+ * Likes or unlikes a live post; false when the post does not exist (any more). A member's like
+ * counts once however often it is sent, and an unlike withdraws the author's notification.
+ */
+export async function setLike(
+  db: Kysely<Database>,
+  postId: number,
+  memberId: number,
+  liked: boolean,
+  now: string,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const post = await findLivePost(trx, postId);
+    if (!post) return false;
+    if (!liked) {
+      await trx
+        .deleteFrom('post_likes')
+        .where('post_id', '=', postId)
+        .where('member_id', '=', memberId)
+        .execute();
+      await trx
+        .deleteFrom('notifications')
+        .where('post_id', '=', postId)
+        .where('actor_id', '=', memberId)
+        .where('kind', '=', 'like')
+        .execute();
+      return true;
+    }
+    const inserted = await trx
+      .insertInto('post_likes')
+      .values({ post_id: postId, member_id: memberId, created_at: now })
+      .onConflict((oc) => oc.columns(['post_id', 'member_id']).doNothing())
+      .executeTakeFirst();
+    if ((inserted.numInsertedOrUpdatedRows ?? 0n) > 0n) {
+      await notifyAuthor(trx, { post, actorId: memberId, kind: 'like', now });
+    }
+    return true;
+  });
+}
+
+export interface Liker {
+  id: number;
+  firstName: string;
+  lastName: string;
+}
+
+/** Members who like a live post, in the order they liked it. */
+export async function listLikers(db: Kysely<Database>, postId: number): Promise<Liker[]> {
+  const rows = await db
+    .selectFrom('post_likes as l')
+    .innerJoin('posts as p', 'p.id', 'l.post_id')
+    .innerJoin('members as m', 'm.id', 'l.member_id')
+    .select(['m.id', 'm.first_name', 'm.last_name'])
+    .where('l.post_id', '=', postId)
+    .where('p.deleted_at', 'is', null)
+    .orderBy('l.created_at')
+    .orderBy('m.id')
+    .execute();
+  return rows.map((row) => ({ id: row.id, firstName: row.first_name, lastName: row.last_name }));
+}
+
+/** Adds a comment to a live post; null when the post does not exist (any more). */
+export async function addComment(
+  db: Kysely<Database>,
+  postId: number,
+  memberId: number,
+  text: string,
+  now: string,
+): Promise<{ id: number } | null> {
+  return db.transaction().execute(async (trx) => {
+    const post = await findLivePost(trx, postId);
+    if (!post) return null;
+    const { id } = await trx
+      .insertInto('post_comments')
+      .values({ post_id: postId, member_id: memberId, text, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await notifyAuthor(trx, {
+      post,
+      actorId: memberId,
+      kind: 'comment',
+      commentId: id,
+      comment: text,
+      now,
+    });
+    return { id };
+  });
+}
+
+/** Deletes the comment if `memberId` wrote it (with the notification quoting it). */
+export async function deleteComment(
+  db: Kysely<Database>,
+  commentId: number,
+  memberId: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    // The quoting notification goes first since it refers to the comment; both deletions are
+    // limited to the member's own comment.
+    await trx
+      .deleteFrom('notifications')
+      .where('comment_id', 'in', (eb) =>
+        eb
+          .selectFrom('post_comments')
+          .select('id')
+          .where('id', '=', commentId)
+          .where('member_id', '=', memberId),
+      )
+      .execute();
+    const result = await trx
+      .deleteFrom('post_comments')
+      .where('id', '=', commentId)
+      .where('member_id', '=', memberId)
+      .executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  });
+}

@@ -1,0 +1,103 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+export type ImageType = 'image/jpeg' | 'image/png';
+
+/** A photo that cannot be stored; `message` is worded for the member who sent it. */
+export class MediaError extends Error {}
+
+/** Largest photo accepted, decoded. The client compresses its photos well below this. */
+export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
+
+/** Names are ours alone (random hex plus the type's extension), so nothing else ever matches. */
+const NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
+
+const EXTENSIONS: Record<ImageType, string> = { 'image/jpeg': 'jpg', 'image/png': 'png' };
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** The image type that the bytes really hold, whatever their sender claimed. */
+export function sniffImageType(bytes: Uint8Array): ImageType | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return 'image/jpeg';
+  }
+  if (bytes.length >= 8 && PNG_SIGNATURE.every((b, i) => bytes[i] === b)) return 'image/png';
+  return null;
+}
+
+export function isMediaName(name: string): boolean {
+  return NAME.test(name);
+}
+
+export function mediaTypeOf(name: string): ImageType {
+  return name.endsWith('.png') ? 'image/png' : 'image/jpeg';
+}
+
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+function decodeBase64(text: string): Buffer | null {
+  const compact = text.replace(/\s+/g, '');
+  if (compact.length === 0 || compact.length % 4 === 1 || !BASE64.test(compact)) return null;
+  return Buffer.from(compact, 'base64');
+}
+
+/**
+ * Bytes of a picture text: "data:image/…;base64," and Base64, or bare Base64. Member pictures
+ * are kept in this form, so a broken one yields null rather than an error.
+ */
+export function pictureTextBytes(text: string): Buffer | null {
+  return decodeBase64(text.slice(text.lastIndexOf(',') + 1));
+}
+
+const DATA_URI = /^data:image\/[a-z0-9.+-]+;base64,/i;
+
+/** Decodes a "data:image/jpeg;base64,…" photo and checks that it really is a JPEG or PNG. */
+export function decodePhotoDataUri(dataUri: string): { bytes: Buffer; type: ImageType } {
+  const head = DATA_URI.exec(dataUri);
+  if (!head) throw new MediaError('The photo must be sent as a data:image/…;base64 text.');
+  // Base64 is 4/3 of the bytes; refuse oversize texts before decoding them.
+  if (dataUri.length - head[0].length > (MAX_PHOTO_BYTES / 3) * 4 + 4) {
+    throw new MediaError('The photo is too large.');
+  }
+  const bytes = decodeBase64(dataUri.slice(head[0].length));
+  if (!bytes) throw new MediaError('The photo could not be read.');
+  const type = sniffImageType(bytes);
+  if (!type) throw new MediaError('The photo must be a JPEG or PNG image.');
+  return { bytes, type };
+}
+
+/** Photos as files under one folder, each under a name chosen here. */
+export class MediaStore {
+  constructor(readonly dir: string) {}
+
+  /** Stores the bytes of a JPEG or PNG and answers the name to address it by. */
+  async save(bytes: Uint8Array): Promise<string> {
+    const type = sniffImageType(bytes);
+    if (!type) throw new MediaError('The photo must be a JPEG or PNG image.');
+    if (bytes.length > MAX_PHOTO_BYTES) throw new MediaError('The photo is too large.');
+    const name = `${randomBytes(16).toString('hex')}.${EXTENSIONS[type]}`;
+    await mkdir(this.dir, { recursive: true });
+    // Written aside, then renamed: a reader never sees half a photo.
+    const partial = join(this.dir, `.${name}.part`);
+    await writeFile(partial, bytes, { flag: 'wx' });
+    await rename(partial, join(this.dir, name));
+    return name;
+  }
+
+  /** Stores a photo sent as a data URI; throws `MediaError` for anything but JPEG or PNG. */
+  async saveDataUri(dataUri: string): Promise<string> {
+    return this.save(decodePhotoDataUri(dataUri).bytes);
+  }
+
+  /** The stored bytes, or null for a name that is not ours or not (or no longer) stored. */
+  async read(name: string): Promise<Buffer | null> {
+    if (!isMediaName(name)) return null;
+    try {
+      return await readFile(join(this.dir, name));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,305 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPost } from '../src/db/feedPosts.js';
+import { bearer, createMember, loginAs, makeApp, type TestApp } from './helper.js';
+
+// The keys of the client's post record, in its order.
+const POST_KEYS = [
+  'type',
+  'forum_post_id',
+  'createdBy_id',
+  'createdBy_imageFile',
+  'createdBy_firstName',
+  'createdBy_lastName',
+  'created_dateTime',
+  'isMainGroup',
+  'group',
+  'group_id',
+  'forumPostText',
+  'tags',
+  'videos',
+  'images',
+  'links',
+  'comments',
+  'likesCount',
+  'isLiked',
+  'isAlertGenerated',
+  'repeatNumber',
+  'isNotificationEnabled',
+];
+
+const PICTURE = 'data:image/jpeg;base64,/9j/4AAQ';
+const PHOTO_A = `${'a'.repeat(32)}.jpg`;
+const PHOTO_B = `${'b'.repeat(32)}.png`;
+const MINUTE = 60_000;
+
+let app: TestApp;
+let token: string;
+let authorToken: string;
+let viewer: number;
+let author: number;
+let clubId: number;
+/** Post ids, oldest first. */
+const posts: number[] = [];
+
+async function post(authorId: number, fields: { groupId?: number; photos?: string[] } = {}) {
+  app.clock.advance(MINUTE);
+  return createPost(app.db, {
+    authorId,
+    groupId: fields.groupId ?? 1,
+    plantingId: null,
+    text: `Post ${posts.length + 1}`,
+    photos: fields.photos ?? [],
+    createdAt: new Date(app.config.now()).toISOString(),
+  });
+}
+
+async function call(url: string, payload?: object, auth = token) {
+  return app.inject({ method: 'POST', url, headers: bearer(auth), payload });
+}
+
+async function feedOf(url: string, payload: object) {
+  const answer = await call(url, payload);
+  expect(answer.statusCode).toBe(200);
+  const body = answer.json<{
+    status: boolean;
+    mobile_array_objects: string;
+    feed_objects_collection_array: string;
+  }>();
+  expect(body.status).toBe(true);
+  return {
+    posts: JSON.parse(body.mobile_array_objects) as Record<string, unknown>[],
+    index: JSON.parse(body.feed_objects_collection_array) as {
+      object_id: number;
+      type: string;
+      is_dispalyed: boolean;
+    }[],
+  };
+}
+
+async function single(objectId: string) {
+  const answer = await call('/api/api_get_feed_object', {
+    type: 'FORUM_POST',
+    object_id: objectId,
+  });
+  expect(answer.statusCode).toBe(200);
+  return JSON.parse(answer.json<{ mobile_array_objects: string }>().mobile_array_objects) as {
+    forum_post_id: number;
+  }[];
+}
+
+beforeAll(async () => {
+  app = await makeApp({ seed: false });
+  const me = await createMember(app, { first_name: 'Vimal', last_name: 'Silva' });
+  const other = await createMember(app, {
+    first_name: 'Nimal',
+    last_name: 'Perera',
+    image_file: PICTURE,
+  });
+  viewer = me.id;
+  author = other.id;
+  token = await loginAs(app, me.email, me.password);
+  authorToken = await loginAs(app, other.email, other.password);
+  const club = await app.db
+    .insertInto('groups')
+    .values({ name: 'Green Club' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  clubId = club.id;
+  // 13 posts: enough for a full first batch and an index that goes beyond it.
+  for (let i = 0; i < 13; i++) {
+    posts.push(await post(i % 2 === 0 ? author : viewer, { groupId: i === 12 ? clubId : 1 }));
+  }
+});
+afterAll(() => app.close());
+
+describe('feeds', () => {
+  it('answers the newest posts ready and an index of all, the first batch flagged', async () => {
+    const feed = await feedOf('/api/api_feed', { training_group_id: 1 });
+    const newestFirst = [...posts].reverse();
+    expect(feed.posts.map((p) => p.forum_post_id)).toEqual(newestFirst.slice(0, 10));
+    expect(feed.index).toEqual(
+      newestFirst.map((id, i) => ({ object_id: id, type: 'FORUM_POST', is_dispalyed: i < 10 })),
+    );
+    for (const p of feed.posts) expect(Object.keys(p)).toEqual(POST_KEYS);
+  });
+
+  it('narrows the member feed to one author, and either feed to a group', async () => {
+    const mine = await feedOf('/api/api_feed_myfeed', {
+      selected_user_id: author,
+      training_group_id: 1,
+    });
+    const byAuthor = posts.filter((_, i) => i % 2 === 0).reverse();
+    expect(mine.index.map((e) => e.object_id)).toEqual(byAuthor);
+    expect(mine.posts.every((p) => p.createdBy_id === author)).toBe(true);
+
+    const club = await feedOf('/api/api_feed', { training_group_id: clubId });
+    expect(club.index.map((e) => e.object_id)).toEqual([posts[12]]);
+    expect(club.posts[0]).toMatchObject({
+      isMainGroup: false,
+      group: 'Green Club',
+      group_id: clubId,
+    });
+
+    const nobody = await feedOf('/api/api_feed_myfeed', {
+      selected_user_id: 999_999,
+      training_group_id: 1,
+    });
+    expect(nobody).toEqual({ posts: [], index: [] });
+  });
+
+  it('caps the index at the 500 newest posts', async () => {
+    const big = await makeApp({ seed: false });
+    try {
+      const member = await createMember(big);
+      const rows = Array.from({ length: 520 }, (_, i) => ({
+        author_id: member.id,
+        group_id: 1,
+        planting_id: null,
+        text: `bulk ${i}`,
+        created_at: new Date(Date.UTC(2026, 0, 1) + i * MINUTE).toISOString(),
+        deleted_at: null,
+      }));
+      await big.db.insertInto('posts').values(rows).execute();
+      const answer = await big.inject({
+        method: 'POST',
+        url: '/api/api_feed',
+        headers: bearer(await loginAs(big, member.email, member.password)),
+        payload: { training_group_id: 1 },
+      });
+      const index = JSON.parse(answer.json().feed_objects_collection_array) as {
+        object_id: number;
+      }[];
+      expect(index).toHaveLength(500);
+      expect(index[0]!.object_id).toBe(520);
+      expect(index[499]!.object_id).toBe(21);
+    } finally {
+      await big.close();
+    }
+  });
+});
+
+describe('post objects', () => {
+  it('carry the author, photos as addresses, likes for the caller and comments oldest first', async () => {
+    const id = await post(author, { photos: [PHOTO_A, PHOTO_B] });
+    await call('/api/forum_post/api_set_like_forum_post', { forum_post_id: id, like_status: 1 });
+    app.clock.advance(MINUTE);
+    await call('/api/forum_post/api_post_comment_for_forum_post', {
+      forum_post_id: id,
+      forum_post_given_comment: 'first',
+    });
+    app.clock.advance(MINUTE);
+    await call(
+      '/api/forum_post/api_post_comment_for_forum_post',
+      { forum_post_id: id, forum_post_given_comment: 'second' },
+      authorToken,
+    );
+
+    const [seen] = await single(String(id));
+    const base = app.config.baseUrl;
+    expect(seen).toMatchObject({
+      type: 'FORUM_POST',
+      forum_post_id: id,
+      createdBy_id: author,
+      createdBy_imageFile: `${base}media/members/${author}`,
+      createdBy_firstName: 'Nimal',
+      createdBy_lastName: 'Perera',
+      created_dateTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+      isMainGroup: true,
+      group: 'Kelvo Community',
+      group_id: 1,
+      tags: [],
+      videos: [],
+      images: [{ imageCode: `${base}media/${PHOTO_A}` }, { imageCode: `${base}media/${PHOTO_B}` }],
+      links: [],
+      likesCount: 1,
+      isLiked: true,
+      isAlertGenerated: false,
+      repeatNumber: '0',
+      isNotificationEnabled: true,
+      comments: [
+        {
+          comment_id: expect.any(Number),
+          commentedBy_id: viewer,
+          commentedBy_imageFile: null,
+          commentedBy_firstName: 'Vimal',
+          commentedBy_lastName: 'Silva',
+          commented_dateTime: expect.any(String),
+          comment: 'first',
+        },
+        expect.objectContaining({
+          commentedBy_id: author,
+          commentedBy_imageFile: PICTURE,
+          comment: 'second',
+        }),
+      ],
+    });
+
+    // The same post seen by its author: the like is someone else's.
+    const asAuthor = await call(
+      '/api/api_get_feed_object',
+      { type: 'FORUM_POST', object_id: String(id) },
+      authorToken,
+    );
+    expect(JSON.parse(asAuthor.json().mobile_array_objects)[0]).toMatchObject({
+      likesCount: 1,
+      isLiked: false,
+    });
+  });
+
+  it('are fetched one by one by their id written as text; gone posts give an empty list', async () => {
+    expect((await single(String(posts[3]))).map((p) => p.forum_post_id)).toEqual([posts[3]]);
+    expect(await single('999999')).toEqual([]);
+    expect(await single('0')).toEqual([]);
+    expect(await single('9999999999')).toEqual([]);
+
+    const doomed = await post(viewer);
+    await call('/api/forum_post/api_delete_forum_post', { forum_post_id: doomed });
+    expect(await single(String(doomed))).toEqual([]);
+    const feed = await feedOf('/api/api_feed', { training_group_id: 1 });
+    expect(feed.index.map((e) => e.object_id)).not.toContain(doomed);
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['/api/api_feed', undefined],
+    ['/api/api_feed', {}],
+    ['/api/api_feed', { training_group_id: '1' }],
+    ['/api/api_feed', { training_group_id: 1.5 }],
+    ['/api/api_feed_myfeed', { training_group_id: 1 }],
+    ['/api/api_feed_myfeed', { selected_user_id: 'me', training_group_id: 1 }],
+    ['/api/api_get_feed_object', { type: 'FORUM_POST', object_id: 5 }],
+    ['/api/api_get_feed_object', { type: 'FORUM_POST', object_id: '5a' }],
+    ['/api/api_get_feed_object', { type: 'FORUM_POST', object_id: '' }],
+    ['/api/api_get_feed_object', { type: 'FORUM_POST', object_id: '-5' }],
+    ['/api/api_get_feed_object', { type: 'PHOTO', object_id: '5' }],
+    ['/api/api_get_feed_object', { object_id: '5' }],
+    ['/api/forum_post/api_set_like_forum_post', { forum_post_id: 1 }],
+    ['/api/forum_post/api_set_like_forum_post', { forum_post_id: 1, like_status: 2 }],
+    ['/api/forum_post/api_set_like_forum_post', { forum_post_id: 1, like_status: true }],
+    ['/api/forum_post/api_set_like_forum_post', { forum_post_id: '1', like_status: 1 }],
+    ['/api/forum_post/api_get_liked_users', { forum_post_id: null }],
+    ['/api/forum_post/api_post_comment_for_forum_post', { forum_post_id: 1 }],
+    [
+      '/api/forum_post/api_post_comment_for_forum_post',
+      { forum_post_id: 1, forum_post_given_comment: 5 },
+    ],
+    ['/api/forum_post/api_delete_comment', { comment_id: 'x' }],
+    ['/api/forum_post/api_delete_forum_post', { forum_post_id: 99_999_999_999 }],
+    ['/api/notification/api_edit_forum_post_notification', {}],
+    ['/api/notification/api_get_notified_feed_object', { notification_id: [1] }],
+  ])('%s refuses %j with 400', async (url, payload) => {
+    const answer = await call(url, payload);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toMatchObject({ status: false });
+  });
+
+  it('refuses requests without a valid bearer token', async () => {
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/api/api_feed',
+      payload: { training_group_id: 1 },
+    });
+    expect(answer.statusCode).toBe(401);
+  });
+});

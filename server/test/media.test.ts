@@ -1,0 +1,114 @@
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import jpeg from 'jpeg-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { landscapeJpeg } from '../src/media/landscape.js';
+import { encodePng } from '../src/media/png.js';
+import { MediaError, mediaDir, saveDataUri } from '../src/plugins/media.js';
+import { createMember, makeApp, type TestApp } from './helper.js';
+
+const JPEG = jpeg.encode({ width: 2, height: 2, data: Buffer.alloc(16, 200) }, 90).data;
+const PNG = encodePng(1, 1, new Uint8Array([0, 128, 0, 255]));
+const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00', 'latin1');
+const uri = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`;
+
+let app: TestApp;
+
+beforeAll(async () => {
+  app = await makeApp({ seed: false });
+});
+afterAll(() => app.close());
+
+const get = (url: string, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'GET', url, headers });
+
+describe('saveDataUri', () => {
+  it.each([
+    ['a JPEG', uri('image/jpeg', JPEG), JPEG, /^[0-9a-f]{32}\.jpg$/, 'image/jpeg'],
+    // The bytes decide the type, not the label the sender put on them.
+    ['a PNG labelled as JPEG', uri('image/jpeg', PNG), PNG, /^[0-9a-f]{32}\.png$/, 'image/png'],
+  ])('stores %s under a new name and serves it for good', async (_, text, bytes, name, type) => {
+    const stored = await saveDataUri(app.config, text);
+    expect(stored).toMatch(name);
+    const answer = await get(`/media/${stored}`);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.headers['cache-control']).toMatch(/max-age=31536000/);
+    expect(answer.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['bare Base64', JPEG.toString('base64')],
+    ['a text data URI', uri('text/plain', JPEG)],
+    ['a GIF', uri('image/gif', GIF)],
+    ['text that is not an image', uri('image/jpeg', Buffer.from('hello world'))],
+    ['nothing after the comma', 'data:image/jpeg;base64,'],
+    ['broken Base64', 'data:image/jpeg;base64,/9j/4AAQ*&^%'],
+    ['a truncated JPEG header', uri('image/jpeg', JPEG.subarray(0, 2))],
+  ])('refuses %s and stores nothing', async (_, text) => {
+    const before = readdirSafe();
+    await expect(saveDataUri(app.config, text)).rejects.toBeInstanceOf(MediaError);
+    expect(readdirSafe()).toEqual(before);
+  });
+});
+
+function readdirSafe(): string[] {
+  try {
+    return readdirSync(mediaDir(app.config)).sort();
+  } catch {
+    return [];
+  }
+}
+
+describe('GET /media', () => {
+  it.each([
+    `${'0'.repeat(32)}.jpg`,
+    '..%2Fkelvo.sqlite',
+    '..%2F..%2Fetc%2Fpasswd',
+    '%2E%2E%2Fkelvo.sqlite',
+    '../kelvo.sqlite',
+    'kelvo.sqlite',
+    'secret.jpg',
+    `${'A'.repeat(32)}.jpg`,
+  ])('answers 404 for %s', async (name) => {
+    // A file beside the photos that a loose name check would hand out.
+    mkdirSync(mediaDir(app.config), { recursive: true });
+    writeFileSync(join(mediaDir(app.config), 'secret.jpg'), JPEG);
+    const answer = await get(`/media/${name}`);
+    expect(answer.statusCode).toBe(404);
+  });
+
+  it("serves a member's picture from its stored text, or 404", async () => {
+    const pictured = await createMember(app, { image_file: uri('image/jpeg', JPEG) });
+    const plain = await createMember(app);
+    const broken = await createMember(app, {
+      image_file: 'data:image/jpeg;base64,bm90IGFuIGltYWdl',
+    });
+
+    const answer = await get(`/media/members/${pictured.id}`);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toBe('image/jpeg');
+    expect(answer.rawPayload.equals(JPEG)).toBe(true);
+    const again = await get(`/media/members/${pictured.id}`, {
+      'if-none-match': String(answer.headers.etag),
+    });
+    expect(again.statusCode).toBe(304);
+
+    for (const id of [plain.id, broken.id, 999_999]) {
+      expect((await get(`/media/members/${id}`)).statusCode).toBe(404);
+    }
+    expect((await get('/media/members/..%2F1')).statusCode).toBeGreaterThanOrEqual(400);
+  });
+});
+
+describe('generated photos', () => {
+  it('are the same for the same seed, differ between seeds, and decode as photos', () => {
+    const first = landscapeJpeg(7);
+    expect(landscapeJpeg(7).equals(first)).toBe(true);
+    expect(landscapeJpeg(8).equals(first)).toBe(false);
+    const decoded = jpeg.decode(first);
+    expect([decoded.width, decoded.height]).toEqual([480, 360]);
+    expect(first.length).toBeGreaterThan(15_000);
+    expect(first.length).toBeLessThan(80_000);
+  });
+});

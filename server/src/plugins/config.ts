@@ -42,6 +42,10 @@ export interface Config {
   tokenKey?: string;
   /** log2 of the scrypt cost for new password hashes (stored hashes carry their own). */
   scryptLogN: number;
+  /** Sign-in attempts (password grant and social) allowed per client address and minute. */
+  signInPerMinute: number;
+  /** Read the client address from X-Forwarded-For (behind a load balancer). */
+  trustProxy: boolean;
   logLevel: string;
   /** Where log lines go; stdout when unset. Tests capture the log through it. */
   logStream?: NodeJS.WritableStream;
@@ -62,6 +66,13 @@ function withSlash(url: string): string {
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value !== undefined && value.trim() !== '' ? value : undefined;
+}
+
+function positiveInt(value: string | undefined, name: string): number | undefined {
+  if (nonEmpty(value) === undefined) return undefined;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 1) throw new Error(`${name} must be a whole number`);
+  return number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -107,6 +118,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       : resolve(repoRoot, 'app/dist'),
     tokenKey: nonEmpty(env.KELVO_TOKEN_KEY),
     scryptLogN: 17,
+    signInPerMinute: positiveInt(env.KELVO_SIGNIN_PER_MINUTE, 'KELVO_SIGNIN_PER_MINUTE') ?? 30,
+    trustProxy: env.KELVO_TRUST_PROXY === 'true',
     logLevel: nonEmpty(env.KELVO_LOG_LEVEL) ?? 'info',
     now: () => Date.now(),
   };

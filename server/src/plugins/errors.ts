@@ -1,5 +1,12 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
+const ERROR_CODES: Record<number, string> = {
+  404: 'not_found',
+  413: 'request_too_large',
+  415: 'unsupported_media_type',
+  429: 'too_many_requests',
+};
+
 /** Error answers carry the fields every client reads: `status` false and an `error` code. */
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -13,7 +20,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
       // Fastify's own 4xx texts (bad JSON, too large, wrong content type) name no request data.
       return reply.code(status).send({
         status: false,
-        error: status === 413 ? 'request_too_large' : 'invalid_request',
+        error: ERROR_CODES[status] ?? 'invalid_request',
         error_description: error.message,
       });
     }

@@ -3,6 +3,7 @@ import { burnPasswordCheck, verifyPassword } from '../auth/passwords.js';
 import { ACCESS_TOKEN_SECONDS, rotateRefreshToken } from '../auth/tokens.js';
 import { clearFailures, isLocked, recordFailure } from '../db/loginFailures.js';
 import { findMemberByEmail, normaliseEmail } from '../db/members.js';
+import { signInLimit } from '../plugins/rateLimits.js';
 import { signInAnswer, signInAnswerSchema } from './signInAnswer.js';
 
 interface TokenBody {
@@ -28,6 +29,7 @@ export default async function oauthRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: TokenBody }>(
     '/oauth2/token',
     {
+      config: signInLimit(app),
       schema: {
         body: {
           type: 'object',

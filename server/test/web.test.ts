@@ -1,0 +1,111 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/plugins/config.js';
+import { makeApp } from './helper.js';
+
+const outer = mkdtempSync(join(tmpdir(), 'kelvo-client-'));
+const clientDir = join(outer, 'dist');
+mkdirSync(join(clientDir, 'assets'), { recursive: true });
+writeFileSync(join(outer, 'secret.txt'), 'not for the web');
+writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Kelvo</title>');
+writeFileSync(join(clientDir, 'assets', 'app.js'), 'console.log("kelvo")');
+
+const app = await makeApp({
+  seed: false,
+  clientDir,
+  allowedOrigins: loadConfig({ KELVO_BASE_URL: 'https://kelvo.example/' }).allowedOrigins,
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(outer, { recursive: true, force: true });
+});
+
+describe('CORS', () => {
+  it.each([
+    ['https://kelvo.example', true],
+    ['capacitor://localhost', true],
+    ['http://localhost', true],
+    ['https://localhost', true],
+    ['https://evil.example', false],
+    ['http://localhost:3000', false],
+    ['null', false],
+  ])('origin %s allowed: %s', async (origin, allowed) => {
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/open_api_summery_api',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    const post = await app.inject({
+      method: 'POST',
+      url: '/open_api_summery_api',
+      headers: { origin },
+    });
+    if (allowed) {
+      expect(preflight.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/authorization/i);
+      expect(post.headers['access-control-allow-origin']).toBe(origin);
+    } else {
+      expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+      expect(post.headers['access-control-allow-origin']).toBeUndefined();
+    }
+  });
+
+  it('reads the allow-list from KELVO_ALLOWED_ORIGINS', () => {
+    const config = loadConfig({ KELVO_ALLOWED_ORIGINS: 'https://a.example, https://b.example' });
+    expect(config.allowedOrigins).toEqual(['https://a.example', 'https://b.example']);
+  });
+});
+
+describe('the built client', () => {
+  it('is served at / and its files by path', async () => {
+    const index = await app.inject({ method: 'GET', url: '/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.body).toContain('<title>Kelvo</title>');
+    expect(index.headers['cache-control']).toBe('no-cache');
+    const script = await app.inject({ method: 'GET', url: '/assets/app.js' });
+    expect(script.body).toBe('console.log("kelvo")');
+  });
+
+  it('answers client routes with the index page, and nothing else', async () => {
+    const route = await app.inject({ method: 'GET', url: '/footprint?group=2' });
+    expect(route.statusCode).toBe(200);
+    expect(route.body).toContain('<title>Kelvo</title>');
+
+    for (const [method, url] of [
+      ['POST', '/footprint'],
+      ['GET', '/api/unknown'],
+      ['GET', '/open_api_unknown'],
+      ['GET', '/oauth2/unknown'],
+      ['GET', '/media/no-such-photo'],
+    ] as const) {
+      const answer = await app.inject({ method, url });
+      expect(answer.body, `${method} ${url}`).not.toContain('<title>Kelvo</title>');
+      expect(answer.statusCode, `${method} ${url}`).toBeGreaterThanOrEqual(400);
+    }
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt'])(
+    'never serves a file outside its folder: %s',
+    async (url) => {
+      const answer = await app.inject({ method: 'GET', url });
+      expect(answer.body).not.toContain('not for the web');
+    },
+  );
+
+  it('is skipped when it has not been built', async () => {
+    const bare = await makeApp({ seed: false, clientDir: join(clientDir, 'missing') });
+    try {
+      const answer = await bare.inject({ method: 'GET', url: '/' });
+      expect(answer.statusCode).toBe(404);
+      expect(answer.json()).toEqual({ status: false, error: 'not_found' });
+    } finally {
+      await bare.close();
+    }
+  });
+});

@@ -1,0 +1,101 @@
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, expect, it } from 'vitest';
+import { bearer, createMember, makeApp, passwordGrant } from './helper.js';
+
+/** Every method and full path, read back from Fastify's printed route tree. */
+function routesOf(app: FastifyInstance): { method: string; url: string }[] {
+  const stack: string[] = [];
+  const routes: { method: string; url: string }[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^((?:│ {3}| {4})*)[├└]── (.*?)(?: \(([A-Z, ]+)\))?$/.exec(line);
+    if (!match) continue;
+    const depth = match[1]!.length / 4;
+    stack.length = depth;
+    stack.push(match[2]!);
+    for (const method of (match[3] ?? '').split(', ').filter(Boolean)) {
+      if (method === 'GET' || method === 'POST') routes.push({ method, url: stack.join('') });
+    }
+  }
+  return routes;
+}
+
+const lines: string[] = [];
+const app = await makeApp({
+  logLevel: 'trace',
+  signInPerMinute: 10_000,
+  logStream: new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  }),
+});
+afterAll(() => app.close());
+
+it('never writes a password, token, code or Authorization value to the log', async () => {
+  const password = 'Canary-Password-5150';
+  const member = await createMember(app, { password });
+  const canaries = [password, 'Canary-Wrong-Password-88'];
+
+  // Issued tokens, pushed through the refresh grant and every authenticated route.
+  const session = (await passwordGrant(app, member.email, password)).json();
+  const rotated = (
+    await app.inject({
+      method: 'POST',
+      url: '/oauth2/token',
+      payload: { grant_type: 'refresh_token', refresh_token: session.refresh_token },
+    })
+  ).json();
+  canaries.push(
+    session.access_token,
+    session.refresh_token,
+    rotated.access_token,
+    rotated.refresh_token,
+  );
+  await passwordGrant(app, member.email, canaries[1]!);
+
+  const secretBody = {
+    username: member.email,
+    password: 'CanaryBodyPassword77',
+    refresh_token: 'CanaryBodyRefreshToken77',
+    grant_type: 'refresh_token',
+    accesstoken: 'CanaryGoogleAccess77',
+    idtoken: 'CanaryGoogleIdToken77',
+    accessToken: 'CanaryFacebookToken77',
+    userID: '77',
+    identityToken: 'CanaryAppleIdentity77',
+    code: 'CanaryCode77',
+    current_password: 'CanaryCurrent77',
+    new_password: 'CanaryNew77',
+  };
+  const forgedBearer = 'CanaryBearerToken77CanaryBearerToken77xyz';
+  canaries.push(
+    forgedBearer,
+    ...Object.values(secretBody).filter((value) => value.startsWith('Canary')),
+  );
+
+  const routes = routesOf(app);
+  expect(routes.map((route) => route.url)).toEqual(
+    expect.arrayContaining([
+      '/oauth2/token',
+      '/open_api_summery_api_by_group',
+      '/open_api_apple_login',
+    ]),
+  );
+  for (const { method, url } of routes) {
+    const target = url.replace(/:[a-z]+/g, 'Canary77Param');
+    for (const authorization of [bearer(rotated.access_token), bearer(forgedBearer)]) {
+      await app.inject({
+        method,
+        url: `${target}?access_token=${forgedBearer}`,
+        headers: authorization,
+        ...(method === 'POST' ? { payload: secretBody } : {}),
+      });
+    }
+  }
+
+  const log = lines.join('');
+  expect(log).toContain('incoming request');
+  for (const canary of canaries) expect(log).not.toContain(canary);
+});

@@ -1,0 +1,98 @@
+import { checkEntry, expectObject, readField } from '../models/record';
+import { ForumPostModel } from '../models/forumPost';
+import { CreateList } from '../resources/jsonToList';
+
+// Readers of the answers that are not records themselves: feed maps, action answers and the
+// lists of likers and notifications.
+
+/** One entry of the feed's index of further objects; other keys ride along untouched. */
+export interface FeedObjectEntry {
+  object_id: number;
+  is_dispalyed?: boolean;
+  [key: string]: unknown;
+}
+
+export interface ShownPosts {
+  shownData: ForumPostModel[];
+}
+
+export interface FeedResult extends ShownPosts {
+  hiddenData: FeedObjectEntry[];
+}
+
+/** The decoded answer of a sending operation; `status` true means done. */
+export interface ActionAnswer {
+  status?: unknown;
+  error?: unknown;
+  [key: string]: unknown;
+}
+
+const LIKER_FIELDS = {
+  likedBy_id: 'integer',
+  likedBy_firstName: 'text',
+  likedBy_lastName: 'text',
+} as const;
+const NOTIFICATION_FIELDS = {
+  notification_id: 'integer',
+  notification_message: 'text',
+  notification_dateTime: 'text',
+} as const;
+
+export type LikerEntry = ReturnType<typeof checkEntry<typeof LIKER_FIELDS>>;
+export type NotificationEntry = ReturnType<typeof checkEntry<typeof NOTIFICATION_FIELDS>>;
+
+export function readObject(json: unknown): Record<string, unknown> {
+  return expectObject('answer', json);
+}
+
+export const readActionAnswer: (json: unknown) => ActionAnswer = readObject;
+
+// The feed's lists travel as JSON texts inside the JSON answer.
+function innerJson(answer: Record<string, unknown>, key: string): unknown {
+  const text = answer[key];
+  if (typeof text !== 'string') throw new TypeError(`feed answer.${key}: expected a JSON text`);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new SyntaxError(`feed answer.${key}: not valid JSON`);
+  }
+}
+
+function readFeedObjectEntry(json: unknown): FeedObjectEntry {
+  const entry = expectObject('FeedObjectEntry', json);
+  if (readField('FeedObjectEntry', entry, 'object_id', 'integer') === null) {
+    throw new TypeError('FeedObjectEntry.object_id: expected integer, got nothing');
+  }
+  readField('FeedObjectEntry', entry, 'is_dispalyed', 'boolean');
+  return entry as FeedObjectEntry;
+}
+
+export function readShownPosts(json: unknown): ShownPosts {
+  const answer = expectObject('feed answer', json);
+  return {
+    shownData: new CreateList(ForumPostModel, innerJson(answer, 'mobile_array_objects')).getList(),
+  };
+}
+
+export function readFeed(json: unknown): FeedResult {
+  const { shownData } = readShownPosts(json);
+  const hidden = innerJson(json as Record<string, unknown>, 'feed_objects_collection_array');
+  if (!Array.isArray(hidden))
+    throw new TypeError('feed answer.feed_objects_collection_array: expected an array');
+  return { shownData, hiddenData: hidden.map(readFeedObjectEntry) };
+}
+
+function readEntries<E>(key: string, readEntry: (json: unknown) => E) {
+  return (json: unknown): E[] => {
+    const list = expectObject('answer', json)[key];
+    if (!Array.isArray(list)) throw new TypeError(`answer.${key}: expected an array`);
+    return list.map(readEntry);
+  };
+}
+
+export const readLikers = readEntries('likes_array', (json) =>
+  checkEntry('LikerEntry', LIKER_FIELDS, json),
+);
+export const readNotifications = readEntries('notifications_array', (json) =>
+  checkEntry('NotificationEntry', NOTIFICATION_FIELDS, json),
+);

@@ -1,0 +1,301 @@
+import axios, { type AxiosResponse } from 'axios';
+import type { AxiosCacheInstance, CacheRequestConfig } from 'axios-cache-interceptor';
+import { APP_TYPE, APP_VERSION, BASE_URL } from '../resources/constants';
+import { DioHelper, JSON_CONTENT_TYPE, joinUrl } from '../resources/dioHelper';
+import { debugLog } from '../platform/debugLog';
+import type { NavigatorHandle } from '../util/navigation';
+import { CACHE_MAX_AGE_MS } from './httpCache';
+import { errorText } from './httpLog';
+import {
+  REQUEST_KINDS,
+  answerForLog,
+  decodeJson,
+  decodeObject,
+  identityId,
+  type Body,
+  type Operation,
+  type RequestKind,
+} from './request';
+import { TOKEN_PATH, refreshSession } from './refresh';
+import { readAccessToken, storeSession } from './session';
+import type { ActionAnswer, NotificationEntry } from './answers';
+import { OPERATIONS, REGISTRATION_PATHS, SIGN_IN_PATHS } from './operations';
+
+export type {
+  ActionAnswer,
+  FeedObjectEntry,
+  FeedResult,
+  LikerEntry,
+  NotificationEntry,
+  ShownPosts,
+} from './answers';
+
+interface Request {
+  kind: RequestKind;
+  path: string;
+  /** Left out: the request has no body. */
+  body?: Body;
+  /** The map the cache sub key is taken from, when it is not the body itself. */
+  cacheBody?: Body;
+  bareClient?: boolean;
+  /** The answer carries tokens: the request log leaves it out. */
+  secretAnswer?: boolean;
+}
+
+/** A client made for one request: no base address, no response cache, no request log. */
+function bareClient() {
+  return axios.create({
+    headers: { 'Content-Type': JSON_CONTENT_TYPE },
+    responseType: 'text',
+    transformResponse: [(data: unknown) => data],
+  });
+}
+
+const registration = { app_type: APP_TYPE, app_version: APP_VERSION };
+
+/** Every backend operation; one instance per screen, holding that screen's navigation stack. */
+export class APIService {
+  readonly dio: AxiosCacheInstance = DioHelper.getDio();
+
+  constructor(readonly context: NavigatorHandle) {}
+
+  getCacheOption(path: string, body: object, token: string): CacheRequestConfig {
+    return {
+      headers: { Authorization: `Bearer ${token}` },
+      cache: { ttl: CACHE_MAX_AGE_MS },
+      cacheKey: { primaryKey: path, subKey: identityId(body) },
+    };
+  }
+
+  // Runs one declared operation: the refresh where its kind asks for it, the request, and the
+  // answer read only when its status is exactly 200; another 2xx status gives null.
+  private async request<T>(op: Operation<T>, body?: Body, cacheBody?: Body): Promise<T | null> {
+    const refresh = op.refresh ?? (REQUEST_KINDS[op.kind].refresh ? 'run' : 'skip');
+    if (refresh !== 'skip') {
+      const confirmed = await this.refreshToken();
+      if (!confirmed && refresh === 'gate') {
+        debugLog('NO DATA');
+        return null;
+      }
+    }
+    const response = await this.send({ ...op, body, cacheBody });
+    if (response.status !== 200) {
+      debugLog('NO DATA');
+      return null;
+    }
+    return op.read(decodeJson(op.path, response.data));
+  }
+
+  private async send(request: Request): Promise<AxiosResponse<string>> {
+    const { auth, cache } = REQUEST_KINDS[request.kind];
+    const token = auth === 'token' ? await readAccessToken() : '';
+    const config: CacheRequestConfig = cache
+      ? this.getCacheOption(request.path, request.cacheBody ?? request.body ?? {}, token)
+      : { cache: false, headers: auth === 'none' ? {} : { Authorization: `Bearer ${token}` } };
+    if (request.secretAnswer) config.secretAnswer = true;
+    if (request.bareClient)
+      return bareClient().post(joinUrl(BASE_URL, request.path), request.body, config);
+    return this.dio.post<string>(request.path, request.body, config);
+  }
+
+  // ---- Session
+
+  refreshToken(): Promise<boolean> {
+    return refreshSession(this.context, (path, body) =>
+      this.send({ kind: 'unauthenticated', path, body, secretAnswer: true }),
+    );
+  }
+
+  async login(email: string, password: string): Promise<boolean> {
+    const body = {
+      username: email,
+      password,
+      grant_type: 'password',
+      app_type: APP_TYPE,
+      app_version: APP_VERSION,
+    };
+    try {
+      const response = await this.send({
+        kind: 'unauthenticated',
+        path: TOKEN_PATH,
+        body,
+        secretAnswer: true,
+      });
+      if (response.status !== 200) {
+        debugLog(answerForLog(response.data));
+        debugLog('CANNOT LOGIN');
+        return false;
+      }
+      await storeSession(decodeObject(TOKEN_PATH, response.data));
+      return true;
+    } catch (error) {
+      debugLog(errorText(error));
+      return false;
+    }
+  }
+
+  // A sign-in answered without a token is asked once more with the same body.
+  private async signIn(path: string, body: Body): Promise<boolean> {
+    const post = () => this.send({ kind: 'unauthenticated', path, body, secretAnswer: true });
+    try {
+      let response = await post();
+      if (response.status === 200 && decodeObject(path, response.data).access_token == null) {
+        response = await post();
+      }
+      if (response.status !== 200) {
+        debugLog(answerForLog(response.data));
+        debugLog('CANNOT LOGIN');
+        return false;
+      }
+      await storeSession(decodeObject(path, response.data));
+      return true;
+    } catch (error) {
+      debugLog(errorText(error));
+      return false;
+    }
+  }
+
+  googleLogin(idToken: string): Promise<boolean> {
+    return this.signIn(SIGN_IN_PATHS.google, { accesstoken: '', idtoken: idToken });
+  }
+
+  faceBookLogin(accessToken: string, userId: string): Promise<boolean> {
+    return this.signIn(SIGN_IN_PATHS.facebook, { accessToken, userID: userId });
+  }
+
+  /** `identityToken` lets the backend check that the identity is Apple's and is this member's. */
+  appleLogin(
+    email: string,
+    givenName: string,
+    familyName: string,
+    userIdentifier: string,
+    identityToken: string,
+  ): Promise<boolean> {
+    return this.signIn(SIGN_IN_PATHS.apple, {
+      email,
+      fname: givenName,
+      lname: familyName,
+      password: userIdentifier,
+      identityToken,
+    });
+  }
+
+  // ---- Registration: the caller always gets an object with `status`.
+
+  private async register(path: string, body: Body, failure: string): Promise<ActionAnswer> {
+    const refused = { status: false, error: failure };
+    try {
+      const response = await this.send({ kind: 'unauthenticated', path, body });
+      if (response.status === 200) return decodeObject(path, response.data);
+      debugLog(answerForLog(response.data));
+    } catch (error) {
+      debugLog(errorText(error));
+    }
+    return refused;
+  }
+
+  checkUser(
+    email: string,
+    firstName: string,
+    lastName: string,
+    password: string,
+    contactNo: string,
+  ) {
+    return this.register(
+      REGISTRATION_PATHS.checkUser,
+      {
+        ...registration,
+        email,
+        password,
+        first_name: firstName,
+        last_name: lastName,
+        contact_no: contactNo,
+        nic: '111111111V',
+      },
+      'Cannot setup ! !',
+    );
+  }
+
+  userRegisterValidation(code: string) {
+    return this.register(REGISTRATION_PATHS.validate, { ...registration, code }, 'ERROR');
+  }
+
+  // ---- Open summaries
+
+  getSummaryData() {
+    return this.request(OPERATIONS.getSummaryData);
+  }
+
+  getSummaryDataByGroup(groupId: number) {
+    // The cache sub key comes from a map of its own, not from the body that is sent.
+    return this.request(
+      OPERATIONS.getSummaryDataByGroup,
+      { group_id: groupId },
+      { group_id: groupId },
+    ).then((summary) => {
+      if (summary) debugLog('SUMMARY OF GROUP', groupId, summary);
+      return summary;
+    });
+  }
+
+  // ---- Feed, posts and notifications
+
+  getAllPosts() {
+    return this.request(OPERATIONS.getAllPosts, { training_group_id: 1 });
+  }
+
+  getAllMyUserPosts(memberId: number) {
+    return this.request(OPERATIONS.getAllMyUserPosts, {
+      selected_user_id: memberId,
+      training_group_id: 1,
+    });
+  }
+
+  /** The id travels as decimal text. */
+  getSinglePost(objectId: number) {
+    return this.request(OPERATIONS.getSinglePost, {
+      type: 'FORUM_POST',
+      object_id: String(objectId),
+    });
+  }
+
+  /** `body`: `forum_post_id`, and `like_status` 1 to like or 0 to unlike. */
+  setLike(body: Body) {
+    return this.request(OPERATIONS.setLike, body);
+  }
+
+  getLikes(postId: number) {
+    return this.request(OPERATIONS.getLikes, { forum_post_id: postId });
+  }
+
+  /** `body`: `forum_post_id` and `forum_post_given_comment`. */
+  setComment(body: Body) {
+    return this.request(OPERATIONS.setComment, body);
+  }
+
+  deleteComment(commentId: number) {
+    return this.request(OPERATIONS.deleteComment, { comment_id: commentId });
+  }
+
+  deletePost(postId: number) {
+    return this.request(OPERATIONS.deletePost, { forum_post_id: postId });
+  }
+
+  turnOffNotifications(postId: number) {
+    return this.request(OPERATIONS.turnOffNotifications, { forum_post_id: postId });
+  }
+
+  /** Never fails: any error gives an empty list. */
+  async getNotifications(): Promise<NotificationEntry[] | null> {
+    try {
+      return await this.request(OPERATIONS.getNotifications);
+    } catch (error) {
+      debugLog(errorText(error));
+      return [];
+    }
+  }
+
+  getNotifiedPost(notificationId: number) {
+    return this.request(OPERATIONS.getNotifiedPost, { notification_id: notificationId });
+  }
+}

@@ -1,0 +1,85 @@
+import type { Operation } from './request';
+import {
+  readActionAnswer,
+  readFeed,
+  readLikers,
+  readNotifications,
+  readObject,
+  readShownPosts,
+} from './answers';
+
+// Every operation that follows the shared request shape: its path, its request kind and the
+// reader of its answer. Bodies are built by the `APIService` method of the same name.
+export const OPERATIONS = {
+  getSummaryData: { kind: 'open', path: '/open_api_summery_api', read: readObject },
+  getSummaryDataByGroup: { kind: 'open', path: '/open_api_summery_api_by_group', read: readObject },
+
+  getAllPosts: { kind: 'cached', refresh: 'gate', path: '/api/api_feed', read: readFeed },
+  getAllMyUserPosts: {
+    kind: 'cached',
+    refresh: 'gate',
+    path: '/api/api_feed_myfeed',
+    read: readFeed,
+  },
+  getSinglePost: {
+    kind: 'cached',
+    refresh: 'gate',
+    path: '/api/api_get_feed_object',
+    read: readShownPosts,
+  },
+  // Likers are always fetched fresh and without a refresh: their client has no cache.
+  getLikes: {
+    kind: 'cached',
+    refresh: 'skip',
+    bareClient: true,
+    path: '/api/forum_post/api_get_liked_users',
+    read: readLikers,
+  },
+  getNotifiedPost: {
+    kind: 'cached',
+    path: '/api/notification/api_get_notified_feed_object',
+    read: readShownPosts,
+  },
+  getNotifications: {
+    kind: 'cached',
+    path: '/api/notification/api_get_notifications',
+    read: readNotifications,
+  },
+  setLike: {
+    kind: 'plain',
+    path: '/api/forum_post/api_set_like_forum_post',
+    read: readActionAnswer,
+  },
+  setComment: {
+    kind: 'plain',
+    path: '/api/forum_post/api_post_comment_for_forum_post',
+    read: readActionAnswer,
+  },
+  deleteComment: {
+    kind: 'plain',
+    path: '/api/forum_post/api_delete_comment',
+    read: readActionAnswer,
+  },
+  deletePost: {
+    kind: 'plain',
+    path: '/api/forum_post/api_delete_forum_post',
+    read: readActionAnswer,
+  },
+  turnOffNotifications: {
+    kind: 'plain',
+    path: '/api/notification/api_edit_forum_post_notification',
+    read: readActionAnswer,
+  },
+} satisfies Record<string, Operation<unknown>>;
+
+/** The sign-in paths: open, and answered with a session (tokens) on success. */
+export const SIGN_IN_PATHS = {
+  google: '/open_api_google_login',
+  facebook: '/open_api_fb_login',
+  apple: '/open_api_apple_login',
+} as const;
+
+export const REGISTRATION_PATHS = {
+  checkUser: '/open_api_new_user_enter_user_details',
+  validate: '/open_api_validate_new_user',
+} as const;

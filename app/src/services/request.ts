@@ -1,0 +1,77 @@
+import { isJsonObject } from '../models/record';
+
+// The pieces every backend operation is made of: the four request kinds, the declaration of
+// one operation, the cache sub key and the decoding of answer texts.
+
+export type RequestKind = 'cached' | 'plain' | 'open' | 'unauthenticated';
+
+export const REQUEST_KINDS: Record<
+  RequestKind,
+  { refresh: boolean; auth: 'token' | 'empty' | 'none'; cache: boolean }
+> = {
+  cached: { refresh: true, auth: 'token', cache: true },
+  plain: { refresh: true, auth: 'token', cache: false },
+  open: { refresh: false, auth: 'empty', cache: true },
+  unauthenticated: { refresh: false, auth: 'none', cache: false },
+};
+
+export type Body = Record<string, unknown>;
+
+/** One backend operation as a declaration; the request helper of `APIService` runs it. */
+export interface Operation<T> {
+  kind: RequestKind;
+  path: string;
+  /**
+   * The refresh step, when it differs from the kind's: 'gate' ends the operation unsent with
+   * a null result when the session cannot be confirmed; 'skip' runs no refresh.
+   */
+  refresh?: 'gate' | 'skip';
+  /** Sent through a client of its own: no cache, no request log. */
+  bareClient?: boolean;
+  /** Turns the decoded answer into the result; a wrong shape is a TypeError. */
+  read: (json: unknown) => T;
+}
+
+const identities = new WeakMap<object, number>();
+// A random start keeps this run's sub keys away from the ones that answers stored on disk
+// by an earlier run were filed under.
+let nextIdentity = Math.floor(Math.random() * 2 ** 40);
+
+/** A number for this very object (not its content), as decimal text. */
+export function identityId(object: object): string {
+  let id = identities.get(object);
+  if (id === undefined) {
+    id = nextIdentity++;
+    identities.set(object, id);
+  }
+  return String(id);
+}
+
+// The parser's own message quotes the text, which may hold tokens: ours names only the path.
+export function decodeJson(path: string, text: unknown): unknown {
+  if (typeof text !== 'string') throw new TypeError(`The answer to ${path} is not text`);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new SyntaxError(`The answer to ${path} is not valid JSON`);
+  }
+}
+
+export function decodeObject(path: string, text: unknown): Record<string, unknown> {
+  const json = decodeJson(path, text);
+  if (!isJsonObject(json)) throw new TypeError(`The answer to ${path} is not a JSON object`);
+  return json;
+}
+
+/**
+ * An answer as the debug log may show it: decoded where it is JSON, so that the log masks
+ * the members that hold secrets, and otherwise only its length.
+ */
+export function answerForLog(text: unknown): unknown {
+  if (typeof text !== 'string') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return `(${text.length} characters, not JSON)`;
+  }
+}

@@ -110,24 +110,27 @@ describe('a batch', () => {
     await model.loadMoreItems();
     expect(api.calls).toEqual([11, 13, 14]);
     expect(index.map((e) => e.is_dispalyed)).toEqual([true, true, true, true, true, undefined]);
-    expect(index[4].extra).toBe('kept');
+    expect(index[4]?.extra).toBe('kept');
   });
 
   it.each([
     ['refused (null)', { refuse: [11] }],
     ['failing', { fail: [11] }],
-  ])('ends at a %s fetch, keeps what came before, and the next trigger retries it', async (_, opts) => {
-    const api = backend(opts);
-    const { model } = feed(posts(1, 2), entries(10, 11, 12), api);
-    await model.loadMoreItems();
-    expect(api.calls).toEqual([10, 11]);
-    expect(model.shownData.map((p) => p.id)).toEqual([1, 2, 10]);
-    expect(model.hiddenData.map((e) => e.is_dispalyed)).toEqual([true, undefined, undefined]);
-    expect(model.isLoadingMore).toBe(false);
+  ])(
+    'ends at a %s fetch, keeps what came before, and the next trigger retries it',
+    async (_, opts) => {
+      const api = backend(opts);
+      const { model } = feed(posts(1, 2), entries(10, 11, 12), api);
+      await model.loadMoreItems();
+      expect(api.calls).toEqual([10, 11]);
+      expect(model.shownData.map((p) => p.id)).toEqual([1, 2, 10]);
+      expect(model.hiddenData.map((e) => e.is_dispalyed)).toEqual([true, undefined, undefined]);
+      expect(model.isLoadingMore).toBe(false);
 
-    await model.loadMoreItems();
-    expect(api.calls).toEqual([10, 11, 11]);
-  });
+      await model.loadMoreItems();
+      expect(api.calls).toEqual([10, 11, 11]);
+    },
+  );
 
   it('drops answers that arrive after the screen is gone', async () => {
     const { model, api } = feed(posts(1, 2), entries(10, 11, 12));
@@ -136,7 +139,7 @@ describe('a batch', () => {
     await batch;
     expect(api.calls).toEqual([10]);
     expect(model.shownData).toHaveLength(2);
-    expect(model.hiddenData[0].is_dispalyed).toBeUndefined();
+    expect(model.hiddenData[0]?.is_dispalyed).toBeUndefined();
   });
 });
 

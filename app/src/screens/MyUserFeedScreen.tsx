@@ -1,0 +1,43 @@
+import { useState } from 'react';
+import type { UserModel } from '../models/user';
+import { APIService } from '../services/apiService';
+import { readStoredUser } from '../services/session';
+import { useNavigator } from '../util/stack';
+import { FeedView } from './feed/FeedView';
+import { useFeedPaging } from './feed/useFeedPaging';
+
+interface MyUserFeedScreenProps {
+  /** Whose posts to show; -1 is the signed-in member. */
+  selectedUserId: number;
+  setTitle: (title: string) => void;
+}
+
+/** One member's own posts: the signed-in member's trees, or another member's page. */
+export function MyUserFeedScreen({ selectedUserId, setTitle }: MyUserFeedScreenProps) {
+  const nav = useNavigator();
+  const [api] = useState(() => new APIService(nav));
+  const [user, setUser] = useState<UserModel | null>(null);
+
+  const feed = useFeedPaging({
+    firstLoad: async () => {
+      const stored = await readStoredUser();
+      setUser(stored);
+      const own = selectedUserId === -1 || selectedUserId === stored?.userId;
+      setTitle(`${own ? 'My ' : 'User '}Trees`);
+      const memberId = selectedUserId === -1 ? stored?.userId : selectedUserId;
+      if (memberId == null) return null;
+      return api.getAllMyUserPosts(memberId);
+    },
+    fetchObject: (objectId) => api.getSinglePost(objectId),
+  });
+
+  return (
+    <FeedView
+      feed={feed}
+      user={user}
+      setTitle={setTitle}
+      showTreeProfile={selectedUserId === -1}
+      empty={<p style={{ color: '#616161', fontSize: 16 }}>No Data...</p>}
+    />
+  );
+}

@@ -1,0 +1,303 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { IonAlert, IonButton, IonCard, IonIcon } from '@ionic/react';
+import { logoFacebook } from 'ionicons/icons';
+import type { CommentsModel } from '../models/comments';
+import type { ForumPostModel } from '../models/forumPost';
+import type { UserModel } from '../models/user';
+import { debugLog } from '../platform/debugLog';
+import { shareToFacebook } from '../platform/share';
+import { showToast } from '../platform/toast';
+import { Resources } from '../resources/resources';
+import { MyUserFeedScreen } from '../screens/MyUserFeedScreen';
+import { PhotoViewScreen } from '../screens/PhotoViewScreen';
+import type { PageBuilder } from '../util/navigation';
+import { Avatar } from './Avatar';
+import type { LikerEntry } from '../services/apiService';
+import { LikersDialog } from './post/LikersDialog';
+import { PostComments } from './post/PostComments';
+import { countLabel, photoAddresses, readComments } from './post/postData';
+import { PostHeader } from './post/PostHeader';
+import { PostOptionsSheet } from './post/PostOptionsSheet';
+import { postPage } from './post/postPages';
+import { PostPhotos } from './post/PostPhotos';
+import { usePostActions } from './post/usePostActions';
+import './post/post.css';
+
+export interface NewsPostWidgetProps {
+  index: number;
+  /** The feed's own record: likes are changed on it in place, so the feed keeps them. */
+  post: ForumPostModel;
+  user: UserModel | null;
+  onRemove: (index: number) => void;
+  showTreeProfile: boolean;
+  setTitle: (title: string) => void;
+}
+
+type Confirm = { kind: 'post' } | { kind: 'comment'; comment: CommentsModel };
+
+function open(page: PageBuilder | null): void {
+  if (!page) return;
+  const nav = Resources.navigationKey.current;
+  if (nav) nav.push(page);
+  else debugLog('No page stack to open the page on');
+}
+
+export function NewsPostWidget({
+  index,
+  post,
+  user,
+  onRemove,
+  showTreeProfile,
+  setTitle,
+}: NewsPostWidgetProps) {
+  const [comments, setComments] = useState(() => readComments(post));
+  const [visibleComments, setVisibleComments] = useState(() => Math.min(3, comments.length));
+  const [commentText, setCommentText] = useState('');
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [confirm, setConfirmState] = useState<Confirm | null>(null);
+  // The dialog's buttons may be the ones it was opened with: they read the question from here.
+  const confirmRef = useRef<Confirm | null>(null);
+  const setConfirm = (next: Confirm | null) => {
+    confirmRef.current = next;
+    setConfirmState(next);
+  };
+  const [likers, setLikers] = useState<LikerEntry[] | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const commentField = useRef<HTMLInputElement>(null);
+  const actions = usePostActions();
+  // Ionic's dialogs may keep the handlers they were opened with, while the card's position in
+  // the feed can change meanwhile: removal always goes by the position the card has now.
+  const removeSelf = useRef(() => onRemove(index));
+  useEffect(() => {
+    removeSelf.current = () => onRemove(index);
+  });
+
+  const postId = post.forum_post_id;
+  const isOwn = user?.userId != null && post.createdBy_id === user.userId;
+  const photos = photoAddresses(post);
+  const memberFeed = (memberId: number | null) =>
+    memberId === null
+      ? null
+      : () => <MyUserFeedScreen selectedUserId={memberId} setTitle={setTitle} />;
+
+  const like = async () => {
+    const wasLiked = post.isLiked === true;
+    const answer = await actions.run('Wait...', (api) =>
+      api.setLike({ forum_post_id: postId, like_status: wasLiked ? 0 : 1 }),
+    );
+    if (answer?.status !== true) return;
+    post.likesCount = (post.likesCount ?? 0) + (wasLiked ? -1 : 1);
+    post.isLiked = !wasLiked;
+    redraw();
+  };
+
+  const showLikers = async () => {
+    if (postId === null) return;
+    const answer = await actions.run('Loading...', (api) => api.getLikes(postId));
+    if (answer) setLikers(answer);
+  };
+
+  const send = async () => {
+    debugLog('SEND');
+    if (commentText === '') {
+      showToast('Please Type a comment...', 'error');
+      return;
+    }
+    const answer = await actions.run('Commenting...', (api) =>
+      api.setComment({ forum_post_id: postId, forum_post_given_comment: commentText }),
+    );
+    if (answer?.status !== true) return;
+    const added: CommentsModel = {
+      // With the answer's id the new comment can be deleted at once.
+      comment_id: Number.isInteger(answer.comment_id) ? (answer.comment_id as number) : null,
+      commentedBy_id: user?.userId ?? null,
+      commentedBy_imageFile: user?.user_imageFile ?? null,
+      commentedBy_firstName: user?.user_firstName ?? null,
+      commentedBy_lastName: user?.user_lastName ?? null,
+      commented_dateTime:
+        typeof answer.commentedDateTime === 'string' ? answer.commentedDateTime : null,
+      comment: typeof answer.comment === 'string' ? answer.comment : null,
+    };
+    setComments((list) => [...list, added]);
+    setCommentText('');
+  };
+
+  const askDeleteComment = (comment: CommentsModel) => {
+    debugLog('LONG PRESSE');
+    if (user?.userId == null || comment.commentedBy_id !== user.userId) return;
+    // A comment sent before the backend told its id cannot be addressed yet.
+    if (comment.comment_id === null) return;
+    setConfirm({ kind: 'comment', comment });
+  };
+
+  const confirmed = async () => {
+    const confirm = confirmRef.current;
+    if (!confirm) return;
+    if (confirm.kind === 'post') {
+      if (postId === null) return;
+      const answer = await actions.run('Deleting...', (api) => api.deletePost(postId));
+      if (answer?.status !== true) return;
+      setConfirm(null);
+      setSheetOpen(false);
+      removeSelf.current();
+      return;
+    }
+    const { comment } = confirm;
+    if (comment.comment_id === null) return;
+    const commentId = comment.comment_id;
+    const answer = await actions.run('Deleting...', (api) => api.deleteComment(commentId));
+    if (answer?.status !== true) return;
+    setComments((list) => list.filter((c) => c !== comment));
+    setVisibleComments((n) => Math.max(0, n - 1));
+    setConfirm(null);
+  };
+
+  const turnOffNotifications = async () => {
+    if (postId === null) return;
+    const answer = await actions.run('Notification updating...', (api) =>
+      api.turnOffNotifications(postId),
+    );
+    if (answer?.status !== true) return;
+    setSheetOpen(false);
+    removeSelf.current();
+  };
+
+  return (
+    <IonCard className="news-post" data-post-id={postId ?? undefined}>
+      <PostHeader
+        post={post}
+        showOptions={isOwn}
+        onAuthor={() => {
+          debugLog('Name Clicked');
+          open(memberFeed(post.createdBy_id));
+        }}
+        onGroup={() => {
+          debugLog('Group Clicked');
+          open(postPage('groupInfo', post.group_id, setTitle));
+        }}
+        onOptions={() => {
+          debugLog('DOTS CLICKED PRE...');
+          setSheetOpen(true);
+        }}
+      />
+      <p className="news-post-note">{post.forumPostText ?? ''}</p>
+      <PostPhotos
+        addresses={photos}
+        onOpen={(address) => {
+          debugLog('object');
+          open(() => <PhotoViewScreen imageUrl={address} />);
+        }}
+      />
+      <div className="news-post-counts">
+        <button type="button" onClick={showLikers}>
+          {countLabel(post.likesCount ?? 0, 'Like')}
+        </button>
+        <span>{countLabel(post.comments?.length ?? 0, 'Comment')}</span>
+      </div>
+      <div className="news-post-divider" />
+      <div className="news-post-actions">
+        <IonButton fill="clear" onClick={like}>
+          <img
+            src={post.isLiked === true ? 'assets/images/liked.png' : 'assets/images/like.png'}
+            alt=""
+            data-liked={post.isLiked === true ? 'true' : 'false'}
+          />
+          Like
+        </IonButton>
+        <IonButton fill="clear" onClick={() => commentField.current?.focus()}>
+          <img src="assets/images/comments.png" alt="" />
+          Comment
+        </IonButton>
+        <IonButton
+          fill="clear"
+          onClick={() => void shareToFacebook(post.forumPostText ?? '', photos[0])}
+        >
+          <IonIcon icon={logoFacebook} />
+          Share
+        </IonButton>
+      </div>
+      <div className="news-post-divider" />
+      <PostComments
+        comments={comments}
+        visibleComments={visibleComments}
+        onOpen={(comment) => {
+          debugLog('NAME TAP');
+          open(memberFeed(comment.commentedBy_id));
+        }}
+        onLongPress={askDeleteComment}
+        onSeeAll={() => setVisibleComments(comments.length)}
+      />
+      <div className="news-post-comment-field">
+        <Avatar image={user?.user_imageFile} size="calc(0.09 * var(--kelvo-screen-width))" />
+        <div className="news-post-comment-input">
+          <input
+            ref={commentField}
+            type="text"
+            placeholder="Comment Here..."
+            aria-label="Comment Here..."
+            value={commentText}
+            onChange={(event) => setCommentText(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') void send();
+            }}
+          />
+          <button type="button" className="news-post-send" aria-label="Send" onClick={send}>
+            <img src="assets/images/send.png" alt="" />
+          </button>
+        </div>
+      </div>
+
+      <LikersDialog
+        likers={likers}
+        onClose={() => setLikers(null)}
+        onLiker={(liker) => {
+          setLikers(null);
+          open(
+            memberFeed(Number.isInteger(liker.likedBy_id) ? (liker.likedBy_id as number) : null),
+          );
+        }}
+      />
+      {isOwn && (
+        <PostOptionsSheet
+          isOpen={sheetOpen}
+          showTreeProfile={showTreeProfile}
+          onClose={() => setSheetOpen(false)}
+          onTreeProfile={() => {
+            debugLog('DOTS CLICKED...');
+            setSheetOpen(false);
+            open(postPage('treeProfile', postId, setTitle));
+          }}
+          onDelete={() => {
+            debugLog('DOTS CLICKED...');
+            setConfirm({ kind: 'post' });
+          }}
+          onTurnOffNotifications={() => {
+            debugLog('DOTS CLICKED...');
+            void turnOffNotifications();
+          }}
+        />
+      )}
+      <IonAlert
+        isOpen={confirm !== null}
+        header="Confirm Delete"
+        message={
+          confirm?.kind === 'comment'
+            ? 'Are you sure delete this comment?'
+            : 'Are you sure delete this post?'
+        }
+        onDidDismiss={() => setConfirm(null)}
+        buttons={[
+          { text: 'Cancel', role: 'cancel' },
+          {
+            text: 'OK',
+            // The dialog stays open until the backend has confirmed the deletion.
+            handler: () => {
+              void confirmed();
+              return false;
+            },
+          },
+        ]}
+      />
+    </IonCard>
+  );
+}

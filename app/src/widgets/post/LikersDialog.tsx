@@ -1,0 +1,40 @@
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import type { LikerEntry } from '../../services/apiService';
+import { fullName } from './postData';
+
+interface LikersDialogProps {
+  /** The likers to list; null keeps the dialog closed. */
+  likers: readonly LikerEntry[] | null;
+  onClose: () => void;
+  onLiker: (liker: LikerEntry) => void;
+}
+
+export function LikersDialog({ likers, onClose, onLiker }: LikersDialogProps) {
+  return (
+    <IonModal isOpen={likers !== null} onDidDismiss={onClose} className="likers-dialog">
+      <div className="likers-dialog-body" role="dialog" aria-label="People who liked">
+        <div className="likers-dialog-head">
+          <h2>People who liked</h2>
+          <IonButton
+            fill="clear"
+            aria-label="Close"
+            onClick={onClose}
+            className="likers-dialog-close"
+          >
+            <IonIcon slot="icon-only" icon={close} />
+          </IonButton>
+        </div>
+        <ul className="likers-dialog-list">
+          {(likers ?? []).map((liker, i) => (
+            <li key={i}>
+              <button type="button" onClick={() => onLiker(liker)}>
+                {fullName(liker.likedBy_firstName ?? null, liker.likedBy_lastName ?? null)}
+              </button>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </IonModal>
+  );
+}

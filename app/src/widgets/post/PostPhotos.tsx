@@ -1,0 +1,19 @@
+import { ProgressiveImage } from '../ProgressiveImage';
+
+interface PostPhotosProps {
+  addresses: readonly string[];
+  onOpen: (address: string) => void;
+}
+
+export function PostPhotos({ addresses, onOpen }: PostPhotosProps) {
+  if (addresses.length === 0) return null;
+  return (
+    <div className="news-post-photos">
+      {addresses.map((address, i) => (
+        <div key={i} className="news-post-photo">
+          <ProgressiveImage src={address} alt={`Photo ${i + 1}`} onClick={() => onOpen(address)} />
+        </div>
+      ))}
+    </div>
+  );
+}

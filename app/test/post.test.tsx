@@ -1,0 +1,353 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { ForumPostModel } from '../src/models/forumPost';
+import { UserModel } from '../src/models/user';
+import { MyUserFeedScreen } from '../src/screens/MyUserFeedScreen';
+import { PhotoViewScreen } from '../src/screens/PhotoViewScreen';
+import { NewsPostWidget } from '../src/widgets/NewsPostWidget';
+import { commentJson, postJson, userJson } from './factories';
+import { recordPages, renderPage, signIn, watchOverlay, watchToasts } from './feedSupport';
+import { answer, debugLines, seenRequests, useBackend } from './server';
+
+useBackend();
+
+const ME = userJson({ userId: 7 });
+const photo = (n: number) => ({ imageCode: `http://localhost:8080/media/p${n}.jpg` });
+const comments = (n: number, by = 7) =>
+  Array.from({ length: n }, (_, i) =>
+    commentJson({ comment_id: 31 + i, commentedBy_id: by, comment: `comment ${i + 1}` }),
+  );
+
+function showCard(
+  post: Record<string, unknown> = {},
+  {
+    showTreeProfile = false,
+    user = ME,
+  }: { showTreeProfile?: boolean; user?: Record<string, unknown> } = {},
+) {
+  signIn(user);
+  const record = ForumPostModel.fromJson(postJson({ images: [photo(1)], ...post }));
+  const onRemove = vi.fn();
+  const pages = recordPages();
+  renderPage(() => (
+    <NewsPostWidget
+      index={4}
+      post={record}
+      user={UserModel.fromJson(user)}
+      onRemove={onRemove}
+      showTreeProfile={showTreeProfile}
+      setTitle={() => {}}
+    />
+  ));
+  return { record, onRemove, pages };
+}
+
+const bodiesTo = async (path: string) =>
+  (await seenRequests()).filter((r) => r.path === path).map((r) => r.body);
+const commentRow = (text: string) =>
+  screen.getByText(text).closest('.news-post-comment') as HTMLElement;
+const likeIcon = () => screen.getByText('Like', { selector: 'ion-button' }).querySelector('img');
+// Ionic hands the button's label to the native button inside its shadow root.
+const optionsButton = () => document.querySelector<HTMLElement>('ion-button.news-post-options');
+const sheetEntries = () =>
+  [...document.querySelectorAll('ion-action-sheet .action-sheet-button-label')].map(
+    (e) => e.textContent,
+  );
+
+describe('the card', () => {
+  it.each([
+    { likes: 1, n: 1, words: ['1 Like', '1 Comment'], listed: 1, seeAll: false },
+    { likes: 0, n: 5, words: ['0 Likes', '5 Comments'], listed: 3, seeAll: true },
+    { likes: 3, n: 0, words: ['3 Likes', '0 Comments'], listed: 0, seeAll: false },
+  ])('with $likes likes and $n comments reads $words', ({ likes, n, words, listed, seeAll }) => {
+    showCard({ likesCount: likes, comments: comments(n) });
+    for (const word of words) expect(screen.getByText(word)).toBeInTheDocument();
+    expect(document.querySelectorAll('.news-post-comment')).toHaveLength(listed);
+    expect(screen.queryByText('See All') !== null).toBe(seeAll);
+  });
+
+  it('lists every comment after See All', () => {
+    showCard({ comments: comments(5) });
+    fireEvent.click(screen.getByText('See All'));
+    expect(document.querySelectorAll('.news-post-comment')).toHaveLength(5);
+    expect(screen.queryByText('See All')).toBeNull();
+  });
+
+  it.each([
+    [true, 'Nimali Perera Planted a tree '],
+    [false, 'Nimali Perera Planted a tree Mango Friends'],
+  ])('names the group only outside the main group (isMainGroup %s)', (isMainGroup, line) => {
+    showCard({ isMainGroup, group: 'Mango Friends' });
+    expect(document.querySelector('.news-post-headline')?.textContent).toBe(line);
+  });
+});
+
+describe('likes', () => {
+  it('likes and unlikes on the record itself, under the "Wait..." overlay', async () => {
+    const overlay = watchOverlay();
+    answer('/api/forum_post/api_set_like_forum_post', { json: { status: true } });
+    const { record } = showCard({ likesCount: 0, isLiked: false });
+    expect(likeIcon()).toHaveAttribute('src', 'assets/images/like.png');
+
+    fireEvent.click(screen.getByText('Like', { selector: 'ion-button' }));
+    await screen.findByText('1 Like');
+    expect(likeIcon()).toHaveAttribute('src', 'assets/images/liked.png');
+    expect(record).toMatchObject({ likesCount: 1, isLiked: true });
+
+    fireEvent.click(screen.getByText('Like', { selector: 'ion-button' }));
+    await screen.findByText('0 Likes');
+    expect(likeIcon()).toHaveAttribute('src', 'assets/images/like.png');
+    expect(await bodiesTo('/api/forum_post/api_set_like_forum_post')).toEqual([
+      { forum_post_id: 101, like_status: 1 },
+      { forum_post_id: 101, like_status: 0 },
+    ]);
+    expect(overlay.shown).toEqual(['Wait...', 'Wait...']);
+    expect(overlay.isClosed()).toBe(true);
+  });
+
+  it.each([
+    ['refused', { json: { status: false, error: 'no' } }],
+    ['failing', { status: 500, text: 'boom' }],
+  ] as const)('leaves the card unchanged when the like is %s', async (_, reply) => {
+    const overlay = watchOverlay();
+    answer('/api/forum_post/api_set_like_forum_post', reply);
+    const { record } = showCard({ likesCount: 2, isLiked: false });
+    fireEvent.click(screen.getByText('Like', { selector: 'ion-button' }));
+    await waitFor(() => expect(overlay.shown).toHaveLength(1));
+    await waitFor(() => expect(overlay.isClosed()).toBe(true));
+    expect(screen.getByText('2 Likes')).toBeInTheDocument();
+    expect(record).toMatchObject({ likesCount: 2, isLiked: false });
+  });
+
+  it('lists the likers, and a tapped liker closes the list and opens their feed', async () => {
+    answer('/api/forum_post/api_get_liked_users', {
+      json: {
+        likes_array: [
+          { likedBy_id: 12, likedBy_firstName: 'Kamal', likedBy_lastName: 'Silva' },
+          { likedBy_id: 13, likedBy_firstName: 'Ruwani', likedBy_lastName: 'Fernando' },
+        ],
+      },
+    });
+    const { pages } = showCard();
+    fireEvent.click(screen.getByText('3 Likes'));
+    const dialog = await screen.findByRole('dialog', { name: 'People who liked' });
+    expect(
+      within(dialog)
+        .getAllByRole('button', { name: /Silva|Fernando/ })
+        .map((b) => b.textContent),
+    ).toEqual(['Kamal Silva', 'Ruwani Fernando']);
+    fireEvent.click(within(dialog).getByText('Ruwani Fernando'));
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'People who liked' })).toBeNull(),
+    );
+    expect(pages).toHaveLength(1);
+    expect(pages[0]?.type).toBe(MyUserFeedScreen);
+    expect(pages[0]?.props).toMatchObject({ selectedUserId: 13 });
+  });
+
+  it('shows nothing when the likers answer is refused', async () => {
+    const overlay = watchOverlay();
+    answer('/api/forum_post/api_get_liked_users', { status: 204 });
+    showCard();
+    fireEvent.click(screen.getByText('3 Likes'));
+    await waitFor(() => expect(overlay.shown).toEqual(['Loading...']));
+    await waitFor(() => expect(overlay.isClosed()).toBe(true));
+    expect(screen.queryByRole('dialog', { name: 'People who liked' })).toBeNull();
+  });
+});
+
+describe('comments', () => {
+  const type = (text: string) =>
+    fireEvent.change(screen.getByPlaceholderText('Comment Here...'), { target: { value: text } });
+  const send = () => fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+
+  it('refuses an empty comment with a toast and sends nothing', async () => {
+    const toasts = watchToasts();
+    showCard();
+    send();
+    expect(toasts).toMatchObject([{ text: 'Please Type a comment...', kind: 'error' }]);
+    expect(await seenRequests()).toEqual([]);
+  });
+
+  it('sends the text as typed, adds the answer as a comment that can be deleted at once', async () => {
+    const overlay = watchOverlay();
+    answer('/api/forum_post/api_post_comment_for_forum_post', {
+      json: {
+        status: true,
+        comment: '  Lovely ',
+        commentedDateTime: '2024-06-01 08:00',
+        comment_id: 77,
+      },
+    });
+    answer('/api/forum_post/api_delete_comment', { json: { status: true } });
+    showCard({ comments: comments(1) });
+    type('  Lovely ');
+    send();
+    await waitFor(() => expect(screen.getByPlaceholderText('Comment Here...')).toHaveValue(''));
+    expect(await bodiesTo('/api/forum_post/api_post_comment_for_forum_post')).toEqual([
+      { forum_post_id: 101, forum_post_given_comment: '  Lovely ' },
+    ]);
+    // The count line keeps the record's comments; the new one waits behind See All.
+    expect(screen.getByText('1 Comment')).toBeInTheDocument();
+    expect(document.querySelectorAll('.news-post-comment')).toHaveLength(1);
+    fireEvent.click(screen.getByText('See All'));
+    expect(commentRow('Lovely')).toHaveTextContent('2024-06-01 08:00');
+
+    fireEvent.contextMenu(commentRow('Lovely'));
+    fireEvent.click(await screen.findByText('OK'));
+    await waitFor(() => expect(screen.queryByText('Lovely')).toBeNull());
+    expect(await bodiesTo('/api/forum_post/api_delete_comment')).toEqual([{ comment_id: 77 }]);
+    expect(overlay.shown).toEqual(['Commenting...', 'Deleting...']);
+  });
+
+  it('deletes an own listed comment: two of four listed, See All stays', async () => {
+    answer('/api/forum_post/api_delete_comment', { json: { status: true } });
+    showCard({ comments: comments(5) });
+    fireEvent.contextMenu(commentRow('comment 2'));
+    expect(await screen.findByText('Confirm Delete')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('OK'));
+    await waitFor(() => expect(screen.queryByText('comment 2')).toBeNull());
+    expect(document.querySelectorAll('.news-post-comment')).toHaveLength(2);
+    expect(screen.getByText('See All')).toBeInTheDocument();
+    expect(await bodiesTo('/api/forum_post/api_delete_comment')).toEqual([{ comment_id: 32 }]);
+  });
+
+  it('ignores a long press on another member’s comment', async () => {
+    showCard({ comments: comments(1, 12) });
+    fireEvent.contextMenu(commentRow('comment 1'));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(document.querySelector('ion-alert:not(.overlay-hidden)')).toBeNull();
+    expect(screen.queryByText('Are you sure delete this comment?')).toBeNull();
+  });
+});
+
+describe('what the card opens', () => {
+  it.each([
+    [
+      'the author',
+      () => fireEvent.click(screen.getByText(/Nimali Perera/, { selector: '.news-post-author' })),
+      MyUserFeedScreen,
+      { selectedUserId: 7 },
+    ],
+    [
+      'a comment row',
+      () => fireEvent.click(commentRow('Well done')),
+      MyUserFeedScreen,
+      { selectedUserId: 12 },
+    ],
+    [
+      'a photo',
+      () => fireEvent.click(screen.getByRole('button', { name: 'Photo 2' })),
+      PhotoViewScreen,
+      { imageUrl: photo(2).imageCode },
+    ],
+  ])('opens a page for %s', (_, tap, screenType, props) => {
+    const { pages } = showCard({
+      images: [photo(1), photo(2)],
+      comments: [commentJson({ commentedBy_id: 12 })],
+    });
+    tap();
+    expect(pages).toHaveLength(1);
+    expect(pages[0]?.type).toBe(screenType);
+    expect(pages[0]?.props).toMatchObject(props);
+  });
+
+  it('leaves a debug line for the group page, which is not part of the app yet', () => {
+    const { pages } = showCard({ isMainGroup: false, group: 'Mango Friends', group_id: 4 });
+    fireEvent.click(screen.getByText('Mango Friends'));
+    expect(pages).toEqual([]);
+    expect(debugLines.join('\n')).toContain('Group Clicked');
+  });
+
+  it.each([
+    ['its first photo', [photo(1), photo(2)], photo(1).imageCode],
+    ['the app’s address without photos', [], 'https://www.kelvo.org'],
+  ])('shares the note with %s', (_, images, link) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    showCard({ images, forumPostText: 'Mango & more' });
+    fireEvent.click(screen.getByText('Share', { selector: 'ion-button' }));
+    const url = new URL(String(open.mock.calls[0]?.[0]));
+    expect(url.origin + url.pathname).toBe('https://www.facebook.com/sharer/sharer.php');
+    expect(url.searchParams.get('u')).toBe(link);
+    expect(url.searchParams.get('quote')).toBe('Mango & more');
+  });
+});
+
+describe('the options of an own post', () => {
+  const openSheet = async () => {
+    fireEvent.click(optionsButton() as HTMLElement);
+    await waitFor(() => expect(sheetEntries().length).toBeGreaterThan(0));
+  };
+  const tapEntry = (text: string) =>
+    fireEvent.click(screen.getByText(text, { selector: '.action-sheet-button-label' }));
+
+  it('has no options button on another member’s post', () => {
+    showCard({ createdBy_id: 12 });
+    expect(optionsButton()).toBeNull();
+  });
+
+  it.each([
+    [false, ['Delete', 'Turn Off Notifications']],
+    [true, ['Tree Profile', 'Delete', 'Turn Off Notifications']],
+  ])('offers the entries for showTreeProfile %s', async (showTreeProfile, entries) => {
+    showCard({}, { showTreeProfile });
+    await openSheet();
+    expect(sheetEntries()).toEqual(entries);
+  });
+
+  it('asks before deleting; Cancel sends nothing, OK deletes and removes the card', async () => {
+    const overlay = watchOverlay();
+    answer('/api/forum_post/api_delete_forum_post', { json: { status: true } });
+    const { onRemove } = showCard();
+    await openSheet();
+    tapEntry('Delete');
+    expect(await screen.findByText('Are you sure delete this post?')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('Cancel'));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(await seenRequests()).toEqual([]);
+
+    tapEntry('Delete');
+    fireEvent.click(await screen.findByText('OK'));
+    await waitFor(() => expect(onRemove).toHaveBeenCalledWith(4));
+    expect(await bodiesTo('/api/forum_post/api_delete_forum_post')).toEqual([
+      { forum_post_id: 101 },
+    ]);
+    expect(overlay.shown).toEqual(['Deleting...']);
+    expect(overlay.isClosed()).toBe(true);
+  });
+
+  it('keeps the card when the backend refuses the deletion', async () => {
+    answer('/api/forum_post/api_delete_forum_post', { json: { status: false } });
+    const { onRemove } = showCard();
+    await openSheet();
+    tapEntry('Delete');
+    fireEvent.click(await screen.findByText('OK'));
+    await waitFor(async () =>
+      expect(await bodiesTo('/api/forum_post/api_delete_forum_post')).toHaveLength(1),
+    );
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(onRemove).not.toHaveBeenCalled();
+    expect(screen.getByText('Are you sure delete this post?')).toBeInTheDocument();
+  });
+
+  it('turns off the notifications and removes the card', async () => {
+    const overlay = watchOverlay();
+    answer('/api/notification/api_edit_forum_post_notification', { json: { status: true } });
+    const { onRemove } = showCard();
+    await openSheet();
+    tapEntry('Turn Off Notifications');
+    await waitFor(() => expect(onRemove).toHaveBeenCalledWith(4));
+    expect(await bodiesTo('/api/notification/api_edit_forum_post_notification')).toEqual([
+      { forum_post_id: 101 },
+    ]);
+    expect(overlay.shown).toEqual(['Notification updating...']);
+  });
+
+  it('opens nothing for the tree profile while that page is not part of the app', async () => {
+    const { pages } = showCard({}, { showTreeProfile: true });
+    await openSheet();
+    tapEntry('Tree Profile');
+    expect(pages).toEqual([]);
+    expect(debugLines.join('\n')).toContain('No treeProfile page');
+  });
+});

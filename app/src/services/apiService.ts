@@ -106,40 +106,22 @@ export class APIService {
     );
   }
 
-  async login(email: string, password: string): Promise<boolean> {
-    const body = {
-      username: email,
-      password,
-      grant_type: 'password',
-      app_type: APP_TYPE,
-      app_version: APP_VERSION,
-    };
-    try {
-      const response = await this.send({
-        kind: 'unauthenticated',
-        path: TOKEN_PATH,
-        body,
-        secretAnswer: true,
-      });
-      if (response.status !== 200) {
-        debugLog(answerForLog(response.data));
-        debugLog('CANNOT LOGIN');
-        return false;
-      }
-      await storeSession(decodeObject(TOKEN_PATH, response.data));
-      return true;
-    } catch (error) {
-      debugLog(errorText(error));
-      return false;
-    }
+  login(email: string, password: string): Promise<boolean> {
+    const grant = { grant_type: 'password', app_type: APP_TYPE, app_version: APP_VERSION };
+    return this.signIn(TOKEN_PATH, { username: email, password, ...grant }, false);
   }
 
-  // A sign-in answered without a token is asked once more with the same body.
-  private async signIn(path: string, body: Body): Promise<boolean> {
+  // Stores the session that the answer carries. The social sign-ins ask once more, with the
+  // same body, when their first answer holds no token.
+  private async signIn(path: string, body: Body, askAgain = true): Promise<boolean> {
     const post = () => this.send({ kind: 'unauthenticated', path, body, secretAnswer: true });
     try {
       let response = await post();
-      if (response.status === 200 && decodeObject(path, response.data).access_token == null) {
+      if (
+        askAgain &&
+        response.status === 200 &&
+        decodeObject(path, response.data).access_token == null
+      ) {
         response = await post();
       }
       if (response.status !== 200) {

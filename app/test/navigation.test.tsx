@@ -1,76 +1,65 @@
-import { act, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useEffect, useState } from 'react';
+import { HOME } from '../src/resources/constants';
 import { Resources } from '../src/resources/resources';
-import { setDebugSink } from '../src/platform/debugLog';
-import { setExitApp, startBackButton, systemBack } from '../src/platform/backButton';
-import { NestedNavigator } from '../src/util/nestedRoute';
-import { useNavigator } from '../src/util/stack';
+import { setExitApp, systemBack } from '../src/platform/backButton';
+import { mainRoutes, type SetTitle } from '../src/util/mainContent';
+import { debugLines, useBackend } from './server';
+import { renderApp } from './shellHarness';
+
+useBackend();
 
 let opened = 0;
-function CountedPage() {
+function FeedStandIn({ setTitle }: { setTitle: SetTitle }) {
   const [n] = useState(() => ++opened);
-  const nav = useNavigator();
-  return (
-    <section aria-label={`page ${n}`}>
-      <button onClick={() => nav.pushNamed('/')}>open another</button>
-    </section>
-  );
-}
-
-function renderNested() {
-  opened = 0;
-  return render(
-    <NestedNavigator
-      navigationKey={Resources.navigationKey}
-      initialRoute="/"
-      routes={{ '/': () => <CountedPage /> }}
-    />,
-  );
+  useEffect(() => setTitle(`Feed ${n}`), [n, setTitle]);
+  return <section aria-label={`page ${n}`} />;
 }
 
 const page = (n: number) => screen.getByRole('region', { name: `page ${n}`, hidden: true });
-const nav = () => {
-  const handle = Resources.navigationKey.current;
-  if (!handle) throw new Error('no nested stack');
-  return handle;
-};
+const homeItem = () =>
+  within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', { name: 'Home' });
+const title = () => screen.getByRole('heading', { level: 1 }).textContent;
 
-describe('nested navigation', () => {
-  it('stacks a page per open and returns through them, keeping the lower pages as they were', () => {
-    renderNested();
+beforeEach(() => {
+  opened = 0;
+  mainRoutes['/'] = (setTitle) => <FeedStandIn setTitle={setTitle} />;
+});
+afterEach(() => {
+  delete mainRoutes['/'];
+});
+
+describe('home shell navigation', () => {
+  it('stacks a page per home tap and goes back through them to the same first page', async () => {
+    renderApp(HOME);
     const first = page(1);
-    act(() => {
-      for (let i = 0; i < 3; i++) nav().pushNamed('/');
-    });
+    for (let i = 0; i < 3; i++) await userEvent.click(homeItem());
     expect(page(4)).toBeVisible();
     expect(first).not.toBeVisible();
+    expect(title()).toBe('Feed 4');
 
-    act(() => systemBack());
-    expect(page(3)).toBeVisible();
-    act(() => systemBack());
-    act(() => systemBack());
-    // The same page instance, not a rebuilt one.
+    for (let i = 0; i < 3; i++) act(() => systemBack());
     expect(page(1)).toBe(first);
     expect(first).toBeVisible();
     expect(screen.queryByRole('region', { name: 'page 2', hidden: true })).toBeNull();
+    // Going back does not set the title again.
+    expect(title()).toBe('Feed 4');
   });
 
-  it('ignores a route name that is not in the table, with a debug line', () => {
-    const lines: string[] = [];
-    const restore = setDebugSink((...parts) => lines.push(parts.join(' ')));
-    renderNested();
-    act(() => nav().pushNamed('/nowhere'));
-    restore();
-    expect(nav().canPop()).toBe(false);
+  it('ignores a route that is not in the table', async () => {
+    renderApp(HOME);
+    await userEvent.click(screen.getByRole('button', { name: 'Notifications' }));
     expect(page(1)).toBeVisible();
-    expect(lines.some((l) => l.includes('/nowhere'))).toBe(true);
+    expect(Resources.navigationKey.current?.canPop()).toBe(false);
+    expect(debugLines.some((l) => l.includes('/notifications'))).toBe(true);
   });
 
-  it('leaves the app when back finds one page left', () => {
+  it('leaves the app when back finds the first page', async () => {
     const exit = vi.fn();
     const restore = setExitApp(exit);
-    renderNested();
-    act(() => nav().pushNamed('/'));
+    renderApp(HOME);
+    await userEvent.click(homeItem());
     act(() => systemBack());
     expect(exit).not.toHaveBeenCalled();
     act(() => systemBack());
@@ -80,16 +69,23 @@ describe('nested navigation', () => {
   });
 
   it("takes the browser's back button as a back action", async () => {
-    const stop = startBackButton();
-    renderNested();
-    act(() => page(1).querySelector('button')?.click());
+    renderApp(HOME);
+    await userEvent.click(homeItem());
     expect(page(2)).toBeVisible();
     await act(async () => {
+      const popped = new Promise((resolve) =>
+        window.addEventListener('popstate', resolve, { once: true }),
+      );
       window.history.back();
-      await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+      await popped;
     });
     expect(page(1)).toBeVisible();
-    expect(nav().canPop()).toBe(false);
-    stop();
+    expect(Resources.navigationKey.current?.canPop()).toBe(false);
   });
+});
+
+it('shows "Kelvo" until a page sets its title', () => {
+  delete mainRoutes['/'];
+  renderApp(HOME);
+  expect(title()).toBe('Kelvo');
 });

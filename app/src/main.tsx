@@ -1,0 +1,50 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import './theme.css';
+import { BASE_URL } from './resources/constants';
+import { Pages } from './resources/pages';
+import { buildSettingsProblem } from './platform/platformInfo';
+import { MyApp } from './MyApp';
+import { WelcomeScreen } from './screens/WelcomeScreen';
+
+function documentReady(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) =>
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+  );
+}
+
+function StartupError({ message }: { message: string }) {
+  return (
+    <div className="kelvo-startup-error" role="alert">
+      <h1>Kelvo cannot start</h1>
+      <p>{message}</p>
+    </div>
+  );
+}
+
+async function main(): Promise<void> {
+  // The native bridge is in place once the document has loaded.
+  await documentReady();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  const root = createRoot(container);
+
+  const problem = buildSettingsProblem({ BASE_URL });
+  if (problem) {
+    root.render(<StartupError message={problem} />);
+    throw new Error(problem);
+  }
+
+  Pages.welcome = () => <WelcomeScreen />;
+  // The back button is ours (platform/backButton.ts), so Ionic must not act on it as well.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  root.render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,116 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { menu } from 'ionicons/icons';
+import { APP_NAME, kThemeGreenColor, STORE_URL } from '../resources/constants';
+import { DioHelper } from '../resources/dioHelper';
+import { Resources } from '../resources/resources';
+import { launchUrl } from '../platform/browser';
+import { debugLog } from '../platform/debugLog';
+import { useScreenSize } from '../platform/platformInfo';
+import { MainContent } from '../util/mainContent';
+import { CurvedNavigationBar, type CurvedNavigationItem } from '../widgets/CurvedNavigationBar';
+import { DrawerWidget } from '../widgets/DrawerWidget';
+import { SideDrawer } from '../widgets/SideDrawer';
+import { UpdatePrompt } from '../widgets/UpdatePrompt';
+
+const BAR_ITEMS: (CurvedNavigationItem & { route?: string })[] = [
+  { icon: 'assets/images/mytrees.png', label: 'My trees', route: '/mytrees' },
+  { icon: 'assets/images/plantatree_nav.png', label: 'Plant a tree', route: '/plantatree' },
+  { icon: 'assets/images/home.png', label: 'Home', route: '/' },
+  { icon: 'assets/images/footprint_nav.png', label: 'Footprint', route: '/footprint' },
+  { icon: 'assets/images/cart_nav.png', label: 'Store' },
+];
+
+const openRoute = (route: string) => Resources.navigationKey.current?.pushNamed(route);
+
+async function openStore() {
+  try {
+    await launchUrl(STORE_URL);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** The signed-in shell: app bar, drawer, the nested stack of pages and the bottom bar. */
+export function HomeBase() {
+  const { width, height } = useScreenSize();
+  // The shared HTTP client is made once, up front, rather than by the first page's request.
+  useState(() => DioHelper.getDio());
+  const [title, setTitleText] = useState(APP_NAME);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  const setTitle = useCallback((text: string) => {
+    debugLog('title', text);
+    setTitleText(text);
+  }, []);
+
+  const drawer = useMemo(
+    () => ({ openDrawer: () => setDrawerOpen(true), closeDrawer: () => setDrawerOpen(false) }),
+    [],
+  );
+  useEffect(() => {
+    const previous = Resources.drawerKey.current;
+    Resources.drawerKey.current = drawer;
+    return () => {
+      if (Resources.drawerKey.current === drawer) Resources.drawerKey.current = previous;
+    };
+  }, [drawer]);
+
+  const onTap = (index: number) => {
+    const item = BAR_ITEMS[index];
+    if (!item) return;
+    if (item.route) openRoute(item.route);
+    else void openStore();
+  };
+
+  return (
+    <div className="kelvo-home">
+      <header className="kelvo-app-bar" style={{ background: kThemeGreenColor }}>
+        <button
+          type="button"
+          className="kelvo-app-bar-button"
+          aria-label="Open menu"
+          onClick={drawer.openDrawer}
+        >
+          <IonIcon icon={menu} style={{ fontSize: 24 }} />
+        </button>
+        <h1 className="kelvo-app-bar-title">{title}</h1>
+        <button
+          type="button"
+          className="kelvo-app-bar-button"
+          aria-label="Home"
+          onClick={() => openRoute('/')}
+        >
+          <img src="assets/images/home_nav.png" width={24} height={24} alt="" />
+        </button>
+        <button
+          type="button"
+          className="kelvo-app-bar-button"
+          aria-label="Notifications"
+          onClick={() => openRoute('/notifications')}
+        >
+          <img src="assets/images/notification.png" width={24} height={24} alt="" />
+        </button>
+      </header>
+      <main className="kelvo-home-body">
+        <UpdatePrompt>
+          <MainContent setTitle={setTitle} />
+        </UpdatePrompt>
+      </main>
+      <CurvedNavigationBar
+        items={BAR_ITEMS}
+        index={2}
+        width={width}
+        height={Math.round(0.08 * height)}
+        onTap={onTap}
+      />
+      <SideDrawer
+        open={drawerOpen}
+        onClose={drawer.closeDrawer}
+        width={Math.min(304, width * 0.85)}
+      >
+        <DrawerWidget onClose={drawer.closeDrawer} />
+      </SideDrawer>
+    </div>
+  );
+}

@@ -1,0 +1,25 @@
+import { useEffect } from 'react';
+import { kButtonTextStyle, kSplashGreen, WEB_ADDRESS } from '../resources/constants';
+import { useScreenSize } from '../platform/platformInfo';
+import { useNavigator } from '../util/stack';
+import { WelcomeScreen } from './WelcomeScreen';
+
+export const SPLASH_MS = 1000;
+
+/** The logo for one second, then the welcome screen in its place (never to come back). */
+export function SplashScreen() {
+  const nav = useNavigator();
+  const { width } = useScreenSize();
+
+  useEffect(() => {
+    const timer = setTimeout(() => nav.pushReplacement(() => <WelcomeScreen />), SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, [nav]);
+
+  return (
+    <div className="kelvo-splash" style={{ background: kSplashGreen }}>
+      <img src="assets/images/kelvo-logo.png" alt="Kelvo" style={{ width: width / 2 }} />
+      <div style={kButtonTextStyle}>{WEB_ADDRESS}</div>
+    </div>
+  );
+}

@@ -1,0 +1,102 @@
+import { useEffect, useMemo, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { kNormalTextColor } from '../resources/constants';
+import { debugLog } from '../platform/debugLog';
+import { useScreenSize } from '../platform/platformInfo';
+import { getPreferences } from '../platform/preferences';
+import { APIService } from '../services/apiService';
+import { hasCompleteSession } from '../services/session';
+import { useNavigator } from '../util/stack';
+import { ClearButtonWidget } from '../widgets/ClearButtonWidget';
+import { LoginWidget } from '../widgets/LoginWidget';
+import { HomeBase } from './HomeBase';
+import { SummaryFigures } from './welcome/SummaryFigures';
+
+type Summary = Record<string, unknown>;
+
+/**
+ * The visitors' landing screen. A stored session goes straight on to the home shell; otherwise
+ * the community's figures are shown with the way in to the login and signup panels.
+ */
+export function WelcomeScreen() {
+  const nav = useNavigator();
+  const service = useMemo(() => new APIService(nav), [nav]);
+  const { width, availableHeight } = useScreenSize();
+  const [summary, setSummary] = useState<Summary | null>(null);
+  const [showMain, setShowMain] = useState(true);
+  const [showSignup, setShowSignup] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    (async () => {
+      const accessToken = await getPreferences().get('access_token');
+      debugLog('access token stored:', Boolean(accessToken));
+      if (await hasCompleteSession()) {
+        if (alive) nav.pushReplacement(() => <HomeBase />);
+      }
+      const answer = await service.getSummaryData();
+      if (alive) setSummary(answer);
+    })().catch((error: unknown) => debugLog('welcome: no summary', String(error)));
+    return () => {
+      alive = false;
+    };
+  }, [nav, service]);
+
+  if (!summary) {
+    return (
+      <div className="kelvo-welcome-loading">
+        <div
+          className="kelvo-progress"
+          style={{ width: 50, height: 50 }}
+          role="progressbar"
+          aria-label="Loading"
+        />
+      </div>
+    );
+  }
+
+  return (
+    <div className="kelvo-welcome" style={{ height: availableHeight }}>
+      <img className="kelvo-welcome-background" src="assets/images/Background_Image.png" alt="" />
+      {showMain ? (
+        <div className="kelvo-welcome-main">
+          <div style={{ height: 0.62 * availableHeight }}>
+            <SummaryFigures summary={summary} height={0.62 * availableHeight} width={width} />
+          </div>
+          <div className="kelvo-welcome-slogan" style={{ height: 0.1 * availableHeight }}>
+            <img src="assets/images/greenleaf.png" alt="" />
+            <div className="kelvo-outlined">
+              <div>Join with us to make</div>
+              <div>our country green again</div>
+            </div>
+          </div>
+          <div className="kelvo-welcome-buttons" style={{ height: 0.2 * availableHeight }}>
+            <ClearButtonWidget
+              text="LOGIN"
+              onPressed={() => {
+                setShowSignup(false);
+                setShowMain(false);
+              }}
+            />
+            <ClearButtonWidget
+              text="SIGNUP"
+              onPressed={() => {
+                setShowSignup(true);
+                setShowMain(false);
+              }}
+            />
+          </div>
+        </div>
+      ) : (
+        <>
+          {showSignup ? null : <LoginWidget height={availableHeight} width={width} />}
+          <button type="button" className="kelvo-welcome-back" onClick={() => setShowMain(true)}>
+            <IonIcon icon={arrowBack} style={{ color: kNormalTextColor, fontSize: 24 }} />
+            <span style={{ color: kNormalTextColor, fontSize: 20 }}>Back</span>
+          </button>
+        </>
+      )}
+    </div>
+  );
+}

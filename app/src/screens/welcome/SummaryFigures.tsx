@@ -1,0 +1,47 @@
+// The three white circles of the welcome screen: trees, members and oxygen.
+
+const FIGURES = [
+  { icon: 'assets/images/Bitmap.png', label: 'Trees', labelSize: 15, key: 'treeCount' },
+  { icon: 'assets/images/Membor.png', label: 'Members', labelSize: 15, key: 'userCount' },
+  { icon: 'assets/images/o2n.png', label: 'O₂ Percentage', labelSize: 14, key: 'oxygenRelease' },
+] as const;
+
+// A value is shown as it came, converted to text; an absent one reads "null".
+const asText = (value: unknown) =>
+  value === undefined || value === null
+    ? 'null'
+    : typeof value === 'object'
+      ? JSON.stringify(value)
+      : String(value);
+
+export function SummaryFigures({
+  summary,
+  height,
+  width,
+}: {
+  summary: Record<string, unknown>;
+  height: number;
+  width: number;
+}) {
+  const diameter = Math.max(80, Math.min(height / 3 - 10, width * 0.42));
+  return (
+    <div className="kelvo-figures">
+      {FIGURES.map((figure) => (
+        <div
+          key={figure.key}
+          className="kelvo-figure"
+          style={{ width: diameter, height: diameter }}
+          data-figure={figure.key}
+        >
+          <img src={figure.icon} alt="" style={{ height: diameter * 0.3 }} />
+          <div className="kelvo-figure-label" style={{ fontSize: figure.labelSize }}>
+            {figure.label}
+          </div>
+          <div className="kelvo-figure-value" style={{ fontSize: 23 }}>
+            {asText(summary[figure.key])}
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,137 @@
+import { useEffect, useState } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { arrowForwardCircle } from 'ionicons/icons';
+import { kdrawerBtnTextStyle, kThemeGreenColor, WELCOME_SCREEN } from '../resources/constants';
+import { Resources } from '../resources/resources';
+import type { UserModel } from '../models/user';
+import { debugLog } from '../platform/debugLog';
+import { logout, readStoredUser } from '../services/session';
+import { RootNavigator, useNavigator } from '../util/stack';
+import { Avatar } from './Avatar';
+
+export interface DrawerTitleProps {
+  icon: string;
+  text: string;
+  onTap: () => void;
+}
+
+/** One row of the drawer's menu. */
+export function DrawerTitle({ icon, text, onTap }: DrawerTitleProps) {
+  return (
+    <button type="button" className="kelvo-drawer-row" onClick={onTap}>
+      <img src={icon} width={30} height={30} alt="" />
+      <span style={kdrawerBtnTextStyle}>{text}</span>
+      <IonIcon icon={arrowForwardCircle} style={{ fontSize: 20, color: kThemeGreenColor }} />
+    </button>
+  );
+}
+
+function DrawerHeader({ user }: { user: UserModel | null }) {
+  return (
+    <div
+      className="kelvo-drawer-header"
+      style={{
+        backgroundColor: kThemeGreenColor,
+        backgroundImage: 'url("assets/images/drawer_image.jpeg")',
+      }}
+    >
+      <div className="kelvo-drawer-header-user">
+        {user ? (
+          <>
+            <Avatar image={user.user_imageFile} size="60px" alt="Profile photo" />
+            <div className="kelvo-drawer-header-lines">
+              <div className="kelvo-outlined" style={{ fontSize: 20, fontWeight: 'bold' }}>
+                {`${user.user_firstName ?? ''} ${user.user_lastName ?? ''}`}
+              </div>
+              <div className="kelvo-outlined" style={{ fontSize: 15, fontWeight: 'bold' }}>
+                {user.user_contact_number ?? ''}
+              </div>
+            </div>
+          </>
+        ) : (
+          <div style={{ width: 60, height: 60, display: 'grid', placeItems: 'center' }}>
+            <IonSpinner name="circular" color="light" aria-label="Loading the member" />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The home shell's side drawer: the signed-in member over the header picture, and the menu. */
+export function DrawerWidget({ onClose }: { onClose: () => void }) {
+  const [user, setUser] = useState<UserModel | null>(null);
+  const nav = useNavigator();
+
+  useEffect(() => {
+    let alive = true;
+    readStoredUser()
+      .then((stored) => {
+        if (alive) setUser(stored);
+      })
+      .catch((error: unknown) => debugLog('cannot read the stored user', String(error)));
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const open = (route: string) => Resources.navigationKey.current?.pushNamed(route);
+  const closeThenOpen = (route: string) => () => {
+    onClose();
+    open(route);
+  };
+
+  const signOut = async () => {
+    await logout();
+    // The drawer lives in the home shell on the top-level stack; all of that stack goes.
+    (RootNavigator.current ?? nav).pushNamedAndRemoveUntil(WELCOME_SCREEN);
+  };
+
+  return (
+    <div className="kelvo-drawer-content">
+      <DrawerHeader user={user} />
+      <div className="kelvo-drawer-menu">
+        <DrawerTitle
+          icon="assets/images/groups.png"
+          text="Groups"
+          onTap={closeThenOpen('/groups')}
+        />
+        <DrawerTitle
+          icon="assets/images/leaderboard_nav.png"
+          text="Leaderboard"
+          onTap={() => {
+            open('/leaderboard');
+            onClose();
+          }}
+        />
+        <DrawerTitle
+          icon="assets/images/news.png"
+          text="Rewards and Offers"
+          onTap={closeThenOpen('/news')}
+        />
+        <DrawerTitle
+          icon="assets/images/partners.png"
+          text="Partners"
+          onTap={closeThenOpen('/partners')}
+        />
+        <DrawerTitle
+          icon="assets/images/profile.png"
+          text="My Profile"
+          onTap={closeThenOpen('/myprofile')}
+        />
+        <DrawerTitle
+          icon="assets/images/contact.png"
+          text="Contact Details"
+          onTap={closeThenOpen('/contactus')}
+        />
+        <DrawerTitle
+          icon="assets/images/logout.png"
+          text="Logout"
+          onTap={() => {
+            void signOut();
+          }}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  addBackHandler,
+  addHistoryDepth,
+  BACK_PRIORITY,
+  resyncHistory,
+} from '../platform/backButton';
+
+export interface SideDrawerProps {
+  open: boolean;
+  onClose: () => void;
+  width: number;
+  /** Built when the drawer opens, dropped once it has closed. */
+  children: ReactNode;
+}
+
+const SLIDE_MS = 250;
+
+/** A drawer that slides in from the left over a scrim; back or a tap on the scrim closes it. */
+export function SideDrawer({ open, onClose, width, children }: SideDrawerProps) {
+  const [mounted, setMounted] = useState(open);
+  const [shown, setShown] = useState(false);
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
+  const openRef = useRef(open);
+  openRef.current = open;
+
+  useEffect(() => {
+    if (open) {
+      setMounted(true);
+      // Let the closed position render once so that the slide has somewhere to start from.
+      const frame = requestAnimationFrame(() => setShown(true));
+      return () => cancelAnimationFrame(frame);
+    }
+    setShown(false);
+    const timer = setTimeout(() => setMounted(false), SLIDE_MS);
+    return () => clearTimeout(timer);
+  }, [open]);
+
+  useEffect(() => {
+    resyncHistory();
+  }, [open]);
+
+  useEffect(() => {
+    const removeBack = addBackHandler(BACK_PRIORITY.drawer, () => {
+      if (!openRef.current) return false;
+      onCloseRef.current();
+      return true;
+    });
+    const removeHistory = addHistoryDepth(() => (openRef.current ? 1 : 0));
+    return () => {
+      removeHistory();
+      removeBack();
+    };
+  }, []);
+
+  if (!mounted) return null;
+  return (
+    <div className={shown ? 'kelvo-drawer kelvo-drawer-open' : 'kelvo-drawer'}>
+      <div className="kelvo-drawer-scrim" onClick={onClose} aria-hidden="true" />
+      <aside className="kelvo-drawer-panel" style={{ width }} aria-label="Menu">
+        {children}
+      </aside>
+    </div>
+  );
+}

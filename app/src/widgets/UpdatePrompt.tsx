@@ -1,0 +1,83 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { APP_NAME } from '../resources/constants';
+import { getAppUpdateService, type StoreVersions } from '../platform/appUpdate';
+import { debugLog } from '../platform/debugLog';
+import { getPreferences } from '../platform/preferences';
+import { shouldOfferUpdate } from './updateRules';
+
+const IGNORED_KEY = 'update_ignored_version';
+const SHOWN_KEY = 'update_last_shown';
+
+async function readMemory() {
+  const store = getPreferences();
+  const shown = Number(await store.get(SHOWN_KEY));
+  return {
+    ignoredVersion: await store.get(IGNORED_KEY),
+    lastShownAt: Number.isFinite(shown) && shown > 0 ? shown : null,
+  };
+}
+
+/** Shows its content and, when the app store has a newer version, offers the update over it. */
+export function UpdatePrompt({ children }: { children: ReactNode }) {
+  const [offer, setOffer] = useState<StoreVersions | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    (async () => {
+      const versions = await getAppUpdateService().check();
+      const memory = await readMemory();
+      const now = Date.now();
+      if (!alive || !shouldOfferUpdate(versions, memory, now)) return;
+      await getPreferences().set(SHOWN_KEY, String(now));
+      if (alive) setOffer(versions);
+    })().catch((error: unknown) => debugLog('update check failed', String(error)));
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const close = () => setOffer(null);
+  const ignore = () => {
+    if (offer) void getPreferences().set(IGNORED_KEY, offer.store);
+    close();
+  };
+  const update = () => {
+    getAppUpdateService()
+      .openStore()
+      .catch((error: unknown) => debugLog('could not open the store', String(error)));
+    close();
+  };
+
+  return (
+    <>
+      {children}
+      {offer && (
+        <div className="kelvo-dialog-scrim">
+          <div
+            className="kelvo-dialog"
+            role="alertdialog"
+            aria-modal="true"
+            aria-labelledby="kelvo-update-title"
+          >
+            <h2 id="kelvo-update-title">Update App?</h2>
+            <p>
+              {`A new version of ${APP_NAME} is available! Version ${offer.store} is now available-you have ${offer.installed}.`}
+            </p>
+            <p>Would you like to update it now?</p>
+            <div className="kelvo-dialog-actions">
+              <button type="button" onClick={ignore}>
+                IGNORE
+              </button>
+              <button type="button" onClick={close}>
+                LATER
+              </button>
+              <button type="button" onClick={update}>
+                UPDATE NOW
+              </button>
+            </div>
+          </div>
+        </div>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,83 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { HOME } from '../src/resources/constants';
+import { setExitApp, systemBack } from '../src/platform/backButton';
+import { RootNavigator } from '../src/util/stack';
+import { answer, seenRequests, useBackend } from './server';
+import { userJson } from './factories';
+import { COMPLETE_SESSION, renderApp, useStore } from './shellHarness';
+
+useBackend();
+
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+
+async function openDrawer(user: Record<string, unknown> = {}) {
+  const store = useStore({ ...COMPLETE_SESSION, user: JSON.stringify(userJson(user)) });
+  renderApp(HOME);
+  await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+  return { store, drawer: within(await screen.findByRole('complementary', { name: 'Menu' })) };
+}
+
+describe('side drawer', () => {
+  it.each([
+    ['a data URI', `data:image/png;base64,${PNG}`, `data:image/png;base64,${PNG}`],
+    ['bare base64', PNG, `data:image/png;base64,${PNG}`],
+    ['no picture', null, 'assets/images/avatar_placeholder.png'],
+    [
+      'an address instead of a picture',
+      'https://kelvo.org/me.jpg',
+      'assets/images/avatar_placeholder.png',
+    ],
+  ])('shows the member with %s as photo', async (_, imageFile, shown) => {
+    const { drawer } = await openDrawer({ user_imageFile: imageFile });
+    expect(await drawer.findByText('Nimali Perera')).toBeVisible();
+    expect(drawer.getByText('0771234567')).toBeVisible();
+    expect(drawer.getByRole('img', { name: 'Profile photo' })).toHaveAttribute('src', shown);
+  });
+
+  it('keeps the menu working while no member is stored', async () => {
+    useStore({ ...COMPLETE_SESSION, user: '' });
+    renderApp(HOME);
+    await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    const drawer = within(await screen.findByRole('complementary', { name: 'Menu' }));
+    expect(drawer.getByLabelText('Loading the member')).toBeInTheDocument();
+    expect(drawer.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'Groups',
+      'Leaderboard',
+      'Rewards and Offers',
+      'Partners',
+      'My Profile',
+      'Contact Details',
+      'Logout',
+    ]);
+  });
+
+  it('closes on back before the pages are popped', async () => {
+    const exit = vi.fn();
+    const restore = setExitApp(exit);
+    await openDrawer();
+    act(() => systemBack());
+    await waitFor(() => expect(screen.queryByRole('complementary', { name: 'Menu' })).toBeNull());
+    expect(exit).not.toHaveBeenCalled();
+    restore();
+  });
+
+  it('logs out to a welcome screen that is the only page, keeping access_time', async () => {
+    answer('/open_api_summery_api', { json: { treeCount: 1, userCount: 2, oxygenRelease: 3 } });
+    const { store, drawer } = await openDrawer();
+    await userEvent.click(drawer.getByRole('button', { name: 'Logout' }));
+
+    expect(await screen.findByRole('button', { name: 'SIGNUP' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Open menu' })).toBeNull();
+    expect([...store.entries.keys()]).toEqual(['access_time']);
+    expect(RootNavigator.current?.canPop()).toBe(false);
+    expect((await seenRequests()).map((r) => r.path)).toEqual(['/open_api_summery_api']);
+
+    const exit = vi.fn();
+    const restore = setExitApp(exit);
+    act(() => systemBack());
+    expect(exit).toHaveBeenCalled();
+    restore();
+  });
+});

@@ -1,0 +1,189 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { setPlatform, type PlatformName } from '../src/platform/platformInfo';
+import type { AppleResult } from '../src/platform/signIn';
+import { RootNavigator } from '../src/util/stack';
+import { answer, debugLines, seenRequests, useBackend } from './server';
+import { sessionAnswer } from './factories';
+import { fakeSignIn, overlay, renderApp, toasts, useStore } from './shellHarness';
+
+useBackend();
+
+async function openLogin() {
+  answer('/open_api_summery_api', { json: { treeCount: 1, userCount: 2, oxygenRelease: 3 } });
+  const store = useStore();
+  renderApp();
+  await userEvent.click(await screen.findByRole('button', { name: 'LOGIN' }));
+  const form = screen.getByRole('heading', { name: 'Login' }).closest('form');
+  if (!form) throw new Error('no login form');
+  return { form: within(form), store };
+}
+
+async function requestsTo(path: string) {
+  return (await seenRequests()).filter((r) => r.path === path);
+}
+
+const shellShown = () => screen.findByRole('button', { name: 'Open menu' });
+
+describe('password login', () => {
+  it('checks both fields before sending anything', async () => {
+    const { form } = await openLogin();
+    await userEvent.click(form.getByRole('button', { name: 'LOGIN' }));
+    expect(await form.findAllByText('This field cannot be empty.')).toHaveLength(2);
+    expect(await requestsTo('/oauth2/token')).toHaveLength(0);
+    expect(debugLines).toContain('validation failed');
+  });
+
+  it('reports a refused login and keeps what was typed', async () => {
+    answer('/oauth2/token', { status: 401, json: { error: 'invalid_grant' } });
+    const { form } = await openLogin();
+    await userEvent.type(form.getByLabelText('Email'), 'nimali@kelvo.test');
+    await userEvent.type(form.getByLabelText('Password'), 'wrong');
+    await userEvent.click(form.getByRole('button', { name: 'LOGIN' }));
+
+    await waitFor(() => expect(toasts.map((t) => t.text)).toEqual(['Failed to Login...!']));
+    expect(toasts[0]?.kind).toBe('error');
+    expect(overlay.map((s) => s.kind !== 'hidden' && s.status)).toEqual([
+      'loading...',
+      'Logging...',
+      false,
+      'Failed with Error',
+    ]);
+    expect(form.getByLabelText('Email')).toHaveValue('nimali@kelvo.test');
+    expect(screen.queryByRole('button', { name: 'Open menu' })).toBeNull();
+    // The password travels to the backend only, never into the debug console.
+    expect(debugLines.join('\n')).not.toContain('wrong');
+  });
+
+  it('replaces the welcome screen with the home shell once signed in', async () => {
+    answer('/oauth2/token', { json: sessionAnswer() });
+    const { form, store } = await openLogin();
+    await userEvent.type(form.getByLabelText('Email'), 'nimali@kelvo.test');
+    await userEvent.type(form.getByLabelText('Password'), 'right');
+    await userEvent.click(form.getByRole('button', { name: 'LOGIN' }));
+
+    await shellShown();
+    expect(overlay.at(-1)).toEqual({ kind: 'success', status: 'Great Success!' });
+    expect(screen.queryByRole('heading', { name: 'Login' })).toBeNull();
+    expect(RootNavigator.current?.canPop()).toBe(false);
+    expect(store.entries.get('access_token')).toBe('access-1');
+    const [sent] = await requestsTo('/oauth2/token');
+    expect(sent?.body).toMatchObject({ username: 'nimali@kelvo.test', password: 'right' });
+  });
+});
+
+describe('social sign-in', () => {
+  it('does nothing visible when Facebook is cancelled', async () => {
+    fakeSignIn({ facebookLogin: async () => ({ kind: 'cancelled' }) });
+    const { form } = await openLogin();
+    await userEvent.click(form.getByRole('button', { name: 'Login with Facebook' }));
+    await waitFor(() => expect(debugLines).toContain('CANCELLED'));
+    expect(toasts).toEqual([]);
+    expect(await requestsTo('/open_api_fb_login')).toHaveLength(0);
+  });
+
+  it('signs in with Facebook without the loading overlay', async () => {
+    answer('/open_api_fb_login', { json: sessionAnswer() });
+    fakeSignIn({
+      facebookLogin: async () => ({ kind: 'loggedIn', token: 'fb-token', userId: '42' }),
+    });
+    const { form } = await openLogin();
+    await userEvent.click(form.getByRole('button', { name: 'Login with Facebook' }));
+    await shellShown();
+    const [sent] = await requestsTo('/open_api_fb_login');
+    expect(sent?.body).toEqual({ accessToken: 'fb-token', userID: '42' });
+    expect(overlay.filter((s) => s.kind === 'loading')).toEqual([]);
+  });
+
+  it.each([
+    ['a closed Google dialog', null, []],
+    ['a refused Google account', 'google-id', ['Failed to Login...!']],
+  ])('handles %s', async (_, idToken, shown) => {
+    answer('/open_api_google_login', { status: 204 });
+    fakeSignIn({ googleSignIn: async () => idToken });
+    const { form } = await openLogin();
+    await userEvent.click(form.getByRole('button', { name: 'Login with Google' }));
+    await waitFor(async () =>
+      expect(await requestsTo('/open_api_google_login')).toHaveLength(idToken ? 1 : 0),
+    );
+    await waitFor(() => expect(toasts.map((t) => t.text)).toEqual(shown));
+  });
+
+  // Only the payload is read on the phone; the backend checks the signature.
+  const part = (json: object) => btoa(JSON.stringify(json)).replace(/=+$/, '');
+  const identity = (claims: Record<string, unknown>) =>
+    `${part({ alg: 'RS256', kid: 'test' })}.${part(claims)}.c2lnbmF0dXJl`;
+
+  it('sends the e-mail as first name and an empty family name when Apple gives no names', async () => {
+    answer('/open_api_apple_login', { json: sessionAnswer() });
+    setPlatform('ios');
+    const token = identity({ email: 'x@privaterelay.test', sub: 'apple-7' });
+    fakeSignIn({
+      appleSignIn: async () => ({
+        kind: 'authorized',
+        identityToken: token,
+        givenName: null,
+        familyName: null,
+      }),
+    });
+    const { form } = await openLogin();
+    await userEvent.click(await form.findByRole('button', { name: 'Login with Apple' }));
+    await shellShown();
+    const [sent] = await requestsTo('/open_api_apple_login');
+    expect(sent?.body).toEqual({
+      email: 'x@privaterelay.test',
+      fname: 'x@privaterelay.test',
+      lname: '',
+      password: 'apple-7',
+      identityToken: token,
+    });
+  });
+
+  it.each<[string, () => Promise<AppleResult>, string]>([
+    ['cancelled', async () => ({ kind: 'cancelled' }), 'User Cancelled'],
+    [
+      'refused by the service',
+      async () => ({ kind: 'error', reason: 'Not signed in' }),
+      'Not signed in',
+    ],
+    [
+      'given an unreadable identity',
+      async () => ({ kind: 'authorized', identityToken: 'junk', givenName: 'A', familyName: 'B' }),
+      'Failed to Login...!',
+    ],
+    [
+      'broken inside the service',
+      async () => {
+        throw new Error('boom');
+      },
+      'Failed to Login...!',
+    ],
+  ])('tells the member when Apple sign-in is %s', async (_, appleSignIn, text) => {
+    setPlatform('ios');
+    fakeSignIn({ appleSignIn });
+    const { form } = await openLogin();
+    await userEvent.click(await form.findByRole('button', { name: 'Login with Apple' }));
+    await waitFor(() => expect(toasts.map((t) => t.text)).toEqual([text]));
+    expect(await requestsTo('/open_api_apple_login')).toHaveLength(0);
+  });
+
+  it.each<[PlatformName, boolean, boolean]>([
+    ['ios', true, true],
+    ['ios', false, false],
+    ['android', true, false],
+    ['web', true, false],
+  ])('on %s with Apple available=%s shows the Apple button: %s', async (os, available, shown) => {
+    setPlatform(os);
+    let answered = () => {};
+    const asked = new Promise<void>((resolve) => (answered = resolve));
+    fakeSignIn({
+      appleAvailable: async () => {
+        answered();
+        return available;
+      },
+    });
+    const { form } = await openLogin();
+    await act(() => asked);
+    expect(Boolean(form.queryByRole('button', { name: 'Login with Apple' }))).toBe(shown);
+  });
+});

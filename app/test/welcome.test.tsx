@@ -1,0 +1,77 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { answer, debugLines, seenRequests, useBackend } from './server';
+import { COMPLETE_SESSION, renderApp, useStore } from './shellHarness';
+
+useBackend();
+
+const figures = { treeCount: 1520, userCount: 87, oxygenRelease: 12.5 };
+const figureText = (key: string) =>
+  document.querySelector(`[data-figure="${key}"] .kelvo-figure-value`)?.textContent;
+
+describe('welcome screen', () => {
+  it('goes on to the home shell when a complete session is stored', async () => {
+    answer('/open_api_summery_api', { json: figures });
+    useStore(COMPLETE_SESSION);
+    renderApp();
+    expect(await screen.findByRole('heading', { name: 'Kelvo' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'SIGNUP' })).toBeNull();
+    // The figures are still asked for; the late answer is dropped with the screen.
+    await waitFor(async () =>
+      expect((await seenRequests()).map((r) => r.path)).toContain('/open_api_summery_api'),
+    );
+  });
+
+  it.each(
+    Object.keys(COMPLETE_SESSION).flatMap((key) => [
+      [key, 'missing'],
+      [key, 'empty'],
+    ]),
+  )('stays when %s is %s', async (key, how) => {
+    answer('/open_api_summery_api', { json: figures });
+    const entries: Record<string, string> = { ...COMPLETE_SESSION };
+    if (how === 'missing') delete entries[key];
+    else entries[key] = '';
+    useStore(entries);
+    renderApp();
+    expect(await screen.findByRole('button', { name: 'SIGNUP' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Open menu' })).toBeNull();
+  });
+
+  it('shows each figure as it came, and "null" for one that is missing', async () => {
+    answer('/open_api_summery_api', { json: { treeCount: 1520, userCount: 87 } });
+    useStore();
+    renderApp();
+    await screen.findByText('O₂ Percentage');
+    expect([figureText('treeCount'), figureText('userCount'), figureText('oxygenRelease')]).toEqual(
+      ['1520', '87', 'null'],
+    );
+    expect(screen.getByText('Join with us to make')).toBeVisible();
+  });
+
+  it.each([
+    ['fails', { status: 500 }, 'welcome: no summary'],
+    ['has no figures', { status: 204 }, 'NO DATA'],
+  ])('keeps the progress indicator when the summary %s', async (_, reply, line) => {
+    answer('/open_api_summery_api', reply);
+    useStore();
+    renderApp();
+    await waitFor(() => expect(debugLines.some((l) => l.includes(line))).toBe(true));
+    expect(screen.getByRole('progressbar')).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'LOGIN' })).toBeNull();
+  });
+
+  it('switches between the figures and the panels with Back', async () => {
+    answer('/open_api_summery_api', { json: figures });
+    useStore();
+    renderApp();
+    await userEvent.click(await screen.findByRole('button', { name: 'SIGNUP' }));
+    expect(screen.queryByText('Trees')).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Login' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await userEvent.click(screen.getByRole('button', { name: 'LOGIN' }));
+    expect(screen.getByRole('heading', { name: 'Login' })).toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByText('Trees')).toBeVisible();
+  });
+});

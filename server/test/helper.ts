@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { insertMember } from '../src/db/members.js';
@@ -30,25 +32,58 @@ export interface MakeAppOptions extends Partial<Config> {
   seed?: boolean;
 }
 
-/** A built app on its own temporary data folder (a fresh SQLite file), migrated, seeded. */
+/**
+ * With KELVO_TEST_DATABASE_URL (a PostgreSQL server address), every app gets a database of its
+ * own on that server, dropped when the app closes; without it, a fresh SQLite file.
+ */
+async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> } | null> {
+  const server = process.env.KELVO_TEST_DATABASE_URL;
+  if (!server) return null;
+  const name = `kelvo_test_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: server });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return { url: url.href, drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/** A built app on its own temporary data folder and a fresh database, migrated, seeded. */
 export async function makeApp(options: MakeAppOptions = {}): Promise<TestApp> {
   const { seed = true, ...overrides } = options;
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-test-'));
+  const postgres = await freshPostgres();
   let now = TEST_START;
   const clock: TestClock = { now: () => now, advance: (ms) => (now += ms) };
   const config: Config = {
     ...loadConfig({ KELVO_BASE_URL: 'http://localhost:8080/' }),
     dataDir,
+    // Tests do not depend on whether the client happens to be built.
+    clientDir: join(dataDir, 'no-client'),
     demoEmail: DEMO_EMAIL,
     demoPassword: DEMO_PASSWORD,
     // Fast hashes in tests; stored hashes carry their own cost, so the code path is the same.
     scryptLogN: 10,
     logLevel: 'silent',
     now: clock.now,
+    ...(postgres ? { databaseUrl: postgres.url } : {}),
     ...overrides,
   };
   const app = await buildApp(config);
-  app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }));
+  // After the app has closed its own connections, or dropping the database would cut them.
+  const close = app.close.bind(app);
+  app.close = (async () => {
+    await close();
+    rmSync(dataDir, { recursive: true, force: true });
+    await postgres?.drop();
+  }) as FastifyInstance['close'];
   const ids = seed ? (await seedDemo(app.db, config)).ids : null;
   return Object.assign(app, { clock, ids });
 }

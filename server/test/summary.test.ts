@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { oxygenPercentage } from '../src/db/summary.js';
 import { createMember, makeApp } from './helper.js';
 
@@ -95,10 +95,13 @@ describe('summary figures', () => {
 
   it('answers the seeded community from its plantings', async () => {
     const app = await makeApp();
-    afterAll(() => app.close());
-    const answer = (await app.inject({ method: 'POST', url: '/open_api_summery_api' })).json();
-    const plantings = await app.db.selectFrom('plantings').select('plants').execute();
-    expect(answer.treeCount).toBe(plantings.reduce((sum, row) => sum + row.plants, 0));
-    expect(answer.userCount).toBe(app.ids!.memberIds.length);
+    try {
+      const answer = (await app.inject({ method: 'POST', url: '/open_api_summery_api' })).json();
+      const plantings = await app.db.selectFrom('plantings').select('plants').execute();
+      expect(answer.treeCount).toBe(plantings.reduce((sum, row) => sum + row.plants, 0));
+      expect(answer.userCount).toBe(app.ids!.memberIds.length);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -100,3 +100,32 @@ describe('a failure inside a route', () => {
     }
   });
 });
+
+describe('sign-in attempts per address', () => {
+  it('are limited per minute, on the token endpoint and the social paths', async () => {
+    const limited = await makeApp({ seed: false, signInPerMinute: 2 });
+    try {
+      const grant = () =>
+        limited.inject({
+          method: 'POST',
+          url: '/oauth2/token',
+          payload: { grant_type: 'password', username: 'a@b.c', password: 'x' },
+        });
+      expect([(await grant()).statusCode, (await grant()).statusCode]).toEqual([401, 401]);
+      const refused = await grant();
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().error).toBe('too_many_requests');
+
+      const social = { method: 'POST', payload: { accessToken: 't', userID: '1' } } as const;
+      await limited.inject({ ...social, url: '/open_api_fb_login' });
+      await limited.inject({ ...social, url: '/open_api_fb_login' });
+      expect((await limited.inject({ ...social, url: '/open_api_fb_login' })).statusCode).toBe(429);
+      // The open figures are not sign-ins.
+      expect(
+        (await limited.inject({ method: 'POST', url: '/open_api_summery_api' })).statusCode,
+      ).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});

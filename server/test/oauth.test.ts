@@ -143,6 +143,15 @@ describe('per-account back-off', () => {
     expect((await passwordGrant(app, member.email, member.password)).statusCode).toBe(200);
   });
 
+  it('counts wrong passwords that arrive together', async () => {
+    const member = await createMember(app);
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => passwordGrant(app, member.email, 'guess')),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual([401, 401, 401, 401, 401, 401]);
+    expect((await passwordGrant(app, member.email, member.password)).statusCode).toBe(401);
+  });
+
   it('does not hold back other accounts', async () => {
     const victim = await createMember(app);
     for (let i = 0; i < 6; i++) await passwordGrant(app, victim.email, 'guess');

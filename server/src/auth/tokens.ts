@@ -57,12 +57,14 @@ async function addPair(
       expires_at: iso(now + REFRESH_TOKEN_DAYS * 86_400_000),
     })
     .execute();
-  // Expired access tokens are never read again; drop the member's old ones as we go.
-  await db
-    .deleteFrom('access_tokens')
-    .where('member_id', '=', memberId)
-    .where('expires_at', '<=', iso(now))
-    .execute();
+  // Expired tokens are never read again; drop the member's old ones as we go.
+  for (const table of ['access_tokens', 'refresh_tokens'] as const) {
+    await db
+      .deleteFrom(table)
+      .where('member_id', '=', memberId)
+      .where('expires_at', '<=', iso(now))
+      .execute();
+  }
   return { pair };
 }
 

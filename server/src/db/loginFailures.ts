@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { isPostgres } from './dialect.js';
 import type { Database } from './schema.js';
 
 /** Wrong passwords allowed before the account is held back. */
@@ -24,28 +25,32 @@ export async function isLocked(db: Kysely<Database>, email: string, now: number)
 }
 
 export async function recordFailure(db: Kysely<Database>, email: string, now: number) {
+  const at = new Date(now).toISOString();
+  // The row exists first, so that failures arriving together update one row instead of racing
+  // to insert it; on PostgreSQL the row lock then lines them up.
+  await db
+    .insertInto('login_failures')
+    .values({ email, failures: 0, last_failure_at: at, locked_until: null })
+    .onConflict((conflict) => conflict.column('email').doNothing())
+    .execute();
   await db.transaction().execute(async (trx) => {
-    const row = await trx
+    const select = trx
       .selectFrom('login_failures')
       .select(['failures', 'last_failure_at'])
-      .where('email', '=', email)
-      .executeTakeFirst();
-    const stale = row && now - Date.parse(row.last_failure_at) > FORGET_AFTER_MS;
-    const failures = row && !stale ? row.failures + 1 : 1;
+      .where('email', '=', email);
+    const row = await (isPostgres(trx) ? select.forUpdate() : select).executeTakeFirstOrThrow();
+    const stale = now - Date.parse(row.last_failure_at) > FORGET_AFTER_MS;
+    const failures = stale ? 1 : row.failures + 1;
     const lock = lockMs(failures);
-    const values = {
-      failures,
-      last_failure_at: new Date(now).toISOString(),
-      locked_until: lock > 0 ? new Date(now + lock).toISOString() : null,
-    };
-    if (row) {
-      await trx.updateTable('login_failures').set(values).where('email', '=', email).execute();
-    } else {
-      await trx
-        .insertInto('login_failures')
-        .values({ email, ...values })
-        .execute();
-    }
+    await trx
+      .updateTable('login_failures')
+      .set({
+        failures,
+        last_failure_at: at,
+        locked_until: lock > 0 ? new Date(now + lock).toISOString() : null,
+      })
+      .where('email', '=', email)
+      .execute();
   });
 }
 

@@ -118,7 +118,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       : resolve(repoRoot, 'app/dist'),
     tokenKey: nonEmpty(env.KELVO_TOKEN_KEY),
     scryptLogN: 17,
-    signInPerMinute: positiveInt(env.KELVO_SIGNIN_PER_MINUTE, 'KELVO_SIGNIN_PER_MINUTE') ?? 30,
+    signInPerMinute: positiveInt(env.KELVO_SIGNIN_PER_MINUTE, 'KELVO_SIGNIN_PER_MINUTE') ?? 60,
     trustProxy: env.KELVO_TRUST_PROXY === 'true',
     logLevel: nonEmpty(env.KELVO_LOG_LEVEL) ?? 'info',
     now: () => Date.now(),

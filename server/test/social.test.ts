@@ -214,7 +214,7 @@ describe('Apple sign-in', () => {
     expect(answer.statusCode).toBe(200);
     expect(answer.json().config.user).toMatchObject({
       user_firstName: 'Anura',
-      user_lastName: 'Member',
+      user_lastName: '',
     });
     const member = await app.db
       .selectFrom('members')

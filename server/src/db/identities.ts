@@ -8,6 +8,13 @@ function placeholderEmail(identity: VerifiedIdentity): string {
   return `${identity.provider}-${identity.subject.replace(/[^A-Za-z0-9.]/g, '')}@users.kelvo.invalid`;
 }
 
+/** A provider may give no name at all (Apple after the first sign-in): then a neutral one. */
+function names(identity: VerifiedIdentity): { first_name: string; last_name: string } {
+  if (!identity.firstName && !identity.lastName)
+    return { first_name: 'Kelvo', last_name: 'Member' };
+  return { first_name: identity.firstName ?? '', last_name: identity.lastName ?? '' };
+}
+
 async function linked(db: Kysely<Database>, identity: VerifiedIdentity) {
   const link = await db
     .selectFrom('member_identities')
@@ -37,8 +44,7 @@ export async function memberForIdentity(
         (await insertMember(trx, {
           email,
           password_hash: null,
-          first_name: identity.firstName ?? 'Kelvo',
-          last_name: identity.lastName ?? 'Member',
+          ...names(identity),
           contact_number: null,
           position: null,
           given_user_id: null,

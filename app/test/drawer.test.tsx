@@ -53,13 +53,28 @@ describe('side drawer', () => {
     ]);
   });
 
-  it('closes on back before the pages are popped', async () => {
+  const deviceBack = async () => act(() => systemBack());
+  const browserBack = async () =>
+    act(async () => {
+      const popped = new Promise((resolve) =>
+        window.addEventListener('popstate', resolve, { once: true }),
+      );
+      window.history.back();
+      await popped;
+    });
+
+  it.each([
+    ['the device', deviceBack],
+    ['the browser', browserBack],
+  ])("closes on %s's back, and the next back goes on to the pages", async (_, back) => {
     const exit = vi.fn();
     const restore = setExitApp(exit);
     await openDrawer();
-    act(() => systemBack());
+    await back();
     await waitFor(() => expect(screen.queryByRole('complementary', { name: 'Menu' })).toBeNull());
     expect(exit).not.toHaveBeenCalled();
+    await deviceBack();
+    expect(exit).toHaveBeenCalledTimes(1);
     restore();
   });
 

@@ -44,6 +44,8 @@ export function SideDrawer({ open, onClose, width, children }: SideDrawerProps) 
   useEffect(() => {
     const removeBack = addBackHandler(BACK_PRIORITY.drawer, () => {
       if (!openRef.current) return false;
+      // Closed from now on, for the history count taken right after this handler.
+      openRef.current = false;
       onCloseRef.current();
       return true;
     });

@@ -23,7 +23,7 @@ export function SummaryFigures({
   height: number;
   width: number;
 }) {
-  const diameter = Math.max(80, Math.min(height / 3 - 10, width * 0.42));
+  const diameter = Math.max(80, Math.min(height / 3 - 16, width * 0.42));
   return (
     <div className="kelvo-figures">
       {FIGURES.map((figure) => (

@@ -42,7 +42,14 @@ for (const file of readdirSync(src).filter((f) => f.endsWith('.svg'))) {
       );
       const palette = quantize(rgba, 256, { format: 'rgba4444', oneBitAlpha: true });
       const index = applyPalette(rgba, palette, 'rgba4444');
-      gif.writeFrame(index, width, height, { palette, delay: 80, transparent: true });
+      // Only a palette with a clear entry gets transparency, and it must name that entry: the
+      // default (index 0) would punch holes wherever the first colour is used.
+      const clear = palette.findIndex((colour) => colour[3] === 0);
+      gif.writeFrame(index, width, height, {
+        palette,
+        delay: 80,
+        ...(clear >= 0 ? { transparent: true, transparentIndex: clear } : {}),
+      });
     }
     gif.finish();
     writeFileSync(join(out, target), gif.bytes());

@@ -40,7 +40,7 @@ export default defineConfig({
     url: E2E_BASE_URL,
     reuseExistingServer: false,
     timeout: 240_000,
-    stdout: 'pipe',
+    stdout: 'ignore',
     stderr: 'pipe',
     env: { KELVO_E2E_PORT: String(E2E_PORT) },
   },

@@ -14,19 +14,24 @@ process.env.PORT = port;
 process.env.KELVO_BASE_URL = baseUrl;
 buildClient({ outDir: clientDir });
 
-const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: port,
-    KELVO_BASE_URL: baseUrl,
-    KELVO_CLIENT_DIR: clientDir,
-    KELVO_DATA_DIR: mkdtempSync(join(tmpdir(), 'kelvo-e2e-')),
-    KELVO_DEMO_EMAIL: 'demo@kelvo.test',
-    KELVO_DEMO_PASSWORD: 'green-e2e-password',
+const child = spawn(
+  join(root, 'node_modules', '.bin', 'tsx'),
+  [join(root, 'server', 'src', 'main.ts')],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: port,
+      KELVO_BASE_URL: baseUrl,
+      KELVO_CLIENT_DIR: clientDir,
+      KELVO_DATA_DIR: mkdtempSync(join(tmpdir(), 'kelvo-e2e-')),
+      KELVO_DEMO_EMAIL: 'demo@kelvo.test',
+      KELVO_DEMO_PASSWORD: 'green-e2e-password',
+      KELVO_LOG_LEVEL: 'warn',
+    },
   },
-});
+);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));

@@ -6,7 +6,8 @@ import { execFileSync } from 'node:child_process';
 import { join, relative } from 'node:path';
 import { ensureInstall, root } from './ensure-install.mjs';
 
-const CLIENT_SETTINGS = /^(PORT|KELVO_(BASE_URL|WEB_ADDRESS|STORE_URL|GOOGLE_.*|FACEBOOK_APP_ID|APPLE_CLIENT_ID|APPLE_REDIRECT_URL))$/;
+const CLIENT_SETTINGS =
+  /^(PORT|KELVO_(BASE_URL|WEB_ADDRESS|STORE_URL|GOOGLE_.*|FACEBOOK_APP_ID|APPLE_CLIENT_ID|APPLE_REDIRECT_URL))$/;
 
 function* files(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -22,7 +23,10 @@ function sourceHash(outDir) {
   const inputs = [join(app, 'src'), join(app, 'public')];
   for (const dir of inputs) {
     for (const file of [...files(dir)].sort()) {
-      hash.update(relative(root, file)).update(String(statSync(file).size)).update(readFileSync(file));
+      hash
+        .update(relative(root, file))
+        .update(String(statSync(file).size))
+        .update(readFileSync(file));
     }
   }
   for (const file of ['index.html', 'vite.config.ts', 'package.json']) {

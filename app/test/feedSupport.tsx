@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import { onTestFinished } from 'vitest';
 import { EasyLoading } from '../src/platform/loading';
 import { memoryStore, setPreferences } from '../src/platform/preferences';
@@ -62,4 +62,22 @@ export function watchToasts(): ToastMessage[] {
   const toasts: ToastMessage[] = [];
   onTestFinished(onToast((toast) => toasts.push(toast)));
   return toasts;
+}
+
+/** Taps a card's options button and waits until its sheet has finished opening. */
+export async function openOptions(card: ParentNode = document): Promise<void> {
+  const presented = new Promise((resolve) =>
+    document.addEventListener('ionActionSheetDidPresent', resolve, { once: true }),
+  );
+  fireEvent.click(card.querySelector('ion-button.news-post-options') as HTMLElement);
+  await act(() => presented);
+}
+
+/** The entries of the options sheet that is open (closed sheets stay in the page, hidden). */
+export function openSheetEntries(): HTMLElement[] {
+  return [
+    ...document.querySelectorAll<HTMLElement>(
+      'ion-action-sheet:not(.overlay-hidden) .action-sheet-button-label',
+    ),
+  ];
 }

@@ -6,7 +6,15 @@ import { MyUserFeedScreen } from '../src/screens/MyUserFeedScreen';
 import { PhotoViewScreen } from '../src/screens/PhotoViewScreen';
 import { NewsPostWidget } from '../src/widgets/NewsPostWidget';
 import { commentJson, postJson, userJson } from './factories';
-import { recordPages, renderPage, signIn, watchOverlay, watchToasts } from './feedSupport';
+import {
+  openOptions,
+  openSheetEntries,
+  recordPages,
+  renderPage,
+  signIn,
+  watchOverlay,
+  watchToasts,
+} from './feedSupport';
 import { answer, debugLines, seenRequests, useBackend } from './server';
 
 useBackend();
@@ -274,12 +282,9 @@ describe('what the card opens', () => {
 });
 
 describe('the options of an own post', () => {
-  const openSheet = async () => {
-    fireEvent.click(optionsButton() as HTMLElement);
-    await waitFor(() => expect(sheetEntries().length).toBeGreaterThan(0));
-  };
+  const openSheet = openOptions;
   const tapEntry = (text: string) =>
-    fireEvent.click(screen.getByText(text, { selector: '.action-sheet-button-label' }));
+    fireEvent.click(openSheetEntries().find((e) => e.textContent === text) as HTMLElement);
 
   it('has no options button on another member’s post', () => {
     showCard({ createdBy_id: 12 });

@@ -1,0 +1,220 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { MyUserFeedScreen } from '../src/screens/MyUserFeedScreen';
+import { NewsFeedScreen } from '../src/screens/NewsFeedScreen';
+import { feedAnswer, postJson, userJson } from './factories';
+import {
+  openOptions,
+  openSheetEntries,
+  recordPages,
+  renderPage,
+  signIn,
+  watchOverlay,
+} from './feedSupport';
+import { answer, seenRequests, useBackend } from './server';
+import { useFixedViewport, viewport } from './viewport';
+
+useBackend();
+useFixedViewport();
+
+const FEED = '/api/api_feed';
+const MY_FEED = '/api/api_feed_myfeed';
+const SINGLE = '/api/api_get_feed_object';
+
+const post = (id: number, by = 7) =>
+  postJson({
+    forum_post_id: id,
+    createdBy_id: by,
+    forumPostText: `post ${id}`,
+    images: [],
+    comments: [],
+  });
+const posts = (...ids: number[]) => ids.map((id) => post(id));
+const index = (...ids: number[]) => ids.map((object_id) => ({ object_id, is_dispalyed: false }));
+
+/** Single fetches answer one post per object id; ids in `refuse` are answered with 204. */
+function answerSingles(refuse: number[] = []) {
+  answer(SINGLE, (body) => {
+    const id = Number((body as { object_id: string }).object_id);
+    return refuse.includes(id) ? { status: 204 } : { json: feedAnswer([post(id)]) };
+  });
+}
+
+const shownPosts = () =>
+  [...document.querySelectorAll('.news-post-note')].map((p) => p.textContent);
+const singleIds = async () =>
+  (await seenRequests())
+    .filter((r) => r.path === SINGLE)
+    .map((r) => (r.body as { object_id: string }).object_id);
+const listViewport = () => document.querySelector('[data-feed-list]') as HTMLElement;
+const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
+
+function showNewsFeed() {
+  signIn();
+  recordPages();
+  const titles: string[] = [];
+  renderPage(() => <NewsFeedScreen setTitle={(t) => titles.push(t)} />);
+  return { titles };
+}
+
+describe('the news feed', () => {
+  it('shows the first batch under the LOADING... overlay, titled News Feed', async () => {
+    const overlay = watchOverlay();
+    answer(FEED, { json: feedAnswer(posts(1, 2, 3), []) });
+    const { titles } = showNewsFeed();
+    await waitFor(() => expect(shownPosts()).toEqual(['post 1', 'post 2', 'post 3']));
+    expect(titles).toEqual(['News Feed']);
+    expect(overlay.shown).toEqual(['LOADING...']);
+    expect(overlay.isClosed()).toBe(true);
+    const [request] = await seenRequests();
+    expect(request?.body).toEqual({ training_group_id: 1 });
+  });
+
+  it.each([
+    ['empty', { json: feedAnswer([], []) }],
+    ['refused', { status: 204 }],
+    ['failing', { status: 500, text: 'boom' }],
+  ] as const)('stays on the centred spinner when the first batch is %s', async (_, reply) => {
+    const overlay = watchOverlay();
+    answer(FEED, reply);
+    showNewsFeed();
+    await waitFor(() => expect(overlay.shown).toHaveLength(1));
+    await waitFor(() => expect(overlay.isClosed()).toBe(true));
+    await settle();
+    expect(screen.getByLabelText('Loading')).toBeInTheDocument();
+    expect(shownPosts()).toEqual([]);
+  });
+
+  it('fetches the index three at a time while the end is in view, then stops', async () => {
+    answer(FEED, { json: feedAnswer(posts(1, 2), index(10, 11, 12, 13, 14)) });
+    answerSingles();
+    viewport.height = 5000;
+    showNewsFeed();
+    await waitFor(() => expect(shownPosts()).toHaveLength(7));
+    await settle();
+    expect(await singleIds()).toEqual(['10', '11', '12', '13', '14']);
+    expect(shownPosts()).toEqual([
+      'post 1',
+      'post 2',
+      'post 10',
+      'post 11',
+      'post 12',
+      'post 13',
+      'post 14',
+    ]);
+  });
+
+  it('never loads more for a single post', async () => {
+    answer(FEED, { json: feedAnswer(posts(1), index(10)) });
+    answerSingles();
+    showNewsFeed();
+    await waitFor(() => expect(shownPosts()).toEqual(['post 1']));
+    await settle();
+    expect(await singleIds()).toEqual([]);
+  });
+
+  it('mounts only the cards near the viewport, and loads more once the end is reached', async () => {
+    const first = Array.from({ length: 40 }, (_, i) => i + 1);
+    answer(FEED, { json: feedAnswer(posts(...first), index(100)) });
+    answerSingles();
+    showNewsFeed();
+    await waitFor(() => expect(shownPosts()[0]).toBe('post 1'));
+    await settle();
+    expect(shownPosts().length).toBeLessThan(10);
+    expect(await singleIds()).toEqual([]);
+
+    listViewport().scrollTop = 40 * viewport.itemHeight - viewport.height;
+    fireEvent.scroll(listViewport());
+    await waitFor(async () => expect(await singleIds()).toEqual(['100']));
+    await waitFor(() => expect(shownPosts()).toContain('post 100'));
+    expect(shownPosts().length).toBeLessThan(10);
+  });
+
+  it('ends a batch at a refused fetch, hides the bottom spinner, and retries it later', async () => {
+    answer(FEED, { json: feedAnswer(posts(1, 2), index(10, 11, 12)) });
+    answerSingles([11]);
+    showNewsFeed();
+    // The appended post makes another card the one before the last: that build asks again.
+    await waitFor(async () => expect(await singleIds()).toEqual(['10', '11', '11']));
+    await waitFor(() => expect(screen.queryByTestId('loading-more')).toBeNull());
+    await settle();
+    expect(await singleIds()).toHaveLength(3);
+    expect(shownPosts()).toEqual(['post 1', 'post 2', 'post 10']);
+
+    // Nudging the list at its end retries the entry that is still unflagged.
+    answerSingles();
+    listViewport().scrollTop = 3 * viewport.itemHeight - viewport.height;
+    fireEvent.scroll(listViewport());
+    await waitFor(async () => expect((await singleIds()).slice(3)).toEqual(['11', '12']));
+    await waitFor(() => expect(screen.queryByTestId('loading-more')).toBeNull());
+  });
+});
+
+describe('removing cards', () => {
+  it('removes the right posts, one after another, without fetching anything', async () => {
+    answer(FEED, { json: feedAnswer(posts(1, 2, 3, 4), []) });
+    answer('/api/notification/api_edit_forum_post_notification', { json: { status: true } });
+    viewport.height = 5000;
+    showNewsFeed();
+    await waitFor(() => expect(shownPosts()).toHaveLength(4));
+    const muteCard = async (text: string) => {
+      const card = screen.getByText(text).closest('ion-card') as HTMLElement;
+      await openOptions(card);
+      fireEvent.click(
+        openSheetEntries().find((e) => e.textContent === 'Turn Off Notifications') as HTMLElement,
+      );
+      await waitFor(() => expect(screen.queryByText(text)).toBeNull());
+    };
+    await muteCard('post 2');
+    await muteCard('post 3');
+    await settle();
+    expect(shownPosts()).toEqual(['post 1', 'post 4']);
+    expect((await seenRequests()).map((r) => r.path)).toEqual([
+      FEED,
+      '/api/notification/api_edit_forum_post_notification',
+      '/api/notification/api_edit_forum_post_notification',
+    ]);
+  });
+});
+
+describe('the member feed', () => {
+  function showMemberFeed(selectedUserId: number) {
+    signIn(userJson({ userId: 7 }));
+    recordPages();
+    const titles: string[] = [];
+    renderPage(() => (
+      <MyUserFeedScreen selectedUserId={selectedUserId} setTitle={(t) => titles.push(t)} />
+    ));
+    return { titles };
+  }
+
+  it.each([
+    { selectedUserId: -1, title: 'My Trees', asked: 7, author: 7, entries: 3 },
+    { selectedUserId: 7, title: 'My Trees', asked: 7, author: 7, entries: 2 },
+    { selectedUserId: 12, title: 'User Trees', asked: 12, author: 12, entries: 0 },
+  ])('for $selectedUserId is titled $title and asks for member $asked', async (c) => {
+    answer(MY_FEED, { json: feedAnswer([post(1, c.author), post(2, c.author)], []) });
+    const { titles } = showMemberFeed(c.selectedUserId);
+    await waitFor(() => expect(shownPosts()).toHaveLength(2));
+    expect(titles).toEqual([c.title]);
+    const [request] = await seenRequests();
+    expect(request?.body).toEqual({ selected_user_id: c.asked, training_group_id: 1 });
+
+    if (c.entries === 0) return expect(document.querySelector('.news-post-options')).toBeNull();
+    await openOptions();
+    expect(openSheetEntries()).toHaveLength(c.entries);
+  });
+
+  it.each([
+    ['without posts', { json: feedAnswer([], []) }],
+    ['refused', { status: 204 }],
+    ['failing', { status: 500, text: 'boom' }],
+  ] as const)('shows "No Data..." %s, with the overlay closed', async (_, reply) => {
+    const overlay = watchOverlay();
+    answer(MY_FEED, reply);
+    showMemberFeed(-1);
+    await waitFor(() => expect(overlay.shown).toEqual(['LOADING...']));
+    await waitFor(() => expect(overlay.isClosed()).toBe(true));
+    expect(screen.getByText('No Data...')).toBeInTheDocument();
+  });
+});

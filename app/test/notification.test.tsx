@@ -1,0 +1,116 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { NotificationScreen } from '../src/screens/NotificationScreen';
+import { NotifiedObjectScreen } from '../src/screens/NotifiedObjectScreen';
+import { feedAnswer, postJson } from './factories';
+import {
+  openOptions,
+  openSheetEntries,
+  recordPages,
+  renderPage,
+  signIn,
+  watchOverlay,
+} from './feedSupport';
+import { answer, seenRequests, useBackend } from './server';
+
+useBackend();
+
+const LIST = '/api/notification/api_get_notifications';
+const NOTIFIED = '/api/notification/api_get_notified_feed_object';
+
+const notification = (id: number, message: string) => ({
+  notification_id: id,
+  notification_message: message,
+  notification_dateTime: `2024-05-0${id} 10:00`,
+});
+
+function show(page: (setTitle: (t: string) => void) => React.ReactNode) {
+  signIn();
+  recordPages();
+  const titles: string[] = [];
+  renderPage(() => page((t) => titles.push(t)));
+  return { titles };
+}
+
+const refusals = [
+  ['refused', { status: 204 }],
+  ['failing', { status: 500, text: 'boom' }],
+  ['unreachable', 'network-error'],
+] as const;
+
+describe('the notification list', () => {
+  it('lists the notifications in the backend’s order; a tap opens the notified post', async () => {
+    answer(LIST, {
+      json: {
+        notifications_array: [
+          notification(3, 'Kamal liked your tree'),
+          notification(1, 'Ruwani commented on your tree'),
+          notification(2, 'Your tree is growing'),
+        ],
+      },
+    });
+    answer(NOTIFIED, { json: feedAnswer([postJson({ forumPostText: 'the notified one' })]) });
+    const { titles } = show((setTitle) => <NotificationScreen setTitle={setTitle} />);
+    await screen.findByText('Kamal liked your tree');
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.map((r) => r.querySelector('h2')?.textContent)).toEqual([
+      'Kamal liked your tree',
+      'Ruwani commented on your tree',
+      'Your tree is growing',
+    ]);
+    expect(rows[1]).toHaveTextContent('2024-05-01 10:00');
+    expect(titles).toEqual(['Notifications']);
+
+    fireEvent.click(rows[1]?.querySelector('ion-item') as HTMLElement);
+    await screen.findByText('the notified one');
+    expect(titles).toEqual(['Notifications', 'Notified Post']);
+    const requests = await seenRequests();
+    expect(requests.map((r) => [r.path, r.text])).toEqual([
+      [LIST, ''],
+      [NOTIFIED, JSON.stringify({ notification_id: 1 })],
+    ]);
+  });
+
+  it.each([['empty', { json: { notifications_array: [] } }], ...refusals] as const)(
+    'keeps the spinner when the list is %s',
+    async (_, reply) => {
+      const overlay = watchOverlay();
+      answer(LIST, reply);
+      show((setTitle) => <NotificationScreen setTitle={setTitle} />);
+      await waitFor(() => expect(overlay.shown).toEqual(['LOADING...']));
+      await waitFor(() => expect(overlay.isClosed()).toBe(true));
+      expect(screen.getByLabelText('Loading')).toBeInTheDocument();
+      expect(screen.queryAllByRole('listitem')).toEqual([]);
+    },
+  );
+});
+
+describe('the notified post', () => {
+  it('offers the three options on an own post; deleting it leaves "No Data to show..."', async () => {
+    answer(NOTIFIED, { json: feedAnswer([postJson({ createdBy_id: 7 })]) });
+    answer('/api/forum_post/api_delete_forum_post', { json: { status: true } });
+    show((setTitle) => <NotifiedObjectScreen notificationId={5} setTitle={setTitle} />);
+    await screen.findByText('Planted a mango tree');
+    await openOptions();
+    expect(openSheetEntries().map((e) => e.textContent)).toEqual([
+      'Tree Profile',
+      'Delete',
+      'Turn Off Notifications',
+    ]);
+    fireEvent.click(openSheetEntries()[1] as HTMLElement);
+    fireEvent.click(await screen.findByText('OK'));
+    expect(await screen.findByText('No Data to show...')).toBeInTheDocument();
+  });
+
+  it.each([['empty', { json: feedAnswer([]) }], ...refusals] as const)(
+    'shows "No Data to show..." when the answer is %s',
+    async (_, reply) => {
+      const overlay = watchOverlay();
+      answer(NOTIFIED, reply);
+      show((setTitle) => <NotifiedObjectScreen notificationId={5} setTitle={setTitle} />);
+      expect(await screen.findByText('No Data to show...')).toBeInTheDocument();
+      expect(overlay.shown).toEqual(['LOADING...']);
+      expect(overlay.isClosed()).toBe(true);
+    },
+  );
+});

@@ -6,6 +6,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      'e2e/.dist/**',
       'data/**',
       'app/android/**',
       'app/ios/**',

@@ -35,6 +35,12 @@ export interface NewsPostWidgetProps {
 
 type Confirm = { kind: 'post' } | { kind: 'comment'; comment: CommentsModel };
 
+function useOpenedOnce(isOpen: boolean): boolean {
+  const [opened, setOpened] = useState(isOpen);
+  if (isOpen && !opened) setOpened(true);
+  return opened || isOpen;
+}
+
 function open(page: PageBuilder | null): void {
   if (!page) return;
   const nav = Resources.navigationKey.current;
@@ -65,6 +71,10 @@ export function NewsPostWidget({
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const commentField = useRef<HTMLInputElement>(null);
   const actions = usePostActions();
+  // A feed holds many cards: each dialog joins the page only once the card first opens it.
+  const likersUsed = useOpenedOnce(likers !== null);
+  const sheetUsed = useOpenedOnce(sheetOpen);
+  const confirmUsed = useOpenedOnce(confirm !== null);
   // Ionic's dialogs may keep the handlers they were opened with, while the card's position in
   // the feed can change meanwhile: removal always goes by the position the card has now.
   const removeSelf = useRef(() => onRemove(index));
@@ -247,17 +257,17 @@ export function NewsPostWidget({
         </div>
       </div>
 
-      <LikersDialog
-        likers={likers}
-        onClose={() => setLikers(null)}
-        onLiker={(liker) => {
-          setLikers(null);
-          open(
-            memberFeed(Number.isInteger(liker.likedBy_id) ? (liker.likedBy_id as number) : null),
-          );
-        }}
-      />
-      {isOwn && (
+      {likersUsed && (
+        <LikersDialog
+          likers={likers}
+          onClose={() => setLikers(null)}
+          onLiker={(liker) => {
+            setLikers(null);
+            open(memberFeed(liker.likedBy_id ?? null));
+          }}
+        />
+      )}
+      {isOwn && sheetUsed && (
         <PostOptionsSheet
           isOpen={sheetOpen}
           showTreeProfile={showTreeProfile}
@@ -277,27 +287,29 @@ export function NewsPostWidget({
           }}
         />
       )}
-      <IonAlert
-        isOpen={confirm !== null}
-        header="Confirm Delete"
-        message={
-          confirm?.kind === 'comment'
-            ? 'Are you sure delete this comment?'
-            : 'Are you sure delete this post?'
-        }
-        onDidDismiss={() => setConfirm(null)}
-        buttons={[
-          { text: 'Cancel', role: 'cancel' },
-          {
-            text: 'OK',
-            // The dialog stays open until the backend has confirmed the deletion.
-            handler: () => {
-              void confirmed();
-              return false;
+      {confirmUsed && (
+        <IonAlert
+          isOpen={confirm !== null}
+          header="Confirm Delete"
+          message={
+            confirm?.kind === 'comment'
+              ? 'Are you sure delete this comment?'
+              : 'Are you sure delete this post?'
+          }
+          onDidDismiss={() => setConfirm(null)}
+          buttons={[
+            { text: 'Cancel', role: 'cancel' },
+            {
+              text: 'OK',
+              // The dialog stays open until the backend has confirmed the deletion.
+              handler: () => {
+                void confirmed();
+                return false;
+              },
             },
-          },
-        ]}
-      />
+          ]}
+        />
+      )}
     </IonCard>
   );
 }

@@ -20,6 +20,9 @@ type Stage = 'placeholder' | 'preview' | 'loaded' | 'failed';
 
 export function ProgressiveImage({ src, alt = '', onClick }: ProgressiveImageProps) {
   const [stage, setStage] = useState<Stage>('placeholder');
+  // Once the photo has faded in, the layers under it would only show through its letterbox.
+  const under =
+    stage === 'loaded' ? { opacity: 0, transition: `opacity 0s linear ${FADE_MS}ms` } : {};
   const layer = {
     position: 'absolute',
     inset: 0,
@@ -39,10 +42,16 @@ export function ProgressiveImage({ src, alt = '', onClick }: ProgressiveImagePro
         maxWidth: 500,
         aspectRatio: '500 / 400',
         overflow: 'hidden',
+        background: '#f4f7f2',
         cursor: onClick ? 'pointer' : undefined,
       }}
     >
-      <img src={PLACEHOLDER} alt="" aria-hidden style={{ ...layer, objectFit: 'cover' }} />
+      <img
+        src={PLACEHOLDER}
+        alt=""
+        aria-hidden
+        style={{ ...layer, objectFit: 'cover', ...under }}
+      />
       <img
         src={PREVIEW}
         alt=""
@@ -53,6 +62,7 @@ export function ProgressiveImage({ src, alt = '', onClick }: ProgressiveImagePro
           objectFit: 'cover',
           filter: 'blur(20px)',
           opacity: stage === 'placeholder' ? 0 : 1,
+          ...under,
         }}
       />
       <img

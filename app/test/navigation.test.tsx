@@ -4,9 +4,9 @@ import { useEffect, useState } from 'react';
 import { HOME } from '../src/resources/constants';
 import { Resources } from '../src/resources/resources';
 import { setExitApp, systemBack } from '../src/platform/backButton';
-import { mainRoutes, type SetTitle } from '../src/util/mainContent';
+import type { SetTitle } from '../src/util/mainContent';
 import { debugLines, useBackend } from './server';
-import { renderApp } from './shellHarness';
+import { renderApp, setRoutes } from './shellHarness';
 
 useBackend();
 
@@ -24,10 +24,7 @@ const title = () => screen.getByRole('heading', { level: 1 }).textContent;
 
 beforeEach(() => {
   opened = 0;
-  mainRoutes['/'] = (setTitle) => <FeedStandIn setTitle={setTitle} />;
-});
-afterEach(() => {
-  delete mainRoutes['/'];
+  setRoutes({ '/': (setTitle) => <FeedStandIn setTitle={setTitle} /> });
 });
 
 describe('home shell navigation', () => {
@@ -85,7 +82,7 @@ describe('home shell navigation', () => {
 });
 
 it('shows "Kelvo" until a page sets its title', () => {
-  delete mainRoutes['/'];
+  setRoutes({});
   renderApp(HOME);
   expect(title()).toBe('Kelvo');
 });

@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach, beforeEach } from 'vitest';
 import { MyApp } from '../src/MyApp';
 import { WELCOME_SCREEN } from '../src/resources/constants';
 import { EasyLoading, type LoadingState } from '../src/platform/loading';
@@ -7,6 +7,7 @@ import { memoryStore, setPreferences } from '../src/platform/preferences';
 import { setPlatform } from '../src/platform/platformInfo';
 import { setSignInServices, type SignInServices } from '../src/platform/signIn';
 import { onToast, type ToastMessage } from '../src/platform/toast';
+import { mainRoutes, type RouteBuilder } from '../src/util/mainContent';
 import { RootNavigator } from '../src/util/stack';
 import { userJson } from './factories';
 
@@ -40,6 +41,15 @@ afterEach(() => {
   setPlatform(null);
   setSignInServices(null);
 });
+
+// The shell runs on a table of stand-in pages here; the real pages have tests of their own.
+const realRoutes = { ...mainRoutes };
+export function setRoutes(routes: Record<string, RouteBuilder>): void {
+  for (const name of Object.keys(mainRoutes)) delete mainRoutes[name];
+  Object.assign(mainRoutes, routes);
+}
+beforeEach(() => setRoutes({ '/': () => <section aria-label="home page" /> }));
+afterAll(() => setRoutes(realRoutes));
 
 export function renderApp(initialRoute = WELCOME_SCREEN) {
   return render(<MyApp initialRoute={initialRoute} />);

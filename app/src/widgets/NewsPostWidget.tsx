@@ -1,12 +1,11 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { IonAlert, IonButton, IonCard, IonIcon } from '@ionic/react';
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { logoFacebook } from 'ionicons/icons';
 import type { CommentsModel } from '../models/comments';
 import type { ForumPostModel } from '../models/forumPost';
 import type { UserModel } from '../models/user';
 import { debugLog } from '../platform/debugLog';
 import { shareToFacebook } from '../platform/share';
-import { showToast } from '../platform/toast';
 import { Resources } from '../resources/resources';
 import { MyUserFeedScreen } from '../screens/MyUserFeedScreen';
 import { PhotoViewScreen } from '../screens/PhotoViewScreen';
@@ -15,11 +14,13 @@ import { Avatar } from './Avatar';
 import type { LikerEntry } from '../services/apiService';
 import { LikersDialog } from './post/LikersDialog';
 import { PostComments } from './post/PostComments';
-import { countLabel, photoAddresses, readComments } from './post/postData';
+import { ConfirmDeleteAlert } from './post/ConfirmDeleteAlert';
+import { countLabel, photoAddresses } from './post/postData';
 import { PostHeader } from './post/PostHeader';
 import { PostOptionsSheet } from './post/PostOptionsSheet';
 import { postPage } from './post/postPages';
 import { PostPhotos } from './post/PostPhotos';
+import { useCardComments } from './post/useCardComments';
 import { usePostActions } from './post/usePostActions';
 import './post/post.css';
 
@@ -56,21 +57,13 @@ export function NewsPostWidget({
   showTreeProfile,
   setTitle,
 }: NewsPostWidgetProps) {
-  const [comments, setComments] = useState(() => readComments(post));
-  const [visibleComments, setVisibleComments] = useState(() => Math.min(3, comments.length));
-  const [commentText, setCommentText] = useState('');
+  const actions = usePostActions();
+  const comments = useCardComments(post, user, actions);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [confirm, setConfirmState] = useState<Confirm | null>(null);
-  // The dialog's buttons may be the ones it was opened with: they read the question from here.
-  const confirmRef = useRef<Confirm | null>(null);
-  const setConfirm = (next: Confirm | null) => {
-    confirmRef.current = next;
-    setConfirmState(next);
-  };
+  const [confirm, setConfirm] = useState<Confirm | null>(null);
   const [likers, setLikers] = useState<LikerEntry[] | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const commentField = useRef<HTMLInputElement>(null);
-  const actions = usePostActions();
   // A feed holds many cards: each dialog joins the page only once the card first opens it.
   const likersUsed = useOpenedOnce(likers !== null);
   const sheetUsed = useOpenedOnce(sheetOpen);
@@ -107,59 +100,23 @@ export function NewsPostWidget({
     if (answer) setLikers(answer);
   };
 
-  const send = async () => {
-    debugLog('SEND');
-    if (commentText === '') {
-      showToast('Please Type a comment...', 'error');
-      return;
-    }
-    const answer = await actions.run('Commenting...', (api) =>
-      api.setComment({ forum_post_id: postId, forum_post_given_comment: commentText }),
-    );
-    if (answer?.status !== true) return;
-    const added: CommentsModel = {
-      // With the answer's id the new comment can be deleted at once.
-      comment_id: Number.isInteger(answer.comment_id) ? (answer.comment_id as number) : null,
-      commentedBy_id: user?.userId ?? null,
-      commentedBy_imageFile: user?.user_imageFile ?? null,
-      commentedBy_firstName: user?.user_firstName ?? null,
-      commentedBy_lastName: user?.user_lastName ?? null,
-      commented_dateTime:
-        typeof answer.commentedDateTime === 'string' ? answer.commentedDateTime : null,
-      comment: typeof answer.comment === 'string' ? answer.comment : null,
-    };
-    setComments((list) => [...list, added]);
-    setCommentText('');
-  };
-
   const askDeleteComment = (comment: CommentsModel) => {
     debugLog('LONG PRESSE');
-    if (user?.userId == null || comment.commentedBy_id !== user.userId) return;
-    // A comment sent before the backend told its id cannot be addressed yet.
-    if (comment.comment_id === null) return;
-    setConfirm({ kind: 'comment', comment });
+    if (comments.canDelete(comment)) setConfirm({ kind: 'comment', comment });
   };
 
   const confirmed = async () => {
-    const confirm = confirmRef.current;
     if (!confirm) return;
-    if (confirm.kind === 'post') {
-      if (postId === null) return;
-      const answer = await actions.run('Deleting...', (api) => api.deletePost(postId));
-      if (answer?.status !== true) return;
-      setConfirm(null);
-      setSheetOpen(false);
-      removeSelf.current();
+    if (confirm.kind === 'comment') {
+      if (await comments.remove(confirm.comment)) setConfirm(null);
       return;
     }
-    const { comment } = confirm;
-    if (comment.comment_id === null) return;
-    const commentId = comment.comment_id;
-    const answer = await actions.run('Deleting...', (api) => api.deleteComment(commentId));
+    if (postId === null) return;
+    const answer = await actions.run('Deleting...', (api) => api.deletePost(postId));
     if (answer?.status !== true) return;
-    setComments((list) => list.filter((c) => c !== comment));
-    setVisibleComments((n) => Math.max(0, n - 1));
     setConfirm(null);
+    setSheetOpen(false);
+    removeSelf.current();
   };
 
   const turnOffNotifications = async () => {
@@ -228,14 +185,14 @@ export function NewsPostWidget({
       </div>
       <div className="news-post-divider" />
       <PostComments
-        comments={comments}
-        visibleComments={visibleComments}
+        comments={comments.comments}
+        visibleComments={comments.visibleComments}
         onOpen={(comment) => {
           debugLog('NAME TAP');
           open(memberFeed(comment.commentedBy_id));
         }}
         onLongPress={askDeleteComment}
-        onSeeAll={() => setVisibleComments(comments.length)}
+        onSeeAll={comments.showAll}
       />
       <div className="news-post-comment-field">
         <Avatar image={user?.user_imageFile} size="calc(0.09 * var(--kelvo-screen-width))" />
@@ -245,13 +202,18 @@ export function NewsPostWidget({
             type="text"
             placeholder="Comment Here..."
             aria-label="Comment Here..."
-            value={commentText}
-            onChange={(event) => setCommentText(event.target.value)}
+            value={comments.text}
+            onChange={(event) => comments.setText(event.target.value)}
             onKeyDown={(event) => {
-              if (event.key === 'Enter') void send();
+              if (event.key === 'Enter') void comments.send();
             }}
           />
-          <button type="button" className="news-post-send" aria-label="Send" onClick={send}>
+          <button
+            type="button"
+            className="news-post-send"
+            aria-label="Send"
+            onClick={comments.send}
+          >
             <img src="assets/images/send.png" alt="" />
           </button>
         </div>
@@ -288,26 +250,15 @@ export function NewsPostWidget({
         />
       )}
       {confirmUsed && (
-        <IonAlert
+        <ConfirmDeleteAlert
           isOpen={confirm !== null}
-          header="Confirm Delete"
-          message={
+          question={
             confirm?.kind === 'comment'
               ? 'Are you sure delete this comment?'
               : 'Are you sure delete this post?'
           }
-          onDidDismiss={() => setConfirm(null)}
-          buttons={[
-            { text: 'Cancel', role: 'cancel' },
-            {
-              text: 'OK',
-              // The dialog stays open until the backend has confirmed the deletion.
-              handler: () => {
-                void confirmed();
-                return false;
-              },
-            },
-          ]}
+          onClose={() => setConfirm(null)}
+          onConfirm={() => void confirmed()}
         />
       )}
     </IonCard>

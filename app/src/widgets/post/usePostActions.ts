@@ -8,7 +8,11 @@ import { useNavigator } from '../../util/stack';
  * The card's own APIService, and one way to run its calls: under the loading overlay, closed on
  * every path. A call that fails gives null, which leaves the card as it was.
  */
-export function usePostActions() {
+export interface PostActions {
+  run<T>(status: string, work: (api: APIService) => Promise<T>): Promise<T | null>;
+}
+
+export function usePostActions(): PostActions {
   const nav = useNavigator();
   const [api] = useState(() => new APIService(nav));
   return {

@@ -1,0 +1,41 @@
+import { useEffect, useRef } from 'react';
+import { IonAlert } from '@ionic/react';
+
+interface ConfirmDeleteAlertProps {
+  isOpen: boolean;
+  question: string;
+  onClose: () => void;
+  /** Runs on "OK"; the dialog stays open until the caller closes it (after the backend agreed). */
+  onConfirm: () => void;
+}
+
+export function ConfirmDeleteAlert({
+  isOpen,
+  question,
+  onClose,
+  onConfirm,
+}: ConfirmDeleteAlertProps) {
+  // The open alert may keep the buttons it was presented with: "OK" calls the latest handler.
+  const confirm = useRef(onConfirm);
+  useEffect(() => {
+    confirm.current = onConfirm;
+  });
+  return (
+    <IonAlert
+      isOpen={isOpen}
+      header="Confirm Delete"
+      message={question}
+      onDidDismiss={onClose}
+      buttons={[
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'OK',
+          handler: () => {
+            confirm.current();
+            return false;
+          },
+        },
+      ]}
+    />
+  );
+}

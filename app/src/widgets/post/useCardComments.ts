@@ -1,0 +1,74 @@
+import { useState } from 'react';
+import type { CommentsModel } from '../../models/comments';
+import type { ForumPostModel } from '../../models/forumPost';
+import type { UserModel } from '../../models/user';
+import { debugLog } from '../../platform/debugLog';
+import { showToast } from '../../platform/toast';
+import { readComments } from './postData';
+import type { PostActions } from './usePostActions';
+
+/**
+ * The comments a card lists. They start from the post record and change only here: the record
+ * (and the count line drawn from it) keeps the comments it arrived with.
+ */
+export function useCardComments(
+  post: ForumPostModel,
+  user: UserModel | null,
+  actions: PostActions,
+) {
+  const [comments, setComments] = useState(() => readComments(post));
+  const [visibleComments, setVisibleComments] = useState(() => Math.min(3, comments.length));
+  const [text, setText] = useState('');
+
+  const send = async () => {
+    debugLog('SEND');
+    if (text === '') {
+      showToast('Please Type a comment...', 'error');
+      return;
+    }
+    const answer = await actions.run('Commenting...', (api) =>
+      api.setComment({ forum_post_id: post.forum_post_id, forum_post_given_comment: text }),
+    );
+    if (answer?.status !== true) return;
+    const added: CommentsModel = {
+      // With the answer's id the new comment can be deleted at once.
+      comment_id: Number.isInteger(answer.comment_id) ? (answer.comment_id as number) : null,
+      commentedBy_id: user?.userId ?? null,
+      commentedBy_imageFile: user?.user_imageFile ?? null,
+      commentedBy_firstName: user?.user_firstName ?? null,
+      commentedBy_lastName: user?.user_lastName ?? null,
+      commented_dateTime:
+        typeof answer.commentedDateTime === 'string' ? answer.commentedDateTime : null,
+      comment: typeof answer.comment === 'string' ? answer.comment : null,
+    };
+    // The listed count stays: a new comment waits behind "See All" when all were listed.
+    setComments((list) => [...list, added]);
+    setText('');
+  };
+
+  /** Only the member's own comments with a known id can be deleted. */
+  const canDelete = (comment: CommentsModel) =>
+    user?.userId != null && comment.commentedBy_id === user.userId && comment.comment_id !== null;
+
+  /** Deletes on the backend, then from the list; true when done. */
+  const remove = async (comment: CommentsModel): Promise<boolean> => {
+    const commentId = comment.comment_id;
+    if (commentId === null) return false;
+    const answer = await actions.run('Deleting...', (api) => api.deleteComment(commentId));
+    if (answer?.status !== true) return false;
+    setComments((list) => list.filter((c) => c !== comment));
+    setVisibleComments((n) => Math.max(0, n - 1));
+    return true;
+  };
+
+  return {
+    comments,
+    visibleComments,
+    showAll: () => setVisibleComments(comments.length),
+    text,
+    setText,
+    send,
+    canDelete,
+    remove,
+  };
+}

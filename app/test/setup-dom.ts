@@ -2,7 +2,11 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach, vi } from 'vitest';
 import { cleanup } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
+import { setDebugSink } from '../src/platform/debugLog';
 import { memoryStore, setPreferences } from '../src/platform/preferences';
+
+// The debug console stays quiet in tests; tests that read it put their own sink in place.
+setDebugSink(() => {});
 
 // Ionic reads these browser facilities, which jsdom lacks.
 Object.defineProperty(window, 'matchMedia', {

@@ -1,27 +1,15 @@
 import { kButtonTextStyle, kNormalTextColor } from '../resources/constants';
-import { useScreenSize } from '../platform/platformInfo';
-import { ButtonShape } from './buttonShape';
+import { WideButton, type WideButtonProps } from './buttonShape';
 
-export interface ClearButtonWidgetProps {
-  onPressed?: () => void;
-  text: string;
-}
+export type ClearButtonWidgetProps = WideButtonProps;
+
+const look = {
+  background: 'transparent',
+  border: `3px solid ${kNormalTextColor}`,
+  ...kButtonTextStyle,
+};
 
 /** The outlined white button for green backgrounds. */
-export function ClearButtonWidget({ onPressed, text }: ClearButtonWidgetProps) {
-  const { width, height } = useScreenSize();
-  return (
-    <ButtonShape
-      onPressed={onPressed}
-      width={0.8 * width}
-      height={0.06 * height}
-      look={{
-        background: 'transparent',
-        border: `3px solid ${kNormalTextColor}`,
-        ...kButtonTextStyle,
-      }}
-    >
-      {text}
-    </ButtonShape>
-  );
+export function ClearButtonWidget(props: ClearButtonWidgetProps) {
+  return <WideButton {...props} look={look} />;
 }

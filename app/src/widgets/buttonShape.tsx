@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { useScreenSize } from '../platform/platformInfo';
 
 export interface ButtonShapeProps {
   onPressed?: () => void;
@@ -20,5 +21,20 @@ export function ButtonShape({ onPressed, width, height, look, children }: Button
     >
       {children}
     </button>
+  );
+}
+
+export interface WideButtonProps {
+  onPressed?: () => void;
+  text: string;
+}
+
+/** A shared button at the screen-relative size of the labelled buttons: 0.8 × 0.06 of the screen. */
+export function WideButton({ onPressed, text, look }: WideButtonProps & { look: CSSProperties }) {
+  const { width, height } = useScreenSize();
+  return (
+    <ButtonShape onPressed={onPressed} width={0.8 * width} height={0.06 * height} look={look}>
+      {text}
+    </ButtonShape>
   );
 }

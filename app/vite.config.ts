@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { compression } from 'vite-plugin-compression2';
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
@@ -19,13 +20,26 @@ const settings = {
 
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Brotli and gzip copies beside each text file, so that the server never compresses per
+    // request; images are compressed already.
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(js|css|html|svg|json)$/,
+      threshold: 1024,
+      skipIfLargerOrEqual: true,
+    }),
+  ],
   define: Object.fromEntries(
     Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
   ),
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // Only content-hashed files go here, so the server may let browsers keep them for good;
+    // public/assets keeps the fixed image names.
+    assetsDir: 'bundle',
     rolldownOptions: {
       // Ionic's component modules register custom elements on import; marking them side-effect
       // free lets the bundler drop the ones we never use.

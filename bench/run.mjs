@@ -1,17 +1,39 @@
-// Runs every benchmark in this folder, one after another; each prints its own ratios.
-import { readdirSync } from 'node:fs';
+// Runs every benchmark in this folder (`*.bench.ts`), one after another, and closes with one
+// table of all their rows. A file that fails is reported and the others still run.
+// `npm run bench -- client feed` runs only the files whose names hold one of the words.
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const tsx = join(here, '..', 'node_modules', '.bin', 'tsx');
-let failed = false;
-for (const file of readdirSync(here)
+const only = process.argv.slice(2);
+const HOUR = 60 * 60 * 1000;
+
+const scratch = mkdtempSync(join(tmpdir(), 'kelvo-bench-rows-'));
+const rows = join(scratch, 'rows.jsonl');
+const failed = [];
+const files = readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts'))
-  .sort()) {
+  .filter((f) => only.length === 0 || only.some((word) => f.includes(word)))
+  .sort();
+for (const file of files) {
   console.log(`\n▶ ${file}`);
-  const { status } = spawnSync(tsx, [join(here, file)], { stdio: 'inherit' });
-  failed ||= status !== 0;
+  const { status, signal, error } = spawnSync(tsx, [join(here, file)], {
+    stdio: 'inherit',
+    timeout: HOUR,
+    env: { ...process.env, KELVO_BENCH_ROWS: rows },
+  });
+  if (status !== 0) {
+    const why = error?.message ?? (signal ? `stopped by ${signal}` : `exit code ${status}`);
+    console.log(`✗ ${file} failed: ${why}`);
+    failed.push(file);
+  }
 }
-process.exit(failed ? 1 : 0);
+console.log('\n■ all rows');
+spawnSync(tsx, [join(here, 'table.ts'), rows], { stdio: 'inherit' });
+rmSync(scratch, { recursive: true, force: true });
+if (failed.length) console.log(`\nfailed: ${failed.join(', ')}`);
+process.exit(failed.length ? 1 : 0);

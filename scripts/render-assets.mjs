@@ -2,6 +2,8 @@
 // A source is named after the asset it makes: `home.png.svg` → `home.png`, `drawer_image.jpeg.svg`
 // → `drawer_image.jpeg`. An animated GIF source (`*.gif.svg`) is rendered frame by frame, with
 // `{{angle}}` (0…360) and `{{scale}}` (a gentle pulse) filled in for each frame.
+// The large PNGs listed in WEBP_COPIES also get a WebP copy beside them (`Background_Image.webp`),
+// encoded by Chromium's own encoder, for the screens that offer it first with the PNG behind.
 import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,13 +23,51 @@ function render(svg) {
   return { width: image.width, height: image.height, png: image.asPng(), rgba: image.pixels };
 }
 
+// A tenth of their PNG's size or less; the PNG stays for the rare WebView without WebP.
+const WEBP_COPIES = new Set(['Background_Image.png']);
+const WEBP_QUALITY = 0.85;
+
+let browser = null;
+async function webp(png) {
+  if (!browser) {
+    const { chromium } = await import('playwright-core');
+    const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+    browser = await chromium.launch({ executablePath, headless: true });
+  }
+  const page = await browser.newPage();
+  try {
+    const dataUrl = await page.evaluate(
+      async ([source, quality]) => {
+        const image = new Image();
+        image.src = source;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        canvas.getContext('2d').drawImage(image, 0, 0);
+        return canvas.toDataURL('image/webp', quality);
+      },
+      [`data:image/png;base64,${png.toString('base64')}`, WEBP_QUALITY],
+    );
+    if (!dataUrl.startsWith('data:image/webp')) throw new Error('this Chromium cannot encode WebP');
+    return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+  } finally {
+    await page.close();
+  }
+}
+
 const only = process.argv.slice(2);
 for (const file of readdirSync(src).filter((f) => f.endsWith('.svg'))) {
   const target = file.slice(0, -'.svg'.length);
   if (only.length && !only.some((o) => target.includes(o))) continue;
   const svg = readFileSync(join(src, file), 'utf8');
   if (target.endsWith('.png')) {
-    writeFileSync(join(out, target), render(svg).png);
+    const { png } = render(svg);
+    writeFileSync(join(out, target), png);
+    if (WEBP_COPIES.has(target)) {
+      writeFileSync(join(out, target.replace(/\.png$/, '.webp')), await webp(png));
+      console.log('rendered', target.replace(/\.png$/, '.webp'));
+    }
   } else if (/\.jpe?g$/.test(target)) {
     const { width, height, rgba } = render(svg);
     writeFileSync(join(out, target), jpeg.encode({ data: rgba, width, height }, 85).data);
@@ -58,3 +98,4 @@ for (const file of readdirSync(src).filter((f) => f.endsWith('.svg'))) {
   }
   console.log('rendered', target);
 }
+await browser?.close();

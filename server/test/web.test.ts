@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/plugins/config.js';
 import { makeApp } from './helper.js';
@@ -11,6 +12,18 @@ mkdirSync(join(clientDir, 'assets'), { recursive: true });
 writeFileSync(join(outer, 'secret.txt'), 'not for the web');
 writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Kelvo</title>');
 writeFileSync(join(clientDir, 'assets', 'app.js'), 'console.log("kelvo")');
+// What the build leaves: hashed files with brotli and gzip copies, and the index with its own.
+const script = 'console.log("hashed");'.repeat(40);
+const indexPage = `<!doctype html><title>Kelvo</title>${'<!-- -->'.repeat(200)}`;
+mkdirSync(join(clientDir, 'bundle'));
+for (const [path, text] of [
+  ['bundle/index-AbC12_x9.js', script],
+  ['index.html', indexPage],
+] as const) {
+  writeFileSync(join(clientDir, path), text);
+  writeFileSync(join(clientDir, `${path}.br`), brotliCompressSync(text));
+  writeFileSync(join(clientDir, `${path}.gz`), gzipSync(text));
+}
 
 const app = await makeApp({
   seed: false,
@@ -67,7 +80,6 @@ describe('the built client', () => {
     const index = await app.inject({ method: 'GET', url: '/' });
     expect(index.statusCode).toBe(200);
     expect(index.body).toContain('<title>Kelvo</title>');
-    expect(index.headers['cache-control']).toBe('no-cache');
     const script = await app.inject({ method: 'GET', url: '/assets/app.js' });
     expect(script.body).toBe('console.log("kelvo")');
   });
@@ -97,6 +109,38 @@ describe('the built client', () => {
       expect(answer.body).not.toContain('not for the web');
     },
   );
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+  ])('sends the copy compressed at build time for accept-encoding %s', async (accepted, sent) => {
+    const answer = await app.inject({
+      method: 'GET',
+      url: '/bundle/index-AbC12_x9.js',
+      headers: { 'accept-encoding': accepted },
+    });
+    expect(answer.headers['content-encoding']).toBe(sent);
+    expect(answer.headers['content-type']).toMatch(/javascript/);
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    const raw = answer.rawPayload;
+    const text = sent === 'br' ? brotliDecompressSync(raw) : sent ? gunzipSync(raw) : raw;
+    expect(text.toString()).toBe(script);
+  });
+
+  it('lets browsers keep hashed files for good and checks everything else anew', async () => {
+    const get = (url: string) =>
+      app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+    expect((await get('/bundle/index-AbC12_x9.js')).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
+    for (const url of ['/', '/index.html', '/footprint', '/assets/app.js']) {
+      const answer = await get(url);
+      expect(answer.statusCode, url).toBe(200);
+      expect(answer.headers['cache-control'], url).toBe('no-cache');
+    }
+    expect((await get('/')).headers['content-encoding']).toBe('br');
+  });
 
   it('is skipped when it has not been built', async () => {
     const bare = await makeApp({ seed: false, clientDir: join(clientDir, 'missing') });

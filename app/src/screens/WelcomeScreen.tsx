@@ -58,7 +58,10 @@ export function WelcomeScreen() {
 
   return (
     <div className="kelvo-welcome" style={{ height: availableHeight }}>
-      <img className="kelvo-welcome-background" src="assets/images/Background_Image.png" alt="" />
+      <picture>
+        <source srcSet="assets/images/Background_Image.webp" type="image/webp" />
+        <img className="kelvo-welcome-background" src="assets/images/Background_Image.png" alt="" />
+      </picture>
       {showMain ? (
         <div className="kelvo-welcome-main">
           <div style={{ height: 0.62 * availableHeight }}>

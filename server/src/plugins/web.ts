@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { join, sep } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -17,6 +18,10 @@ export async function registerCors(app: FastifyInstance, config: Config): Promis
 
 const API_PATH = /^\/(api\/|oauth2\/|open_api_|media\/)/;
 
+/** The build puts content-hashed files, and only those, in this folder of the client. */
+export const HASHED_DIR = 'bundle';
+export const FOREVER = 'public, max-age=31536000, immutable';
+
 /**
  * The built client at "/", when it has been built. Unknown GET addresses outside the API
  * get its index page, so that a reload on a client route still opens the app.
@@ -25,12 +30,17 @@ export async function registerClient(app: FastifyInstance, config: Config): Prom
   const index = `${config.clientDir}/index.html`;
   const hasClient = existsSync(index);
   if (hasClient) {
+    const hashed = join(config.clientDir, HASHED_DIR) + sep;
     await app.register(fastifyStatic, {
       root: config.clientDir,
       wildcard: true,
+      // The build leaves brotli and gzip copies beside the text files.
+      preCompressed: true,
       setHeaders: (reply, path) => {
-        // The index names the current bundle: never keep an old one.
-        if (path.endsWith('index.html')) reply.header('cache-control', 'no-cache');
+        // A hashed name changes with its content, so a copy is never stale. Everything else
+        // (the index that names the current bundle, the fixed-name images) is checked anew
+        // each time; an unchanged file then costs a 304.
+        reply.header('cache-control', path.startsWith(hashed) ? FOREVER : 'no-cache');
       },
     });
   }

@@ -10,6 +10,7 @@ import { loggerOptions } from './plugins/logging.js';
 import mediaPlugin from './plugins/media.js';
 import { registerClient, registerCors } from './plugins/web.js';
 import feedRoutes from './routes/feed.js';
+import groupRoutes from './routes/groups/index.js';
 import notificationRoutes from './routes/notifications.js';
 import oauthRoutes from './routes/oauth.js';
 import openRoutes from './routes/open.js';
@@ -48,6 +49,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(mediaPlugin);
   await app.register(feedRoutes);
   await app.register(notificationRoutes);
+  await app.register(groupRoutes, { prefix: '/api' });
   await registerClient(app, config);
   return app;
 }

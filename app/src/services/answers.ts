@@ -1,5 +1,8 @@
 import { checkEntry, expectObject, readField } from '../models/record';
 import { ForumPostModel } from '../models/forumPost';
+import { GroupModel } from '../models/group';
+import { GroupMemberModel } from '../models/groupMember';
+import { debugLog } from '../platform/debugLog';
 import { CreateList } from '../resources/jsonToList';
 
 // Readers of the answers that are not records themselves: feed maps, action answers and the
@@ -96,3 +99,40 @@ export const readLikers = readEntries('likes_array', (json) =>
 export const readNotifications = readEntries('notifications_array', (json) =>
   checkEntry('NotificationEntry', NOTIFICATION_FIELDS, json),
 );
+
+// ---- Groups
+
+/** One group of the groups lists: a plain map with the group record's keys (others ride along). */
+export type GroupEntry = ReturnType<typeof checkEntry<typeof GroupModel.fields>>;
+
+/** Both keys on success; none when the answer was refused. */
+export interface GroupsResult {
+  inUser?: GroupEntry[];
+  notInUser?: GroupEntry[];
+}
+
+function readGroupEntries(answer: Record<string, unknown>, key: string): GroupEntry[] {
+  const list = answer[key];
+  if (!Array.isArray(list)) throw new TypeError(`groups answer.${key}: expected an array`);
+  return list.map((json) => checkEntry('GroupEntry', GroupModel.fields, json));
+}
+
+export function readGroups(json: unknown): GroupsResult {
+  const answer = expectObject('groups answer', json);
+  return {
+    inUser: readGroupEntries(answer, 'inUser'),
+    notInUser: readGroupEntries(answer, 'notInUser'),
+  };
+}
+
+export function readGroupDetail(json: unknown): GroupModel {
+  const data = expectObject('group answer', json).data;
+  debugLog(data);
+  return GroupModel.fromJson(data);
+}
+
+export function readGroupMembers(json: unknown): GroupMemberModel[] {
+  const list = expectObject('members answer', json).members_array;
+  if (!Array.isArray(list)) throw new TypeError('members answer.members_array: expected an array');
+  return new CreateList(GroupMemberModel, list).getList();
+}

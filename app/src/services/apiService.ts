@@ -18,13 +18,16 @@ import {
 } from './request';
 import { TOKEN_PATH, refreshSession } from './refresh';
 import { readAccessToken, storeSession } from './session';
-import type { ActionAnswer, NotificationEntry } from './answers';
+import type { ActionAnswer, GroupsResult, NotificationEntry } from './answers';
+import { GroupModel } from '../models/group';
 import { OPERATIONS, REGISTRATION_PATHS, SIGN_IN_PATHS } from './operations';
 
 export type {
   ActionAnswer,
   FeedObjectEntry,
   FeedResult,
+  GroupEntry,
+  GroupsResult,
   LikerEntry,
   NotificationEntry,
   ShownPosts,
@@ -279,5 +282,25 @@ export class APIService {
 
   getNotifiedPost(notificationId: number) {
     return this.request(OPERATIONS.getNotifiedPost, { notification_id: notificationId });
+  }
+
+  // ---- Groups and leaderboard: a refused answer gives the operation's empty result.
+
+  async getAllGroups(): Promise<GroupsResult> {
+    return (await this.request(OPERATIONS.getAllGroups)) ?? {};
+  }
+
+  async getGroupById(groupId: number): Promise<GroupModel> {
+    const group = await this.request(OPERATIONS.getGroupById, { group_id: groupId });
+    return group ?? GroupModel.fromJson({});
+  }
+
+  async getMembersByGroupId(groupId: number) {
+    return (await this.request(OPERATIONS.getMembersByGroupId, { group_id: groupId })) ?? [];
+  }
+
+  /** The whole decoded answer; null when it was refused. */
+  getLeaderBoardData() {
+    return this.request(OPERATIONS.getLeaderBoardData);
   }
 }

@@ -2,6 +2,9 @@ import type { Operation } from './request';
 import {
   readActionAnswer,
   readFeed,
+  readGroupDetail,
+  readGroupMembers,
+  readGroups,
   readLikers,
   readNotifications,
   readObject,
@@ -69,6 +72,27 @@ export const OPERATIONS = {
     kind: 'plain',
     path: '/api/notification/api_edit_forum_post_notification',
     read: readActionAnswer,
+  },
+
+  getAllGroups: {
+    kind: 'cached',
+    path: '/api/training_group/api_get_all_summary_training_groups',
+    read: readGroups,
+  },
+  getGroupById: {
+    kind: 'cached',
+    path: '/api/training_group/api_get_training_group_detail',
+    read: readGroupDetail,
+  },
+  getMembersByGroupId: {
+    kind: 'cached',
+    path: '/api/training_group/api_get_members_by_group',
+    read: readGroupMembers,
+  },
+  getLeaderBoardData: {
+    kind: 'cached',
+    path: '/api/gamification/api_view_trainee_leaderboard',
+    read: readObject,
   },
 } satisfies Record<string, Operation<unknown>>;
 

@@ -101,6 +101,15 @@ export interface PlantingsTable {
   planted_at: string;
 }
 
+export interface BadgesTable {
+  id: Generated<number>;
+  position: number;
+  name: string;
+  upper_bound: number | null;
+  /** A picture text ("data:image/…;base64,…"). */
+  image: string;
+}
+
 export interface FoundationTables {
   members: MembersTable;
   member_identities: MemberIdentitiesTable;
@@ -112,6 +121,7 @@ export interface FoundationTables {
   group_members: GroupMembersTable;
   trees: TreesTable;
   plantings: PlantingsTable;
+  badges: BadgesTable;
 }
 
 export interface Database extends FoundationTables, FeedTables {}

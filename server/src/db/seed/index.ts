@@ -5,6 +5,7 @@ import type { Config } from '../../plugins/config.js';
 import { insertMember } from '../members.js';
 import { COMMUNITY_GROUP_ID, type Database } from '../schema.js';
 import { avatarDataText } from './avatar.js';
+import { seedBadges } from './badges.js';
 import { GROUP_PLACES, GROUPS, PEOPLE, PLACES } from './community.js';
 import { seedPosts } from './posts.js';
 import { createRandom, type Random } from './random.js';
@@ -166,6 +167,8 @@ export async function seedDemo(db: Kysely<Database>, config: Config): Promise<Se
         .executeTakeFirstOrThrow();
       plantingIds.push(row.id);
     }
+
+    await seedBadges(trx, groupIds);
 
     return {
       demoMemberId: memberIds[0]!,

@@ -1,0 +1,316 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { oxygenPercentage } from '../src/db/summary.js';
+import { bearer, createMember, loginAs, makeApp, type TestApp } from './helper.js';
+
+// A small community of its own: three groups, twelve members, and plantings chosen so that
+// the standings have ties, members without trees and more than ten members.
+
+let app: TestApp;
+let token: string;
+const member: Record<string, number> = {};
+const email: Record<string, string> = {};
+const PASSWORD = 'fixture-password';
+const group: Record<string, number> = {};
+
+const post = (url: string, payload?: object, auth = token) =>
+  app.inject({ method: 'POST', url, headers: bearer(auth), ...(payload && { payload }) });
+
+const PICTURE = 'data:image/png;base64,iVBORw0KGgo=';
+// Trees each member planted, as [group, plants]; "community" plantings are in group 1.
+const PLANTINGS: Record<string, [string, number][]> = {
+  ama: [
+    ['school', 3],
+    ['community', 2],
+  ],
+  bandu: [['school', 5]],
+  chathu: [['hills', 5]],
+  dilan: [['community', 9]],
+  eshan: [['hills', 1]],
+  fathima: [['community', 4]],
+  gayan: [['community', 4]],
+  hasini: [['community', 3]],
+  isuru: [['community', 2]],
+  janani: [['community', 1]],
+  // kamal and lahiru plant nothing.
+};
+
+beforeAll(async () => {
+  app = await makeApp({ seed: false });
+  const names = ['ama', 'bandu', 'chathu', 'dilan', 'eshan', 'fathima', 'gayan', 'hasini'].concat([
+    'isuru',
+    'janani',
+    'kamal',
+    'lahiru',
+    'viewer',
+  ]);
+  for (const [i, name] of names.entries()) {
+    // The first six have pictures.
+    const image_file = i < 6 ? PICTURE : null;
+    const created = await createMember(app, { first_name: name, image_file, password: PASSWORD });
+    member[name] = created.id;
+    email[name] = created.email;
+  }
+  group.community = 1;
+  for (const [name, image] of [
+    ['school', PICTURE],
+    ['hills', null],
+    ['empty', null],
+  ] as const) {
+    group[name] = (
+      await app.db
+        .insertInto('groups')
+        .values({ name, objective: `${name} goal`, contact_person: 'ama', contact_no: 112, image })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  }
+  await app.db
+    .insertInto('group_members')
+    .values([
+      { group_id: group.school!, member_id: member.bandu!, role: 'Member' },
+      { group_id: group.school!, member_id: member.kamal!, role: 'Member' },
+      { group_id: group.school!, member_id: member.ama!, role: 'Group Leader' },
+      { group_id: group.hills!, member_id: member.chathu!, role: 'Group Leader' },
+      { group_id: group.hills!, member_id: member.eshan!, role: 'Member' },
+    ])
+    .execute();
+  const tree = await app.db
+    .insertInto('trees')
+    .values({ category: 'Fruit', local_name: 'Amba', english_name: 'Mango', scientific_name: 'M' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const [name, plantings] of Object.entries(PLANTINGS)) {
+    for (const [groupName, plants] of plantings) {
+      await app.db
+        .insertInto('plantings')
+        .values({
+          member_id: member[name]!,
+          group_id: group[groupName]!,
+          tree_id: tree.id,
+          plants,
+          latitude: 7,
+          longitude: 80,
+          planted_at: '2026-01-01T00:00:00.000Z',
+        })
+        .execute();
+    }
+  }
+  await app.db
+    .insertInto('badges')
+    .values([
+      { position: 1, name: 'Second', upper_bound: 50, image: PICTURE },
+      { position: 0, name: 'First', upper_bound: 20, image: PICTURE },
+      { position: 2, name: 'Last', upper_bound: null, image: PICTURE },
+    ])
+    .execute();
+  token = await loginAs(app, email.viewer, PASSWORD);
+});
+
+afterAll(() => app.close());
+
+describe('group lists', () => {
+  it('splits the groups into the member’s own (the community always) and the others', async () => {
+    const viewerLists = (
+      await post('/api/training_group/api_get_all_summary_training_groups')
+    ).json();
+    expect(viewerLists.inUser.map((g: { group_id: number }) => g.group_id)).toEqual([1]);
+    // The others by trees, most first: school 8, hills 6, empty 0.
+    expect(viewerLists.notInUser.map((g: { group_name: string }) => g.group_name)).toEqual([
+      'school',
+      'hills',
+      'empty',
+    ]);
+
+    await app.db
+      .insertInto('group_members')
+      .values({ group_id: group.hills!, member_id: member.viewer!, role: 'Member' })
+      .execute();
+    const joined = (await post('/api/training_group/api_get_all_summary_training_groups')).json();
+    expect(joined.inUser.map((g: { group_name: string }) => g.group_name)).toEqual([
+      'Kelvo Community',
+      'hills',
+    ]);
+    expect(joined.notInUser.map((g: { group_name: string }) => g.group_name)).toEqual([
+      'school',
+      'empty',
+    ]);
+    await app.db.deleteFrom('group_members').where('member_id', '=', member.viewer!).execute();
+  });
+
+  it('answers a group with its figures; the community counts every member and tree', async () => {
+    const detail = async (group_id: number) =>
+      (await post('/api/training_group/api_get_training_group_detail', { group_id })).json();
+    expect(await detail(group.school!)).toEqual({
+      status: true,
+      data: {
+        group_id: group.school,
+        group_name: 'school',
+        group_description: null,
+        group_objective: 'school goal',
+        group_contactPerson: 'ama',
+        group_contactNo: 112,
+        group_image: PICTURE,
+        no_of_members: 3,
+        no_of_trees: 8,
+      },
+    });
+    const community = (await detail(1)).data;
+    expect([community.no_of_members, community.no_of_trees]).toEqual([13, 39]);
+    expect((await detail(group.empty!)).data).toMatchObject({ no_of_members: 0, no_of_trees: 0 });
+  });
+
+  it('lists members leader first, then by their trees in the group, with or without a picture', async () => {
+    const answer = (
+      await post('/api/training_group/api_get_members_by_group', { group_id: group.school })
+    ).json();
+    expect(answer.members_array).toEqual([
+      {
+        member_id: member.ama,
+        member_first_name: 'ama',
+        member_last_name: expect.any(String),
+        member_profile_image: `http://localhost:8080/media/members/${member.ama}`,
+        member_role_meta: 'Group Leader',
+        // Only the trees planted for this group.
+        no_of_trees: 3,
+      },
+      expect.objectContaining({ member_id: member.bandu, no_of_trees: 5 }),
+      expect.objectContaining({
+        member_id: member.kamal,
+        no_of_trees: 0,
+        member_profile_image: null,
+      }),
+    ]);
+    const empty = await post('/api/training_group/api_get_members_by_group', {
+      group_id: group.empty,
+    });
+    expect(empty.json()).toEqual({ status: true, members_array: [] });
+  });
+
+  it.each([['api_get_training_group_detail'], ['api_get_members_by_group']])(
+    '%s: an unknown group is refused with 204; a malformed id is a 400',
+    async (path) => {
+      const unknown = await post(`/api/training_group/${path}`, { group_id: 999_999 });
+      expect(unknown.statusCode).toBe(204);
+      expect(unknown.body).toBe('');
+      for (const group_id of ['5', 0, 1.5, null]) {
+        expect((await post(`/api/training_group/${path}`, { group_id })).statusCode).toBe(400);
+      }
+    },
+  );
+
+  it('answers nothing without a valid token', async () => {
+    for (const url of [
+      '/api/training_group/api_get_all_summary_training_groups',
+      '/api/gamification/api_view_trainee_leaderboard',
+    ]) {
+      expect((await post(url, undefined, 'x'.repeat(40))).statusCode).toBe(401);
+    }
+  });
+});
+
+describe('leaderboard', () => {
+  const leaderboard = async (auth = token) =>
+    (await post('/api/gamification/api_view_trainee_leaderboard', undefined, auth)).json();
+
+  it('sends the badge table in its order, the last without an upper bound', async () => {
+    const { organization_badges } = await leaderboard();
+    expect(organization_badges).toEqual([
+      {
+        organization_badge_upperBound: 20,
+        organization_badge_name: 'First',
+        organization_badge_imageFile: PICTURE,
+      },
+      {
+        organization_badge_upperBound: 50,
+        organization_badge_name: 'Second',
+        organization_badge_imageFile: PICTURE,
+      },
+      {
+        organization_badge_upperBound: null,
+        organization_badge_name: 'Last',
+        organization_badge_imageFile: PICTURE,
+      },
+    ]);
+  });
+
+  it('ranks ten leaders by points, equal points in the order the members joined', async () => {
+    const [standing] = (await leaderboard()).gamification_data;
+    const top = standing.top_ten_users;
+    expect(top.map((u: { top_ten_user_firstName: string }) => u.top_ten_user_firstName)).toEqual([
+      'dilan',
+      'ama',
+      'bandu',
+      'chathu',
+      'fathima',
+      'gayan',
+      'hasini',
+      'isuru',
+      'eshan',
+      'janani',
+    ]);
+    expect(top[0]).toEqual({
+      top_ten_user_id: member.dilan,
+      top_ten_user_firstName: 'dilan',
+      top_ten_user_lastName: expect.any(String),
+      top_ten_user_imageFile: `http://localhost:8080/media/members/${member.dilan}`,
+      // Points travel as decimal text: 10 for each tree.
+      top_ten_user_marks: '90',
+      top_ten_user_tree_count: 9,
+      top_ten_user_oxygen_release: oxygenPercentage(9, 1),
+    });
+    expect(top[6].top_ten_user_imageFile).toBeNull();
+  });
+
+  it.each([
+    // trees in every group count; ama (5) and bandu (5) and chathu (5) share second place.
+    ['ama', 50, 2, 5],
+    ['chathu', 50, 2, 5],
+    ['fathima', 40, 5, 4],
+    ['eshan', 10, 9, 1],
+    // Members without trees share the place after everyone who has points.
+    ['kamal', 0, 11, 0],
+  ])('gives %s %i points and place %i', async (name, points, place, trees) => {
+    const [standing] = (await leaderboard(await loginAs(app, email[name], PASSWORD)))
+      .gamification_data;
+    expect(standing).toMatchObject({
+      user_marks: points,
+      user_rank: place,
+      user_tree_count: trees,
+      user_oxygen_release: oxygenPercentage(trees, 1),
+    });
+  });
+});
+
+describe('the seeded community', () => {
+  it('has pictured groups, members with roles and at least four badges ending unbounded', async () => {
+    const seeded = await makeApp();
+    try {
+      const demo = await loginAs(seeded);
+      const call = (url: string, payload?: object) =>
+        seeded.inject({ method: 'POST', url, headers: bearer(demo), ...(payload && { payload }) });
+      const lists = (await call('/api/training_group/api_get_all_summary_training_groups')).json();
+      const groups = [...lists.inUser, ...lists.notInUser];
+      expect(groups.length).toBeGreaterThanOrEqual(4);
+      for (const g of groups) {
+        expect(g.group_image).toMatch(/^data:image\/svg\+xml;base64,/);
+        expect(g.group_objective).toBeTruthy();
+      }
+      const leader = groups.find((g) => g.group_id !== 1);
+      const members = (
+        await call('/api/training_group/api_get_members_by_group', { group_id: leader.group_id })
+      ).json().members_array;
+      expect(members[0].member_role_meta).toBe('Group Leader');
+
+      const badges = (await call('/api/gamification/api_view_trainee_leaderboard')).json()
+        .organization_badges;
+      expect(badges.length).toBeGreaterThanOrEqual(4);
+      expect(badges.at(-1).organization_badge_upperBound).toBeNull();
+      const bounds = badges
+        .slice(0, -1)
+        .map((b: { organization_badge_upperBound: number }) => b.organization_badge_upperBound);
+      expect(bounds).toEqual([...bounds].sort((a, b) => a - b));
+    } finally {
+      await seeded.close();
+    }
+  });
+});

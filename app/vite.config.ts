@@ -16,6 +16,11 @@ const settings = {
   KELVO_FACEBOOK_APP_ID: process.env.KELVO_FACEBOOK_APP_ID ?? '',
   KELVO_APPLE_CLIENT_ID: process.env.KELVO_APPLE_CLIENT_ID ?? '',
   KELVO_APPLE_REDIRECT_URL: process.env.KELVO_APPLE_REDIRECT_URL ?? '',
+  // Map tiles: any {z}/{x}/{y} raster address; empty draws only the built-in world outline.
+  KELVO_TILE_URL: process.env.KELVO_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  KELVO_TILE_ATTRIBUTION:
+    process.env.KELVO_TILE_ATTRIBUTION ??
+    '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
 };
 
 export default defineConfig({

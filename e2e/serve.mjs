@@ -12,6 +12,9 @@ const baseUrl = `http://localhost:${port}/`;
 const clientDir = join(root, 'e2e', '.dist');
 process.env.PORT = port;
 process.env.KELVO_BASE_URL = baseUrl;
+// Tests talk only to loopback: map tiles are asked of a path that has none, so the map falls back
+// to its built-in world outline as it does offline.
+process.env.KELVO_TILE_URL = `${baseUrl}no-tiles/{z}/{x}/{y}.png`;
 buildClient({ outDir: clientDir });
 
 const child = spawn(

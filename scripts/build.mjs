@@ -7,7 +7,7 @@ import { join, relative } from 'node:path';
 import { ensureInstall, root } from './ensure-install.mjs';
 
 const CLIENT_SETTINGS =
-  /^(PORT|KELVO_(BASE_URL|WEB_ADDRESS|STORE_URL|GOOGLE_.*|FACEBOOK_APP_ID|APPLE_CLIENT_ID|APPLE_REDIRECT_URL))$/;
+  /^(PORT|KELVO_(BASE_URL|WEB_ADDRESS|STORE_URL|TILE_URL|TILE_ATTRIBUTION|GOOGLE_.*|FACEBOOK_APP_ID|APPLE_CLIENT_ID|APPLE_REDIRECT_URL))$/;
 
 function* files(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {

@@ -9,4 +9,6 @@ interface ImportMetaEnv {
   readonly KELVO_FACEBOOK_APP_ID: string;
   readonly KELVO_APPLE_CLIENT_ID: string;
   readonly KELVO_APPLE_REDIRECT_URL: string;
+  readonly KELVO_TILE_URL: string;
+  readonly KELVO_TILE_ATTRIBUTION: string;
 }

@@ -4,6 +4,8 @@ import type { CSSProperties } from 'react';
 export const BASE_URL: string = import.meta.env.KELVO_BASE_URL;
 export const WEB_ADDRESS: string = import.meta.env.KELVO_WEB_ADDRESS;
 export const STORE_URL: string = import.meta.env.KELVO_STORE_URL;
+export const TILE_URL: string = import.meta.env.KELVO_TILE_URL;
+export const TILE_ATTRIBUTION: string = import.meta.env.KELVO_TILE_ATTRIBUTION;
 
 export const APP_TYPE = 'ANDROID';
 export const APP_VERSION = '4.2.1';

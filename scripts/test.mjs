@@ -34,6 +34,9 @@ ensureInstall();
 ensureChromium();
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
+// The server tests run on SQLite, and again on PostgreSQL when KELVO_TEST_DATABASE_URL names a
+// server (`.ci/run` sets one up). The SQLite run must not pick the variable up.
+const { KELVO_TEST_DATABASE_URL: postgresUrl, ...sqliteEnv } = process.env;
 const steps = [
   ['type checks', bin('tsc'), ['-p', 'app', '--noEmit']],
   ['type checks (server)', bin('tsc'), ['-p', 'server', '--noEmit']],
@@ -41,14 +44,17 @@ const steps = [
   ['lint', bin('eslint'), ['.', '--max-warnings=0']],
   ['format', bin('prettier'), ['--check', '.', '--log-level', 'warn']],
   ['client tests', bin('vitest'), ['run', '--root', 'app']],
-  ['server tests', bin('vitest'), ['run', '--root', 'server']],
+  ['server tests', bin('vitest'), ['run', '--root', 'server'], sqliteEnv],
+  ...(postgresUrl
+    ? [['server tests (PostgreSQL)', bin('vitest'), ['run', '--root', 'server'], process.env]]
+    : []),
   ['end-to-end tests', bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts']],
 ];
 const only = process.argv.slice(2);
-for (const [name, command, args] of steps) {
+for (const [name, command, args, env = process.env] of steps) {
   if (only.length && !only.some((o) => name.includes(o))) continue;
   console.log(`\n▶ ${name}`);
-  const { status } = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  const { status } = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
   if (status !== 0) {
     console.error(`\n✖ ${name} failed`);
     process.exit(status ?? 1);

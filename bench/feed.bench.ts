@@ -22,7 +22,9 @@ const config = {
   logLevel: 'silent',
 };
 const app = await buildApp(config);
-const { ids } = await seedDemo(app.db, config);
+const seeded = await seedDemo(app.db, config);
+if (!seeded) throw new Error('the bench needs an empty database');
+const { ids } = seeded;
 
 const token = (
   await app.inject({

@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadServerKey } from './auth/serverKey.js';
+import { DEFAULT_BODY_LIMIT } from './limits.js';
 import { registerAuth } from './plugins/auth.js';
 import type { Config } from './plugins/config.js';
 import { registerDatabase } from './plugins/database.js';
@@ -9,21 +10,13 @@ import { registerJsonParser } from './plugins/json.js';
 import { loggerOptions } from './plugins/logging.js';
 import mediaPlugin from './plugins/media.js';
 import { registerClient, registerCors } from './plugins/web.js';
-import feedRoutes from './routes/feed.js';
-import groupRoutes from './routes/groups/index.js';
-import notificationRoutes from './routes/notifications.js';
-import oauthRoutes from './routes/oauth.js';
-import openRoutes from './routes/open.js';
-import socialRoutes from './routes/social.js';
+import { registerRoutes } from './routes/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
   }
 }
-
-/** Bodies are small JSON; routes that take photos raise their own limit. */
-export const DEFAULT_BODY_LIMIT = 64 * 1024;
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   const app = Fastify({
@@ -43,13 +36,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   // Only the sign-in paths are limited (they opt in); the per-account back-off sits behind it.
   await app.register(rateLimit, { global: false });
 
-  await app.register(oauthRoutes);
-  await app.register(openRoutes);
-  await app.register(socialRoutes);
   await app.register(mediaPlugin);
-  await app.register(feedRoutes);
-  await app.register(notificationRoutes);
-  await app.register(groupRoutes, { prefix: '/api' });
+  await registerRoutes(app);
   await registerClient(app, config);
   return app;
 }

@@ -4,20 +4,16 @@ import { buildApp } from './app.js';
 import { seedDemo } from './db/seed/index.js';
 import { loadConfig, type Config } from './plugins/config.js';
 
-async function isEmpty(app: FastifyInstance): Promise<boolean> {
-  const row = await app.db.selectFrom('members').select('id').limit(1).executeTakeFirst();
-  return row === undefined;
-}
-
 /** Migrates, seeds the demo community into an empty database, and listens. */
 export async function startServer(config: Config): Promise<FastifyInstance> {
   const app = await buildApp(config);
   const lines: string[] = [];
-  if (await isEmpty(app)) {
-    const { generatedPassword } = await seedDemo(app.db, config);
+  const seeded = await seedDemo(app.db, config);
+  if (seeded) {
     lines.push(`Seeded the demo community. Demo member: ${config.demoEmail}`);
     // Shown this once: only its hash is kept.
-    if (generatedPassword) lines.push(`Demo password (shown only now): ${generatedPassword}`);
+    const password = seeded.generatedPassword;
+    if (password) lines.push(`Demo password (shown only now): ${password}`);
   } else {
     lines.push(`Demo member: ${config.demoEmail}`);
   }

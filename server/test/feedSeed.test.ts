@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { FIRST_BATCH_SIZE } from '../src/db/feedAnswers.js';
+import { FIRST_BATCH_SIZE } from '../src/routes/feed/answers.js';
 import { bearer, loginAs, makeApp, type TestApp } from './helper.js';
 
 interface Post {

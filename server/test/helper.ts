@@ -84,7 +84,7 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestApp> {
     rmSync(dataDir, { recursive: true, force: true });
     await postgres?.drop();
   }) as FastifyInstance['close'];
-  const ids = seed ? (await seedDemo(app.db, config)).ids : null;
+  const ids = seed ? ((await seedDemo(app.db, config))?.ids ?? null) : null;
   return Object.assign(app, { clock, ids });
 }
 

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { landscapeJpeg } from '../src/media/landscape.js';
-import { encodePng } from '../src/media/png.js';
-import { MediaError, mediaDir, saveDataUri } from '../src/plugins/media.js';
+import { encodePng } from './png.js';
+import { MediaError, mediaDir, mediaStore } from '../src/plugins/media.js';
 import { createMember, makeApp, type TestApp } from './helper.js';
 
 const JPEG = jpeg.encode({ width: 2, height: 2, data: Buffer.alloc(16, 200) }, 90).data;
@@ -22,13 +22,13 @@ afterAll(() => app.close());
 const get = (url: string, headers: Record<string, string> = {}) =>
   app.inject({ method: 'GET', url, headers });
 
-describe('saveDataUri', () => {
+describe('MediaStore.saveDataUri', () => {
   it.each([
     ['a JPEG', uri('image/jpeg', JPEG), JPEG, /^[0-9a-f]{32}\.jpg$/, 'image/jpeg'],
     // The bytes decide the type, not the label the sender put on them.
     ['a PNG labelled as JPEG', uri('image/jpeg', PNG), PNG, /^[0-9a-f]{32}\.png$/, 'image/png'],
   ])('stores %s under a new name and serves it for good', async (_, text, bytes, name, type) => {
-    const stored = await saveDataUri(app.config, text);
+    const stored = await mediaStore(app.config).saveDataUri(text);
     expect(stored).toMatch(name);
     const answer = await get(`/media/${stored}`);
     expect(answer.statusCode).toBe(200);
@@ -47,7 +47,7 @@ describe('saveDataUri', () => {
     ['a truncated JPEG header', uri('image/jpeg', JPEG.subarray(0, 2))],
   ])('refuses %s and stores nothing', async (_, text) => {
     const before = readdirSafe();
-    await expect(saveDataUri(app.config, text)).rejects.toBeInstanceOf(MediaError);
+    await expect(mediaStore(app.config).saveDataUri(text)).rejects.toBeInstanceOf(MediaError);
     expect(readdirSafe()).toEqual(before);
   });
 });

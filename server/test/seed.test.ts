@@ -1,5 +1,7 @@
 import jpeg from 'jpeg-js';
+import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
+import { seedDemo } from '../src/db/seed/index.js';
 import { makeApp, type TestApp } from './helper.js';
 
 const [one, two] = await Promise.all([makeApp(), makeApp()]);
@@ -65,5 +67,51 @@ describe('the demo community', () => {
     expect(
       plantings.filter((row) => row.member_id === one.ids!.demoMemberId).length,
     ).toBeGreaterThanOrEqual(8);
+  });
+});
+
+describe('seeding', () => {
+  const counts = async (app: TestApp) =>
+    Promise.all(
+      (['members', 'groups', 'trees', 'plantings', 'posts', 'post_comments'] as const).map(
+        async (table) =>
+          Number(
+            (
+              await app.db
+                .selectFrom(table)
+                .select((eb) => eb.fn.countAll().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
+      ),
+    );
+
+  it('leaves nothing behind when a late step fails, and seeds in full on the next try', async () => {
+    const app = await makeApp({ seed: false });
+    try {
+      // Comments are among the last rows written: everything before them must go too.
+      const empty = await counts(app);
+      const postgres = app.config.databaseUrl !== undefined;
+      const failing = postgres
+        ? [
+            sql`CREATE FUNCTION refuse() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$ LANGUAGE plpgsql`,
+            sql`CREATE TRIGGER refuse BEFORE INSERT ON post_comments FOR EACH ROW EXECUTE FUNCTION refuse()`,
+          ]
+        : [
+            sql`CREATE TRIGGER refuse BEFORE INSERT ON post_comments BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+          ];
+      for (const statement of failing) await statement.execute(app.db);
+      await expect(seedDemo(app.db, app.config)).rejects.toThrow(/disk full/);
+      expect(await counts(app)).toEqual(empty);
+
+      await sql`DROP TRIGGER refuse${postgres ? sql` ON post_comments` : sql``}`.execute(app.db);
+      expect(await seedDemo(app.db, app.config)).not.toBeNull();
+      expect(await counts(app)).toEqual(await counts(one));
+      // Seeding a seeded database changes nothing.
+      expect(await seedDemo(app.db, app.config)).toBeNull();
+      expect(await counts(app)).toEqual(await counts(one));
+    } finally {
+      await app.close();
+    }
   });
 });

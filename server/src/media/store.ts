@@ -1,14 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { MAX_PHOTO_BYTES } from '../limits.js';
 
 export type ImageType = 'image/jpeg' | 'image/png';
 
 /** A photo that cannot be stored; `message` is worded for the member who sent it. */
 export class MediaError extends Error {}
-
-/** Largest photo accepted, decoded. The client compresses its photos well below this. */
-export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 
 /** Names are ours alone (random hex plus the type's extension), so nothing else ever matches. */
 const NAME = /^[0-9a-f]{32}\.(jpg|png)$/;

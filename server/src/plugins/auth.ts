@@ -20,13 +20,12 @@ export function bearerToken(request: FastifyRequest): string | null {
   return typeof header === 'string' ? (BEARER.exec(header.trim())?.[1] ?? null) : null;
 }
 
-/** The bearer check; every route under "/api/" gets it, whether or not it asks. */
+/** The bearer check; the "/api" scope runs it before each of its routes (see routes/index.ts). */
 export function registerAuth(app: FastifyInstance, tokens: TokenContext): void {
   app.decorate('tokens', tokens);
   app.decorateRequest('memberId', 0);
 
   async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    if (request.memberId !== 0) return;
     const token = bearerToken(request);
     const memberId = token ? await memberForAccessToken(tokens, token) : null;
     if (memberId === null) {
@@ -39,10 +38,4 @@ export function registerAuth(app: FastifyInstance, tokens: TokenContext): void {
     request.memberId = memberId;
   }
   app.decorate('authenticate', authenticate);
-
-  app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith('/api/')) return;
-    const hooks = route.onRequest ? [route.onRequest].flat() : [];
-    if (!hooks.includes(authenticate)) route.onRequest = [authenticate, ...hooks];
-  });
 }

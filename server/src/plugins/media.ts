@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { mediaUrl } from '../db/feedAnswers.js';
+import { MAX_ROW_ID } from '../limits.js';
 import {
   isMediaName,
   MediaStore,
@@ -19,19 +19,6 @@ export function mediaDir(config: Pick<Config, 'dataDir'>): string {
 
 export function mediaStore(config: Pick<Config, 'dataDir'>): MediaStore {
   return new MediaStore(mediaDir(config));
-}
-
-/**
- * Stores a photo sent as "data:image/jpeg;base64,…" (or PNG) and answers its media name.
- * Throws `MediaError`, with a text for the member, for anything that is not a JPEG or PNG.
- */
-export function saveDataUri(config: Pick<Config, 'dataDir'>, dataUri: string): Promise<string> {
-  return mediaStore(config).saveDataUri(dataUri);
-}
-
-/** The public address of a stored photo. */
-export function photoUrl(config: Pick<Config, 'baseUrl'>, name: string): string {
-  return mediaUrl(config.baseUrl, name);
 }
 
 const notFound = { status: false, error: 'not_found' };
@@ -68,7 +55,7 @@ export default async function mediaPlugin(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const id = Number(request.params.id);
       const row =
-        id <= 2147483647
+        id <= MAX_ROW_ID
           ? await app.db
               .selectFrom('members')
               .select('image_file')

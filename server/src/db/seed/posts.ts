@@ -1,11 +1,8 @@
-import type { Kysely } from 'kysely';
 import { landscapeJpeg } from '../../media/landscape.js';
 import { mediaStore } from '../../plugins/media.js';
-import type { Config } from '../../plugins/config.js';
 import { notificationMessage } from '../feedNotifications.js';
 import type { NotificationKind } from '../feedSchema.js';
-import type { Database } from '../schema.js';
-import type { SeedIds } from './index.js';
+import type { SeedStep } from './index.js';
 import { COMMENT_TEXTS, POST_TEXTS } from './postsTexts.js';
 import { createRandom } from './random.js';
 
@@ -31,21 +28,21 @@ interface PendingNotification {
  * Posts for the seeded plantings (the newest ones, the demo member's among them), each with
  * generated photos, likes and comments, and the notifications those would have sent.
  */
-export async function seedPosts(db: Kysely<Database>, config: Config, ids: SeedIds): Promise<void> {
+export const seedPosts: SeedStep = async (trx, { config, ids }) => {
   const random = createRandom(20_250_602);
   const now = config.now();
   const store = mediaStore(config);
   const photos: string[] = [];
   for (let i = 0; i < SEED_PHOTO_COUNT; i++) photos.push(await store.save(landscapeJpeg(i + 1)));
 
-  const members = await db
+  const members = await trx
     .selectFrom('members')
     .select(['id', 'first_name', 'last_name'])
     .where('id', 'in', ids.memberIds)
     .execute();
   const nameOf = new Map(members.map((m) => [m.id, `${m.first_name} ${m.last_name}`]));
 
-  const plantings = await db
+  const plantings = await trx
     .selectFrom('plantings as p')
     .innerJoin('trees as t', 't.id', 'p.tree_id')
     .select(['p.id', 'p.member_id', 'p.group_id', 'p.plants', 'p.planted_at'])
@@ -64,108 +61,102 @@ export async function seedPosts(db: Kysely<Database>, config: Config, ids: SeedI
     // Created oldest first, so that ids grow with time as they do in use.
     .sort((a, b) => a.planted_at.localeCompare(b.planted_at) || a.id - b.id);
 
-  await db.transaction().execute(async (trx) => {
-    const notifications: PendingNotification[] = [];
-    for (const [index, planting] of chosen.entries()) {
-      const createdMs = Math.min(
-        now - HOUR_MS,
-        Date.parse(planting.planted_at) + random.int(1, 8) * HOUR_MS,
-      );
-      const text = random
-        .pick(POST_TEXTS)
-        .replace('{plants}', String(planting.plants))
-        .replace('{tree}', planting.english_name)
-        .replace('{local}', planting.local_name);
-      const { id: postId } = await trx
-        .insertInto('posts')
-        .values({
-          author_id: planting.member_id,
-          group_id: planting.group_id,
-          planting_id: planting.id,
-          text,
-          created_at: new Date(createdMs).toISOString(),
-          deleted_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const photoCount = random.next() < 0.4 ? 2 : 1;
-      await trx
-        .insertInto('post_photos')
-        .values(
-          Array.from({ length: photoCount }, (_, position) => ({
-            post_id: postId,
-            position,
-            media_name: photos[(index * 2 + position) % photos.length]!,
-          })),
-        )
-        .execute();
-
-      const audience = ids.memberIds.filter((id) => id !== planting.member_id);
-      // Reactions arrive over the next three days, and never after now.
-      const span = Math.max(0, Math.min(72 * HOUR_MS, now - createdMs - 60_000));
-      const reactionTime = () => new Date(createdMs + Math.floor(random.next() * span));
-
-      const likers = shuffle(audience, random).slice(0, random.int(0, 12));
-      if (likers.length > 0) {
-        const likes = likers.map((memberId) => ({
+  const notifications: PendingNotification[] = [];
+  for (const [index, planting] of chosen.entries()) {
+    const createdMs = Math.min(
+      now - HOUR_MS,
+      Date.parse(planting.planted_at) + random.int(1, 8) * HOUR_MS,
+    );
+    const text = random
+      .pick(POST_TEXTS)
+      .replace('{plants}', String(planting.plants))
+      .replace('{tree}', planting.english_name)
+      .replace('{local}', planting.local_name);
+    const { id: postId } = await trx
+      .insertInto('posts')
+      .values({
+        author_id: planting.member_id,
+        group_id: planting.group_id,
+        planting_id: planting.id,
+        text,
+        created_at: new Date(createdMs).toISOString(),
+        deleted_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const photoCount = random.next() < 0.4 ? 2 : 1;
+    await trx
+      .insertInto('post_photos')
+      .values(
+        Array.from({ length: photoCount }, (_, position) => ({
           post_id: postId,
-          member_id: memberId,
-          created_at: reactionTime().toISOString(),
-        }));
-        await trx.insertInto('post_likes').values(likes).execute();
-        for (const like of likes) {
-          notifications.push({
-            recipient_id: planting.member_id,
-            post_id: postId,
-            actor_id: like.member_id,
-            comment_id: null,
-            kind: 'like',
-            message: notificationMessage(nameOf.get(like.member_id) ?? '', 'like'),
-            created_at: like.created_at,
-          });
-        }
-      }
+          position,
+          media_name: photos[(index * 2 + position) % photos.length]!,
+        })),
+      )
+      .execute();
 
-      const commentCount = random.next() < 0.25 ? 0 : random.int(1, 5);
-      const comments = Array.from({ length: commentCount }, () => ({
-        // Now and then the author answers on their own post.
-        member_id: random.next() < 0.15 ? planting.member_id : random.pick(audience),
-        text: random.pick(COMMENT_TEXTS),
+    const audience = ids.memberIds.filter((id) => id !== planting.member_id);
+    // Reactions arrive over the next three days, and never after now.
+    const span = Math.max(0, Math.min(72 * HOUR_MS, now - createdMs - 60_000));
+    const reactionTime = () => new Date(createdMs + Math.floor(random.next() * span));
+
+    const likers = shuffle(audience, random).slice(0, random.int(0, 12));
+    if (likers.length > 0) {
+      const likes = likers.map((memberId) => ({
+        post_id: postId,
+        member_id: memberId,
         created_at: reactionTime().toISOString(),
-      })).sort((a, b) => a.created_at.localeCompare(b.created_at));
-      for (const comment of comments) {
-        const { id: commentId } = await trx
-          .insertInto('post_comments')
-          .values({ post_id: postId, ...comment })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        if (comment.member_id === planting.member_id) continue;
+      }));
+      await trx.insertInto('post_likes').values(likes).execute();
+      for (const like of likes) {
         notifications.push({
           recipient_id: planting.member_id,
           post_id: postId,
-          actor_id: comment.member_id,
-          comment_id: commentId,
-          kind: 'comment',
-          message: notificationMessage(
-            nameOf.get(comment.member_id) ?? '',
-            'comment',
-            comment.text,
-          ),
-          created_at: comment.created_at,
+          actor_id: like.member_id,
+          comment_id: null,
+          kind: 'like',
+          message: notificationMessage(nameOf.get(like.member_id) ?? '', 'like'),
+          created_at: like.created_at,
         });
       }
     }
 
-    // In id order by time, as they would have been sent.
-    notifications.sort((a, b) => a.created_at.localeCompare(b.created_at));
-    for (let i = 0; i < notifications.length; i += 200) {
-      await trx
-        .insertInto('notifications')
-        .values(notifications.slice(i, i + 200))
-        .execute();
+    const commentCount = random.next() < 0.25 ? 0 : random.int(1, 5);
+    const comments = Array.from({ length: commentCount }, () => ({
+      // Now and then the author answers on their own post.
+      member_id: random.next() < 0.15 ? planting.member_id : random.pick(audience),
+      text: random.pick(COMMENT_TEXTS),
+      created_at: reactionTime().toISOString(),
+    })).sort((a, b) => a.created_at.localeCompare(b.created_at));
+    for (const comment of comments) {
+      const { id: commentId } = await trx
+        .insertInto('post_comments')
+        .values({ post_id: postId, ...comment })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (comment.member_id === planting.member_id) continue;
+      notifications.push({
+        recipient_id: planting.member_id,
+        post_id: postId,
+        actor_id: comment.member_id,
+        comment_id: commentId,
+        kind: 'comment',
+        message: notificationMessage(nameOf.get(comment.member_id) ?? '', 'comment', comment.text),
+        created_at: comment.created_at,
+      });
     }
-  });
-}
+  }
+
+  // In id order by time, as they would have been sent.
+  notifications.sort((a, b) => a.created_at.localeCompare(b.created_at));
+  for (let i = 0; i < notifications.length; i += 200) {
+    await trx
+      .insertInto('notifications')
+      .values(notifications.slice(i, i + 200))
+      .execute();
+  }
+};
 
 function shuffle<T>(
   items: readonly T[],

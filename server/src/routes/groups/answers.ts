@@ -1,5 +1,5 @@
 import type { Static } from 'typebox';
-import { memberPictureUrl } from '../../db/feedAnswers.js';
+import { memberPictureUrl } from '../shared/answers.js';
 import type { GroupView, MemberView } from '../../db/groups.js';
 import type { Badge, OwnStanding, Standing } from '../../db/leaderboard.js';
 import { oxygenPercentage } from '../../db/summary.js';

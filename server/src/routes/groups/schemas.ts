@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { idSchema } from '../../db/feedAnswers.js';
+import { idSchema } from '../../limits.js';
 
 const nullableText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 const nullableInteger = Type.Unsafe<number | null>({ type: ['integer', 'null'] });

@@ -1,56 +1,24 @@
-import type { FastifyInstance } from 'fastify';
-import { burnPasswordCheck, verifyPassword } from '../auth/passwords.js';
-import { ACCESS_TOKEN_SECONDS, rotateRefreshToken } from '../auth/tokens.js';
-import { clearFailures, isLocked, recordFailure } from '../db/loginFailures.js';
-import { findMemberByEmail, normaliseEmail } from '../db/members.js';
-import { signInLimit } from '../plugins/rateLimits.js';
-import { signInAnswer, signInAnswerSchema } from './signInAnswer.js';
-
-interface TokenBody {
-  grant_type: string;
-  username?: string;
-  password?: string;
-  refresh_token?: string;
-  app_type?: string;
-  app_version?: string;
-}
-
-const oauthError = {
-  type: 'object',
-  properties: { error: { type: 'string' }, error_description: { type: 'string' } },
-} as const;
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { burnPasswordCheck, verifyPassword } from '../../auth/passwords.js';
+import { ACCESS_TOKEN_SECONDS, rotateRefreshToken } from '../../auth/tokens.js';
+import { clearFailures, isLocked, recordFailure } from '../../db/loginFailures.js';
+import { findMemberByEmail, normaliseEmail } from '../../db/members.js';
+import { signInLimit } from '../../plugins/rateLimits.js';
+import { signInAnswer } from './answers.js';
+import { oauthError, tokenAnswer, tokenBody } from './schemas.js';
 
 const WRONG_LOGIN = {
   error: 'invalid_grant',
   error_description: 'The e-mail address or the password is not correct.',
 };
 
-export default async function oauthRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: TokenBody }>(
+/** The token endpoint: the password grant and the refresh of a session. */
+const oauthRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/oauth2/token',
     {
       config: signInLimit(app),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['grant_type'],
-          properties: {
-            grant_type: { type: 'string', maxLength: 64 },
-            username: { type: 'string', maxLength: 320 },
-            password: { type: 'string', maxLength: 1024 },
-            refresh_token: { type: 'string', maxLength: 512 },
-            app_type: { type: 'string', maxLength: 32 },
-            app_version: { type: 'string', maxLength: 32 },
-          },
-        },
-        response: {
-          200: {
-            type: 'object',
-            properties: { ...signInAnswerSchema.properties, ...oauthError.properties },
-          },
-          '4xx': oauthError,
-        },
-      },
+      schema: { body: tokenBody, response: { 200: tokenAnswer, '4xx': oauthError } },
     },
     async (request, reply) => {
       const body = request.body;
@@ -101,4 +69,6 @@ export default async function oauthRoutes(app: FastifyInstance): Promise<void> {
       });
     },
   );
-}
+};
+
+export default oauthRoutes;

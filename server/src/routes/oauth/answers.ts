@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { ACCESS_TOKEN_SECONDS, issueTokens } from '../auth/tokens.js';
-import { toUserModel, userModelSchema, type UserModel } from '../db/members.js';
-import type { Member } from '../db/schema.js';
+import { ACCESS_TOKEN_SECONDS, issueTokens } from '../../auth/tokens.js';
+import type { Member } from '../../db/schema.js';
+import { toUserModel } from '../shared/answers.js';
+import type { UserModel } from '../shared/schemas.js';
 
 export interface SignInAnswer {
   status: true;
@@ -11,18 +12,6 @@ export interface SignInAnswer {
   expires_in: number;
   config: { user: UserModel };
 }
-
-export const signInAnswerSchema = {
-  type: 'object',
-  properties: {
-    status: { type: 'boolean' },
-    access_token: { type: 'string' },
-    refresh_token: { type: 'string' },
-    token_type: { type: 'string' },
-    expires_in: { type: 'integer' },
-    config: { type: 'object', properties: { user: userModelSchema } },
-  },
-} as const;
 
 /** A fresh session for the member: the answer of the password grant and the social sign-ins. */
 export async function signInAnswer(app: FastifyInstance, member: Member): Promise<SignInAnswer> {

@@ -1,0 +1,47 @@
+/**
+ * Every route family, registered in one place.
+ *
+ * A family is a folder `routes/<family>/` with
+ *   - `schemas.ts`: TypeBox schemas of its bodies and answers (the route types come from these),
+ *   - `answers.ts`: the mappers from repository rows to answers, when the family has any,
+ *   - `index.ts`: a `FastifyPluginAsyncTypebox` as its default export, declaring the routes.
+ *
+ * To add a family, write that folder and add its plugin to one of the two lists below:
+ *   - `API_FAMILIES`: routes for signed-in members. They are registered under the "/api" prefix
+ *     (declare "/api_feed", it answers at "/api/api_feed") inside one scoped plugin that runs the
+ *     bearer check first, so `request.memberId` is always the signed-in member there and no
+ *     route can forget the check.
+ *   - `OPEN_FAMILIES`: routes that anyone may call (sign-in, registration, visitor figures),
+ *     declared with their full path.
+ * To add a route, declare it in its family's `index.ts` with `schema: { body, response }`
+ * taken from `schemas.ts`; body and answer types follow from the schema.
+ */
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import feedRoutes from './feed/index.js';
+import groupRoutes from './groups/index.js';
+import notificationRoutes from './notifications/index.js';
+import oauthRoutes from './oauth/index.js';
+import openRoutes from './open/index.js';
+import socialRoutes from './social/index.js';
+
+type Family = FastifyPluginAsyncTypebox;
+
+/** Families for signed-in members, answering under "/api". */
+const API_FAMILIES: Family[] = [feedRoutes, notificationRoutes, groupRoutes];
+
+/** Families open to anyone. */
+const OPEN_FAMILIES: Family[] = [oauthRoutes, socialRoutes, openRoutes];
+
+export const API_PREFIX = '/api';
+
+export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  for (const family of OPEN_FAMILIES) await app.register(family);
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', api.authenticate);
+      for (const family of API_FAMILIES) await api.register(family);
+    },
+    { prefix: API_PREFIX },
+  );
+}

@@ -1,0 +1,37 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { listNotifications, notifiedPostId } from '../../db/feedNotifications.js';
+import { loadPosts } from '../../db/feedPosts.js';
+import { postsText } from '../feed/answers.js';
+import { objectAnswer } from '../feed/schemas.js';
+import { toNotification } from './answers.js';
+import { notificationsAnswer, notifiedObjectBody } from './schemas.js';
+
+/** How many notifications the list holds, newest first. */
+export const NOTIFICATION_LIMIT = 100;
+
+/** The member's notifications and the posts they point to. */
+const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, config } = app;
+
+  // The client sends this one without a body (and may or may not say application/json).
+  app.post(
+    '/notification/api_get_notifications',
+    { schema: { response: { 200: notificationsAnswer } } },
+    async (request) => {
+      const notifications = await listNotifications(db, request.memberId, NOTIFICATION_LIMIT);
+      return { status: true, notifications_array: notifications.map(toNotification) };
+    },
+  );
+
+  app.post(
+    '/notification/api_get_notified_feed_object',
+    { schema: { body: notifiedObjectBody, response: { 200: objectAnswer } } },
+    async (request) => {
+      const postId = await notifiedPostId(db, request.body.notification_id, request.memberId);
+      const posts = postId === undefined ? [] : await loadPosts(db, [postId], request.memberId);
+      return { status: true, mobile_array_objects: postsText(posts, config.baseUrl) };
+    },
+  );
+};
+
+export default notificationRoutes;

@@ -1,0 +1,44 @@
+import type { Member } from '../../db/schema.js';
+import type { UserModel } from './schemas.js';
+
+// Answer pieces that several families hand out the same way.
+
+/** "2026-12-19 14:05" (UTC) from a stored ISO time. */
+export function readableDateTime(iso: string): string {
+  return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
+}
+
+/** Where the server answers a member's picture as an image. */
+export function memberPictureUrl(baseUrl: string, memberId: number): string {
+  return `${baseUrl}media/members/${memberId}`;
+}
+
+/** The public address of a photo in the media store. */
+export function mediaUrl(baseUrl: string, name: string): string {
+  return `${baseUrl}media/${name}`;
+}
+
+export function toUserModel(
+  row: Pick<
+    Member,
+    | 'id'
+    | 'image_file'
+    | 'first_name'
+    | 'last_name'
+    | 'contact_number'
+    | 'position'
+    | 'given_user_id'
+    | 'nic'
+  >,
+): UserModel {
+  return {
+    userId: row.id,
+    user_imageFile: row.image_file,
+    user_firstName: row.first_name,
+    user_lastName: row.last_name,
+    user_contact_number: row.contact_number,
+    user_position: row.position,
+    given_user_id: row.given_user_id,
+    user_nic: row.nic,
+  };
+}

@@ -1,11 +1,13 @@
 import type { Migration } from 'kysely';
 import * as foundation from './0001_foundation.js';
 import * as feed from './0002_feed.js';
+import * as treeLocations from './0006_tree_locations.js';
 import * as badges from './0007_badges.js';
 
 // Listed statically so the migrations travel with the bundle and run in name order.
 export const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
   '0002_feed': feed,
+  '0006_tree_locations': treeLocations,
   '0007_badges': badges,
 };

@@ -7,6 +7,7 @@ import { COMMUNITY_GROUP_ID, type Database } from '../schema.js';
 import { avatarDataText } from './avatar.js';
 import { seedBadges } from './badges.js';
 import { GROUP_PLACES, GROUPS, PEOPLE, PLACES } from './community.js';
+import { seedPlantedTrees } from './plantedTrees.js';
 import { seedPosts } from './posts.js';
 import { createRandom, type Random } from './random.js';
 import { GROUP_CATEGORIES, TREE_CATALOGUE } from './trees.js';
@@ -42,7 +43,11 @@ export type SeedStep = (trx: Kysely<Database>, context: SeedContext) => Promise<
  * new, write `seed/<thing>.ts` exporting a `SeedStep` and add it here, after the steps whose
  * rows it needs.
  */
-const SEED_STEPS: SeedStep[] = [(trx, { ids }) => seedBadges(trx, ids.groupIds), seedPosts];
+const SEED_STEPS: SeedStep[] = [
+  (trx, { ids }) => seedBadges(trx, ids.groupIds),
+  seedPosts,
+  seedPlantedTrees,
+];
 
 export interface SeedResult {
   ids: SeedIds;

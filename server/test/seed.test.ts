@@ -1,7 +1,8 @@
 import jpeg from 'jpeg-js';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import { seedDemo } from '../src/db/seed/index.js';
+import { PLANTING_COUNT, seedDemo } from '../src/db/seed/index.js';
+import { PLANTED_TREE_COUNT } from '../src/db/seed/plantedTrees.js';
 import { makeApp, type TestApp } from './helper.js';
 
 const [one, two] = await Promise.all([makeApp(), makeApp()]);
@@ -52,7 +53,7 @@ describe('the demo community', () => {
       trees.every((tree) => tree.local_name && tree.english_name && tree.scientific_name),
     ).toBe(true);
 
-    expect(plantings).toHaveLength(150);
+    expect(plantings).toHaveLength(PLANTING_COUNT + PLANTED_TREE_COUNT);
     const groupsOf = (memberId: number) =>
       memberships.filter((row) => row.member_id === memberId).map((row) => row.group_id);
     for (const planting of plantings) {

@@ -20,6 +20,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import feedRoutes from './feed/index.js';
 import groupRoutes from './groups/index.js';
+import locationRoutes from './locations/index.js';
 import notificationRoutes from './notifications/index.js';
 import oauthRoutes from './oauth/index.js';
 import openRoutes from './open/index.js';
@@ -28,7 +29,7 @@ import socialRoutes from './social/index.js';
 type Family = FastifyPluginAsyncTypebox;
 
 /** Families for signed-in members, answering under "/api". */
-const API_FAMILIES: Family[] = [feedRoutes, notificationRoutes, groupRoutes];
+const API_FAMILIES: Family[] = [feedRoutes, notificationRoutes, groupRoutes, locationRoutes];
 
 /** Families open to anyone. */
 const OPEN_FAMILIES: Family[] = [oauthRoutes, socialRoutes, openRoutes];

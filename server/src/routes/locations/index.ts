@@ -1,0 +1,44 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { treesInBox } from '../../db/treeLocations.js';
+import { toLocationData } from './answers.js';
+import { refusalAnswer, treeLocationsAnswer, treeLocationsBody } from './schemas.js';
+
+/** The planted trees inside a map box, for the footprint map. */
+const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+
+  // A box whose south-west longitude lies east of its north-east one crosses the 180th
+  // meridian. South above north is no box at all: refused.
+  app.post(
+    '/forum_post/api_get_all_tree_locations_with_boundry',
+    {
+      schema: {
+        body: treeLocationsBody,
+        response: { 200: treeLocationsAnswer, 400: refusalAnswer },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      if (body.southwestLat > body.norteastLat) {
+        return reply.code(400).send({
+          status: false,
+          error: 'invalid_request',
+          error_description: 'the south-west corner lies north of the north-east corner',
+        });
+      }
+      const trees = await treesInBox(
+        db,
+        {
+          south: body.southwestLat,
+          west: body.southwestLon,
+          north: body.norteastLat,
+          east: body.norteastLon,
+        },
+        body.group,
+      );
+      return trees.map(toLocationData);
+    },
+  );
+};
+
+export default locationRoutes;

@@ -1,0 +1,279 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPost } from '../src/db/feedPosts.js';
+import { treesInBox } from '../src/db/treeLocations.js';
+import { bearer, createMember, loginAs, makeApp, type TestApp } from './helper.js';
+
+const PATH = '/api/forum_post/api_get_all_tree_locations_with_boundry';
+
+// The keys of the client's location record, in its order.
+const LOCATION_KEYS = [
+  'id',
+  'forum_id',
+  'group_id',
+  'group_name',
+  'createdByID',
+  'createdBy_fname',
+  'createdBy_lname',
+  'localName',
+  'englishName',
+  'scientificName',
+  'plantingDateTime',
+  'isActive',
+  'isLocationSet',
+  'latitude',
+  'longitude',
+];
+
+interface Location {
+  id: string;
+  forum_id: string | null;
+  group_id: string;
+  localName: string;
+  createdBy_fname: string;
+  latitude: number;
+  longitude: number;
+}
+
+let app: TestApp;
+let token: string;
+let memberId: number;
+let treeId: number;
+let clubId: number;
+
+async function plant(latitude: number, longitude: number, groupId = 1): Promise<number> {
+  const row = await app.db
+    .insertInto('plantings')
+    .values({
+      member_id: memberId,
+      group_id: groupId,
+      tree_id: treeId,
+      plants: 1,
+      latitude,
+      longitude,
+      planted_at: '2026-02-01T08:00:00.000Z',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A box as south, west, north, east. */
+function box(south: number, west: number, north: number, east: number, group = 1) {
+  return {
+    norteastLat: north,
+    norteastLon: east,
+    southwestLat: south,
+    southwestLon: west,
+    group,
+  };
+}
+
+async function locations(payload: object): Promise<Location[]> {
+  const answer = await app.inject({ method: 'POST', url: PATH, headers: bearer(token), payload });
+  expect(answer.statusCode, answer.body).toBe(200);
+  return answer.json<Location[]>();
+}
+
+const positions = (list: Location[]) =>
+  list.map((l) => [l.latitude, l.longitude]).sort((a, b) => a[0]! - b[0]! || a[1]! - b[1]!);
+
+beforeAll(async () => {
+  app = await makeApp({ seed: false });
+  const member = await createMember(app, { first_name: 'Nimal', last_name: 'Perera' });
+  memberId = member.id;
+  token = await loginAs(app, member.email, member.password);
+  treeId = (
+    await app.db
+      .insertInto('trees')
+      .values({
+        category: 'Fruit',
+        local_name: 'Amba',
+        english_name: 'Mango',
+        scientific_name: 'Mangifera indica',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+  clubId = (
+    await app.db
+      .insertInto('groups')
+      .values({ name: 'Nature Club' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+});
+afterAll(() => app.close());
+
+describe('the trees inside a map box', () => {
+  it('answers the trees inside, edges included, as location records', async () => {
+    const inside = await plant(7, 80);
+    await plant(6.5, 79.5); // on the south-west corner
+    await plant(7.5, 80.5); // on the north-east corner
+    await plant(7, 80.5000001); // just east of the box
+    await plant(7.5000001, 80); // just north of it: the same 32-bit float as 7.5 in the index
+    await plant(-7, 80); // same location key as (7, 80), far away
+    const postId = await createPost(app.db, {
+      authorId: memberId,
+      groupId: 1,
+      plantingId: inside,
+      text: 'Planted a mango',
+      photos: [],
+      createdAt: '2026-02-01T08:05:00.000Z',
+    });
+
+    const list = await locations(box(6.5, 79.5, 7.5, 80.5));
+    expect(positions(list)).toEqual([
+      [6.5, 79.5],
+      [7, 80],
+      [7.5, 80.5],
+    ]);
+    const first = list.find((l) => l.id === String(inside))!;
+    expect(Object.keys(first)).toEqual(LOCATION_KEYS);
+    expect(first).toMatchObject({
+      forum_id: String(postId),
+      group_id: '1',
+      group_name: 'Kelvo Community',
+      createdByID: String(memberId),
+      createdBy_fname: 'Nimal',
+      createdBy_lname: 'Perera',
+      localName: 'Amba',
+      englishName: 'Mango',
+      scientificName: 'Mangifera indica',
+      plantingDateTime: '2026-02-01T08:00:00.000Z',
+      isActive: true,
+      isLocationSet: true,
+    });
+    // A planting without a post is on the map all the same.
+    expect(list.find((l) => l.latitude === 6.5)!.forum_id).toBeNull();
+  });
+
+  it('wraps a box across the 180th meridian', async () => {
+    await plant(-17, 179.5);
+    await plant(-17, -179.5);
+    await plant(-17, 170); // west of the box
+    await plant(-17, -170); // east of it
+    expect(positions(await locations(box(-18, 179, -16, -179)))).toEqual([
+      [-17, -179.5],
+      [-17, 179.5],
+    ]);
+    // The same corners the other way round are the box that does not cross it.
+    expect(positions(await locations(box(-18, -179, -16, 179)))).toEqual([
+      [-17, -170],
+      [-17, 170],
+    ]);
+  });
+
+  it("shows the whole community's trees for group 1 and only a group's own for another", async () => {
+    await plant(20, 100, clubId);
+    await plant(20.1, 100.1);
+    const area = (group: number) => box(19, 99, 21, 101, group);
+    expect(await locations(area(1))).toHaveLength(2);
+    const club = await locations(area(clubId));
+    expect(club.map((l) => [l.latitude, l.group_id])).toEqual([[20, String(clubId)]]);
+    expect(await locations(area(9999))).toEqual([]);
+  });
+
+  it('follows plantings that move or go, through the index', async () => {
+    const id = await plant(30, 30);
+    const area = box(29, 29, 31, 31);
+    expect(await locations(area)).toHaveLength(1);
+    await app.db
+      .updateTable('plantings')
+      .set({ latitude: 40, longitude: 40 })
+      .where('id', '=', id)
+      .execute();
+    expect(await locations(area)).toEqual([]);
+    expect(await locations(box(39, 39, 41, 41))).toHaveLength(1);
+    await app.db.deleteFrom('plantings').where('id', '=', id).execute();
+    expect(await locations(box(39, 39, 41, 41))).toEqual([]);
+    // A planting rolled back with its transaction leaves nothing behind.
+    await app.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx
+          .insertInto('plantings')
+          .values({
+            member_id: memberId,
+            group_id: 1,
+            tree_id: treeId,
+            plants: 1,
+            latitude: 30,
+            longitude: 30,
+            planted_at: '2026-02-01T08:00:00.000Z',
+          })
+          .execute();
+        throw new Error('planting failed');
+      })
+      .catch(() => undefined);
+    expect(await locations(area)).toEqual([]);
+  });
+
+  it('cuts an answer at its cap, oldest plantings first', async () => {
+    const ids = [await plant(50, 50), await plant(50.1, 50.1), await plant(50.2, 50.2)];
+    const trees = await treesInBox(app.db, { south: 49, west: 49, north: 51, east: 51 }, 1, 2);
+    expect(trees.map((t) => t.id)).toEqual(ids.slice(0, 2));
+  });
+
+  it.each([
+    ['a latitude past 90', box(0, 0, 90.5, 10)],
+    ['a longitude past 180', box(0, 0, 10, 180.5)],
+    ['a longitude below -180', box(0, -181, 10, 10)],
+    ['south above north', box(10, 0, 0, 10)],
+    ['a text for a number', { ...box(0, 0, 10, 10), norteastLat: '10' }],
+    ['a missing corner', { norteastLat: 10, norteastLon: 10, southwestLat: 0, group: 1 }],
+    ['no group', { ...box(0, 0, 10, 10), group: undefined }],
+    ['group 0', box(0, 0, 10, 10, 0)],
+  ])('refuses %s with 400', async (_, payload) => {
+    const answer = await app.inject({ method: 'POST', url: PATH, headers: bearer(token), payload });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toMatchObject({ status: false, error: 'invalid_request' });
+  });
+
+  it('refuses an infinite corner, which JSON can only spell as a huge number', async () => {
+    const answer = await app.inject({
+      method: 'POST',
+      url: PATH,
+      headers: { ...bearer(token), 'content-type': 'application/json' },
+      payload: '{"norteastLat":1e999,"norteastLon":10,"southwestLat":0,"southwestLon":0,"group":1}',
+    });
+    expect(answer.statusCode).toBe(400);
+  });
+
+  it('is for signed-in members only', async () => {
+    const answer = await app.inject({ method: 'POST', url: PATH, payload: box(0, 0, 10, 10) });
+    expect(answer.statusCode).toBe(401);
+  });
+});
+
+describe('the seeded trees', () => {
+  it('spread over the island in clusters around its towns, in every group', async () => {
+    const seeded = await makeApp();
+    try {
+      const member = await loginAs(seeded);
+      const answer = await seeded.inject({
+        method: 'POST',
+        url: PATH,
+        headers: bearer(member),
+        payload: box(5.8, 79.5, 9.9, 82),
+      });
+      const list = answer.json<Location[]>();
+      const all = await seeded.db.selectFrom('plantings').select('id').execute();
+      expect(list).toHaveLength(all.length);
+      expect(list.length).toBeGreaterThanOrEqual(1900);
+      // Every seeded group plants somewhere.
+      expect(new Set(list.map((l) => l.group_id))).toEqual(
+        new Set(seeded.ids!.groupIds.map(String)),
+      );
+      // Round to 0.1°: a town's trees fill a few cells, the island has hundreds of empty ones.
+      const cells = new Map<string, number>();
+      for (const l of list) {
+        const key = `${l.latitude.toFixed(1)},${l.longitude.toFixed(1)}`;
+        cells.set(key, (cells.get(key) ?? 0) + 1);
+      }
+      expect(cells.size).toBeGreaterThan(40);
+      expect(Math.max(...cells.values())).toBeGreaterThan(60);
+    } finally {
+      await seeded.close();
+    }
+  });
+});

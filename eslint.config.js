@@ -1,5 +1,6 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 export default tseslint.config(
   {
@@ -45,6 +46,63 @@ export default tseslint.config(
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  // The client's layers, lowest first: models and platform; resources and util; services;
+  // widgets; screens; the root (main, MyApp, the page table). A module imports only from its own
+  // layer or lower ones, so a screen is reached only through the page table and a change low down
+  // never needs the code above it. Cycles fail too, whatever their layers.
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+      // The cycle check reads each imported module itself, so it needs the TypeScript parser too.
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+    },
+    rules: {
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: 'app/src',
+          zones: [
+            {
+              target: ['./models', './platform'],
+              from: ['./screens', './widgets', './services'],
+              message: 'models/ and platform/ sit below the screens, widgets and services.',
+            },
+            {
+              target: ['./resources', './util'],
+              from: ['./screens', './widgets', './services'],
+              message: 'resources/ and util/ sit below the screens, widgets and services.',
+            },
+            {
+              target: './services',
+              from: ['./screens', './widgets'],
+              message: 'services/ sits below the screens and widgets.',
+            },
+            {
+              target: './widgets',
+              from: './screens',
+              message: 'Widgets never import screens: open pages by name through the navigator.',
+            },
+            {
+              target: [
+                './models',
+                './platform',
+                './resources',
+                './util',
+                './services',
+                './widgets',
+                './screens',
+              ],
+              from: ['./pages.tsx', './MyApp.tsx', './main.tsx', './lazyScreen.tsx'],
+              message: 'The root is imported by nothing but the root.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     rules: {

@@ -1,4 +1,6 @@
+import { createRequire } from 'node:module';
 import { expect, type Page } from '@playwright/test';
+import type { AxeResults } from 'axe-core';
 
 export const DEMO_EMAIL = 'demo@kelvo.test';
 export const DEMO_PASSWORD = 'green-e2e-password';
@@ -29,4 +31,25 @@ export function collectConsole(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   return lines;
+}
+
+const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/**
+ * Runs axe over what the page shows now and fails on every serious or critical violation,
+ * naming the rule and the elements. Call it on each screen once its content has arrived.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await page.addScriptTag({ path: AXE_SCRIPT });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe;
+    const results = await axe.run();
+    return results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        rule: `${v.id} (${v.impact}): ${v.help}`,
+        elements: v.nodes.map((n) => n.target.join(' ')),
+      }));
+  });
+  expect(violations, `accessibility of ${screen}`).toEqual([]);
 }

@@ -1,28 +1,25 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { IonApp } from '@ionic/react';
-import { HOME, SPLASH_SCREEN, WELCOME_SCREEN } from './resources/constants';
+import { SPLASH_SCREEN } from './resources/constants';
 import { addBackHandler, BACK_PRIORITY, startBackButton } from './platform/backButton';
 import { LoadingOverlayHost } from './platform/overlay';
 import { ToastHost } from './platform/ToastHost';
-import { HomeBase } from './screens/HomeBase';
-import { SplashScreen } from './screens/SplashScreen';
-import { WelcomeScreen } from './screens/WelcomeScreen';
-import { RootNavigator, Stack, type RouteTable } from './util/stack';
+import { PAGES } from './pages';
+import type { PageTable } from './util/navigation';
+import type { PageName } from './util/pageNames';
+import { PageTableProvider, RootNavigator, Stack } from './util/stack';
+
+interface MyAppProps {
+  initialRoute?: PageName;
+  /** The pages the app can open; tests give stand-ins. */
+  pages?: PageTable;
+}
 
 /**
  * The root: the top-level stack (splash first), with the loading overlay and the toasts drawn
  * once over every screen.
  */
-export function MyApp({ initialRoute = SPLASH_SCREEN }: { initialRoute?: string }) {
-  const routes = useMemo<RouteTable>(
-    () => ({
-      [WELCOME_SCREEN]: () => <WelcomeScreen />,
-      [SPLASH_SCREEN]: () => <SplashScreen />,
-      [HOME]: () => <HomeBase />,
-    }),
-    [],
-  );
-
+export function MyApp({ initialRoute = SPLASH_SCREEN, pages = PAGES }: MyAppProps) {
   useEffect(() => {
     const stop = startBackButton();
     const removeBack = addBackHandler(BACK_PRIORITY.topLevel, () => {
@@ -39,16 +36,18 @@ export function MyApp({ initialRoute = SPLASH_SCREEN }: { initialRoute?: string 
 
   return (
     <IonApp>
-      <div className="kelvo-column">
-        <Stack
-          label="top-level"
-          routes={routes}
-          initialRoute={initialRoute}
-          handleRef={RootNavigator}
-        />
-        <LoadingOverlayHost />
-        <ToastHost />
-      </div>
+      <PageTableProvider value={pages}>
+        <div className="kelvo-column">
+          <Stack
+            label="top-level"
+            level="top"
+            initialRoute={initialRoute}
+            handleRef={RootNavigator}
+          />
+          <LoadingOverlayHost />
+          <ToastHost />
+        </div>
+      </PageTableProvider>
     </IonApp>
   );
 }

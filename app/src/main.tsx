@@ -3,10 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import './theme.css';
 import { BASE_URL } from './resources/constants';
-import { Pages } from './resources/pages';
 import { buildSettingsProblem } from './platform/platformInfo';
 import { MyApp } from './MyApp';
-import { WelcomeScreen } from './screens/WelcomeScreen';
 
 function documentReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
@@ -37,7 +35,6 @@ async function main(): Promise<void> {
     throw new Error(problem);
   }
 
-  Pages.welcome = () => <WelcomeScreen />;
   // The back button is ours (platform/backButton.ts), so Ionic must not act on it as well.
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
   root.render(

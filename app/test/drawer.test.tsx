@@ -5,7 +5,7 @@ import { setExitApp, systemBack } from '../src/platform/backButton';
 import { RootNavigator } from '../src/util/stack';
 import { answer, seenRequests, useBackend } from './server';
 import { userJson } from './factories';
-import { COMPLETE_SESSION, renderApp, useStore } from './shellHarness';
+import { freshSession, renderApp, useStore } from './shellHarness';
 
 useBackend();
 
@@ -13,7 +13,7 @@ const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
 async function openDrawer(user: Record<string, unknown> = {}) {
-  const store = useStore({ ...COMPLETE_SESSION, user: JSON.stringify(userJson(user)) });
+  const store = useStore({ ...freshSession(), user: JSON.stringify(userJson(user)) });
   renderApp(HOME);
   await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
   return { store, drawer: within(await screen.findByRole('complementary', { name: 'Menu' })) };
@@ -37,7 +37,7 @@ describe('side drawer', () => {
   });
 
   it('keeps the menu working while no member is stored', async () => {
-    useStore({ ...COMPLETE_SESSION, user: '' });
+    useStore({ ...freshSession(), user: '' });
     renderApp(HOME);
     await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
     const drawer = within(await screen.findByRole('complementary', { name: 'Menu' }));

@@ -2,15 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { MyUserFeedScreen } from '../src/screens/MyUserFeedScreen';
 import { NewsFeedScreen } from '../src/screens/NewsFeedScreen';
+import { OFFLINE_TEXT, SERVER_TEXT } from '../src/services/errors';
+import { RETRY_LABEL } from '../src/widgets/LoadStates';
 import { feedAnswer, postJson, userJson } from './factories';
-import {
-  openOptions,
-  openSheetEntries,
-  recordPages,
-  renderPage,
-  signIn,
-  watchOverlay,
-} from './feedSupport';
+import { openOptions, openSheetEntries, renderPage, signIn, watchOverlay } from './feedSupport';
 import { answer, seenRequests, useBackend } from './server';
 import { useFixedViewport, viewport } from './viewport';
 
@@ -51,7 +46,6 @@ const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
 
 function showNewsFeed() {
   signIn();
-  recordPages();
   const titles: string[] = [];
   renderPage(() => <NewsFeedScreen setTitle={(t) => titles.push(t)} />);
   return { titles };
@@ -73,7 +67,6 @@ describe('the news feed', () => {
   it.each([
     ['empty', { json: feedAnswer([], []) }],
     ['refused', { status: 204 }],
-    ['failing', { status: 500, text: 'boom' }],
   ] as const)('stays on the centred spinner when the first batch is %s', async (_, reply) => {
     const overlay = watchOverlay();
     answer(FEED, reply);
@@ -180,7 +173,6 @@ describe('removing cards', () => {
 describe('the member feed', () => {
   function showMemberFeed(selectedUserId: number) {
     signIn(userJson({ userId: 7 }));
-    recordPages();
     const titles: string[] = [];
     renderPage(() => (
       <MyUserFeedScreen selectedUserId={selectedUserId} setTitle={(t) => titles.push(t)} />
@@ -208,7 +200,6 @@ describe('the member feed', () => {
   it.each([
     ['without posts', { json: feedAnswer([], []) }],
     ['refused', { status: 204 }],
-    ['failing', { status: 500, text: 'boom' }],
   ] as const)('shows "No Data..." %s, with the overlay closed', async (_, reply) => {
     const overlay = watchOverlay();
     answer(MY_FEED, reply);
@@ -216,5 +207,31 @@ describe('the member feed', () => {
     await waitFor(() => expect(overlay.shown).toEqual(['LOADING...']));
     await waitFor(() => expect(overlay.isClosed()).toBe(true));
     expect(screen.getByText('No Data...')).toBeInTheDocument();
+  });
+});
+
+describe.each([
+  ['news feed', FEED, () => showNewsFeed()],
+  [
+    'member feed',
+    MY_FEED,
+    () => {
+      signIn();
+      renderPage((setTitle) => <MyUserFeedScreen selectedUserId={-1} setTitle={setTitle} />);
+    },
+  ],
+] as const)('a first load of the %s that fails', (_, path, show) => {
+  it.each([
+    ['the server fails', { status: 500, text: 'boom' }, SERVER_TEXT],
+    ['Kelvo is out of reach', 'network-error', OFFLINE_TEXT],
+  ] as const)('says so when %s, and loads again on retry', async (_, reply, text) => {
+    const overlay = watchOverlay();
+    answer(path, reply, { json: feedAnswer(posts(1), []) });
+    show();
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(overlay.isClosed()).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: RETRY_LABEL }));
+    await waitFor(() => expect(shownPosts()).toEqual(['post 1']));
+    expect(overlay.shown).toEqual(['LOADING...', 'LOADING...']);
   });
 });

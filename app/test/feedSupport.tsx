@@ -1,51 +1,12 @@
-import type { ReactElement, ReactNode } from 'react';
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent } from '@testing-library/react';
 import { onTestFinished } from 'vitest';
 import { EasyLoading } from '../src/platform/loading';
-import { memoryStore, setPreferences } from '../src/platform/preferences';
 import { onToast, type ToastMessage } from '../src/platform/toast';
-import { Resources } from '../src/resources/resources';
-import type { NavigatorHandle } from '../src/util/navigation';
-import { Stack } from '../src/util/stack';
-import { userJson } from './factories';
+export { renderPage } from './pageHarness';
+export { signIn } from './harness';
 
-// What the feed and post tests share: a signed-in session, a record of the pages opened on the
-// home shell's stack, and of what the overlay and the toasts showed.
-
-/** Stores a fresh session for the member, so no token refresh is needed. */
-export function signIn(user: Record<string, unknown> = userJson()) {
-  setPreferences(
-    memoryStore({
-      access_token: 'access-1',
-      refresh_token: 'refresh-1',
-      access_time: String(Date.now()),
-      user: JSON.stringify(user),
-    }),
-  );
-}
-
-/** The home shell's stack as the post card sees it: every pushed page is built and kept. */
-export function recordPages(): ReactElement[] {
-  const pages: ReactElement[] = [];
-  const handle: NavigatorHandle = {
-    push: (build) => pages.push(build() as ReactElement),
-    pushNamed: () => {},
-    pushReplacement: (build) => pages.push(build() as ReactElement),
-    pushNamedAndRemoveUntil: () => {},
-    pop: () => {},
-    canPop: () => false,
-  };
-  Resources.navigationKey.current = handle;
-  onTestFinished(() => {
-    Resources.navigationKey.current = null;
-  });
-  return pages;
-}
-
-/** Renders `page` as the only page of a stack, as the shell shows its pages. */
-export function renderPage(page: () => ReactNode) {
-  return render(<Stack routes={{ '/': page }} initialRoute="/" label="test" />);
-}
+// What the feed and post tests share besides the navigators: what the overlay and the toasts
+// showed, and the post card's options sheet.
 
 /** Every status the loading overlay showed, and whether it is closed now. */
 export function watchOverlay() {

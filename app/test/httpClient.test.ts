@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { NotEmptyStorageValue, StorageValue } from 'axios-cache-interceptor';
 import { DioHelper, joinUrl } from '../src/resources/dioHelper';
-import { buildHttpCache, type DiskTier } from '../src/services/httpCache';
+import { buildHttpCache, type DiskTier } from '../src/resources/httpCache';
 import { APIService } from '../src/services/apiService';
 import { memoryStore, setPreferences } from '../src/platform/preferences';
-import { answer, debugLines, fakeNavigator, seenRequests, useBackend } from './server';
+import { fakeNavigator } from './harness';
+import { answer, debugLines, seenRequests, useBackend } from './server';
 import { sessionAnswer, userJson } from './factories';
 
 useBackend();

@@ -4,9 +4,11 @@ import { useEffect, useState } from 'react';
 import { HOME } from '../src/resources/constants';
 import { Resources } from '../src/resources/resources';
 import { setExitApp, systemBack } from '../src/platform/backButton';
-import type { SetTitle } from '../src/util/mainContent';
-import { debugLines, useBackend } from './server';
-import { renderApp, setRoutes } from './shellHarness';
+import { useApi } from '../src/screens/common/useApi';
+import type { SetTitle } from '../src/util/navigation';
+import { PAGE_MISSING_TEXT, RootNavigator } from '../src/util/stack';
+import { answer, useBackend } from './server';
+import { freshSession, renderApp, setRoutes, toasts, useStore } from './shellHarness';
 
 useBackend();
 
@@ -24,7 +26,7 @@ const title = () => screen.getByRole('heading', { level: 1 }).textContent;
 
 beforeEach(() => {
   opened = 0;
-  setRoutes({ '/': (setTitle) => <FeedStandIn setTitle={setTitle} /> });
+  setRoutes({ '/': (_, { setTitle }) => <FeedStandIn setTitle={setTitle} /> });
 });
 
 describe('home shell navigation', () => {
@@ -44,12 +46,12 @@ describe('home shell navigation', () => {
     expect(title()).toBe('Feed 4');
   });
 
-  it('ignores a route that is not in the table', async () => {
+  it('tells the member when a page has no screen yet, and stays where it was', async () => {
     renderApp(HOME);
     await userEvent.click(screen.getByRole('button', { name: 'Notifications' }));
     expect(page(1)).toBeVisible();
     expect(Resources.navigationKey.current?.canPop()).toBe(false);
-    expect(debugLines.some((l) => l.includes('/notifications'))).toBe(true);
+    expect(toasts.map((t) => t.text)).toEqual([PAGE_MISSING_TEXT]);
   });
 
   it('leaves the app when back finds the first page', async () => {
@@ -85,4 +87,32 @@ it('shows "Kelvo" until a page sets its title', () => {
   setRoutes({});
   renderApp(HOME);
   expect(title()).toBe('Kelvo');
+});
+
+describe('a session refused inside the home shell', () => {
+  // The shell's first page asks for something; the refresh that this needs is refused.
+  function PageThatLoads() {
+    const api = useApi();
+    useEffect(() => {
+      void api.getAllPosts();
+    }, [api]);
+    return <section aria-label="page that loads" />;
+  }
+
+  it.each([
+    ['a refused refresh token', { refresh_token: 'garbage', access_time: '1' }],
+    ['no refresh token', { refresh_token: '', access_time: '1' }],
+  ])('with %s puts the welcome screen in place of the whole shell', async (_, entries) => {
+    answer('/oauth2/token', { status: 400, json: { error: 'invalid_grant' } });
+    answer('/open_api_summery_api', { json: { treeCount: 1, userCount: 2, oxygenRelease: 3 } });
+    useStore({ ...freshSession(), ...entries });
+    setRoutes({ '/': () => <PageThatLoads /> });
+    renderApp(HOME);
+
+    expect(await screen.findByRole('button', { name: 'SIGNUP' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Open menu' })).toBeNull();
+    expect(screen.queryByRole('navigation', { name: 'Main' })).toBeNull();
+    expect(document.querySelectorAll('[data-stack]')).toHaveLength(1);
+    expect(RootNavigator.current?.canPop()).toBe(false);
+  });
 });

@@ -3,14 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { NotificationScreen } from '../src/screens/NotificationScreen';
 import { NotifiedObjectScreen } from '../src/screens/NotifiedObjectScreen';
 import { feedAnswer, postJson } from './factories';
-import {
-  openOptions,
-  openSheetEntries,
-  recordPages,
-  renderPage,
-  signIn,
-  watchOverlay,
-} from './feedSupport';
+import { openOptions, openSheetEntries, renderPage, signIn, watchOverlay } from './feedSupport';
 import { answer, seenRequests, useBackend } from './server';
 
 useBackend();
@@ -26,10 +19,7 @@ const notification = (id: number, message: string) => ({
 
 function show(page: (setTitle: (t: string) => void) => React.ReactNode) {
   signIn();
-  recordPages();
-  const titles: string[] = [];
-  renderPage(() => page((t) => titles.push(t)));
-  return { titles };
+  return renderPage(page, ['notifiedPost']);
 }
 
 const refusals = [

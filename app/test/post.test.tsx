@@ -2,20 +2,18 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest';
 import { ForumPostModel } from '../src/models/forumPost';
 import { UserModel } from '../src/models/user';
-import { MyUserFeedScreen } from '../src/screens/MyUserFeedScreen';
-import { PhotoViewScreen } from '../src/screens/PhotoViewScreen';
+import { PAGE_MISSING_TEXT } from '../src/util/stack';
 import { NewsPostWidget } from '../src/widgets/NewsPostWidget';
 import { commentJson, postJson, userJson } from './factories';
 import {
   openOptions,
   openSheetEntries,
-  recordPages,
   renderPage,
   signIn,
   watchOverlay,
   watchToasts,
 } from './feedSupport';
-import { answer, debugLines, seenRequests, useBackend } from './server';
+import { answer, seenRequests, useBackend } from './server';
 
 useBackend();
 
@@ -36,18 +34,16 @@ function showCard(
   signIn(user);
   const record = ForumPostModel.fromJson(postJson({ images: [photo(1)], ...post }));
   const onRemove = vi.fn();
-  const pages = recordPages();
-  renderPage(() => (
+  const { opened } = renderPage(() => (
     <NewsPostWidget
       index={4}
       post={record}
       user={UserModel.fromJson(user)}
       onRemove={onRemove}
       showTreeProfile={showTreeProfile}
-      setTitle={() => {}}
     />
   ));
-  return { record, onRemove, pages };
+  return { record, onRemove, opened };
 }
 
 const bodiesTo = async (path: string) =>
@@ -136,7 +132,7 @@ describe('likes', () => {
         ],
       },
     });
-    const { pages } = showCard();
+    const { opened } = showCard();
     fireEvent.click(screen.getByText('3 Likes'));
     const dialog = await screen.findByRole('dialog', { name: 'People who liked' });
     expect(
@@ -148,9 +144,7 @@ describe('likes', () => {
     await waitFor(() =>
       expect(screen.queryByRole('dialog', { name: 'People who liked' })).toBeNull(),
     );
-    expect(pages).toHaveLength(1);
-    expect(pages[0]?.type).toBe(MyUserFeedScreen);
-    expect(pages[0]?.props).toMatchObject({ selectedUserId: 13 });
+    expect(opened).toEqual([{ name: 'memberTrees', params: { memberId: 13 } }]);
   });
 
   it('shows nothing when the likers answer is refused', async () => {
@@ -234,37 +228,36 @@ describe('what the card opens', () => {
     [
       'the author',
       () => fireEvent.click(screen.getByText(/Nimali Perera/, { selector: '.news-post-author' })),
-      MyUserFeedScreen,
-      { selectedUserId: 7 },
+      'memberTrees',
+      { memberId: 7 },
     ],
     [
       'a comment row',
       () => fireEvent.click(commentRow('Well done')),
-      MyUserFeedScreen,
-      { selectedUserId: 12 },
+      'memberTrees',
+      { memberId: 12 },
     ],
     [
       'a photo',
       () => fireEvent.click(screen.getByRole('button', { name: 'Photo 2' })),
-      PhotoViewScreen,
+      'photoView',
       { imageUrl: photo(2).imageCode },
     ],
-  ])('opens a page for %s', (_, tap, screenType, props) => {
-    const { pages } = showCard({
+  ])('opens a page for %s', (_, tap, name, params) => {
+    const { opened } = showCard({
       images: [photo(1), photo(2)],
       comments: [commentJson({ commentedBy_id: 12 })],
     });
     tap();
-    expect(pages).toHaveLength(1);
-    expect(pages[0]?.type).toBe(screenType);
-    expect(pages[0]?.props).toMatchObject(props);
+    expect(opened).toEqual([{ name, params }]);
   });
 
-  it('leaves a debug line for the group page, which is not part of the app yet', () => {
-    const { pages } = showCard({ isMainGroup: false, group: 'Mango Friends', group_id: 4 });
+  it('tells the member when the group page is not part of the app yet', () => {
+    const toasts = watchToasts();
+    const { opened } = showCard({ isMainGroup: false, group: 'Mango Friends', group_id: 4 });
     fireEvent.click(screen.getByText('Mango Friends'));
-    expect(pages).toEqual([]);
-    expect(debugLines.join('\n')).toContain('Group Clicked');
+    expect(opened).toEqual([]);
+    expect(toasts.map((t) => t.text)).toEqual([PAGE_MISSING_TEXT]);
   });
 
   it.each([
@@ -348,11 +341,12 @@ describe('the options of an own post', () => {
     expect(overlay.shown).toEqual(['Notification updating...']);
   });
 
-  it('opens nothing for the tree profile while that page is not part of the app', async () => {
-    const { pages } = showCard({}, { showTreeProfile: true });
+  it('tells the member when the tree profile is not part of the app yet', async () => {
+    const toasts = watchToasts();
+    const { opened } = showCard({}, { showTreeProfile: true });
     await openSheet();
     tapEntry('Tree Profile');
-    expect(pages).toEqual([]);
-    expect(debugLines.join('\n')).toContain('No treeProfile page');
+    expect(opened).toEqual([]);
+    expect(toasts.map((t) => t.text)).toEqual([PAGE_MISSING_TEXT]);
   });
 });

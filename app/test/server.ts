@@ -5,7 +5,6 @@ import { setupServer } from 'msw/node';
 import { BASE_URL } from '../src/resources/constants';
 import { joinUrl } from '../src/resources/dioHelper';
 import { setDebugSink } from '../src/platform/debugLog';
-import type { NavigatorHandle, PageBuilder } from '../src/util/navigation';
 
 // The backend as tests see it: msw answers on BASE_URL and every request that reaches it is
 // recorded (method, path, headers and the body exactly as sent).
@@ -101,20 +100,4 @@ export function answer(path: string, ...replies: (Reply | ((body: unknown) => Re
       );
     }),
   );
-}
-
-/** A navigation stack that only records what was opened on it. */
-export function fakeNavigator(): NavigatorHandle & { opened: string[] } {
-  const opened: string[] = [];
-  const record = (how: string) => (page: PageBuilder | string) =>
-    opened.push(`${how}:${typeof page === 'string' ? page : page.name || 'page'}`);
-  return {
-    opened,
-    push: record('push'),
-    pushNamed: record('pushNamed'),
-    pushReplacement: record('pushReplacement'),
-    pushNamedAndRemoveUntil: record('pushNamedAndRemoveUntil'),
-    pop: () => opened.push('pop'),
-    canPop: () => opened.length > 0,
-  };
 }

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APIService } from '../src/services/apiService';
 import { hasCompleteSession, logout, readStoredUser } from '../src/services/session';
-import { Pages } from '../src/resources/pages';
 import { memoryStore, setPreferences } from '../src/platform/preferences';
 import { onToast } from '../src/platform/toast';
-import type { NavigatorHandle } from '../src/util/navigation';
+import { fakeNavigator } from './harness';
 import { answer, debugLines, seenRequests, useBackend } from './server';
 import { feedAnswer, sessionAnswer, userJson } from './factories';
 
@@ -13,28 +12,14 @@ useBackend();
 const NOW = 1_700_000_000_000;
 const RENEW_AGE = 3000000;
 const USER = JSON.stringify(userJson());
-const welcome = () => null;
-Pages.welcome = welcome;
 
 let store: ReturnType<typeof memoryStore>;
 let toasts: string[];
 let stopToasts: () => void;
 
 /** Records what was opened, and whether a session was still stored at that moment. */
-function navigator(): NavigatorHandle & { opened: string[] } {
-  const opened: string[] = [];
-  const open = (how: string) => () =>
-    opened.push(store.entries.has('refresh_token') ? `${how} (session still stored)` : how);
-  return {
-    opened,
-    push: open('push'),
-    pushNamed: open('pushNamed'),
-    pushReplacement: open('pushReplacement'),
-    pushNamedAndRemoveUntil: open('pushNamedAndRemoveUntil'),
-    pop: () => {},
-    canPop: () => false,
-  };
-}
+const navigator = () =>
+  fakeNavigator(() => (store.entries.has('refresh_token') ? 'session still stored' : 'signed out'));
 
 function session(entries: Record<string, string>) {
   store = memoryStore(entries);
@@ -102,29 +87,24 @@ describe('refreshToken', () => {
     [
       '200 with an error',
       { json: { error: 'invalid_grant', error_description: 'Expired' } },
-      'push',
       'invalid_grant\nExpired',
     ],
     [
       '401 with an error',
       { status: 401, json: { error: 'invalid_grant', error_description: 'Revoked' } },
-      'push',
       'invalid_grant\nRevoked',
     ],
-    [
-      'another 2xx',
-      { status: 202, json: {} },
-      'pushReplacement',
-      'Cannot Find User. Please re-log again...',
-    ],
+    ['another 2xx', { status: 202, json: {} }, 'Cannot Find User. Please re-log again...'],
   ])(
-    'refused (%s): removes the session, then opens the welcome screen once',
-    async (_l, reply, opened, toast) => {
+    'refused (%s): removes the session, then puts the welcome screen in place of every page',
+    async (_l, reply, toast) => {
       staleSession();
       answer('/oauth2/token', reply);
       const nav = navigator();
       await expect(new APIService(nav).refreshToken()).resolves.toBe(false);
-      expect(nav.opened).toEqual([opened]);
+      expect(nav.opened).toEqual([
+        { how: 'pushNamedAndRemoveUntil', name: 'welcome', note: 'signed out' },
+      ]);
       expect(toasts).toEqual([`error: ${toast}`]);
       expect([...store.entries.keys()]).toEqual(['access_time']);
       expect(await hasCompleteSession()).toBe(false);
@@ -139,7 +119,7 @@ describe('refreshToken', () => {
     session(entries);
     const nav = navigator();
     await expect(new APIService(nav).refreshToken()).resolves.toBe(false);
-    expect(nav.opened).toHaveLength(1);
+    expect(nav.opened).toMatchObject([{ how: 'pushNamedAndRemoveUntil', name: 'welcome' }]);
     expect(await seenRequests()).toHaveLength(0);
   });
 

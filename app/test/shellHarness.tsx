@@ -1,31 +1,21 @@
 import { render } from '@testing-library/react';
-import { afterAll, afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { MyApp } from '../src/MyApp';
 import { WELCOME_SCREEN } from '../src/resources/constants';
 import { EasyLoading, type LoadingState } from '../src/platform/loading';
-import { memoryStore, setPreferences } from '../src/platform/preferences';
 import { setPlatform } from '../src/platform/platformInfo';
 import { setSignInServices, type SignInServices } from '../src/platform/signIn';
 import { onToast, type ToastMessage } from '../src/platform/toast';
-import { mainRoutes, type RouteBuilder } from '../src/util/mainContent';
+import { HomeBase } from '../src/screens/HomeBase';
+import { SplashScreen } from '../src/screens/SplashScreen';
+import { WelcomeScreen } from '../src/screens/WelcomeScreen';
+import type { PageTable } from '../src/util/navigation';
+import type { PageName } from '../src/util/pageNames';
 import { RootNavigator } from '../src/util/stack';
-import { userJson } from './factories';
+export { freshSession, useStore } from './harness';
 
 // Shared set-up of the shell, welcome, login and drawer tests: the whole app on a memory store,
 // with what it shows in toasts and in the loading overlay recorded.
-
-export const COMPLETE_SESSION = {
-  access_token: 'access-1',
-  refresh_token: 'refresh-1',
-  access_time: String(Date.now()),
-  user: JSON.stringify(userJson()),
-};
-
-export function useStore(entries: Record<string, string> = {}) {
-  const store = memoryStore(entries);
-  setPreferences(store);
-  return store;
-}
 
 export const toasts: ToastMessage[] = [];
 export const overlay: LoadingState[] = [];
@@ -42,17 +32,21 @@ afterEach(() => {
   setSignInServices(null);
 });
 
-// The shell runs on a table of stand-in pages here; the real pages have tests of their own.
-const realRoutes = { ...mainRoutes };
-export function setRoutes(routes: Record<string, RouteBuilder>): void {
-  for (const name of Object.keys(mainRoutes)) delete mainRoutes[name];
-  Object.assign(mainRoutes, routes);
+// The shell runs on stand-in pages here; the real pages have tests of their own. The top-level
+// pages (splash, welcome, home shell) are the app's own, built at once rather than fetched.
+const topLevel: PageTable = {
+  splash: () => <SplashScreen />,
+  welcome: () => <WelcomeScreen />,
+  home: () => <HomeBase />,
+};
+let pages: PageTable = {};
+export function setRoutes(routes: PageTable): void {
+  pages = { ...topLevel, ...routes };
 }
 beforeEach(() => setRoutes({ '/': () => <section aria-label="home page" /> }));
-afterAll(() => setRoutes(realRoutes));
 
-export function renderApp(initialRoute = WELCOME_SCREEN) {
-  return render(<MyApp initialRoute={initialRoute} />);
+export function renderApp(initialRoute: PageName = WELCOME_SCREEN) {
+  return render(<MyApp initialRoute={initialRoute} pages={pages} />);
 }
 
 /** How many pages the top-level stack holds. */

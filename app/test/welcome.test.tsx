@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { answer, debugLines, seenRequests, useBackend } from './server';
-import { COMPLETE_SESSION, renderApp, useStore } from './shellHarness';
+import { freshSession, renderApp, useStore } from './shellHarness';
 
 useBackend();
 
@@ -12,7 +12,7 @@ const figureText = (key: string) =>
 describe('welcome screen', () => {
   it('goes on to the home shell when a complete session is stored', async () => {
     answer('/open_api_summery_api', { json: figures });
-    useStore(COMPLETE_SESSION);
+    useStore(freshSession());
     renderApp();
     expect(await screen.findByRole('heading', { name: 'Kelvo' })).toBeVisible();
     expect(screen.queryByRole('button', { name: 'SIGNUP' })).toBeNull();
@@ -23,13 +23,13 @@ describe('welcome screen', () => {
   });
 
   it.each(
-    Object.keys(COMPLETE_SESSION).flatMap((key) => [
+    Object.keys(freshSession()).flatMap((key) => [
       [key, 'missing'],
       [key, 'empty'],
     ]),
   )('stays when %s is %s', async (key, how) => {
     answer('/open_api_summery_api', { json: figures });
-    const entries: Record<string, string> = { ...COMPLETE_SESSION };
+    const entries: Record<string, string> = { ...freshSession() };
     if (how === 'missing') delete entries[key];
     else entries[key] = '';
     useStore(entries);

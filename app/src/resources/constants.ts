@@ -11,9 +11,9 @@ export const APP_TYPE = 'ANDROID';
 export const APP_VERSION = '4.2.1';
 export const APP_NAME = 'Kelvo';
 
-export const SPLASH_SCREEN = 'splash';
-export const WELCOME_SCREEN = 'welcome';
-export const HOME = 'home';
+export const SPLASH_SCREEN = 'splash' as const;
+export const WELCOME_SCREEN = 'welcome' as const;
+export const HOME = 'home' as const;
 
 export const kThemeGreenColor = '#4CA31C';
 export const kNormalTextColor = '#FFFFFF';

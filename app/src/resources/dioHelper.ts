@@ -12,9 +12,9 @@ import {
   DISK_MAX_ENTRIES,
   buildHttpCache,
   type HttpCache,
-} from '../services/httpCache';
-import { openIndexedDbTier } from '../services/diskCache';
-import { installRequestLog } from '../services/httpLog';
+} from './httpCache';
+import { openIndexedDbTier } from './diskCache';
+import { installRequestLog } from './httpLog';
 
 declare module 'axios' {
   interface AxiosRequestConfig {

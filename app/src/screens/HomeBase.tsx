@@ -8,12 +8,13 @@ import { launchUrl } from '../platform/browser';
 import { debugLog } from '../platform/debugLog';
 import { useScreenSize } from '../platform/platformInfo';
 import { MainContent } from '../util/mainContent';
+import type { RouteName } from '../util/pageNames';
 import { CurvedNavigationBar, type CurvedNavigationItem } from '../widgets/CurvedNavigationBar';
 import { DrawerWidget } from '../widgets/DrawerWidget';
 import { SideDrawer } from '../widgets/SideDrawer';
 import { UpdatePrompt } from '../widgets/UpdatePrompt';
 
-const BAR_ITEMS: (CurvedNavigationItem & { route?: string })[] = [
+const BAR_ITEMS: (CurvedNavigationItem & { route?: RouteName })[] = [
   { icon: 'assets/images/mytrees.png', label: 'My trees', route: '/mytrees' },
   { icon: 'assets/images/plantatree_nav.png', label: 'Plant a tree', route: '/plantatree' },
   { icon: 'assets/images/home.png', label: 'Home', route: '/' },
@@ -21,7 +22,7 @@ const BAR_ITEMS: (CurvedNavigationItem & { route?: string })[] = [
   { icon: 'assets/images/cart_nav.png', label: 'Store' },
 ];
 
-const openRoute = (route: string) => Resources.navigationKey.current?.pushNamed(route);
+const openRoute = (route: RouteName) => Resources.navigationKey.current?.pushNamed(route);
 
 async function openStore() {
   try {

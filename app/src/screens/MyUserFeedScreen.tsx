@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import type { UserModel } from '../models/user';
-import { APIService } from '../services/apiService';
 import { readStoredUser } from '../services/session';
-import { useNavigator } from '../util/stack';
+import { EmptyState } from '../widgets/LoadStates';
+import { useApi } from './common/useApi';
 import { FeedView } from './feed/FeedView';
 import { useFeedPaging } from './feed/useFeedPaging';
 
@@ -14,8 +14,7 @@ interface MyUserFeedScreenProps {
 
 /** One member's own posts: the signed-in member's trees, or another member's page. */
 export function MyUserFeedScreen({ selectedUserId, setTitle }: MyUserFeedScreenProps) {
-  const nav = useNavigator();
-  const [api] = useState(() => new APIService(nav));
+  const api = useApi();
   const [user, setUser] = useState<UserModel | null>(null);
 
   const feed = useFeedPaging({
@@ -35,9 +34,8 @@ export function MyUserFeedScreen({ selectedUserId, setTitle }: MyUserFeedScreenP
     <FeedView
       feed={feed}
       user={user}
-      setTitle={setTitle}
       showTreeProfile={selectedUserId === -1}
-      empty={<p style={{ color: '#616161', fontSize: 16 }}>No Data...</p>}
+      empty={<EmptyState text="No Data..." />}
     />
   );
 }

@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { useState } from 'react';
 import type { UserModel } from '../models/user';
-import { APIService } from '../services/apiService';
 import { readStoredUser } from '../services/session';
-import { useNavigator } from '../util/stack';
+import { LoadingState } from '../widgets/LoadStates';
+import { useApi } from './common/useApi';
+import { usePageTitle } from './common/usePageTitle';
 import { FeedView } from './feed/FeedView';
 import { useFeedPaging } from './feed/useFeedPaging';
 
@@ -13,15 +13,10 @@ interface NewsFeedScreenProps {
 
 /** The community's posts, newest batch first, growing while the member scrolls. */
 export function NewsFeedScreen({ setTitle }: NewsFeedScreenProps) {
-  const nav = useNavigator();
-  const [api] = useState(() => new APIService(nav));
+  const api = useApi();
   const [user, setUser] = useState<UserModel | null>(null);
 
-  useEffect(() => {
-    setTitle('News Feed');
-    // The title is set once, when the page is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  usePageTitle(setTitle, 'News Feed');
 
   const feed = useFeedPaging({
     firstLoad: async () => {
@@ -32,14 +27,6 @@ export function NewsFeedScreen({ setTitle }: NewsFeedScreenProps) {
     fetchObject: (objectId) => api.getSinglePost(objectId),
   });
 
-  return (
-    <FeedView
-      feed={feed}
-      user={user}
-      setTitle={setTitle}
-      showTreeProfile={false}
-      // No posts yet, or none at all: the spinner stays, there is no empty-feed text.
-      empty={<IonSpinner name="circular" style={{ width: 50, height: 50 }} aria-label="Loading" />}
-    />
-  );
+  // No posts yet, or none at all: the spinner stays, there is no empty-feed text.
+  return <FeedView feed={feed} user={user} showTreeProfile={false} empty={<LoadingState />} />;
 }

@@ -6,8 +6,7 @@ import { withLoading } from '../platform/loading';
 import { kThemeGreenColor } from '../resources/constants';
 import { APIService, type NotificationEntry } from '../services/apiService';
 import { useNavigator } from '../util/stack';
-import { CentredBox } from './feed/FeedView';
-import { NotifiedObjectScreen } from './NotifiedObjectScreen';
+import { CentredBox } from '../widgets/LoadStates';
 
 interface NotificationScreenProps {
   setTitle: (title: string) => void;
@@ -77,11 +76,7 @@ export function NotificationScreen({ setTitle }: NotificationScreenProps) {
             button
             detail={false}
             lines="none"
-            onClick={() =>
-              nav.push(() => (
-                <NotifiedObjectScreen notificationId={entry.notification_id} setTitle={setTitle} />
-              ))
-            }
+            onClick={() => nav.pushNamed('notifiedPost', { notificationId: entry.notification_id })}
           >
             <IonIcon
               slot="start"

@@ -8,7 +8,7 @@ import { APIService } from '../services/apiService';
 import { readStoredUser } from '../services/session';
 import { useNavigator } from '../util/stack';
 import { NewsPostWidget } from '../widgets/NewsPostWidget';
-import { CentredBox } from './feed/FeedView';
+import { CentredBox } from '../widgets/LoadStates';
 
 interface NotifiedObjectScreenProps {
   notificationId: number;
@@ -71,7 +71,6 @@ export function NotifiedObjectScreen({ notificationId, setTitle }: NotifiedObjec
           index={index}
           post={post}
           user={user}
-          setTitle={setTitle}
           onRemove={(i) => setShownData((list) => list.filter((_, j) => j !== i))}
           showTreeProfile
         />

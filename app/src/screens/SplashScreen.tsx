@@ -1,8 +1,12 @@
 import { useEffect } from 'react';
-import { kButtonTextStyle, kSplashGreen, WEB_ADDRESS } from '../resources/constants';
+import {
+  kButtonTextStyle,
+  kSplashGreen,
+  WEB_ADDRESS,
+  WELCOME_SCREEN,
+} from '../resources/constants';
 import { useScreenSize } from '../platform/platformInfo';
 import { useNavigator } from '../util/stack';
-import { WelcomeScreen } from './WelcomeScreen';
 
 export const SPLASH_MS = 1000;
 
@@ -12,7 +16,7 @@ export function SplashScreen() {
   const { width } = useScreenSize();
 
   useEffect(() => {
-    const timer = setTimeout(() => nav.pushReplacement(() => <WelcomeScreen />), SPLASH_MS);
+    const timer = setTimeout(() => nav.pushReplacementNamed(WELCOME_SCREEN), SPLASH_MS);
     return () => clearTimeout(timer);
   }, [nav]);
 

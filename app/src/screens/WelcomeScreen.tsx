@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { kNormalTextColor } from '../resources/constants';
+import { HOME, kNormalTextColor } from '../resources/constants';
 import { debugLog } from '../platform/debugLog';
 import { useScreenSize } from '../platform/platformInfo';
 import { getPreferences } from '../platform/preferences';
@@ -10,7 +10,6 @@ import { hasCompleteSession } from '../services/session';
 import { useNavigator } from '../util/stack';
 import { ClearButtonWidget } from '../widgets/ClearButtonWidget';
 import { LoginWidget } from '../widgets/LoginWidget';
-import { HomeBase } from './HomeBase';
 import { SummaryFigures } from './welcome/SummaryFigures';
 
 type Summary = Record<string, unknown>;
@@ -33,7 +32,7 @@ export function WelcomeScreen() {
       const accessToken = await getPreferences().get('access_token');
       debugLog('access token stored:', Boolean(accessToken));
       if (await hasCompleteSession()) {
-        if (alive) nav.pushReplacement(() => <HomeBase />);
+        if (alive) nav.pushReplacementNamed(HOME);
       }
       const answer = await service.getSummaryData();
       if (alive) setSummary(answer);

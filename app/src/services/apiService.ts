@@ -4,8 +4,8 @@ import { APP_TYPE, APP_VERSION, BASE_URL } from '../resources/constants';
 import { DioHelper, JSON_CONTENT_TYPE, joinUrl } from '../resources/dioHelper';
 import { debugLog } from '../platform/debugLog';
 import type { NavigatorHandle } from '../util/navigation';
-import { CACHE_MAX_AGE_MS } from './httpCache';
-import { errorText } from './httpLog';
+import { CACHE_MAX_AGE_MS } from '../resources/httpCache';
+import { errorText } from '../resources/httpLog';
 import {
   REQUEST_KINDS,
   answerForLog,

@@ -1,6 +1,5 @@
 import axios, { type AxiosResponse } from 'axios';
 import { APP_TYPE, APP_VERSION } from '../resources/constants';
-import { Pages } from '../resources/pages';
 import { debugLog } from '../platform/debugLog';
 import { getPreferences } from '../platform/preferences';
 import { showToast } from '../platform/toast';
@@ -21,7 +20,9 @@ let inflight: Promise<boolean> | null = null;
 
 /**
  * True when the stored access token may be used (fresh, or renewed now); false when the
- * session cannot be confirmed, after the welcome screen has been opened on `context`.
+ * session cannot be confirmed, after the welcome screen has replaced the whole top-level stack
+ * (the welcome screen is a top-level page, so `context` hands it on from whichever stack asked;
+ * inside the home shell it would otherwise open a second shell on sign-in).
  */
 export function refreshSession(context: NavigatorHandle, post: TokenPost): Promise<boolean> {
   inflight ??= renew(context, post).finally(() => {
@@ -50,7 +51,7 @@ async function refuse(context: NavigatorHandle, answer: Record<string, unknown>)
     description == null ? String(answer.error) : `${String(answer.error)}\n${String(description)}`,
   );
   await logout();
-  context.push(Pages.welcome);
+  context.pushNamedAndRemoveUntil('welcome');
   return false;
 }
 
@@ -58,12 +59,12 @@ async function renew(context: NavigatorHandle, post: TokenPost): Promise<boolean
   const prefs = getPreferences();
   const refreshToken = await prefs.get('refresh_token');
   if (!refreshToken) {
-    context.push(Pages.welcome);
+    context.pushNamedAndRemoveUntil('welcome');
     return false;
   }
   const accessTime = await prefs.get('access_time');
   if (!accessTime) {
-    context.push(Pages.welcome);
+    context.pushNamedAndRemoveUntil('welcome');
     return false;
   }
   if (!/^[+-]?\d+$/.test(accessTime)) throw new Error('The stored access_time is not a number');
@@ -95,6 +96,6 @@ async function renew(context: NavigatorHandle, post: TokenPost): Promise<boolean
   debugLog('CANNOT REFRESH AUTH');
   showToast('Cannot Find User. Please re-log again...');
   await logout();
-  context.pushReplacement(Pages.welcome);
+  context.pushNamedAndRemoveUntil('welcome');
   return false;
 }

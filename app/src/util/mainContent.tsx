@@ -1,34 +1,13 @@
-import { useMemo, type ReactNode } from 'react';
 import { Resources } from '../resources/resources';
-import { MyUserFeedScreen } from '../screens/MyUserFeedScreen';
-import { NewsFeedScreen } from '../screens/NewsFeedScreen';
-import { NotificationScreen } from '../screens/NotificationScreen';
+import type { SetTitle } from './navigation';
 import { NestedNavigator } from './nestedRoute';
-import type { RouteTable } from './stack';
-
-export type SetTitle = (title: string) => void;
-export type RouteBuilder = (setTitle: SetTitle) => ReactNode;
 
 /**
- * The pages of the home shell's stack, by route name. Each page is built afresh when its route
- * opens and is handed the shell's title callback. Opening a name that is not here does nothing.
+ * The home shell's nested stack, opening on the news feed. Its pages come from the app's one
+ * page table (`src/pages.tsx`), each built afresh when opened and handed `setTitle`.
  */
-export const mainRoutes: Record<string, RouteBuilder> = {
-  '/': (setTitle) => <NewsFeedScreen setTitle={setTitle} />,
-  // -1 stands for the signed-in member.
-  '/mytrees': (setTitle) => <MyUserFeedScreen selectedUserId={-1} setTitle={setTitle} />,
-  '/notifications': (setTitle) => <NotificationScreen setTitle={setTitle} />,
-};
-
-export function buildRoutes(setTitle: SetTitle, builders = mainRoutes): RouteTable {
-  return Object.fromEntries(
-    Object.entries(builders).map(([name, build]) => [name, () => build(setTitle)]),
-  );
-}
-
 export function MainContent({ setTitle }: { setTitle: SetTitle }) {
-  const routes = useMemo(() => buildRoutes(setTitle), [setTitle]);
   return (
-    <NestedNavigator navigationKey={Resources.navigationKey} initialRoute="/" routes={routes} />
+    <NestedNavigator navigationKey={Resources.navigationKey} initialRoute="/" setTitle={setTitle} />
   );
 }

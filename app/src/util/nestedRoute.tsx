@@ -5,20 +5,21 @@ import {
   BACK_PRIORITY,
   resyncHistory,
 } from '../platform/backButton';
-import type { NavigatorHandle } from './navigation';
-import { Stack, type RouteTable } from './stack';
+import type { NavigatorHandle, SetTitle } from './navigation';
+import type { PageName } from './pageNames';
+import { Stack } from './stack';
 
 export interface NestedNavigatorProps {
   navigationKey: { current: NavigatorHandle | null };
-  initialRoute: string;
-  routes: RouteTable;
+  initialRoute: PageName;
+  setTitle: SetTitle;
 }
 
 /**
  * The home shell's own stack. The back action pops it while it holds more than one page; with
  * one page left the action goes on to the top-level stack.
  */
-export function NestedNavigator({ navigationKey, initialRoute, routes }: NestedNavigatorProps) {
+export function NestedNavigator({ navigationKey, initialRoute, setTitle }: NestedNavigatorProps) {
   const handleRef = useRef<NavigatorHandle | null>(null);
   const depth = useRef(1);
 
@@ -49,9 +50,10 @@ export function NestedNavigator({ navigationKey, initialRoute, routes }: NestedN
   return (
     <Stack
       label="nested"
-      routes={routes}
+      level="nested"
       initialRoute={initialRoute}
       handleRef={handleRef}
+      setTitle={setTitle}
       onDepthChange={(n) => {
         depth.current = n;
         resyncHistory();

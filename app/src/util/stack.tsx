@@ -9,17 +9,27 @@ import {
   type ReactNode,
 } from 'react';
 import { debugLog } from '../platform/debugLog';
-import type { NavigatorHandle, PageBuilder } from './navigation';
+import { showToast } from '../platform/toast';
+import type { NavigatorHandle, PageBuilder, PageTable, SetTitle } from './navigation';
+import { TOP_LEVEL_PAGES, type PageName } from './pageNames';
 
-export type RouteTable = Record<string, PageBuilder>;
+// The app keeps its own page stack rather than IonNav: the back button and the browser-history
+// mirror need the depth synchronously at every change, a top-level page opened from inside the
+// home shell must act on the outer stack, and lower pages must keep their layout while hidden
+// (IonNav's hidden pages are taken out of it with `display: none`), or a long feed loses its
+// scroll position on the way back.
 
 interface Entry {
   id: number;
-  name?: string;
-  build: PageBuilder;
+  name: PageName;
+  build: () => ReactNode;
 }
 
 const NavigatorContext = createContext<NavigatorHandle | null>(null);
+const PageTableContext = createContext<PageTable>({});
+
+/** Gives every stack below it the table of pages it can open. */
+export const PageTableProvider = PageTableContext.Provider;
 
 /** The handle of the stack that shows the calling page. */
 export function useNavigator(): NavigatorHandle {
@@ -31,15 +41,22 @@ export function useNavigator(): NavigatorHandle {
 /** The top-level stack (splash, welcome, home shell), for code that must leave the home shell. */
 export const RootNavigator: { current: NavigatorHandle | null } = { current: null };
 
+/** Shown when a control names a page that no screen draws yet. */
+export const PAGE_MISSING_TEXT = 'This page is not available yet.';
+
 let nextEntryId = 1;
+const noTitle: SetTitle = () => {};
 
 export interface StackProps {
-  routes: RouteTable;
-  initialRoute: string;
+  initialRoute: PageName;
+  /** 'top' is the one top-level stack; a 'nested' stack hands top-level pages on to it. */
+  level: 'top' | 'nested';
   /** Receives this stack's handle while the stack is mounted. */
   handleRef?: { current: NavigatorHandle | null };
   /** Told the number of pages after every change. */
   onDepthChange?: (depth: number) => void;
+  /** Handed to every page this stack builds. */
+  setTitle?: SetTitle;
   label?: string;
 }
 
@@ -48,15 +65,33 @@ export interface StackProps {
  * layout size (hidden with `visibility`, not `display`), so going back finds a page exactly as it
  * was left, scroll position and measured lists included.
  */
-export function Stack({ routes, initialRoute, handleRef, onDepthChange, label }: StackProps) {
-  const routesRef = useRef(routes);
-  routesRef.current = routes;
+export function Stack({
+  initialRoute,
+  level,
+  handleRef,
+  onDepthChange,
+  setTitle = noTitle,
+  label,
+}: StackProps) {
+  const pages = useContext(PageTableContext);
+  const pagesRef = useRef(pages);
+  pagesRef.current = pages;
+  const setTitleRef = useRef(setTitle);
+  setTitleRef.current = setTitle;
   const [, rerender] = useReducer((n: number) => n + 1, 0);
+
+  const entryFor = (name: PageName, params: unknown): Entry | null => {
+    const build = pagesRef.current[name] as PageBuilder | undefined;
+    if (!build) return null;
+    const page = { setTitle: (title: string) => setTitleRef.current(title) };
+    return { id: nextEntryId++, name, build: () => build(params as never, page) };
+  };
+
   const entriesRef = useRef<Entry[] | null>(null);
   if (entriesRef.current === null) {
-    const build = routes[initialRoute];
-    if (!build) debugLog(`No page for the initial route "${initialRoute}"`);
-    entriesRef.current = [{ id: nextEntryId++, name: initialRoute, build: build ?? (() => null) }];
+    const entry = entryFor(initialRoute, undefined);
+    if (!entry) debugLog(`No page for the initial route "${initialRoute}"`);
+    entriesRef.current = [entry ?? { id: nextEntryId++, name: initialRoute, build: () => null }];
   }
   const onDepthRef = useRef(onDepthChange);
   onDepthRef.current = onDepthChange;
@@ -70,29 +105,29 @@ export function Stack({ routes, initialRoute, handleRef, onDepthChange, label }:
       onDepthRef.current?.(next.length);
     };
     const current = () => entriesRef.current ?? [];
-    const named = (name: string): Entry | null => {
-      const build = routesRef.current[name];
-      if (!build) {
-        debugLog(`No route named "${name}" on the ${label ?? 'navigation'} stack`);
-        return null;
+    type Mode = 'pushNamed' | 'pushReplacementNamed' | 'pushNamedAndRemoveUntil';
+    const open = (mode: Mode, name: PageName, params: unknown) => {
+      if (level === 'nested' && TOP_LEVEL_PAGES.includes(name)) {
+        const root = RootNavigator.current;
+        if (root) (root[mode] as (n: PageName, p: unknown) => void)(name, params);
+        else debugLog(`No top-level stack to open "${name}" on`);
+        return;
       }
-      return { id: nextEntryId++, name, build };
+      const entry = entryFor(name, params);
+      if (!entry) {
+        debugLog(`No page named "${name}" on the ${label ?? 'navigation'} stack`);
+        showToast(PAGE_MISSING_TEXT);
+        return;
+      }
+      if (mode === 'pushNamed') update([...current(), entry]);
+      else if (mode === 'pushReplacementNamed') update([...current().slice(0, -1), entry]);
+      else update([entry]);
     };
     return {
-      push(page) {
-        update([...current(), { id: nextEntryId++, build: page }]);
-      },
-      pushNamed(name) {
-        const entry = named(name);
-        if (entry) update([...current(), entry]);
-      },
-      pushReplacement(page) {
-        update([...current().slice(0, -1), { id: nextEntryId++, build: page }]);
-      },
-      pushNamedAndRemoveUntil(name) {
-        const entry = named(name);
-        if (entry) update([entry]);
-      },
+      pushNamed: (name, ...params) => open('pushNamed', name, params[0]),
+      pushReplacementNamed: (name, ...params) => open('pushReplacementNamed', name, params[0]),
+      pushNamedAndRemoveUntil: (name, ...params) =>
+        open('pushNamedAndRemoveUntil', name, params[0]),
       pop() {
         if (current().length > 1) update(current().slice(0, -1));
       },
@@ -100,7 +135,7 @@ export function Stack({ routes, initialRoute, handleRef, onDepthChange, label }:
         return current().length > 1;
       },
     };
-  }, [label]);
+  }, [label, level]);
 
   useEffect(() => {
     if (!handleRef) return;
@@ -136,7 +171,7 @@ export function Stack({ routes, initialRoute, handleRef, onDepthChange, label }:
 }
 
 // Builds the page once, when it is opened; later renders of the stack leave it as it is.
-function Page({ build }: { build: PageBuilder }) {
+function Page({ build }: { build: () => ReactNode }) {
   const [page] = useState<ReactNode>(build);
   return <>{page}</>;
 }

@@ -6,6 +6,7 @@ import { Resources } from '../resources/resources';
 import type { UserModel } from '../models/user';
 import { debugLog } from '../platform/debugLog';
 import { logout, readStoredUser } from '../services/session';
+import type { RouteName } from '../util/pageNames';
 import { RootNavigator, useNavigator } from '../util/stack';
 import { Avatar } from './Avatar';
 
@@ -75,8 +76,8 @@ export function DrawerWidget({ onClose }: { onClose: () => void }) {
     };
   }, []);
 
-  const open = (route: string) => Resources.navigationKey.current?.pushNamed(route);
-  const closeThenOpen = (route: string) => () => {
+  const open = (route: RouteName) => Resources.navigationKey.current?.pushNamed(route);
+  const closeThenOpen = (route: RouteName) => () => {
     onClose();
     open(route);
   };

@@ -7,7 +7,7 @@ import { EasyLoading, withLoading } from '../platform/loading';
 import { getPlatform } from '../platform/platformInfo';
 import { getSignInServices, readTokenClaims } from '../platform/signIn';
 import { showToast } from '../platform/toast';
-import { HomeBase } from '../screens/HomeBase';
+import { HOME } from '../resources/constants';
 import { APIService } from '../services/apiService';
 import { useNavigator } from '../util/stack';
 import { FillButtonWidget } from './FillButtonWidget';
@@ -52,7 +52,7 @@ export function LoginWidget({ height, width }: LoginWidgetProps) {
   // A signed-in member leaves the welcome screen for good: it is replaced, not covered.
   const enterHome = () => {
     EasyLoading.showSuccess('Great Success!');
-    nav.pushReplacement(() => <HomeBase />);
+    nav.pushReplacementNamed(HOME);
   };
   const finish = (signedIn: boolean) => {
     if (!alive.current) return;

@@ -6,10 +6,7 @@ import type { ForumPostModel } from '../models/forumPost';
 import type { UserModel } from '../models/user';
 import { debugLog } from '../platform/debugLog';
 import { shareToFacebook } from '../platform/share';
-import { Resources } from '../resources/resources';
-import { MyUserFeedScreen } from '../screens/MyUserFeedScreen';
-import { PhotoViewScreen } from '../screens/PhotoViewScreen';
-import type { PageBuilder } from '../util/navigation';
+import { useNavigator } from '../util/stack';
 import { Avatar } from './Avatar';
 import type { LikerEntry } from '../services/apiService';
 import { LikersDialog } from './post/LikersDialog';
@@ -18,7 +15,6 @@ import { ConfirmDeleteAlert } from './post/ConfirmDeleteAlert';
 import { countLabel, photoAddresses } from './post/postData';
 import { PostHeader } from './post/PostHeader';
 import { PostOptionsSheet } from './post/PostOptionsSheet';
-import { postPage } from './post/postPages';
 import { PostPhotos } from './post/PostPhotos';
 import { useCardComments } from './post/useCardComments';
 import { usePostActions } from './post/usePostActions';
@@ -31,7 +27,6 @@ export interface NewsPostWidgetProps {
   user: UserModel | null;
   onRemove: (index: number) => void;
   showTreeProfile: boolean;
-  setTitle: (title: string) => void;
 }
 
 type Confirm = { kind: 'post' } | { kind: 'comment'; comment: CommentsModel };
@@ -42,21 +37,14 @@ function useOpenedOnce(isOpen: boolean): boolean {
   return opened || isOpen;
 }
 
-function open(page: PageBuilder | null): void {
-  if (!page) return;
-  const nav = Resources.navigationKey.current;
-  if (nav) nav.push(page);
-  else debugLog('No page stack to open the page on');
-}
-
 export function NewsPostWidget({
   index,
   post,
   user,
   onRemove,
   showTreeProfile,
-  setTitle,
 }: NewsPostWidgetProps) {
+  const nav = useNavigator();
   const actions = usePostActions();
   const comments = useCardComments(post, user, actions);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -78,10 +66,9 @@ export function NewsPostWidget({
   const postId = post.forum_post_id;
   const isOwn = user?.userId != null && post.createdBy_id === user.userId;
   const photos = photoAddresses(post);
-  const memberFeed = (memberId: number | null) =>
-    memberId === null
-      ? null
-      : () => <MyUserFeedScreen selectedUserId={memberId} setTitle={setTitle} />;
+  const openMemberFeed = (memberId: number | null) => {
+    if (memberId !== null) nav.pushNamed('memberTrees', { memberId });
+  };
 
   const like = async () => {
     const wasLiked = post.isLiked === true;
@@ -136,11 +123,11 @@ export function NewsPostWidget({
         showOptions={isOwn}
         onAuthor={() => {
           debugLog('Name Clicked');
-          open(memberFeed(post.createdBy_id));
+          openMemberFeed(post.createdBy_id);
         }}
         onGroup={() => {
           debugLog('Group Clicked');
-          open(postPage('groupInfo', post.group_id, setTitle));
+          if (post.group_id !== null) nav.pushNamed('groupInfo', { groupId: post.group_id });
         }}
         onOptions={() => {
           debugLog('DOTS CLICKED PRE...');
@@ -152,7 +139,7 @@ export function NewsPostWidget({
         addresses={photos}
         onOpen={(address) => {
           debugLog('object');
-          open(() => <PhotoViewScreen imageUrl={address} />);
+          nav.pushNamed('photoView', { imageUrl: address });
         }}
       />
       <div className="news-post-counts">
@@ -189,7 +176,7 @@ export function NewsPostWidget({
         visibleComments={comments.visibleComments}
         onOpen={(comment) => {
           debugLog('NAME TAP');
-          open(memberFeed(comment.commentedBy_id));
+          openMemberFeed(comment.commentedBy_id);
         }}
         onLongPress={askDeleteComment}
         onSeeAll={comments.showAll}
@@ -225,7 +212,7 @@ export function NewsPostWidget({
           onClose={() => setLikers(null)}
           onLiker={(liker) => {
             setLikers(null);
-            open(memberFeed(liker.likedBy_id ?? null));
+            openMemberFeed(liker.likedBy_id ?? null);
           }}
         />
       )}
@@ -237,7 +224,7 @@ export function NewsPostWidget({
           onTreeProfile={() => {
             debugLog('DOTS CLICKED...');
             setSheetOpen(false);
-            open(postPage('treeProfile', postId, setTitle));
+            if (postId !== null) nav.pushNamed('treeProfile', { forumPostId: postId });
           }}
           onDelete={() => {
             debugLog('DOTS CLICKED...');

@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { debugLog } from '../../platform/debugLog';
-import { withLoading } from '../../platform/loading';
+import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useLoad, type Load } from '../common/useLoad';
 import { FeedPaging, type FetchObject, type FirstBatch } from './feedPaging';
 
 interface FeedPagingOptions<P> {
@@ -11,6 +10,8 @@ interface FeedPagingOptions<P> {
 }
 
 export interface FeedPagingView<P> {
+  /** The first load; shown once the first batch holds a post. */
+  load: Load<FirstBatch<P> | null>;
   shownData: readonly P[];
   isLoadingMore: boolean;
   onItemBuilt: (index: number) => void;
@@ -19,8 +20,8 @@ export interface FeedPagingView<P> {
 
 /**
  * Runs a feed screen's paging: the first load under the "LOADING..." overlay when the screen
- * appears, then the model's batches as the list builds its items. Answers that arrive after the
- * screen has gone are dropped.
+ * appears (again on retry), then the model's batches as the list builds its items. Answers that
+ * arrive after the screen has gone are dropped.
  */
 export function useFeedPaging<P>({
   firstLoad,
@@ -29,28 +30,20 @@ export function useFeedPaging<P>({
   const [model] = useState(() => new FeedPaging<P>(fetchObject));
   useSyncExternalStore(model.subscribe, () => model.version);
 
-  useEffect(() => {
-    let gone = false;
-    withLoading('LOADING...', firstLoad)
-      .then((result) => {
-        if (gone) return;
-        model.setFirstBatch(result);
-        debugLog('VVVVVVVVVVVVVVVVVVV  ' + JSON.stringify(model.hiddenData));
-      })
-      .catch((error: unknown) => {
-        if (!gone) debugLog('The feed could not be loaded', String(error));
-      });
-    return () => {
-      gone = true;
-      model.dispose();
-    };
-    // The first load runs once per page, as the page is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [model]);
+  const load = useLoad(
+    async (signal) => {
+      signal.addEventListener('abort', () => model.dispose(), { once: true });
+      const batch = await firstLoad();
+      if (!signal.aborted) model.setFirstBatch(batch);
+      return batch;
+    },
+    { isEmpty: () => model.shownData.length === 0 },
+  );
 
   const onItemBuilt = useCallback((index: number) => model.onItemBuilt(index), [model]);
   const removeAt = useCallback((index: number) => model.removeAt(index), [model]);
   return {
+    load,
     shownData: model.shownData,
     isLoadingMore: model.isLoadingMore,
     onItemBuilt,

@@ -1,0 +1,44 @@
+import { lazyScreen } from './lazyScreen';
+import type { PageTable } from './util/navigation';
+
+// The one table of pages: each page name (declared with its parameters in util/pageNames.ts)
+// mapped to the screen that draws it. Screens are fetched when their page first opens.
+//
+// To add a page: declare it in util/pageNames.ts, then add one line here, e.g.
+//   groupInfo: ({ groupId }, { setTitle }) => <GroupInfo groupId={groupId} setTitle={setTitle} />,
+// with `const GroupInfo = lazyScreen(() => import('./screens/GroupInfoScreen').then((m) => m.GroupInfoScreen));`
+// A declared name that is left out here is refused with a toast when something opens it.
+
+const Splash = lazyScreen(() => import('./screens/SplashScreen').then((m) => m.SplashScreen));
+const Welcome = lazyScreen(() => import('./screens/WelcomeScreen').then((m) => m.WelcomeScreen));
+const Home = lazyScreen(() => import('./screens/HomeBase').then((m) => m.HomeBase));
+const NewsFeed = lazyScreen(() => import('./screens/NewsFeedScreen').then((m) => m.NewsFeedScreen));
+const MemberFeed = lazyScreen(() =>
+  import('./screens/MyUserFeedScreen').then((m) => m.MyUserFeedScreen),
+);
+const Notifications = lazyScreen(() =>
+  import('./screens/NotificationScreen').then((m) => m.NotificationScreen),
+);
+const NotifiedPost = lazyScreen(() =>
+  import('./screens/NotifiedObjectScreen').then((m) => m.NotifiedObjectScreen),
+);
+const PhotoView = lazyScreen(() =>
+  import('./screens/PhotoViewScreen').then((m) => m.PhotoViewScreen),
+);
+
+export const PAGES: PageTable = {
+  splash: () => <Splash />,
+  welcome: () => <Welcome />,
+  home: () => <Home />,
+  '/': (_, { setTitle }) => <NewsFeed setTitle={setTitle} />,
+  // -1 stands for the signed-in member.
+  '/mytrees': (_, { setTitle }) => <MemberFeed selectedUserId={-1} setTitle={setTitle} />,
+  '/notifications': (_, { setTitle }) => <Notifications setTitle={setTitle} />,
+  memberTrees: ({ memberId }, { setTitle }) => (
+    <MemberFeed selectedUserId={memberId} setTitle={setTitle} />
+  ),
+  notifiedPost: ({ notificationId }, { setTitle }) => (
+    <NotifiedPost notificationId={notificationId} setTitle={setTitle} />
+  ),
+  photoView: ({ imageUrl }) => <PhotoView imageUrl={imageUrl} />,
+};

@@ -1,0 +1,24 @@
+import type { ReactNode } from 'react';
+import { EmptyState, ErrorState, LoadingState } from '../../widgets/LoadStates';
+import type { Load } from './useLoad';
+
+interface LoadedProps<T> {
+  load: Load<T>;
+  /** What an empty answer shows: a text, or a node of the screen's own. */
+  empty: string | ReactNode;
+  children: (data: T) => ReactNode;
+}
+
+/** Draws a load's four states: the spinner, the failure with a retry, the empty text, the data. */
+export function Loaded<T>({ load, empty, children }: LoadedProps<T>) {
+  switch (load.status) {
+    case 'loading':
+      return <LoadingState />;
+    case 'failed':
+      return <ErrorState message={load.message} onRetry={load.retry} />;
+    case 'empty':
+      return typeof empty === 'string' ? <EmptyState text={empty} /> : <>{empty}</>;
+    case 'shown':
+      return <>{children(load.data)}</>;
+  }
+}

@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { ClearButtonGreenWidget } from './ClearButtonGreenWidget';
+import './LoadStates.css';
+
+// The states a page that loads data draws besides its content: waiting, failed (with the way to
+// try again) and nothing to show.
+
+export function CentredBox({ children }: { children: ReactNode }) {
+  return <div className="kelvo-centred">{children}</div>;
+}
+
+export function LoadingState() {
+  return (
+    <CentredBox>
+      <IonSpinner name="circular" className="kelvo-load-spinner" aria-label="Loading" />
+    </CentredBox>
+  );
+}
+
+export const RETRY_LABEL = 'TRY AGAIN';
+
+export function ErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <CentredBox>
+      <div className="kelvo-load-failed" role="alert">
+        <p>{message}</p>
+        <ClearButtonGreenWidget text={RETRY_LABEL} onPressed={onRetry} />
+      </div>
+    </CentredBox>
+  );
+}
+
+export function EmptyState({ text }: { text: string }) {
+  return (
+    <CentredBox>
+      <p className="kelvo-load-empty">{text}</p>
+    </CentredBox>
+  );
+}

@@ -1,0 +1,118 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { AxiosError } from 'axios';
+import { describe, expect, it } from 'vitest';
+import { lazyScreen, SCREEN_FAILED_TEXT } from '../src/lazyScreen';
+import { Loaded } from '../src/screens/common/Loaded';
+import { useLoad, type LoadOptions } from '../src/screens/common/useLoad';
+import { OFFLINE_TEXT, SERVER_TEXT, UNREADABLE_TEXT, memberMessage } from '../src/services/errors';
+import { RETRY_LABEL } from '../src/widgets/LoadStates';
+import { watchOverlay } from './feedSupport';
+
+// A load the test settles by hand.
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function Screen<T>({ load, options }: { load: () => Promise<T>; options?: LoadOptions<T> }) {
+  const view = useLoad(load, options);
+  return (
+    <Loaded load={view} empty="Nothing here">
+      {(data) => <p>shown: {JSON.stringify(data)}</p>}
+    </Loaded>
+  );
+}
+
+describe('useLoad', () => {
+  it.each([
+    ['a list', ['a'], 'shown: ["a"]'],
+    ['an empty list', [], 'Nothing here'],
+    ['a refusal (null)', null, 'Nothing here'],
+  ])('draws %s after the spinner, with the overlay closed', async (_, answer, text) => {
+    const overlay = watchOverlay();
+    const pending = deferred<unknown>();
+    render(<Screen load={() => pending.promise} />);
+    expect(screen.getByLabelText('Loading')).toBeInTheDocument();
+    expect(overlay.shown).toEqual(['LOADING...']);
+    await act(async () => pending.resolve(answer));
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(overlay.isClosed()).toBe(true);
+  });
+
+  it('shows a failure with a retry that loads again', async () => {
+    const answers = [deferred<string>(), deferred<string>()];
+    let calls = 0;
+    render(
+      <Screen load={() => (answers[calls++] as ReturnType<typeof deferred<string>>).promise} />,
+    );
+    await act(async () => answers[0]?.reject(new AxiosError('Network Error')));
+    expect(screen.getByRole('alert')).toHaveTextContent(OFFLINE_TEXT);
+    fireEvent.click(screen.getByRole('button', { name: RETRY_LABEL }));
+    expect(screen.getByLabelText('Loading')).toBeInTheDocument();
+    await act(async () => answers[1]?.resolve('again'));
+    expect(screen.getByText('shown: "again"')).toBeInTheDocument();
+    expect(calls).toBe(2);
+  });
+
+  it('drops the answer of a run that a newer one replaced, and tells a run when it is left', async () => {
+    const runs: { answer: ReturnType<typeof deferred<string>>; signal: AbortSignal }[] = [];
+    function Reloading() {
+      const view = useLoad((signal) => {
+        const answer = deferred<string>();
+        runs.push({ answer, signal });
+        return answer.promise;
+      });
+      return (
+        <>
+          <button onClick={view.retry}>reload</button>
+          <p>{view.status === 'shown' ? view.data : view.status}</p>
+        </>
+      );
+    }
+    const page = render(<Reloading />);
+    fireEvent.click(screen.getByText('reload'));
+    expect(runs[0]?.signal.aborted).toBe(true);
+    await act(async () => runs[0]?.answer.resolve('old'));
+    expect(screen.queryByText('old')).toBeNull();
+    await act(async () => runs[1]?.answer.resolve('new'));
+    expect(screen.getByText('new')).toBeInTheDocument();
+    page.unmount();
+    expect(runs[1]?.signal.aborted).toBe(true);
+  });
+});
+
+describe('memberMessage', () => {
+  const answered = (status: number) =>
+    new AxiosError('boom', 'ERR_BAD_RESPONSE', undefined, undefined, {
+      status,
+    } as never);
+  it.each([
+    ['no answer at all', new AxiosError('Network Error'), OFFLINE_TEXT],
+    ['a server failure', answered(503), SERVER_TEXT],
+    ['an answer of the wrong shape', new TypeError('x: expected text'), UNREADABLE_TEXT],
+  ])('turns %s into text for the member', (_, error, text) => {
+    expect(memberMessage(error)).toBe(text);
+  });
+});
+
+describe('lazyScreen', () => {
+  it('shows a failed fetch of a screen with a retry that fetches again', async () => {
+    let attempts = 0;
+    const Page = lazyScreen(async () => {
+      attempts++;
+      if (attempts === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return ({ name }: { name: string }) => <p>hello {name}</p>;
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<Page name="Nimali" />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(SCREEN_FAILED_TEXT);
+    fireEvent.click(screen.getByRole('button', { name: RETRY_LABEL }));
+    await waitFor(() => expect(screen.getByText('hello Nimali')).toBeInTheDocument());
+    expect(attempts).toBe(2);
+  });
+});

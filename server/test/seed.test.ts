@@ -48,10 +48,12 @@ describe('the demo community', () => {
 
     expect(groups).toHaveLength(6);
     expect(groups[0]).toMatchObject({ id: 1, name: 'Kelvo Community' });
-    expect(new Set(trees.map((tree) => tree.category)).size).toBeGreaterThanOrEqual(4);
-    expect(
-      trees.every((tree) => tree.local_name && tree.english_name && tree.scientific_name),
-    ).toBe(true);
+    expect(new Set(trees.map((tree) => tree.category_id)).size).toBeGreaterThanOrEqual(5);
+    expect(trees.length).toBeGreaterThanOrEqual(40);
+    expect(trees.every((tree) => tree.local_name && tree.scientific_name)).toBe(true);
+    // Native species often have no English name; threatened ones carry the rare flag.
+    expect(trees.some((tree) => tree.english_name === '')).toBe(true);
+    expect(trees.some((tree) => tree.is_rare === 1)).toBe(true);
 
     expect(plantings).toHaveLength(PLANTING_COUNT + PLANTED_TREE_COUNT);
     const groupsOf = (memberId: number) =>

@@ -43,6 +43,8 @@ interface Request {
   bareClient?: boolean;
   /** The answer carries tokens: the request log leaves it out. */
   secretAnswer?: boolean;
+  /** Headers of this request alone, such as the submission's `Idempotency-Key`. */
+  headers?: Record<string, string>;
 }
 
 /** A client made for one request: no base address, no response cache, no request log. */
@@ -72,7 +74,12 @@ export class APIService {
 
   // Runs one declared operation: the refresh where its kind asks for it, the request, and the
   // answer read only when its status is exactly 200; another 2xx status gives null.
-  private async request<T>(op: Operation<T>, body?: Body, cacheBody?: Body): Promise<T | null> {
+  private async request<T>(
+    op: Operation<T>,
+    body?: Body,
+    cacheBody?: Body,
+    headers?: Record<string, string>,
+  ): Promise<T | null> {
     const refresh = op.refresh ?? (REQUEST_KINDS[op.kind].refresh ? 'run' : 'skip');
     if (refresh !== 'skip') {
       const confirmed = await this.refreshToken();
@@ -81,7 +88,7 @@ export class APIService {
         return null;
       }
     }
-    const response = await this.send({ ...op, body, cacheBody });
+    const response = await this.send({ ...op, body, cacheBody, headers });
     if (response.status !== 200) {
       debugLog('NO DATA');
       return null;
@@ -96,6 +103,7 @@ export class APIService {
       ? this.getCacheOption(request.path, request.cacheBody ?? request.body ?? {}, token)
       : { cache: false, headers: auth === 'none' ? {} : { Authorization: `Bearer ${token}` } };
     if (request.secretAnswer) config.secretAnswer = true;
+    if (request.headers) config.headers = { ...config.headers, ...request.headers };
     if (request.bareClient)
       return bareClient().post(joinUrl(BASE_URL, request.path), request.body, config);
     return this.dio.post<string>(request.path, request.body, config);
@@ -303,4 +311,41 @@ export class APIService {
   getLeaderBoardData() {
     return this.request(OPERATIONS.getLeaderBoardData);
   }
+  // ---- Trees, plantings and tree profiles
+
+  /** Sends no body at all; cached under an empty map. */
+  getTreeCategories() {
+    return this.request(OPERATIONS.getTreeCategories, undefined, {});
+  }
+
+  addNewTreeCategory(localName: string, englishName: string, scientificName: string) {
+    return this.request(OPERATIONS.addNewTreeCategory, { localName, englishName, scientificName });
+  }
+
+  /** `idempotencyKey`: made once per submission and sent again with each of its retries. */
+  addNewForumPost(body: Body, idempotencyKey?: string) {
+    return this.request(
+      OPERATIONS.addNewForumPost,
+      body,
+      undefined,
+      idempotencyHeader(idempotencyKey),
+    );
+  }
+
+  getTreeProfile(postId: number) {
+    return this.request(OPERATIONS.getTreeProfile, { forum_post_id: postId });
+  }
+
+  uploadTreeProfile(postId: number, images: string[], idempotencyKey?: string) {
+    return this.request(
+      OPERATIONS.uploadTreeProfile,
+      { forum_post_id: postId, images },
+      undefined,
+      idempotencyHeader(idempotencyKey),
+    );
+  }
+}
+
+function idempotencyHeader(key: string | undefined): Record<string, string> | undefined {
+  return key === undefined ? undefined : { 'Idempotency-Key': key };
 }

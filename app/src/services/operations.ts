@@ -10,6 +10,7 @@ import {
   readObject,
   readShownPosts,
 } from './answers';
+import { readCategories, readTreeProfile } from './plantingAnswers';
 
 // Every operation that follows the shared request shape: its path, its request kind and the
 // reader of its answer. Bodies are built by the `APIService` method of the same name.
@@ -94,6 +95,19 @@ export const OPERATIONS = {
     path: '/api/gamification/api_view_trainee_leaderboard',
     read: readObject,
   },
+  getTreeCategories: {
+    kind: 'cached',
+    path: '/api/api_get_categories_with_trees',
+    read: readCategories,
+  },
+  addNewTreeCategory: { kind: 'plain', path: '/api/api_user_add_new_tree', read: readActionAnswer },
+  addNewForumPost: {
+    kind: 'plain',
+    path: '/api/forum_post/api_post_forum_post_new',
+    read: readActionAnswer,
+  },
+  getTreeProfile: { kind: 'cached', path: '/api/api_get_tree_profile', read: readTreeProfile },
+  uploadTreeProfile: { kind: 'plain', path: '/api/api_post_tree_update', read: readActionAnswer },
 } satisfies Record<string, Operation<unknown>>;
 
 /** The sign-in paths: open, and answered with a session (tokens) on success. */

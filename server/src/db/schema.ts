@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { FeedTables } from './feedSchema.js';
+import type { PlantingTables } from './plantingSchema.js';
 
 // Timestamps are ISO-8601 UTC texts ("2026-03-01T09:30:00.000Z") in every table: they sort
 // as text and read the same from SQLite and PostgreSQL. Aggregates (count, sum) come back as
@@ -84,10 +85,18 @@ export interface GroupMembersTable {
 
 export interface TreesTable {
   id: Generated<number>;
+  /** The category's name, kept beside `category_id` for the rows made before categories had ids. */
   category: string;
+  category_id: number | null;
+  /** Trimmed; unique whatever its case. */
   local_name: string;
+  /** "" for a tree without an English name (the column predates nullable names). */
   english_name: string;
   scientific_name: string;
+  /** 1 for a threatened species. */
+  is_rare: Generated<number>;
+  /** The member who proposed the tree; null for the catalogue's own trees. */
+  proposed_by: number | null;
 }
 
 export interface PlantingsTable {
@@ -124,7 +133,7 @@ export interface FoundationTables {
   badges: BadgesTable;
 }
 
-export interface Database extends FoundationTables, FeedTables {}
+export interface Database extends FoundationTables, FeedTables, PlantingTables {}
 
 export type Member = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;

@@ -49,6 +49,8 @@ export interface Config {
   logLevel: string;
   /** Where log lines go; stdout when unset. Tests capture the log through it. */
   logStream?: NodeJS.WritableStream;
+  /** Days after a tree's newest photo when its profile asks the planter for a new one. */
+  treeUpdateDays: number;
   /** The clock in milliseconds since the epoch; tests move it. */
   now: () => number;
 }
@@ -121,6 +123,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signInPerMinute: positiveInt(env.KELVO_SIGNIN_PER_MINUTE, 'KELVO_SIGNIN_PER_MINUTE') ?? 60,
     trustProxy: env.KELVO_TRUST_PROXY === 'true',
     logLevel: nonEmpty(env.KELVO_LOG_LEVEL) ?? 'info',
+    treeUpdateDays: positiveInt(env.KELVO_TREE_UPDATE_DAYS, 'KELVO_TREE_UPDATE_DAYS') ?? 30,
     now: () => Date.now(),
   };
 }

@@ -24,12 +24,19 @@ import locationRoutes from './locations/index.js';
 import notificationRoutes from './notifications/index.js';
 import oauthRoutes from './oauth/index.js';
 import openRoutes from './open/index.js';
+import plantingRoutes from './planting/index.js';
 import socialRoutes from './social/index.js';
 
 type Family = FastifyPluginAsyncTypebox;
 
 /** Families for signed-in members, answering under "/api". */
-const API_FAMILIES: Family[] = [feedRoutes, notificationRoutes, groupRoutes, locationRoutes];
+const API_FAMILIES: Family[] = [
+  feedRoutes,
+  notificationRoutes,
+  groupRoutes,
+  locationRoutes,
+  plantingRoutes,
+];
 
 /** Families open to anyone. */
 const OPEN_FAMILIES: Family[] = [oauthRoutes, socialRoutes, openRoutes];

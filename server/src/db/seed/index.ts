@@ -10,7 +10,7 @@ import { GROUP_PLACES, GROUPS, PEOPLE, PLACES } from './community.js';
 import { seedPlantedTrees } from './plantedTrees.js';
 import { seedPosts } from './posts.js';
 import { createRandom, type Random } from './random.js';
-import { GROUP_CATEGORIES, TREE_CATALOGUE } from './trees.js';
+import { GROUP_CATEGORIES, seedCatalogue } from './trees.js';
 
 export interface SeedIds {
   demoMemberId: number;
@@ -148,24 +148,8 @@ async function seedCommunity(
     }
   }
 
-  const treeIds: number[] = [];
-  const treesByCategory = new Map<string, number[]>();
-  for (const [category, trees] of Object.entries(TREE_CATALOGUE)) {
-    for (const tree of trees) {
-      const row = await trx
-        .insertInto('trees')
-        .values({
-          category,
-          local_name: tree.local,
-          english_name: tree.english,
-          scientific_name: tree.scientific,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      treeIds.push(row.id);
-      treesByCategory.set(category, [...(treesByCategory.get(category) ?? []), row.id]);
-    }
-  }
+  const treesByCategory = await seedCatalogue(trx);
+  const treeIds = [...treesByCategory.values()].flat();
 
   const plantings = Array.from({ length: PLANTING_COUNT }, (_, index) => {
     // The demo member plants often enough to have a feed of their own.

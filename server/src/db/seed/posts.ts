@@ -70,7 +70,7 @@ export const seedPosts: SeedStep = async (trx, { config, ids }) => {
     const text = random
       .pick(POST_TEXTS)
       .replace('{plants}', String(planting.plants))
-      .replace('{tree}', planting.english_name)
+      .replace('{tree}', planting.english_name || planting.local_name)
       .replace('{local}', planting.local_name);
     const { id: postId } = await trx
       .insertInto('posts')

@@ -1,0 +1,165 @@
+import type { Kysely, Transaction } from 'kysely';
+import { COMMUNITY_GROUP_ID, type Database } from './schema.js';
+
+export interface NewPlanting {
+  memberId: number;
+  groupId: number;
+  treeId: number;
+  plants: number;
+  latitude: number;
+  longitude: number;
+  plantedAt: string;
+  text: string;
+  /** Media store name of the photo. */
+  photo: string;
+  createdAt: string;
+}
+
+async function insertPost(
+  trx: Transaction<Database>,
+  post: {
+    authorId: number;
+    groupId: number;
+    plantingId: number;
+    text: string;
+    photos: readonly string[];
+    createdAt: string;
+  },
+): Promise<number> {
+  const { id } = await trx
+    .insertInto('posts')
+    .values({
+      author_id: post.authorId,
+      group_id: post.groupId,
+      planting_id: post.plantingId,
+      text: post.text,
+      created_at: post.createdAt,
+      deleted_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('post_photos')
+    .values(post.photos.map((name, position) => ({ post_id: id, position, media_name: name })))
+    .execute();
+  return id;
+}
+
+/**
+ * The planted tree, its place and its feed post, inside the caller's transaction; `then` runs
+ * in the same transaction with the new ids, so what it files commits or fails with them.
+ */
+export async function createPlanting<T>(
+  db: Kysely<Database>,
+  planting: NewPlanting,
+  then: (trx: Transaction<Database>, ids: { plantingId: number; postId: number }) => Promise<T>,
+): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    const { id: plantingId } = await trx
+      .insertInto('plantings')
+      .values({
+        member_id: planting.memberId,
+        group_id: planting.groupId,
+        tree_id: planting.treeId,
+        plants: planting.plants,
+        latitude: planting.latitude,
+        longitude: planting.longitude,
+        planted_at: planting.plantedAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const postId = await insertPost(trx, {
+      authorId: planting.memberId,
+      groupId: planting.groupId,
+      plantingId,
+      text: planting.text,
+      photos: [planting.photo],
+      createdAt: planting.createdAt,
+    });
+    return then(trx, { plantingId, postId });
+  });
+}
+
+/** True when the member may post to the group: the community, or a group they belong to. */
+export async function mayPostTo(
+  db: Kysely<Database>,
+  memberId: number,
+  groupId: number,
+): Promise<boolean> {
+  if (groupId === COMMUNITY_GROUP_ID) return true;
+  const row = await db
+    .selectFrom('group_members')
+    .select('member_id')
+    .where('group_id', '=', groupId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The planted tree that a live post belongs to, with its tree and planter. */
+export async function plantingOfPost(db: Kysely<Database>, postId: number) {
+  return db
+    .selectFrom('posts as p')
+    .innerJoin('plantings as pl', 'pl.id', 'p.planting_id')
+    .innerJoin('trees as t', 't.id', 'pl.tree_id')
+    .select([
+      'pl.id as plantingId',
+      'pl.member_id as planterId',
+      'pl.group_id as groupId',
+      'pl.planted_at as plantedAt',
+      't.local_name as localName',
+      't.english_name as englishName',
+      't.is_rare as isRare',
+    ])
+    .where('p.id', '=', postId)
+    .where('p.deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/** The live posts of a planted tree, oldest first: the planting post, then its updates. */
+export async function postsOfPlanting(db: Kysely<Database>, plantingId: number) {
+  return db
+    .selectFrom('posts')
+    .select(['id', 'created_at'])
+    .where('planting_id', '=', plantingId)
+    .where('deleted_at', 'is', null)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}
+
+/**
+ * A tree update post by its planter, in the planting's group; answers the new post's id, or
+ * null when `memberId` did not plant the tree. `then` runs in the same transaction.
+ */
+export async function addTreeUpdate<T>(
+  db: Kysely<Database>,
+  update: {
+    plantingId: number;
+    memberId: number;
+    text: string;
+    photos: readonly string[];
+    createdAt: string;
+  },
+  then: (trx: Transaction<Database>, postId: number) => Promise<T>,
+): Promise<T | null> {
+  return db.transaction().execute(async (trx) => {
+    // Ownership is part of the query: another member's request finds no planting.
+    const planting = await trx
+      .selectFrom('plantings')
+      .select(['id', 'group_id'])
+      .where('id', '=', update.plantingId)
+      .where('member_id', '=', update.memberId)
+      .executeTakeFirst();
+    if (!planting) return null;
+    const postId = await insertPost(trx, {
+      authorId: update.memberId,
+      groupId: planting.group_id,
+      plantingId: planting.id,
+      text: update.text,
+      photos: update.photos,
+      createdAt: update.createdAt,
+    });
+    return then(trx, postId);
+  });
+}

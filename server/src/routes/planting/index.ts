@@ -1,0 +1,272 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { findTree, listCatalogue, localNameTaken, proposeTree } from '../../db/catalogue.js';
+import { loadPosts } from '../../db/feedPosts.js';
+import {
+  isUniqueViolation,
+  storeAnswer,
+  storedAnswer,
+  type KeyScope,
+} from '../../db/idempotency.js';
+import {
+  addTreeUpdate,
+  createPlanting,
+  mayPostTo,
+  plantingOfPost,
+  postsOfPlanting,
+} from '../../db/plantings.js';
+import { photoBodyLimit } from '../../limits.js';
+import { MediaError } from '../../media/store.js';
+import { mediaStore } from '../../plugins/media.js';
+import { toForumPost } from '../feed/answers.js';
+import { toCategory, updateText } from './answers.js';
+import { photoBytes } from './photos.js';
+import { checkPlanting } from './plantingBody.js';
+import {
+  IDEMPOTENCY_KEY,
+  categoriesAnswer,
+  newTreeAnswer,
+  newTreeBody,
+  plantingBody,
+  postedAnswer,
+  profileAnswer,
+  profileBody,
+  treeUpdateBody,
+} from './schemas.js';
+
+/** Most photos one tree update carries. */
+export const MAX_UPDATE_PHOTOS = 10;
+/** Longest name of a proposed tree, in characters. */
+export const MAX_TREE_NAME_LENGTH = 100;
+
+const DAY_MS = 86_400_000;
+
+type Answer = { status: boolean; error?: string; forum_post_id?: number };
+
+/** The tree catalogue, members' proposals, plantings, tree profiles and their update photos. */
+const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, config } = app;
+  const store = mediaStore(config);
+  const now = () => new Date(config.now()).toISOString();
+
+  /** The key the client sent for this submission; undefined when none was sent. */
+  function idempotencyScope(
+    request: FastifyRequest,
+    operation: string,
+  ): KeyScope | undefined | 'invalid' {
+    const header = request.headers['idempotency-key'];
+    if (header === undefined) return undefined;
+    if (typeof header !== 'string' || !IDEMPOTENCY_KEY.test(header)) return 'invalid';
+    return { memberId: request.memberId, operation, key: header };
+  }
+
+  /**
+   * Runs a sending operation once per key: a repeated key gets the stored first answer. Only
+   * successes are stored; a refusal changed nothing, so its retry is simply checked again.
+   */
+  async function once(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    operation: string,
+    work: (
+      file: (trx: Parameters<typeof storeAnswer>[0], answer: Answer) => Promise<Answer>,
+    ) => Promise<Answer>,
+  ): Promise<Answer> {
+    const scope = idempotencyScope(request, operation);
+    if (scope === 'invalid') {
+      reply.code(400);
+      return {
+        status: false,
+        error: 'The Idempotency-Key header must be 16 to 128 letters, digits, "-" or "_".',
+      };
+    }
+    if (scope) {
+      const first = await storedAnswer<Answer>(db, scope);
+      if (first) return first;
+    }
+    const file = async (trx: Parameters<typeof storeAnswer>[0], answer: Answer) => {
+      if (scope) await storeAnswer(trx, scope, answer, config.now());
+      return answer;
+    };
+    try {
+      return await work(file);
+    } catch (error) {
+      // The same key arrived twice at once: the other request's work stands, this one's was
+      // rolled back with the failed insert of the key.
+      if (scope && isUniqueViolation(error)) {
+        const first = await storedAnswer<Answer>(db, scope);
+        if (first) return first;
+      }
+      throw error;
+    }
+  }
+
+  app.post(
+    '/api_get_categories_with_trees',
+    { schema: { response: { 200: categoriesAnswer } } },
+    async () => ({ status: true, categories: (await listCatalogue(db)).map(toCategory) }),
+  );
+
+  app.post(
+    '/api_user_add_new_tree',
+    { schema: { body: newTreeBody, response: { 200: newTreeAnswer } } },
+    async (request) => {
+      const [localName, englishName, scientificName] = [
+        request.body.localName,
+        request.body.englishName,
+        request.body.scientificName,
+      ].map((name) => name.trim().replace(/\s+/g, ' '));
+      if (localName === '') return { status: false, error: 'Please give the local name.' };
+      if (
+        [localName, englishName, scientificName].some((n) => [...n!].length > MAX_TREE_NAME_LENGTH)
+      ) {
+        return {
+          status: false,
+          error: `A name can be at most ${MAX_TREE_NAME_LENGTH} characters long.`,
+        };
+      }
+      const taken = `"${localName}" is in the list already.`;
+      if (await localNameTaken(db, localName!)) return { status: false, error: taken };
+      try {
+        const id = await proposeTree(db, {
+          localName: localName!,
+          englishName: englishName!,
+          scientificName: scientificName!,
+          memberId: request.memberId,
+        });
+        return { status: true, tree_id: id };
+      } catch (error) {
+        // Another member proposed the same name a moment earlier.
+        if (isUniqueViolation(error)) return { status: false, error: taken };
+        throw error;
+      }
+    },
+  );
+
+  app.post(
+    '/forum_post/api_post_forum_post_new',
+    {
+      bodyLimit: photoBodyLimit(1),
+      schema: { body: plantingBody, response: { 200: postedAnswer, 400: postedAnswer } },
+    },
+    async (request, reply) =>
+      once(request, reply, 'planting', async (file) => {
+        const refuse = (error: string): Answer => {
+          reply.code(400);
+          return { status: false, error };
+        };
+        const checked = checkPlanting(request.body, config.now());
+        if ('error' in checked) return refuse(checked.error);
+        const planting = checked.value;
+        if (!(await findTree(db, planting.treeId)))
+          return refuse('That tree type is not in the list.');
+        if (!(await mayPostTo(db, request.memberId, planting.groupId))) {
+          return refuse('You can only plant for a group you belong to.');
+        }
+        let bytes: Buffer;
+        try {
+          bytes = photoBytes(planting.photo, ['image/jpeg']);
+        } catch (error) {
+          if (error instanceof MediaError) return refuse(error.message);
+          throw error;
+        }
+        const photo = await store.save(bytes);
+        return createPlanting(
+          db,
+          { ...planting, memberId: request.memberId, photo, createdAt: now() },
+          (trx, { postId }) => file(trx, { status: true, forum_post_id: postId }),
+        );
+      }),
+  );
+
+  app.post(
+    '/api_get_tree_profile',
+    { schema: { body: profileBody, response: { 200: profileAnswer } } },
+    async (request) => {
+      const tree = await plantingOfPost(db, request.body.forum_post_id);
+      if (!tree) {
+        return {
+          status: false,
+          error: 'This post has no tree profile.',
+          forumPosts: [],
+          localName: null,
+          englishName: null,
+          isRareTree: null,
+          isAlertGenerated: false,
+          repeatNumber: 0,
+        };
+      }
+      const posts = await postsOfPlanting(db, tree.plantingId);
+      const views = await loadPosts(
+        db,
+        posts.map((post) => post.id),
+        request.memberId,
+      );
+      const newest = posts.at(-1)?.created_at ?? tree.plantedAt;
+      return {
+        status: true,
+        forumPosts: views.map((post) => toForumPost(post, config.baseUrl)),
+        localName: tree.localName,
+        englishName: tree.englishName === '' ? null : tree.englishName,
+        isRareTree: tree.isRare === 1,
+        isAlertGenerated: config.now() - Date.parse(newest) > config.treeUpdateDays * DAY_MS,
+        // The planting post counts as the first photo, so the update due is the next one.
+        repeatNumber: posts.length,
+      };
+    },
+  );
+
+  app.post(
+    '/api_post_tree_update',
+    {
+      bodyLimit: photoBodyLimit(MAX_UPDATE_PHOTOS),
+      schema: { body: treeUpdateBody, response: { 200: postedAnswer, 400: postedAnswer } },
+    },
+    async (request, reply) =>
+      once(request, reply, 'tree-update', async (file) => {
+        const { images } = request.body;
+        const tree = await plantingOfPost(db, request.body.forum_post_id);
+        if (!tree) return { status: false, error: 'This post has no tree profile.' };
+        if (tree.planterId !== request.memberId) {
+          return {
+            status: false,
+            error: 'Only the member who planted this tree can add its photos.',
+          };
+        }
+        if (images.length < 1 || images.length > MAX_UPDATE_PHOTOS) {
+          reply.code(400);
+          return { status: false, error: `Send 1 to ${MAX_UPDATE_PHOTOS} photos.` };
+        }
+        let photos: Buffer[];
+        try {
+          photos = images.map((image) => photoBytes(image, ['image/jpeg', 'image/png']));
+        } catch (error) {
+          if (!(error instanceof MediaError)) throw error;
+          reply.code(400);
+          return { status: false, error: error.message };
+        }
+        const names: string[] = [];
+        for (const bytes of photos) names.push(await store.save(bytes));
+        const count = (await postsOfPlanting(db, tree.plantingId)).length;
+        const posted = await addTreeUpdate(
+          db,
+          {
+            plantingId: tree.plantingId,
+            memberId: request.memberId,
+            text: updateText(count, tree),
+            photos: names,
+            createdAt: now(),
+          },
+          (trx, postId) => file(trx, { status: true, forum_post_id: postId }),
+        );
+        return (
+          posted ?? {
+            status: false,
+            error: 'Only the member who planted this tree can add its photos.',
+          }
+        );
+      }),
+  );
+};
+
+export default plantingRoutes;

@@ -1,0 +1,83 @@
+import { Type } from 'typebox';
+import { idSchema } from '../../limits.js';
+
+const nullableText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+
+export const categoriesAnswer = Type.Object({
+  status: Type.Boolean(),
+  categories: Type.Array(
+    Type.Object({
+      category_id: Type.Integer(),
+      category_name: Type.String(),
+      is_proposed: Type.Boolean(),
+      trees: Type.Array(
+        Type.Object({
+          tree_id: Type.Integer(),
+          tree_local_name: Type.String(),
+          tree_english_name: nullableText,
+          tree_scientific_name: nullableText,
+          is_rare_tree: Type.Boolean(),
+          is_proposed: Type.Boolean(),
+          proposed_by: nullableText,
+        }),
+      ),
+    }),
+  ),
+});
+
+export const newTreeBody = Type.Object({
+  localName: Type.String(),
+  englishName: Type.String(),
+  scientificName: Type.String(),
+});
+
+export const newTreeAnswer = Type.Object({
+  status: Type.Boolean(),
+  error: Type.Optional(Type.String()),
+  tree_id: Type.Optional(Type.Integer()),
+});
+
+// Only the JSON types are checked here; every value is checked by `checkPlanting`, which can
+// tell the member what is wrong.
+export const plantingBody = Type.Object({
+  forum_post_text: Type.String(),
+  images: Type.Array(Type.String()),
+  videos: Type.Array(Type.Unknown()),
+  links: Type.Array(Type.Unknown()),
+  tags: Type.Array(Type.Unknown()),
+  treeId: idSchema,
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  plantingDateTime: Type.String(),
+  noOfTrees: Type.String(),
+  group_id: idSchema,
+  isOnlinePlanted: Type.Boolean(),
+});
+
+export const postedAnswer = Type.Object({
+  status: Type.Boolean(),
+  error: Type.Optional(Type.String()),
+  forum_post_id: Type.Optional(Type.Integer()),
+});
+
+export const profileBody = Type.Object({ forum_post_id: idSchema });
+
+export const treeUpdateBody = Type.Object({
+  forum_post_id: idSchema,
+  images: Type.Array(Type.String()),
+});
+
+export const profileAnswer = Type.Object({
+  status: Type.Boolean(),
+  error: Type.Optional(Type.String()),
+  /** Post objects as the feed's mapper makes them, which names each of their keys. */
+  forumPosts: Type.Array(Type.Unknown()),
+  localName: nullableText,
+  englishName: nullableText,
+  isRareTree: Type.Union([Type.Boolean(), Type.Null()]),
+  isAlertGenerated: Type.Boolean(),
+  repeatNumber: Type.Integer(),
+});
+
+/** Keys the client makes: random, URL-safe, long enough not to meet by chance. */
+export const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{16,128}$/;

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { APIService } from '../src/services/apiService';
 import { refusalOf } from '../src/services/refusal';
 import { memoryStore, setPreferences } from '../src/platform/preferences';
-import { answer, debugLines, fakeNavigator, seenRequests, useBackend } from './server';
+import { fakeNavigator } from './harness';
+import { answer, debugLines, seenRequests, useBackend } from './server';
 import { postJson, userJson } from './factories';
 
 useBackend();

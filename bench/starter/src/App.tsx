@@ -1,0 +1,37 @@
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import Home from './pages/Home';
+
+/* Core CSS required for Ionic components to work properly */
+import '@ionic/react/css/core.css';
+
+/* Basic CSS for apps built with Ionic */
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+
+/* Optional CSS utils that can be commented out */
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/float-elements.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/text-transformation.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+
+/* Dark mode following the system */
+import '@ionic/react/css/palettes/dark.system.css';
+
+/* Theme variables */
+import './theme/variables.css';
+
+setupIonicReact();
+
+// No router package is installed here, so the one page sits in the outlet directly.
+const App = () => (
+  <IonApp>
+    <IonRouterOutlet>
+      <Home />
+    </IonRouterOutlet>
+  </IonApp>
+);
+
+export default App;

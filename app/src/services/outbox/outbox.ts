@@ -1,0 +1,263 @@
+import axios from 'axios';
+import type { ActionAnswer } from '../answers';
+import {
+  afterSend,
+  dueEntries,
+  dueNow,
+  newEntry,
+  nextDueAt,
+  recovered,
+  type OutboxEntry,
+  type SendOutcome,
+} from './entries';
+import type { OutboxStore } from './store';
+
+// Runs the upload queue: sends the signed-in member's due entries one at a time, at start-up,
+// when the network comes back, when a back-off ends and when the member asks. One send at a
+// time keeps a weak connection for one photo instead of splitting it between several.
+
+export type Sender = (
+  entry: OutboxEntry,
+  onProgress: (fraction: number) => void,
+) => Promise<SendOutcome>;
+
+export interface OutboxView {
+  /** The signed-in member's entries, oldest first. */
+  entries: OutboxEntry[];
+  /** Upload progress (0…1) of the entry on the wire. */
+  progress: ReadonlyMap<string, number>;
+}
+
+export interface OutboxDeps {
+  store: OutboxStore;
+  send: Sender;
+  /** The signed-in member's id, or null when nobody is signed in. */
+  owner: () => Promise<number | null>;
+  now?: () => number;
+  random?: () => number;
+  setTimer?: (run: () => void, ms: number) => unknown;
+  clearTimer?: (timer: unknown) => void;
+}
+
+/** What became of a submission's first send, for the screen that made it. */
+export type SubmitResult =
+  { kind: 'sent' } | { kind: 'refused'; error: string } | { kind: 'queued' };
+
+/** Turns a sending operation's answer or error into how the send ended. */
+export async function outcomeOf(run: () => Promise<ActionAnswer | null>): Promise<SendOutcome> {
+  try {
+    const answer = await run();
+    if (answer === null) return { kind: 'failed', reason: 'no answer' };
+    if (answer.status === true) return { kind: 'sent' };
+    const error = typeof answer.error === 'string' && answer.error ? answer.error : 'Refused.';
+    return { kind: 'refused', error };
+  } catch (error) {
+    const status = axios.isAxiosError(error) ? error.response?.status : undefined;
+    // A 4xx other than a time-out or a rate limit will not change by sending it again.
+    if (status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429) {
+      return { kind: 'refused', error: `The server refused this upload (${status}).` };
+    }
+    return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+export class Outbox {
+  private entries: OutboxEntry[] = [];
+  private readonly progress = new Map<string, number>();
+  private readonly listeners = new Set<(view: OutboxView) => void>();
+  private loaded: Promise<void> | null = null;
+  private running: Promise<void> | null = null;
+  private again = false;
+  private timer: unknown = null;
+  private ownerId: number | null = null;
+  /** After a failed send, nothing else is tried before this time (unless the network returns). */
+  private pausedUntil = 0;
+  private readonly now: () => number;
+  private readonly random: () => number;
+  private readonly setTimer: (run: () => void, ms: number) => unknown;
+  private readonly clearTimer: (timer: unknown) => void;
+
+  constructor(private readonly deps: OutboxDeps) {
+    this.now = deps.now ?? Date.now;
+    this.random = deps.random ?? Math.random;
+    this.setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
+    this.clearTimer = deps.clearTimer ?? ((t) => clearTimeout(t as ReturnType<typeof setTimeout>));
+  }
+
+  subscribe(listener: (view: OutboxView) => void): () => void {
+    this.listeners.add(listener);
+    void this.load().then(() => listener(this.view()));
+    return () => this.listeners.delete(listener);
+  }
+
+  view(): OutboxView {
+    const mine = this.entries
+      .filter((e) => e.owner === this.ownerId)
+      .sort((a, b) => a.createdAt - b.createdAt);
+    return { entries: mine, progress: new Map(this.progress) };
+  }
+
+  /**
+   * Stores the submission, then sends it once. A refusal on this first send takes it out of the
+   * queue again: the member is still on the form and corrects it there.
+   */
+  async submit(
+    fields: Pick<OutboxEntry, 'id' | 'kind' | 'body' | 'label' | 'thumbnail'>,
+  ): Promise<SubmitResult> {
+    await this.load();
+    const owner = await this.refreshOwner();
+    if (owner === null) throw new Error('Nobody is signed in');
+    const existing = this.entries.find((e) => e.id === fields.id);
+    const entry = existing
+      ? dueNow(existing, this.now())
+      : newEntry({ ...fields, owner }, this.now());
+    await this.save(entry);
+    this.pausedUntil = 0;
+    await this.flush();
+    const after = this.entries.find((e) => e.id === entry.id);
+    if (!after) return { kind: 'sent' };
+    if (after.state === 'refused') {
+      await this.drop(after.id);
+      return { kind: 'refused', error: after.error ?? 'Refused.' };
+    }
+    return { kind: 'queued' };
+  }
+
+  /** Sends the due entries of whoever is signed in now; a call while a run is on joins it. */
+  flush(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = this.run().finally(() => {
+      this.running = null;
+      this.schedule();
+    });
+    return this.running;
+  }
+
+  /** The network is back: every back-off ends now. */
+  networkReturned(): Promise<void> {
+    this.pausedUntil = 0;
+    for (const e of this.entries) {
+      if (e.state === 'waiting') e.nextAttemptAt = Math.min(e.nextAttemptAt, this.now());
+    }
+    return this.flush();
+  }
+
+  async sendNow(id: string): Promise<void> {
+    await this.load();
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry || entry.state === 'sending') return;
+    await this.save(dueNow(entry, this.now()));
+    this.pausedUntil = 0;
+    await this.flush();
+  }
+
+  async discard(id: string): Promise<void> {
+    await this.load();
+    const entry = this.entries.find((e) => e.id === id);
+    // On the wire it may land any moment; the member can discard it once the send has ended.
+    if (!entry || entry.state === 'sending') return;
+    await this.drop(id);
+  }
+
+  stop(): void {
+    if (this.timer !== null) this.clearTimer(this.timer);
+    this.timer = null;
+  }
+
+  private load(): Promise<void> {
+    this.loaded ??= this.deps.store
+      .all()
+      .then(async (rows) => {
+        this.entries = rows.map(recovered);
+        await this.refreshOwner();
+      })
+      .catch((error: unknown) => {
+        this.loaded = null;
+        throw error;
+      });
+    return this.loaded;
+  }
+
+  private async refreshOwner(): Promise<number | null> {
+    this.ownerId = await this.deps.owner();
+    return this.ownerId;
+  }
+
+  private async run(): Promise<void> {
+    await this.load();
+    do {
+      this.again = false;
+      const owner = await this.refreshOwner();
+      if (owner === null || this.now() < this.pausedUntil) break;
+      for (const entry of dueEntries(this.entries, owner, this.now())) {
+        const outcome = await this.sendOne(entry);
+        if (outcome.kind === 'failed') {
+          // The network is likely gone: wait for this entry's back-off (or its return).
+          this.pausedUntil = this.entries.find((e) => e.id === entry.id)?.nextAttemptAt ?? 0;
+          this.again = false;
+          break;
+        }
+      }
+    } while (this.again);
+    this.notify();
+  }
+
+  private async sendOne(entry: OutboxEntry): Promise<SendOutcome> {
+    const sending: OutboxEntry = { ...entry, state: 'sending' };
+    await this.save(sending);
+    this.progress.set(entry.id, 0);
+    this.notify();
+    let outcome: SendOutcome;
+    try {
+      outcome = await this.deps.send(sending, (fraction) => {
+        this.progress.set(entry.id, fraction);
+        this.notify();
+      });
+    } catch (error) {
+      outcome = { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
+    }
+    this.progress.delete(entry.id);
+    const next = afterSend(sending, outcome, this.now(), this.random);
+    if (next) await this.save(next);
+    else await this.drop(entry.id);
+    return outcome;
+  }
+
+  private schedule(): void {
+    this.stop();
+    if (this.ownerId === null) return;
+    const due = nextDueAt(this.entries, this.ownerId);
+    if (due === null) return;
+    const at = Math.max(due, this.pausedUntil);
+    this.timer = this.setTimer(
+      () => {
+        this.timer = null;
+        void this.flush();
+      },
+      Math.max(0, at - this.now()),
+    );
+  }
+
+  private async save(entry: OutboxEntry): Promise<void> {
+    await this.deps.store.put(entry);
+    const at = this.entries.findIndex((e) => e.id === entry.id);
+    if (at === -1) this.entries.push(entry);
+    else this.entries[at] = entry;
+    this.notify();
+  }
+
+  private async drop(id: string): Promise<void> {
+    await this.deps.store.remove(id);
+    this.entries = this.entries.filter((e) => e.id !== id);
+    this.progress.delete(id);
+    this.notify();
+  }
+
+  private notify(): void {
+    const view = this.view();
+    for (const listener of this.listeners) listener(view);
+  }
+}

@@ -1,0 +1,81 @@
+import type { OutboxEntry } from './entries';
+
+// The upload queue on disk: the WebView's IndexedDB on every platform, one row per submission
+// with its photos inside, so that a reload, a crash of the page or a sign-out loses nothing.
+
+export interface OutboxStore {
+  all(): Promise<OutboxEntry[]>;
+  put(entry: OutboxEntry): Promise<void>;
+  remove(id: string): Promise<void>;
+}
+
+const STORE = 'entries';
+
+function settle<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function finished(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+export function indexedDbOutboxStore(
+  name = 'kelvo_outbox',
+  factory: IDBFactory | undefined = globalThis.indexedDB,
+): OutboxStore {
+  let opened: Promise<IDBDatabase> | null = null;
+  const open = (): Promise<IDBDatabase> => {
+    if (!factory) return Promise.reject(new Error('This device has no IndexedDB'));
+    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open(name, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: 'id' });
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB cannot be opened'));
+    }).catch((error: unknown) => {
+      // A later call may succeed (a blocked upgrade, a busy disk): do not keep the failure.
+      opened = null;
+      throw error;
+    });
+    return opened;
+  };
+
+  async function write(change: (store: IDBObjectStore) => void): Promise<void> {
+    const db = await open();
+    const tx = db.transaction(STORE, 'readwrite');
+    change(tx.objectStore(STORE));
+    // Resolves only once the row is durable, so the caller may tell the member it is kept.
+    await finished(tx);
+  }
+
+  return {
+    async all() {
+      const db = await open();
+      return settle(db.transaction(STORE).objectStore(STORE).getAll() as IDBRequest<OutboxEntry[]>);
+    },
+    put: (entry) => write((store) => store.put(entry)),
+    remove: (id) => write((store) => store.delete(id)),
+  };
+}
+
+/** Room for a submission of `bytes` is there when the device says so, or cannot tell. */
+export async function hasRoomFor(
+  bytes: number,
+  storage: Pick<StorageManager, 'estimate'> | undefined = globalThis.navigator?.storage,
+): Promise<boolean> {
+  if (!storage?.estimate) return true;
+  try {
+    const { quota, usage } = await storage.estimate();
+    if (quota === undefined || usage === undefined) return true;
+    // The photo is held twice for a moment (its row and the request body being built).
+    return quota - usage > bytes * 2;
+  } catch {
+    return true;
+  }
+}

@@ -1,0 +1,259 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { AxiosError, AxiosHeaders } from 'axios';
+import { describe, expect, it } from 'vitest';
+import {
+  backoffDelay,
+  newEntry,
+  waitingBanner,
+  type OutboxEntry,
+  type SendOutcome,
+} from '../src/services/outbox/entries';
+import { Outbox, outcomeOf, type Sender } from '../src/services/outbox/outbox';
+import { hasRoomFor, indexedDbOutboxStore, type OutboxStore } from '../src/services/outbox/store';
+
+function memoryStore(rows: OutboxEntry[] = []): OutboxStore & { rows: Map<string, OutboxEntry> } {
+  const map = new Map(rows.map((r) => [r.id, structuredClone(r)]));
+  return {
+    rows: map,
+    all: async () => [...map.values()].map((r) => structuredClone(r)),
+    put: async (entry) => void map.set(entry.id, structuredClone(entry)),
+    remove: async (id) => void map.delete(id),
+  };
+}
+
+/** A clock that only moves when told to, with the timers that it fires. */
+function fakeClock(start = 1_000_000) {
+  let now = start;
+  const timers = new Map<number, { at: number; run: () => void }>();
+  let next = 1;
+  return {
+    now: () => now,
+    setTimer: (run: () => void, ms: number) => {
+      timers.set(next, { at: now + ms, run });
+      return next++;
+    },
+    clearTimer: (id: unknown) => void timers.delete(id as number),
+    pendingAt: () => [...timers.values()].map((t) => t.at),
+    async advance(ms: number) {
+      now += ms;
+      for (const [id, t] of [...timers]) {
+        if (t.at <= now) {
+          timers.delete(id);
+          t.run();
+        }
+      }
+      // Let the sends that the timers started run to their end.
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    },
+  };
+}
+
+function scriptedSender(outcomes: SendOutcome[]) {
+  const sent: string[] = [];
+  const send: Sender = async (entry) => {
+    sent.push(entry.id);
+    return outcomes.shift() ?? { kind: 'sent' };
+  };
+  return { send, sent };
+}
+
+const planting = (id: string) => ({
+  id,
+  kind: 'planting' as const,
+  body: { forum_post_text: 'Planted by the river', images: ['data:image/jpeg;base64,AAAA'] },
+  label: 'Kumbuk',
+  thumbnail: null,
+});
+
+const offline: SendOutcome = { kind: 'failed', reason: 'Network Error' };
+
+describe('back-off', () => {
+  it.each([
+    [1, 0, 2_500],
+    [1, 1, 5_000],
+    [2, 0, 5_000],
+    [3, 1, 20_000],
+    [20, 1, 600_000],
+  ])('attempt %i with random %d waits %i ms', (attempts, random, ms) => {
+    expect(backoffDelay(attempts, () => random)).toBe(ms);
+  });
+});
+
+describe('the upload queue', () => {
+  function makeOutbox(
+    send: Sender,
+    store = memoryStore(),
+    owner: { id: number | null } = { id: 7 },
+  ) {
+    const clock = fakeClock();
+    const outbox = new Outbox({
+      store,
+      send,
+      owner: async () => owner.id,
+      now: clock.now,
+      random: () => 1,
+      setTimer: clock.setTimer,
+      clearTimer: clock.clearTimer,
+    });
+    return { outbox, clock, store, owner };
+  }
+
+  it('keeps a submission made offline, retries it with growing waits and sends it once', async () => {
+    const { send, sent } = scriptedSender([offline, offline]);
+    const { outbox, clock, store } = makeOutbox(send);
+
+    expect(await outbox.submit(planting('key-1'))).toEqual({ kind: 'queued' });
+    expect(waitingBanner(outbox.view().entries, 7)).toBe('1 planting waiting to upload');
+    expect(store.rows.get('key-1')?.state).toBe('waiting');
+
+    await clock.advance(4_999);
+    expect(sent).toHaveLength(1);
+    await clock.advance(1); // 5 s after the first failure
+    expect(sent).toHaveLength(2);
+    await clock.advance(9_999);
+    expect(sent).toHaveLength(2);
+    await clock.advance(1); // then 10 s
+    expect(sent).toEqual(['key-1', 'key-1', 'key-1']);
+    expect(store.rows.size).toBe(0);
+    expect(outbox.view().entries).toEqual([]);
+    expect(clock.pendingAt()).toEqual([]);
+  });
+
+  it('sends at once when the network returns, whatever the back-off', async () => {
+    const { send, sent } = scriptedSender([offline]);
+    const { outbox } = makeOutbox(send);
+    await outbox.submit(planting('key-1'));
+    await outbox.networkReturned();
+    expect(sent).toEqual(['key-1', 'key-1']);
+    expect(outbox.view().entries).toEqual([]);
+  });
+
+  it('a refusal of the first send leaves the queue to the form; a later one stops the retries', async () => {
+    const { send, sent } = scriptedSender([
+      { kind: 'refused', error: 'Choose a tree first.' },
+      offline,
+      { kind: 'refused', error: 'That group is not yours.' },
+    ]);
+    const { outbox, clock } = makeOutbox(send);
+
+    expect(await outbox.submit(planting('key-1'))).toEqual({
+      kind: 'refused',
+      error: 'Choose a tree first.',
+    });
+    expect(outbox.view().entries).toEqual([]);
+
+    await outbox.submit(planting('key-2'));
+    await clock.advance(60_000);
+    const [refused] = outbox.view().entries;
+    expect(refused).toMatchObject({
+      id: 'key-2',
+      state: 'refused',
+      error: 'That group is not yours.',
+    });
+    await clock.advance(3_600_000);
+    expect(sent).toEqual(['key-1', 'key-2', 'key-2']);
+
+    await outbox.sendNow('key-2');
+    expect(sent).toHaveLength(4);
+    expect(outbox.view().entries).toEqual([]);
+  });
+
+  it("sends only the signed-in member's entries, and the others' after their member returns", async () => {
+    const theirs = newEntry({ ...planting('theirs'), owner: 8 }, 0);
+    const { send, sent } = scriptedSender([]);
+    const { outbox, owner } = makeOutbox(send, memoryStore([theirs]));
+
+    await outbox.flush();
+    expect(sent).toEqual([]);
+    expect(outbox.view().entries).toEqual([]);
+
+    owner.id = null;
+    await outbox.flush();
+    expect(sent).toEqual([]);
+
+    owner.id = 8;
+    await outbox.flush();
+    expect(sent).toEqual(['theirs']);
+  });
+
+  it('sends again an entry that a reload caught on the wire, and discards on request', async () => {
+    const caught = {
+      ...newEntry({ ...planting('caught'), owner: 7 }, 0),
+      state: 'sending' as const,
+    };
+    const kept = { ...newEntry({ ...planting('kept'), owner: 7 }, 1), state: 'refused' as const };
+    const { send, sent } = scriptedSender([]);
+    const { outbox, store } = makeOutbox(send, memoryStore([caught, kept]));
+
+    await outbox.flush();
+    expect(sent).toEqual(['caught']);
+    await outbox.discard('kept');
+    expect(store.rows.size).toBe(0);
+  });
+
+  it('reports upload progress while an entry is on the wire', async () => {
+    const seen: number[] = [];
+    const send: Sender = async (_entry, onProgress) => {
+      onProgress(0.43);
+      return { kind: 'sent' };
+    };
+    const { outbox } = makeOutbox(send);
+    outbox.subscribe((view) => {
+      const p = view.progress.get('key-1');
+      if (p !== undefined) seen.push(p);
+    });
+    await outbox.submit(planting('key-1'));
+    expect(seen).toContain(0.43);
+  });
+});
+
+describe('how a send ended', () => {
+  const httpError = (status?: number) =>
+    new AxiosError(
+      'failed',
+      status ? 'ERR_BAD_RESPONSE' : 'ERR_NETWORK',
+      undefined,
+      undefined,
+      status
+        ? {
+            status,
+            statusText: '',
+            data: '',
+            headers: {},
+            config: { headers: new AxiosHeaders() },
+          }
+        : undefined,
+    );
+
+  it.each([
+    ['a status true answer', async () => ({ status: true }), 'sent'],
+    ['no answer', async () => null, 'failed'],
+    ['a refusal', async () => ({ status: false, error: 'No.' }), 'refused'],
+    ['no network', () => Promise.reject(httpError()), 'failed'],
+    ['a 503', () => Promise.reject(httpError(503)), 'failed'],
+    ['a 429', () => Promise.reject(httpError(429)), 'failed'],
+    ['a 413', () => Promise.reject(httpError(413)), 'refused'],
+  ])('%s', async (_name, run, kind) => {
+    expect((await outcomeOf(run)).kind).toBe(kind);
+  });
+});
+
+describe('the queue on disk', () => {
+  it('keeps its rows across a reload', async () => {
+    const factory = new IDBFactory();
+    const entry = newEntry({ ...planting('key-1'), owner: 7 }, 5);
+    await indexedDbOutboxStore('outbox-test', factory).put(entry);
+    const reloaded = indexedDbOutboxStore('outbox-test', factory);
+    expect(await reloaded.all()).toEqual([entry]);
+    await reloaded.remove('key-1');
+    expect(await indexedDbOutboxStore('outbox-test', factory).all()).toEqual([]);
+  });
+
+  it.each([
+    [{ quota: 100_000_000, usage: 1_000 }, true],
+    [{ quota: 5_000_000, usage: 4_000_000 }, false],
+    [{}, true],
+  ])('tells whether a 1 MB submission fits (%o)', async (estimate, fits) => {
+    expect(await hasRoomFor(1_000_000, { estimate: async () => estimate })).toBe(fits);
+  });
+});

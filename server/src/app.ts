@@ -7,6 +7,7 @@ import type { Config } from './plugins/config.js';
 import { registerDatabase } from './plugins/database.js';
 import { registerErrorHandler } from './plugins/errors.js';
 import { registerJsonParser } from './plugins/json.js';
+import { registerMail } from './plugins/mail.js';
 import { loggerOptions } from './plugins/logging.js';
 import mediaPlugin from './plugins/media.js';
 import { registerClient, registerCors } from './plugins/web.js';
@@ -32,6 +33,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   await registerDatabase(app, config);
   registerAuth(app, { db: app.db, key: loadServerKey(config), now: config.now });
+  registerMail(app);
   await registerCors(app, config);
   // Only the sign-in paths are limited (they opt in); the per-account back-off sits behind it.
   await app.register(rateLimit, { global: false });

@@ -10,6 +10,7 @@ import { hasCompleteSession } from '../services/session';
 import { useNavigator } from '../util/stack';
 import { ClearButtonWidget } from '../widgets/ClearButtonWidget';
 import { LoginWidget } from '../widgets/LoginWidget';
+import { SignupWidget } from '../widgets/SignupWidget';
 import { SummaryFigures } from './welcome/SummaryFigures';
 
 type Summary = Record<string, unknown>;
@@ -92,7 +93,11 @@ export function WelcomeScreen() {
         </div>
       ) : (
         <>
-          {showSignup ? null : <LoginWidget height={availableHeight} width={width} />}
+          {showSignup ? (
+            <SignupWidget height={availableHeight} width={width} />
+          ) : (
+            <LoginWidget height={availableHeight} width={width} />
+          )}
           <button type="button" className="kelvo-welcome-back" onClick={() => setShowMain(true)}>
             <IonIcon icon={arrowBack} style={{ color: kNormalTextColor, fontSize: 24 }} />
             <span style={{ color: kNormalTextColor, fontSize: 20 }}>Back</span>

@@ -136,3 +136,14 @@ export function readGroupMembers(json: unknown): GroupMemberModel[] {
   if (!Array.isArray(list)) throw new TypeError('members answer.members_array: expected an array');
   return new CreateList(GroupMemberModel, list).getList();
 }
+export type ReportedContent = 'FORUM_POST' | 'COMMENT';
+
+/** The reasons a member picks from when reporting, with the words shown for each. */
+export const REPORT_REASONS = {
+  spam: 'Spam',
+  harassment: 'Harassment or hate',
+  inappropriate: 'Nudity or violence',
+  false_information: 'False information',
+  other: 'Something else',
+} as const;
+export type ReportReason = keyof typeof REPORT_REASONS;

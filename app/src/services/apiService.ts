@@ -20,6 +20,7 @@ import { TOKEN_PATH, refreshSession } from './refresh';
 import { readAccessToken, storeSession } from './session';
 import type { ActionAnswer, GroupsResult, NotificationEntry } from './answers';
 import { GroupModel } from '../models/group';
+import type { ActionAnswer, NotificationEntry, ReportReason, ReportedContent } from './answers';
 import { OPERATIONS, REGISTRATION_PATHS, SIGN_IN_PATHS } from './operations';
 
 export type {
@@ -310,6 +311,48 @@ export class APIService {
   /** The whole decoded answer; null when it was refused. */
   getLeaderBoardData() {
     return this.request(OPERATIONS.getLeaderBoardData);
+  // ---- The member's own account
+
+  /** `imageBase64`: a JPEG data URI, or null to keep the photo. */
+  editMyProfile(
+    firstName: string,
+    lastName: string,
+    imageBase64: string | null,
+    contactNumber: string,
+  ) {
+    return this.request(OPERATIONS.editMyProfile, {
+      first_name: firstName,
+      last_name: lastName,
+      user_image_base64: imageBase64,
+      contact_number: contactNumber,
+      user_nic: '111111111V',
+    });
+  }
+
+  changePassword(currentPassword: string, newPassword: string) {
+    return this.request(OPERATIONS.changePassword, {
+      current_password: currentPassword,
+      new_password: newPassword,
+    });
+  }
+
+  /** `password` is left out for members who sign in only with Google, Facebook or Apple. */
+  deleteMyAccount(password: string | null) {
+    return this.request(OPERATIONS.deleteMyAccount, password === null ? {} : { password });
+  }
+
+  // ---- Reports and blocks
+
+  reportContent(contentType: ReportedContent, contentId: number, reason: ReportReason) {
+    return this.request(OPERATIONS.reportContent, {
+      content_type: contentType,
+      content_id: contentId,
+      reason,
+    });
+  }
+
+  blockMember(memberId: number) {
+    return this.request(OPERATIONS.blockMember, { member_id: memberId });
   }
   // ---- Trees, plantings and tree profiles
 

@@ -108,6 +108,11 @@ export const OPERATIONS = {
   },
   getTreeProfile: { kind: 'cached', path: '/api/api_get_tree_profile', read: readTreeProfile },
   uploadTreeProfile: { kind: 'plain', path: '/api/api_post_tree_update', read: readActionAnswer },
+  editMyProfile: { kind: 'plain', path: '/api/api_my_profile_edit', read: readObject },
+  changePassword: { kind: 'plain', path: '/api/api_change_password', read: readObject },
+  deleteMyAccount: { kind: 'plain', path: '/api/api_delete_my_account', read: readActionAnswer },
+  reportContent: { kind: 'plain', path: '/api/api_report_content', read: readActionAnswer },
+  blockMember: { kind: 'plain', path: '/api/api_block_member', read: readActionAnswer },
 } satisfies Record<string, Operation<unknown>>;
 
 /** The sign-in paths: open, and answered with a session (tokens) on success. */

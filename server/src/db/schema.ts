@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { AccountsTables } from './accountsSchema.js';
 import type { FeedTables } from './feedSchema.js';
 import type { PlantingTables } from './plantingSchema.js';
 
@@ -21,6 +22,10 @@ export interface MembersTable {
   /** "data:image/jpeg;base64,…" (or image/png), or null. */
   image_file: string | null;
   created_at: string;
+  /** Set when the member deleted their account; the row then holds no personal data. */
+  deleted_at: string | null;
+  /** The photo the member saved, by its media store name. */
+  image_name: string | null;
 }
 
 export interface MemberIdentitiesTable {
@@ -133,7 +138,8 @@ export interface FoundationTables {
   badges: BadgesTable;
 }
 
-export interface Database extends FoundationTables, FeedTables, PlantingTables {}
+export interface Database
+  extends FoundationTables, FeedTables, PlantingTables, AccountsTables {}
 
 export type Member = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;

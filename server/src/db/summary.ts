@@ -32,7 +32,10 @@ export async function summaryOf(db: Kysely<Database>, groupId: number): Promise<
   if (!community) plants = plants.where('group_id', '=', groupId);
   // Group 1 has no membership rows: every member belongs to the community.
   const members = community
-    ? db.selectFrom('members').select((eb) => eb.fn.countAll<number | string>().as('total'))
+    ? db
+        .selectFrom('members')
+        .select((eb) => eb.fn.countAll<number | string>().as('total'))
+        .where('deleted_at', 'is', null)
     : db
         .selectFrom('group_members')
         .select((eb) => eb.fn.countAll<number | string>().as('total'))

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MAX_PHOTO_BYTES } from '../limits.js';
 
@@ -97,5 +97,11 @@ export class MediaStore {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
     }
+  }
+
+  /** Removes a stored photo; a name that is not ours or not stored is left alone. */
+  async remove(name: string): Promise<void> {
+    if (!isMediaName(name)) return;
+    await rm(join(this.dir, name), { force: true });
   }
 }

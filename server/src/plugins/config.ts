@@ -51,6 +51,12 @@ export interface Config {
   logStream?: NodeJS.WritableStream;
   /** Days after a tree's newest photo when its profile asks the planter for a new one. */
   treeUpdateDays: number;
+  /** `smtp://…` or `smtps://…` for real mail; unset: mails are written to the data folder's outbox. */
+  smtpUrl?: string;
+  /** The sender of the mails: validation codes and notices. */
+  mailFrom: string;
+  /** Wrong validation codes allowed per window, from one client address and from everyone. */
+  codeGuesses: { perAddress: number; global: number; windowMs: number };
   /** The clock in milliseconds since the epoch; tests move it. */
   now: () => number;
 }
@@ -75,6 +81,14 @@ function positiveInt(value: string | undefined, name: string): number | undefine
   const number = Number(value);
   if (!Number.isInteger(number) || number < 1) throw new Error(`${name} must be a whole number`);
   return number;
+}
+
+function smtpUrl(value: string | undefined): string | undefined {
+  const url = nonEmpty(value);
+  if (url !== undefined && !/^smtps?:\/\//.test(url)) {
+    throw new Error('KELVO_SMTP_URL must be an smtp:// or smtps:// address');
+  }
+  return url;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -124,6 +138,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: env.KELVO_TRUST_PROXY === 'true',
     logLevel: nonEmpty(env.KELVO_LOG_LEVEL) ?? 'info',
     treeUpdateDays: positiveInt(env.KELVO_TREE_UPDATE_DAYS, 'KELVO_TREE_UPDATE_DAYS') ?? 30,
+    smtpUrl: smtpUrl(env.KELVO_SMTP_URL),
+    mailFrom: nonEmpty(env.KELVO_MAIL_FROM) ?? `Kelvo <no-reply@${new URL(baseUrl).hostname}>`,
+    codeGuesses: { perAddress: 10, global: 1000, windowMs: 15 * 60_000 },
     now: () => Date.now(),
   };
 }

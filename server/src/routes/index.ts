@@ -21,10 +21,13 @@ import type { FastifyInstance } from 'fastify';
 import feedRoutes from './feed/index.js';
 import groupRoutes from './groups/index.js';
 import locationRoutes from './locations/index.js';
+import moderationRoutes from './moderation/index.js';
 import notificationRoutes from './notifications/index.js';
 import oauthRoutes from './oauth/index.js';
 import openRoutes from './open/index.js';
 import plantingRoutes from './planting/index.js';
+import profileRoutes from './profile/index.js';
+import registrationRoutes from './registration/index.js';
 import socialRoutes from './social/index.js';
 
 type Family = FastifyPluginAsyncTypebox;
@@ -36,10 +39,12 @@ const API_FAMILIES: Family[] = [
   groupRoutes,
   locationRoutes,
   plantingRoutes,
+  profileRoutes,
+  moderationRoutes,
 ];
 
 /** Families open to anyone. */
-const OPEN_FAMILIES: Family[] = [oauthRoutes, socialRoutes, openRoutes];
+const OPEN_FAMILIES: Family[] = [oauthRoutes, socialRoutes, openRoutes, registrationRoutes];
 
 export const API_PREFIX = '/api';
 

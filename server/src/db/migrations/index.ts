@@ -4,6 +4,7 @@ import * as feed from './0002_feed.js';
 import * as planting from './0005_planting.js';
 import * as treeLocations from './0006_tree_locations.js';
 import * as badges from './0007_badges.js';
+import * as accounts from './0008_accounts.js';
 
 // Listed statically so the migrations travel with the bundle and run in name order.
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0005_planting': planting,
   '0006_tree_locations': treeLocations,
   '0007_badges': badges,
+  '0008_accounts': accounts,
 };

@@ -1,0 +1,109 @@
+import { useMemo, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { debugLog } from '../platform/debugLog';
+import { EasyLoading, withLoading } from '../platform/loading';
+import { showToast } from '../platform/toast';
+import { WELCOME_SCREEN } from '../resources/constants';
+import { HomeBase } from '../screens/HomeBase';
+import { APIService } from '../services/apiService';
+import { useNavigator } from '../util/stack';
+import { FillButtonWidget } from './FillButtonWidget';
+import { FormTextField, required } from './FormTextField';
+import { SocialButtonRow, useSocialSignIn } from './socialSignIn';
+import { ValidationCodeDialog } from './ValidationCodeDialog';
+
+interface SignupForm {
+  fname: string;
+  lname: string;
+  email: string;
+  contact_no: string;
+  password: string;
+}
+
+const FIELDS = [
+  { name: 'fname', label: 'First name', autocomplete: 'given-name' },
+  { name: 'lname', label: 'Last name', autocomplete: 'family-name' },
+  { name: 'email', label: 'Email', autocomplete: 'email', inputmode: 'email' },
+  { name: 'contact_no', label: 'Mobile Number', autocomplete: 'tel', inputmode: 'tel' },
+  { name: 'password', label: 'Password', autocomplete: 'new-password', secret: true },
+] as const;
+
+export interface SignupWidgetProps {
+  /** The height left to the welcome screen above the on-screen keyboard. */
+  height: number;
+  width: number;
+}
+
+/**
+ * The registration panel: the member's details, then the code mailed to them in a dialog. A
+ * registered member signs in afterwards; registering stores no session.
+ */
+export function SignupWidget({ height, width }: SignupWidgetProps) {
+  const nav = useNavigator();
+  const service = useMemo(() => new APIService(nav), [nav]);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const { control, handleSubmit } = useForm<SignupForm>({
+    defaultValues: { fname: '', lname: '', email: '', contact_no: '', password: '' },
+  });
+  const social = useSocialSignIn(service, {
+    onSignedIn: () => {
+      EasyLoading.showSuccess('Great Success!');
+      nav.pushReplacement(() => <HomeBase />);
+    },
+    logFacebookResult: true,
+  });
+
+  const signup = handleSubmit(
+    async (form) => {
+      const answer = await withLoading('Registering...', () =>
+        service.checkUser(form.email, form.fname, form.lname, form.password, form.contact_no),
+      );
+      if (!social.alive.current) return;
+      if (answer.status === true) setDialogOpen(true);
+      else showToast(String(answer.error ?? 'Cannot setup ! !'));
+    },
+    () => debugLog('validation failed'),
+  );
+
+  const validate = async (code: string) => {
+    const answer = await withLoading('LOADING...', () => service.userRegisterValidation(code));
+    if (!social.alive.current) return;
+    if (answer.status === true) {
+      showToast('Success... Please Login.. with Email and Password');
+      setDialogOpen(false);
+      // A fresh welcome screen over this one, for the member to sign in.
+      nav.pushNamed(WELCOME_SCREEN);
+    } else {
+      showToast(String(answer.error ?? 'ERROR'));
+    }
+  };
+
+  return (
+    <div className="kelvo-login-sheet" style={{ maxHeight: 0.85 * height, width }}>
+      <form
+        className="kelvo-login-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void signup();
+        }}
+      >
+        <h2 className="kelvo-login-heading">Signup</h2>
+        {FIELDS.map((field) => (
+          <FormTextField
+            key={field.name}
+            control={control}
+            rules={{ validate: required }}
+            {...field}
+          />
+        ))}
+        <div className="kelvo-login-submit">
+          <FillButtonWidget text="SIGNUP" onPressed={() => void signup()} />
+        </div>
+        <div className="kelvo-login-caption">or Login Using</div>
+        <SocialButtonRow width={width} {...social} />
+      </form>
+      {dialogOpen && <ValidationCodeDialog onAdd={validate} onClose={() => setDialogOpen(false)} />}
+    </div>
+  );
+}

@@ -1,0 +1,146 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { answer, debugLines, seenRequests, useBackend } from './server';
+import { overlay, renderApp, toasts, useStore } from './shellHarness';
+
+useBackend();
+
+const DETAILS = '/open_api_new_user_enter_user_details';
+const VALIDATE = '/open_api_validate_new_user';
+
+async function openSignup() {
+  answer('/open_api_summery_api', { json: { treeCount: 1, userCount: 2, oxygenRelease: 3 } });
+  const store = useStore();
+  renderApp();
+  await userEvent.click(await screen.findByRole('button', { name: 'SIGNUP' }));
+  const form = screen.getByRole('heading', { name: 'Signup' }).closest('form');
+  if (!form) throw new Error('no signup form');
+  return { form: within(form), store };
+}
+
+async function fill(form: ReturnType<typeof within>) {
+  const typed = {
+    'First name': 'Nimal',
+    'Last name': 'Perera',
+    Email: 'nimal@example.test',
+    'Mobile Number': '0771234567',
+    Password: 'secret-password-9',
+  };
+  for (const [label, text] of Object.entries(typed)) {
+    await userEvent.type(form.getByLabelText(label), text);
+  }
+}
+
+const requestsTo = async (path: string) =>
+  (await seenRequests()).filter((request) => request.path === path);
+
+async function submitDetails(form: ReturnType<typeof within>) {
+  await fill(form);
+  await userEvent.click(form.getByRole('button', { name: 'SIGNUP' }));
+}
+
+describe('signup panel', () => {
+  it('shows the five fields in order and checks every one before sending', async () => {
+    const { form } = await openSignup();
+    const labels = [...document.querySelectorAll('.kelvo-login-form ion-input')].map(
+      (input) => (input as HTMLIonInputElement).label,
+    );
+    expect(labels).toEqual(['First name', 'Last name', 'Email', 'Mobile Number', 'Password']);
+    await userEvent.type(form.getByLabelText('First name'), 'Nimal');
+    await userEvent.click(form.getByRole('button', { name: 'SIGNUP' }));
+    expect(await form.findAllByText('This field cannot be empty.')).toHaveLength(4);
+    expect(await requestsTo(DETAILS)).toEqual([]);
+    expect(debugLines).toContain('validation failed');
+  });
+
+  it.each([
+    [
+      'a refusal',
+      { json: { status: false, error: 'The password must have at least 8 characters.' } },
+      'The password must have at least 8 characters.',
+    ],
+    ['a failed request', { status: 500 }, 'Cannot setup ! !'],
+  ])('shows %s as a red toast and opens no dialog', async (_, reply, text) => {
+    answer(DETAILS, reply);
+    const { form } = await openSignup();
+    await submitDetails(form);
+    await waitFor(() => expect(toasts).toEqual([expect.objectContaining({ text, kind: 'error' })]));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(form.getByLabelText('Email')).toHaveValue('nimal@example.test');
+  });
+
+  it('registers with the mailed code and leads to a new welcome screen, signed out', async () => {
+    answer(DETAILS, { json: { status: true } });
+    answer(
+      VALIDATE,
+      { json: { status: false, error: 'This code is not valid.' } },
+      { json: { status: true } },
+    );
+    const { form, store } = await openSignup();
+    await submitDetails(form);
+
+    const dialog = within(await screen.findByRole('dialog', { name: 'Enter validation code' }));
+    expect(overlay.filter((s) => s.kind === 'loading')).toEqual([
+      { kind: 'loading', status: 'Registering...' },
+    ]);
+    const [details] = await requestsTo(DETAILS);
+    expect(details?.text).toBe(
+      JSON.stringify({
+        app_type: 'ANDROID',
+        app_version: '4.2.1',
+        email: 'nimal@example.test',
+        password: 'secret-password-9',
+        first_name: 'Nimal',
+        last_name: 'Perera',
+        contact_no: '0771234567',
+        nic: '111111111V',
+      }),
+    );
+
+    // An empty code sends nothing; a refused one keeps the dialog and the code.
+    await userEvent.click(dialog.getByRole('button', { name: 'ADD' }));
+    expect(await dialog.findByText('This field cannot be empty.')).toBeVisible();
+    expect(await requestsTo(VALIDATE)).toEqual([]);
+    await userEvent.type(dialog.getByLabelText('Validation Code'), 'K7M2QX9P');
+    await userEvent.click(dialog.getByRole('button', { name: 'ADD' }));
+    await waitFor(() => expect(toasts.map((t) => t.text)).toEqual(['This code is not valid.']));
+    expect(dialog.getByLabelText('Validation Code')).toHaveValue('K7M2QX9P');
+
+    await userEvent.click(dialog.getByRole('button', { name: 'ADD' }));
+    await waitFor(() =>
+      expect(toasts.at(-1)).toEqual(
+        expect.objectContaining({
+          text: 'Success... Please Login.. with Email and Password',
+          kind: 'error',
+        }),
+      ),
+    );
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // A new welcome screen, with its figures and buttons, over the one with the panel.
+    expect(await screen.findByText('Join with us to make')).toBeVisible();
+    const sent = await requestsTo(VALIDATE);
+    expect(sent.map((r) => r.body)).toEqual([
+      { app_type: 'ANDROID', app_version: '4.2.1', code: 'K7M2QX9P' },
+      { app_type: 'ANDROID', app_version: '4.2.1', code: 'K7M2QX9P' },
+    ]);
+    expect(store.entries.get('access_token')).toBeUndefined();
+    expect(store.entries.get('user')).toBeUndefined();
+    const log = debugLines.join('\n');
+    expect(log).not.toContain('secret-password-9');
+    expect(log).not.toContain('K7M2QX9P');
+  });
+
+  it('closes the dialog on a tap outside it and keeps the filled panel', async () => {
+    answer(DETAILS, { json: { status: true } });
+    const { form } = await openSignup();
+    await submitDetails(form);
+    const dialog = await screen.findByRole('dialog');
+    await userEvent.click(dialog.parentElement as HTMLElement);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(form.getByLabelText('Mobile Number')).toHaveValue('0771234567');
+    // SIGNUP again asks again and opens a new dialog.
+    await userEvent.click(form.getByRole('button', { name: 'SIGNUP' }));
+    expect(await screen.findByRole('dialog')).toBeVisible();
+    expect(await requestsTo(DETAILS)).toHaveLength(2);
+  });
+});

@@ -1,0 +1,34 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+
+/** No 0/O, 1/I/L: a code read from a mail and typed on a phone survives being misread. */
+export const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
+/** 31^8 ≈ 2^39.6 codes: far beyond what the guess limits let anyone try. */
+export const CODE_LENGTH = 8;
+export const CODE_LIFETIME_MS = 15 * 60_000;
+
+export function newValidationCode(): string {
+  let code = '';
+  for (let i = 0; i < CODE_LENGTH; i += 1) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return code;
+}
+
+/** The code as typed, tidied: case, spaces and dashes do not matter; null if it cannot be one. */
+export function normaliseCode(typed: string): string | null {
+  const code = typed.replace(/[\s-]/g, '').toUpperCase();
+  if (code.length !== CODE_LENGTH) return null;
+  return [...code].every((char) => CODE_ALPHABET.includes(char)) ? code : null;
+}
+
+/**
+ * Codes are stored keyed with the server key, so a copy of the database does not let anyone
+ * try all 2^40 codes offline against it.
+ */
+export function hashCode(key: Buffer, code: string): string {
+  return createHmac('sha256', key).update(`validation-code:${code}`).digest('base64url');
+}
+
+export function sameHash(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}

@@ -1,0 +1,49 @@
+import type { Generated } from 'kysely';
+
+/** Details waiting for their mailed code; the code itself is kept only as a keyed hash. */
+export interface PendingRegistrationsTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  contact_number: string;
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+/** Wrong validation codes counted in fixed windows, per client address and for everyone. */
+export interface CodeGuessesTable {
+  /** "address:<ip>" or "global". */
+  scope: string;
+  failures: number;
+  window_started_at: string;
+}
+
+export type ReportedContent = 'post' | 'comment';
+
+/** Reports for the operators to review; the content is named by its id. */
+export interface ContentReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  content_kind: ReportedContent;
+  content_id: number;
+  /** The author of the content when it was reported. */
+  reported_member_id: number;
+  reason: string;
+  created_at: string;
+}
+
+export interface MemberBlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: string;
+}
+
+export interface AccountsTables {
+  pending_registrations: PendingRegistrationsTable;
+  code_guesses: CodeGuessesTable;
+  content_reports: ContentReportsTable;
+  member_blocks: MemberBlocksTable;
+}

@@ -1,0 +1,96 @@
+import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import type { ReportedContent } from './accountsSchema.js';
+import type { Database } from './schema.js';
+
+export const REPORT_REASONS = [
+  'spam',
+  'harassment',
+  'inappropriate',
+  'false_information',
+  'other',
+] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+/** The author of a live post or of a comment on one; undefined when there is no such content. */
+export async function authorOf(
+  db: Kysely<Database>,
+  kind: ReportedContent,
+  id: number,
+): Promise<number | undefined> {
+  if (kind === 'post') {
+    const post = await db
+      .selectFrom('posts')
+      .select('author_id')
+      .where('id', '=', id)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    return post?.author_id;
+  }
+  const comment = await db
+    .selectFrom('post_comments as c')
+    .innerJoin('posts as p', 'p.id', 'c.post_id')
+    .select('c.member_id')
+    .where('c.id', '=', id)
+    .where('p.deleted_at', 'is', null)
+    .executeTakeFirst();
+  return comment?.member_id;
+}
+
+/** Stores a report; a second report of the same content by the same member changes nothing. */
+export async function addReport(
+  db: Kysely<Database>,
+  report: {
+    reporterId: number;
+    kind: ReportedContent;
+    contentId: number;
+    authorId: number;
+    reason: ReportReason;
+  },
+  at: string,
+): Promise<void> {
+  await db
+    .insertInto('content_reports')
+    .values({
+      reporter_id: report.reporterId,
+      content_kind: report.kind,
+      content_id: report.contentId,
+      reported_member_id: report.authorId,
+      reason: report.reason,
+      created_at: at,
+    })
+    .onConflict((conflict) =>
+      conflict.columns(['reporter_id', 'content_kind', 'content_id']).doNothing(),
+    )
+    .execute();
+}
+
+export async function isActiveMember(db: Kysely<Database>, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('members')
+    .select('id')
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function addBlock(
+  db: Kysely<Database>,
+  blockerId: number,
+  blockedId: number,
+  at: string,
+): Promise<void> {
+  await db
+    .insertInto('member_blocks')
+    .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: at })
+    .onConflict((conflict) => conflict.columns(['blocker_id', 'blocked_id']).doNothing())
+    .execute();
+}
+
+/**
+ * A filter for the feed queries: the member in `column` is not one that `viewerId` blocked.
+ * Use as `.where(notBlockedBy('p.author_id', viewerId))`.
+ */
+export function notBlockedBy(column: string, viewerId: number): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} not in (select blocked_id from member_blocks where blocker_id = ${viewerId})`;
+}

@@ -1,0 +1,161 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { hashPassword, verifyPassword } from '../../auth/passwords.js';
+import { revokeOtherSessions, sessionOf } from '../../auth/sessions.js';
+import { deleteAccount } from '../../db/accountDeletion.js';
+import { clearFailures, isLocked, recordFailure } from '../../db/loginFailures.js';
+import { findMemberById } from '../../db/members.js';
+import type { Member } from '../../db/schema.js';
+import { DEFAULT_BODY_LIMIT } from '../../limits.js';
+import { MediaError } from '../../media/store.js';
+import { mediaStore } from '../../plugins/media.js';
+import { bearerToken } from '../../plugins/auth.js';
+import { nameProblem, passwordProblem } from '../registration/rules.js';
+import { MAX_PROFILE_PHOTO_BYTES, profilePhotoBytes } from './photo.js';
+import { toUserModel } from '../shared/answers.js';
+import { actionAnswer } from '../shared/schemas.js';
+import {
+  changePasswordBody,
+  deleteAccountBody,
+  profileAnswer,
+  profileEditBody,
+} from './schemas.js';
+
+const refused = (error: string) => ({ status: false, error });
+
+export const WRONG_PASSWORD = 'The current password is not correct.';
+export const HELD_BACK = 'Too many wrong passwords. Please wait a few minutes and try again.';
+export const NO_PASSWORD =
+  'Your account signs in with Google, Facebook or Apple and has no password to change.';
+/** How recent a social sign-in must be to stand in for the password when deleting. */
+export const FRESH_SIGN_IN_MS = 10 * 60_000;
+
+/** The signed-in member's own account: details, photo, password, and deleting it. */
+const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, config } = app;
+  const store = mediaStore(config);
+
+  /** The sign-in back-off guards every check of a member's password, not only the sign-in. */
+  async function checkPassword(member: Member, password: string): Promise<string | null> {
+    const now = config.now();
+    if (await isLocked(db, member.email, now)) return HELD_BACK;
+    if (!member.password_hash || !(await verifyPassword(password, member.password_hash))) {
+      await recordFailure(db, member.email, now);
+      return WRONG_PASSWORD;
+    }
+    await clearFailures(db, member.email);
+    return null;
+  }
+
+  app.post(
+    '/api_my_profile_edit',
+    {
+      // One photo as Base64 (4/3 of its bytes) beside a few short texts.
+      bodyLimit: Math.ceil((MAX_PROFILE_PHOTO_BYTES * 4) / 3) + DEFAULT_BODY_LIMIT,
+      schema: { body: profileEditBody, response: { 200: profileAnswer } },
+    },
+    async (request) => {
+      const body = request.body;
+      const fields = {
+        firstName: body.first_name.trim(),
+        lastName: body.last_name.trim(),
+        contactNumber: body.contact_number.trim(),
+      };
+      const problem = nameProblem(fields);
+      if (problem) return refused(problem);
+      const member = await findMemberById(db, request.memberId);
+      if (!member) return refused('Your account no longer exists.');
+
+      let photo: { name: string; text: string } | undefined;
+      if (body.user_image_base64 !== null) {
+        try {
+          const bytes = profilePhotoBytes(body.user_image_base64);
+          // The store keeps the file; the member record keeps the data text that the client's
+          // user record is read from.
+          photo = {
+            name: await store.save(bytes),
+            text: `data:image/jpeg;base64,${bytes.toString('base64')}`,
+          };
+        } catch (error) {
+          if (error instanceof MediaError) return refused(error.message);
+          throw error;
+        }
+      }
+      const updated = await db
+        .updateTable('members')
+        .set({
+          first_name: fields.firstName,
+          last_name: fields.lastName,
+          contact_number: fields.contactNumber,
+          ...(photo ? { image_file: photo.text, image_name: photo.name } : {}),
+        })
+        .where('id', '=', member.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      if (photo && member.image_name) {
+        await store.remove(member.image_name).catch((error: unknown) => {
+          request.log.warn({ err: error }, 'the replaced profile photo stays in the store');
+        });
+      }
+      return { status: true, user: toUserModel(updated) };
+    },
+  );
+
+  app.post(
+    '/api_change_password',
+    {
+      schema: { body: changePasswordBody, response: { 200: actionAnswer } },
+    },
+    async (request) => {
+      const member = await findMemberById(db, request.memberId);
+      if (!member) return refused('Your account no longer exists.');
+      if (!member.password_hash) return refused(NO_PASSWORD);
+      const wrong = await checkPassword(member, request.body.current_password);
+      if (wrong) return refused(wrong);
+      const problem = passwordProblem(request.body.new_password, member.email);
+      if (problem) return refused(problem);
+
+      const session = await sessionOf(db, bearerToken(request) ?? '');
+      await db
+        .updateTable('members')
+        .set({ password_hash: await hashPassword(request.body.new_password, config.scryptLogN) })
+        .where('id', '=', member.id)
+        .execute();
+      // Whoever else holds a session of this account loses it; this phone stays signed in.
+      await revokeOtherSessions(db, member.id, session?.id ?? 0, config.now());
+      return { status: true };
+    },
+  );
+
+  app.post(
+    '/api_delete_my_account',
+    {
+      schema: { body: deleteAccountBody, response: { 200: actionAnswer } },
+    },
+    async (request) => {
+      const member = await findMemberById(db, request.memberId);
+      if (!member) return refused('Your account no longer exists.');
+      if (member.password_hash) {
+        const wrong = await checkPassword(member, request.body.password ?? '');
+        if (wrong) return refused(wrong);
+      } else {
+        // Without a password, a sign-in with the social account moments ago proves it is them.
+        const session = await sessionOf(db, bearerToken(request) ?? '');
+        const age = session ? config.now() - Date.parse(session.created_at) : Infinity;
+        if (age > FRESH_SIGN_IN_MS) {
+          return refused(
+            'To delete your account, sign out, sign in again with Google, Facebook or Apple, and delete it within 10 minutes.',
+          );
+        }
+      }
+      const photos = await deleteAccount(db, member.id, config.now());
+      for (const name of photos) {
+        await store.remove(name).catch((error: unknown) => {
+          request.log.warn({ err: error }, 'a deleted member’s photo stays in the store');
+        });
+      }
+      return { status: true };
+    },
+  );
+};
+
+export default profileRoutes;

@@ -1,0 +1,210 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import jpeg from 'jpeg-js';
+import { afterAll, expect, it } from 'vitest';
+import { mediaDir, mediaStore } from '../src/plugins/media.js';
+import { bearer, createMember, loginAs, makeApp, passwordGrant } from './helper.js';
+
+const app = await makeApp({ signInPerMinute: 10_000 });
+afterAll(() => app.close());
+
+const JPEG = jpeg.encode({ width: 2, height: 2, data: Buffer.alloc(16, 90) }, 90).data;
+const post = (url: string, token: string, payload: object) =>
+  app.inject({ method: 'POST', url, headers: bearer(token), payload });
+const summary = async () =>
+  (await app.inject({ method: 'POST', url: '/open_api_summery_api' })).json<{
+    treeCount: number;
+    userCount: number;
+  }>();
+
+// Texts that appear nowhere else, so that finding one anywhere means it was left behind.
+const PERSONAL = {
+  email: 'leaving.member@example.test',
+  first_name: 'Zelquorin',
+  last_name: 'Vastrandel',
+  contact: '+94 71 555 0199',
+  postText: 'my quietly unique post text',
+  comment: 'my quietly unique comment',
+};
+/** Columns that name a member; only trees (and reports, which name no one) may keep one. */
+const MEMBER_COLUMNS = /(^|_)(member|author|actor|recipient|blocker|blocked|reporter|owner)(_id)?$/;
+const MAY_KEEP_MEMBER = new Set(['members', 'plantings', 'content_reports']);
+
+async function leftovers(memberId: number): Promise<string[]> {
+  const found: string[] = [];
+  for (const table of await app.db.introspection.getTables()) {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const rows = await (app.db as any).selectFrom(table.name).selectAll().execute();
+    for (const row of rows as Record<string, unknown>[]) {
+      const text = JSON.stringify(row);
+      for (const [what, value] of Object.entries(PERSONAL)) {
+        if (text.includes(value)) found.push(`${table.name}: ${what}`);
+      }
+      if (MAY_KEEP_MEMBER.has(table.name)) continue;
+      for (const column of table.columns) {
+        if (MEMBER_COLUMNS.test(column.name) && Number(row[column.name]) === memberId) {
+          found.push(`${table.name}.${column.name}`);
+        }
+      }
+    }
+  }
+  return found;
+}
+
+it('removes the personal data, pictures and sessions, and leaves the trees counted', async () => {
+  const ids = app.ids!;
+  const store = mediaStore(app.config);
+  const member = await createMember(app, {
+    email: PERSONAL.email,
+    first_name: PERSONAL.first_name,
+    last_name: PERSONAL.last_name,
+  });
+  const token = await loginAs(app, member.email, member.password);
+  const otherSession = (await passwordGrant(app, member.email, member.password)).json();
+  const profilePhoto = `data:image/jpeg;base64,${JPEG.toString('base64')}`;
+  const edited = await post('/api/api_my_profile_edit', token, {
+    first_name: PERSONAL.first_name,
+    last_name: PERSONAL.last_name,
+    contact_number: PERSONAL.contact,
+    user_image_base64: profilePhoto,
+  });
+  expect(edited.json().status).toBe(true);
+  const { image_name: profileName } = await app.db
+    .selectFrom('members')
+    .select('image_name')
+    .where('id', '=', member.id)
+    .executeTakeFirstOrThrow();
+
+  // A planting with its post and photo, a like and a comment on someone else's post, a like and
+  // a comment from someone else on theirs, a group, a block, a report and a failed sign-in.
+  const now = new Date(app.config.now()).toISOString();
+  const planting = await app.db
+    .insertInto('plantings')
+    .values({
+      member_id: member.id,
+      group_id: ids.groupIds[1]!,
+      tree_id: ids.treeIds[0]!,
+      plants: 7,
+      latitude: 7.2,
+      longitude: 80.6,
+      planted_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const own = await app.db
+    .insertInto('posts')
+    .values({
+      author_id: member.id,
+      group_id: ids.groupIds[1]!,
+      planting_id: planting.id,
+      text: PERSONAL.postText,
+      created_at: now,
+      deleted_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const photoName = await store.save(JPEG);
+  await app.db
+    .insertInto('post_photos')
+    .values({ post_id: own.id, position: 0, media_name: photoName })
+    .execute();
+  await app.db
+    .insertInto('group_members')
+    .values({ group_id: ids.groupIds[1]!, member_id: member.id, role: 'member' })
+    .execute();
+  const demoToken = await loginAs(app);
+  const demoPost = await app.db
+    .selectFrom('posts')
+    .select('id')
+    .where('author_id', '=', ids.demoMemberId)
+    .executeTakeFirstOrThrow();
+  const like = (who: string, id: number) =>
+    post('/api/forum_post/api_set_like_forum_post', who, { forum_post_id: id, like_status: 1 });
+  const comment = (who: string, id: number, text: string) =>
+    post('/api/forum_post/api_post_comment_for_forum_post', who, {
+      forum_post_id: id,
+      forum_post_given_comment: text,
+    });
+  expect((await like(token, demoPost.id)).json().status).toBe(true);
+  expect((await comment(token, demoPost.id, PERSONAL.comment)).json().status).toBe(true);
+  expect((await like(demoToken, own.id)).json().status).toBe(true);
+  expect((await comment(demoToken, own.id, 'Well done!')).json().status).toBe(true);
+  expect(
+    (await post('/api/api_block_member', token, { member_id: ids.otherMemberIds[0] })).json()
+      .status,
+  ).toBe(true);
+  expect(
+    (await post('/api/api_block_member', demoToken, { member_id: member.id })).json().status,
+  ).toBe(true);
+  expect(
+    (
+      await post('/api/api_report_content', token, {
+        content_type: 'FORUM_POST',
+        content_id: demoPost.id,
+        reason: 'spam',
+      })
+    ).json().status,
+  ).toBe(true);
+  await passwordGrant(app, member.email, 'a wrong password');
+
+  const before = await summary();
+  const refusedWrong = await post('/api/api_delete_my_account', token, { password: 'wrong one' });
+  expect(refusedWrong.json()).toEqual({
+    status: false,
+    error: expect.stringMatching(/not correct/),
+  });
+  expect(await leftovers(member.id)).not.toEqual([]);
+
+  const answer = await post('/api/api_delete_my_account', token, { password: member.password });
+  expect(answer.json()).toEqual({ status: true });
+
+  expect(await leftovers(member.id)).toEqual([]);
+  for (const name of [photoName, profileName ?? '']) {
+    expect(existsSync(join(mediaDir(app.config), name))).toBe(false);
+  }
+  // Every session is over, and nobody signs in as them again.
+  for (const session of [token, otherSession.access_token]) {
+    expect((await post('/api/api_delete_my_account', session, {})).statusCode).toBe(401);
+  }
+  expect((await passwordGrant(app, member.email, member.password)).statusCode).toBe(401);
+
+  // The tree stays, anonymous, in the community's and its group's counts.
+  const after = await summary();
+  expect(after).toMatchObject({ treeCount: before.treeCount, userCount: before.userCount - 1 });
+  const kept = await app.db
+    .selectFrom('plantings')
+    .select(['plants', 'group_id'])
+    .where('id', '=', planting.id)
+    .executeTakeFirstOrThrow();
+  expect(kept).toEqual({ plants: 7, group_id: ids.groupIds[1] });
+  // Others' posts keep their other comments; the demo member's post lost only this member's.
+  const demoComments = await app.db
+    .selectFrom('post_comments')
+    .select('text')
+    .where('post_id', '=', demoPost.id)
+    .execute();
+  expect(demoComments.map((c) => c.text)).not.toContain(PERSONAL.comment);
+});
+
+it('asks a member without a password for a fresh social sign-in', async () => {
+  const member = await createMember(app);
+  const token = await loginAs(app, member.email, member.password);
+  // As a social-only member: no password, signed in a while ago.
+  await app.db
+    .updateTable('members')
+    .set({ password_hash: null })
+    .where('id', '=', member.id)
+    .execute();
+  app.clock.advance(11 * 60_000);
+  const stale = await post('/api/api_delete_my_account', token, {});
+  expect(stale.json()).toEqual({ status: false, error: expect.stringMatching(/sign in again/) });
+
+  const fresh = await post('/api/api_delete_my_account', token, { password: '' });
+  expect(fresh.json().status).toBe(false);
+  await app.db
+    .updateTable('token_families')
+    .set({ created_at: new Date(app.config.now() - 60_000).toISOString() })
+    .where('member_id', '=', member.id)
+    .execute();
+  expect((await post('/api/api_delete_my_account', token, {})).json()).toEqual({ status: true });
+});

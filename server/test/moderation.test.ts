@@ -1,0 +1,114 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { bearer, createMember, loginAs, makeApp } from './helper.js';
+
+const app = await makeApp({ signInPerMinute: 10_000 });
+afterAll(() => app.close());
+
+const post = (url: string, token: string, payload: object) =>
+  app.inject({ method: 'POST', url, headers: bearer(token), payload });
+
+async function memberWithPost(text: string) {
+  const member = await createMember(app);
+  const token = await loginAs(app, member.email, member.password);
+  const { id } = await app.db
+    .insertInto('posts')
+    .values({
+      author_id: member.id,
+      group_id: 1,
+      planting_id: null,
+      text,
+      created_at: new Date(app.config.now()).toISOString(),
+      deleted_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { member, token, postId: id };
+}
+
+const report = (token: string, content_type: string, content_id: number, reason = 'spam') =>
+  post('/api/api_report_content', token, { content_type, content_id, reason });
+
+describe('reports', () => {
+  it('stores a post or comment report with its content id, author and reason, once', async () => {
+    const author = await memberWithPost('buy cheap seedlings at my site');
+    const reporter = await memberWithPost('a fine post');
+    const comment = await post('/api/forum_post/api_post_comment_for_forum_post', author.token, {
+      forum_post_id: reporter.postId,
+      forum_post_given_comment: 'rude words',
+    });
+    const commentId = comment.json().comment_id as number;
+
+    expect((await report(reporter.token, 'FORUM_POST', author.postId)).json()).toEqual({
+      status: true,
+    });
+    expect((await report(reporter.token, 'FORUM_POST', author.postId, 'other')).json()).toEqual({
+      status: true,
+    });
+    expect((await report(reporter.token, 'COMMENT', commentId, 'harassment')).json()).toEqual({
+      status: true,
+    });
+    const stored = await app.db
+      .selectFrom('content_reports')
+      .select(['content_kind', 'content_id', 'reported_member_id', 'reason'])
+      .where('reporter_id', '=', reporter.member.id)
+      .orderBy('id')
+      .execute();
+    expect(stored).toEqual([
+      {
+        content_kind: 'post',
+        content_id: author.postId,
+        reported_member_id: author.member.id,
+        reason: 'spam',
+      },
+      {
+        content_kind: 'comment',
+        content_id: commentId,
+        reported_member_id: author.member.id,
+        reason: 'harassment',
+      },
+    ]);
+  });
+
+  it.each([
+    ['own content', 'own', /your own/],
+    ['a post that is gone', 'gone', /no longer available/],
+  ])('refuses to report %s', async (_, what, error) => {
+    const { token, postId } = await memberWithPost('mine');
+    if (what === 'gone') {
+      await post('/api/forum_post/api_delete_forum_post', token, { forum_post_id: postId });
+      const other = await memberWithPost('other');
+      expect((await report(other.token, 'FORUM_POST', postId)).json()).toEqual({
+        status: false,
+        error: expect.stringMatching(error),
+      });
+      return;
+    }
+    expect((await report(token, 'FORUM_POST', postId)).json()).toEqual({
+      status: false,
+      error: expect.stringMatching(error),
+    });
+  });
+
+  it('answers 400 to a reason outside the list', async () => {
+    const { token, postId } = await memberWithPost('x');
+    expect((await report(token, 'FORUM_POST', postId, 'because')).statusCode).toBe(400);
+  });
+});
+
+describe('blocks', () => {
+  it('blocks a member once; refuses oneself and members who are gone', async () => {
+    const blocker = await memberWithPost('a');
+    const blocked = await memberWithPost('b');
+    const block = (id: number) => post('/api/api_block_member', blocker.token, { member_id: id });
+    expect((await block(blocked.member.id)).json()).toEqual({ status: true });
+    expect((await block(blocked.member.id)).json()).toEqual({ status: true });
+    expect((await block(blocker.member.id)).json().error).toMatch(/yourself/);
+    expect((await block(999_999)).json().error).toMatch(/not here/);
+    const rows = await app.db
+      .selectFrom('member_blocks')
+      .select('blocked_id')
+      .where('blocker_id', '=', blocker.member.id)
+      .execute();
+    expect(rows).toEqual([{ blocked_id: blocked.member.id }]);
+  });
+});

@@ -1,0 +1,187 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { CODE_LIFETIME_MS } from '../src/auth/validationCodes.js';
+import { codeIn, startMailbox } from './mailbox.js';
+import { createMember, loginAs, makeApp } from './helper.js';
+
+const mailbox = await startMailbox();
+const app = await makeApp({
+  smtpUrl: mailbox.url,
+  signInPerMinute: 10_000,
+  codeGuesses: { perAddress: 4, global: 12, windowMs: 15 * 60_000 },
+});
+afterAll(async () => {
+  await app.close();
+  await mailbox.close();
+});
+
+let counter = 0;
+function details(overrides: Record<string, string> = {}) {
+  counter += 1;
+  return {
+    app_type: 'ANDROID',
+    app_version: '4.2.1',
+    email: `new${counter}@example.test`,
+    password: 'long enough password',
+    first_name: 'Nimal',
+    last_name: 'Perera',
+    contact_no: '+94 77 123 4567',
+    nic: '111111111V',
+    ...overrides,
+  };
+}
+
+const enter = (body: object, remoteAddress = '10.0.0.1') =>
+  app.inject({
+    method: 'POST',
+    url: '/open_api_new_user_enter_user_details',
+    payload: body,
+    remoteAddress,
+  });
+const validate = (code: string, remoteAddress = '10.0.0.1') =>
+  app.inject({
+    method: 'POST',
+    url: '/open_api_validate_new_user',
+    payload: { app_type: 'ANDROID', app_version: '4.2.1', code },
+    remoteAddress,
+  });
+
+async function registerUpToCode(overrides: Record<string, string> = {}) {
+  const body = details(overrides);
+  const answer = await enter(body);
+  expect(answer.json()).toEqual({ status: true });
+  return { body, code: codeIn(mailbox.to(body.email.trim().toLowerCase()).at(-1)) };
+}
+
+// Guesses from addresses of their own, so that the limit tests start from nothing.
+let nextAddress = 1;
+const freshAddress = () => `10.1.0.${nextAddress++}`;
+
+describe('registration', () => {
+  it('mails a code that creates the member, who then signs in', async () => {
+    const { body, code } = await registerUpToCode({ email: ' New.Member@Example.TEST ' });
+    const mail = mailbox.to('new.member@example.test')[0];
+    expect(mail?.raw).toContain('Subject: Your Kelvo validation code');
+
+    expect((await validate(code.toLowerCase().replace(/(....)/, '$1-'))).json()).toEqual({
+      status: true,
+    });
+    const member = await app.db
+      .selectFrom('members')
+      .selectAll()
+      .where('email', '=', 'new.member@example.test')
+      .executeTakeFirstOrThrow();
+    expect(member).toMatchObject({
+      first_name: 'Nimal',
+      last_name: 'Perera',
+      contact_number: '+94 77 123 4567',
+    });
+    expect(member.password_hash).not.toContain(body.password);
+    await expect(loginAs(app, 'new.member@example.test', body.password)).resolves.toBeTruthy();
+    // The pending details are gone with the code.
+    expect(await app.db.selectFrom('pending_registrations').selectAll().execute()).toEqual([]);
+  });
+
+  it('keeps neither the code nor the password in the clear', async () => {
+    const { body, code } = await registerUpToCode();
+    const row = await app.db
+      .selectFrom('pending_registrations')
+      .selectAll()
+      .where('email', '=', body.email)
+      .executeTakeFirstOrThrow();
+    expect(JSON.stringify(row)).not.toContain(code);
+    expect(JSON.stringify(row)).not.toContain(body.password);
+  });
+
+  it.each([
+    ['a code used once already', 'reused'],
+    ['a code past its 15 minutes', 'expired'],
+    ['a code replaced by a newer one', 'replaced'],
+  ])('refuses %s', async (_, kind) => {
+    const { body, code } = await registerUpToCode();
+    if (kind === 'reused') expect((await validate(code, freshAddress())).json().status).toBe(true);
+    if (kind === 'expired') app.clock.advance(CODE_LIFETIME_MS);
+    if (kind === 'replaced') expect((await enter(body)).json().status).toBe(true);
+    const answer = (await validate(code, freshAddress())).json();
+    expect(answer.status).toBe(false);
+    expect(answer.error).toMatch(/not valid/);
+    if (kind === 'replaced') {
+      const newest = codeIn(mailbox.to(body.email).at(-1));
+      expect((await validate(newest, freshAddress())).json().status).toBe(true);
+    }
+  });
+
+  it('answers a registered e-mail exactly like a new one, and tells its owner instead', async () => {
+    const owner = await createMember(app, { email: 'owner@example.test' });
+    const before = mailbox.mails.length;
+    const known = await enter(details({ email: 'OWNER@example.test' }));
+    const fresh = await enter(details());
+    expect(known.statusCode).toBe(fresh.statusCode);
+    expect(known.body).toBe(fresh.body);
+    expect(known.headers['content-length']).toBe(fresh.headers['content-length']);
+
+    expect(mailbox.mails.length).toBe(before + 2);
+    const notice = mailbox.to(owner.email);
+    expect(notice).toHaveLength(1);
+    expect(notice[0]?.raw).toContain('already has an account');
+    expect(() => codeIn(notice[0])).toThrow();
+    // Nothing waits for a code that could take over the account.
+    const pending = await app.db
+      .selectFrom('pending_registrations')
+      .select('email')
+      .where('email', '=', owner.email)
+      .execute();
+    expect(pending).toEqual([]);
+  });
+
+  it.each([
+    ['a malformed e-mail', { email: 'not-an-address' }, /valid e-mail/],
+    ['a short password', { password: 'seven77' }, /at least 8/],
+    [
+      'the e-mail as password',
+      { email: 'same@example.test', password: 'SAME@example.test' },
+      /e-mail/,
+    ],
+    ['an empty first name', { first_name: '  ' }, /first name/],
+    ['an overlong last name', { last_name: 'x'.repeat(65) }, /at most 64/],
+    ['letters as number', { contact_no: 'call me' }, /mobile number/],
+  ])('refuses %s with a text for the member, and mails nothing', async (_, overrides, error) => {
+    const before = mailbox.mails.length;
+    const answer = await enter(details(overrides));
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual({ status: false, error: expect.stringMatching(error) });
+    expect(mailbox.mails.length).toBe(before);
+  });
+
+  it('answers 400 to a body without the details', async () => {
+    const { password: _, ...withoutPassword } = details();
+    expect((await enter(withoutPassword)).statusCode).toBe(400);
+    expect((await enter({ ...details(), email: 5 })).statusCode).toBe(400);
+  });
+});
+
+describe('wrong codes', () => {
+  it('holds an address after its wrong guesses, with a text of its own, even for a right code', async () => {
+    const { code } = await registerUpToCode();
+    const address = freshAddress();
+    for (let i = 0; i < 4; i += 1) {
+      expect((await validate('ZZZZZZZZ', address)).json().error).toMatch(/not valid/);
+    }
+    const held = (await validate(code, address)).json();
+    expect(held).toEqual({ status: false, error: expect.stringMatching(/from your network/) });
+    expect((await validate(code, freshAddress())).json().status).toBe(true);
+    // The hold ends with its window.
+    app.clock.advance(15 * 60_000);
+    const later = await registerUpToCode();
+    expect((await validate(later.code, address)).json().status).toBe(true);
+  });
+
+  it('holds everyone once the guesses from all addresses reach the global limit', async () => {
+    const { code } = await registerUpToCode();
+    app.clock.advance(15 * 60_000);
+    for (let i = 0; i < 12; i += 1) await validate('nonsense', freshAddress());
+    const answer = (await validate(code, freshAddress())).json();
+    expect(answer).toEqual({ status: false, error: expect.stringMatching(/lately/) });
+    app.clock.advance(15 * 60_000);
+    expect((await validate('ZZZZZZZZ', freshAddress())).json().error).toMatch(/not valid/);
+  });
+});

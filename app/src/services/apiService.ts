@@ -18,9 +18,14 @@ import {
 } from './request';
 import { TOKEN_PATH, refreshSession } from './refresh';
 import { readAccessToken, storeSession } from './session';
-import type { ActionAnswer, GroupsResult, NotificationEntry } from './answers';
+import type {
+  ActionAnswer,
+  GroupsResult,
+  NotificationEntry,
+  ReportReason,
+  ReportedContent,
+} from './answers';
 import { GroupModel } from '../models/group';
-import type { ActionAnswer, NotificationEntry, ReportReason, ReportedContent } from './answers';
 import { OPERATIONS, REGISTRATION_PATHS, SIGN_IN_PATHS } from './operations';
 
 export type {
@@ -311,6 +316,8 @@ export class APIService {
   /** The whole decoded answer; null when it was refused. */
   getLeaderBoardData() {
     return this.request(OPERATIONS.getLeaderBoardData);
+  }
+
   // ---- The member's own account
 
   /** `imageBase64`: a JPEG data URI, or null to keep the photo. */

@@ -3,8 +3,7 @@ import { useForm } from 'react-hook-form';
 import { debugLog } from '../platform/debugLog';
 import { EasyLoading, withLoading } from '../platform/loading';
 import { showToast } from '../platform/toast';
-import { WELCOME_SCREEN } from '../resources/constants';
-import { HomeBase } from '../screens/HomeBase';
+import { HOME, WELCOME_SCREEN } from '../resources/constants';
 import { APIService } from '../services/apiService';
 import { useNavigator } from '../util/stack';
 import { FillButtonWidget } from './FillButtonWidget';
@@ -48,7 +47,7 @@ export function SignupWidget({ height, width }: SignupWidgetProps) {
   const social = useSocialSignIn(service, {
     onSignedIn: () => {
       EasyLoading.showSuccess('Great Success!');
-      nav.pushReplacement(() => <HomeBase />);
+      nav.pushReplacementNamed(HOME);
     },
     logFacebookResult: true,
   });

@@ -138,8 +138,7 @@ export interface FoundationTables {
   badges: BadgesTable;
 }
 
-export interface Database
-  extends FoundationTables, FeedTables, PlantingTables, AccountsTables {}
+export interface Database extends FoundationTables, FeedTables, PlantingTables, AccountsTables {}
 
 export type Member = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;

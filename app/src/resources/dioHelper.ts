@@ -10,6 +10,7 @@ import {
   CACHE_MAX_AGE_MS,
   CACHE_STORE_NAME,
   DISK_MAX_ENTRIES,
+  MEMORY_MAX_ENTRIES,
   buildHttpCache,
   type HttpCache,
 } from './httpCache';
@@ -60,6 +61,10 @@ export const DioHelper = {
         maxEntries: DISK_MAX_ENTRIES,
         maxAgeMs: CACHE_MAX_AGE_MS,
       }),
+      MEMORY_MAX_ENTRIES,
+      // A sub key from the cache options is the identity of a body object of this run; no
+      // later run can name that object, so its answers stay in memory.
+      (request) => request?.cacheKey === undefined,
     );
     return cacheManager;
   },

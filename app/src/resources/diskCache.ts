@@ -65,22 +65,27 @@ export function openIndexedDbTier(options: DiskTierOptions): DiskTier | null {
     return finished(tx);
   }
 
-  const opened = new Promise<IDBDatabase>((resolve, reject) => {
-    const request = factory.open(options.name, 1);
-    request.onupgradeneeded = () => {
-      request.result
-        .createObjectStore(STORE, { keyPath: 'key' })
-        .createIndex('storedAt', 'storedAt');
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  }).then(async (db) => {
-    await trim(db);
-    return db;
-  });
+  // Opened on first use, so a run that stores nothing on disk never opens the database.
+  let opened: Promise<IDBDatabase> | null = null;
+  function database(): Promise<IDBDatabase> {
+    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open(options.name, 1);
+      request.onupgradeneeded = () => {
+        request.result
+          .createObjectStore(STORE, { keyPath: 'key' })
+          .createIndex('storedAt', 'storedAt');
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    }).then(async (db) => {
+      await trim(db);
+      return db;
+    });
+    return opened;
+  }
 
   async function store(mode: IDBTransactionMode): Promise<IDBObjectStore> {
-    return (await opened).transaction(STORE, mode).objectStore(STORE);
+    return (await database()).transaction(STORE, mode).objectStore(STORE);
   }
 
   return {
@@ -92,7 +97,7 @@ export function openIndexedDbTier(options: DiskTierOptions): DiskTier | null {
       // Through JSON so that the header object is stored as plain data.
       const row: Row = { key, value: JSON.parse(JSON.stringify(value)), storedAt: now() };
       await settle((await store('readwrite')).put(row));
-      if (++writes % TRIM_EVERY_WRITES === 0) await trim(await opened);
+      if (++writes % TRIM_EVERY_WRITES === 0) await trim(await database());
     },
     async remove(key) {
       await settle((await store('readwrite')).delete(key));

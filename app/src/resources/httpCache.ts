@@ -1,14 +1,19 @@
-import { buildStorage, type AxiosStorage, type StorageValue } from 'axios-cache-interceptor';
+import {
+  buildStorage,
+  type AxiosStorage,
+  type CacheRequestConfig,
+  type StorageValue,
+} from 'axios-cache-interceptor';
 import { debugLog } from '../platform/debugLog';
 
 // The response cache's storage: a memory tier (least recently used dropped first) in front of
-// a disk tier that survives restarts. Only settled answers go to disk; the in-flight markers
-// that the cache interceptor writes while a request runs stay in memory.
+// a disk tier that survives restarts. Only settled answers go to disk, and only those that a
+// later run could ask for again; the in-flight markers that the cache interceptor writes while
+// a request runs stay in memory.
 
 export const CACHE_STORE_NAME = 'kelvo_http_cache';
 export const CACHE_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 export const MEMORY_MAX_ENTRIES = 10000;
-// Every request has a sub key of its own, so the disk tier only grows; this bounds it.
 export const DISK_MAX_ENTRIES = 2000;
 
 export interface DiskTier {
@@ -72,25 +77,40 @@ async function quietly<T>(what: string, work: () => Promise<T>): Promise<T | und
   }
 }
 
-export function buildHttpCache(disk: DiskTier | null, maxEntries = MEMORY_MAX_ENTRIES): HttpCache {
+/**
+ * Whether the answer to this request could be asked for again after a restart. An answer that
+ * no later run can ask for is never written to disk, nor looked for there.
+ */
+export type OutlivesRun = (request: CacheRequestConfig | undefined) => boolean;
+
+export function buildHttpCache(
+  disk: DiskTier | null,
+  maxEntries = MEMORY_MAX_ENTRIES,
+  outlivesRun: OutlivesRun = () => true,
+): HttpCache {
   const memory = new LruTier(maxEntries);
+  const onDisk = (request: CacheRequestConfig | undefined) =>
+    disk && outlivesRun(request) ? disk : null;
   const storage = buildStorage({
-    async find(key) {
+    async find(key, request) {
       const inMemory = memory.get(key);
-      if (inMemory !== undefined || !disk) return inMemory;
-      const onDisk = await quietly('read', () => disk.get(key));
-      if (onDisk !== undefined) memory.set(key, onDisk);
-      return onDisk;
+      const tier = onDisk(request);
+      if (inMemory !== undefined || !tier) return inMemory;
+      const stored = await quietly('read', () => tier.get(key));
+      if (stored !== undefined) memory.set(key, stored);
+      return stored;
     },
-    async set(key, value) {
+    async set(key, value, request) {
       memory.set(key, value);
-      if (disk && (value.state === 'cached' || value.state === 'stale')) {
-        await quietly('write', () => disk.set(key, value));
+      const tier = onDisk(request);
+      if (tier && (value.state === 'cached' || value.state === 'stale')) {
+        await quietly('write', () => tier.set(key, value));
       }
     },
-    async remove(key) {
+    async remove(key, request) {
       memory.remove(key);
-      if (disk) await quietly('remove', () => disk.remove(key));
+      const tier = onDisk(request);
+      if (tier) await quietly('remove', () => tier.remove(key));
     },
     async clear() {
       memory.clear();

@@ -18,7 +18,7 @@ const config = {
   dataDir,
   clientDir: join(dataDir, 'no-client'),
   demoPassword: 'bench-password',
-  scryptLogN: 10,
+  passwordCost: { memoryKiB: 64, passes: 1 },
   logLevel: 'silent',
 };
 const app = await buildApp(config);

@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { startHousekeeping } from './auth/housekeeping.js';
 import { loadServerKey } from './auth/serverKey.js';
 import { DEFAULT_BODY_LIMIT } from './limits.js';
 import { registerAuth } from './plugins/auth.js';
@@ -9,7 +10,7 @@ import { registerErrorHandler } from './plugins/errors.js';
 import { registerJsonParser } from './plugins/json.js';
 import { registerMail } from './plugins/mail.js';
 import { loggerOptions } from './plugins/logging.js';
-import mediaPlugin from './plugins/media.js';
+import mediaPlugin, { registerMediaStore } from './plugins/media.js';
 import { registerClient, registerCors } from './plugins/web.js';
 import { registerRoutes } from './routes/index.js';
 
@@ -32,7 +33,16 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   registerJsonParser(app);
 
   await registerDatabase(app, config);
-  registerAuth(app, { db: app.db, key: loadServerKey(config), now: config.now });
+  const serverKey = loadServerKey(config);
+  if (config.production && serverKey.source === 'file') {
+    app.log.warn(
+      'KELVO_TOKEN_KEY is not set: the token key is kept in the data folder, beside the database. ' +
+        'In production set KELVO_TOKEN_KEY (32 bytes, base64 or hex) from a secret store.',
+    );
+  }
+  registerAuth(app, { db: app.db, key: serverKey.key, now: config.now });
+  registerMediaStore(app);
+  startHousekeeping(app);
   registerMail(app);
   await registerCors(app, config);
   // Only the sign-in paths are limited (they opt in); the per-account back-off sits behind it.

@@ -15,6 +15,8 @@ export const DEMO_EMAIL = 'demo@kelvo.test';
 export const DEMO_PASSWORD = 'demo-password-for-tests';
 /** 2026-03-01 09:00 UTC: tests start from the same instant. */
 export const TEST_START = Date.UTC(2026, 2, 1, 9, 0, 0);
+/** argon2id at its cheapest: the same code as in production, a thousandth of the work. */
+export const TEST_PASSWORD_COST = { memoryKiB: 64, passes: 1 };
 
 export interface TestClock {
   now: () => number;
@@ -70,7 +72,7 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestApp> {
     demoEmail: DEMO_EMAIL,
     demoPassword: DEMO_PASSWORD,
     // Fast hashes in tests; stored hashes carry their own cost, so the code path is the same.
-    scryptLogN: 10,
+    passwordCost: TEST_PASSWORD_COST,
     logLevel: 'silent',
     now: clock.now,
     ...(postgres ? { databaseUrl: postgres.url } : {}),
@@ -101,7 +103,7 @@ export async function createMember(
   const password = fields.password ?? `password-${counter}`;
   const member = await insertMember(app.db, {
     email: fields.email ?? `member${counter}@example.test`,
-    password_hash: await hashPassword(password, app.config.scryptLogN),
+    password_hash: await hashPassword(password, app.config.passwordCost),
     first_name: fields.first_name ?? 'Test',
     last_name: fields.last_name ?? `Member ${counter}`,
     contact_number: null,

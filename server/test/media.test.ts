@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { landscapeJpeg } from '../src/media/landscape.js';
+import { MediaError, mediaDir } from '../src/plugins/media.js';
 import { encodePng } from './png.js';
-import { MediaError, mediaDir, mediaStore } from '../src/plugins/media.js';
 import { createMember, makeApp, type TestApp } from './helper.js';
 
 const JPEG = jpeg.encode({ width: 2, height: 2, data: Buffer.alloc(16, 200) }, 90).data;
@@ -13,24 +13,41 @@ const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00', 'latin1');
 const uri = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`;
 
 let app: TestApp;
+let inDatabase: TestApp;
 
 beforeAll(async () => {
   app = await makeApp({ seed: false });
+  inDatabase = await makeApp({ seed: false, mediaStore: 'database' });
 });
-afterAll(() => app.close());
+afterAll(async () => {
+  await app.close();
+  await inDatabase.close();
+});
 
 const get = (url: string, headers: Record<string, string> = {}) =>
   app.inject({ method: 'GET', url, headers });
 
-describe('MediaStore.saveDataUri', () => {
+/** What each store holds, so a refused photo can be shown to leave nothing behind. */
+async function stored(store: TestApp): Promise<string[]> {
+  if (store.config.mediaStore === 'database') {
+    return (await store.db.selectFrom('media').select('name').execute()).map((r) => r.name).sort();
+  }
+  return readdirSafe(store);
+}
+
+describe.each([
+  ['files', () => app],
+  ['database', () => inDatabase],
+])('saveDataUri (%s)', (_store, current) => {
   it.each([
     ['a JPEG', uri('image/jpeg', JPEG), JPEG, /^[0-9a-f]{32}\.jpg$/, 'image/jpeg'],
     // The bytes decide the type, not the label the sender put on them.
     ['a PNG labelled as JPEG', uri('image/jpeg', PNG), PNG, /^[0-9a-f]{32}\.png$/, 'image/png'],
   ])('stores %s under a new name and serves it for good', async (_, text, bytes, name, type) => {
-    const stored = await mediaStore(app.config).saveDataUri(text);
-    expect(stored).toMatch(name);
-    const answer = await get(`/media/${stored}`);
+    const store = current();
+    const saved = await store.media.saveDataUri(text);
+    expect(saved).toMatch(name);
+    const answer = await store.inject({ method: 'GET', url: `/media/${saved}` });
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-type']).toBe(type);
     expect(answer.headers['cache-control']).toMatch(/max-age=31536000/);
@@ -46,15 +63,21 @@ describe('MediaStore.saveDataUri', () => {
     ['broken Base64', 'data:image/jpeg;base64,/9j/4AAQ*&^%'],
     ['a truncated JPEG header', uri('image/jpeg', JPEG.subarray(0, 2))],
   ])('refuses %s and stores nothing', async (_, text) => {
-    const before = readdirSafe();
-    await expect(mediaStore(app.config).saveDataUri(text)).rejects.toBeInstanceOf(MediaError);
-    expect(readdirSafe()).toEqual(before);
+    const store = current();
+    const before = await stored(store);
+    await expect(store.media.saveDataUri(text)).rejects.toBeInstanceOf(MediaError);
+    expect(await stored(store)).toEqual(before);
+  });
+
+  it('answers 404 for a name it never stored', async () => {
+    const answer = await current().inject({ method: 'GET', url: `/media/${'0'.repeat(32)}.png` });
+    expect(answer.statusCode).toBe(404);
   });
 });
 
-function readdirSafe(): string[] {
+function readdirSafe(store: TestApp): string[] {
   try {
-    return readdirSync(mediaDir(app.config)).sort();
+    return readdirSync(mediaDir(store.config)).sort();
   } catch {
     return [];
   }

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { lockMs } from '../src/db/loginFailures.js';
+import { ACCOUNT_CEILING, lockMs } from '../src/auth/backoff.js';
 import {
   bearer,
   createMember,
@@ -111,51 +111,84 @@ describe('password grant', () => {
   });
 });
 
-describe('per-account back-off', () => {
+describe('sign-in back-off', () => {
   it.each([
     [4, 0],
     [5, 30_000],
     [6, 60_000],
     [7, 120_000],
     [30, 3_600_000],
-  ])('after %i failures the account waits %i ms', (failures, ms) => {
+  ])('after %i failures from one address it waits %i ms', (failures, ms) => {
     expect(lockMs(failures)).toBe(ms);
   });
 
-  it('holds back the right password while locked, doubling with each further failure', async () => {
+  const from = (address: string, email: string, password: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/oauth2/token',
+      remoteAddress: address,
+      payload: { username: email, password, grant_type: 'password' },
+    });
+
+  it('holds back the address that failed, with its own answer, and no other address', async () => {
     const member = await createMember(app);
     for (let i = 0; i < 5; i++) {
-      expect((await passwordGrant(app, member.email, 'guess')).statusCode).toBe(401);
+      expect((await from('10.1.0.1', member.email, 'guess')).statusCode).toBe(401);
     }
-    const locked = await passwordGrant(app, member.email, member.password);
-    expect(locked.statusCode).toBe(401);
-    expect(locked.body).toBe((await passwordGrant(app, 'nobody@kelvo.test', 'x')).body);
+    // The right password from the guessing address is held, never called wrong.
+    const held = await from('10.1.0.1', member.email, member.password);
+    expect(held.statusCode).toBe(429);
+    expect(held.headers['retry-after']).toBe('30');
+    expect(held.json()).toEqual({
+      error: 'temporarily_unavailable',
+      error_description: 'Too many attempts. Try again in 1 minute.',
+      retry_after: 30,
+    });
+    // The member, elsewhere, signs in at once.
+    expect((await from('10.1.0.2', member.email, member.password)).statusCode).toBe(200);
+    // Unknown e-mails are held alike, so the answer tells nothing about who is a member.
+    for (let i = 0; i < 5; i++) await from('10.1.0.1', 'nobody@kelvo.test', 'guess');
+    expect((await from('10.1.0.1', 'nobody@kelvo.test', 'x')).json().error).toBe(
+      'temporarily_unavailable',
+    );
 
     app.clock.advance(31_000);
-    expect((await passwordGrant(app, member.email, 'guess')).statusCode).toBe(401);
+    expect((await from('10.1.0.1', member.email, 'guess')).statusCode).toBe(401);
     app.clock.advance(31_000);
-    expect((await passwordGrant(app, member.email, member.password)).statusCode).toBe(401);
+    expect((await from('10.1.0.1', member.email, member.password)).statusCode).toBe(429);
     app.clock.advance(30_000);
-    expect((await passwordGrant(app, member.email, member.password)).statusCode).toBe(200);
+    expect((await from('10.1.0.1', member.email, member.password)).statusCode).toBe(200);
+    // A success forgives that address.
+    expect((await from('10.1.0.1', member.email, 'guess')).statusCode).toBe(401);
+    expect((await from('10.1.0.1', member.email, member.password)).statusCode).toBe(200);
+  });
 
-    // A success starts the count again.
-    expect((await passwordGrant(app, member.email, 'guess')).statusCode).toBe(401);
-    expect((await passwordGrant(app, member.email, member.password)).statusCode).toBe(200);
+  it('holds the account for every address once failures from all of them reach the ceiling', async () => {
+    const member = await createMember(app);
+    const addresses = Array.from({ length: ACCOUNT_CEILING / 5 }, (_, i) => `10.2.0.${i + 1}`);
+    for (const address of addresses.slice(0, -1)) {
+      for (let i = 0; i < 5; i++) await from(address, member.email, 'guess');
+    }
+    expect((await from('10.2.1.1', member.email, member.password)).statusCode).toBe(200);
+    for (let i = 0; i < 5; i++) await from(addresses.at(-1)!, member.email, 'guess');
+    const held = await from('10.2.1.2', member.email, member.password);
+    expect(held.statusCode).toBe(429);
+    expect(held.json().error_description).toBe('Too many attempts. Try again in 15 minutes.');
   });
 
   it('counts wrong passwords that arrive together', async () => {
     const member = await createMember(app);
     const answers = await Promise.all(
-      Array.from({ length: 6 }, () => passwordGrant(app, member.email, 'guess')),
+      Array.from({ length: 6 }, () => from('10.3.0.1', member.email, 'guess')),
     );
     expect(answers.map((answer) => answer.statusCode)).toEqual([401, 401, 401, 401, 401, 401]);
-    expect((await passwordGrant(app, member.email, member.password)).statusCode).toBe(401);
+    expect((await from('10.3.0.1', member.email, member.password)).statusCode).toBe(429);
   });
 
   it('does not hold back other accounts', async () => {
     const victim = await createMember(app);
-    for (let i = 0; i < 6; i++) await passwordGrant(app, victim.email, 'guess');
-    expect((await passwordGrant(app, DEMO_EMAIL, DEMO_PASSWORD)).statusCode).toBe(200);
+    for (let i = 0; i < 6; i++) await from('10.4.0.1', victim.email, 'guess');
+    expect((await from('10.4.0.1', DEMO_EMAIL, DEMO_PASSWORD)).statusCode).toBe(200);
   });
 });
 

@@ -17,7 +17,7 @@ function settings(env: Record<string, string> = {}): Config {
   dirs.push(dir);
   return {
     ...loadConfig({ KELVO_DATA_DIR: dir, PORT: '0', ...env }),
-    scryptLogN: 10,
+    passwordCost: { memoryKiB: 64, passes: 1 },
     logLevel: 'silent',
   };
 }

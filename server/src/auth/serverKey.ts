@@ -14,15 +14,23 @@ function parseKey(text: string): Buffer {
   return key;
 }
 
+export interface ServerKey {
+  key: Buffer;
+  /** Where it came from: the setting, or the file in the data folder. */
+  source: 'setting' | 'file';
+}
+
 /**
  * The key that seals token answers kept for retries. Several servers behind one balancer must
  * share it through KELVO_TOKEN_KEY; a single server keeps a generated one in its data folder.
+ * A key beside the database lets a copy of the data folder open what it sealed, which is why
+ * production keeps it in the setting, elsewhere.
  */
-export function loadServerKey(config: Config): Buffer {
-  if (config.tokenKey) return parseKey(config.tokenKey);
+export function loadServerKey(config: Config): ServerKey {
+  if (config.tokenKey) return { key: parseKey(config.tokenKey), source: 'setting' };
   const path = join(config.dataDir, KEY_FILE);
   try {
-    return parseKey(readFileSync(path, 'utf8'));
+    return { key: parseKey(readFileSync(path, 'utf8')), source: 'file' };
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
@@ -30,11 +38,11 @@ export function loadServerKey(config: Config): Buffer {
   const key = randomBytes(32);
   try {
     writeFileSync(path, key.toString('base64'), { mode: 0o600, flag: 'wx' });
-    return key;
+    return { key, source: 'file' };
   } catch (error) {
     // Another process wrote it first: use theirs.
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
-      return parseKey(readFileSync(path, 'utf8'));
+      return { key: parseKey(readFileSync(path, 'utf8')), source: 'file' };
     }
     throw error;
   }

@@ -178,6 +178,26 @@ export async function rotateRefreshToken(
 
 class LostRace extends Error {}
 
+/**
+ * A sealed successor is a live session at rest; once the grace window is over nothing may read
+ * it, so it is wiped rather than left until the family's next rotation.
+ */
+export async function clearSealedSuccessors(db: Kysely<Database>, now: number): Promise<void> {
+  await db
+    .updateTable('refresh_tokens')
+    .set({ successor_sealed: null })
+    .where('successor_sealed', 'is not', null)
+    .where('rotated_at', '<', iso(now - REUSE_GRACE_MS))
+    .execute();
+}
+
+/** Tokens past their end, of every member (sign-ins drop their own member's as they go). */
+export async function pruneExpiredTokens(db: Kysely<Database>, now: number): Promise<void> {
+  for (const table of ['access_tokens', 'refresh_tokens'] as const) {
+    await db.deleteFrom(table).where('expires_at', '<=', iso(now)).execute();
+  }
+}
+
 async function answerReuse(
   ctx: TokenContext,
   row: {

@@ -11,7 +11,7 @@ export interface MembersTable {
   id: Generated<number>;
   /** Always stored lower-cased. */
   email: string;
-  /** "scrypt$<logN>$<r>$<p>$<salt b64>$<hash b64>", or null for members who only use a social sign-in. */
+  /** An argon2id PHC string (older ones "scrypt$…"), or null for members who only use a social sign-in. */
   password_hash: string | null;
   first_name: string;
   last_name: string;
@@ -67,9 +67,18 @@ export interface RefreshTokensTable {
 export interface LoginFailuresTable {
   /** Lower-cased e-mail as typed, known member or not. */
   email: string;
+  /** The client address the failures came from; "*" counts those of every address. */
+  address: string;
   failures: number;
   last_failure_at: string;
   locked_until: string | null;
+}
+
+/** Photos kept in the database (the shared media store); names as in the files folder. */
+export interface MediaTable {
+  name: string;
+  bytes: Buffer;
+  created_at: string;
 }
 
 export interface GroupsTable {
@@ -131,6 +140,7 @@ export interface FoundationTables {
   access_tokens: AccessTokensTable;
   refresh_tokens: RefreshTokensTable;
   login_failures: LoginFailuresTable;
+  media: MediaTable;
   groups: GroupsTable;
   group_members: GroupMembersTable;
   trees: TreesTable;

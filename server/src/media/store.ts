@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { MAX_PHOTO_BYTES } from '../limits.js';
 
 export type ImageType = 'image/jpeg' | 'image/png';
@@ -65,16 +67,30 @@ export function decodePhotoDataUri(dataUri: string): { bytes: Buffer; type: Imag
   return { bytes, type };
 }
 
-/** Photos as files under one folder, each under a name chosen here. */
-export class MediaStore {
+/** Where photos are kept; every name is chosen by `save`, so `read` refuses any other. */
+export interface MediaStore {
+  /** Stores the bytes of a JPEG or PNG and answers the name to address it by. */
+  save(bytes: Uint8Array): Promise<string>;
+  /** Stores a photo sent as a data URI; throws `MediaError` for anything but JPEG or PNG. */
+  saveDataUri(dataUri: string): Promise<string>;
+  /** The stored bytes, or null for a name that is not ours or not (or no longer) stored. */
+  read(name: string): Promise<Buffer | null>;
+}
+
+/** Checks the bytes and picks a new name for them. */
+function nameFor(bytes: Uint8Array): string {
+  const type = sniffImageType(bytes);
+  if (!type) throw new MediaError('The photo must be a JPEG or PNG image.');
+  if (bytes.length > MAX_PHOTO_BYTES) throw new MediaError('The photo is too large.');
+  return `${randomBytes(16).toString('hex')}.${EXTENSIONS[type]}`;
+}
+
+/** Photos as files under one folder: the default, for a single server. */
+export class FileMediaStore implements MediaStore {
   constructor(readonly dir: string) {}
 
-  /** Stores the bytes of a JPEG or PNG and answers the name to address it by. */
   async save(bytes: Uint8Array): Promise<string> {
-    const type = sniffImageType(bytes);
-    if (!type) throw new MediaError('The photo must be a JPEG or PNG image.');
-    if (bytes.length > MAX_PHOTO_BYTES) throw new MediaError('The photo is too large.');
-    const name = `${randomBytes(16).toString('hex')}.${EXTENSIONS[type]}`;
+    const name = nameFor(bytes);
     await mkdir(this.dir, { recursive: true });
     // Written aside, then renamed: a reader never sees half a photo.
     const partial = join(this.dir, `.${name}.part`);
@@ -83,12 +99,10 @@ export class MediaStore {
     return name;
   }
 
-  /** Stores a photo sent as a data URI; throws `MediaError` for anything but JPEG or PNG. */
   async saveDataUri(dataUri: string): Promise<string> {
     return this.save(decodePhotoDataUri(dataUri).bytes);
   }
 
-  /** The stored bytes, or null for a name that is not ours or not (or no longer) stored. */
   async read(name: string): Promise<Buffer | null> {
     if (!isMediaName(name)) return null;
     try {
@@ -103,5 +117,39 @@ export class MediaStore {
   async remove(name: string): Promise<void> {
     if (!isMediaName(name)) return;
     await rm(join(this.dir, name), { force: true });
+  }
+}
+
+/**
+ * Photos as rows of the database, so that every server on one PostgreSQL database serves every
+ * photo, whichever server took it in.
+ */
+export class DatabaseMediaStore implements MediaStore {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number,
+  ) {}
+
+  async save(bytes: Uint8Array): Promise<string> {
+    const name = nameFor(bytes);
+    await this.db
+      .insertInto('media')
+      .values({ name, bytes: Buffer.from(bytes), created_at: new Date(this.now()).toISOString() })
+      .execute();
+    return name;
+  }
+
+  async saveDataUri(dataUri: string): Promise<string> {
+    return this.save(decodePhotoDataUri(dataUri).bytes);
+  }
+
+  async read(name: string): Promise<Buffer | null> {
+    if (!isMediaName(name)) return null;
+    const row = await this.db
+      .selectFrom('media')
+      .select('bytes')
+      .where('name', '=', name)
+      .executeTakeFirst();
+    return row ? Buffer.from(row.bytes) : null;
   }
 }

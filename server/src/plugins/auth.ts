@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createPasswords, type Passwords } from '../auth/passwordGate.js';
 import { memberForAccessToken, type TokenContext } from '../auth/tokens.js';
 
 declare module 'fastify' {
@@ -6,6 +7,8 @@ declare module 'fastify' {
     /** onRequest hook: answers 401 unless a valid bearer token is sent; sets `request.memberId`. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
     tokens: TokenContext;
+    /** Hashing and checking passwords, a few at a time (see `PasswordGate`). */
+    passwords: Passwords;
   }
   interface FastifyRequest {
     /** The signed-in member; set by `app.authenticate`, 0 before. */
@@ -23,6 +26,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 /** The bearer check; the "/api" scope runs it before each of its routes (see routes/index.ts). */
 export function registerAuth(app: FastifyInstance, tokens: TokenContext): void {
   app.decorate('tokens', tokens);
+  app.decorate('passwords', createPasswords(app.config.passwordCost, app.config.passwordChecks));
   app.decorateRequest('memberId', 0);
 
   async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {

@@ -1,5 +1,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { GateLimits } from '../auth/passwordGate.js';
+import { PASSWORD_COST, type PasswordCost } from '../auth/passwords.js';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 
@@ -40,10 +42,18 @@ export interface Config {
   clientDir: string;
   /** Base64 or hex of 32 bytes; unset: a key generated once into the data folder. */
   tokenKey?: string;
-  /** log2 of the scrypt cost for new password hashes (stored hashes carry their own). */
-  scryptLogN: number;
+  /** argon2id cost of new password hashes (stored hashes carry their own; cheaper ones are redone). */
+  passwordCost: PasswordCost;
+  /** Password checks run at once, and how many may wait for one. */
+  passwordChecks: GateLimits;
   /** Sign-in attempts (password grant and social) allowed per client address and minute. */
   signInPerMinute: number;
+  /** Token refreshes allowed per session and minute (and per address for unknown tokens). */
+  refreshPerMinute: number;
+  /** NODE_ENV=production: warn about settings that are only fit for a single test machine. */
+  production: boolean;
+  /** Where photos are kept: `files` under the data folder, or `database` (shared by servers). */
+  mediaStore: 'files' | 'database';
   /** Read the client address from X-Forwarded-For (behind a load balancer). */
   trustProxy: boolean;
   logLevel: string;
@@ -91,6 +101,14 @@ function smtpUrl(value: string | undefined): string | undefined {
   return url;
 }
 
+function mediaStoreSetting(value: string | undefined): Config['mediaStore'] {
+  const store = nonEmpty(value) ?? 'files';
+  if (store !== 'files' && store !== 'database') {
+    throw new Error(`KELVO_MEDIA_STORE must be "files" or "database", got "${store}"`);
+  }
+  return store;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -133,8 +151,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         : resolve(process.cwd(), clientDir)
       : resolve(repoRoot, 'app/dist'),
     tokenKey: nonEmpty(env.KELVO_TOKEN_KEY),
-    scryptLogN: 17,
+    passwordCost: PASSWORD_COST,
+    // libuv has four threads; two stay free for file reads (photos) while passwords are checked.
+    passwordChecks: {
+      concurrent: positiveInt(env.KELVO_PASSWORD_CHECKS, 'KELVO_PASSWORD_CHECKS') ?? 2,
+      queue: 16,
+    },
     signInPerMinute: positiveInt(env.KELVO_SIGNIN_PER_MINUTE, 'KELVO_SIGNIN_PER_MINUTE') ?? 60,
+    refreshPerMinute: positiveInt(env.KELVO_REFRESH_PER_MINUTE, 'KELVO_REFRESH_PER_MINUTE') ?? 300,
+    production: env.NODE_ENV === 'production',
+    mediaStore: mediaStoreSetting(env.KELVO_MEDIA_STORE),
     trustProxy: env.KELVO_TRUST_PROXY === 'true',
     logLevel: nonEmpty(env.KELVO_LOG_LEVEL) ?? 'info',
     treeUpdateDays: positiveInt(env.KELVO_TREE_UPDATE_DAYS, 'KELVO_TREE_UPDATE_DAYS') ?? 30,

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { ServerBusy } from '../auth/passwordGate.js';
 
 const ERROR_CODES: Record<number, string> = {
   404: 'not_found',
@@ -10,6 +11,14 @@ const ERROR_CODES: Record<number, string> = {
 /** Error answers carry the fields every client reads: `status` false and an `error` code. */
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ServerBusy) {
+      // Expected under a flood of sign-ins, and the client is told when to come back.
+      return reply.code(503).header('retry-after', String(error.retryAfterSeconds)).send({
+        status: false,
+        error: 'temporarily_unavailable',
+        error_description: 'The server is busy. Please try again in a moment.',
+      });
+    }
     if (error.validation) {
       return reply
         .code(400)

@@ -1,30 +1,55 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { MAX_ROW_ID } from '../limits.js';
 import {
+  DatabaseMediaStore,
+  FileMediaStore,
   isMediaName,
-  MediaStore,
   mediaTypeOf,
   pictureTextBytes,
   sniffImageType,
+  type MediaStore,
 } from '../media/store.js';
 import type { Config } from './config.js';
 
-export { MediaError } from '../media/store.js';
+export { MediaError, type MediaStore } from '../media/store.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * The photo store that `KELVO_MEDIA_STORE` chose. `saveDataUri` stores a photo sent as
+     * "data:image/jpeg;base64,…" (or PNG) and answers its media name; it throws `MediaError`,
+     * with a text for the member, for anything that is not a JPEG or PNG.
+     */
+    media: MediaStore;
+  }
+}
 
 export function mediaDir(config: Pick<Config, 'dataDir'>): string {
   return join(config.dataDir, 'media');
 }
 
-export function mediaStore(config: Pick<Config, 'dataDir'>): MediaStore {
-  return new MediaStore(mediaDir(config));
+export function mediaStore(
+  config: Pick<Config, 'dataDir' | 'mediaStore' | 'now'>,
+  db: Kysely<Database>,
+): MediaStore {
+  return config.mediaStore === 'database'
+    ? new DatabaseMediaStore(db, config.now)
+    : new FileMediaStore(mediaDir(config));
 }
 
 const notFound = { status: false, error: 'not_found' };
 
+/** Decorates `app.media`; on the root instance, so that every route family can store photos. */
+export function registerMediaStore(app: FastifyInstance): void {
+  app.decorate('media', mediaStore(app.config, app.db));
+}
+
 export default async function mediaPlugin(app: FastifyInstance): Promise<void> {
-  const store = mediaStore(app.config);
+  const store = app.media;
 
   app.get<{ Params: { name: string } }>(
     '/media/:name',

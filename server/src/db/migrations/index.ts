@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import * as foundation from './0001_foundation.js';
 import * as feed from './0002_feed.js';
+import * as backoffMedia from './0004_backoff_media.js';
 import * as planting from './0005_planting.js';
 import * as treeLocations from './0006_tree_locations.js';
 import * as badges from './0007_badges.js';
@@ -10,6 +11,7 @@ import * as accounts from './0008_accounts.js';
 export const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
   '0002_feed': feed,
+  '0004_backoff_media': backoffMedia,
   '0005_planting': planting,
   '0006_tree_locations': treeLocations,
   '0007_badges': badges,

@@ -83,7 +83,7 @@ export async function seedDemo(db: Kysely<Database>, config: Config): Promise<Se
     if (seeded) return null;
     const demoHash = await hashPassword(
       config.demoPassword ?? generatedPassword ?? '',
-      config.scryptLogN,
+      config.passwordCost,
     );
     const ids = await seedCommunity(trx, config, createRandom(20_250_601), demoHash);
     for (const step of SEED_STEPS) await step(trx, { config, ids });

@@ -31,7 +31,7 @@ interface PendingNotification {
 export const seedPosts: SeedStep = async (trx, { config, ids }) => {
   const random = createRandom(20_250_602);
   const now = config.now();
-  const store = mediaStore(config);
+  const store = mediaStore(config, trx);
   const photos: string[] = [];
   for (let i = 0; i < SEED_PHOTO_COUNT; i++) photos.push(await store.save(landscapeJpeg(i + 1)));
 

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { burnPasswordCheck, verifyPassword } from '../../auth/passwords.js';
+import type { FastifyInstance } from 'fastify';
+import { clearFailures, heldForMs, recordFailure, sendHeld } from '../../auth/backoff.js';
+import { ServerBusy } from '../../auth/passwordGate.js';
 import { ACCESS_TOKEN_SECONDS, rotateRefreshToken } from '../../auth/tokens.js';
-import { clearFailures, isLocked, recordFailure } from '../../db/loginFailures.js';
 import { findMemberByEmail, normaliseEmail } from '../../db/members.js';
-import { signInLimit } from '../../plugins/rateLimits.js';
+import { tokenEndpointLimit } from '../../plugins/rateLimits.js';
 import { signInAnswer } from './answers.js';
 import { oauthError, tokenAnswer, tokenBody } from './schemas.js';
 
@@ -12,12 +13,30 @@ const WRONG_LOGIN = {
   error_description: 'The e-mail address or the password is not correct.',
 };
 
+/** Replaces an older or cheaper hash; a busy server leaves that to the next sign-in. */
+async function rehash(
+  app: Pick<FastifyInstance, 'passwords' | 'db'>,
+  memberId: number,
+  password: string,
+) {
+  try {
+    const passwordHash = await app.passwords.hash(password);
+    await app.db
+      .updateTable('members')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', memberId)
+      .execute();
+  } catch (error) {
+    if (!(error instanceof ServerBusy)) throw error;
+  }
+}
+
 /** The token endpoint: the password grant and the refresh of a session. */
 const oauthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/oauth2/token',
     {
-      config: signInLimit(app),
+      config: tokenEndpointLimit(app),
       schema: { body: tokenBody, response: { 200: tokenAnswer, '4xx': oauthError } },
     },
     async (request, reply) => {
@@ -29,20 +48,19 @@ const oauthRoutes: FastifyPluginAsyncTypebox = async (app) => {
             error_description: 'username and password are required',
           });
         }
-        const email = normaliseEmail(body.username);
+        const key = { account: normaliseEmail(body.username), address: request.ip };
         const now = app.config.now();
-        // A held-back account is refused exactly like a wrong password, right password or not,
-        // and for unknown e-mails too, so the answer tells nothing about who is a member.
-        if (await isLocked(app.db, email, now)) return reply.code(401).send(WRONG_LOGIN);
-        const member = await findMemberByEmail(app.db, email);
-        const valid = member?.password_hash
-          ? await verifyPassword(body.password, member.password_hash)
-          : await burnPasswordCheck(body.password, app.config.scryptLogN);
-        if (!member || !valid) {
-          await recordFailure(app.db, email, now);
+        // Held back for unknown e-mails too, so the answer tells nothing about who is a member.
+        const held = await heldForMs(app.db, key, now);
+        if (held > 0) return sendHeld(reply, held);
+        const member = await findMemberByEmail(app.db, key.account);
+        const check = await app.passwords.check(body.password, member?.password_hash);
+        if (!member || !check.valid) {
+          await recordFailure(app.db, key, now);
           return reply.code(401).send(WRONG_LOGIN);
         }
-        await clearFailures(app.db, email);
+        await clearFailures(app.db, key);
+        if (check.rehash) await rehash(app, member.id, body.password);
         return signInAnswer(app, member);
       }
 

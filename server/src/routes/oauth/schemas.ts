@@ -15,7 +15,11 @@ const oauthErrorFields = {
   error_description: Type.Optional(Type.String()),
 };
 
-export const oauthError = Type.Object(oauthErrorFields);
+/** A refusal; a held sign-in also says after how many seconds to try again. */
+export const oauthError = Type.Object({
+  ...oauthErrorFields,
+  retry_after: Type.Optional(Type.Integer()),
+});
 
 const signInFields = {
   status: Type.Optional(Type.Boolean()),

@@ -1,0 +1,131 @@
+import { Writable } from 'node:stream';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { recordFailure } from '../src/auth/backoff.js';
+import { pruneExpired, SWEEP_EVERY_MS } from '../src/auth/housekeeping.js';
+import { createMember, makeApp, passwordGrant, type TestApp } from './helper.js';
+
+async function fresh(options: Parameters<typeof makeApp>[0] = {}): Promise<TestApp> {
+  const app = await makeApp({ seed: false, signInPerMinute: 1000, ...options });
+  onTestFinished(() => app.close());
+  return app;
+}
+
+const refresh = (app: TestApp, refresh_token: string, remoteAddress = '127.0.0.1') =>
+  app.inject({
+    method: 'POST',
+    url: '/oauth2/token',
+    remoteAddress,
+    payload: { grant_type: 'refresh_token', refresh_token },
+  });
+
+async function session(app: TestApp) {
+  const member = await createMember(app);
+  const answer = await passwordGrant(app, member.email, member.password);
+  return answer.json<{ access_token: string; refresh_token: string }>();
+}
+
+const sealed = async (app: TestApp) =>
+  (
+    await app.db
+      .selectFrom('refresh_tokens')
+      .select('successor_sealed')
+      .where('successor_sealed', 'is not', null)
+      .execute()
+  ).length;
+
+describe('sealed successors', () => {
+  it('are wiped by the server soon after their grace ends, without another refresh', async () => {
+    const app = await fresh();
+    await app.ready();
+    const pair = await session(app);
+    await refresh(app, pair.refresh_token);
+    expect(await sealed(app)).toBe(1);
+    app.clock.advance(30_001);
+    await new Promise((resolve) => setTimeout(resolve, SWEEP_EVERY_MS + 300));
+    // A copy of the database taken now holds no session that still works.
+    expect(await sealed(app)).toBe(0);
+  });
+});
+
+describe('refresh budget', () => {
+  it('is per session family, apart from the sign-in budget of the address', async () => {
+    const app = await fresh({ signInPerMinute: 3, refreshPerMinute: 4 });
+    const [first, second] = [await session(app), await session(app)];
+    // The address spends the rest of its sign-in budget.
+    expect((await passwordGrant(app, 'x@kelvo.test', 'y')).statusCode).toBe(401);
+    expect((await passwordGrant(app, 'x@kelvo.test', 'y')).statusCode).toBe(429);
+
+    let token = first.refresh_token;
+    for (let i = 0; i < 4; i++) {
+      const answer = await refresh(app, token);
+      expect(answer.statusCode).toBe(200);
+      token = answer.json().refresh_token;
+    }
+    expect((await refresh(app, token)).statusCode).toBe(429);
+    // Another session from the same address still refreshes.
+    expect((await refresh(app, second.refresh_token)).json().access_token).toEqual(
+      expect.any(String),
+    );
+  });
+
+  it('counts unknown refresh tokens per address', async () => {
+    const app = await fresh({ refreshPerMinute: 2 });
+    const guess = () => refresh(app, 'A'.repeat(43), '10.9.0.1');
+    expect((await guess()).json().error).toBe('invalid_grant');
+    expect((await guess()).json().error).toBe('invalid_grant');
+    expect((await guess()).statusCode).toBe(429);
+    expect((await refresh(app, 'A'.repeat(43), '10.9.0.2')).statusCode).toBe(200);
+  });
+});
+
+describe('pruning', () => {
+  it('drops expired tokens and forgiven sign-in failures, keeping live ones', async () => {
+    const app = await fresh();
+    const stale = await session(app);
+    await recordFailure(
+      app.db,
+      { account: 'old@kelvo.test', address: '10.0.0.1' },
+      app.clock.now(),
+    );
+    app.clock.advance(30 * 86_400_000 + 1);
+    const live = await session(app);
+    await recordFailure(
+      app.db,
+      { account: 'new@kelvo.test', address: '10.0.0.1' },
+      app.clock.now(),
+    );
+
+    await pruneExpired(app, app.clock.now());
+
+    const failures = await app.db.selectFrom('login_failures').select('email').execute();
+    expect(new Set(failures.map((row) => row.email))).toEqual(new Set(['new@kelvo.test']));
+    const tokens = await app.db.selectFrom('refresh_tokens').select('token_hash').execute();
+    expect(tokens).toHaveLength(1);
+    expect((await refresh(app, live.refresh_token)).json().access_token).toEqual(
+      expect.any(String),
+    );
+    expect((await refresh(app, stale.refresh_token)).json().error).toBe('invalid_grant');
+  });
+});
+
+describe('token key', () => {
+  async function warnings(options: Parameters<typeof makeApp>[0]): Promise<string> {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    await fresh({ logLevel: 'warn', logStream, ...options });
+    return lines.join('');
+  }
+
+  it.each([
+    ['production with the key file', { production: true }, true],
+    ['production with KELVO_TOKEN_KEY', { production: true, tokenKey: 'a'.repeat(64) }, false],
+    ['a development machine', { production: false }, false],
+  ])('warns at start-up only for %s', async (_name, options, warned) => {
+    expect((await warnings(options)).includes('KELVO_TOKEN_KEY')).toBe(warned);
+  });
+});

@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { startHousekeeping } from './auth/housekeeping.js';
 import { loadServerKey } from './auth/serverKey.js';
 import { DEFAULT_BODY_LIMIT } from './limits.js';
@@ -20,7 +20,15 @@ declare module 'fastify' {
   }
 }
 
-export async function buildApp(config: Config): Promise<FastifyInstance> {
+export interface BuildOptions {
+  /** Sees every route as it is added, with its schemas (tests walk all routes with it). */
+  onRoute?: (route: RouteOptions) => void;
+}
+
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config),
     bodyLimit: DEFAULT_BODY_LIMIT,
@@ -29,6 +37,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false } },
   });
   app.decorate('config', config);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   registerErrorHandler(app);
   registerJsonParser(app);
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { insertMember } from '../src/db/members.js';
 import type { Member } from '../src/db/schema.js';
@@ -29,7 +29,7 @@ export type TestApp = FastifyInstance & {
   ids: SeedIds | null;
 };
 
-export interface MakeAppOptions extends Partial<Config> {
+export interface MakeAppOptions extends Partial<Config>, BuildOptions {
   /** Seed the demo community (default true). */
   seed?: boolean;
 }
@@ -38,7 +38,7 @@ export interface MakeAppOptions extends Partial<Config> {
  * With KELVO_TEST_DATABASE_URL (a PostgreSQL server address), every app gets a database of its
  * own on that server, dropped when the app closes; without it, a fresh SQLite file.
  */
-async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> } | null> {
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> } | null> {
   const server = process.env.KELVO_TEST_DATABASE_URL;
   if (!server) return null;
   const name = `kelvo_test_${randomBytes(6).toString('hex')}`;
@@ -59,7 +59,7 @@ async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void>
 
 /** A built app on its own temporary data folder and a fresh database, migrated, seeded. */
 export async function makeApp(options: MakeAppOptions = {}): Promise<TestApp> {
-  const { seed = true, ...overrides } = options;
+  const { seed = true, onRoute, ...overrides } = options;
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-test-'));
   const postgres = await freshPostgres();
   let now = TEST_START;
@@ -78,7 +78,7 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestApp> {
     ...(postgres ? { databaseUrl: postgres.url } : {}),
     ...overrides,
   };
-  const app = await buildApp(config);
+  const app = await buildApp(config, onRoute ? { onRoute } : {});
   // After the app has closed its own connections, or dropping the database would cut them.
   const close = app.close.bind(app);
   app.close = (async () => {

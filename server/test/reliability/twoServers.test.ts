@@ -1,0 +1,123 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshPostgres } from '../helper.js';
+import {
+  postJson,
+  PROCESS_DEMO_PASSWORD,
+  signInOver,
+  startServerProcess,
+  type ServerProcess,
+} from './serverProcess.js';
+
+/** Hands each request to the next server in turn, as a load balancer without stickiness does. */
+function roundRobin(ports: number[]): Promise<{ url: string; server: Server }> {
+  let next = 0;
+  const server = createServer((incoming, outgoing) => {
+    const port = ports[next++ % ports.length]!;
+    const forward = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: incoming.url,
+        method: incoming.method,
+        headers: incoming.headers,
+      },
+      (answer) => {
+        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(outgoing);
+      },
+    );
+    forward.on('error', () => outgoing.writeHead(502).end());
+    incoming.pipe(forward);
+  });
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      done({
+        url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+        server,
+      });
+    }),
+  );
+}
+
+const postgres = process.env.KELVO_TEST_DATABASE_URL;
+
+// Scale-out needs the shared database; on SQLite there is nothing to share.
+describe.runIf(postgres)('two server processes on one PostgreSQL database', () => {
+  let database: Awaited<ReturnType<typeof freshPostgres>>;
+  const dirs: string[] = [];
+  let a: ServerProcess;
+  let b: ServerProcess;
+  let balancer: { url: string; server: Server };
+
+  beforeAll(async () => {
+    database = await freshPostgres();
+    const shared = {
+      DATABASE_URL: database!.url,
+      KELVO_TOKEN_KEY: randomBytes(32).toString('base64'),
+      KELVO_MEDIA_STORE: 'database',
+    };
+    const start = async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-scale-'));
+      dirs.push(dataDir);
+      return startServerProcess({ dataDir, engine: 'postgres', remove: async () => {} }, shared);
+    };
+    a = await start();
+    // The second starts on a database that the first has already migrated and seeded.
+    b = await start();
+    balancer = await roundRobin([a.port, b.port]);
+  }, 120_000);
+
+  afterAll(async () => {
+    balancer?.server.close();
+    await Promise.all([a?.stop(), b?.stop()]);
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    await database?.drop();
+  });
+
+  const feed = (server: { url: string }, token: string) =>
+    postJson(`${server.url}/api/api_feed`, { training_group_id: 1 }, token);
+
+  it('keep one session: signed in on one, refreshed on the other, used on both', async () => {
+    const session = await signInOver(a, 'demo@kelvo.test', PROCESS_DEMO_PASSWORD);
+    const grant = { grant_type: 'refresh_token', refresh_token: session.refresh_token };
+    const renewed = await postJson(`${b.url}/oauth2/token`, grant);
+    expect(renewed.body.access_token).toEqual(expect.any(String));
+    // A retry that reaches the other server gets the same successor.
+    expect((await postJson(`${a.url}/oauth2/token`, grant)).body).toEqual(renewed.body);
+    for (const server of [a, b, balancer, balancer]) {
+      expect((await feed(server, renewed.body.access_token as string)).status).toBe(200);
+    }
+    // Refreshed again through the balancer, the chain goes on wherever each step lands.
+    let token = renewed.body.refresh_token as string;
+    for (let i = 0; i < 4; i++) {
+      const next = await postJson(`${balancer.url}/oauth2/token`, {
+        grant_type: 'refresh_token',
+        refresh_token: token,
+      });
+      expect(next.body.error).toBeUndefined();
+      token = next.body.refresh_token as string;
+    }
+  });
+
+  it('serve every photo from either server', async () => {
+    const session = await signInOver(balancer, 'demo@kelvo.test', PROCESS_DEMO_PASSWORD);
+    const posts = (await feed(a, session.access_token)).body;
+    const photoUrls =
+      JSON.stringify(posts).match(/http:\/\/127\.0\.0\.1:\d+\/media\/[0-9a-f]{32}\.jpg/g) ?? [];
+    expect(photoUrls.length).toBeGreaterThan(0);
+    for (const address of photoUrls.slice(0, 3)) {
+      const path = new URL(address).pathname;
+      for (const server of [a, b]) {
+        const answer = await fetch(`${server.url}${path}`);
+        expect(answer.status).toBe(200);
+        expect(answer.headers.get('content-type')).toBe('image/jpeg');
+      }
+    }
+  });
+});

@@ -47,6 +47,13 @@ describe('bad input is a 4xx, never a 5xx', () => {
       400,
     ],
     [
+      'a NUL in a text, which PostgreSQL cannot store',
+      '/oauth2/token',
+      '{"grant_type":"password","username":"a\\u0000b","password":"x"}',
+      json,
+      400,
+    ],
+    [
       'prototype poisoning',
       '/oauth2/token',
       '{"grant_type":"password","__proto__":{"x":1}}',

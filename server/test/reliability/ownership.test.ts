@@ -1,3 +1,4 @@
+import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createPost } from '../../src/db/feedPosts.js';
 import { addComment, setLike } from '../../src/db/feedReactions.js';
@@ -11,7 +12,7 @@ import { bearer, createMember, makeApp, passwordGrant, type TestApp } from '../h
 interface Operation {
   name: string;
   make: (app: TestApp, ownerId: number) => Promise<number>;
-  act: (app: TestApp, token: string, id: number) => ReturnType<TestApp['inject']>;
+  act: (app: TestApp, token: string, id: number) => Promise<LightMyRequestResponse>;
   state: (app: TestApp, id: number) => Promise<unknown>;
   remove: (app: TestApp, id: number) => Promise<void>;
 }

@@ -17,7 +17,6 @@ import {
 } from '../../db/plantings.js';
 import { photoBodyLimit } from '../../limits.js';
 import { MediaError } from '../../media/store.js';
-import { mediaStore } from '../../plugins/media.js';
 import { toForumPost } from '../feed/answers.js';
 import { toCategory, updateText } from './answers.js';
 import { photoBytes } from './photos.js';
@@ -46,7 +45,7 @@ type Answer = { status: boolean; error?: string; forum_post_id?: number };
 /** The tree catalogue, members' proposals, plantings, tree profiles and their update photos. */
 const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
-  const store = mediaStore(config);
+  const store = app.media;
   const now = () => new Date(config.now()).toISOString();
 
   /** The key the client sent for this submission; undefined when none was sent. */

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { afterAll, expect, it } from 'vitest';
-import { mediaDir, mediaStore } from '../src/plugins/media.js';
+import { mediaDir } from '../src/plugins/media.js';
 import { bearer, createMember, loginAs, makeApp, passwordGrant } from './helper.js';
 
 const app = await makeApp({ signInPerMinute: 10_000 });
@@ -53,7 +53,7 @@ async function leftovers(memberId: number): Promise<string[]> {
 
 it('removes the personal data, pictures and sessions, and leaves the trees counted', async () => {
   const ids = app.ids!;
-  const store = mediaStore(app.config);
+  const store = app.media;
   const member = await createMember(app, {
     email: PERSONAL.email,
     first_name: PERSONAL.first_name,

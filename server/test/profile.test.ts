@@ -168,7 +168,9 @@ describe('password change', () => {
     for (let i = 0; i < 5; i += 1)
       expect((await change('wrong')).json().error).toMatch(/not correct/);
     expect((await change(member.password)).json().error).toMatch(/wait/);
-    // The back-off is the sign-in's own: the password grant is held too.
-    expect((await passwordGrant(app, member.email, member.password)).statusCode).toBe(401);
+    // The back-off is the sign-in's own: the password grant from this address is held too.
+    const held = await passwordGrant(app, member.email, member.password);
+    expect(held.statusCode).toBe(429);
+    expect(held.json().error).toBe('temporarily_unavailable');
   });
 });

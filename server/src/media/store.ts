@@ -75,6 +75,8 @@ export interface MediaStore {
   saveDataUri(dataUri: string): Promise<string>;
   /** The stored bytes, or null for a name that is not ours or not (or no longer) stored. */
   read(name: string): Promise<Buffer | null>;
+  /** Forgets a photo; a name that is not ours or not stored is ignored. */
+  remove(name: string): Promise<void>;
 }
 
 /** Checks the bytes and picks a new name for them. */
@@ -151,5 +153,10 @@ export class DatabaseMediaStore implements MediaStore {
       .where('name', '=', name)
       .executeTakeFirst();
     return row ? Buffer.from(row.bytes) : null;
+  }
+
+  async remove(name: string): Promise<void> {
+    if (!isMediaName(name)) return;
+    await this.db.deleteFrom('media').where('name', '=', name).execute();
   }
 }

@@ -1,13 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { hashPassword, verifyPassword } from '../../auth/passwords.js';
+import type { FastifyRequest } from 'fastify';
+import { clearFailures, heldForMs, recordFailure } from '../../auth/backoff.js';
 import { revokeOtherSessions, sessionOf } from '../../auth/sessions.js';
 import { deleteAccount } from '../../db/accountDeletion.js';
-import { clearFailures, isLocked, recordFailure } from '../../db/loginFailures.js';
 import { findMemberById } from '../../db/members.js';
 import type { Member } from '../../db/schema.js';
 import { DEFAULT_BODY_LIMIT } from '../../limits.js';
 import { MediaError } from '../../media/store.js';
-import { mediaStore } from '../../plugins/media.js';
 import { bearerToken } from '../../plugins/auth.js';
 import { nameProblem, passwordProblem } from '../registration/rules.js';
 import { MAX_PROFILE_PHOTO_BYTES, profilePhotoBytes } from './photo.js';
@@ -32,17 +31,22 @@ export const FRESH_SIGN_IN_MS = 10 * 60_000;
 /** The signed-in member's own account: details, photo, password, and deleting it. */
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
-  const store = mediaStore(config);
+  const store = app.media;
 
   /** The sign-in back-off guards every check of a member's password, not only the sign-in. */
-  async function checkPassword(member: Member, password: string): Promise<string | null> {
+  async function checkPassword(
+    request: FastifyRequest,
+    member: Member,
+    password: string,
+  ): Promise<string | null> {
     const now = config.now();
-    if (await isLocked(db, member.email, now)) return HELD_BACK;
-    if (!member.password_hash || !(await verifyPassword(password, member.password_hash))) {
-      await recordFailure(db, member.email, now);
+    const key = { account: member.email, address: request.ip };
+    if ((await heldForMs(db, key, now)) > 0) return HELD_BACK;
+    if (!(await app.passwords.check(password, member.password_hash)).valid) {
+      await recordFailure(db, key, now);
       return WRONG_PASSWORD;
     }
-    await clearFailures(db, member.email);
+    await clearFailures(db, key);
     return null;
   }
 
@@ -109,7 +113,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const member = await findMemberById(db, request.memberId);
       if (!member) return refused('Your account no longer exists.');
       if (!member.password_hash) return refused(NO_PASSWORD);
-      const wrong = await checkPassword(member, request.body.current_password);
+      const wrong = await checkPassword(request, member, request.body.current_password);
       if (wrong) return refused(wrong);
       const problem = passwordProblem(request.body.new_password, member.email);
       if (problem) return refused(problem);
@@ -117,7 +121,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const session = await sessionOf(db, bearerToken(request) ?? '');
       await db
         .updateTable('members')
-        .set({ password_hash: await hashPassword(request.body.new_password, config.scryptLogN) })
+        .set({ password_hash: await app.passwords.hash(request.body.new_password) })
         .where('id', '=', member.id)
         .execute();
       // Whoever else holds a session of this account loses it; this phone stays signed in.
@@ -135,7 +139,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const member = await findMemberById(db, request.memberId);
       if (!member) return refused('Your account no longer exists.');
       if (member.password_hash) {
-        const wrong = await checkPassword(member, request.body.password ?? '');
+        const wrong = await checkPassword(request, member, request.body.password ?? '');
         if (wrong) return refused(wrong);
       } else {
         // Without a password, a sign-in with the social account moments ago proves it is them.

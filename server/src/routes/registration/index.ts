@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { hashPassword } from '../../auth/passwords.js';
 import {
   CODE_LIFETIME_MS,
   hashCode,
@@ -54,7 +53,7 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       // Both roads hash the password and send one mail, so neither the answer nor its time
       // tells a stranger whether the address already has an account.
-      const passwordHash = await hashPassword(body.password, config.scryptLogN);
+      const passwordHash = await app.passwords.hash(body.password);
       const member = await findMemberByEmail(db, email);
       let mail;
       if (member) {

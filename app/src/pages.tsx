@@ -26,6 +26,13 @@ const PhotoView = lazyScreen(() =>
   import('./screens/PhotoViewScreen').then((m) => m.PhotoViewScreen),
 );
 
+const MyProfile = lazyScreen(() =>
+  import('./screens/MyProfileScreen').then((m) => m.MyProfileScreen),
+);
+const ChangePassword = lazyScreen(() =>
+  import('./screens/ChangePasswordScreen').then((m) => m.ChangePasswordScreen),
+);
+
 export const PAGES: PageTable = {
   splash: () => <Splash />,
   welcome: () => <Welcome />,
@@ -34,6 +41,8 @@ export const PAGES: PageTable = {
   // -1 stands for the signed-in member.
   '/mytrees': (_, { setTitle }) => <MemberFeed selectedUserId={-1} setTitle={setTitle} />,
   '/notifications': (_, { setTitle }) => <Notifications setTitle={setTitle} />,
+  '/myprofile': (_, { setTitle }) => <MyProfile setTitle={setTitle} />,
+  '/changepassword': (_, { setTitle }) => <ChangePassword setTitle={setTitle} />,
   memberTrees: ({ memberId }, { setTitle }) => (
     <MemberFeed selectedUserId={memberId} setTitle={setTitle} />
   ),

@@ -80,3 +80,9 @@ export async function storeRenewedTokens(answer: Record<string, unknown>): Promi
   await prefs.set('refresh_token', refreshToken);
   await prefs.set('access_time', now());
 }
+
+/** Replaces the stored member after they changed their own details; the tokens stay. */
+export async function storeUser(user: Record<string, unknown>): Promise<void> {
+  UserModel.fromJson(user);
+  await getPreferences().set('user', JSON.stringify(user));
+}

@@ -1,0 +1,165 @@
+import { onTestFinished } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { setPhotoPicker } from '../src/platform/camera';
+import { setCompressor } from '../src/platform/compress';
+import { MyProfileScreen } from '../src/screens/MyProfileScreen';
+import { RootNavigator } from '../src/util/stack';
+import { userJson } from './factories';
+import { fakeNavigator } from './harness';
+import { renderPage, signIn, watchOverlay, watchToasts } from './feedSupport';
+import { answer, seenRequests, useBackend } from './server';
+
+useBackend();
+afterEach(() => {
+  setPhotoPicker(null);
+  setCompressor(null);
+});
+
+const EDIT = '/api/api_my_profile_edit';
+const DELETE = '/api/api_delete_my_account';
+const COMPRESSED = 'data:image/jpeg;base64,/9j/2wBDAA==';
+
+function show() {
+  const store = signIn(userJson({ user_firstName: 'Nimali', user_contact_number: '0771234567' }));
+  const view = renderPage((setTitle) => <MyProfileScreen setTitle={setTitle} />);
+  return { store, ...view };
+}
+
+const storedUser = (store: ReturnType<typeof signIn>) =>
+  JSON.parse(store.entries.get('user') ?? 'null') as Record<string, unknown> | null;
+
+const bodiesTo = async (path: string) =>
+  (await seenRequests()).filter((r) => r.path === path).map((r) => r.body);
+
+async function pickPhoto() {
+  setPhotoPicker(async () => ({ blob: new Blob(['raw'], { type: 'image/jpeg' }), name: 'a.jpg' }));
+  setCompressor(
+    async () =>
+      new Blob([Uint8Array.from(atob('/9j/2wBDAA=='), (c) => c.charCodeAt(0))], {
+        type: 'image/jpeg',
+      }),
+  );
+  const presented = new Promise((resolve) =>
+    document.addEventListener('ionActionSheetDidPresent', resolve, { once: true }),
+  );
+  fireEvent.click(screen.getByRole('button', { name: 'Choose a new photo' }));
+  await act(() => presented);
+  fireEvent.click(await screen.findByText('Gallery'));
+  expect(await screen.findByAltText('New photo')).toHaveAttribute('src', COMPRESSED);
+}
+
+describe('my profile', () => {
+  it('fills the fields from the stored user and saves them; the stored user follows', async () => {
+    const saved = userJson({ user_firstName: 'Nimalka', user_imageFile: COMPRESSED });
+    answer(EDIT, { json: { status: true, user: saved } });
+    const overlay = watchOverlay();
+    const toasts = watchToasts();
+    const { store, titles } = show();
+    const first = await screen.findByLabelText('First Name');
+    expect(first).toHaveValue('Nimali');
+    expect(screen.getByLabelText('Last Name')).toHaveValue('Perera');
+    expect(screen.getByLabelText('Contact No')).toHaveValue('0771234567');
+    expect(titles).toEqual(['My Profile']);
+
+    await userEvent.clear(first);
+    await userEvent.type(first, 'Nimalka');
+    await userEvent.clear(screen.getByLabelText('Contact No'));
+    await pickPhoto();
+    fireEvent.click(screen.getByRole('button', { name: 'SAVE' }));
+
+    await waitFor(() =>
+      expect(toasts).toEqual([{ id: expect.any(Number), text: 'Success...!!!', kind: 'success' }]),
+    );
+    const [sent] = (await seenRequests()).filter((r) => r.path === EDIT);
+    expect(sent?.text).toBe(
+      JSON.stringify({
+        first_name: 'Nimalka',
+        last_name: 'Perera',
+        user_image_base64: COMPRESSED,
+        contact_number: '',
+        user_nic: '111111111V',
+      }),
+    );
+    expect(overlay.shown).toEqual(['Uploading...']);
+    expect(overlay.isClosed()).toBe(true);
+    await waitFor(() => expect(storedUser(store)).toEqual(saved));
+  });
+
+  it('sends no photo as null and keeps the stored user when the backend refuses', async () => {
+    answer(EDIT, { json: { status: false, error: 'Please enter your last name.' } });
+    const toasts = watchToasts();
+    const { store } = show();
+    await screen.findByLabelText('First Name');
+    fireEvent.click(screen.getByRole('button', { name: 'SAVE' }));
+    await waitFor(() =>
+      expect(toasts.map((t) => [t.text, t.kind])).toEqual([
+        ['Please enter your last name.', 'error'],
+      ]),
+    );
+    expect((await bodiesTo(EDIT))[0]).toMatchObject({ user_image_base64: null });
+    expect(storedUser(store)?.user_firstName).toBe('Nimali');
+  });
+
+  it.each([
+    ['a failing backend', { status: 500 }, /not saved.*could not answer/],
+    ['no connection', 'network-error' as const, /not saved.*connection/],
+    ['no answer', { status: 204 }, /not saved/],
+  ])('says so after %s and closes the overlay', async (_, reply, text) => {
+    answer(EDIT, reply);
+    const overlay = watchOverlay();
+    const toasts = watchToasts();
+    const { store } = show();
+    await screen.findByLabelText('First Name');
+    fireEvent.click(screen.getByRole('button', { name: 'SAVE' }));
+    await waitFor(() => expect(toasts.map((t) => t.text)).toEqual([expect.stringMatching(text)]));
+    expect(overlay.isClosed()).toBe(true);
+    expect(storedUser(store)?.user_firstName).toBe('Nimali');
+  });
+
+  it('opens the password change', async () => {
+    const { opened } = show();
+    fireEvent.click(await screen.findByRole('button', { name: 'CHANGE PASSWORD' }));
+    expect(opened.map((o) => o.name)).toEqual(['/changepassword']);
+  });
+});
+
+describe('deleting the account', () => {
+  async function confirmWith(password: string) {
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete my account' }));
+    const alert = await screen.findByRole('alertdialog');
+    expect(alert).toHaveTextContent(/posts with their photos/);
+    expect(alert).toHaveTextContent(/trees you planted stay/);
+    const input = within(alert).getByLabelText('Password');
+    fireEvent.input(input, { target: { value: password } });
+    fireEvent.click(within(alert).getByText('DELETE'));
+  }
+
+  it('clears the session and opens the welcome screen once the backend agrees', async () => {
+    answer(DELETE, { json: { status: true } });
+    const root = fakeNavigator();
+    RootNavigator.current = root;
+    onTestFinished(() => {
+      RootNavigator.current = null;
+    });
+    const { store } = show();
+    await confirmWith('my password');
+    await waitFor(() =>
+      expect(root.opened).toEqual([{ how: 'pushNamedAndRemoveUntil', name: 'welcome' }]),
+    );
+    expect(await bodiesTo(DELETE)).toEqual([{ password: 'my password' }]);
+    expect(store.entries.get('access_token')).toBeUndefined();
+    expect(store.entries.get('user')).toBeUndefined();
+  });
+
+  it('keeps everything and shows the refusal, and sends no password when none is typed', async () => {
+    answer(DELETE, { json: { status: false, error: 'Sign in again first.' } });
+    const toasts = watchToasts();
+    const { store, opened } = show();
+    await confirmWith('');
+    await waitFor(() => expect(toasts.map((t) => t.text)).toEqual(['Sign in again first.']));
+    expect(await bodiesTo(DELETE)).toEqual([{}]);
+    expect(opened).toEqual([]);
+    expect(store.entries.get('access_token')).toBe('access-1');
+  });
+});

@@ -18,6 +18,38 @@ const src = join(root, 'app/assets-src');
 const out = join(root, 'app/public/assets/images');
 mkdirSync(out, { recursive: true });
 
+// A 32-bit BMP with alpha (BITMAPV4HEADER, BI_BITFIELDS), rows bottom-up as the format wants.
+function bmp({ width, height, rgba }) {
+  const header = 14 + 108;
+  const out = Buffer.alloc(header + width * height * 4);
+  out.write('BM', 0, 'ascii');
+  out.writeUInt32LE(out.length, 2);
+  out.writeUInt32LE(header, 10);
+  out.writeUInt32LE(108, 14);
+  out.writeInt32LE(width, 18);
+  out.writeInt32LE(height, 22);
+  out.writeUInt16LE(1, 26);
+  out.writeUInt16LE(32, 28);
+  out.writeUInt32LE(3, 30);
+  out.writeUInt32LE(width * height * 4, 34);
+  out.writeUInt32LE(0x00ff0000, 54);
+  out.writeUInt32LE(0x0000ff00, 58);
+  out.writeUInt32LE(0x000000ff, 62);
+  out.writeUInt32LE(0xff000000, 66);
+  out.write('BGRs', 70, 'ascii'); // LCS_sRGB, stored little-endian
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const from = (y * width + x) * 4;
+      const to = header + ((height - 1 - y) * width + x) * 4;
+      out[to] = rgba[from + 2];
+      out[to + 1] = rgba[from + 1];
+      out[to + 2] = rgba[from];
+      out[to + 3] = rgba[from + 3];
+    }
+  }
+  return out;
+}
+
 function render(svg) {
   const image = new Resvg(svg, { font: { loadSystemFonts: true } }).render();
   return { width: image.width, height: image.height, png: image.asPng(), rgba: image.pixels };
@@ -68,6 +100,8 @@ for (const file of readdirSync(src).filter((f) => f.endsWith('.svg'))) {
       writeFileSync(join(out, target.replace(/\.png$/, '.webp')), await webp(png));
       console.log('rendered', target.replace(/\.png$/, '.webp'));
     }
+  } else if (target.endsWith('.bmp')) {
+    writeFileSync(join(out, target), bmp(render(svg)));
   } else if (/\.jpe?g$/.test(target)) {
     const { width, height, rgba } = render(svg);
     writeFileSync(join(out, target), jpeg.encode({ data: rgba, width, height }, 85).data);

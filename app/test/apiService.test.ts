@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { APIService } from '../src/services/apiService';
 import { ForumPostModel } from '../src/models/forumPost';
+import { LocationdataModel } from '../src/models/locationData';
 import { memoryStore, setPreferences } from '../src/platform/preferences';
 import { fakeNavigator } from './harness';
 import { answer, debugLines, seenRequests, useBackend } from './server';
@@ -150,6 +151,15 @@ const shapes: [string, Call, string, string | undefined, object | undefined, unk
     { shownData: posts },
   ],
   [
+    'getAllLocationData',
+    (a) => a.getAllLocationData(7.5, 81.2, 6.1, 79.6, 1),
+    '/api/forum_post/api_get_all_tree_locations_with_boundry',
+    `Bearer ${TOKEN}`,
+    { norteastLat: 7.5, norteastLon: 81.2, southwestLat: 6.1, southwestLon: 79.6, group: 1 },
+    [{ id: '3', localName: 'Amba', latitude: 7, longitude: 80.25 }],
+    [LocationdataModel.fromJson({ id: '3', localName: 'Amba', latitude: 7, longitude: 80.25 })],
+  ],
+  [
     'login',
     (a) => a.login('ama@kelvo.test', 'pw'),
     '/oauth2/token',
@@ -242,7 +252,7 @@ describe.each(shapes)('%s', (_name, call, path, authorization, body, reply, resu
   });
 });
 
-const backendOperations = shapes.slice(0, 13);
+const backendOperations = shapes.slice(0, 14);
 const backendFailing = backendOperations.filter(([name]) => name !== 'getNotifications');
 
 describe('answers other than 200', () => {

@@ -31,10 +31,17 @@ import { TILE_ATTRIBUTION, TILE_URL } from '../resources/constants';
 import { CanvasMarkers } from './mapCanvasMarkers';
 import { offlineOutline } from './mapOutline';
 import { regionOf, wrapLongitude } from './mapRegion';
-import type { CameraPosition, LatLngBounds, MapMarker, MarkerIcon } from './mapTypes';
+import type { CameraPosition, MapController, MapMarker, MarkerIcon } from './mapTypes';
 import './map.css';
 
-export type { CameraPosition, LatLng, LatLngBounds, MapMarker, MarkerIcon } from './mapTypes';
+export type {
+  CameraPosition,
+  LatLng,
+  LatLngBounds,
+  MapController,
+  MapMarker,
+  MarkerIcon,
+} from './mapTypes';
 export { regionOf, wrapLongitude } from './mapRegion';
 
 /** Above this many markers they are drawn on a canvas instead of as DOM nodes. */
@@ -54,14 +61,6 @@ const defaultPin = L.icon({
   shadowSize: [41, 41],
 });
 const defaultPinIcon: MarkerIcon = { url: markerIconUrl, width: 25, height: 41 };
-
-export interface MapController {
-  animateCamera(camera: CameraPosition): void;
-  /** Moves the camera so that the bounds fill the map (at most zoom 18). */
-  animateToBounds(bounds: LatLngBounds): void;
-  getCameraPosition(): CameraPosition;
-  getVisibleRegion(): LatLngBounds;
-}
 
 export interface MapViewProps {
   initialCamera: CameraPosition;

@@ -2,6 +2,8 @@ import type { LatLngBounds } from './mapTypes';
 
 /** A longitude brought into −180…180 (180 itself becomes −180). */
 export function wrapLongitude(longitude: number): number {
+  // In range already: kept exactly (the arithmetic below would move it by a rounding error).
+  if (longitude >= -180 && longitude < 180) return longitude;
   return ((((longitude + 180) % 360) + 360) % 360) - 180;
 }
 

@@ -35,3 +35,11 @@ export interface MapMarker {
   infoWindow?: { title: string; snippet?: string };
   onTap?: () => void;
 }
+
+export interface MapController {
+  animateCamera(camera: CameraPosition): void;
+  /** Moves the camera so that the bounds fill the map (at most zoom 18). */
+  animateToBounds(bounds: LatLngBounds): void;
+  getCameraPosition(): CameraPosition;
+  getVisibleRegion(): LatLngBounds;
+}

@@ -394,6 +394,25 @@ export class APIService {
       idempotencyHeader(idempotencyKey),
     );
   }
+
+  // ---- Locations
+
+  /** The planted trees inside a map region, of the whole community (group 1) or one group. */
+  getAllLocationData(
+    norteastLat: number,
+    norteastLon: number,
+    southwestLat: number,
+    southwestLon: number,
+    group: number,
+  ) {
+    return this.request(OPERATIONS.getAllLocationData, {
+      norteastLat,
+      norteastLon,
+      southwestLat,
+      southwestLon,
+      group,
+    });
+  }
 }
 
 function idempotencyHeader(key: string | undefined): Record<string, string> | undefined {

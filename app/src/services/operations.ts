@@ -1,3 +1,5 @@
+import { LocationdataModel } from '../models/locationData';
+import { CreateList } from '../resources/jsonToList';
 import type { Operation } from './request';
 import {
   readActionAnswer,
@@ -113,6 +115,12 @@ export const OPERATIONS = {
   deleteMyAccount: { kind: 'plain', path: '/api/api_delete_my_account', read: readActionAnswer },
   reportContent: { kind: 'plain', path: '/api/api_report_content', read: readActionAnswer },
   blockMember: { kind: 'plain', path: '/api/api_block_member', read: readActionAnswer },
+
+  getAllLocationData: {
+    kind: 'plain',
+    path: '/api/forum_post/api_get_all_tree_locations_with_boundry',
+    read: (json: unknown) => new CreateList(LocationdataModel, json).getList(),
+  },
 } satisfies Record<string, Operation<unknown>>;
 
 /** The sign-in paths: open, and answered with a session (tokens) on success. */

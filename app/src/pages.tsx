@@ -25,6 +25,9 @@ const NotifiedPost = lazyScreen(() =>
 const PhotoView = lazyScreen(() =>
   import('./screens/PhotoViewScreen').then((m) => m.PhotoViewScreen),
 );
+const Footprint = lazyScreen(() =>
+  import('./screens/KelvoFootprintScreen').then((m) => m.KelvoFootprintScreen),
+);
 
 const MyProfile = lazyScreen(() =>
   import('./screens/MyProfileScreen').then((m) => m.MyProfileScreen),
@@ -50,4 +53,9 @@ export const PAGES: PageTable = {
     <NotifiedPost notificationId={notificationId} setTitle={setTitle} />
   ),
   photoView: ({ imageUrl }) => <PhotoView imageUrl={imageUrl} />,
+  // 1: the whole community.
+  '/footprint': (_, { setTitle }) => <Footprint groupId={1} setTitle={setTitle} />,
+  groupFootprint: ({ groupId }, { setTitle }) => (
+    <Footprint groupId={groupId} setTitle={setTitle} />
+  ),
 };

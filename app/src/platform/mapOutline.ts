@@ -8,7 +8,7 @@ let landLayerData: Promise<GeoJSON.GeoJsonObject> | null = null;
 function landData(): Promise<GeoJSON.GeoJsonObject> {
   landLayerData ??= Promise.all([
     import('topojson-client'),
-    import('world-atlas/land-110m.json'),
+    import('world-atlas/land-50m.json'),
   ]).then(([topojson, atlas]) => {
     const topology = atlas.default as unknown as Parameters<typeof topojson.feature>[0];
     return topojson.feature(topology, topology.objects.land!);

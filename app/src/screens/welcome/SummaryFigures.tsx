@@ -1,13 +1,13 @@
 // The three white circles of the welcome screen: trees, members and oxygen.
 
-const FIGURES = [
+export const FIGURES = [
   { icon: 'assets/images/Bitmap.png', label: 'Trees', labelSize: 15, key: 'treeCount' },
   { icon: 'assets/images/Membor.png', label: 'Members', labelSize: 15, key: 'userCount' },
   { icon: 'assets/images/o2n.png', label: 'O₂ Percentage', labelSize: 14, key: 'oxygenRelease' },
 ] as const;
 
 // A value is shown as it came, converted to text; an absent one reads "null".
-const asText = (value: unknown) =>
+export const asText = (value: unknown) =>
   value === undefined || value === null
     ? 'null'
     : typeof value === 'object'

@@ -1,0 +1,224 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { LocationdataModel } from '../../models/locationData';
+import { debugLog } from '../../platform/debugLog';
+import { withLoading } from '../../platform/loading';
+import type {
+  CameraPosition,
+  LatLngBounds,
+  MapController,
+  MapMarker,
+} from '../../platform/mapTypes';
+import { showToast } from '../../platform/toast';
+import { REFUSED_TEXT, memberMessage, toastFailure } from '../../services/errors';
+import { useApi } from '../common/useApi';
+import {
+  CLUSTER_COLORS,
+  MARKER_SIZE,
+  MemoryClustering,
+  STOP_CLUSTERING_ZOOM,
+  TREE_IMAGE,
+  ZOOM_LEVELS,
+  type ClusterMarker,
+} from './clustering';
+import { geoPoint, locationKey, type GeoPoint } from './geoPoint';
+import type { SummaryState } from './TotalsRow';
+
+/** The whole community; any other id is one group. */
+export const COMMUNITY_GROUP = 1;
+export const FIRST_CAMERA: CameraPosition = {
+  target: { latitude: 7.8731, longitude: 80.7718 },
+  zoom: 7.0,
+};
+
+function boundsOf(points: readonly GeoPoint[]): LatLngBounds {
+  const lats = points.map((p) => p.latitude);
+  const lons = points.map((p) => p.longitude);
+  return {
+    southwest: { latitude: Math.min(...lats), longitude: Math.min(...lons) },
+    northeast: { latitude: Math.max(...lats), longitude: Math.max(...lons) },
+  };
+}
+
+interface FootprintState {
+  clustering: MemoryClustering | null;
+  points: GeoPoint[];
+  /** Every location loaded so far, by location key; never cleared. */
+  locationIndex: Map<string, LocationdataModel>;
+  map: MapController | null;
+  /** A first load that failed lets the next camera rest make the facility instead. */
+  firstLoad: 'running' | 'done' | 'failed';
+  /** Only the newest region's answer is drawn; older ones that arrive late are dropped. */
+  fetches: number;
+  gone: boolean;
+}
+
+/** The footprint page's state: the totals, the shown markers and the map's callbacks. */
+export function useFootprint(groupId: number) {
+  const api = useApi();
+  const [summary, setSummary] = useState<SummaryState>({ status: 'loading' });
+  const [markers, setMarkers] = useState<readonly MapMarker[]>([]);
+  const self = useRef<FootprintState>({
+    clustering: null,
+    points: [],
+    locationIndex: new Map(),
+    map: null,
+    firstLoad: 'running',
+    fetches: 0,
+    gone: false,
+  });
+  useEffect(() => {
+    const state = self.current;
+    state.gone = false;
+    return () => {
+      state.gone = true;
+    };
+  }, []);
+
+  // A location without a position is left out.
+  const readPoints = (list: readonly LocationdataModel[]): GeoPoint[] => {
+    const points: GeoPoint[] = [];
+    for (const record of list) {
+      if (record.latitude === null || record.longitude === null) continue;
+      points.push(geoPoint(record.latitude, record.longitude, record));
+      self.current.locationIndex.set(locationKey(record.latitude, record.longitude), record);
+    }
+    return points;
+  };
+
+  const updateMarkers = (handed: ClusterMarker[]) => {
+    debugLog('updating....');
+    if (self.current.gone) return;
+    setMarkers(
+      handed.map((marker): MapMarker => {
+        // A tree's names come with its own point: two trees may share a location key.
+        const tree = marker.points.length === 1 ? marker.points[0]!.record : undefined;
+        if (tree) {
+          return {
+            id: marker.id,
+            position: marker.position,
+            icon: marker.icon,
+            label: tree.localName ?? 'Tree',
+            infoWindow: {
+              title: tree.localName ?? '',
+              snippet: `${tree.createdBy_fname ?? ''} ${tree.createdBy_lname ?? ''}`,
+            },
+          };
+        }
+        return {
+          id: marker.id,
+          position: marker.position,
+          icon: marker.icon,
+          label: `${marker.points.length} trees`,
+          onTap: () => self.current.map?.animateToBounds(boundsOf(marker.points)),
+        };
+      }),
+    );
+  };
+
+  const initMemoryClustering = () => {
+    const state = self.current;
+    state.clustering = new MemoryClustering(
+      state.points,
+      {
+        colors: CLUSTER_COLORS,
+        levels: ZOOM_LEVELS,
+        markerSize: MARKER_SIZE,
+        stopClusteringZoom: STOP_CLUSTERING_ZOOM,
+        imageUrl: TREE_IMAGE,
+        updateMarkers,
+      },
+      // The camera is already moving to its first zoom: the first drawing groups for it.
+      state.map?.getCameraPosition().zoom ?? 0,
+    );
+  };
+
+  const loadSummary = useCallback(async () => {
+    try {
+      const answer =
+        groupId === COMMUNITY_GROUP
+          ? await api.getSummaryData()
+          : await api.getSummaryDataByGroup(groupId);
+      if (self.current.gone) return;
+      setSummary(
+        answer ? { status: 'shown', data: answer } : { status: 'failed', message: REFUSED_TEXT },
+      );
+    } catch (error) {
+      if (!self.current.gone) setSummary({ status: 'failed', message: memberMessage(error) });
+    }
+  }, [api, groupId]);
+
+  const fetchRegion = async (region: LatLngBounds) => {
+    const { northeast: ne, southwest: sw } = region;
+    try {
+      const list = await api.getAllLocationData(
+        ne.latitude,
+        ne.longitude,
+        sw.latitude,
+        sw.longitude,
+        groupId,
+      );
+      if (list === null && !self.current.gone) showToast(REFUSED_TEXT);
+      return list;
+    } catch (error) {
+      if (!self.current.gone) toastFailure(error);
+      return null;
+    }
+  };
+
+  const getData = async (region: LatLngBounds) => {
+    await withLoading('Loading Summary Data...', async () => {
+      await loadSummary();
+      const list = await fetchRegion(region);
+      const state = self.current;
+      if (state.gone) return;
+      if (!list) {
+        state.firstLoad = 'failed';
+        return;
+      }
+      state.points = readPoints(list);
+      debugLog('location index', state.locationIndex.size, 'locations');
+      initMemoryClustering();
+      state.firstLoad = 'done';
+    });
+  };
+
+  const onMapCreated = async (controller: MapController) => {
+    debugLog('onMapCreated');
+    const state = self.current;
+    state.map = controller;
+    controller.animateCamera(FIRST_CAMERA);
+    await getData(controller.getVisibleRegion());
+    state.clustering?.setMapController(controller);
+    state.clustering?.updateMap();
+  };
+
+  const onCameraMove = (camera: CameraPosition) => self.current.clustering?.onCameraMove(camera);
+
+  const onCameraIdle = async () => {
+    const state = self.current;
+    if (!state.map) return;
+    const fetch = ++state.fetches;
+    const list = await withLoading('Loading Map Data...', () =>
+      fetchRegion(state.map!.getVisibleRegion()),
+    );
+    if (state.gone || fetch !== state.fetches || !list) return;
+    const points = readPoints(list);
+    if (state.clustering) {
+      state.clustering.updatePoints(points);
+    } else if (state.firstLoad === 'failed') {
+      state.points = points;
+      initMemoryClustering();
+      state.firstLoad = 'done';
+      state.clustering!.setMapController(state.map);
+      state.clustering!.updateMap();
+    }
+    // Otherwise the first load is still running and brings its own points.
+  };
+
+  const retrySummary = () => {
+    setSummary({ status: 'loading' });
+    void loadSummary();
+  };
+
+  return { summary, retrySummary, markers, onMapCreated, onCameraMove, onCameraIdle };
+}

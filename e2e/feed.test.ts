@@ -19,17 +19,19 @@ function singleFetches(page: Page) {
   return fetches;
 }
 
+// Single fetches from the moment the member signs in.
+let fetches: ReturnType<typeof singleFetches>;
+
 test.beforeEach(async ({ page }) => {
+  fetches = singleFetches(page);
   await signIn(page);
   await expect(title(page)).toHaveText('News Feed');
   await expect(cards(page).first()).toBeVisible();
 });
 
 test('the feed pages in three single fetches per trigger, one after another', async ({ page }) => {
-  const fetches = singleFetches(page);
-  expect(fetches).toHaveLength(0);
-
   // Scroll until a batch starts, then let it run out: fetches come three to a batch.
+  const scrolledAt = Date.now();
   let seen = 0;
   for (let round = 0; round < 2; round++) {
     await expect
@@ -38,16 +40,19 @@ test('the feed pages in three single fetches per trigger, one after another', as
         return fetches.length;
       })
       .toBeGreaterThan(seen);
+    // The batch is over once the bottom spinner has gone and every fetch has its answer.
     await expect
-      .poll(async () => {
-        const count = fetches.length;
-        await page.waitForTimeout(700);
-        return fetches.length === count && fetches.every((f) => f.finished);
-      })
+      .poll(
+        async () =>
+          !(await page.getByTestId('loading-more').isVisible()) && fetches.every((f) => f.finished),
+      )
       .toBe(true);
     expect(fetches.length % 3).toBe(0);
     seen = fetches.length;
   }
+  // Building the first cards may start one batch by itself; more than that before the member
+  // scrolls would be the feed fetching on its own.
+  expect(fetches.filter((f) => f.started < scrolledAt).length).toBeLessThanOrEqual(3);
   for (let i = 1; i < fetches.length; i++) {
     expect(fetches[i]!.started).toBeGreaterThanOrEqual(fetches[i - 1]!.finished!);
   }

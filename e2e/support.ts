@@ -53,3 +53,35 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   });
   expect(violations, `accessibility of ${screen}`).toEqual([]);
 }
+
+/**
+ * The WCAG contrast ratio of each element's text against the first opaque background behind it
+ * (the element's own or an ancestor's), as the browser computed them.
+ */
+export async function textContrasts(page: Page, selector: string) {
+  return page.locator(selector).evaluateAll((elements) => {
+    const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+      const [lr, lg, lb] = [r, g, b].map((c) => {
+        const s = c / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * lr! + 0.7152 * lg! + 0.0722 * lb!;
+    };
+    const backgroundOf = (element: Element) => {
+      for (let e: Element | null = element; e; e = e.parentElement) {
+        const [r, g, b, a = 1] = rgb(getComputedStyle(e).backgroundColor);
+        if (a > 0.95) return [r!, g!, b!];
+      }
+      return [255, 255, 255];
+    };
+    return elements
+      .filter((e) => e.textContent?.trim())
+      .map((e) => {
+        const text = luminance(rgb(getComputedStyle(e).color));
+        const back = luminance(backgroundOf(e));
+        const ratio = (Math.max(text, back) + 0.05) / (Math.min(text, back) + 0.05);
+        return { text: e.textContent!.trim().slice(0, 30), ratio: Math.round(ratio * 100) / 100 };
+      });
+  });
+}

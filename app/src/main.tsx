@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import './theme.css';
 import { BASE_URL } from './resources/constants';
+import { applyTokens } from './resources/tokens';
 import { buildSettingsProblem } from './platform/platformInfo';
 import { MyApp } from './MyApp';
 
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
   await documentReady();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
+  applyTokens(document.documentElement);
   const root = createRoot(container);
 
   const problem = buildSettingsProblem({ BASE_URL });

@@ -8,6 +8,8 @@ import {
   kThemeGreenColor,
 } from '../resources/constants';
 import { EasyLoading } from './loading';
+import './overlay.css';
+import './overlay.css';
 
 const subscribe = (listener: () => void) => EasyLoading.subscribe(listener);
 const snapshot = () => EasyLoading.state;

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { palette, typeScale } from './tokens';
 
 // Settings fixed when the app is built (see vite.config.ts and the README's settings table).
 export const BASE_URL: string = import.meta.env.KELVO_BASE_URL;
@@ -15,39 +16,43 @@ export const SPLASH_SCREEN = 'splash' as const;
 export const WELCOME_SCREEN = 'welcome' as const;
 export const HOME = 'home' as const;
 
-export const kThemeGreenColor = '#4CA31C';
-export const kNormalTextColor = '#FFFFFF';
-export const kMaterialGreen = '#4CAF50';
-export const kSuccessBlue = '#2196F3';
-export const kErrorRed = '#F44336';
-export const kSplashGreen = '#6FBE46';
-export const kOverlayIndicatorColor = '#FFEB3B';
-export const kOverlayBackgroundColor = '#FEFEFE';
+export const kThemeGreenColor = palette.themeGreen;
+export const kNormalTextColor = palette.white;
+export const kMaterialGreen = palette.materialGreen;
+export const kSuccessBlue = palette.successBlue;
+export const kErrorRed = palette.errorRed;
+export const kSplashGreen = palette.splashGreen;
+export const kOverlayIndicatorColor = palette.overlayIndicator;
+export const kOverlayBackgroundColor = palette.overlayBackground;
 
 export const kButtonTextStyle: CSSProperties = {
   color: kNormalTextColor,
-  fontSize: 20,
+  fontSize: typeScale.title,
   fontWeight: 'bold',
 };
 export const kInvertButtonTextStyle: CSSProperties = {
   color: kThemeGreenColor,
-  fontSize: 20,
+  fontSize: typeScale.title,
   fontWeight: 'bold',
 };
 export const kPlantATreeButtonTextStyle: CSSProperties = {
   color: kNormalTextColor,
-  fontSize: 16,
+  fontSize: typeScale.bodyLarge,
   fontWeight: 'bold',
 };
 export const kdrawerBtnTextStyle: CSSProperties = {
   color: kThemeGreenColor,
-  fontSize: 16,
+  fontSize: typeScale.bodyLarge,
   fontWeight: 'bold',
 };
-export const kLinkTextStyle: CSSProperties = { color: '#1E88E5', fontWeight: 'bold' };
+export const kLinkTextStyle: CSSProperties = { color: palette.link, fontWeight: 'bold' };
 export const kPlantATreeTitles: CSSProperties = {
-  color: '#303030',
-  fontSize: 25,
+  color: palette.grey850,
+  fontSize: typeScale.heading,
   fontWeight: 'bold',
 };
-export const kGroupTitles: CSSProperties = { color: '#616161', fontSize: 30, fontWeight: 'bold' };
+export const kGroupTitles: CSSProperties = {
+  color: palette.grey700,
+  fontSize: typeScale.display,
+  fontWeight: 'bold',
+};

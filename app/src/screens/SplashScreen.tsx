@@ -7,6 +7,8 @@ import {
 } from '../resources/constants';
 import { useScreenSize } from '../platform/platformInfo';
 import { useNavigator } from '../util/stack';
+import './SplashScreen.css';
+import './SplashScreen.css';
 
 export const SPLASH_MS = 1000;
 

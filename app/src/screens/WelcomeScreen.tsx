@@ -12,6 +12,8 @@ import { ClearButtonWidget } from '../widgets/ClearButtonWidget';
 import { LoginWidget } from '../widgets/LoginWidget';
 import { SignupWidget } from '../widgets/SignupWidget';
 import { SummaryFigures } from './welcome/SummaryFigures';
+import './WelcomeScreen.css';
+import './WelcomeScreen.css';
 
 type Summary = Record<string, unknown>;
 

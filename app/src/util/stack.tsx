@@ -12,6 +12,7 @@ import { debugLog } from '../platform/debugLog';
 import { showToast } from '../platform/toast';
 import type { NavigatorHandle, PageBuilder, PageTable, SetTitle } from './navigation';
 import { TOP_LEVEL_PAGES, type PageName } from './pageNames';
+import './stack.css';
 
 // The app keeps its own page stack rather than IonNav: the back button and the browser-history
 // mirror need the depth synchronously at every change, a top-level page opened from inside the

@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
+import './CurvedNavigationBar.css';
+import './CurvedNavigationBar.css';
 
 export interface CurvedNavigationItem {
   icon: string;

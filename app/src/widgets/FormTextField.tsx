@@ -6,6 +6,7 @@ import {
   type Path,
   type RegisterOptions,
 } from 'react-hook-form';
+import './FormTextField.css';
 
 export const REQUIRED = 'This field cannot be empty.';
 

@@ -9,6 +9,7 @@ import { APIService } from '../services/apiService';
 import { useNavigator } from '../util/stack';
 import { FillButtonWidget } from './FillButtonWidget';
 import { SIGN_IN_FAILED, SocialButtonRow, useSocialSignIn } from './socialSignIn';
+import './welcomePanel.css';
 
 const REQUIRED = 'This field cannot be empty.';
 

@@ -5,6 +5,8 @@ import {
   BACK_PRIORITY,
   resyncHistory,
 } from '../platform/backButton';
+import './SideDrawer.css';
+import './SideDrawer.css';
 
 export interface SideDrawerProps {
   open: boolean;

@@ -10,6 +10,7 @@ import { FillButtonWidget } from './FillButtonWidget';
 import { FormTextField, required } from './FormTextField';
 import { SocialButtonRow, useSocialSignIn } from './socialSignIn';
 import { ValidationCodeDialog } from './ValidationCodeDialog';
+import './welcomePanel.css';
 
 interface SignupForm {
   fname: string;

@@ -4,6 +4,8 @@ import { getAppUpdateService, type StoreVersions } from '../platform/appUpdate';
 import { debugLog } from '../platform/debugLog';
 import { getPreferences } from '../platform/preferences';
 import { shouldOfferUpdate } from './updateRules';
+import './UpdatePrompt.css';
+import './UpdatePrompt.css';
 
 const IGNORED_KEY = 'update_ignored_version';
 const SHOWN_KEY = 'update_last_shown';

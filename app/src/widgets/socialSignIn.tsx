@@ -6,6 +6,7 @@ import { getPlatform } from '../platform/platformInfo';
 import { getSignInServices, readTokenClaims } from '../platform/signIn';
 import { showToast } from '../platform/toast';
 import type { APIService } from '../services/apiService';
+import './socialSignIn.css';
 
 export const SIGN_IN_FAILED = 'Failed to Login...!';
 

@@ -1,3 +1,5 @@
+import './SummaryFigures.css';
+
 // The three white circles of the welcome screen: trees, members and oxygen.
 
 export const FIGURES = [

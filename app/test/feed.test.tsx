@@ -183,7 +183,8 @@ describe('the member feed', () => {
   it.each([
     { selectedUserId: -1, title: 'My Trees', asked: 7, author: 7, entries: 3 },
     { selectedUserId: 7, title: 'My Trees', asked: 7, author: 7, entries: 2 },
-    { selectedUserId: 12, title: 'User Trees', asked: 12, author: 12, entries: 0 },
+    // Another member's posts offer reporting and blocking.
+    { selectedUserId: 12, title: 'User Trees', asked: 12, author: 12, entries: 2 },
   ])('for $selectedUserId is titled $title and asks for member $asked', async (c) => {
     answer(MY_FEED, { json: feedAnswer([post(1, c.author), post(2, c.author)], []) });
     const { titles } = showMemberFeed(c.selectedUserId);

@@ -214,11 +214,10 @@ describe('comments', () => {
     expect(await bodiesTo('/api/forum_post/api_delete_comment')).toEqual([{ comment_id: 32 }]);
   });
 
-  it('ignores a long press on another member’s comment', async () => {
+  it('offers no deletion on a long press on another member’s comment', async () => {
     showCard({ comments: comments(1, 12) });
     fireEvent.contextMenu(commentRow('comment 1'));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(document.querySelector('ion-alert:not(.overlay-hidden)')).toBeNull();
+    expect(await screen.findByText('Report')).toBeInTheDocument();
     expect(screen.queryByText('Are you sure delete this comment?')).toBeNull();
   });
 });
@@ -279,9 +278,10 @@ describe('the options of an own post', () => {
   const tapEntry = (text: string) =>
     fireEvent.click(openSheetEntries().find((e) => e.textContent === text) as HTMLElement);
 
-  it('has no options button on another member’s post', () => {
-    showCard({ createdBy_id: 12 });
-    expect(optionsButton()).toBeNull();
+  it('offers only reporting and blocking on another member’s post', async () => {
+    showCard({ createdBy_id: 12, createdBy_firstName: 'Kamal', createdBy_lastName: 'Silva' });
+    await openSheet();
+    expect(sheetEntries()).toEqual(['Report', 'Block Kamal Silva']);
   });
 
   it.each([

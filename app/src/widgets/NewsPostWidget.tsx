@@ -12,11 +12,12 @@ import type { LikerEntry } from '../services/apiService';
 import { LikersDialog } from './post/LikersDialog';
 import { PostComments } from './post/PostComments';
 import { ConfirmDeleteAlert } from './post/ConfirmDeleteAlert';
-import { countLabel, photoAddresses } from './post/postData';
+import { countLabel, fullName, photoAddresses } from './post/postData';
 import { PostHeader } from './post/PostHeader';
 import { PostOptionsSheet } from './post/PostOptionsSheet';
 import { PostPhotos } from './post/PostPhotos';
 import { useCardComments } from './post/useCardComments';
+import { useModeration } from './post/useModeration';
 import { usePostActions } from './post/usePostActions';
 import './post/post.css';
 
@@ -47,6 +48,7 @@ export function NewsPostWidget({
   const nav = useNavigator();
   const actions = usePostActions();
   const comments = useCardComments(post, user, actions);
+  const moderation = useModeration(actions);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [confirm, setConfirm] = useState<Confirm | null>(null);
   const [likers, setLikers] = useState<LikerEntry[] | null>(null);
@@ -89,7 +91,20 @@ export function NewsPostWidget({
 
   const askDeleteComment = (comment: CommentsModel) => {
     debugLog('LONG PRESSE');
-    if (comments.canDelete(comment)) setConfirm({ kind: 'comment', comment });
+    if (comments.canDelete(comment)) return setConfirm({ kind: 'comment', comment });
+    const { comment_id: id, commentedBy_id: authorId } = comment;
+    // Another member's comment: report it or block its author.
+    if (id !== null && authorId !== null && authorId !== user?.userId) {
+      moderation.openMenu({
+        kind: 'COMMENT',
+        id,
+        author: {
+          memberId: authorId,
+          name: fullName(comment.commentedBy_firstName, comment.commentedBy_lastName),
+          onBlocked: () => comments.hideMember(authorId),
+        },
+      });
+    }
   };
 
   const confirmed = async () => {
@@ -120,7 +135,7 @@ export function NewsPostWidget({
     <IonCard className="news-post" data-post-id={postId ?? undefined}>
       <PostHeader
         post={post}
-        showOptions={isOwn}
+        showOptions={isOwn || post.createdBy_id !== null}
         onAuthor={() => {
           debugLog('Name Clicked');
           openMemberFeed(post.createdBy_id);
@@ -216,9 +231,23 @@ export function NewsPostWidget({
           }}
         />
       )}
-      {isOwn && sheetUsed && (
+      {sheetUsed && (
         <PostOptionsSheet
           isOpen={sheetOpen}
+          own={isOwn}
+          authorName={fullName(post.createdBy_firstName, post.createdBy_lastName)}
+          onReport={() => {
+            if (postId !== null) moderation.report('FORUM_POST', postId);
+          }}
+          onBlock={() => {
+            const authorId = post.createdBy_id;
+            if (authorId === null) return;
+            moderation.block({
+              memberId: authorId,
+              name: fullName(post.createdBy_firstName, post.createdBy_lastName),
+              onBlocked: () => removeSelf.current(),
+            });
+          }}
           showTreeProfile={showTreeProfile}
           onClose={() => setSheetOpen(false)}
           onTreeProfile={() => {
@@ -236,6 +265,7 @@ export function NewsPostWidget({
           }}
         />
       )}
+      {moderation.dialogs}
       {confirmUsed && (
         <ConfirmDeleteAlert
           isOpen={confirm !== null}

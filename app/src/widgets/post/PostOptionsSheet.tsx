@@ -1,14 +1,26 @@
 import { useEffect, useRef } from 'react';
 import { IonActionSheet, type ActionSheetButton } from '@ionic/react';
-import { leafOutline, notificationsOffOutline, trashOutline } from 'ionicons/icons';
+import {
+  banOutline,
+  flagOutline,
+  leafOutline,
+  notificationsOffOutline,
+  trashOutline,
+} from 'ionicons/icons';
 
 interface PostOptionsSheetProps {
   isOpen: boolean;
+  /** The member's own post: its own entries; another member's: report and block. */
+  own: boolean;
   showTreeProfile: boolean;
   onClose: () => void;
   onTreeProfile: () => void;
   onDelete: () => void;
   onTurnOffNotifications: () => void;
+  onReport: () => void;
+  /** `authorName` names the member in the entry. */
+  onBlock: () => void;
+  authorName: string;
 }
 
 type Action = 'onTreeProfile' | 'onDelete' | 'onTurnOffNotifications';
@@ -25,7 +37,7 @@ export function PostOptionsSheet(props: PostOptionsSheetProps) {
     latest.current[action]();
     return false;
   };
-  const buttons: ActionSheetButton[] = [
+  const ownEntries: ActionSheetButton[] = [
     ...(props.showTreeProfile
       ? [{ text: 'Tree Profile', icon: leafOutline, handler: keepOpen('onTreeProfile') }]
       : []),
@@ -36,5 +48,15 @@ export function PostOptionsSheet(props: PostOptionsSheetProps) {
       handler: keepOpen('onTurnOffNotifications'),
     },
   ];
+  // Reporting and blocking open their own dialogs, so these entries close the sheet.
+  const otherEntries: ActionSheetButton[] = [
+    { text: 'Report', icon: flagOutline, handler: () => latest.current.onReport() },
+    {
+      text: `Block ${props.authorName}`,
+      icon: banOutline,
+      handler: () => latest.current.onBlock(),
+    },
+  ];
+  const buttons = props.own ? ownEntries : otherEntries;
   return <IonActionSheet isOpen={props.isOpen} onDidDismiss={props.onClose} buttons={buttons} />;
 }

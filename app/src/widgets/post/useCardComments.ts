@@ -61,8 +61,16 @@ export function useCardComments(
     return true;
   };
 
+  /** Takes a blocked member's comments off the list. */
+  const hideMember = (memberId: number) => {
+    const kept = comments.filter((c) => c.commentedBy_id !== memberId);
+    setComments(kept);
+    setVisibleComments((n) => Math.min(n, kept.length));
+  };
+
   return {
     comments,
+    hideMember,
     visibleComments,
     showAll: () => setVisibleComments(comments.length),
     text,

@@ -1,0 +1,128 @@
+import { useState } from 'react';
+import { IonActionSheet, IonAlert } from '@ionic/react';
+import { banOutline, flagOutline } from 'ionicons/icons';
+import { showToast } from '../../platform/toast';
+import { REPORT_REASONS, type ReportReason, type ReportedContent } from '../../services/answers';
+import type { PostActions } from './usePostActions';
+
+interface BlockTarget {
+  memberId: number;
+  name: string;
+  /** Runs once the block is stored, to take the member's content off the card. */
+  onBlocked: () => void;
+}
+
+/** Another member's comment, long-pressed: report it or block its author. */
+interface ContentMenu {
+  kind: ReportedContent;
+  id: number;
+  author: BlockTarget;
+}
+
+const FAILED = 'That did not work. Please try again.';
+
+/**
+ * Reporting a post or comment (a reason from a short list) and blocking its author (after a
+ * confirmation), with the sheet and the dialog they open.
+ */
+export function useModeration(actions: PostActions) {
+  const [reporting, setReporting] = useState<{ kind: ReportedContent; id: number } | null>(null);
+  const [blocking, setBlocking] = useState<BlockTarget | null>(null);
+  const [menu, setMenu] = useState<ContentMenu | null>(null);
+  // A feed holds many cards: the dialogs join the page only once the card first needs them.
+  const [used, setUsed] = useState(false);
+  const use =
+    <T,>(set: (value: T) => void) =>
+    (value: T) => {
+      setUsed(true);
+      set(value);
+    };
+
+  const sendReport = async (reason: ReportReason) => {
+    if (!reporting) return;
+    const { kind, id } = reporting;
+    setReporting(null);
+    const answer = await actions.run('Sending...', (api) => api.reportContent(kind, id, reason));
+    if (answer?.status === true) {
+      showToast('Thank you. Our team will look at this report.', 'success');
+    } else {
+      showToast(typeof answer?.error === 'string' ? answer.error : FAILED);
+    }
+  };
+
+  const sendBlock = async () => {
+    if (!blocking) return;
+    const target = blocking;
+    setBlocking(null);
+    const answer = await actions.run('Blocking...', (api) => api.blockMember(target.memberId));
+    if (answer?.status === true) {
+      showToast(`You will no longer see posts or comments from ${target.name}.`, 'success');
+      target.onBlocked();
+    } else {
+      showToast(typeof answer?.error === 'string' ? answer.error : FAILED);
+    }
+  };
+
+  const dialogs = used && (
+    <>
+      <IonActionSheet
+        isOpen={menu !== null}
+        onDidDismiss={() => setMenu(null)}
+        buttons={[
+          {
+            text: 'Report',
+            icon: flagOutline,
+            handler: () => {
+              if (menu) setReporting({ kind: menu.kind, id: menu.id });
+            },
+          },
+          {
+            text: `Block ${menu?.author.name ?? ''}`,
+            icon: banOutline,
+            handler: () => {
+              if (menu) setBlocking(menu.author);
+            },
+          },
+          { text: 'Cancel', role: 'cancel' },
+        ]}
+      />
+      <IonActionSheet
+        isOpen={reporting !== null}
+        header={`Why are you reporting this ${reporting?.kind === 'COMMENT' ? 'comment' : 'post'}?`}
+        onDidDismiss={() => setReporting(null)}
+        buttons={[
+          ...(Object.entries(REPORT_REASONS) as [ReportReason, string][]).map(([reason, text]) => ({
+            text,
+            handler: () => {
+              void sendReport(reason);
+            },
+          })),
+          { text: 'Cancel', role: 'cancel' },
+        ]}
+      />
+      <IonAlert
+        isOpen={blocking !== null}
+        header={`Block ${blocking?.name ?? ''}?`}
+        message="You will no longer see their posts, comments or notifications. They are not told."
+        onDidDismiss={() => setBlocking(null)}
+        buttons={[
+          { text: 'Cancel', role: 'cancel' },
+          {
+            text: 'BLOCK',
+            role: 'destructive',
+            handler: () => {
+              void sendBlock();
+            },
+          },
+        ]}
+      />
+    </>
+  );
+
+  return {
+    report: (kind: ReportedContent, id: number) => use(setReporting)({ kind, id }),
+    block: use(setBlocking),
+    openMenu: use(setMenu),
+    dialogs,
+  };
+}

@@ -1,0 +1,142 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { ForumPostModel } from '../src/models/forumPost';
+import { UserModel } from '../src/models/user';
+import { NewsPostWidget } from '../src/widgets/NewsPostWidget';
+import { commentJson, postJson, userJson } from './factories';
+import { openOptions, openSheetEntries, renderPage, signIn, watchToasts } from './feedSupport';
+import { answer, seenRequests, useBackend } from './server';
+
+useBackend();
+
+const ME = userJson({ userId: 7 });
+const REPORT = '/api/api_report_content';
+const BLOCK = '/api/api_block_member';
+
+function showCard(post: Record<string, unknown> = {}) {
+  signIn(ME);
+  const record = ForumPostModel.fromJson(
+    postJson({
+      createdBy_id: 12,
+      createdBy_firstName: 'Kamal',
+      createdBy_lastName: 'Silva',
+      ...post,
+    }),
+  );
+  const onRemove = vi.fn();
+  renderPage(() => (
+    <NewsPostWidget
+      index={2}
+      post={record}
+      user={UserModel.fromJson(ME)}
+      onRemove={onRemove}
+      showTreeProfile={false}
+    />
+  ));
+  return { onRemove };
+}
+
+const bodiesTo = async (path: string) =>
+  (await seenRequests()).filter((r) => r.path === path).map((r) => r.body);
+
+/** Taps an entry of the sheet that is open now, once it has finished opening. */
+async function tapSheetEntry(text: string) {
+  await waitFor(() => expect(openSheetEntries().map((e) => e.textContent)).toContain(text));
+  await act(() => new Promise((r) => setTimeout(r, 0)));
+  fireEvent.click(openSheetEntries().find((e) => e.textContent === text) as HTMLElement);
+}
+
+async function confirmBlock(name: string) {
+  const alert = await screen.findByRole('alertdialog', { name: `Block ${name}?` });
+  fireEvent.click(within(alert).getByText('BLOCK'));
+}
+
+describe('reporting and blocking from a post', () => {
+  it('reports the post with the reason picked', async () => {
+    answer(REPORT, { json: { status: true } });
+    const toasts = watchToasts();
+    showCard();
+    await openOptions();
+    await tapSheetEntry('Report');
+    await tapSheetEntry('Nudity or violence');
+    await waitFor(() => expect(toasts.map((t) => t.kind)).toEqual(['success']));
+    expect(await bodiesTo(REPORT)).toEqual([
+      { content_type: 'FORUM_POST', content_id: 101, reason: 'inappropriate' },
+    ]);
+  });
+
+  it('blocks the author after asking, and takes the card away', async () => {
+    answer(BLOCK, { json: { status: true } });
+    const { onRemove } = showCard();
+    await openOptions();
+    await tapSheetEntry('Block Kamal Silva');
+    await confirmBlock('Kamal Silva');
+    await waitFor(() => expect(onRemove).toHaveBeenCalledWith(2));
+    expect(await bodiesTo(BLOCK)).toEqual([{ member_id: 12 }]);
+  });
+
+  it('keeps the card and says why when the block is refused', async () => {
+    answer(BLOCK, { json: { status: false, error: 'This member is not here any more.' } });
+    const toasts = watchToasts();
+    const { onRemove } = showCard();
+    await openOptions();
+    await tapSheetEntry('Block Kamal Silva');
+    await confirmBlock('Kamal Silva');
+    await waitFor(() =>
+      expect(toasts.map((t) => [t.text, t.kind])).toEqual([
+        ['This member is not here any more.', 'error'],
+      ]),
+    );
+    expect(onRemove).not.toHaveBeenCalled();
+  });
+});
+
+describe('reporting and blocking from a comment', () => {
+  const post = {
+    createdBy_id: 7,
+    comments: [
+      commentJson({
+        comment_id: 41,
+        commentedBy_id: 12,
+        commentedBy_firstName: 'Ruwan',
+        commentedBy_lastName: 'Dias',
+        comment: 'rude one',
+      }),
+      commentJson({ comment_id: 42, commentedBy_id: 13, comment: 'kind one' }),
+      commentJson({
+        comment_id: 43,
+        commentedBy_id: 12,
+        commentedBy_firstName: 'Ruwan',
+        commentedBy_lastName: 'Dias',
+        comment: 'rude two',
+      }),
+    ],
+  };
+  const longPress = (text: string) =>
+    fireEvent.contextMenu(screen.getByText(text).closest('.news-post-comment') as HTMLElement);
+
+  it('reports the comment by its id', async () => {
+    answer(REPORT, { json: { status: true } });
+    showCard(post);
+    longPress('rude two');
+    await tapSheetEntry('Report');
+    await tapSheetEntry('Harassment or hate');
+    await waitFor(async () =>
+      expect(await bodiesTo(REPORT)).toEqual([
+        { content_type: 'COMMENT', content_id: 43, reason: 'harassment' },
+      ]),
+    );
+  });
+
+  it('blocks the commenter and takes all of their comments off the card', async () => {
+    answer(BLOCK, { json: { status: true } });
+    showCard(post);
+    longPress('rude one');
+    await tapSheetEntry('Block Ruwan Dias');
+    await confirmBlock('Ruwan Dias');
+    await waitFor(() => expect(screen.queryByText('rude one')).toBeNull());
+    expect(screen.queryByText('rude two')).toBeNull();
+    expect(screen.getByText('kind one')).toBeInTheDocument();
+    expect(await bodiesTo(BLOCK)).toEqual([{ member_id: 12 }]);
+  });
+});

@@ -51,8 +51,6 @@ const bodiesTo = async (path: string) =>
 const commentRow = (text: string) =>
   screen.getByText(text).closest('.news-post-comment') as HTMLElement;
 const likeIcon = () => screen.getByText('Like', { selector: 'ion-button' }).querySelector('img');
-// Ionic hands the button's label to the native button inside its shadow root.
-const optionsButton = () => document.querySelector<HTMLElement>('ion-button.news-post-options');
 const sheetEntries = () =>
   [...document.querySelectorAll('ion-action-sheet .action-sheet-button-label')].map(
     (e) => e.textContent,

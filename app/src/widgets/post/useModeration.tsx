@@ -31,7 +31,7 @@ export function useModeration(actions: PostActions) {
   const [menu, setMenu] = useState<ContentMenu | null>(null);
   // A feed holds many cards: the dialogs join the page only once the card first needs them.
   const [used, setUsed] = useState(false);
-  const use =
+  const opening =
     <T,>(set: (value: T) => void) =>
     (value: T) => {
       setUsed(true);
@@ -120,9 +120,9 @@ export function useModeration(actions: PostActions) {
   );
 
   return {
-    report: (kind: ReportedContent, id: number) => use(setReporting)({ kind, id }),
-    block: use(setBlocking),
-    openMenu: use(setMenu),
+    report: (kind: ReportedContent, id: number) => opening(setReporting)({ kind, id }),
+    block: opening(setBlocking),
+    openMenu: opening(setMenu),
     dialogs,
   };
 }

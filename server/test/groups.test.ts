@@ -95,6 +95,37 @@ beforeAll(async () => {
         .execute();
     }
   }
+  // eshan's tree: its planting post (whose photo earns nothing), an update with two photos and
+  // a deleted update with one.
+  const planting = await app.db
+    .selectFrom('plantings')
+    .select('id')
+    .where('member_id', '=', member.eshan!)
+    .executeTakeFirstOrThrow();
+  for (const [photos, deleted_at] of [
+    [1, null],
+    [2, null],
+    [1, '2026-02-01T00:00:00.000Z'],
+  ] as const) {
+    const { id } = await app.db
+      .insertInto('posts')
+      .values({
+        author_id: member.eshan!,
+        group_id: group.hills!,
+        planting_id: planting.id,
+        text: 'growing',
+        created_at: '2026-01-02T00:00:00.000Z',
+        deleted_at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (let position = 0; position < photos; position++) {
+      await app.db
+        .insertInto('post_photos')
+        .values({ post_id: id, position, media_name: `${'a'.repeat(32)}.jpg` })
+        .execute();
+    }
+  }
   await app.db
     .insertInto('badges')
     .values([
@@ -244,8 +275,8 @@ describe('leaderboard', () => {
       'fathima',
       'gayan',
       'hasini',
-      'isuru',
       'eshan',
+      'isuru',
       'janani',
     ]);
     expect(top[0]).toEqual({
@@ -266,7 +297,10 @@ describe('leaderboard', () => {
     ['ama', 50, 2, 5],
     ['chathu', 50, 2, 5],
     ['fathima', 40, 5, 4],
-    ['eshan', 10, 9, 1],
+    // One tree and two photos of its live update; eshan shares eighth place with isuru.
+    ['eshan', 20, 8, 1],
+    ['isuru', 20, 8, 2],
+    ['janani', 10, 10, 1],
     // Members without trees share the place after everyone who has points.
     ['kamal', 0, 11, 0],
   ])('gives %s %i points and place %i', async (name, points, place, trees) => {

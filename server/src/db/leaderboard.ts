@@ -1,11 +1,14 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.js';
 
-// Points: POINTS_PER_TREE for every plant a member planted, in any group. A place is one more
-// than the number of members with more points, so members with equal points share a place
-// (1, 2, 2, 4) and a member without trees still has one.
+// Points: POINTS_PER_TREE for every plant a member planted, in any group, and
+// POINTS_PER_UPDATE_PHOTO for every photo in the live updates of their trees (the posts of a
+// planting after its first). A place is one more than the number of members with more points,
+// so members with equal points share a place (1, 2, 2, 4) and a member without trees still
+// has one.
 
 export const POINTS_PER_TREE = 10;
+export const POINTS_PER_UPDATE_PHOTO = 5;
 
 export interface Standing {
   id: number;
@@ -36,16 +39,36 @@ function standings(db: Kysely<Database>) {
     .select(['member_id', (eb) => eb.fn.sum<number | string>('plants').as('total')])
     .groupBy('member_id')
     .as('t');
+  const photos = db
+    .selectFrom('post_photos as pp')
+    .innerJoin('posts as p', 'p.id', 'pp.post_id')
+    .select(['p.author_id', (eb) => eb.fn.countAll<number | string>().as('total')])
+    .where('p.planting_id', 'is not', null)
+    .where('p.deleted_at', 'is', null)
+    .where(({ eb, selectFrom }) =>
+      eb(
+        'p.id',
+        '<>',
+        selectFrom('posts as first')
+          .select((f) => f.fn.min('first.id').as('id'))
+          .whereRef('first.planting_id', '=', 'p.planting_id'),
+      ),
+    )
+    .groupBy('p.author_id')
+    .as('u');
   return db
     .selectFrom('members as m')
     .leftJoin(trees, 't.member_id', 'm.id')
+    .leftJoin(photos, 'u.author_id', 'm.id')
     .select([
       'm.id',
       'm.first_name',
       'm.last_name',
       (eb) => eb('m.image_file', 'is not', null).as('has_picture'),
       sql<number | string>`coalesce(t.total, 0)`.as('trees'),
-      sql<number | string>`${sql.lit(POINTS_PER_TREE)} * coalesce(t.total, 0)`.as('points'),
+      sql<number | string>`${sql.lit(POINTS_PER_TREE)} * coalesce(t.total, 0) + ${sql.lit(
+        POINTS_PER_UPDATE_PHOTO,
+      )} * coalesce(u.total, 0)`.as('points'),
     ]);
 }
 

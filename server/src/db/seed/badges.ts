@@ -1,21 +1,21 @@
-import type { Kysely } from 'kysely';
-import { COMMUNITY_GROUP_ID, type Database } from '../schema.js';
+import { COMMUNITY_GROUP_ID } from '../schema.js';
+import type { SeedStep } from './index.js';
 import { BADGE_PICTURES, GROUP_PICTURES, svgDataText } from './pictures.js';
 
-// The badge table and the groups' emblems. Points come from the leaderboard's rule (10 for
-// every tree planted), so the bounds below sit where the demo community spreads out.
+// The badge table and the groups' emblems. Points follow the leaderboard's rule
+// (db/leaderboard.ts); the bounds sit where the demo community's points spread out.
 
 export const BADGES = [
-  { name: 'Seedling', upper_bound: 100, picture: BADGE_PICTURES.seedling },
-  { name: 'Sapling', upper_bound: 300, picture: BADGE_PICTURES.sapling },
-  { name: 'Grove Keeper', upper_bound: 800, picture: BADGE_PICTURES.grove },
+  { name: 'Seedling', upper_bound: 1200, picture: BADGE_PICTURES.seedling },
+  { name: 'Sapling', upper_bound: 1600, picture: BADGE_PICTURES.sapling },
+  { name: 'Grove Keeper', upper_bound: 2500, picture: BADGE_PICTURES.grove },
   { name: 'Forest Guardian', upper_bound: null, picture: BADGE_PICTURES.guardian },
 ];
 
 /** Emblems for the seeded groups, in their order after the community group. */
 const GROUP_EMBLEMS = ['school', 'tech', 'hills', 'village', 'mangrove'] as const;
 
-export async function seedBadges(trx: Kysely<Database>, groupIds: readonly number[]) {
+export const seedBadges: SeedStep = async (trx, { ids: { groupIds } }) => {
   await trx
     .insertInto('badges')
     .values(
@@ -33,6 +33,12 @@ export async function seedBadges(trx: Kysely<Database>, groupIds: readonly numbe
       .filter((id) => id !== COMMUNITY_GROUP_ID)
       .map((id, i): [number, string] => [id, GROUP_PICTURES[GROUP_EMBLEMS[i % 5]!]!]),
   ];
+  // The community group comes from the first migration without a picture or a contact.
+  await trx
+    .updateTable('groups')
+    .set({ contact_person: 'Kelvo Team', contact_no: 112345670 })
+    .where('id', '=', COMMUNITY_GROUP_ID)
+    .execute();
   for (const [id, picture] of emblems) {
     await trx
       .updateTable('groups')
@@ -40,4 +46,4 @@ export async function seedBadges(trx: Kysely<Database>, groupIds: readonly numbe
       .where('id', '=', id)
       .execute();
   }
-}
+};

@@ -43,11 +43,7 @@ export type SeedStep = (trx: Kysely<Database>, context: SeedContext) => Promise<
  * new, write `seed/<thing>.ts` exporting a `SeedStep` and add it here, after the steps whose
  * rows it needs.
  */
-const SEED_STEPS: SeedStep[] = [
-  (trx, { ids }) => seedBadges(trx, ids.groupIds),
-  seedPosts,
-  seedPlantedTrees,
-];
+const SEED_STEPS: SeedStep[] = [seedBadges, seedPosts, seedPlantedTrees];
 
 export interface SeedResult {
   ids: SeedIds;

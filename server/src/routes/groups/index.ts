@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { findGroup, groupListsOf, groupMembers } from '../../db/groups.js';
 import { leaders, listBadges, standingOf } from '../../db/leaderboard.js';
+import { MAX_LIST_ITEMS } from '../../limits.js';
 import { leaderboardOf, toGroupMember, toGroupModel } from './answers.js';
 import {
   groupAnswer,
@@ -11,8 +12,6 @@ import {
   membersAnswer,
 } from './schemas.js';
 
-/** Most groups in each list, and most members, that one answer carries. */
-export const LIST_LIMIT = 500;
 /** How many leading members the leaderboard shows. */
 export const LEADERS = 10;
 
@@ -24,7 +23,7 @@ const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/training_group/api_get_all_summary_training_groups',
     { schema: { response: { 200: groupListsAnswer } } },
     async (request) => {
-      const lists = await groupListsOf(db, request.memberId, LIST_LIMIT);
+      const lists = await groupListsOf(db, request.memberId, MAX_LIST_ITEMS);
       return {
         inUser: lists.inUser.map(toGroupModel),
         notInUser: lists.notInUser.map(toGroupModel),
@@ -47,7 +46,7 @@ const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/training_group/api_get_members_by_group',
     { schema: { body: groupBody, response: { 200: membersAnswer, 204: Type.Null() } } },
     async (request, reply) => {
-      const members = await groupMembers(db, request.body.group_id, LIST_LIMIT);
+      const members = await groupMembers(db, request.body.group_id, MAX_LIST_ITEMS);
       if (!members) return reply.code(204).send(null);
       return {
         status: true,

@@ -14,6 +14,11 @@ describe('member pictures', () => {
     ['a data text', `data:image/jpeg;base64,${JPEG}`, `data:image/jpeg;base64,${JPEG}`],
     ['bare base64', PNG, `data:image/png;base64,${PNG}`],
     ['a text with several commas', `x,y,${PNG}`, `data:image/png;base64,${PNG}`],
+    [
+      'an SVG data text',
+      'data:image/svg+xml;base64,PHN2ZyB4bWxucz0i',
+      'data:image/svg+xml;base64,PHN2ZyB4bWxucz0i',
+    ],
     ['nothing', null, null],
     ['an empty text', '', null],
     ['a data prefix alone', 'data:image/jpeg;base64,', null],
@@ -21,6 +26,12 @@ describe('member pictures', () => {
     ['base64 of impossible length', 'abcde', null],
   ])('reads %s', (_, text, source) => {
     expect(avatarSource(text)).toBe(source);
+  });
+
+  it('shows a web address only where the screen accepts one', () => {
+    const address = 'http://localhost:8080/media/members/4';
+    expect(avatarSource(address)).toBeNull();
+    expect(avatarSource(address, true)).toBe(address);
   });
 
   it('falls back to our placeholder when the bytes are no image', () => {

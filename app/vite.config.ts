@@ -11,6 +11,14 @@ const settings = {
   KELVO_BASE_URL: process.env.KELVO_BASE_URL ?? `http://localhost:${port}/`,
   KELVO_WEB_ADDRESS: process.env.KELVO_WEB_ADDRESS ?? 'www.kelvo.org',
   KELVO_STORE_URL: process.env.KELVO_STORE_URL ?? 'https://store.kelvo.org/',
+  // The information pages: the voucher picture (by default the one bundled with the app), the
+  // web pages they link to and the contact details they show.
+  KELVO_VOUCHER_IMAGE_URL: process.env.KELVO_VOUCHER_IMAGE_URL ?? 'assets/images/voucher.jpg',
+  KELVO_OFFERS_URL: process.env.KELVO_OFFERS_URL ?? 'https://www.kelvo.org/offers',
+  KELVO_VOLUNTEER_URL: process.env.KELVO_VOLUNTEER_URL ?? 'https://www.kelvo.org/volunteer',
+  KELVO_APP_PHONE: process.env.KELVO_APP_PHONE ?? '+94 11 234 5670',
+  KELVO_STORE_PHONE: process.env.KELVO_STORE_PHONE ?? '+94 11 234 5671',
+  KELVO_CONTACT_EMAIL: process.env.KELVO_CONTACT_EMAIL ?? 'hello@kelvo.org',
   KELVO_GOOGLE_WEB_CLIENT_ID: process.env.KELVO_GOOGLE_WEB_CLIENT_ID ?? '',
   KELVO_GOOGLE_IOS_CLIENT_ID: process.env.KELVO_GOOGLE_IOS_CLIENT_ID ?? '',
   KELVO_FACEBOOK_APP_ID: process.env.KELVO_FACEBOOK_APP_ID ?? '',

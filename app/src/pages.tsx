@@ -35,6 +35,18 @@ const MyProfile = lazyScreen(() =>
 const ChangePassword = lazyScreen(() =>
   import('./screens/ChangePasswordScreen').then((m) => m.ChangePasswordScreen),
 );
+const Groups = lazyScreen(() => import('./screens/GroupListScreen').then((m) => m.GroupListScreen));
+const GroupInfo = lazyScreen(() =>
+  import('./screens/GroupInfoScreen').then((m) => m.GroupInfoScreen),
+);
+const LeaderBoard = lazyScreen(() =>
+  import('./screens/LeaderBoardScreen').then((m) => m.LeaderBoardScreen),
+);
+const Rewards = lazyScreen(() => import('./screens/RewardScreen').then((m) => m.RewardScreen));
+const Partners = lazyScreen(() => import('./screens/PartnersScreen').then((m) => m.PartnersScreen));
+const ContactUs = lazyScreen(() =>
+  import('./screens/ContactUsScreen').then((m) => m.ContactUsScreen),
+);
 
 export const PAGES: PageTable = {
   splash: () => <Splash />,
@@ -58,4 +70,10 @@ export const PAGES: PageTable = {
   groupFootprint: ({ groupId }, { setTitle }) => (
     <Footprint groupId={groupId} setTitle={setTitle} />
   ),
+  '/groups': (_, { setTitle }) => <Groups setTitle={setTitle} />,
+  groupInfo: ({ groupId }, { setTitle }) => <GroupInfo groupId={groupId} setTitle={setTitle} />,
+  '/leaderboard': (_, { setTitle }) => <LeaderBoard setTitle={setTitle} />,
+  '/news': (_, { setTitle }) => <Rewards setTitle={setTitle} />,
+  '/partners': (_, { setTitle }) => <Partners setTitle={setTitle} />,
+  '/contactus': (_, { setTitle }) => <ContactUs setTitle={setTitle} />,
 };

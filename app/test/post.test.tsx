@@ -249,12 +249,10 @@ describe('what the card opens', () => {
     expect(opened).toEqual([{ name, params }]);
   });
 
-  it('tells the member when the group page is not part of the app yet', () => {
-    const toasts = watchToasts();
+  it('opens the group page from the group name', () => {
     const { opened } = showCard({ isMainGroup: false, group: 'Mango Friends', group_id: 4 });
     fireEvent.click(screen.getByText('Mango Friends'));
-    expect(opened).toEqual([]);
-    expect(toasts.map((t) => t.text)).toEqual([PAGE_MISSING_TEXT]);
+    expect(opened).toEqual([{ name: 'groupInfo', params: { groupId: 4 } }]);
   });
 
   it.each([

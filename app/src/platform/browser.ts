@@ -40,3 +40,15 @@ export async function launchUrl(url: string): Promise<void> {
   }
   if (!opened) throw new Error(`Could not launch ${url}`);
 }
+
+/**
+ * Opens a link the member tapped. A link that cannot be opened only writes
+ * "Could not launch <url>" to the error log; the page stays as it was.
+ */
+export async function openLink(url: string): Promise<void> {
+  try {
+    await launchUrl(url);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+  }
+}

@@ -7,6 +7,12 @@ export const WEB_ADDRESS: string = import.meta.env.KELVO_WEB_ADDRESS;
 export const STORE_URL: string = import.meta.env.KELVO_STORE_URL;
 export const TILE_URL: string = import.meta.env.KELVO_TILE_URL;
 export const TILE_ATTRIBUTION: string = import.meta.env.KELVO_TILE_ATTRIBUTION;
+export const VOUCHER_IMAGE_URL: string = import.meta.env.KELVO_VOUCHER_IMAGE_URL;
+export const OFFERS_URL: string = import.meta.env.KELVO_OFFERS_URL;
+export const VOLUNTEER_URL: string = import.meta.env.KELVO_VOLUNTEER_URL;
+export const APP_PHONE: string = import.meta.env.KELVO_APP_PHONE;
+export const STORE_PHONE: string = import.meta.env.KELVO_STORE_PHONE;
+export const CONTACT_EMAIL: string = import.meta.env.KELVO_CONTACT_EMAIL;
 
 export const APP_TYPE = 'ANDROID';
 export const APP_VERSION = '4.2.1';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { ZoomableImage } from '../widgets/ZoomableImage';
 
 // One post photo on a page of its own: pinch to zoom, drag to pan. The page keeps the app bar's
 // title of the page that opened it, so it never sets one.
@@ -39,19 +39,12 @@ export function PhotoViewScreen({ imageUrl }: PhotoViewScreenProps) {
           <span>The photo could not be loaded</span>
         </div>
       ) : (
-        <TransformWrapper>
-          <TransformComponent
-            wrapperStyle={{ width: '100%', height: '100%', minHeight: '70vh' }}
-            contentStyle={{ width: '100%', height: '100%', minHeight: '70vh' }}
-          >
-            <img
-              src={imageUrl}
-              alt="Photo"
-              onError={() => setFailed(true)}
-              style={{ width: '100%', height: '100%', minHeight: '70vh', objectFit: 'contain' }}
-            />
-          </TransformComponent>
-        </TransformWrapper>
+        <ZoomableImage
+          src={imageUrl}
+          alt="Photo"
+          onError={() => setFailed(true)}
+          style={{ width: '100%', height: '100%', minHeight: '70vh' }}
+        />
       )}
     </div>
   );

@@ -1,0 +1,174 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible, signIn, storedEntry } from './support';
+
+const title = (page: Page) => page.getByRole('heading', { level: 1 });
+const menu = (page: Page) => page.getByRole('complementary', { name: 'Menu' });
+const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
+
+async function openFromDrawer(page: Page, row: string): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await menu(page).getByText(row, { exact: true }).click();
+}
+
+/** The backend's own answer, asked with the signed-in member's token. */
+async function apiAnswer(page: Page, path: string, body?: object) {
+  const token = await storedEntry(page, 'access_token');
+  const answer = await page.request.post(path, {
+    headers: { authorization: `Bearer ${token}` },
+    ...(body && { data: body }),
+  });
+  expect(answer.status()).toBe(200);
+  return answer.json();
+}
+
+interface GroupEntry {
+  group_id: number;
+  group_name: string;
+  no_of_trees: number;
+}
+
+test.beforeEach(async ({ page }) => {
+  await signIn(page);
+  await expect(title(page)).toHaveText('News Feed');
+});
+
+test('drawer to groups, a group, its members and a member’s trees, and the group’s footprint', async ({
+  page,
+}) => {
+  const lists = await apiAnswer(page, 'api/training_group/api_get_all_summary_training_groups');
+  const byTrees = (list: GroupEntry[]) =>
+    [...list].sort((a, b) => b.no_of_trees - a.no_of_trees).map((g) => g.group_name);
+
+  await openFromDrawer(page, 'Groups');
+  await expect(title(page)).toHaveText('Groups');
+  await expect(page.getByRole('heading', { name: 'My Groups' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Available Groups' })).toBeVisible();
+  const names = page.locator('.kelvo-group-tile-name');
+  await expect(names).toHaveText([...byTrees(lists.inUser), ...byTrees(lists.notInUser)]);
+  await expectAccessible(page, 'the group list');
+
+  const group = lists.inUser.find((g: GroupEntry) => g.group_id !== 1) as GroupEntry;
+  const members = (
+    await apiAnswer(page, 'api/training_group/api_get_members_by_group', {
+      group_id: group.group_id,
+    })
+  ).members_array;
+  await page.getByRole('button', { name: new RegExp(group.group_name) }).click();
+  await expect(title(page)).toHaveText('Group Info');
+  await expect(page.getByRole('heading', { name: group.group_name })).toBeVisible();
+  await expect(page.getByText(`${group.no_of_trees} Trees`, { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'ADD TREES' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Group Members' })).toBeVisible();
+  const tiles = page.locator('.kelvo-member-tile');
+  await expect(tiles).toHaveCount(members.length);
+  await expectAccessible(page, 'the group page');
+
+  // The second member's own feed opens: the page asks for that member's posts.
+  const feed = page.waitForRequest('**/api/api_feed_myfeed');
+  await tiles.nth(1).click();
+  expect((await feed).postDataJSON().selected_user_id).toBe(members[1].member_id);
+  await expect(title(page)).toHaveText(/Trees$/);
+
+  await page.goBack();
+  await expect(title(page)).toHaveText('User Trees');
+  await expect(page.getByRole('heading', { name: 'Group Members' })).toBeVisible();
+  await page.getByRole('button', { name: /VIEW GROUP\s+FOOTPRINT/ }).click();
+  await expect(title(page)).toHaveText('Kelvo Footprint');
+});
+
+test('the leaderboard shows the member’s standing and the ten leaders as the backend ranks them', async ({
+  page,
+}) => {
+  const board = await apiAnswer(page, 'api/gamification/api_view_trainee_leaderboard');
+  const [standing] = board.gamification_data;
+
+  await openFromDrawer(page, 'Leaderboard');
+  await expect(title(page)).toHaveText('LeaderBoard');
+  await expect(page.getByText(`${standing.user_rank}ᵗʰ`, { exact: true })).toBeVisible();
+  await expect(page.getByText('Kelvo Group LeaderBoard')).toBeVisible();
+  const rows = page.locator('.kelvo-leader-row');
+  await expect(rows).toHaveCount(standing.top_ten_users.length);
+  const leaders = standing.top_ten_users as {
+    top_ten_user_firstName: string;
+    top_ten_user_lastName: string;
+    top_ten_user_marks: string;
+  }[];
+  await expect(page.locator('.kelvo-leader-name')).toHaveText(
+    leaders.map((l) => `${l.top_ten_user_firstName} ${l.top_ten_user_lastName}`),
+  );
+  await expect(page.locator('.kelvo-leader-disc')).toHaveText(leaders.map((_, i) => String(i + 1)));
+  await expect(rows.first()).toContainText(leaders[0]!.top_ten_user_marks);
+  await expectAccessible(page, 'the leaderboard');
+
+  await page.locator('.kelvo-leader-name').nth(1).click();
+  await expect(title(page)).toHaveText(/Trees$/);
+});
+
+test('the rewards, partners and contact pages', async ({ page }) => {
+  await openFromDrawer(page, 'Rewards and Offers');
+  await expect(title(page)).toHaveText('Rewards');
+  const voucher = page.getByRole('img', { name: 'Voucher' });
+  await expect(voucher).toBeVisible();
+  expect(await voucher.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(page.getByRole('button', { name: 'offers', exact: true })).toBeVisible();
+  await expectAccessible(page, 'the rewards page');
+
+  await openFromDrawer(page, 'Partners');
+  await expect(title(page)).toHaveText('Partners');
+  await expect(page.getByRole('heading', { name: 'Telecommunication Partner' })).toBeVisible();
+  const logos = page.locator('.kelvo-logo-row img');
+  await expect(logos).toHaveCount(6);
+  for (const logo of await logos.all()) {
+    expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  }
+  await expectAccessible(page, 'the partners page');
+
+  await openFromDrawer(page, 'Contact Details');
+  await expect(title(page)).toHaveText('Contact Us');
+  await expect(page.getByText('GENERAL INQUIRY')).toBeVisible();
+  await expect(page.getByText(/^Kelvo App : /)).toBeVisible();
+  await expect(page.getByText(/^Kelvo Online Store : /)).toBeVisible();
+  await expect(page.getByText('JOIN AS A VOLUNTEER')).toBeVisible();
+  await expectAccessible(page, 'the contact page');
+
+  // A link opens the browser: on the web, a new window with the address.
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: /volunteer/ }).click();
+  expect((await popup).url()).toContain('volunteer');
+});
+
+test('every drawer row and bottom-bar item opens something', async ({ page, context }) => {
+  // Each opens its page, named in the app bar; the store opens in the browser.
+  const rows: [string, string][] = [
+    ['Groups', 'Groups'],
+    ['Leaderboard', 'LeaderBoard'],
+    ['Rewards and Offers', 'Rewards'],
+    ['Partners', 'Partners'],
+    ['My Profile', 'My Profile'],
+    ['Contact Details', 'Contact Us'],
+  ];
+  for (const [row, pageTitle] of rows) {
+    await openFromDrawer(page, row);
+    await expect(title(page), `the drawer row ${row}`).toHaveText(pageTitle);
+  }
+
+  const items: [string, string][] = [
+    ['My trees', 'My Trees'],
+    ['Plant a tree', 'Plant a Tree'],
+    ['Home', 'News Feed'],
+    ['Footprint', 'Kelvo Footprint'],
+  ];
+  for (const [item, pageTitle] of items) {
+    // From another page each time, so that the title must change.
+    await openFromDrawer(page, 'Partners');
+    await expect(title(page)).toHaveText('Partners');
+    await bottomBar(page).getByRole('button', { name: item }).click();
+    await expect(title(page), `the bottom-bar item ${item}`).toHaveText(pageTitle);
+  }
+  const store = context.waitForEvent('page');
+  await bottomBar(page).getByRole('button', { name: 'Store' }).click();
+  expect((await store).url()).toContain('store');
+
+  await openFromDrawer(page, 'Logout');
+  await expect(page.getByRole('button', { name: 'SIGNUP', exact: true })).toBeVisible();
+});

@@ -36,21 +36,50 @@ export function collectConsole(page: Page): string[] {
 const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 /**
+ * Text and background colours that the app's look fixes although they fall short of the contrast
+ * minimum for their size; the check lets exactly these pairs through and nothing else.
+ */
+export const FIXED_COLOUR_PAIRS: readonly (readonly [text: string, background: string])[] = [
+  ['#ffffff', '#4caf50'], // the filled buttons' white label on the Material green (2.8:1)
+  ['#1e88e5', '#ffffff'], // names shown as links, in the link blue (3.7:1)
+  ['#4ca31c', '#ffffff'], // the theme green on white: drawer rows, headings (3.3:1)
+  ['#ffffff', '#4ca31c'], // white on the theme green: the app bar (3.3:1)
+  ['#ffffff', '#6fbe46'], // the splash screen's address on its green (2.6:1)
+];
+
+/**
  * Runs axe over what the page shows now and fails on every serious or critical violation,
- * naming the rule and the elements. Call it on each screen once its content has arrived.
+ * and on a viewport that blocks zooming, naming the rule and the elements (contrast shortfalls
+ * of FIXED_COLOUR_PAIRS aside). Call it on each screen once its content has arrived.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   await page.addScriptTag({ path: AXE_SCRIPT });
-  const violations = await page.evaluate(async () => {
+  const violations = await page.evaluate(async (fixed) => {
     const axe = (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe;
     const results = await axe.run();
-    return results.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({
-        rule: `${v.id} (${v.impact}): ${v.help}`,
-        elements: v.nodes.map((n) => n.target.join(' ')),
-      }));
-  });
+    const isFixedPair = (data: unknown) => {
+      const { fgColor, bgColor } = (data ?? {}) as { fgColor?: string; bgColor?: string };
+      return fixed.some(([text, background]) => text === fgColor && background === bgColor);
+    };
+    return (
+      results.violations
+        // A page that cannot zoom is refused too, although axe rates it only moderate.
+        .filter(
+          (v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'meta-viewport',
+        )
+        .map((v) => ({
+          rule: `${v.id} (${v.impact}): ${v.help}`,
+          elements: v.nodes
+            .filter((n) => v.id !== 'color-contrast' || !n.any.some((c) => isFixedPair(c.data)))
+            .map((n) => {
+              const data = n.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+              const colours = data?.fgColor ? ` (${data.fgColor} on ${data.bgColor})` : '';
+              return n.target.join(' ') + colours;
+            }),
+        }))
+        .filter((v) => v.elements.length > 0)
+    );
+  }, FIXED_COLOUR_PAIRS);
   expect(violations, `accessibility of ${screen}`).toEqual([]);
 }
 

@@ -75,7 +75,7 @@ export function HomeBase() {
           aria-label="Open menu"
           onClick={drawer.openDrawer}
         >
-          <IonIcon icon={menu} style={{ fontSize: 24 }} />
+          <IonIcon icon={menu} style={{ fontSize: 24 }} aria-hidden="true" />
         </button>
         <h1 className="kelvo-app-bar-title">{title}</h1>
         <button

@@ -35,7 +35,7 @@ export function PhotoViewScreen({ imageUrl }: PhotoViewScreenProps) {
             gap: 8,
           }}
         >
-          <IonIcon icon={imageOutline} style={{ fontSize: 64 }} />
+          <IonIcon icon={imageOutline} style={{ fontSize: 64 }} aria-hidden="true" />
           <span>The photo could not be loaded</span>
         </div>
       ) : (

@@ -101,7 +101,11 @@ export function WelcomeScreen() {
             <LoginWidget height={availableHeight} width={width} />
           )}
           <button type="button" className="kelvo-welcome-back" onClick={() => setShowMain(true)}>
-            <IonIcon icon={arrowBack} style={{ color: kNormalTextColor, fontSize: 24 }} />
+            <IonIcon
+              icon={arrowBack}
+              style={{ color: kNormalTextColor, fontSize: 24 }}
+              aria-hidden="true"
+            />
             <span style={{ color: kNormalTextColor, fontSize: 20 }}>Back</span>
           </button>
         </>

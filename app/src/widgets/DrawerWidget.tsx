@@ -24,7 +24,11 @@ export function DrawerTitle({ icon, text, onTap }: DrawerTitleProps) {
     <button type="button" className="kelvo-drawer-row" onClick={onTap}>
       <img src={icon} width={30} height={30} alt="" />
       <span style={kdrawerBtnTextStyle}>{text}</span>
-      <IonIcon icon={arrowForwardCircle} style={{ fontSize: 20, color: kThemeGreenColor }} />
+      <IonIcon
+        icon={arrowForwardCircle}
+        style={{ fontSize: 20, color: kThemeGreenColor }}
+        aria-hidden="true"
+      />
     </button>
   );
 }

@@ -181,7 +181,7 @@ export function NewsPostWidget({
           fill="clear"
           onClick={() => void shareToFacebook(post.forumPostText ?? '', photos[0])}
         >
-          <IonIcon icon={logoFacebook} />
+          <IonIcon icon={logoFacebook} aria-hidden="true" />
           Share
         </IonButton>
       </div>

@@ -158,7 +158,7 @@ function SocialButton(props: {
         });
       }}
     >
-      <IonIcon icon={props.icon} style={{ color: '#FFFFFF', fontSize: 24 }} />
+      <IonIcon icon={props.icon} style={{ color: '#FFFFFF', fontSize: 24 }} aria-hidden="true" />
     </button>
   );
 }

@@ -22,7 +22,7 @@ export function LikersDialog({ likers, onClose, onLiker }: LikersDialogProps) {
             onClick={onClose}
             className="likers-dialog-close"
           >
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
           </IonButton>
         </div>
         <ul className="likers-dialog-list">

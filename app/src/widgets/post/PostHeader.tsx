@@ -41,7 +41,12 @@ export function PostHeader({ post, showOptions, onAuthor, onGroup, onOptions }: 
           onClick={onOptions}
           className="news-post-options"
         >
-          <IonIcon slot="icon-only" icon={ellipsisHorizontal} style={{ color: kThemeGreenColor }} />
+          <IonIcon
+            slot="icon-only"
+            icon={ellipsisHorizontal}
+            style={{ color: kThemeGreenColor }}
+            aria-hidden="true"
+          />
         </IonButton>
       )}
     </div>

@@ -42,17 +42,17 @@ const TOWNS: Town[] = [
   { latitude: 7.86, longitude: 80.65, weight: 3, spread: 0.025 }, // Dambulla
   { latitude: 7.9403, longitude: 81.0188, weight: 3, spread: 0.03 }, // Polonnaruwa
   { latitude: 8.57, longitude: 81.19, weight: 3, spread: 0.02 }, // Trincomalee
-  { latitude: 7.72, longitude: 81.655, weight: 3, spread: 0.018 }, // Batticaloa
+  { latitude: 7.715, longitude: 81.65, weight: 3, spread: 0.014 }, // Batticaloa
   { latitude: 7.3, longitude: 81.67, weight: 2, spread: 0.02 }, // Ampara
   { latitude: 7.41, longitude: 81.8, weight: 2, spread: 0.012 }, // Kalmunai
-  { latitude: 6.065, longitude: 80.235, weight: 4, spread: 0.018 }, // Galle
-  { latitude: 5.97, longitude: 80.55, weight: 3, spread: 0.012 }, // Matara
+  { latitude: 6.075, longitude: 80.245, weight: 4, spread: 0.014 }, // Galle
+  { latitude: 5.99, longitude: 80.55, weight: 3, spread: 0.009 }, // Matara
   { latitude: 6.145, longitude: 81.1, weight: 2, spread: 0.015 }, // Hambantota
   { latitude: 6.34, longitude: 80.85, weight: 2, spread: 0.02 }, // Embilipitiya
   { latitude: 6.87, longitude: 81.35, weight: 2, spread: 0.02 }, // Monaragala
   { latitude: 8.75, longitude: 80.5, weight: 2, spread: 0.025 }, // Vavuniya
   { latitude: 9.38, longitude: 80.4, weight: 2, spread: 0.02 }, // Kilinochchi
-  { latitude: 9.665, longitude: 80.025, weight: 4, spread: 0.02 }, // Jaffna
+  { latitude: 9.7, longitude: 80.03, weight: 4, spread: 0.012 }, // Jaffna
 ];
 
 // The island's coast, coarsely and a little inside it: a point outside is drawn again.

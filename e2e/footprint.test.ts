@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { expectAccessible, signIn } from './support';
+import { expectAccessible, signIn, storedEntry } from './support';
 
 const LOCATIONS = '/api/forum_post/api_get_all_tree_locations_with_boundry';
 
@@ -48,6 +48,25 @@ async function settled(page: Page) {
   page.off('requestfinished', listener);
 }
 
+/** The backend's own answer for the whole island, asked with the signed-in member's token. */
+async function locationsIn(page: Page, group: number): Promise<Location[]> {
+  const token = await storedEntry(page, 'access_token');
+  const answer = await page.request.post(LOCATIONS, {
+    headers: { authorization: `Bearer ${token}` },
+    data: { norteastLat: 10, norteastLon: 82, southwestLat: 5.8, southwestLon: 79.5, group },
+  });
+  expect(answer.status()).toBe(200);
+  return answer.json();
+}
+
+/** What the clusters and single trees on the map add up to. */
+async function treesOnMap(page: Page): Promise<number> {
+  const counts = await clusters(page).evaluateAll((images) =>
+    images.map((image) => Number((image as HTMLImageElement).alt.split(' ')[0])),
+  );
+  return counts.reduce((sum, n) => sum + n, 0) + (await trees(page).count());
+}
+
 async function openFootprint(page: Page) {
   await signIn(page);
   await page.getByRole('button', { name: 'Footprint' }).click();
@@ -69,28 +88,10 @@ test('the footprint shows the totals and every seeded tree in clusters with coun
   // Tiles cannot load here: the built-in outline of the land is drawn instead.
   await expect(page.locator('path.kelvo-land:not([d="M0 0"])').first()).toBeVisible();
   // At zoom 7 the whole island is in view: the clusters' counts add up to every seeded tree.
-  const total = await page.evaluate(async (path) => {
-    const token = localStorage.getItem('CapacitorStorage.access_token');
-    const answer = await fetch(path, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        norteastLat: 10,
-        norteastLon: 82,
-        southwestLat: 5.8,
-        southwestLon: 79.5,
-        group: 1,
-      }),
-    });
-    return ((await answer.json()) as unknown[]).length;
-  }, LOCATIONS);
+  const total = (await locationsIn(page, 1)).length;
   expect(total).toBeGreaterThan(1900);
   await expect.poll(() => clusters(page).count()).toBeGreaterThan(4);
-  const counts = await clusters(page).evaluateAll((images) =>
-    images.map((image) => Number((image as HTMLImageElement).alt.split(' ')[0])),
-  );
-  const singles = await trees(page).count();
-  expect(counts.reduce((sum, n) => sum + n, 0) + singles).toBe(total);
+  expect(await treesOnMap(page)).toBe(total);
   await expectAccessible(page, 'footprint map');
 });
 
@@ -118,7 +119,7 @@ test('tapping clusters zooms in to the trees, and a tapped tree shows its names'
   const popup = page.locator('.leaflet-popup-content');
   await expect(popup).toBeVisible();
   const title = await popup.locator('strong').innerText();
-  const snippet = await popup.locator('div').innerText();
+  const snippet = await popup.locator('.kelvo-info > div').innerText();
   expect(title).not.toBe('');
   expect(
     fetched.list.some(
@@ -151,4 +152,39 @@ test('panning the map fetches the trees of the new box', async ({ page }) => {
   expect(moved).toBeLessThan(width);
   expect(after.box.norteastLat).toBeGreaterThan(before.box.norteastLat);
   expect(after.box.group).toBe(1);
+});
+
+test("a group's footprint asks the group's totals and only its trees", async ({ page }) => {
+  await signIn(page);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page
+    .getByRole('complementary', { name: 'Menu' })
+    .getByText('Groups', { exact: true })
+    .click();
+  const tile = page
+    .locator('.kelvo-group-tile-name')
+    .filter({ hasNotText: 'Kelvo Community' })
+    .first();
+  await tile.click();
+  await expect(page.getByText('Group Info')).toBeVisible();
+
+  const summaryAsked = page.waitForRequest((r) =>
+    r.url().endsWith('/open_api_summery_api_by_group'),
+  );
+  const locationsAsked = page.waitForRequest(isLocations);
+  await page.getByRole('button', { name: /VIEW GROUP\s+FOOTPRINT/ }).click();
+  const groupId = (await summaryAsked).postDataJSON().group_id as number;
+  expect(groupId).toBeGreaterThan(1);
+  expect((await locationsAsked).postDataJSON().group).toBe(groupId);
+
+  const summary = await (
+    await page.request.post('/open_api_summery_api_by_group', { data: { group_id: groupId } })
+  ).json();
+  await expect(
+    page.locator('.kelvo-totals').getByText(String(summary.treeCount), { exact: true }),
+  ).toBeVisible();
+  await settled(page);
+  const own = await locationsIn(page, groupId);
+  expect(own.length).toBeGreaterThan(0);
+  expect(await treesOnMap(page)).toBe(own.length);
 });

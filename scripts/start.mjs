@@ -6,14 +6,28 @@ import { buildClient } from './build.mjs';
 import { root } from './ensure-install.mjs';
 
 buildClient();
-const child = spawn(
-  join(root, 'node_modules', '.bin', 'tsx'),
-  [join(root, 'server', 'src', 'main.ts')],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: { KELVO_DATA_DIR: join(root, 'data'), ...process.env },
-  },
-);
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+// The server runs in this process's child, with no wrapper in between, so a signal sent on
+// reaches it as it is.
+const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { KELVO_DATA_DIR: join(root, 'data'), ...process.env },
+});
+
+let stopping = false;
+function stop(signal) {
+  if (stopping) return;
+  stopping = true;
+  child.kill(signal);
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+
+// npm runs this script through `sh -c`, and the shell passes no signal on when npm (and it) are
+// ended by pid: this process is left to init instead. Seeing its parent change, it stops the
+// server just as if the signal had come.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, 250).unref();
+
 child.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 0)));

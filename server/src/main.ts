@@ -27,10 +27,18 @@ export async function startServer(config: Config): Promise<FastifyInstance> {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   startServer(loadConfig()).then(
     (app) => {
-      for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-        process.once(signal, () => {
+      // A terminal's Ctrl-C reaches both this process and `npm start`, which passes it on: the
+      // second signal must not cut short the close that the first one began.
+      let closing = false;
+      for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+        process.on(signal, () => {
+          if (closing) return;
+          closing = true;
           app.close().then(
-            () => process.exit(0),
+            () => {
+              process.stdout.write('Kelvo stopped.\n');
+              process.exit(0);
+            },
             () => process.exit(1),
           );
         });

@@ -55,6 +55,30 @@ describe('password login', () => {
     expect(debugLines.join('\n')).not.toContain('wrong');
   });
 
+  it.each([
+    [
+      'in its answer',
+      { json: { error: 'temporarily_unavailable', retry_after: 541 } },
+      '10 minutes',
+    ],
+    [
+      'in its Retry-After header',
+      { json: { error: 'too_many_requests' }, headers: { 'retry-after': '30' } },
+      '1 minute',
+    ],
+  ])('says how long a held sign-in waits, as named %s', async (_where, reply, wait) => {
+    answer('/oauth2/token', { status: 429, ...reply });
+    const { form } = await openLogin();
+    await userEvent.type(form.getByLabelText('Email'), 'nimali@kelvo.test');
+    await userEvent.type(form.getByLabelText('Password'), 'right');
+    await userEvent.click(form.getByRole('button', { name: 'LOGIN' }));
+
+    await waitFor(() =>
+      expect(toasts.map((t) => t.text)).toEqual([`Too many attempts. Try again in ${wait}.`]),
+    );
+    expect(overlay.at(-1)).toEqual({ kind: 'error', status: 'Failed with Error' });
+  });
+
   it('replaces the welcome screen with the home shell once signed in', async () => {
     answer('/oauth2/token', { json: sessionAnswer() });
     const { form, store } = await openLogin();

@@ -75,11 +75,13 @@ export function useBackend(): void {
 
 export const backendUrl = (path: string): string => joinUrl(BASE_URL, path);
 
-type Reply = { status?: number; json?: unknown; text?: string } | 'network-error';
+type Reply =
+  | { status?: number; json?: unknown; text?: string; headers?: Record<string, string> }
+  | 'network-error';
 
 function toResponse(reply: Reply): Response {
   if (reply === 'network-error') return HttpResponse.error();
-  const init = { status: reply.status ?? 200 };
+  const init = { status: reply.status ?? 200, headers: reply.headers ?? {} };
   if (reply.text !== undefined) return new HttpResponse(reply.text, init);
   if (reply.json !== undefined) return HttpResponse.json(reply.json, init);
   return new HttpResponse(null, init);

@@ -123,6 +123,12 @@ export class APIService {
     );
   }
 
+  /**
+   * After a refused sign-in: the seconds the backend holds further tries back (too many wrong
+   * passwords from here), or null when the refusal was of another kind.
+   */
+  signInHeldFor: number | null = null;
+
   login(email: string, password: string): Promise<boolean> {
     const grant = { grant_type: 'password', app_type: APP_TYPE, app_version: APP_VERSION };
     return this.signIn(TOKEN_PATH, { username: email, password, ...grant }, false);
@@ -132,6 +138,7 @@ export class APIService {
   // same body, when their first answer holds no token.
   private async signIn(path: string, body: Body, askAgain = true): Promise<boolean> {
     const post = () => this.send({ kind: 'unauthenticated', path, body, secretAnswer: true });
+    this.signInHeldFor = null;
     try {
       let response = await post();
       if (
@@ -150,6 +157,7 @@ export class APIService {
       return true;
     } catch (error) {
       debugLog(errorText(error));
+      this.signInHeldFor = heldSeconds(error);
       return false;
     }
   }
@@ -417,4 +425,18 @@ export class APIService {
 
 function idempotencyHeader(key: string | undefined): Record<string, string> | undefined {
   return key === undefined ? undefined : { 'Idempotency-Key': key };
+}
+
+/** The wait that a 429 answer names, in its body's `retry_after` or its Retry-After header. */
+function heldSeconds(error: unknown): number | null {
+  if (!axios.isAxiosError(error) || error.response?.status !== 429) return null;
+  const { data, headers } = error.response;
+  let fromBody: unknown;
+  try {
+    fromBody = (typeof data === 'string' ? JSON.parse(data) : data)?.retry_after;
+  } catch {
+    fromBody = undefined;
+  }
+  const seconds = Number(fromBody ?? headers['retry-after']);
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : null;
 }

@@ -13,6 +13,12 @@ import './welcomePanel.css';
 
 const REQUIRED = 'This field cannot be empty.';
 
+/** A sign-in held back after too many wrong passwords; the right one would not help yet. */
+export function tooManyAttempts(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `Too many attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+}
+
 interface LoginForm {
   email: string;
   password: string;
@@ -47,7 +53,8 @@ export function LoginWidget({ height, width }: LoginWidgetProps) {
       });
       if (!social.alive.current) return;
       if (signedIn) return enterHome();
-      showToast(SIGN_IN_FAILED);
+      const held = service.signInHeldFor;
+      showToast(held === null ? SIGN_IN_FAILED : tooManyAttempts(held));
       EasyLoading.showError('Failed with Error');
     },
     () => debugLog('validation failed'),

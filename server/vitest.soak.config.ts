@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// `npm run soak`: the reliability probes at length, and the load probe, which `npm test` skips.
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['test/reliability/**/*.{test,soak}.ts'],
+    // One probe at a time: each measures a server that nothing else loads.
+    fileParallelism: false,
+    testTimeout: 600_000,
+    hookTimeout: 120_000,
+  },
+});

@@ -26,6 +26,11 @@ export class PasswordGate {
 
   constructor(private readonly limits: GateLimits) {}
 
+  /** True when a check asked for now would be refused. */
+  get full(): boolean {
+    return this.running >= this.limits.concurrent && this.waiting.length >= this.limits.queue;
+  }
+
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.running < this.limits.concurrent) {
       this.running += 1;
@@ -49,6 +54,11 @@ export interface Passwords {
   hash(password: string): Promise<string>;
   /** A member without a password hash (null) costs the same as one with a wrong password. */
   check(password: string, stored: string | null | undefined): Promise<PasswordCheck>;
+  /**
+   * Throws `ServerBusy` when a check would be refused now, so that a flood is turned away
+   * before it costs any database work.
+   */
+  refuseIfFull(): void;
 }
 
 export function createPasswords(cost: PasswordCost, limits: GateLimits): Passwords {
@@ -61,5 +71,8 @@ export function createPasswords(cost: PasswordCost, limits: GateLimits): Passwor
           ? verifyPassword(password, stored, cost)
           : { valid: await burnPasswordCheck(password, cost), rehash: false },
       ),
+    refuseIfFull: () => {
+      if (gate.full) throw new ServerBusy();
+    },
   };
 }

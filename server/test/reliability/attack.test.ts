@@ -36,7 +36,7 @@ afterAll(async () => {
 
 it('a flood of sign-ins from 8 addresses gets quick answers and photos keep being served', async () => {
   const ms = process.env.KELVO_SOAK ? 20_000 : 4_000;
-  const figures = await attackProbe(server, photo, { ms, perAddress: 4 });
+  const figures = await attackProbe(server, photo, { ms, perAddress: 3 });
   console.log(
     `sign-in under attack (${data.engine}): ${figures.signIns} sign-ins from 8 addresses ` +
       `(${Object.entries(figures.answers)

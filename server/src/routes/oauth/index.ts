@@ -48,6 +48,7 @@ const oauthRoutes: FastifyPluginAsyncTypebox = async (app) => {
             error_description: 'username and password are required',
           });
         }
+        app.passwords.refuseIfFull();
         const key = { account: normaliseEmail(body.username), address: request.ip };
         const now = app.config.now();
         // Held back for unknown e-mails too, so the answer tells nothing about who is a member.

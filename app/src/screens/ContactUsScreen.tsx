@@ -17,7 +17,7 @@ import './community.css';
 function ContactLine({ icon, text }: { icon: string; text: string }) {
   return (
     <p className="kelvo-contact-line">
-      <IonIcon icon={icon} aria-hidden />
+      <IonIcon icon={icon} aria-hidden="true" />
       <span>{text}</span>
     </p>
   );

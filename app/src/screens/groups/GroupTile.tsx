@@ -14,7 +14,11 @@ export function GroupTile({ group, onTap }: { group: GroupEntry; onTap: () => vo
             <span>{`${group.no_of_members ?? 0} members`}</span>
           </span>
         </span>
-        <IonIcon icon={arrowForwardCircleOutline} className="kelvo-group-tile-arrow" aria-hidden />
+        <IonIcon
+          icon={arrowForwardCircleOutline}
+          className="kelvo-group-tile-arrow"
+          aria-hidden="true"
+        />
       </button>
       <hr className="kelvo-divider" />
     </div>

@@ -10,7 +10,7 @@ export function BadgePicture({ badge, size }: { badge: Badge | null; size: strin
   if (!badge) {
     return (
       <span className="kelvo-no-badge" style={{ width: size, height: size }}>
-        <IonIcon icon={ribbonOutline} aria-hidden />
+        <IonIcon icon={ribbonOutline} aria-hidden="true" />
       </span>
     );
   }

@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 // Debian's chromium (or CHROMIUM_PATH); Playwright must never download a browser of its own.
@@ -14,6 +15,8 @@ function chromium(): string {
 
 export const E2E_PORT = Number(process.env.KELVO_E2E_PORT ?? 18437);
 export const E2E_BASE_URL = `http://localhost:${E2E_PORT}/`;
+/** The server's data folder, one per port: the tests read the mail outbox in it. */
+export const E2E_DATA_DIR = join(tmpdir(), `kelvo-e2e-data-${E2E_PORT}`);
 
 export default defineConfig({
   testDir: '.',
@@ -42,6 +45,6 @@ export default defineConfig({
     timeout: 240_000,
     stdout: 'ignore',
     stderr: 'pipe',
-    env: { KELVO_E2E_PORT: String(E2E_PORT) },
+    env: { KELVO_E2E_PORT: String(E2E_PORT), KELVO_E2E_DATA_DIR: E2E_DATA_DIR },
   },
 });

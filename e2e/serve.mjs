@@ -1,6 +1,6 @@
 // The e2e server: the client built for this port into its own folder, and the real backend on a
 // fresh data folder with a known demo password.
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
@@ -17,6 +17,11 @@ process.env.KELVO_BASE_URL = baseUrl;
 process.env.KELVO_TILE_URL = `${baseUrl}no-tiles/{z}/{x}/{y}.png`;
 buildClient({ outDir: clientDir });
 
+// A data folder the tests can find (they read mailed codes from its outbox), fresh every run.
+const dataDir = process.env.KELVO_E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'kelvo-e2e-'));
+rmSync(dataDir, { recursive: true, force: true });
+mkdirSync(dataDir, { recursive: true });
+
 const child = spawn(
   join(root, 'node_modules', '.bin', 'tsx'),
   [join(root, 'server', 'src', 'main.ts')],
@@ -29,7 +34,7 @@ const child = spawn(
       PORT: port,
       KELVO_BASE_URL: baseUrl,
       KELVO_CLIENT_DIR: clientDir,
-      KELVO_DATA_DIR: mkdtempSync(join(tmpdir(), 'kelvo-e2e-')),
+      KELVO_DATA_DIR: dataDir,
       KELVO_DEMO_EMAIL: 'demo@kelvo.test',
       KELVO_DEMO_PASSWORD: 'green-e2e-password',
       KELVO_LOG_LEVEL: 'warn',

@@ -1,0 +1,230 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import jpeg from 'jpeg-js';
+import { E2E_DATA_DIR } from './playwright.config';
+import { collectConsole, expectAccessible, openLoginPanel, storedEntry } from './support';
+
+// Every flow here uses members of its own: blocking and deleting change what a member sees.
+
+let counter = 0;
+function newMember(label: string) {
+  counter += 1;
+  return {
+    email: `${label}-${Date.now()}-${counter}@example.test`,
+    password: `garden-path-${counter}-Ω`,
+    firstName: 'Asha',
+    lastName: `Tester${counter}`,
+    mobile: '0771234567',
+  };
+}
+type Member = ReturnType<typeof newMember>;
+
+/** The validation code of the newest mail in the outbox that went to `email`. */
+async function mailedCode(email: string): Promise<string> {
+  const outbox = join(E2E_DATA_DIR, 'outbox');
+  let code: string | undefined;
+  await expect
+    .poll(() => {
+      const mails = readdirSync(outbox)
+        .filter((name) => name.endsWith('.eml'))
+        .sort()
+        .map((name) => readFileSync(join(outbox, name), 'utf8'))
+        .filter((text) =>
+          new RegExp(`^To: ${email.replace(/[.+]/g, '\\$&')}\\r?$`, 'm').test(text),
+        );
+      code = /^ {4}([2-9A-Z]{8})\r?$/m.exec(mails.at(-1) ?? '')?.[1];
+      return code;
+    })
+    .toBeTruthy();
+  return code!;
+}
+
+/** Registers a member through the open endpoints, as the signup panel does. */
+async function registered(request: APIRequestContext, label: string): Promise<Member> {
+  const member = newMember(label);
+  const details = await request.post('open_api_new_user_enter_user_details', {
+    data: {
+      app_type: 'ANDROID',
+      app_version: '4.2.1',
+      email: member.email,
+      password: member.password,
+      first_name: member.firstName,
+      last_name: member.lastName,
+      contact_no: member.mobile,
+      nic: '111111111V',
+    },
+  });
+  expect(await details.json()).toEqual({ status: true });
+  const validated = await request.post('open_api_validate_new_user', {
+    data: { app_type: 'ANDROID', app_version: '4.2.1', code: await mailedCode(member.email) },
+  });
+  expect(await validated.json()).toEqual({ status: true });
+  return member;
+}
+
+async function signInAs(page: Page, email: string, password: string) {
+  await openLoginPanel(page);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+}
+
+async function openProfile(page: Page) {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('complementary', { name: 'Menu' }).getByText('My Profile').click();
+  await expect(page.getByLabel('First Name')).toBeVisible();
+}
+
+/** A small photo of a leafy green, made here. */
+function photoFile() {
+  const width = 96;
+  const height = 64;
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    data[i * 4] = 40 + (i % width);
+    data[i * 4 + 1] = 150;
+    data[i * 4 + 2] = 60;
+    data[i * 4 + 3] = 255;
+  }
+  return {
+    name: 'leaf.jpg',
+    mimeType: 'image/jpeg',
+    buffer: jpeg.encode({ width, height, data }, 90).data,
+  };
+}
+
+test('a visitor signs up with the mailed code, then signs in', async ({ page }) => {
+  const consoleLines = collectConsole(page);
+  const member = newMember('signup');
+  await page.goto('/');
+  await page.getByRole('button', { name: 'SIGNUP', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Signup' })).toBeVisible();
+  await expectAccessible(page, 'the signup panel');
+  await page.getByLabel('First name').fill(member.firstName);
+  await page.getByLabel('Last name').fill(member.lastName);
+  await page.getByLabel('Email').fill(member.email);
+  await page.getByLabel('Mobile Number').fill(member.mobile);
+  await page.getByLabel('Password').fill(member.password);
+  await page.getByRole('button', { name: 'SIGNUP', exact: true }).last().click();
+
+  const dialog = page.getByRole('dialog', { name: 'Enter validation code' });
+  await expect(dialog).toBeVisible();
+  await expectAccessible(page, 'the validation code dialog');
+  await dialog.getByLabel('Validation Code').fill('WRONG222');
+  await dialog.getByRole('button', { name: 'ADD' }).click();
+  await expect(page.getByText(/This code is not valid/)).toBeVisible();
+  const code = await mailedCode(member.email);
+  await dialog.getByLabel('Validation Code').fill(code);
+  await dialog.getByRole('button', { name: 'ADD' }).click();
+  await expect(page.getByText('Success... Please Login.. with Email and Password')).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+  expect(await storedEntry(page, 'access_token')).toBeNull();
+
+  await page.getByRole('button', { name: 'LOGIN', exact: true }).last().click();
+  await page.getByLabel('Email').last().fill(member.email);
+  await page.getByLabel('Password').last().fill(member.password);
+  await page.getByRole('button', { name: 'LOGIN', exact: true }).last().click();
+  await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible();
+
+  const log = consoleLines.join('\n');
+  expect(log).not.toContain(member.password);
+  expect(log).not.toContain(code);
+});
+
+test('a member edits the profile with a photo, sees it in the drawer, and changes the password', async ({
+  page,
+  request,
+}) => {
+  const member = await registered(request, 'profile');
+  await signInAs(page, member.email, member.password);
+  await openProfile(page);
+  await expect(page.getByLabel('First Name')).toHaveValue(member.firstName);
+  await expect(page.getByLabel('Contact No')).toHaveValue(member.mobile);
+  await expectAccessible(page, 'my profile');
+
+  await page.getByLabel('First Name').fill('Ashani');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose a new photo' }).click();
+  await page.getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles(photoFile());
+  await expect(page.getByAltText('New photo')).toBeVisible();
+  await page.getByRole('button', { name: 'SAVE', exact: true }).click();
+  await expect(page.getByText('Success...!!!')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  const drawer = page.getByRole('complementary', { name: 'Menu' });
+  await expect(drawer.getByText(`Ashani ${member.lastName}`)).toBeVisible();
+  const avatar = drawer.getByAltText('Profile photo');
+  await expect(avatar).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await expect
+    .poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  await drawer.getByText('My Profile').click();
+
+  await page.getByRole('button', { name: 'CHANGE PASSWORD' }).click();
+  await expect(page.getByLabel('Current Password')).toBeVisible();
+  await expectAccessible(page, 'change password');
+  const newPassword = `${member.password}-renewed`;
+  await page.getByLabel('Current Password').fill(member.password);
+  await page.getByLabel('New Password').fill(newPassword);
+  await page.getByLabel('Re-Type Password').fill(newPassword);
+  await page.getByRole('button', { name: 'CHANGE', exact: true }).click();
+  await expect(page.getByText('Success...!!!')).toBeVisible();
+  await expect(page.getByLabel('Current Password')).toHaveCount(0);
+  await expect(page.getByLabel('First Name')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('complementary', { name: 'Menu' }).getByText('Logout').click();
+  await signInAs(page, member.email, member.password);
+  await expect(page.getByText('Failed to Login...!')).toBeVisible();
+  await page.getByLabel('Password').fill(newPassword);
+  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible();
+});
+
+test('a member blocks another, whose posts leave the feed', async ({ page, request }) => {
+  const member = await registered(request, 'blocker');
+  await signInAs(page, member.email, member.password);
+  const firstCard = page.locator('.news-post:visible').first();
+  await expect(firstCard).toBeVisible();
+  const author = (await firstCard.locator('.news-post-author').innerText()).trim();
+  await firstCard.getByRole('button', { name: 'Post options' }).click();
+  await page.getByRole('button', { name: `Block ${author}` }).click();
+  const confirm = page.getByRole('alertdialog', { name: `Block ${author}?` });
+  await confirm.getByRole('button', { name: 'BLOCK' }).click();
+  await expect(
+    page.getByText(`You will no longer see posts or comments from ${author}.`),
+  ).toBeVisible();
+
+  await page.reload();
+  await expect(page.locator('.news-post:visible').first()).toBeVisible();
+  const authors = await page.locator('.news-post:visible .news-post-author').allInnerTexts();
+  expect(authors.length).toBeGreaterThan(0);
+  expect(authors.map((name) => name.trim())).not.toContain(author);
+});
+
+test('a member deletes the account and is back on the welcome screen', async ({
+  page,
+  request,
+}) => {
+  const member = await registered(request, 'leaving');
+  await signInAs(page, member.email, member.password);
+  await openProfile(page);
+  await page.getByRole('button', { name: 'Delete my account' }).click();
+  const confirm = page.getByRole('alertdialog', { name: 'Delete your account?' });
+  await expect(confirm).toContainText('trees you planted stay');
+  await confirm.getByLabel('Password').fill('not my password');
+  await confirm.getByRole('button', { name: 'DELETE' }).click();
+  await expect(page.getByText('The current password is not correct.')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Delete my account' }).click();
+  await confirm.getByLabel('Password').fill(member.password);
+  await confirm.getByRole('button', { name: 'DELETE' }).click();
+  await expect(page.getByText('Your account was deleted.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'SIGNUP', exact: true })).toBeVisible();
+  expect(await storedEntry(page, 'access_token')).toBeNull();
+
+  await signInAs(page, member.email, member.password);
+  await expect(page.getByText('Failed to Login...!')).toBeVisible();
+});

@@ -30,7 +30,7 @@ export function ValidationCodeDialog({ onAdd, onClose }: ValidationCodeDialogPro
     >
       <div className="kelvo-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <button type="button" className="kelvo-dialog-close" aria-label="Close" onClick={onClose}>
-          <IonIcon icon={close} />
+          <IonIcon icon={close} aria-hidden="true" />
         </button>
         <h2 id={titleId} className="kelvo-dialog-title">
           Enter validation code

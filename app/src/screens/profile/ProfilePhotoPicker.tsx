@@ -41,7 +41,7 @@ export function ProfilePhotoPicker({ picked, onPicked }: ProfilePhotoPickerProps
         {picked ? (
           <img src={picked} width={50} height={50} alt="New photo" />
         ) : (
-          <IonIcon icon={camera} />
+          <IonIcon icon={camera} aria-hidden="true" />
         )}
       </button>
       <IonActionSheet

@@ -253,7 +253,7 @@ describe.each(shapes)('%s', (_name, call, path, authorization, body, reply, resu
 });
 
 const backendOperations = shapes.slice(0, 14);
-const backendFailing = backendOperations.filter(([name]) => name !== 'getNotifications');
+const backendFailing = backendOperations;
 
 describe('answers other than 200', () => {
   it.each(backendOperations)(
@@ -273,16 +273,6 @@ describe('answers other than 200', () => {
   it.each(backendFailing)('%s: no connection fails the operation', async (_n, call, path) => {
     answer(path, 'network-error');
     await expect(call(new APIService(fakeNavigator()))).rejects.toThrow();
-  });
-
-  it.each([
-    [{ status: 500 }],
-    ['network-error' as const],
-    [{ text: 'not json' }],
-    [{ json: { notifications_array: 'x' } }],
-  ])('getNotifications turns %j into an empty list', async (reply) => {
-    answer('/api/notification/api_get_notifications', reply);
-    await expect(new APIService(fakeNavigator()).getNotifications()).resolves.toEqual([]);
   });
 
   it('fails an operation before sending when no access token is stored', async () => {

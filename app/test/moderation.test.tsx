@@ -2,7 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest';
 import { ForumPostModel } from '../src/models/forumPost';
 import { UserModel } from '../src/models/user';
+import { APIService } from '../src/services/apiService';
 import { NewsPostWidget } from '../src/widgets/NewsPostWidget';
+import { fakeNavigator } from './harness';
 import { commentJson, postJson, userJson } from './factories';
 import { openOptions, openSheetEntries, renderPage, signIn, watchToasts } from './feedSupport';
 import { answer, seenRequests, useBackend } from './server';
@@ -31,6 +33,7 @@ function showCard(post: Record<string, unknown> = {}) {
       user={UserModel.fromJson(ME)}
       onRemove={onRemove}
       showTreeProfile={false}
+      operations={new APIService(fakeNavigator())}
     />
   ));
   return { onRemove };

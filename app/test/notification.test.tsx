@@ -2,6 +2,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { NotificationScreen } from '../src/screens/NotificationScreen';
 import { NotifiedObjectScreen } from '../src/screens/NotifiedObjectScreen';
+import { OFFLINE_TEXT, SERVER_TEXT } from '../src/services/errors';
+import { RETRY_LABEL } from '../src/widgets/LoadStates';
 import { feedAnswer, postJson } from './factories';
 import { openOptions, openSheetEntries, renderPage, signIn, watchOverlay } from './feedSupport';
 import { answer, seenRequests, useBackend } from './server';
@@ -22,11 +24,7 @@ function show(page: (setTitle: (t: string) => void) => React.ReactNode) {
   return renderPage(page, ['notifiedPost']);
 }
 
-const refusals = [
-  ['refused', { status: 204 }],
-  ['failing', { status: 500, text: 'boom' }],
-  ['unreachable', 'network-error'],
-] as const;
+const refusals = [['refused', { status: 204 }]] as const;
 
 describe('the notification list', () => {
   it('lists the notifications in the backend’s order; a tap opens the notified post', async () => {
@@ -103,4 +101,32 @@ describe('the notified post', () => {
       expect(overlay.isClosed()).toBe(true);
     },
   );
+});
+
+describe.each([
+  ['notification list', LIST, () => <NotificationScreen setTitle={() => {}} />],
+  [
+    'notified post',
+    NOTIFIED,
+    () => <NotifiedObjectScreen notificationId={5} setTitle={() => {}} />,
+  ],
+] as const)('a %s that cannot be loaded', (_, path, page) => {
+  it.each([
+    ['the server fails', { status: 500, text: 'boom' }, SERVER_TEXT],
+    ['Kelvo is out of reach', 'network-error', OFFLINE_TEXT],
+  ] as const)('says so when %s, and loads again on retry', async (_, reply, text) => {
+    const overlay = watchOverlay();
+    answer(
+      path,
+      reply,
+      path === LIST
+        ? { json: { notifications_array: [notification(1, 'Hello')] } }
+        : { json: feedAnswer([postJson({ forumPostText: 'Hello' })]) },
+    );
+    show(page);
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(overlay.isClosed()).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: RETRY_LABEL }));
+    expect(await screen.findByText('Hello')).toBeInTheDocument();
+  });
 });

@@ -2,8 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest';
 import { ForumPostModel } from '../src/models/forumPost';
 import { UserModel } from '../src/models/user';
+import { OFFLINE_TEXT } from '../src/services/errors';
 import { PAGE_MISSING_TEXT } from '../src/util/stack';
+import { APIService } from '../src/services/apiService';
 import { NewsPostWidget } from '../src/widgets/NewsPostWidget';
+import { fakeNavigator } from './harness';
 import { commentJson, postJson, userJson } from './factories';
 import {
   openOptions,
@@ -41,6 +44,7 @@ function showCard(
       user={UserModel.fromJson(user)}
       onRemove={onRemove}
       showTreeProfile={showTreeProfile}
+      operations={new APIService(fakeNavigator())}
     />
   ));
   return { record, onRemove, opened };
@@ -56,6 +60,9 @@ const sheetEntries = () =>
     (e) => e.textContent,
   );
 
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+
 describe('the card', () => {
   it.each([
     { likes: 1, n: 1, words: ['1 Like', '1 Comment'], listed: 1, seeAll: false },
@@ -66,6 +73,15 @@ describe('the card', () => {
     for (const word of words) expect(screen.getByText(word)).toBeInTheDocument();
     expect(document.querySelectorAll('.news-post-comment')).toHaveLength(listed);
     expect(screen.queryByText('See All') !== null).toBe(seeAll);
+  });
+
+  it.each([
+    ['an address', 'http://localhost:8080/media/m.jpg', 'http://localhost:8080/media/m.jpg'],
+    ['a data text', `data:image/png;base64,${PNG}`, `data:image/png;base64,${PNG}`],
+    ['bare base64', PNG, `data:image/png;base64,${PNG}`],
+  ])("shows a commenter's picture given as %s", (_, picture, shown) => {
+    showCard({ comments: [commentJson({ commentedBy_imageFile: picture })] });
+    expect(commentRow('Well done').querySelector('img')).toHaveAttribute('src', shown);
   });
 
   it('lists every comment after See All', () => {
@@ -344,5 +360,48 @@ describe('the options of an own post', () => {
     tapEntry('Tree Profile');
     expect(opened).toEqual([]);
     expect(toasts.map((t) => t.text)).toEqual([PAGE_MISSING_TEXT]);
+  });
+});
+
+describe('an action that fails', () => {
+  const typeAndSend = (text: string) => {
+    fireEvent.change(screen.getByPlaceholderText('Comment Here...'), { target: { value: text } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+  };
+
+  it.each([
+    [
+      'a like',
+      '/api/forum_post/api_set_like_forum_post',
+      () => fireEvent.click(screen.getByText('Like', { selector: 'ion-button' })),
+    ],
+    ['a comment', '/api/forum_post/api_post_comment_for_forum_post', () => typeAndSend('Nice')],
+    [
+      'the likers list',
+      '/api/forum_post/api_get_liked_users',
+      () => fireEvent.click(screen.getByText('3 Likes')),
+    ],
+  ])('tells the member when %s cannot reach Kelvo', async (_, path, act) => {
+    const toasts = watchToasts();
+    const overlay = watchOverlay();
+    answer(path, 'network-error');
+    showCard();
+    act();
+    await waitFor(() => expect(toasts.map((t) => t.text)).toEqual([OFFLINE_TEXT]));
+    expect(overlay.isClosed()).toBe(true);
+  });
+
+  it('shows why a comment was refused and keeps its text; the field stops at the limit', async () => {
+    const toasts = watchToasts();
+    const refusal = 'A comment can be at most 2000 characters long.';
+    answer('/api/forum_post/api_post_comment_for_forum_post', {
+      json: { status: false, error: refusal },
+    });
+    showCard();
+    const field = screen.getByPlaceholderText('Comment Here...');
+    expect(field).toHaveAttribute('maxlength', '2000');
+    typeAndSend('x'.repeat(2000));
+    await waitFor(() => expect(toasts).toMatchObject([{ text: refusal, kind: 'error' }]));
+    expect(field).toHaveValue('x'.repeat(2000));
   });
 });

@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import { IonToast } from '@ionic/react';
 import { onToast, type ToastMessage } from './toast';
 import './ToastHost.css';
-import './ToastHost.css';
 
 const TOAST_MS = 2000;
 

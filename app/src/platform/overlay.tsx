@@ -9,7 +9,6 @@ import {
 } from '../resources/constants';
 import { EasyLoading } from './loading';
 import './overlay.css';
-import './overlay.css';
 
 const subscribe = (listener: () => void) => EasyLoading.subscribe(listener);
 const snapshot = () => EasyLoading.state;

@@ -18,6 +18,9 @@ export const APP_TYPE = 'ANDROID';
 export const APP_VERSION = '4.2.1';
 export const APP_NAME = 'Kelvo';
 
+/** The longest comment the backend accepts, in characters. */
+export const COMMENT_MAX_LENGTH = 2000;
+
 export const SPLASH_SCREEN = 'splash' as const;
 export const WELCOME_SCREEN = 'welcome' as const;
 export const HOME = 'home' as const;

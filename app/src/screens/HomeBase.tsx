@@ -14,7 +14,6 @@ import { DrawerWidget } from '../widgets/DrawerWidget';
 import { SideDrawer } from '../widgets/SideDrawer';
 import { UpdatePrompt } from '../widgets/UpdatePrompt';
 import './HomeBase.css';
-import './HomeBase.css';
 
 const BAR_ITEMS: (CurvedNavigationItem & { route?: RouteName })[] = [
   { icon: 'assets/images/mytrees.png', label: 'My trees', route: '/mytrees' },

@@ -33,6 +33,7 @@ export function MyUserFeedScreen({ selectedUserId, setTitle }: MyUserFeedScreenP
   return (
     <FeedView
       feed={feed}
+      operations={api}
       user={user}
       showTreeProfile={selectedUserId === -1}
       empty={<EmptyState text="No Data..." />}

@@ -28,5 +28,13 @@ export function NewsFeedScreen({ setTitle }: NewsFeedScreenProps) {
   });
 
   // No posts yet, or none at all: the spinner stays, there is no empty-feed text.
-  return <FeedView feed={feed} user={user} showTreeProfile={false} empty={<LoadingState />} />;
+  return (
+    <FeedView
+      feed={feed}
+      operations={api}
+      user={user}
+      showTreeProfile={false}
+      empty={<LoadingState />}
+    />
+  );
 }

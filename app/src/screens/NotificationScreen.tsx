@@ -1,12 +1,14 @@
-import { useEffect, useState } from 'react';
-import { IonCard, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { radioButtonOnOutline } from 'ionicons/icons';
 import { debugLog } from '../platform/debugLog';
-import { withLoading } from '../platform/loading';
 import { kThemeGreenColor } from '../resources/constants';
-import { APIService, type NotificationEntry } from '../services/apiService';
+import type { NotificationEntry } from '../services/apiService';
 import { useNavigator } from '../util/stack';
-import { CentredBox } from '../widgets/LoadStates';
+import { LoadingState } from '../widgets/LoadStates';
+import { Loaded } from './common/Loaded';
+import { useApi } from './common/useApi';
+import { useLoad } from './common/useLoad';
+import { usePageTitle } from './common/usePageTitle';
 
 interface NotificationScreenProps {
   setTitle: (title: string) => void;
@@ -38,32 +40,30 @@ function readEntries(list: readonly NotificationEntry[]): Notification[] {
 /** The signed-in member's notifications; each opens the post that it is about. */
 export function NotificationScreen({ setTitle }: NotificationScreenProps) {
   const nav = useNavigator();
-  const [api] = useState(() => new APIService(nav));
-  const [notifications, setNotifications] = useState<Notification[]>([]);
+  const api = useApi();
+  usePageTitle(setTitle, 'Notifications');
+  // A refused answer is treated as an empty list; an empty list keeps the spinner.
+  const load = useLoad(async () => readEntries((await api.getNotifications()) ?? []));
 
-  useEffect(() => {
-    let gone = false;
-    withLoading('LOADING...', () => api.getNotifications())
-      .then((list) => {
-        // A refused answer is treated as an empty list.
-        if (!gone) setNotifications(readEntries(list ?? []));
-      })
-      .catch((error: unknown) => debugLog('Notifications could not be loaded', String(error)));
-    setTitle('Notifications');
-    return () => {
-      gone = true;
-    };
-    // Loaded once, when the page is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  return (
+    <Loaded load={load} empty={<LoadingState />}>
+      {(notifications) => (
+        <NotificationList
+          notifications={notifications}
+          onOpen={(id) => nav.pushNamed('notifiedPost', { notificationId: id })}
+        />
+      )}
+    </Loaded>
+  );
+}
 
-  if (notifications.length === 0) {
-    return (
-      <CentredBox>
-        <IonSpinner name="circular" style={{ width: 50, height: 50 }} aria-label="Loading" />
-      </CentredBox>
-    );
-  }
+function NotificationList({
+  notifications,
+  onOpen,
+}: {
+  notifications: Notification[];
+  onOpen: (notificationId: number) => void;
+}) {
   return (
     <div style={{ width: '100%', height: '80vh', overflowY: 'auto' }} role="list">
       {notifications.map((entry, i) => (
@@ -72,12 +72,7 @@ export function NotificationScreen({ setTitle }: NotificationScreenProps) {
           role="listitem"
           style={{ margin: '8px 10px', borderRadius: 4, boxShadow: '0 3px 8px rgba(0,0,0,0.22)' }}
         >
-          <IonItem
-            button
-            detail={false}
-            lines="none"
-            onClick={() => nav.pushNamed('notifiedPost', { notificationId: entry.notification_id })}
-          >
+          <IonItem button detail={false} lines="none" onClick={() => onOpen(entry.notification_id)}>
             <IonIcon
               slot="start"
               icon={radioButtonOnOutline}

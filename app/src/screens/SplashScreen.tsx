@@ -8,7 +8,6 @@ import {
 import { useScreenSize } from '../platform/platformInfo';
 import { useNavigator } from '../util/stack';
 import './SplashScreen.css';
-import './SplashScreen.css';
 
 export const SPLASH_MS = 1000;
 

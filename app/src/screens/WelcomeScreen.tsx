@@ -13,7 +13,6 @@ import { LoginWidget } from '../widgets/LoginWidget';
 import { SignupWidget } from '../widgets/SignupWidget';
 import { SummaryFigures } from './welcome/SummaryFigures';
 import './WelcomeScreen.css';
-import './WelcomeScreen.css';
 
 type Summary = Record<string, unknown>;
 

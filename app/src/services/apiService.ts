@@ -292,14 +292,9 @@ export class APIService {
     return this.request(OPERATIONS.turnOffNotifications, { forum_post_id: postId });
   }
 
-  /** Never fails: any error gives an empty list. */
-  async getNotifications(): Promise<NotificationEntry[] | null> {
-    try {
-      return await this.request(OPERATIONS.getNotifications);
-    } catch (error) {
-      debugLog(errorText(error));
-      return [];
-    }
+  /** Fails like every other operation, so that the list can say what failed and retry. */
+  getNotifications(): Promise<NotificationEntry[] | null> {
+    return this.request(OPERATIONS.getNotifications);
   }
 
   getNotifiedPost(notificationId: number) {

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import './CurvedNavigationBar.css';
-import './CurvedNavigationBar.css';
 
 export interface CurvedNavigationItem {
   icon: string;

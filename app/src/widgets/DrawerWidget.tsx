@@ -10,7 +10,6 @@ import type { RouteName } from '../util/pageNames';
 import { RootNavigator, useNavigator } from '../util/stack';
 import { Avatar } from './Avatar';
 import './DrawerWidget.css';
-import './DrawerWidget.css';
 
 export interface DrawerTitleProps {
   icon: string;

@@ -6,6 +6,7 @@ import type { ForumPostModel } from '../models/forumPost';
 import type { UserModel } from '../models/user';
 import { debugLog } from '../platform/debugLog';
 import { shareToFacebook } from '../platform/share';
+import { COMMENT_MAX_LENGTH } from '../resources/constants';
 import { useNavigator } from '../util/stack';
 import { Avatar } from './Avatar';
 import type { LikerEntry } from '../services/apiService';
@@ -18,7 +19,7 @@ import { PostOptionsSheet } from './post/PostOptionsSheet';
 import { PostPhotos } from './post/PostPhotos';
 import { useCardComments } from './post/useCardComments';
 import { useModeration } from './post/useModeration';
-import { usePostActions } from './post/usePostActions';
+import { usePostActions, type PostOperations } from './post/usePostActions';
 import './post/post.css';
 
 export interface NewsPostWidgetProps {
@@ -28,6 +29,8 @@ export interface NewsPostWidgetProps {
   user: UserModel | null;
   onRemove: (index: number) => void;
   showTreeProfile: boolean;
+  /** The backend operations of the card's screen (its `APIService`). */
+  operations: PostOperations;
 }
 
 type Confirm = { kind: 'post' } | { kind: 'comment'; comment: CommentsModel };
@@ -44,9 +47,10 @@ export function NewsPostWidget({
   user,
   onRemove,
   showTreeProfile,
+  operations,
 }: NewsPostWidgetProps) {
   const nav = useNavigator();
-  const actions = usePostActions();
+  const actions = usePostActions(operations);
   const comments = useCardComments(post, user, actions);
   const moderation = useModeration(actions);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -204,6 +208,7 @@ export function NewsPostWidget({
             type="text"
             placeholder="Comment Here..."
             aria-label="Comment Here..."
+            maxLength={COMMENT_MAX_LENGTH}
             value={comments.text}
             onChange={(event) => comments.setText(event.target.value)}
             onKeyDown={(event) => {

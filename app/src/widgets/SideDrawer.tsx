@@ -6,7 +6,6 @@ import {
   resyncHistory,
 } from '../platform/backButton';
 import './SideDrawer.css';
-import './SideDrawer.css';
 
 export interface SideDrawerProps {
   open: boolean;

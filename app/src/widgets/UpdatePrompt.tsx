@@ -5,7 +5,6 @@ import { debugLog } from '../platform/debugLog';
 import { getPreferences } from '../platform/preferences';
 import { shouldOfferUpdate } from './updateRules';
 import './UpdatePrompt.css';
-import './UpdatePrompt.css';
 
 const IGNORED_KEY = 'update_ignored_version';
 const SHOWN_KEY = 'update_last_shown';

@@ -1,7 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useScreenSize } from '../platform/platformInfo';
 import './buttonShape.css';
-import './buttonShape.css';
 
 export interface ButtonShapeProps {
   onPressed?: () => void;

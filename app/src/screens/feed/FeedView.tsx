@@ -3,6 +3,7 @@ import type { ForumPostModel } from '../../models/forumPost';
 import type { UserModel } from '../../models/user';
 import { FeedList } from '../../widgets/FeedList';
 import { NewsPostWidget } from '../../widgets/NewsPostWidget';
+import type { PostOperations } from '../../widgets/post/usePostActions';
 import { Loaded } from '../common/Loaded';
 import type { FeedPagingView } from './useFeedPaging';
 
@@ -10,12 +11,14 @@ interface FeedViewProps {
   feed: FeedPagingView<ForumPostModel>;
   user: UserModel | null;
   showTreeProfile: boolean;
+  /** The screen's backend operations, for the post cards. */
+  operations: PostOperations;
   /** What the page shows while it has no posts (an empty state, or the spinner). */
   empty: ReactNode;
 }
 
 /** The body both feeds share: the first load's states, their empty state, or the post cards. */
-export function FeedView({ feed, user, showTreeProfile, empty }: FeedViewProps) {
+export function FeedView({ feed, user, showTreeProfile, empty, operations }: FeedViewProps) {
   return (
     <Loaded load={feed.load} empty={empty}>
       {() =>
@@ -33,6 +36,7 @@ export function FeedView({ feed, user, showTreeProfile, empty }: FeedViewProps) 
                 user={user}
                 onRemove={feed.removeAt}
                 showTreeProfile={showTreeProfile}
+                operations={operations}
               />
             )}
           />

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import type { LikerEntry } from '../../services/apiService';
+import type { LikerEntry } from '../../services/answers';
 import { fullName } from './postData';
 
 interface LikersDialogProps {

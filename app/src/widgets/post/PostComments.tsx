@@ -82,7 +82,11 @@ function CommentRow({ comment, onOpen, onLongPress }: CommentRowProps) {
         onOpen();
       }}
     >
-      <Avatar image={comment.commentedBy_imageFile} size="calc(0.09 * var(--kelvo-screen-width))" />
+      <Avatar
+        image={comment.commentedBy_imageFile}
+        size="calc(0.09 * var(--kelvo-screen-width))"
+        acceptAddress
+      />
       <div className="news-post-comment-body">
         <span style={kLinkTextStyle}>
           {fullName(comment.commentedBy_firstName, comment.commentedBy_lastName)}

@@ -29,7 +29,11 @@ export function useCardComments(
     const answer = await actions.run('Commenting...', (api) =>
       api.setComment({ forum_post_id: post.forum_post_id, forum_post_given_comment: text }),
     );
-    if (answer?.status !== true) return;
+    if (answer?.status !== true) {
+      // A refusal that says why (too long, say) is shown; the text stays for the member to fix.
+      if (typeof answer?.error === 'string' && answer.error) showToast(answer.error);
+      return;
+    }
     const added: CommentsModel = {
       // With the answer's id the new comment can be deleted at once.
       comment_id: Number.isInteger(answer.comment_id) ? (answer.comment_id as number) : null,

@@ -1,26 +1,37 @@
-import { useState } from 'react';
 import { debugLog } from '../../platform/debugLog';
 import { withLoading } from '../../platform/loading';
-import { APIService } from '../../services/apiService';
-import { useNavigator } from '../../util/stack';
+import type { APIService } from '../../services/apiService';
+import { toastFailure } from '../../services/errors';
+
+/** The backend operations a post card runs: its screen hands over its own `APIService`. */
+export type PostOperations = Pick<
+  APIService,
+  | 'setLike'
+  | 'getLikes'
+  | 'setComment'
+  | 'deleteComment'
+  | 'deletePost'
+  | 'turnOffNotifications'
+  | 'reportContent'
+  | 'blockMember'
+>;
 
 /**
- * The card's own APIService, and one way to run its calls: under the loading overlay, closed on
- * every path. A call that fails gives null, which leaves the card as it was.
+ * One way to run the card's calls: under the loading overlay, closed on every path. A call that
+ * fails tells the member in a toast and gives null, which leaves the card as it was.
  */
 export interface PostActions {
-  run<T>(status: string, work: (api: APIService) => Promise<T>): Promise<T | null>;
+  run<T>(status: string, work: (api: PostOperations) => Promise<T>): Promise<T | null>;
 }
 
-export function usePostActions(): PostActions {
-  const nav = useNavigator();
-  const [api] = useState(() => new APIService(nav));
+export function usePostActions(operations: PostOperations): PostActions {
   return {
-    async run<T>(status: string, work: (api: APIService) => Promise<T>): Promise<T | null> {
+    async run<T>(status: string, work: (api: PostOperations) => Promise<T>): Promise<T | null> {
       try {
-        return await withLoading(status, () => work(api));
+        return await withLoading(status, () => work(operations));
       } catch (error) {
         debugLog('Post action failed', String(error));
+        toastFailure(error);
         return null;
       }
     },

@@ -27,7 +27,8 @@ const PERSONAL = {
   comment: 'my quietly unique comment',
 };
 /** Columns that name a member; only trees (and reports, which name no one) may keep one. */
-const MEMBER_COLUMNS = /(^|_)(member|author|actor|recipient|blocker|blocked|reporter|owner)(_id)?$/;
+const MEMBER_COLUMNS =
+  /(^|_)(member|author|actor|recipient|blocker|blocked|reporter|owner)(_id)?$|_by$/;
 const MAY_KEEP_MEMBER = new Set(['members', 'plantings', 'content_reports']);
 
 async function leftovers(memberId: number): Promise<string[]> {
@@ -146,6 +147,21 @@ it('removes the personal data, pictures and sessions, and leaves the trees count
     ).json().status,
   ).toBe(true);
   await passwordGrant(app, member.email, 'a wrong password');
+  await app.db
+    .insertInto('idempotency_keys')
+    .values({
+      member_id: member.id,
+      operation: 'addNewForumPost',
+      key: 'k-1',
+      answer: JSON.stringify({ status: true, text: PERSONAL.postText }),
+      created_at: now,
+    })
+    .execute();
+  await app.db
+    .updateTable('trees')
+    .set({ proposed_by: member.id })
+    .where('id', '=', ids.treeIds[1]!)
+    .execute();
 
   const before = await summary();
   const refusedWrong = await post('/api/api_delete_my_account', token, { password: 'wrong one' });

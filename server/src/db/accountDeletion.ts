@@ -62,6 +62,14 @@ export async function deleteAccount(
       .where((eb) => eb.or([eb('blocker_id', '=', memberId), eb('blocked_id', '=', memberId)]))
       .execute();
     await trx.deleteFrom('group_members').where('member_id', '=', memberId).execute();
+    // Answers kept for retried submissions may quote what the member sent.
+    await trx.deleteFrom('idempotency_keys').where('member_id', '=', memberId).execute();
+    // Species they proposed stay in the catalogue, without who proposed them.
+    await trx
+      .updateTable('trees')
+      .set({ proposed_by: null })
+      .where('proposed_by', '=', memberId)
+      .execute();
     await trx.deleteFrom('member_identities').where('member_id', '=', memberId).execute();
     await trx.deleteFrom('access_tokens').where('member_id', '=', memberId).execute();
     await trx.deleteFrom('refresh_tokens').where('member_id', '=', memberId).execute();

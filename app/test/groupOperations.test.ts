@@ -1,21 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { APIService } from '../src/services/apiService';
-import { memoryStore, setPreferences } from '../src/platform/preferences';
-import { fakeNavigator } from './harness';
+import { fakeNavigator, freshSession, signIn } from './harness';
 import { answer, debugLines, seenRequests, useBackend } from './server';
 
 useBackend();
 
-const TOKEN = 'access-1';
+const TOKEN = freshSession().access_token;
 
 beforeEach(() => {
-  setPreferences(
-    memoryStore({
-      access_token: TOKEN,
-      refresh_token: 'refresh-1',
-      access_time: String(Date.now()),
-    }),
-  );
+  signIn();
 });
 
 const api = () => new APIService(fakeNavigator());

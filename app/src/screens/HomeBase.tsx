@@ -4,7 +4,7 @@ import { menu } from 'ionicons/icons';
 import { APP_NAME, kThemeGreenColor, STORE_URL } from '../resources/constants';
 import { DioHelper } from '../resources/dioHelper';
 import { Resources } from '../resources/resources';
-import { launchUrl } from '../platform/browser';
+import { openLink } from '../platform/browser';
 import { debugLog } from '../platform/debugLog';
 import { useScreenSize } from '../platform/platformInfo';
 import { MainContent } from '../util/mainContent';
@@ -24,14 +24,6 @@ const BAR_ITEMS: (CurvedNavigationItem & { route?: RouteName })[] = [
 ];
 
 const openRoute = (route: RouteName) => Resources.navigationKey.current?.pushNamed(route);
-
-async function openStore() {
-  try {
-    await launchUrl(STORE_URL);
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
-  }
-}
 
 /** The signed-in shell: app bar, drawer, the nested stack of pages and the bottom bar. */
 export function HomeBase() {
@@ -62,7 +54,7 @@ export function HomeBase() {
     const item = BAR_ITEMS[index];
     if (!item) return;
     if (item.route) openRoute(item.route);
-    else void openStore();
+    else void openLink(STORE_URL);
   };
 
   return (

@@ -1,17 +1,14 @@
 import { useMemo } from 'react';
-import { Controller, useForm } from 'react-hook-form';
-import { IonInput } from '@ionic/react';
+import { useForm } from 'react-hook-form';
 import { debugLog } from '../platform/debugLog';
 import { EasyLoading, withLoading } from '../platform/loading';
 import { showToast } from '../platform/toast';
 import { HOME } from '../resources/constants';
 import { APIService } from '../services/apiService';
 import { useNavigator } from '../util/stack';
-import { FillButtonWidget } from './FillButtonWidget';
-import { SIGN_IN_FAILED, SocialButtonRow, useSocialSignIn } from './socialSignIn';
-import './welcomePanel.css';
-
-const REQUIRED = 'This field cannot be empty.';
+import { FormTextField, required } from './FormTextField';
+import { SIGN_IN_FAILED, useSocialSignIn } from './socialSignIn';
+import { WelcomePanel, type WelcomePanelProps } from './WelcomePanel';
 
 /** A sign-in held back after too many wrong passwords; the right one would not help yet. */
 export function tooManyAttempts(seconds: number): string {
@@ -24,11 +21,7 @@ interface LoginForm {
   password: string;
 }
 
-export interface LoginWidgetProps {
-  /** The height left to the welcome screen above the on-screen keyboard. */
-  height: number;
-  width: number;
-}
+export type LoginWidgetProps = WelcomePanelProps;
 
 /** The sign-in panel: e-mail and password, or Facebook, Google and (on iOS) Apple. */
 export function LoginWidget({ height, width }: LoginWidgetProps) {
@@ -61,53 +54,30 @@ export function LoginWidget({ height, width }: LoginWidgetProps) {
   );
 
   return (
-    <div className="kelvo-login-sheet" style={{ maxHeight: 0.85 * height, width }}>
-      <form
-        className="kelvo-login-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void passwordLogin();
-        }}
-      >
-        <h2 className="kelvo-login-heading">Login</h2>
-        {(['email', 'password'] as const).map((name) => (
-          <Controller
-            key={name}
-            name={name}
-            control={control}
-            rules={{ validate: (value) => value.length > 0 || REQUIRED }}
-            render={({ field, fieldState }) => (
-              <div className="kelvo-field">
-                <IonInput
-                  ref={(input) => field.ref(input)}
-                  label={name === 'email' ? 'Email' : 'Password'}
-                  labelPlacement="floating"
-                  fill="outline"
-                  type={name === 'email' ? 'text' : 'password'}
-                  inputmode={name === 'email' ? 'email' : undefined}
-                  autocomplete={name === 'email' ? 'username' : 'current-password'}
-                  name={name}
-                  value={field.value}
-                  className={fieldState.error ? 'ion-invalid ion-touched' : undefined}
-                  onIonInput={(event) => field.onChange(String(event.detail.value ?? ''))}
-                  onIonBlur={field.onBlur}
-                />
-                {fieldState.error && (
-                  <div className="kelvo-field-error" role="alert">
-                    {fieldState.error.message}
-                  </div>
-                )}
-              </div>
-            )}
-          />
-        ))}
-        <div className="kelvo-login-submit">
-          <FillButtonWidget text="LOGIN" onPressed={() => void passwordLogin()} />
-        </div>
-        <div className="kelvo-login-caption">or Login Using</div>
-        <SocialButtonRow width={width} {...social} />
-      </form>
-    </div>
+    <WelcomePanel
+      height={height}
+      width={width}
+      heading="Login"
+      submitText="LOGIN"
+      onSubmit={() => void passwordLogin()}
+      social={social}
+    >
+      <FormTextField
+        control={control}
+        name="email"
+        label="Email"
+        inputmode="email"
+        autocomplete="username"
+        rules={{ validate: required }}
+      />
+      <FormTextField
+        control={control}
+        name="password"
+        label="Password"
+        secret
+        autocomplete="current-password"
+        rules={{ validate: required }}
+      />
+    </WelcomePanel>
   );
 }

@@ -6,11 +6,10 @@ import { showToast } from '../platform/toast';
 import { HOME, WELCOME_SCREEN } from '../resources/constants';
 import { APIService } from '../services/apiService';
 import { useNavigator } from '../util/stack';
-import { FillButtonWidget } from './FillButtonWidget';
 import { FormTextField, required } from './FormTextField';
-import { SocialButtonRow, useSocialSignIn } from './socialSignIn';
+import { useSocialSignIn } from './socialSignIn';
 import { ValidationCodeDialog } from './ValidationCodeDialog';
-import './welcomePanel.css';
+import { WelcomePanel, type WelcomePanelProps } from './WelcomePanel';
 
 interface SignupForm {
   fname: string;
@@ -28,11 +27,7 @@ const FIELDS = [
   { name: 'password', label: 'Password', autocomplete: 'new-password', secret: true },
 ] as const;
 
-export interface SignupWidgetProps {
-  /** The height left to the welcome screen above the on-screen keyboard. */
-  height: number;
-  width: number;
-}
+export type SignupWidgetProps = WelcomePanelProps;
 
 /**
  * The registration panel: the member's details, then the code mailed to them in a dialog. A
@@ -79,16 +74,15 @@ export function SignupWidget({ height, width }: SignupWidgetProps) {
   };
 
   return (
-    <div className="kelvo-login-sheet" style={{ maxHeight: 0.85 * height, width }}>
-      <form
-        className="kelvo-login-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void signup();
-        }}
+    <>
+      <WelcomePanel
+        height={height}
+        width={width}
+        heading="Signup"
+        submitText="SIGNUP"
+        onSubmit={() => void signup()}
+        social={social}
       >
-        <h2 className="kelvo-login-heading">Signup</h2>
         {FIELDS.map((field) => (
           <FormTextField
             key={field.name}
@@ -97,13 +91,8 @@ export function SignupWidget({ height, width }: SignupWidgetProps) {
             {...field}
           />
         ))}
-        <div className="kelvo-login-submit">
-          <FillButtonWidget text="SIGNUP" onPressed={() => void signup()} />
-        </div>
-        <div className="kelvo-login-caption">or Login Using</div>
-        <SocialButtonRow width={width} {...social} />
-      </form>
+      </WelcomePanel>
       {dialogOpen && <ValidationCodeDialog onAdd={validate} onClose={() => setDialogOpen(false)} />}
-    </div>
+    </>
   );
 }

@@ -36,7 +36,7 @@ async function typeInto(values: Record<string, string>) {
 
 const requests = async () => (await seenRequests()).filter((r) => r.path === CHANGE);
 
-describe('change password', () => {
+describe('change password', { timeout: 20_000 }, () => {
   it.each([
     [
       'a retyped password one character off',

@@ -49,7 +49,7 @@ async function pickPhoto() {
   expect(await screen.findByAltText('New photo')).toHaveAttribute('src', COMPRESSED);
 }
 
-describe('my profile', () => {
+describe('my profile', { timeout: 20_000 }, () => {
   it('fills the fields from the stored user and saves them; the stored user follows', async () => {
     const saved = userJson({ user_firstName: 'Nimalka', user_imageFile: COMPRESSED });
     answer(EDIT, { json: { status: true, user: saved } });

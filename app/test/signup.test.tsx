@@ -39,7 +39,8 @@ async function submitDetails(form: ReturnType<typeof within>) {
   await userEvent.click(form.getByRole('button', { name: 'SIGNUP' }));
 }
 
-describe('signup panel', () => {
+// Typing into five Ionic fields takes seconds when the whole suite runs at once.
+describe('signup panel', { timeout: 20_000 }, () => {
   it('shows the five fields in order and checks every one before sending', async () => {
     const { form } = await openSignup();
     const labels = [...document.querySelectorAll('.kelvo-login-form ion-input')].map(

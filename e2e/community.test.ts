@@ -80,6 +80,15 @@ test('drawer to groups, a group, its members and a member’s trees, and the gro
   await expect(title(page)).toHaveText('Kelvo Footprint');
 });
 
+test('a post card’s group name opens that group’s page', async ({ page }) => {
+  const name = page.locator('.news-post:visible .news-post-group').first();
+  await expect(name).toBeVisible();
+  const groupName = (await name.textContent()) ?? '';
+  await name.click();
+  await expect(title(page)).toHaveText('Group Info');
+  await expect(page.getByRole('heading', { name: groupName })).toBeVisible();
+});
+
 test('the leaderboard shows the member’s standing and the ten leaders as the backend ranks them', async ({
   page,
 }) => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../src/db/schema.js';
 import { addMembers, integrityProblems, openServerDatabase } from './database.js';
+import { PLANTING_PATH, plantingBody } from './planting.js';
 import {
   postJson,
   serverData,
@@ -17,6 +18,7 @@ const WRITERS = 32;
 interface Acknowledged {
   likes: { postId: number; memberId: number }[];
   comments: { id: number; postId: number; memberId: number; text: string }[];
+  plantings: { postId: number; memberId: number; text: string }[];
 }
 
 let data: ServerData;
@@ -24,6 +26,7 @@ let db: Kysely<Database>;
 let server: ServerProcess;
 let writers: { id: number; token: string }[];
 let postIds: number[];
+let treeId: number;
 
 beforeAll(async () => {
   data = await serverData();
@@ -36,6 +39,7 @@ beforeAll(async () => {
     const session = await signInOver(server, member.email, member.password);
     writers.push({ id: member.id, token: session.access_token });
   }
+  treeId = (await db.selectFrom('trees').select('id').limit(1).executeTakeFirstOrThrow()).id;
   postIds = (
     await db.selectFrom('posts').select('id').where('deleted_at', 'is', null).execute()
   ).map((row) => row.id);
@@ -47,7 +51,10 @@ afterAll(async () => {
   await data?.remove();
 });
 
-/** One writer: likes and comments, one request at a time, until the server dies under it. */
+/**
+ * One writer: likes, comments and planting posts with a photo, one request at a time, until the
+ * server dies under it.
+ */
 async function write(
   writer: { id: number; token: string },
   index: number,
@@ -57,7 +64,18 @@ async function write(
   for (let n = 0; ; n++) {
     const postId = postIds[(index * 7 + n * 13 + round) % postIds.length]!;
     try {
-      if (n % 2 === 0) {
+      if (n % 3 === 2) {
+        const text = `round ${round} writer ${index} planting ${n}`;
+        const answer = await postJson(
+          `${server.url}${PLANTING_PATH}`,
+          plantingBody(treeId, round * 100_000 + index * 1000 + n, text),
+          writer.token,
+        );
+        if (answer.status === 200 && answer.body.status === true) {
+          const postId = answer.body.forum_post_id as number;
+          acknowledged.plantings.push({ postId, memberId: writer.id, text });
+        }
+      } else if (n % 3 === 0) {
         const answer = await postJson(
           `${server.url}/api/forum_post/api_set_like_forum_post`,
           { forum_post_id: postId, like_status: 1 },
@@ -85,10 +103,10 @@ async function write(
 }
 
 describe(`durability under kill -9 (${process.env.KELVO_TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'})`, () => {
-  it(`keeps every acknowledged like and comment over ${ROUNDS} rounds`, async () => {
-    const figures = { likes: 0, comments: 0, lost: 0, problems: 0 };
+  it(`keeps every acknowledged like, comment and planting over ${ROUNDS} rounds`, async () => {
+    const figures = { likes: 0, comments: 0, plantings: 0, lost: 0, problems: 0 };
     for (let round = 0; round < ROUNDS; round++) {
-      const acknowledged: Acknowledged = { likes: [], comments: [] };
+      const acknowledged: Acknowledged = { likes: [], comments: [], plantings: [] };
       const running = writers.map((writer, index) => write(writer, index, acknowledged, round));
       // A random moment, once the writers are well under way.
       await new Promise((resolve) => setTimeout(resolve, 400 + Math.random() * 1200));
@@ -109,7 +127,29 @@ describe(`durability under kill -9 (${process.env.KELVO_TEST_DATABASE_URL ? 'Pos
             .execute()
         ).map((row) => [row.id, `${row.post_id}/${row.member_id}/${row.text}`]),
       );
+      const plantings = new Map(
+        (
+          await db
+            .selectFrom('posts as p')
+            .innerJoin('post_photos as ph', 'ph.post_id', 'p.id')
+            .select(['p.id', 'p.author_id', 'p.text', 'ph.media_name'])
+            .where('p.planting_id', 'is not', null)
+            .execute()
+        ).map((row) => [row.id, row]),
+      );
+      const photoKept = async (name: string) =>
+        (await fetch(`${server.url}/media/${name}`)).status === 200;
+      const lostPlantings = [];
+      for (const planting of acknowledged.plantings) {
+        const row = plantings.get(planting.postId);
+        const kept =
+          row?.author_id === planting.memberId &&
+          row.text === planting.text &&
+          (await photoKept(row.media_name));
+        if (!kept) lostPlantings.push(planting);
+      }
       const lost = [
+        ...lostPlantings,
         ...acknowledged.likes.filter((like) => !likes.has(`${like.postId}/${like.memberId}`)),
         ...acknowledged.comments.filter(
           (c) => comments.get(c.id) !== `${c.postId}/${c.memberId}/${c.text}`,
@@ -121,12 +161,14 @@ describe(`durability under kill -9 (${process.env.KELVO_TEST_DATABASE_URL ? 'Pos
       expect(problems).toEqual([]);
       figures.likes += acknowledged.likes.length;
       figures.comments += acknowledged.comments.length;
+      figures.plantings += acknowledged.plantings.length;
       figures.lost += lost.length;
       figures.problems += problems.length;
     }
     console.log(
       `durability (${data.engine}): ${ROUNDS} kill -9 rounds, ${WRITERS} writers, ` +
-        `${figures.likes} acknowledged likes and ${figures.comments} comments, ` +
+        `${figures.likes} acknowledged likes, ${figures.comments} comments and ` +
+        `${figures.plantings} planting posts with photos, ` +
         `${figures.lost} lost, integrity problems: ${figures.problems}`,
     );
   }, 300_000);

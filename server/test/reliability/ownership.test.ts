@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createPost } from '../../src/db/feedPosts.js';
 import { addComment, setLike } from '../../src/db/feedReactions.js';
 import { bearer, createMember, makeApp, passwordGrant, type TestApp } from '../helper.js';
+import { PLANTING_PATH, photoDataUri, plantingBody } from './planting.js';
 
 /**
  * Every operation that changes something a member owns. `make` gives the owner a fresh target,
@@ -11,7 +12,7 @@ import { bearer, createMember, makeApp, passwordGrant, type TestApp } from '../h
  */
 interface Operation {
   name: string;
-  make: (app: TestApp, ownerId: number) => Promise<number>;
+  make: (app: TestApp, owner: { id: number; token: string }) => Promise<number>;
   act: (app: TestApp, token: string, id: number) => Promise<LightMyRequestResponse>;
   state: (app: TestApp, id: number) => Promise<unknown>;
   remove: (app: TestApp, id: number) => Promise<void>;
@@ -19,9 +20,9 @@ interface Operation {
 
 const at = (app: TestApp) => new Date(app.clock.now()).toISOString();
 
-const newPost = (app: TestApp, ownerId: number) =>
+const newPost = (app: TestApp, owner: { id: number }) =>
   createPost(app.db, {
-    authorId: ownerId,
+    authorId: owner.id,
     groupId: 1,
     plantingId: null,
     text: 'a post of its own',
@@ -62,9 +63,9 @@ const OPERATIONS: Operation[] = [
   },
   {
     name: 'delete a comment',
-    make: async (app, ownerId) => {
-      const postId = await newPost(app, ownerId);
-      return (await addComment(app.db, postId, ownerId, 'my own words', at(app)))!.id;
+    make: async (app, owner) => {
+      const postId = await newPost(app, owner);
+      return (await addComment(app.db, postId, owner.id, 'my own words', at(app)))!.id;
     },
     act: (app, token, id) =>
       call('/api/forum_post/api_delete_comment', { comment_id: id })(app, token),
@@ -77,9 +78,9 @@ const OPERATIONS: Operation[] = [
   {
     // The target is the owner's like; everyone else can only ever take back their own.
     name: 'take back a like',
-    make: async (app, ownerId) => {
-      const postId = await newPost(app, ownerId);
-      await setLike(app.db, postId, ownerId, true, at(app));
+    make: async (app, owner) => {
+      const postId = await newPost(app, owner);
+      await setLike(app.db, postId, owner.id, true, at(app));
       return postId;
     },
     act: (app, token, id) =>
@@ -91,7 +92,37 @@ const OPERATIONS: Operation[] = [
       app.db.selectFrom('post_likes').selectAll().where('post_id', '=', id).execute(),
     remove: deletePost,
   },
+  {
+    name: 'add photos to a planted tree',
+    make: async (app, owner) => {
+      const tree = await app.db.selectFrom('trees').select('id').limit(1).executeTakeFirstOrThrow();
+      const posted = await call(PLANTING_PATH, plantingBody(tree.id, ++plantings))(
+        app,
+        owner.token,
+      );
+      return posted.json<{ forum_post_id: number }>().forum_post_id;
+    },
+    act: (app, token, id) =>
+      call('/api/api_post_tree_update', { forum_post_id: id, images: [photoDataUri(7)] })(
+        app,
+        token,
+      ),
+    // The tree's posts: an update adds one.
+    state: async (app, id) => {
+      const post = await postRow(app, id);
+      return post?.planting_id
+        ? app.db
+            .selectFrom('posts')
+            .select(['id', 'deleted_at'])
+            .where('planting_id', '=', post.planting_id)
+            .execute()
+        : post;
+    },
+    remove: deletePost,
+  },
 ];
+
+let plantings = 0;
 
 const app = await makeApp({ signInPerMinute: 10_000 });
 afterAll(() => app.close());
@@ -118,7 +149,7 @@ describe('ownership matrix', () => {
 
   describe.each(OPERATIONS)('$name', (operation) => {
     it("changes the member's own target", async () => {
-      const id = await operation.make(app, owner.id);
+      const id = await operation.make(app, owner);
       const before = await operation.state(app, id);
       const answer = await operation.act(app, owner.token, id);
       expect(answer.json().status).toBe(true);
@@ -130,7 +161,7 @@ describe('ownership matrix', () => {
       ["another member's", false],
       ["another member's deleted", true],
     ])('leaves %s target as it was', async (_case, removed) => {
-      const id = await operation.make(app, owner.id);
+      const id = await operation.make(app, owner);
       if (removed) await operation.remove(app, id);
       const before = await operation.state(app, id);
       // The answer may be a refusal or a harmless no-op (taking back a like one never gave);
@@ -144,7 +175,7 @@ describe('ownership matrix', () => {
     });
 
     it('refuses a missing target and changes nothing', async () => {
-      const id = await operation.make(app, owner.id);
+      const id = await operation.make(app, owner);
       const before = await operation.state(app, id);
       const answer = await operation.act(app, other.token, MISSING);
       expect(answer.statusCode).toBeLessThan(500);

@@ -12,6 +12,7 @@ import {
   startServerProcess,
   type ServerProcess,
 } from './serverProcess.js';
+import { PLANTING_PATH, plantingBody } from './planting.js';
 
 /** Hands each request to the next server in turn, as a load balancer without stickiness does. */
 function roundRobin(ports: number[]): Promise<{ url: string; server: Server }> {
@@ -105,19 +106,32 @@ describe.runIf(postgres)('two server processes on one PostgreSQL database', () =
     }
   });
 
-  it('serve every photo from either server', async () => {
+  it('serve a photo posted through one from the other', async () => {
     const session = await signInOver(balancer, 'demo@kelvo.test', PROCESS_DEMO_PASSWORD);
-    const posts = (await feed(a, session.access_token)).body;
-    const photoUrls =
-      JSON.stringify(posts).match(/http:\/\/127\.0\.0\.1:\d+\/media\/[0-9a-f]{32}\.jpg/g) ?? [];
-    expect(photoUrls.length).toBeGreaterThan(0);
-    for (const address of photoUrls.slice(0, 3)) {
-      const path = new URL(address).pathname;
-      for (const server of [a, b]) {
-        const answer = await fetch(`${server.url}${path}`);
-        expect(answer.status).toBe(200);
-        expect(answer.headers.get('content-type')).toBe('image/jpeg');
-      }
+    const tree = await postJson(
+      `${a.url}/api/api_get_categories_with_trees`,
+      {},
+      session.access_token,
+    );
+    const treeId = JSON.stringify(tree.body).match(/"tree_id":(\d+)/)?.[1];
+    const posted = await postJson(
+      `${a.url}${PLANTING_PATH}`,
+      plantingBody(Number(treeId), 4242),
+      session.access_token,
+    );
+    expect(posted.body).toMatchObject({ status: true });
+    const shown = await postJson(
+      `${b.url}/api/api_get_feed_object`,
+      { type: 'FORUM_POST', object_id: String(posted.body.forum_post_id) },
+      session.access_token,
+    );
+    const photo = /\/media\/[0-9a-f]{32}\.jpg/.exec(JSON.stringify(shown.body))?.[0];
+    expect(photo).toBeDefined();
+    const sent = Buffer.from(plantingBody(0, 4242).images[0]!.split(',')[1]!, 'base64');
+    for (const server of [b, a, balancer]) {
+      const answer = await fetch(`${server.url}${photo}`);
+      expect(answer.status).toBe(200);
+      expect(Buffer.from(await answer.arrayBuffer()).equals(sent)).toBe(true);
     }
   });
 });

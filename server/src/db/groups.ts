@@ -31,7 +31,16 @@ const LEADER_ROLE = 'Group Leader';
 const COMMUNITY_ROLE = 'Member';
 
 // PostgreSQL answers sums and counts as texts, SQLite as numbers.
-const count = (value: number | string | null | undefined) => Number(value ?? 0);
+export const count = (value: number | string | null | undefined) => Number(value ?? 0);
+
+/** Plants by member, as the subquery `t` (member_id, total); in one group unless null. */
+export function plantsByMember(db: Kysely<Database>, groupId: number | null) {
+  const plantings = db
+    .selectFrom('plantings')
+    .select(['member_id', (eb) => eb.fn.sum<number | string>('plants').as('total')]);
+  const scoped = groupId === null ? plantings : plantings.where('group_id', '=', groupId);
+  return scoped.groupBy('member_id').as('t');
+}
 
 function byTrees(a: GroupView, b: GroupView): number {
   if (a.id === COMMUNITY_GROUP_ID || b.id === COMMUNITY_GROUP_ID) {
@@ -109,12 +118,7 @@ export async function groupMembers(
       .executeTakeFirst();
     if (!known) return null;
   }
-  const trees = db
-    .selectFrom('plantings')
-    .select(['member_id', (eb) => eb.fn.sum<number | string>('plants').as('total')])
-    .$if(!community, (query) => query.where('group_id', '=', groupId))
-    .groupBy('member_id')
-    .as('t');
+  const trees = plantsByMember(db, community ? null : groupId);
   const base = db
     .selectFrom('members as m')
     .leftJoin(trees, 't.member_id', 'm.id')

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { count, plantsByMember } from './groups.js';
 import type { Database } from './schema.js';
 
 // Points: POINTS_PER_TREE for every plant a member planted, in any group, and
@@ -31,14 +32,8 @@ export interface Badge {
   image: string;
 }
 
-const count = (value: number | string | null | undefined) => Number(value ?? 0);
-
 function standings(db: Kysely<Database>) {
-  const trees = db
-    .selectFrom('plantings')
-    .select(['member_id', (eb) => eb.fn.sum<number | string>('plants').as('total')])
-    .groupBy('member_id')
-    .as('t');
+  const trees = plantsByMember(db, null);
   const photos = db
     .selectFrom('post_photos as pp')
     .innerJoin('posts as p', 'p.id', 'pp.post_id')

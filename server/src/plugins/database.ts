@@ -35,16 +35,22 @@ function openSqlite(dataDir: string): SQLite.Database {
   return file;
 }
 
-export function openDatabase(config: Config): Kysely<Database> {
+export function openDatabase(
+  config: Config,
+  onConnectionLost: (message: string) => void = console.warn,
+): Kysely<Database> {
   if (config.databaseUrl) {
     if (!/^postgres(ql)?:\/\//.test(config.databaseUrl)) {
       throw new Error('DATABASE_URL must be a postgres:// address');
     }
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: config.databaseUrl }),
-      }),
+    const pool = new pg.Pool({ connectionString: config.databaseUrl });
+    // A connection that the database server ends while idle (a restart, a fail-over, an
+    // administrator) reports here; unheard, that report would end the process. The pool has
+    // already dropped it and opens a new one on the next query.
+    pool.on('error', (error) => {
+      onConnectionLost(`A PostgreSQL connection was closed by the server: ${error.message}`);
     });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: openSqlite(config.dataDir) }),
@@ -53,7 +59,7 @@ export function openDatabase(config: Config): Kysely<Database> {
 
 /** Opens the database, brings its schema up to date and closes it with the app. */
 export async function registerDatabase(app: FastifyInstance, config: Config): Promise<void> {
-  const db = openDatabase(config);
+  const db = openDatabase(config, (message) => app.log.warn(message));
   try {
     await migrateToLatest(db);
   } catch (error) {

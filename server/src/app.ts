@@ -8,8 +8,8 @@ import type { Config } from './plugins/config.js';
 import { registerDatabase } from './plugins/database.js';
 import { registerErrorHandler } from './plugins/errors.js';
 import { registerJsonParser } from './plugins/json.js';
+import { loggerOptions, RequestLog } from './plugins/logging.js';
 import { registerMail } from './plugins/mail.js';
-import { loggerOptions } from './plugins/logging.js';
 import mediaPlugin, { registerMediaStore } from './plugins/media.js';
 import { registerClient, registerCors } from './plugins/web.js';
 import { registerRoutes } from './routes/index.js';
@@ -31,6 +31,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config),
+    logController: new RequestLog(),
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: config.trustProxy,
     // "5" for an integer or 1 for a text is a client fault to refuse, not to guess at.

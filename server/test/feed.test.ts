@@ -20,6 +20,7 @@ const POST_KEYS = [
   'images',
   'links',
   'comments',
+  'commentsCount',
   'likesCount',
   'isLiked',
   'isAlertGenerated',
@@ -228,10 +229,12 @@ describe('post objects', () => {
         },
         expect.objectContaining({
           commentedBy_id: author,
-          commentedBy_imageFile: PICTURE,
+          // By address, as the author's picture: never the picture itself.
+          commentedBy_imageFile: `${base}media/members/${author}`,
           comment: 'second',
         }),
       ],
+      commentsCount: 2,
     });
 
     // The same post seen by its author: the like is someone else's.
@@ -257,6 +260,44 @@ describe('post objects', () => {
     expect(await single(String(doomed))).toEqual([]);
     const feed = await feedOf('/api/api_feed', { training_group_id: 1 });
     expect(feed.index.map((e) => e.object_id)).not.toContain(doomed);
+  });
+});
+
+describe('answers after a change', () => {
+  const newestOf = async () => (await feedOf('/api/api_feed', { training_group_id: 1 })).posts[0]!;
+
+  it.each([
+    [
+      'a like',
+      (id: number) =>
+        call('/api/forum_post/api_set_like_forum_post', { forum_post_id: id, like_status: 1 }),
+      { likesCount: 1, isLiked: true },
+    ],
+    [
+      'a comment',
+      (id: number) =>
+        call('/api/forum_post/api_post_comment_for_forum_post', {
+          forum_post_id: id,
+          forum_post_given_comment: 'fresh',
+        }),
+      { commentsCount: 1, comments: [expect.objectContaining({ comment: 'fresh' })] },
+    ],
+  ])('show %s at once, in the feed and in the post', async (_name, change, expected) => {
+    const id = await post(author);
+    expect(await newestOf()).toMatchObject({ forum_post_id: id, likesCount: 0, commentsCount: 0 });
+    expect(await single(String(id))).toHaveLength(1);
+    await change(id);
+    expect(await newestOf()).toMatchObject({ forum_post_id: id, ...expected });
+    expect((await single(String(id)))[0]).toMatchObject(expected);
+  });
+
+  it('drop a deleted post at once', async () => {
+    const id = await post(viewer);
+    expect((await newestOf()).forum_post_id).toBe(id);
+    expect(await single(String(id))).toHaveLength(1);
+    await call('/api/forum_post/api_delete_forum_post', { forum_post_id: id });
+    expect((await newestOf()).forum_post_id).not.toBe(id);
+    expect(await single(String(id))).toEqual([]);
   });
 });
 

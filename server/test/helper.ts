@@ -146,3 +146,20 @@ export async function loginAs(
 export function bearer(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
 }
+
+/** Every GET and POST route with its full path, read back from Fastify's printed route tree. */
+export function routesOf(app: FastifyInstance): { method: string; url: string }[] {
+  const stack: string[] = [];
+  const routes: { method: string; url: string }[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^((?:│ {3}| {4})*)[├└]── (.*?)(?: \(([A-Z, ]+)\))?$/.exec(line);
+    if (!match) continue;
+    const depth = match[1]!.length / 4;
+    stack.length = depth;
+    stack.push(match[2]!);
+    for (const method of (match[3] ?? '').split(', ').filter(Boolean)) {
+      if (method === 'GET' || method === 'POST') routes.push({ method, url: stack.join('') });
+    }
+  }
+  return routes;
+}

@@ -54,6 +54,20 @@ describe('bad input is a 4xx, never a 5xx', () => {
       400,
     ],
     [
+      'a lone high surrogate, which no UTF-8 text can hold',
+      '/oauth2/token',
+      '{"grant_type":"password","username":"\\ud800x","password":"x"}',
+      json,
+      400,
+    ],
+    [
+      'a lone low surrogate in a key',
+      '/open_api_summery_api_by_group',
+      '{"group_id":1,"\\udc00":1}',
+      json,
+      400,
+    ],
+    [
       'prototype poisoning',
       '/oauth2/token',
       '{"grant_type":"password","__proto__":{"x":1}}',
@@ -64,6 +78,16 @@ describe('bad input is a 4xx, never a 5xx', () => {
     const answer = await app.inject({ method: 'POST', url, payload, headers });
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toMatchObject({ error: expect.any(String) });
+  });
+
+  it('takes a whole surrogate pair written as escapes', async () => {
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/open_api_summery_api_by_group',
+      headers: json,
+      payload: '{"group_id":1,"note":"\\ud83c\\udf33 planted"}',
+    });
+    expect(answer.statusCode).toBe(200);
   });
 
   it('ignores keys it does not know', async () => {

@@ -1,24 +1,6 @@
 import { Writable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, expect, it } from 'vitest';
-import { bearer, createMember, makeApp, passwordGrant } from './helper.js';
-
-/** Every method and full path, read back from Fastify's printed route tree. */
-function routesOf(app: FastifyInstance): { method: string; url: string }[] {
-  const stack: string[] = [];
-  const routes: { method: string; url: string }[] = [];
-  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const match = /^((?:│ {3}| {4})*)[├└]── (.*?)(?: \(([A-Z, ]+)\))?$/.exec(line);
-    if (!match) continue;
-    const depth = match[1]!.length / 4;
-    stack.length = depth;
-    stack.push(match[2]!);
-    for (const method of (match[3] ?? '').split(', ').filter(Boolean)) {
-      if (method === 'GET' || method === 'POST') routes.push({ method, url: stack.join('') });
-    }
-  }
-  return routes;
-}
+import { bearer, createMember, makeApp, passwordGrant, routesOf } from './helper.js';
 
 const lines: string[] = [];
 const app = await makeApp({
@@ -98,4 +80,28 @@ it('never writes a password, token, code or Authorization value to the log', asy
   const log = lines.join('');
   expect(log).toContain('incoming request');
   for (const canary of canaries) expect(log).not.toContain(canary);
+});
+
+it('writes no line for a success at the info level, and one for a refusal', async () => {
+  const written: string[] = [];
+  const quiet = await makeApp({
+    seed: false,
+    logLevel: 'info',
+    logStream: new Writable({
+      write(chunk, _encoding, done) {
+        written.push(String(chunk));
+        done();
+      },
+    }),
+  });
+  try {
+    await quiet.inject({ method: 'POST', url: '/open_api_summery_api' });
+    expect(written).toEqual([]);
+    await quiet.inject({ method: 'POST', url: '/api/api_feed', payload: { training_group_id: 1 } });
+    expect(written.map((line) => JSON.parse(line))).toEqual([
+      expect.objectContaining({ level: 30, msg: 'request completed', res: { statusCode: 401 } }),
+    ]);
+  } finally {
+    await quiet.close();
+  }
 });

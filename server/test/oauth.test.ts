@@ -220,6 +220,8 @@ describe('refresh grant', () => {
     const other = await signIn();
     const second = (await refresh(first.refresh_token)).json<Pair>();
     const third = (await refresh(second.refresh_token)).json<Pair>();
+    // Seen once before the family ends: the check must not keep answering from memory.
+    expect((await whoami(third.access_token)).statusCode).toBe(200);
     app.clock.advance(30_001);
 
     const reuse = await refresh(first.refresh_token);
@@ -260,6 +262,16 @@ describe('bearer check on /api/ routes', () => {
     expect((await whoami(token)).statusCode).toBe(200);
     app.clock.advance(60_000);
     expect((await whoami(token)).statusCode).toBe(401);
+  });
+
+  it.each(['bearer', 'BEARER', 'BeArEr'])('reads the scheme written %s', async (scheme) => {
+    const token = await loginAs(app);
+    const answer = await app.inject({
+      method: 'POST',
+      url: MEMBER_ROUTE,
+      headers: { authorization: `${scheme} ${token}` },
+    });
+    expect(answer.statusCode).toBe(200);
   });
 
   it.each([

@@ -81,19 +81,6 @@ export async function issueTokens(ctx: TokenContext, memberId: number): Promise<
   });
 }
 
-export async function memberForAccessToken(
-  ctx: Pick<TokenContext, 'db' | 'now'>,
-  token: string,
-): Promise<number | null> {
-  const row = await ctx.db
-    .selectFrom('access_tokens')
-    .select('member_id')
-    .where('token_hash', '=', hashToken(token))
-    .where('expires_at', '>', iso(ctx.now()))
-    .executeTakeFirst();
-  return row?.member_id ?? null;
-}
-
 export async function revokeFamily(db: Kysely<Database>, familyId: number, now: number) {
   await db.transaction().execute(async (trx) => {
     await trx

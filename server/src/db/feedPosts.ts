@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Query, Reader } from './reader.js';
 import { COMMUNITY_GROUP_ID, type Database } from './schema.js';
 
 /** Which posts a feed shows: everyone's or one member's, in the community or one group. */
@@ -13,14 +14,14 @@ export interface CommentView {
   memberId: number;
   firstName: string;
   lastName: string;
-  /** The commenter's picture text, as stored for the member. */
-  imageFile: string | null;
+  /** Whether the commenter has a picture (answered by address, never inline). */
+  hasPicture: boolean;
   createdAt: string;
   text: string;
 }
 
-/** A live post with everything its card shows, as seen by one member. */
-export interface PostView {
+/** A live post with everything its card shows, as anyone sees it. */
+export interface SharedPostView {
   id: number;
   authorId: number;
   authorFirstName: string;
@@ -33,103 +34,144 @@ export interface PostView {
   /** Media store names, in the post's order. */
   photos: string[];
   likesCount: number;
-  isLiked: boolean;
-  /** Oldest first. */
+  /** How many comments the post has in all. */
+  commentsCount: number;
+  /** The newest comments (at most the limit asked for), oldest of them first. */
   comments: CommentView[];
+}
+
+/** A live post as seen by one member. */
+export interface PostView extends SharedPostView {
+  isLiked: boolean;
+}
+
+// The feed's reads, prepared once (see reader.ts). Lists of ids are small (a feed's first
+// batch), and each list query is answered from an index.
+
+const LIVE = 'deleted_at IS NULL';
+const NEWEST = 'ORDER BY created_at DESC, id DESC LIMIT $1';
+
+function idsQuery(where: string): Query {
+  const text = `SELECT id FROM posts WHERE ${LIVE}${where} ${NEWEST}`;
+  return { sqlite: text, postgres: text };
+}
+
+const IDS_QUERIES = {
+  all: idsQuery(''),
+  author: idsQuery(' AND author_id = $2'),
+  group: idsQuery(' AND group_id = $2'),
+  authorInGroup: idsQuery(' AND author_id = $2 AND group_id = $3'),
+};
+
+const POSTS_COLUMNS = `p.id, p.author_id, p.group_id, p.text, p.created_at, p.notifications_enabled,
+  m.first_name, m.last_name, g.name AS group_name,
+  (SELECT count(*) FROM post_likes l WHERE l.post_id = p.id) AS likes,
+  (SELECT count(*) FROM post_comments c WHERE c.post_id = p.id) AS comments
+  FROM posts p JOIN members m ON m.id = p.author_id JOIN groups g ON g.id = p.group_id`;
+
+const POSTS_QUERY: Query = {
+  sqlite: `SELECT ${POSTS_COLUMNS} WHERE p.id IN (SELECT value FROM json_each($1)) AND p.${LIVE}`,
+  // Counts are bigint to PostgreSQL, which pg hands over as text: int keeps them numbers.
+  postgres: `SELECT ${POSTS_COLUMNS.replace(/count\(\*\)/g, 'count(*)::int')}
+    WHERE p.id = ANY($1::int[]) AND p.${LIVE}`,
+};
+
+const LIKED_QUERY: Query = {
+  sqlite: `SELECT post_id FROM post_likes
+    WHERE member_id = $2 AND post_id IN (SELECT value FROM json_each($1))`,
+  postgres: `SELECT post_id FROM post_likes WHERE member_id = $2 AND post_id = ANY($1::int[])`,
+};
+
+const PHOTOS_QUERY: Query = {
+  sqlite: `SELECT post_id, media_name FROM post_photos
+    WHERE post_id IN (SELECT value FROM json_each($1)) ORDER BY post_id, position`,
+  postgres: `SELECT post_id, media_name FROM post_photos
+    WHERE post_id = ANY($1::int[]) ORDER BY post_id, position`,
+};
+
+// The newest $2 comments of each post, each post's read from its index and no further.
+const COMMENTS_COLUMNS = `c.id, c.post_id, c.member_id, c.text, c.created_at, m.first_name,
+  m.last_name, (CASE WHEN m.image_file IS NULL THEN 0 ELSE 1 END) AS has_picture`;
+const NEWEST_COMMENTS = `SELECT id FROM post_comments WHERE post_id = j.id ORDER BY id DESC LIMIT $2`;
+
+const COMMENTS_QUERY: Query = {
+  sqlite: `SELECT ${COMMENTS_COLUMNS}
+    FROM (SELECT value AS id FROM json_each($1)) AS j
+    JOIN post_comments c ON c.id IN (${NEWEST_COMMENTS})
+    JOIN members m ON m.id = c.member_id ORDER BY c.post_id, c.id`,
+  postgres: `SELECT ${COMMENTS_COLUMNS}
+    FROM unnest($1::int[]) AS j(id)
+    JOIN post_comments c ON c.id IN (${NEWEST_COMMENTS})
+    JOIN members m ON m.id = c.member_id ORDER BY c.post_id, c.id`,
+};
+
+interface PostRow {
+  id: number;
+  author_id: number;
+  group_id: number;
+  text: string;
+  created_at: string;
+  notifications_enabled: number;
+  first_name: string;
+  last_name: string;
+  group_name: string;
+  likes: number;
+  comments: number;
+}
+
+interface CommentRow {
+  id: number;
+  post_id: number;
+  member_id: number;
+  text: string;
+  created_at: string;
+  first_name: string;
+  last_name: string;
+  has_picture: number;
 }
 
 /** Ids of the newest live posts in the scope, newest first: one indexed range scan. */
 export async function listPostIds(
-  db: Kysely<Database>,
+  reader: Reader,
   scope: FeedScope,
   limit: number,
 ): Promise<number[]> {
-  let query = db.selectFrom('posts').select('id').where('deleted_at', 'is', null);
-  if (scope.authorId !== undefined) query = query.where('author_id', '=', scope.authorId);
-  if (scope.groupId !== COMMUNITY_GROUP_ID) query = query.where('group_id', '=', scope.groupId);
-  const rows = await query
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+  const group = scope.groupId !== COMMUNITY_GROUP_ID ? scope.groupId : undefined;
+  const author = scope.authorId;
+  const [query, params] =
+    author !== undefined && group !== undefined
+      ? [IDS_QUERIES.authorInGroup, [limit, author, group]]
+      : author !== undefined
+        ? [IDS_QUERIES.author, [limit, author]]
+        : group !== undefined
+          ? [IDS_QUERIES.group, [limit, group]]
+          : [IDS_QUERIES.all, [limit]];
+  const rows = await reader.rows<{ id: number }>(query, params);
   return rows.map((row) => row.id);
 }
 
 /**
- * The posts of `ids` that are still live, in the order of `ids`, with photos, likes and comments.
- * Five queries whatever the number of posts.
+ * The posts of `ids` that are still live, in the order of `ids`, with photos, likes and the
+ * newest `commentLimit` comments. Three queries whatever the number of posts.
  */
-export async function loadPosts(
-  db: Kysely<Database>,
+export async function loadSharedPosts(
+  reader: Reader,
   ids: readonly number[],
-  viewerId: number,
-): Promise<PostView[]> {
+  commentLimit: number,
+): Promise<SharedPostView[]> {
   if (ids.length === 0) return [];
-  const list = [...ids];
-  const [posts, photos, likeCounts, ownLikes, comments] = await Promise.all([
-    db
-      .selectFrom('posts as p')
-      .innerJoin('members as m', 'm.id', 'p.author_id')
-      .innerJoin('groups as g', 'g.id', 'p.group_id')
-      .select([
-        'p.id',
-        'p.author_id',
-        'p.group_id',
-        'p.text',
-        'p.created_at',
-        'p.notifications_enabled',
-        'm.first_name',
-        'm.last_name',
-        'g.name as group_name',
-      ])
-      .where('p.id', 'in', list)
-      .where('p.deleted_at', 'is', null)
-      .execute(),
-    db
-      .selectFrom('post_photos')
-      .select(['post_id', 'media_name'])
-      .where('post_id', 'in', list)
-      .orderBy('post_id')
-      .orderBy('position')
-      .execute(),
-    db
-      .selectFrom('post_likes')
-      .select(['post_id', (eb) => eb.fn.countAll().as('likes')])
-      .where('post_id', 'in', list)
-      .groupBy('post_id')
-      .execute(),
-    db
-      .selectFrom('post_likes')
-      .select('post_id')
-      .where('member_id', '=', viewerId)
-      .where('post_id', 'in', list)
-      .execute(),
-    db
-      .selectFrom('post_comments as c')
-      .innerJoin('members as m', 'm.id', 'c.member_id')
-      .select([
-        'c.id',
-        'c.post_id',
-        'c.member_id',
-        'c.text',
-        'c.created_at',
-        'm.first_name',
-        'm.last_name',
-        'm.image_file',
-      ])
-      .where('c.post_id', 'in', list)
-      .orderBy('c.created_at')
-      .orderBy('c.id')
-      .execute(),
+  const list = reader.ids(ids);
+  const [posts, photos, comments] = await Promise.all([
+    reader.rows<PostRow>(POSTS_QUERY, [list]),
+    reader.rows<{ post_id: number; media_name: string }>(PHOTOS_QUERY, [list]),
+    reader.rows<CommentRow>(COMMENTS_QUERY, [list, commentLimit]),
   ]);
 
   const photosOf = group(photos, (row) => row.post_id);
   const commentsOf = group(comments, (row) => row.post_id);
-  const likesOf = new Map(likeCounts.map((row) => [row.post_id, Number(row.likes)]));
-  const liked = new Set(ownLikes.map((row) => row.post_id));
   const byId = new Map(posts.map((row) => [row.id, row]));
 
-  return list.flatMap((id) => {
+  return ids.flatMap((id) => {
     const row = byId.get(id);
     if (!row) return [];
     return [
@@ -144,20 +186,45 @@ export async function loadPosts(
         text: row.text,
         notificationsEnabled: row.notifications_enabled === 1,
         photos: (photosOf.get(id) ?? []).map((photo) => photo.media_name),
-        likesCount: likesOf.get(id) ?? 0,
-        isLiked: liked.has(id),
+        likesCount: row.likes,
+        commentsCount: row.comments,
         comments: (commentsOf.get(id) ?? []).map((c) => ({
           id: c.id,
           memberId: c.member_id,
           firstName: c.first_name,
           lastName: c.last_name,
-          imageFile: c.image_file,
+          hasPicture: c.has_picture === 1,
           createdAt: c.created_at,
           text: c.text,
         })),
       },
     ];
   });
+}
+
+/** Which of `ids` the member likes. */
+export async function likedPostIds(
+  reader: Reader,
+  ids: readonly number[],
+  memberId: number,
+): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const rows = await reader.rows<{ post_id: number }>(LIKED_QUERY, [reader.ids(ids), memberId]);
+  return new Set(rows.map((row) => row.post_id));
+}
+
+/** `loadSharedPosts` as seen by one member. */
+export async function loadPosts(
+  reader: Reader,
+  ids: readonly number[],
+  viewerId: number,
+  commentLimit: number,
+): Promise<PostView[]> {
+  const [posts, liked] = await Promise.all([
+    loadSharedPosts(reader, ids, commentLimit),
+    likedPostIds(reader, ids, viewerId),
+  ]);
+  return posts.map((post) => ({ ...post, isLiked: liked.has(post.id) }));
 }
 
 function group<T>(rows: T[], key: (row: T) => number): Map<number, T[]> {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createPasswords, type Passwords } from '../auth/passwordGate.js';
-import { memberForAccessToken, type TokenContext } from '../auth/tokens.js';
+import { hashToken, type TokenContext } from '../auth/tokens.js';
+import { ReadCache, type Query, type Reader } from '../db/reader.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,22 +17,53 @@ declare module 'fastify' {
   }
 }
 
-const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+// The scheme's name is matched without regard to case (RFC 7235).
+const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/i;
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   return typeof header === 'string' ? (BEARER.exec(header.trim())?.[1] ?? null) : null;
 }
 
+const ACCESS_TOKEN: Query = {
+  sqlite: 'SELECT member_id, expires_at FROM access_tokens WHERE token_hash = $1',
+  postgres: 'SELECT member_id, expires_at FROM access_tokens WHERE token_hash = $1',
+};
+
+/**
+ * The member an access token stands for, or null when it is unknown or expired. Every request
+ * for members asks, so the answer is kept until the next commit (a sign-out or revoked session
+ * is a commit) and the expiry is checked against the clock each time.
+ */
+function accessTokenCheck(reader: Reader, now: () => number, capacity = 10_000) {
+  const known = new ReadCache<string, { member_id: number; expires_at: string } | null>(
+    reader,
+    capacity,
+  );
+  return async (token: string): Promise<number | null> => {
+    const hash = hashToken(token);
+    const kept = known.get(hash);
+    let row = kept.value;
+    if (row === undefined) {
+      [row = null] = await reader.rows<{ member_id: number; expires_at: string }>(ACCESS_TOKEN, [
+        hash,
+      ]);
+      known.set(hash, row, kept.version);
+    }
+    return row && row.expires_at > new Date(now()).toISOString() ? row.member_id : null;
+  };
+}
+
 /** The bearer check; the "/api" scope runs it before each of its routes (see routes/index.ts). */
 export function registerAuth(app: FastifyInstance, tokens: TokenContext): void {
+  const memberForAccessToken = accessTokenCheck(app.reader, tokens.now);
   app.decorate('tokens', tokens);
   app.decorate('passwords', createPasswords(app.config.passwordCost, app.config.passwordChecks));
   app.decorateRequest('memberId', 0);
 
   async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = bearerToken(request);
-    const memberId = token ? await memberForAccessToken(tokens, token) : null;
+    const memberId = token ? await memberForAccessToken(token) : null;
     if (memberId === null) {
       reply
         .code(401)

@@ -5,12 +5,15 @@ import type { FastifyInstance } from 'fastify';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from '../db/migrate.js';
+import { postgresReader, sqliteReader, type Reader } from '../db/reader.js';
 import type { Database } from '../db/schema.js';
 import type { Config } from './config.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
+    /** Prepared reads for the hot paths, on the same database (see db/reader.ts). */
+    reader: Reader;
   }
 }
 
@@ -57,6 +60,13 @@ export function openDatabase(
   });
 }
 
+/** The prepared reads (db/reader.ts), on connections of their own to the same database. */
+export function openReader(config: Config): Reader {
+  return config.databaseUrl
+    ? postgresReader(new pg.Pool({ connectionString: config.databaseUrl }))
+    : sqliteReader(join(config.dataDir, SQLITE_FILE));
+}
+
 /** Opens the database, brings its schema up to date and closes it with the app. */
 export async function registerDatabase(app: FastifyInstance, config: Config): Promise<void> {
   const db = openDatabase(config, (message) => app.log.warn(message));
@@ -66,8 +76,11 @@ export async function registerDatabase(app: FastifyInstance, config: Config): Pr
     await db.destroy();
     throw error;
   }
+  const reader = openReader(config);
   app.decorate('db', db);
+  app.decorate('reader', reader);
   app.addHook('onClose', async () => {
+    await reader.close();
     await db.destroy();
   });
 }

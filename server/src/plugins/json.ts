@@ -1,19 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 
-/** PostgreSQL cannot store U+0000 in a text, so a body carrying one is refused up front. */
-function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (Array.isArray(value)) return value.some(holdsNul);
+/**
+ * Texts no engine stores faithfully: U+0000 (PostgreSQL refuses it) and a lone surrogate (half
+ * of a UTF-16 pair, which no UTF-8 text can hold: it would come back as U+FFFD).
+ */
+const UNSTORABLE = /[\u0000\p{Cs}]/u;
+
+function holdsUnstorable(value: unknown): boolean {
+  if (typeof value === 'string') return UNSTORABLE.test(value);
+  if (Array.isArray(value)) return value.some(holdsUnstorable);
   if (value !== null && typeof value === 'object') {
-    return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item));
+    return Object.entries(value).some(
+      ([key, item]) => UNSTORABLE.test(key) || holdsUnstorable(item),
+    );
   }
   return false;
 }
 
-class NulInText extends Error {
+class UnstorableText extends Error {
   readonly statusCode = 400;
   constructor() {
-    super('Texts may not contain the NUL character.');
+    super('Texts may not contain the NUL character or half of a surrogate pair.');
   }
 }
 
@@ -31,8 +38,11 @@ export function registerJsonParser(app: FastifyInstance): void {
       return;
     }
     parse(request, text, (error, value) => {
-      if (!error && holdsNul(value)) done(new NulInText(), undefined);
-      else done(error, value);
+      // Raw JSON text cannot carry either (control characters must be escaped, and decoding
+      // turns broken UTF-8 into U+FFFD): only a \u escape can, so most bodies skip the walk.
+      if (!error && text.includes('\\u') && holdsUnstorable(value)) {
+        done(new UnstorableText(), undefined);
+      } else done(error, value);
     });
   });
 }

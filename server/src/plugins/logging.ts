@@ -1,4 +1,9 @@
-import type { FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { Config } from './config.js';
 
 // Bodies are never logged; these paths catch a secret that a log call might pass by mistake.
@@ -42,4 +47,33 @@ export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
       }),
     },
   };
+}
+
+/** A request slower than this is logged as a warning, whatever its answer. */
+export const SLOW_REQUEST_MS = 1000;
+
+/**
+ * Fastify's request lines, by how much they matter: failures at info, slow requests at warn,
+ * and ordinary successes at debug, so that a busy server at the default level does not spend
+ * its time writing "all is well".
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    _request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const responseTime = reply.elapsedTime;
+    if (error) {
+      reply.log.error({ res: reply, err: error, responseTime }, 'request errored');
+      return;
+    }
+    const level =
+      responseTime >= SLOW_REQUEST_MS ? 'warn' : reply.statusCode >= 400 ? 'info' : 'debug';
+    reply.log[level]({ res: reply, responseTime }, 'request completed');
+  }
 }

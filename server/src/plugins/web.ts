@@ -7,9 +7,9 @@ import type { Config } from './config.js';
 
 /** CORS for the app's own origins only; the native shells send capacitor:// or http(s)://localhost. */
 export async function registerCors(app: FastifyInstance, config: Config): Promise<void> {
-  const allowed = new Set(config.allowedOrigins);
   await app.register(cors, {
-    origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+    // A list rather than a function: matched in place, with no callback per request.
+    origin: config.allowedOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,

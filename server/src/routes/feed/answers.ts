@@ -1,4 +1,4 @@
-import type { CommentView, PostView } from '../../db/feedPosts.js';
+import type { CommentView, PostView, SharedPostView } from '../../db/feedPosts.js';
 import { COMMUNITY_GROUP_ID } from '../../db/schema.js';
 import { mediaUrl, memberPictureUrl, readableDateTime } from '../shared/answers.js';
 
@@ -6,12 +6,19 @@ import { mediaUrl, memberPictureUrl, readableDateTime } from '../shared/answers.
 export const FIRST_BATCH_SIZE = 10;
 /** Longest feed index: the client pages through it three posts at a time, so this is plenty. */
 export const INDEX_LIMIT = 500;
+/**
+ * Most comments a post carries in any answer: its newest ones (oldest of them first), with
+ * `commentsCount` telling how many there are in all. The rest are read with
+ * "/api/forum_post/api_get_comments".
+ */
+export const POST_COMMENT_LIMIT = 10;
 
-function toComment(comment: CommentView) {
+export function toComment(comment: CommentView, baseUrl: string) {
   return {
     comment_id: comment.id,
     commentedBy_id: comment.memberId,
-    commentedBy_imageFile: comment.imageFile,
+    // An address, like the author's picture: the picture itself would repeat in every comment.
+    commentedBy_imageFile: comment.hasPicture ? memberPictureUrl(baseUrl, comment.memberId) : null,
     commentedBy_firstName: comment.firstName,
     commentedBy_lastName: comment.lastName,
     commented_dateTime: readableDateTime(comment.createdAt),
@@ -37,7 +44,8 @@ export function toForumPost(post: PostView, baseUrl: string) {
     videos: [],
     images: post.photos.map((name) => ({ imageCode: mediaUrl(baseUrl, name) })),
     links: [],
-    comments: post.comments.map(toComment),
+    comments: post.comments.map((comment) => toComment(comment, baseUrl)),
+    commentsCount: post.commentsCount,
     likesCount: post.likesCount,
     isLiked: post.isLiked,
     isAlertGenerated: false,
@@ -49,6 +57,62 @@ export function toForumPost(post: PostView, baseUrl: string) {
 /** The client reads the posts of an answer as JSON text inside the JSON answer. */
 export function postsText(posts: readonly PostView[], baseUrl: string): string {
   return JSON.stringify(posts.map((post) => toForumPost(post, baseUrl)));
+}
+
+/**
+ * A post's JSON text, made once for every member: the parts before and after its `isLiked`
+ * value, each also escaped as the inside of a JSON string (the client reads the posts as a JSON
+ * text inside the answer), so an answer is put together without escaping anything again.
+ */
+export interface RenderedPost {
+  id: number;
+  before: string;
+  after: string;
+  escapedBefore: string;
+  escapedAfter: string;
+}
+
+const LIKED_KEY = '"isLiked":';
+
+/** The inside of the JSON string holding `text`: escaping is the same piece by piece. */
+function escaped(text: string): string {
+  return JSON.stringify(text).slice(1, -1);
+}
+
+export function renderPost(post: SharedPostView, baseUrl: string): RenderedPost {
+  const text = JSON.stringify(toForumPost({ ...post, isLiked: false }, baseUrl));
+  // The first unescaped `"isLiked":` is the key: quotes inside texts are always escaped.
+  const at = text.indexOf(LIKED_KEY) + LIKED_KEY.length;
+  const before = text.slice(0, at);
+  const after = text.slice(at + 'false'.length);
+  return {
+    id: post.id,
+    before,
+    after,
+    escapedBefore: escaped(before),
+    escapedAfter: escaped(after),
+  };
+}
+
+/**
+ * The posts of an answer for a member who likes `liked`: as the JSON text the answer carries,
+ * and as that text already escaped for `answerText`.
+ */
+export function renderedPostsText(posts: readonly RenderedPost[], liked: ReadonlySet<number>) {
+  let text = '[';
+  let escapedText = '[';
+  posts.forEach((post, i) => {
+    const value = liked.has(post.id) ? 'true' : 'false';
+    const comma = i === 0 ? '' : ',';
+    text += comma + post.before + value + post.after;
+    escapedText += comma + post.escapedBefore + value + post.escapedAfter;
+  });
+  return { text: `${text}]`, escaped: `${escapedText}]` };
+}
+
+/** A JSON text kept with the same text escaped, for the answers that carry it. */
+export function keptText(text: string) {
+  return { text, escaped: escaped(text) };
 }
 
 /** The feed index: every listed post, newest first, those of the first batch flagged as shown. */

@@ -2,16 +2,29 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   deletePost,
   findLivePost,
+  likedPostIds,
   listPostIds,
-  loadPosts,
+  loadSharedPosts,
   mutePost,
   type FeedScope,
 } from '../../db/feedPosts.js';
+import { ReadCache } from '../../db/reader.js';
 import { addComment, deleteComment, listLikers, setLike } from '../../db/feedReactions.js';
 import { rowIdOf } from '../../limits.js';
-import { readableDateTime } from '../shared/answers.js';
+import { nativeSerializer, readableDateTime, withText } from '../shared/answers.js';
 import { actionAnswer } from '../shared/schemas.js';
-import { FIRST_BATCH_SIZE, INDEX_LIMIT, feedIndex, postsText } from './answers.js';
+import {
+  FIRST_BATCH_SIZE,
+  INDEX_LIMIT,
+  POST_COMMENT_LIMIT,
+  feedIndex,
+  keptText,
+  renderPost,
+  renderedPostsText,
+  type RenderedPost,
+} from './answers.js';
+
+type KeptText = ReturnType<typeof keptText>;
 import {
   commentAnswer,
   commentBody,
@@ -34,32 +47,65 @@ const GONE = 'This post is no longer available.';
 
 /** The feed, its posts and the reactions to them. */
 const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, config } = app;
+  const { db, reader, config } = app;
   const now = () => new Date(config.now()).toISOString();
 
-  async function postsFor(ids: readonly number[], viewerId: number) {
-    return postsText(await loadPosts(db, ids, viewerId), config.baseUrl);
+  // What a feed answer shares between members is kept until the next commit (see ReadCache):
+  // the index and the first batch, rendered. Per request only the member's likes are read.
+  const feeds = new ReadCache<string, { batch: RenderedPost[]; index: KeptText }>(reader, 1000);
+  const singles = new ReadCache<number, RenderedPost | null>(reader, 10_000);
+
+  async function sharedFeed(scope: FeedScope) {
+    const key = `${scope.authorId ?? 0}/${scope.groupId}`;
+    const kept = feeds.get(key);
+    if (kept.value) return kept.value;
+    const ids = await listPostIds(reader, scope, INDEX_LIMIT);
+    const shown = Math.min(FIRST_BATCH_SIZE, ids.length);
+    const posts = await loadSharedPosts(reader, ids.slice(0, shown), POST_COMMENT_LIMIT);
+    const value = {
+      batch: posts.map((post) => renderPost(post, config.baseUrl)),
+      index: keptText(JSON.stringify(feedIndex(ids, shown))),
+    };
+    feeds.set(key, value, kept.version);
+    return value;
+  }
+
+  async function sharedPost(id: number) {
+    const kept = singles.get(id);
+    if (kept.value !== undefined) return kept.value;
+    const [post] = await loadSharedPosts(reader, [id], POST_COMMENT_LIMIT);
+    const value = post ? renderPost(post, config.baseUrl) : null;
+    singles.set(id, value, kept.version);
+    return value;
+  }
+
+  async function postsText(posts: RenderedPost[], viewerId: number) {
+    const ids = posts.map((post) => post.id);
+    return renderedPostsText(posts, await likedPostIds(reader, ids, viewerId));
   }
 
   async function feed(scope: FeedScope, viewerId: number) {
-    const ids = await listPostIds(db, scope, INDEX_LIMIT);
-    const shown = Math.min(FIRST_BATCH_SIZE, ids.length);
-    return {
-      status: true,
-      mobile_array_objects: await postsFor(ids.slice(0, shown), viewerId),
-      feed_objects_collection_array: JSON.stringify(feedIndex(ids, shown)),
-    };
+    const { batch, index } = await sharedFeed(scope);
+    const posts = await postsText(batch, viewerId);
+    return withText(
+      {
+        status: true,
+        mobile_array_objects: posts.text,
+        feed_objects_collection_array: index.text,
+      },
+      `{"status":true,"mobile_array_objects":"${posts.escaped}","feed_objects_collection_array":"${index.escaped}"}`,
+    );
   }
 
   app.post(
     '/api_feed',
-    { schema: { body: feedBody, response: { 200: feedAnswer } } },
+    { schema: { body: feedBody, response: { 200: feedAnswer } }, ...nativeSerializer },
     async (request) => feed({ groupId: request.body.training_group_id }, request.memberId),
   );
 
   app.post(
     '/api_feed_myfeed',
-    { schema: { body: ownFeedBody, response: { 200: feedAnswer } } },
+    { schema: { body: ownFeedBody, response: { 200: feedAnswer } }, ...nativeSerializer },
     async (request) =>
       feed(
         { authorId: request.body.selected_user_id, groupId: request.body.training_group_id },
@@ -69,11 +115,15 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api_get_feed_object',
-    { schema: { body: feedObjectBody, response: { 200: objectAnswer } } },
+    { schema: { body: feedObjectBody, response: { 200: objectAnswer } }, ...nativeSerializer },
     async (request) => {
       const id = rowIdOf(request.body.object_id);
-      const ids = id === null ? [] : [id];
-      return { status: true, mobile_array_objects: await postsFor(ids, request.memberId) };
+      const post = id === null ? null : await sharedPost(id);
+      const posts = await postsText(post ? [post] : [], request.memberId);
+      return withText(
+        { status: true, mobile_array_objects: posts.text },
+        `{"status":true,"mobile_array_objects":"${posts.escaped}"}`,
+      );
     },
   );
 

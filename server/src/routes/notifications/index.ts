@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listNotifications, notifiedPostId } from '../../db/feedNotifications.js';
 import { loadPosts } from '../../db/feedPosts.js';
-import { postsText } from '../feed/answers.js';
+import { POST_COMMENT_LIMIT, postsText } from '../feed/answers.js';
 import { objectAnswer } from '../feed/schemas.js';
 import { toNotification } from './answers.js';
 import { notificationsAnswer, notifiedObjectBody } from './schemas.js';
@@ -11,7 +11,7 @@ export const NOTIFICATION_LIMIT = 100;
 
 /** The member's notifications and the posts they point to. */
 const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, config } = app;
+  const { db, reader, config } = app;
 
   // The client sends this one without a body (and may or may not say application/json).
   app.post(
@@ -28,7 +28,10 @@ const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: notifiedObjectBody, response: { 200: objectAnswer } } },
     async (request) => {
       const postId = await notifiedPostId(db, request.body.notification_id, request.memberId);
-      const posts = postId === undefined ? [] : await loadPosts(db, [postId], request.memberId);
+      const posts =
+        postId === undefined
+          ? []
+          : await loadPosts(reader, [postId], request.memberId, POST_COMMENT_LIMIT);
       return { status: true, mobile_array_objects: postsText(posts, config.baseUrl) };
     },
   );

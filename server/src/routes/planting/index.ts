@@ -17,7 +17,7 @@ import {
 } from '../../db/plantings.js';
 import { photoBodyLimit } from '../../limits.js';
 import { MediaError } from '../../media/store.js';
-import { toForumPost } from '../feed/answers.js';
+import { POST_COMMENT_LIMIT, toForumPost } from '../feed/answers.js';
 import { toCategory, updateText } from './answers.js';
 import { photoBytes } from './photos.js';
 import { checkPlanting } from './plantingBody.js';
@@ -197,9 +197,10 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const posts = await postsOfPlanting(db, tree.plantingId);
       const views = await loadPosts(
-        db,
+        app.reader,
         posts.map((post) => post.id),
         request.memberId,
+        POST_COMMENT_LIMIT,
       );
       const newest = posts.at(-1)?.created_at ?? tree.plantedAt;
       return {

@@ -42,3 +42,25 @@ export function toUserModel(
     user_nic: row.nic,
   };
 }
+
+const madeTexts = new WeakMap<object, string>();
+
+/**
+ * Hands `answer` over with the JSON text that the route put together itself, from parts it
+ * keeps rendered (see feed/answers.ts). `nativeSerializer` sends that text as it is.
+ */
+export function withText<T extends object>(answer: T, text: string): T {
+  madeTexts.set(answer, text);
+  return answer;
+}
+
+/**
+ * Route option for answers that carry long texts (the posts of the feed as JSON text): the
+ * default serializer escapes strings in JavaScript, many times slower than JSON.stringify, and
+ * an answer made `withText` needs no serializing at all. The answer schema still gives the
+ * route its types; the handler builds every member itself.
+ */
+export const nativeSerializer = {
+  serializerCompiler: () => (data: unknown) =>
+    (typeof data === 'object' && data !== null && madeTexts.get(data)) || JSON.stringify(data),
+};

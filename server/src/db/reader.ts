@@ -1,0 +1,127 @@
+import SQLite from 'better-sqlite3';
+import type pg from 'pg';
+
+/**
+ * One read statement in both engines' SQL. Parameters are `$1`, `$2`, … in both texts; a list
+ * of ids is one parameter made with `Reader.ids` (SQLite reads it with `json_each($n)`,
+ * PostgreSQL with `= ANY($n::int[])`).
+ */
+export interface Query {
+  sqlite: string;
+  postgres: string;
+}
+
+/**
+ * Reads for the hot paths (the feed, the bearer check), each statement prepared once and kept,
+ * where Kysely would build, compile and prepare it again on every call. Writes stay with Kysely.
+ * Both engines answer the same rows: counts and flags come back as numbers.
+ */
+export interface Reader {
+  rows<R>(query: Query, params: readonly unknown[]): Promise<R[]>;
+  /** A list of ids as one parameter. */
+  ids(list: readonly number[]): unknown;
+  /**
+   * A mark that changes whenever anything is committed to the database, by this process or any
+   * other; null where the engine has no cheap mark of that kind (PostgreSQL). See ReadCache.
+   */
+  version(): number | null;
+  close(): Promise<void>;
+}
+
+/**
+ * Values read from the database, kept for as long as nothing has been committed since: never
+ * stale, and always empty where the reader has no version (PostgreSQL), so reads go through.
+ * `capacity` bounds the entries; past it the cache starts over.
+ */
+export class ReadCache<K, V> {
+  private version: number | null = null;
+  private readonly entries = new Map<K, V>();
+
+  constructor(
+    private readonly reader: Reader,
+    private readonly capacity: number,
+  ) {}
+
+  /**
+   * The kept value (or undefined) and the version to hand back to `set` with the value read
+   * after this call, so that a value read before a commit is never kept past it.
+   */
+  get(key: K): { value: V | undefined; version: number | null } {
+    const version = this.reader.version();
+    if (version !== this.version) {
+      this.entries.clear();
+      this.version = version;
+    }
+    return { value: version === null ? undefined : this.entries.get(key), version };
+  }
+
+  set(key: K, value: V, version: number | null): void {
+    if (version === null || version !== this.version) return;
+    if (this.entries.size >= this.capacity) this.entries.clear();
+    this.entries.set(key, value);
+  }
+}
+
+/**
+ * SQLite: a read-only connection of its own to the same file. With WAL it reads the last
+ * committed state while writers work, and it can never see a write transaction half done
+ * (reading on the writers' connection would, between a transaction's statements).
+ */
+export function sqliteReader(file: string): Reader {
+  const connection = new SQLite(file, { readonly: true, fileMustExist: true });
+  connection.pragma('busy_timeout = 5000');
+  const prepared = new Map<Query, SQLite.Statement>();
+  // Counts the commits of other connections (the writers'), which is every commit there is.
+  const dataVersion = connection.prepare('PRAGMA data_version').pluck();
+  // Asked once per turn of the event loop: the requests of one turn read the same state, and a
+  // request that follows an answered write always comes in a later turn.
+  let seen: number | null = null;
+  const version = () => {
+    if (seen === null) {
+      seen = dataVersion.get() as number;
+      setImmediate(() => {
+        seen = null;
+      });
+    }
+    return seen;
+  };
+  return {
+    async rows<R>(query: Query, params: readonly unknown[]): Promise<R[]> {
+      let statement = prepared.get(query);
+      if (!statement) {
+        statement = connection.prepare(query.sqlite);
+        prepared.set(query, statement);
+      }
+      // To SQLite `$1` is a named parameter, bound from the key "1".
+      const named: Record<number, unknown> = {};
+      for (let i = 0; i < params.length; i++) named[i + 1] = params[i];
+      return statement.all(named) as R[];
+    },
+    ids: (list) => JSON.stringify(list),
+    version,
+    async close() {
+      connection.close();
+    },
+  };
+}
+
+/** PostgreSQL: named statements, which each pooled connection prepares on first use. */
+export function postgresReader(pool: pg.Pool): Reader {
+  const names = new Map<Query, string>();
+  return {
+    async rows<R>(query: Query, params: readonly unknown[]): Promise<R[]> {
+      let name = names.get(query);
+      if (!name) {
+        name = `kelvo_read_${names.size + 1}`;
+        names.set(query, name);
+      }
+      const result = await pool.query({ name, text: query.postgres, values: [...params] });
+      return result.rows as R[];
+    },
+    ids: (list) => list,
+    version: () => null,
+    async close() {
+      await pool.end();
+    },
+  };
+}

@@ -47,6 +47,18 @@ const Partners = lazyScreen(() => import('./screens/PartnersScreen').then((m) =>
 const ContactUs = lazyScreen(() =>
   import('./screens/ContactUsScreen').then((m) => m.ContactUsScreen),
 );
+const PlantATreeList = lazyScreen(() =>
+  import('./screens/planting/PlantATreeList').then((m) => m.PlantATreeList),
+);
+const PlantATreeMap = lazyScreen(() =>
+  import('./screens/planting/PlantATreeMap').then((m) => m.PlantATreeMap),
+);
+const PlantATreeDetails = lazyScreen(() =>
+  import('./screens/planting/PlantATreeDetails').then((m) => m.PlantATreeDetails),
+);
+const TreeProfile = lazyScreen(() =>
+  import('./screens/TreeProfileScreen').then((m) => m.TreeProfileScreen),
+);
 
 export const PAGES: PageTable = {
   splash: () => <Splash />,
@@ -76,4 +88,12 @@ export const PAGES: PageTable = {
   '/news': (_, { setTitle }) => <Rewards setTitle={setTitle} />,
   '/partners': (_, { setTitle }) => <Partners setTitle={setTitle} />,
   '/contactus': (_, { setTitle }) => <ContactUs setTitle={setTitle} />,
+  '/plantatree': (_, { setTitle }) => <PlantATreeList setTitle={setTitle} />,
+  plantingLocation: (tree, { setTitle }) => <PlantATreeMap {...tree} setTitle={setTitle} />,
+  plantingDetails: (planting, { setTitle }) => (
+    <PlantATreeDetails {...planting} setTitle={setTitle} />
+  ),
+  treeProfile: ({ forumPostId }, { setTitle }) => (
+    <TreeProfile forumPostId={forumPostId} setTitle={setTitle} />
+  ),
 };

@@ -165,9 +165,11 @@ describe('tree, planting and profile operations', () => {
     answer('/api/forum_post/api_post_forum_post_new', 'network-error', { json: { status: true } });
     answer('/api/api_post_tree_update', { json: { status: true } });
     const service = api();
-    await expect(service.addNewForumPost({ treeId: 1 }, 'key-0123456789abcdef')).rejects.toThrow();
-    await service.addNewForumPost({ treeId: 1 }, 'key-0123456789abcdef');
-    await service.uploadTreeProfile(1, [], 'key-update-0123456789');
+    await expect(
+      service.addNewForumPost({ treeId: 1 }, { idempotencyKey: 'key-0123456789abcdef' }),
+    ).rejects.toThrow();
+    await service.addNewForumPost({ treeId: 1 }, { idempotencyKey: 'key-0123456789abcdef' });
+    await service.uploadTreeProfile(1, [], { idempotencyKey: 'key-update-0123456789' });
     const keys = (await seenRequests()).map((request) => request.headers['idempotency-key']);
     expect(keys).toEqual(['key-0123456789abcdef', 'key-0123456789abcdef', 'key-update-0123456789']);
   });

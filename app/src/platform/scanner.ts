@@ -1,6 +1,7 @@
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import jsQR from 'jsqr';
 import { getPlatform, isNativePlatform } from './platformInfo';
+import './scanner.css';
 
 /** The scanner could not run (no camera, camera refused); the text is for the member. */
 export class ScanError extends Error {}

@@ -49,8 +49,16 @@ interface Request {
   bareClient?: boolean;
   /** The answer carries tokens: the request log leaves it out. */
   secretAnswer?: boolean;
-  /** Headers of this request alone, such as the submission's `Idempotency-Key`. */
-  headers?: Record<string, string>;
+  /** Options of a sending operation: its submission key and upload progress. */
+  send?: SendOptions;
+}
+
+/** How a photo-carrying submission is sent. */
+export interface SendOptions {
+  /** Made once per submission and sent again, unchanged, with each of its retries. */
+  idempotencyKey?: string;
+  /** The share of the body sent so far, from 0 to 1. */
+  onUploadProgress?: (fraction: number) => void;
 }
 
 /** A client made for one request: no base address, no response cache, no request log. */
@@ -84,7 +92,7 @@ export class APIService {
     op: Operation<T>,
     body?: Body,
     cacheBody?: Body,
-    headers?: Record<string, string>,
+    send?: SendOptions,
   ): Promise<T | null> {
     const refresh = op.refresh ?? (REQUEST_KINDS[op.kind].refresh ? 'run' : 'skip');
     if (refresh !== 'skip') {
@@ -94,7 +102,7 @@ export class APIService {
         return null;
       }
     }
-    const response = await this.send({ ...op, body, cacheBody, headers });
+    const response = await this.send({ ...op, body, cacheBody, send });
     if (response.status !== 200) {
       debugLog('NO DATA');
       return null;
@@ -109,7 +117,13 @@ export class APIService {
       ? this.getCacheOption(request.path, request.cacheBody ?? request.body ?? {}, token)
       : { cache: false, headers: auth === 'none' ? {} : { Authorization: `Bearer ${token}` } };
     if (request.secretAnswer) config.secretAnswer = true;
-    if (request.headers) config.headers = { ...config.headers, ...request.headers };
+    const { idempotencyKey, onUploadProgress } = request.send ?? {};
+    if (idempotencyKey) config.headers = { ...config.headers, 'Idempotency-Key': idempotencyKey };
+    if (onUploadProgress) {
+      config.onUploadProgress = ({ loaded, total }) => {
+        if (total) onUploadProgress(Math.min(1, loaded / total));
+      };
+    }
     if (request.bareClient)
       return bareClient().post(joinUrl(BASE_URL, request.path), request.body, config);
     return this.dio.post<string>(request.path, request.body, config);
@@ -375,26 +389,20 @@ export class APIService {
     return this.request(OPERATIONS.addNewTreeCategory, { localName, englishName, scientificName });
   }
 
-  /** `idempotencyKey`: made once per submission and sent again with each of its retries. */
-  addNewForumPost(body: Body, idempotencyKey?: string) {
-    return this.request(
-      OPERATIONS.addNewForumPost,
-      body,
-      undefined,
-      idempotencyHeader(idempotencyKey),
-    );
+  addNewForumPost(body: Body, options?: SendOptions) {
+    return this.request(OPERATIONS.addNewForumPost, body, undefined, options);
   }
 
   getTreeProfile(postId: number) {
     return this.request(OPERATIONS.getTreeProfile, { forum_post_id: postId });
   }
 
-  uploadTreeProfile(postId: number, images: string[], idempotencyKey?: string) {
+  uploadTreeProfile(postId: number, images: string[], options?: SendOptions) {
     return this.request(
       OPERATIONS.uploadTreeProfile,
       { forum_post_id: postId, images },
       undefined,
-      idempotencyHeader(idempotencyKey),
+      options,
     );
   }
 
@@ -416,10 +424,6 @@ export class APIService {
       group,
     });
   }
-}
-
-function idempotencyHeader(key: string | undefined): Record<string, string> | undefined {
-  return key === undefined ? undefined : { 'Idempotency-Key': key };
 }
 
 /** The wait that a 429 answer names, in its body's `retry_after` or its Retry-After header. */

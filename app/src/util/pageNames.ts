@@ -26,7 +26,8 @@ export type RouteName = (typeof ROUTES)[number];
 interface Tree {
   treeId: number;
   treeLocalName: string;
-  treeEnglishName: string;
+  /** Null for a tree without an English name. */
+  treeEnglishName: string | null;
 }
 
 /** Pages pushed with parameters, and the pages of the top-level stack. */

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { LikerEntry } from '../../services/answers';
@@ -8,9 +9,11 @@ interface LikersDialogProps {
   likers: readonly LikerEntry[] | null;
   onClose: () => void;
   onLiker: (liker: LikerEntry) => void;
+  /** Shown in place of the list while it has no one in it. */
+  empty?: ReactNode;
 }
 
-export function LikersDialog({ likers, onClose, onLiker }: LikersDialogProps) {
+export function LikersDialog({ likers, onClose, onLiker, empty }: LikersDialogProps) {
   return (
     <IonModal isOpen={likers !== null} onDidDismiss={onClose} className="likers-dialog">
       <div className="likers-dialog-body" role="dialog" aria-label="People who liked">
@@ -25,15 +28,19 @@ export function LikersDialog({ likers, onClose, onLiker }: LikersDialogProps) {
             <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
           </IonButton>
         </div>
-        <ul className="likers-dialog-list">
-          {(likers ?? []).map((liker, i) => (
-            <li key={i}>
-              <button type="button" onClick={() => onLiker(liker)}>
-                {fullName(liker.likedBy_firstName ?? null, liker.likedBy_lastName ?? null)}
-              </button>
-            </li>
-          ))}
-        </ul>
+        {empty !== undefined && likers?.length === 0 ? (
+          empty
+        ) : (
+          <ul className="likers-dialog-list">
+            {(likers ?? []).map((liker, i) => (
+              <li key={i}>
+                <button type="button" onClick={() => onLiker(liker)}>
+                  {fullName(liker.likedBy_firstName ?? null, liker.likedBy_lastName ?? null)}
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
       </div>
     </IonModal>
   );

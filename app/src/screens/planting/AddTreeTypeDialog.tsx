@@ -1,0 +1,87 @@
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { useForm } from 'react-hook-form';
+import { debugLog } from '../../platform/debugLog';
+import { withLoading } from '../../platform/loading';
+import { showToast } from '../../platform/toast';
+import type { APIService } from '../../services/apiService';
+import { memberMessage } from '../../services/errors';
+import { refusalOf } from '../../services/refusal';
+import { FillButtonWidget } from '../../widgets/FillButtonWidget';
+import { EMPTY_FIELD } from './plantingForm';
+
+interface NewTypeForm {
+  localName: string;
+  englishName: string;
+  scientificName: string;
+}
+
+/** "New Plant Type": a member proposes a tree type; the list shows it once it loads again. */
+export function AddTreeTypeDialog({
+  api,
+  isOpen,
+  onClose,
+}: {
+  api: APIService;
+  isOpen: boolean;
+  onClose: () => void;
+}) {
+  const { register, handleSubmit, formState, getValues } = useForm<NewTypeForm>({
+    defaultValues: { localName: '', englishName: '', scientificName: '' },
+  });
+
+  const add = handleSubmit(
+    async ({ localName, englishName, scientificName }) => {
+      try {
+        const answer = await withLoading('LOADING...', () =>
+          api.addNewTreeCategory(localName, englishName, scientificName),
+        );
+        if (answer === null) showToast('The new type could not be sent. Please try again.');
+        else if (answer.status === true) showToast('Success...!!!', 'success');
+        else showToast(String(answer.error ?? 'The new type was not accepted.'));
+      } catch (error) {
+        debugLog('The new type could not be sent', String(error));
+        showToast(refusalOf(error) ?? memberMessage(error));
+      }
+    },
+    () => debugLog(getValues(), 'validation failed'),
+  );
+
+  const error = formState.errors.localName?.message;
+  return (
+    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="planting-dialog">
+      <form className="planting-dialog-body" onSubmit={(event) => void add(event)} noValidate>
+        <div className="planting-dialog-head">
+          <h2>New Plant Type</h2>
+          <IonButton fill="clear" aria-label="Close" onClick={onClose}>
+            <IonIcon slot="icon-only" icon={close} />
+          </IonButton>
+        </div>
+        <label className="planting-field">
+          <span>Local Name</span>
+          <input
+            {...register('localName', {
+              validate: (value) => value.trim() !== '' || EMPTY_FIELD,
+            })}
+            aria-invalid={error ? true : undefined}
+            aria-describedby={error ? 'new-type-local-error' : undefined}
+          />
+          {error && (
+            <span id="new-type-local-error" className="planting-field-error">
+              {error}
+            </span>
+          )}
+        </label>
+        <label className="planting-field">
+          <span>English Name</span>
+          <input {...register('englishName')} />
+        </label>
+        <label className="planting-field">
+          <span>Scientific Name</span>
+          <input {...register('scientificName')} />
+        </label>
+        <FillButtonWidget text="ADD" onPressed={() => void add()} />
+      </form>
+    </IonModal>
+  );
+}

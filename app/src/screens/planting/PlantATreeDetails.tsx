@@ -1,0 +1,348 @@
+import { useRef, useState } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { closeCircleOutline } from 'ionicons/icons';
+import { Controller, useForm } from 'react-hook-form';
+import type { PickedPhoto } from '../../platform/camera';
+import { compressPhoto, jpegDataText, PhotoError } from '../../platform/compress';
+import { debugLog } from '../../platform/debugLog';
+import { EasyLoading, withLoading } from '../../platform/loading';
+import { showToast } from '../../platform/toast';
+import type { GroupEntry } from '../../services/apiService';
+import { memberMessage } from '../../services/errors';
+import { refusalOf } from '../../services/refusal';
+import type { SetTitle } from '../../util/navigation';
+import { useNavigator } from '../../util/stack';
+import { FillButtonWidget } from '../../widgets/FillButtonWidget';
+import { ImageField } from '../../widgets/ImageField';
+import { ErrorState } from '../../widgets/LoadStates';
+import { useApi } from '../common/useApi';
+import { useLoad } from '../common/useLoad';
+import { usePageTitle } from '../common/usePageTitle';
+import {
+  DATE_REQUIRED,
+  dayText,
+  EMPTY_FIELD,
+  newSubmissionKey,
+  pickedDate,
+  plantingBody,
+  plantsError,
+  PLEDGE_REQUIRED,
+  PLEDGE_TEXT,
+} from './plantingForm';
+import './planting.css';
+
+interface PlantATreeDetailsProps {
+  latitude: number;
+  longitude: number;
+  treeId: number;
+  treeLocalName: string;
+  treeEnglishName: string | null;
+  setTitle: SetTitle;
+}
+
+interface DetailsForm {
+  plant_no: string;
+  date: Date | null;
+  group: number | null;
+  comments: string;
+  images: PickedPhoto[];
+  pledge: boolean;
+}
+
+interface GroupChoice {
+  group_id: number;
+  group_name: string;
+  joined: boolean;
+}
+
+export const SEND_FAILED = 'The planting could not be sent. Please try again.';
+
+function choices(entries: readonly GroupEntry[] | undefined, joined: boolean): GroupChoice[] {
+  return (entries ?? []).flatMap((entry) =>
+    typeof entry.group_id === 'number' && entry.group_id !== 1
+      ? [{ group_id: entry.group_id, group_name: entry.group_name ?? '', joined }]
+      : [],
+  );
+}
+
+/** The third planting step: the planting's details and photo, sent as one post. */
+export function PlantATreeDetails(props: PlantATreeDetailsProps) {
+  const { latitude, longitude, treeId, treeLocalName, treeEnglishName, setTitle } = props;
+  const nav = useNavigator();
+  const api = useApi();
+  // One key per submission: every retry of this form sends it again, so the backend answers a
+  // retry of a post that did arrive with that post instead of making a second one.
+  const submissionKey = useRef(newSubmissionKey());
+  const sending = useRef(false);
+  const [firstMoment] = useState(() => new Date());
+
+  usePageTitle(setTitle, 'Plant a Tree');
+
+  const groups = useLoad(async () => {
+    const answer = await api.getAllGroups();
+    return [
+      { group_id: 1, group_name: 'Default', joined: true },
+      ...choices(answer.inUser, true),
+      ...choices(answer.notInUser, false),
+    ];
+  });
+
+  const { register, control, handleSubmit, formState, getValues } = useForm<DetailsForm>({
+    defaultValues: {
+      plant_no: '1',
+      date: firstMoment,
+      group: null,
+      comments: '',
+      images: [],
+      pledge: false,
+    },
+  });
+  const errors = formState.errors;
+
+  const plant = handleSubmit(
+    async (values) => {
+      if (sending.current) return;
+      sending.current = true;
+      try {
+        await send(values);
+      } finally {
+        sending.current = false;
+      }
+    },
+    () => debugLog(getValues(), 'validation failed'),
+  );
+
+  const send = async (values: DetailsForm) => {
+    let photo: string;
+    try {
+      photo = await withLoading('Preparing photo...', async () =>
+        jpegDataText(await compressPhoto(values.images[0]!.blob)),
+      );
+    } catch (error) {
+      debugLog('The photo could not be compressed', String(error));
+      showToast(error instanceof PhotoError ? error.message : 'This photo could not be read.');
+      return;
+    }
+    const body = plantingBody({
+      comments: values.comments,
+      photo,
+      treeId,
+      latitude,
+      longitude,
+      date: values.date!,
+      plantNo: values.plant_no,
+      groupId: values.group!,
+    });
+    try {
+      const answer = await withLoading('Uploading 0 %', () =>
+        api.addNewForumPost(body, {
+          idempotencyKey: submissionKey.current,
+          onUploadProgress: (fraction) =>
+            EasyLoading.show(`Uploading ${Math.round(fraction * 100)} %`),
+        }),
+      );
+      if (answer === null) {
+        showToast(SEND_FAILED);
+      } else if (answer.status === true) {
+        showToast('Success...!!!', 'success');
+        submissionKey.current = newSubmissionKey();
+        nav.pushNamed('/');
+      } else {
+        showToast(typeof answer.error === 'string' ? answer.error : SEND_FAILED);
+      }
+    } catch (error) {
+      debugLog('The planting could not be sent', String(error));
+      showToast(refusalOf(error) ?? memberMessage(error));
+    }
+  };
+
+  if (groups.status === 'failed') {
+    return <ErrorState message={groups.message} onRetry={groups.retry} />;
+  }
+  if (groups.status !== 'shown') {
+    return (
+      <div className="kelvo-centred">
+        <IonSpinner name="circular" aria-label="Waiting to Load Groups..." />
+      </div>
+    );
+  }
+  const joined = groups.data.filter((group) => group.joined);
+  const others = groups.data.filter((group) => !group.joined);
+
+  return (
+    <form
+      className="planting-page planting-details"
+      noValidate
+      onSubmit={(event) => void plant(event)}
+    >
+      <h2 className="planting-title">3. Enter Plant Details</h2>
+      <p className="planting-type">
+        <span className="planting-type-label">{'Plant Type:\t\t'}</span>
+        <span className="planting-type-local">{treeLocalName}</span>
+        <span className="planting-type-bar">{'\t|\t'}</span>
+        <span className="planting-type-english">{treeEnglishName ?? ''}</span>
+      </p>
+
+      <label className="planting-field">
+        <span>Number of Plants</span>
+        <input
+          inputMode="decimal"
+          {...register('plant_no', { validate: plantsError })}
+          aria-invalid={errors.plant_no ? true : undefined}
+          aria-describedby={errors.plant_no ? 'plant-no-error' : undefined}
+        />
+        {errors.plant_no && (
+          <span id="plant-no-error" className="planting-field-error">
+            {errors.plant_no.message}
+          </span>
+        )}
+      </label>
+
+      <Controller
+        control={control}
+        name="date"
+        rules={{ validate: (date) => date !== null || DATE_REQUIRED }}
+        render={({ field }) => (
+          <div className="planting-field">
+            <label htmlFor="planted-date">Planted Date</label>
+            <div className="planting-field-row">
+              <input
+                id="planted-date"
+                type="date"
+                min="1900-01-01"
+                max="2100-12-31"
+                value={field.value ? dayText(field.value) : ''}
+                onChange={(event) => field.onChange(pickedDate(field.value, event.target.value))}
+                aria-invalid={errors.date ? true : undefined}
+                aria-describedby={errors.date ? 'date-error' : undefined}
+              />
+              {field.value && (
+                <button
+                  type="button"
+                  className="planting-clear"
+                  aria-label="Clear the date"
+                  onClick={() => field.onChange(null)}
+                >
+                  <IonIcon icon={closeCircleOutline} />
+                </button>
+              )}
+            </div>
+            {errors.date && (
+              <span id="date-error" className="planting-field-error">
+                {errors.date.message}
+              </span>
+            )}
+          </div>
+        )}
+      />
+
+      <Controller
+        control={control}
+        name="group"
+        rules={{ validate: (group) => group !== null || EMPTY_FIELD }}
+        render={({ field }) => (
+          <div className="planting-field">
+            <label htmlFor="planting-group">Group</label>
+            <div className="planting-field-row">
+              <select
+                id="planting-group"
+                value={field.value ?? ''}
+                onChange={(event) =>
+                  field.onChange(event.target.value === '' ? null : Number(event.target.value))
+                }
+                aria-invalid={errors.group ? true : undefined}
+                aria-describedby={errors.group ? 'group-error' : undefined}
+              >
+                <option value="" disabled>
+                  Group
+                </option>
+                {joined.map((group) => (
+                  <option key={group.group_id} value={group.group_id}>
+                    {group.group_name}
+                  </option>
+                ))}
+                {others.length > 0 && (
+                  <optgroup label="Other groups">
+                    {others.map((group) => (
+                      <option key={group.group_id} value={group.group_id}>
+                        {group.group_name}
+                      </option>
+                    ))}
+                  </optgroup>
+                )}
+              </select>
+              {field.value !== null && (
+                <button
+                  type="button"
+                  className="planting-clear"
+                  aria-label="Clear the group"
+                  onClick={() => field.onChange(null)}
+                >
+                  <IonIcon icon={closeCircleOutline} />
+                </button>
+              )}
+            </div>
+            {errors.group && (
+              <span id="group-error" className="planting-field-error">
+                {errors.group.message}
+              </span>
+            )}
+          </div>
+        )}
+      />
+
+      <label className="planting-field">
+        <span>Comments</span>
+        <textarea
+          rows={3}
+          {...register('comments', {
+            validate: (text) => text.trim() !== '' || EMPTY_FIELD,
+          })}
+          aria-invalid={errors.comments ? true : undefined}
+          aria-describedby={errors.comments ? 'comments-error' : undefined}
+        />
+        {errors.comments && (
+          <span id="comments-error" className="planting-field-error">
+            {errors.comments.message}
+          </span>
+        )}
+      </label>
+
+      <Controller
+        control={control}
+        name="images"
+        rules={{ validate: (photos) => photos.length > 0 || EMPTY_FIELD }}
+        render={({ field }) => (
+          <ImageField
+            id="planting-images"
+            label="Images"
+            photos={field.value}
+            onChange={field.onChange}
+            max={1}
+            iconColor="#F44336"
+            error={errors.images?.message}
+          />
+        )}
+      />
+
+      <label className="planting-pledge">
+        <input
+          type="checkbox"
+          {...register('pledge', { validate: (ticked) => ticked || PLEDGE_REQUIRED })}
+          aria-invalid={errors.pledge ? true : undefined}
+          aria-describedby={errors.pledge ? 'pledge-error' : undefined}
+        />
+        <strong>{PLEDGE_TEXT}</strong>
+      </label>
+      {errors.pledge && (
+        <span id="pledge-error" className="planting-field-error">
+          {errors.pledge.message}
+        </span>
+      )}
+
+      <div className="planting-button-row">
+        <FillButtonWidget text="PLANT TREE" onPressed={() => void plant()} />
+      </div>
+    </form>
+  );
+}

@@ -1,0 +1,186 @@
+import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { addCircleOutline, qrCodeOutline, searchOutline } from 'ionicons/icons';
+import { debugLog } from '../../platform/debugLog';
+import { scanQrCode, ScanError } from '../../platform/scanner';
+import { showToast } from '../../platform/toast';
+import { kPlantATreeButtonTextStyle, kThemeGreenColor } from '../../resources/constants';
+import type { TreeEntry } from '../../services/plantingAnswers';
+import type { SetTitle } from '../../util/navigation';
+import { useNavigator } from '../../util/stack';
+import { useApi } from '../common/useApi';
+import { useLoad } from '../common/useLoad';
+import { usePageTitle } from '../common/usePageTitle';
+import { AddTreeTypeDialog } from './AddTreeTypeDialog';
+import { RETRY_LABEL } from '../../widgets/LoadStates';
+import {
+  parseTreeCode,
+  searchTrees,
+  swipeStep,
+  treesOf,
+  withAllCategory,
+  wrapIndex,
+} from './treeList';
+import './planting.css';
+
+export const NOT_A_TREE_CODE = 'This QR code is not a Kelvo tree code.';
+
+/** The first planting step: choose the tree type from the catalogue, by QR code, or propose one. */
+export function PlantATreeList({ setTitle }: { setTitle: SetTitle }) {
+  const nav = useNavigator();
+  const api = useApi();
+  const catalogue = useLoad(async () => {
+    const loaded = await api.getTreeCategories();
+    return loaded ? withAllCategory(loaded) : null;
+  });
+  const categories = catalogue.status === 'shown' ? catalogue.data : null;
+  const [selected, setSelected] = useState(0);
+  const [search, setSearch] = useState('');
+  const [shown, setShown] = useState<TreeEntry[]>([]);
+  const [adding, setAdding] = useState(false);
+  const strip = useRef<HTMLDivElement>(null);
+  const press = useRef<{ x: number; y: number; t: number } | null>(null);
+
+  usePageTitle(setTitle, 'Plant a Tree');
+
+  const categoryTrees = treesOf(categories?.[selected]);
+  // An invalid pattern keeps the list that was shown; a valid one filters the chosen category.
+  useEffect(() => {
+    if (search === '') {
+      setShown(categoryTrees);
+      return;
+    }
+    const found = searchTrees(categoryTrees, search);
+    if (found) setShown(found);
+    // The category's trees are derived from these two.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [categories, selected, search]);
+
+  const choose = (treeId: number, treeLocalName: string, treeEnglishName: string | null) =>
+    nav.pushNamed('plantingLocation', { treeId, treeLocalName, treeEnglishName });
+
+  const scan = async () => {
+    let text: string | null;
+    try {
+      text = await scanQrCode();
+    } catch (error) {
+      showToast(
+        error instanceof ScanError ? error.message : 'The QR scanner could not be started.',
+      );
+      return;
+    }
+    if (text === null) return;
+    debugLog('SCANNED', text);
+    const code = parseTreeCode(text);
+    if (!code) {
+      showToast(NOT_A_TREE_CODE);
+      return;
+    }
+    choose(code.treeId, code.localName, code.englishName);
+  };
+
+  const selectBySwipe = (step: 1 | -1) => {
+    if (!categories) return;
+    const next = wrapIndex(selected + step, categories.length);
+    setSelected(next);
+    const chip = strip.current?.children[next] as HTMLElement | undefined;
+    if (strip.current && chip)
+      strip.current.scrollLeft = chip.offsetLeft - strip.current.offsetLeft;
+  };
+
+  const onPointerDown = (event: PointerEvent) => {
+    press.current = { x: event.clientX, y: event.clientY, t: event.timeStamp };
+  };
+  const onPointerUp = (event: PointerEvent) => {
+    const start = press.current;
+    press.current = null;
+    if (!start) return;
+    const step = swipeStep({
+      dx: event.clientX - start.x,
+      dy: event.clientY - start.y,
+      ms: event.timeStamp - start.t,
+    });
+    if (step) selectBySwipe(step);
+  };
+
+  return (
+    <div className="planting-page">
+      <h2 className="planting-title">1. Select the type of the tree</h2>
+      <label className="planting-search">
+        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <input
+          type="search"
+          placeholder="Search"
+          aria-label="Search"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+        />
+      </label>
+      {categories ? (
+        <div className="planting-chips" ref={strip} role="tablist" aria-label="Categories">
+          {categories.map((category, i) => (
+            <button
+              key={category.category_id ?? i}
+              type="button"
+              role="tab"
+              aria-selected={i === selected}
+              className="planting-chip"
+              style={{
+                ...kPlantATreeButtonTextStyle,
+                background: i === selected ? '#4CAF50' : '#303030',
+              }}
+              onClick={() => setSelected(i)}
+            >
+              {category.category_name}
+            </button>
+          ))}
+        </div>
+      ) : catalogue.status === 'failed' || catalogue.status === 'empty' ? (
+        <div className="planting-failed" role="alert">
+          <span>
+            {catalogue.status === 'failed'
+              ? catalogue.message
+              : 'The tree list could not be loaded.'}
+          </span>
+          <button type="button" onClick={catalogue.retry}>
+            {RETRY_LABEL}
+          </button>
+        </div>
+      ) : (
+        <div className="planting-chips-loading">
+          <IonSpinner name="circular" aria-label="Loading trees" />
+        </div>
+      )}
+      <div className="planting-actions" style={{ color: kThemeGreenColor }}>
+        <button type="button" onClick={() => setAdding(true)}>
+          <IonIcon icon={addCircleOutline} aria-hidden="true" />
+          Add new type
+        </button>
+        <button type="button" onClick={() => void scan()}>
+          <IonIcon icon={qrCodeOutline} aria-hidden="true" />
+          Scan QR
+        </button>
+      </div>
+      <ul
+        className="planting-trees"
+        aria-label="Trees"
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerUp}
+        onPointerCancel={() => (press.current = null)}
+      >
+        {shown.map((tree) => (
+          <li key={tree.tree_id}>
+            <button
+              type="button"
+              onClick={() => choose(tree.tree_id, tree.tree_local_name, tree.tree_english_name)}
+            >
+              <span className="planting-tree-local">{tree.tree_local_name}</span>
+              <span className="planting-tree-english">{tree.tree_english_name ?? ''}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+      <AddTreeTypeDialog api={api} isOpen={adding} onClose={() => setAdding(false)} />
+    </div>
+  );
+}

@@ -1,0 +1,69 @@
+import type { TreeCategoryModel } from '../../models/treeCategory';
+import { treeEntries, type TreeEntry } from '../../services/plantingAnswers';
+
+/** The catalogue with the synthetic "All" category first: every tree, category by category. */
+export function withAllCategory(categories: readonly TreeCategoryModel[]): TreeCategoryModel[] {
+  const all: TreeCategoryModel = {
+    category_id: 0,
+    category_name: 'All',
+    trees: categories.flatMap((category) => category.trees ?? []),
+  };
+  return [all, ...categories];
+}
+
+/**
+ * The trees whose local or English name the search text matches, as a case-insensitive regular
+ * expression, anywhere in the name; null when the text is no valid expression (the list then
+ * stays as it was).
+ */
+export function searchTrees(trees: readonly TreeEntry[], text: string): TreeEntry[] | null {
+  let pattern: RegExp;
+  try {
+    pattern = new RegExp(text, 'iu');
+  } catch {
+    return null;
+  }
+  return trees.filter(
+    (tree) =>
+      pattern.test(tree.tree_local_name) ||
+      (tree.tree_english_name !== null && pattern.test(tree.tree_english_name)),
+  );
+}
+
+export const treesOf = (category: TreeCategoryModel | undefined): TreeEntry[] =>
+  category ? treeEntries(category) : [];
+
+export interface Swipe {
+  dx: number;
+  dy: number;
+  ms: number;
+}
+
+/** A swipe counts at 100 px sideways, at most 50 px up or down, at 300 px/s or faster. */
+export function swipeStep(swipe: Swipe): -1 | 1 | null {
+  const { dx, dy, ms } = swipe;
+  if (Math.abs(dx) < 100 || Math.abs(dy) > 50) return null;
+  if ((Math.abs(dx) * 1000) / Math.max(ms, 1) < 300) return null;
+  // To the left selects the next category, to the right the previous one.
+  return dx < 0 ? 1 : -1;
+}
+
+export function wrapIndex(index: number, count: number): number {
+  return ((index % count) + count) % count;
+}
+
+export interface TreeCode {
+  treeId: number;
+  localName: string;
+  englishName: string;
+}
+
+/** A tree's QR code: "<tree id>#<local name>#<English name>", further parts ignored. */
+export function parseTreeCode(text: string): TreeCode | null {
+  const [id, localName, englishName] = text.split('#');
+  if (id === undefined || localName === undefined || englishName === undefined) return null;
+  if (!/^\s*\d{1,10}\s*$/.test(id)) return null;
+  const treeId = Number(id);
+  if (treeId < 1 || treeId > 2147483647 || localName.trim() === '') return null;
+  return { treeId, localName, englishName };
+}

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 // Debian's chromium (or CHROMIUM_PATH); Playwright must never download a browser of its own.
-function chromium(): string {
+export function chromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(':')) {
     const candidate = join(dir, 'chromium');

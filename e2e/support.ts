@@ -1,5 +1,8 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { expect, type Page } from '@playwright/test';
+import { join } from 'node:path';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { E2E_DATA_DIR } from './playwright.config';
 import type { AxeResults } from 'axe-core';
 
 export const DEMO_EMAIL = 'demo@kelvo.test';
@@ -113,4 +116,69 @@ export async function textContrasts(page: Page, selector: string) {
         return { text: e.textContent!.trim().slice(0, 30), ratio: Math.round(ratio * 100) / 100 };
       });
   });
+}
+
+// Members of a flow's own: flows that change what others see (posts, counts, blocks) use these.
+
+let counter = 0;
+export function newMember(label: string) {
+  counter += 1;
+  return {
+    email: `${label}-${Date.now()}-${counter}@example.test`,
+    password: `garden-path-${counter}-Ω`,
+    firstName: 'Asha',
+    lastName: `Tester${counter}`,
+    mobile: '0771234567',
+  };
+}
+export type Member = ReturnType<typeof newMember>;
+
+/** The validation code of the newest mail in the outbox that went to `email`. */
+export async function mailedCode(email: string): Promise<string> {
+  const outbox = join(E2E_DATA_DIR, 'outbox');
+  let code: string | undefined;
+  await expect
+    .poll(() => {
+      const mails = readdirSync(outbox)
+        .filter((name) => name.endsWith('.eml'))
+        .sort()
+        .map((name) => readFileSync(join(outbox, name), 'utf8'))
+        .filter((text) =>
+          new RegExp(`^To: ${email.replace(/[.+]/g, '\\$&')}\\r?$`, 'm').test(text),
+        );
+      code = /^ {4}([2-9A-Z]{8})\r?$/m.exec(mails.at(-1) ?? '')?.[1];
+      return code;
+    })
+    .toBeTruthy();
+  return code!;
+}
+
+/** Registers a member through the open endpoints, as the signup panel does. */
+export async function registered(request: APIRequestContext, label: string): Promise<Member> {
+  const member = newMember(label);
+  const details = await request.post('open_api_new_user_enter_user_details', {
+    data: {
+      app_type: 'ANDROID',
+      app_version: '4.2.1',
+      email: member.email,
+      password: member.password,
+      first_name: member.firstName,
+      last_name: member.lastName,
+      contact_no: member.mobile,
+      nic: '111111111V',
+    },
+  });
+  expect(await details.json()).toEqual({ status: true });
+  const validated = await request.post('open_api_validate_new_user', {
+    data: { app_type: 'ANDROID', app_version: '4.2.1', code: await mailedCode(member.email) },
+  });
+  expect(await validated.json()).toEqual({ status: true });
+  return member;
+}
+
+export async function signInAs(page: Page, email: string, password: string) {
+  await openLoginPanel(page);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
 }

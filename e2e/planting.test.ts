@@ -1,0 +1,187 @@
+import { expect, test, type Page, type Request } from '@playwright/test';
+import jpeg from 'jpeg-js';
+import { chromium } from './playwright.config';
+import { cameraPhoto, hasExif, qrVideo } from './planting/fixtures';
+import { expectAccessible, registered, signInAs, type Member } from './support';
+
+// The seeded catalogue's second tree; the QR code names it the way printed tree tags do.
+const QR_TREE = { id: 2, local: 'Kos', english: 'Jackfruit' };
+const HERE = { latitude: 7.2906, longitude: 80.6337, accuracy: 12 };
+
+test.use({
+  geolocation: HERE,
+  permissions: ['geolocation', 'camera'],
+  launchOptions: {
+    executablePath: chromium(),
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${qrVideo(`${QR_TREE.id}#${QR_TREE.local}#${QR_TREE.english}`)}`,
+    ],
+  },
+});
+
+const title = (page: Page) => page.getByRole('heading', { level: 1 });
+const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
+
+let member: Member;
+let photo: string;
+
+test.beforeAll(async ({ request }) => {
+  member = await registered(request, 'planter');
+  photo = cameraPhoto();
+});
+
+test.beforeEach(async ({ page }) => {
+  await signInAs(page, member.email, member.password);
+  await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible();
+  await bottomBar(page).getByRole('button', { name: 'Plant a tree' }).click();
+  await expect(title(page)).toHaveText('Plant a Tree');
+  await expect(page.getByRole('tab', { name: 'All' })).toBeVisible();
+});
+
+/** The tree decoded from a data text: its pixels, and whether it still carries EXIF. */
+function decodePhoto(dataText: string) {
+  expect(dataText.startsWith('data:image/jpeg;base64,')).toBe(true);
+  const bytes = Buffer.from(dataText.slice(dataText.indexOf(',') + 1), 'base64');
+  const image = jpeg.decode(bytes, { maxMemoryUsageInMB: 512 });
+  const pixel = (x: number, y: number) => {
+    const at = (Math.floor(y) * image.width + Math.floor(x)) * 4;
+    return { red: image.data[at]!, green: image.data[at + 1]! };
+  };
+  return { bytes, width: image.width, height: image.height, pixel, exif: hasExif(bytes) };
+}
+
+async function pickFromGallery(page: Page, file: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add a photo' }).click();
+  await page.getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles(file);
+}
+
+test('a scanned tree code opens the location step; the pin waits at the position', async ({
+  page,
+}) => {
+  await expectAccessible(page, 'tree type list');
+  await page.getByRole('button', { name: 'Scan QR' }).click();
+
+  await expect(page.getByText('2. Select the tree planting Location')).toBeVisible();
+  // The scanner closed and let the camera go.
+  await expect(page.getByRole('dialog', { name: 'Scan QR' })).toHaveCount(0);
+  await expect(page.getByText('± 12 m')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Planting place' })).toBeVisible();
+  await expectAccessible(page, 'planting location');
+
+  await page.getByRole('button', { name: 'SET LOCATION' }).click();
+  await expect(page.getByText('3. Enter Plant Details')).toBeVisible();
+  await expect(page.locator('.planting-type')).toHaveText(
+    `Plant Type:\t\t${QR_TREE.local}\t|\t${QR_TREE.english}`,
+  );
+});
+
+test('a tree found by search is planted once, with an upright photo without EXIF, despite a lost answer', async ({
+  page,
+  request,
+}) => {
+  await page.getByLabel('Search').fill('^kos');
+  const rows = page.getByRole('list', { name: 'Trees' }).getByRole('button');
+  await expect(rows).toHaveCount(1);
+  await rows.first().click();
+  await expect(page.getByText('± 12 m')).toBeVisible();
+  await page.getByRole('button', { name: 'SET LOCATION' }).click();
+  await expect(page.getByText('3. Enter Plant Details')).toBeVisible();
+  await expectAccessible(page, 'planting details');
+
+  // Nothing is sent while the form is incomplete.
+  await page.getByRole('button', { name: 'PLANT TREE' }).click();
+  await expect(page.getByText('You must accept terms and conditions to continue')).toBeVisible();
+
+  const note = `Planted by the tank bund ${Date.now()}`;
+  await page.getByLabel('Number of Plants').fill('2');
+  await page.getByLabel('Group').selectOption({ label: 'Default' });
+  await page.getByLabel('Comments').fill(note);
+  await pickFromGallery(page, photo);
+  await expect(page.getByRole('img', { name: 'Picked photo 1' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Add a photo' })).toHaveCount(0);
+  await page.getByRole('checkbox').check();
+
+  // The first send reaches the server, but its answer is lost on the way back.
+  const sent: Request[] = [];
+  await page.route('**/api/forum_post/api_post_forum_post_new', async (route) => {
+    sent.push(route.request());
+    if (sent.length === 1) {
+      await route.fetch();
+      await route.abort('connectionreset');
+    } else {
+      await route.continue();
+    }
+  });
+  await page.getByRole('button', { name: 'PLANT TREE' }).click();
+  await expect(page.getByText('Could not reach Kelvo. Check your connection.')).toBeVisible();
+  await expect(page.getByLabel('Comments')).toHaveValue(note);
+
+  await page.getByRole('button', { name: 'PLANT TREE' }).click();
+  await expect(page.getByText('Success...!!!')).toBeVisible();
+  await expect(title(page)).toHaveText('News Feed');
+  await expect(page.locator('.news-post:visible').first()).toContainText(note);
+
+  expect(sent).toHaveLength(2);
+  const keys = sent.map((r) => r.headers()['idempotency-key']);
+  expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+  expect(keys[1]).toBe(keys[0]);
+  const body = sent[0]!.postDataJSON();
+  expect(body).toMatchObject({
+    forum_post_text: note,
+    treeId: QR_TREE.id,
+    noOfTrees: '2',
+    group_id: 1,
+    isOnlinePlanted: true,
+  });
+  expect(body.latitude).toBeCloseTo(HERE.latitude, 6);
+  expect(body.longitude).toBeCloseTo(HERE.longitude, 6);
+
+  // Turned upright by its orientation (portrait, the red quarter top right), scaled to the
+  // least that still covers 1920 × 1080, re-encoded without EXIF or position.
+  const sentPhoto = decodePhoto(body.images[0]);
+  expect([sentPhoto.width, sentPhoto.height]).toEqual([1440, 1920]);
+  expect(sentPhoto.exif).toBe(false);
+  expect(sentPhoto.pixel(1400, 40).red).toBeGreaterThan(150);
+  expect(sentPhoto.pixel(40, 40).green).toBeGreaterThan(120);
+  expect(sentPhoto.pixel(40, 40).red).toBeLessThan(100);
+
+  // Exactly one post, whatever the retry.
+  const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.access_token'));
+  const feed = await request.post('/api/api_feed', {
+    headers: { authorization: `Bearer ${token}` },
+    data: { training_group_id: 1 },
+  });
+  const posts = JSON.parse((await feed.json()).mobile_array_objects) as { forumPostText: string }[];
+  expect(posts.filter((post) => post.forumPostText === note)).toHaveLength(1);
+
+  // From the card in the member's own trees: the tree profile, and two update photos.
+  await bottomBar(page).getByRole('button', { name: 'My trees' }).click();
+  const card = page.locator('.news-post:visible', { hasText: note });
+  await card.getByRole('button', { name: 'Post options' }).click();
+  await page.getByRole('button', { name: 'Tree Profile' }).click();
+  await expect(title(page)).toHaveText('Tree Profile');
+  await expect(page.getByText(`${QR_TREE.local} | ${QR_TREE.english}`)).toBeVisible();
+  await expect(page.locator('.show-post')).toHaveCount(1);
+  await expect(page.locator('.show-post')).toContainText(note);
+  await expectAccessible(page, 'tree profile');
+
+  await page.getByRole('button', { name: 'UPLOAD' }).click();
+  await expect(page.getByText('This field cannot be empty.')).toBeVisible();
+
+  await pickFromGallery(page, photo);
+  await pickFromGallery(page, photo);
+  await expect(page.getByRole('img', { name: 'Picked photo 2' })).toBeVisible();
+  const update = page.waitForRequest('**/api/api_post_tree_update');
+  await page.getByRole('button', { name: 'UPLOAD' }).click();
+  await expect(page.getByText('DONE UPLOADING....')).toBeVisible();
+  const images = (await update).postDataJSON().images as string[];
+  expect(images).toHaveLength(2);
+  for (const image of images) {
+    const decoded = decodePhoto(image);
+    expect([decoded.width, decoded.height, decoded.exif]).toEqual([1440, 1920, false]);
+  }
+});

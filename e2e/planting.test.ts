@@ -57,6 +57,8 @@ async function pickFromGallery(page: Page, file: string) {
   await page.getByRole('button', { name: 'Add a photo' }).click();
   await page.getByRole('button', { name: 'Gallery' }).click();
   await (await chooser).setFiles(file);
+  // The sheet is gone before the next tap on the add tile.
+  await expect(page.getByRole('button', { name: 'Gallery' })).toBeHidden();
 }
 
 test('a scanned tree code opens the location step; the pin waits at the position', async ({
@@ -164,7 +166,9 @@ test('a tree found by search is planted once, with an upright photo without EXIF
   await card.getByRole('button', { name: 'Post options' }).click();
   await page.getByRole('button', { name: 'Tree Profile' }).click();
   await expect(title(page)).toHaveText('Tree Profile');
-  await expect(page.getByText(`${QR_TREE.local} | ${QR_TREE.english}`)).toBeVisible();
+  await expect(
+    page.getByRole('heading', { name: `${QR_TREE.local} | ${QR_TREE.english}` }),
+  ).toBeVisible();
   await expect(page.locator('.show-post')).toHaveCount(1);
   await expect(page.locator('.show-post')).toContainText(note);
   await expectAccessible(page, 'tree profile');

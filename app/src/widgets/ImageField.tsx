@@ -34,6 +34,7 @@ export function ImageField({
   useEffect(() => () => previews.forEach((url) => URL.revokeObjectURL(url)), [previews]);
 
   const pick = async (source: PhotoSource) => {
+    setChoosing(false);
     try {
       const photo = await pickPhoto(source);
       if (photo) onChange([...photos, photo].slice(0, max));
@@ -64,7 +65,7 @@ export function ImageField({
               aria-label={`Remove photo ${i + 1}`}
               onClick={() => onChange(photos.filter((_, j) => j !== i))}
             >
-              <IonIcon icon={closeCircle} />
+              <IonIcon icon={closeCircle} aria-hidden="true" />
             </button>
           </div>
         ))}
@@ -75,7 +76,7 @@ export function ImageField({
             aria-label="Add a photo"
             onClick={() => setChoosing(true)}
           >
-            <IonIcon icon={camera} style={{ color: iconColor }} />
+            <IonIcon icon={camera} style={{ color: iconColor }} aria-hidden="true" />
           </button>
         )}
       </div>

@@ -54,12 +54,13 @@ export function AddTreeTypeDialog({
         <div className="planting-dialog-head">
           <h2>New Plant Type</h2>
           <IonButton fill="clear" aria-label="Close" onClick={onClose}>
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
           </IonButton>
         </div>
-        <label className="planting-field">
-          <span>Local Name</span>
+        <div className="planting-field">
+          <label htmlFor="new-type-local">Local Name</label>
           <input
+            id="new-type-local"
             {...register('localName', {
               validate: (value) => value.trim() !== '' || EMPTY_FIELD,
             })}
@@ -71,7 +72,7 @@ export function AddTreeTypeDialog({
               {error}
             </span>
           )}
-        </label>
+        </div>
         <label className="planting-field">
           <span>English Name</span>
           <input {...register('englishName')} />

@@ -183,9 +183,10 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
         <span className="planting-type-english">{treeEnglishName ?? ''}</span>
       </p>
 
-      <label className="planting-field">
-        <span>Number of Plants</span>
+      <div className="planting-field">
+        <label htmlFor="plant-no">Number of Plants</label>
         <input
+          id="plant-no"
           inputMode="decimal"
           {...register('plant_no', { validate: plantsError })}
           aria-invalid={errors.plant_no ? true : undefined}
@@ -196,7 +197,7 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
             {errors.plant_no.message}
           </span>
         )}
-      </label>
+      </div>
 
       <Controller
         control={control}
@@ -223,7 +224,7 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
                   aria-label="Clear the date"
                   onClick={() => field.onChange(null)}
                 >
-                  <IonIcon icon={closeCircleOutline} />
+                  <IonIcon icon={closeCircleOutline} aria-hidden="true" />
                 </button>
               )}
             </div>
@@ -278,7 +279,7 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
                   aria-label="Clear the group"
                   onClick={() => field.onChange(null)}
                 >
-                  <IonIcon icon={closeCircleOutline} />
+                  <IonIcon icon={closeCircleOutline} aria-hidden="true" />
                 </button>
               )}
             </div>
@@ -291,9 +292,10 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
         )}
       />
 
-      <label className="planting-field">
-        <span>Comments</span>
+      <div className="planting-field">
+        <label htmlFor="planting-comments">Comments</label>
         <textarea
+          id="planting-comments"
           rows={3}
           {...register('comments', {
             validate: (text) => text.trim() !== '' || EMPTY_FIELD,
@@ -306,7 +308,7 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
             {errors.comments.message}
           </span>
         )}
-      </label>
+      </div>
 
       <Controller
         control={control}

@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useRef, useState, type PointerEvent } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { addCircleOutline, qrCodeOutline, searchOutline } from 'ionicons/icons';
 import { debugLog } from '../../platform/debugLog';
 import { scanQrCode, ScanError } from '../../platform/scanner';
 import { showToast } from '../../platform/toast';
-import { kPlantATreeButtonTextStyle, kThemeGreenColor } from '../../resources/constants';
-import type { TreeEntry } from '../../services/plantingAnswers';
+import { kPlantATreeButtonTextStyle } from '../../resources/constants';
+import { palette } from '../../resources/tokens';
 import type { SetTitle } from '../../util/navigation';
 import { useNavigator } from '../../util/stack';
 import { useApi } from '../common/useApi';
@@ -23,6 +23,9 @@ import {
 } from './treeList';
 import './planting.css';
 
+// Material green 800: white bold text on the lighter greens falls short of a readable contrast.
+const SELECTED_CHIP = '#2E7D32';
+
 export const NOT_A_TREE_CODE = 'This QR code is not a Kelvo tree code.';
 
 /** The first planting step: choose the tree type from the catalogue, by QR code, or propose one. */
@@ -36,7 +39,7 @@ export function PlantATreeList({ setTitle }: { setTitle: SetTitle }) {
   const categories = catalogue.status === 'shown' ? catalogue.data : null;
   const [selected, setSelected] = useState(0);
   const [search, setSearch] = useState('');
-  const [shown, setShown] = useState<TreeEntry[]>([]);
+  const [pattern, setPattern] = useState('');
   const [adding, setAdding] = useState(false);
   const strip = useRef<HTMLDivElement>(null);
   const press = useRef<{ x: number; y: number; t: number } | null>(null);
@@ -44,17 +47,12 @@ export function PlantATreeList({ setTitle }: { setTitle: SetTitle }) {
   usePageTitle(setTitle, 'Plant a Tree');
 
   const categoryTrees = treesOf(categories?.[selected]);
-  // An invalid pattern keeps the list that was shown; a valid one filters the chosen category.
-  useEffect(() => {
-    if (search === '') {
-      setShown(categoryTrees);
-      return;
-    }
-    const found = searchTrees(categoryTrees, search);
-    if (found) setShown(found);
-    // The category's trees are derived from these two.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [categories, selected, search]);
+  // The last search text that was a valid pattern: an invalid one keeps the list as it was.
+  const shown = (pattern === '' ? categoryTrees : searchTrees(categoryTrees, pattern)) ?? [];
+  const onSearch = (text: string) => {
+    setSearch(text);
+    if (text === '' || searchTrees([], text) !== null) setPattern(text);
+  };
 
   const choose = (treeId: number, treeLocalName: string, treeEnglishName: string | null) =>
     nav.pushNamed('plantingLocation', { treeId, treeLocalName, treeEnglishName });
@@ -113,7 +111,7 @@ export function PlantATreeList({ setTitle }: { setTitle: SetTitle }) {
           placeholder="Search"
           aria-label="Search"
           value={search}
-          onChange={(event) => setSearch(event.target.value)}
+          onChange={(event) => onSearch(event.target.value)}
         />
       </label>
       {categories ? (
@@ -127,7 +125,7 @@ export function PlantATreeList({ setTitle }: { setTitle: SetTitle }) {
               className="planting-chip"
               style={{
                 ...kPlantATreeButtonTextStyle,
-                background: i === selected ? '#4CAF50' : '#303030',
+                background: i === selected ? SELECTED_CHIP : palette.grey850,
               }}
               onClick={() => setSelected(i)}
             >
@@ -151,7 +149,7 @@ export function PlantATreeList({ setTitle }: { setTitle: SetTitle }) {
           <IonSpinner name="circular" aria-label="Loading trees" />
         </div>
       )}
-      <div className="planting-actions" style={{ color: kThemeGreenColor }}>
+      <div className="planting-actions">
         <button type="button" onClick={() => setAdding(true)}>
           <IonIcon icon={addCircleOutline} aria-hidden="true" />
           Add new type

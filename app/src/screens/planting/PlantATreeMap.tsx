@@ -154,7 +154,7 @@ export function PlantATreeMap({
           aria-label="My location"
           onClick={() => void locate()}
         >
-          <IonIcon icon={locateOutline} />
+          <IonIcon icon={locateOutline} aria-hidden="true" />
         </button>
       </div>
       <p className="planting-map-status" role="status">

@@ -1,0 +1,391 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPhotoPicker } from '../src/platform/camera';
+import { setCompressor } from '../src/platform/compress';
+import { setScanner } from '../src/platform/scanner';
+import { PlantATreeDetails } from '../src/screens/planting/PlantATreeDetails';
+import { NOT_A_TREE_CODE, PlantATreeList } from '../src/screens/planting/PlantATreeList';
+import { TreeProfileScreen } from '../src/screens/TreeProfileScreen';
+import { OFFLINE_TEXT } from '../src/services/errors';
+import { commentJson, postJson } from './factories';
+import { renderPage, signIn, watchOverlay, watchToasts } from './feedSupport';
+import { answer, seenRequests, useBackend } from './server';
+
+useBackend();
+
+const CATEGORIES = '/api/api_get_categories_with_trees';
+const GROUPS = '/api/training_group/api_get_all_summary_training_groups';
+const PLANT = '/api/forum_post/api_post_forum_post_new';
+const PROFILE = '/api/api_get_tree_profile';
+const UPDATE = '/api/api_post_tree_update';
+const LIKERS = '/api/forum_post/api_get_liked_users';
+
+const tree = (id: number, local: string, english: string | null) => ({
+  tree_id: id,
+  tree_local_name: local,
+  tree_english_name: english,
+});
+
+beforeEach(() => {
+  signIn();
+  // jsdom draws no pictures; the previews only need an address.
+  URL.createObjectURL = vi.fn(() => 'blob:preview');
+  URL.revokeObjectURL = vi.fn();
+});
+afterEach(() => {
+  setScanner(null);
+  setPhotoPicker(null);
+  setCompressor(null);
+});
+
+const requestsTo = async (path: string) => (await seenRequests()).filter((r) => r.path === path);
+
+async function chooseFromGallery() {
+  fireEvent.click(screen.getByRole('button', { name: 'Add a photo' }));
+  const gallery = await screen.findByRole('button', { name: /Gallery/ });
+  await act(async () => fireEvent.click(gallery));
+}
+
+describe('choosing the tree type', () => {
+  async function showList() {
+    answer(CATEGORIES, {
+      json: {
+        categories: [
+          {
+            category_id: 5,
+            category_name: 'A',
+            trees: [tree(1, 'a1', 'Mango'), tree(2, 'a2', null)],
+          },
+          { category_id: 6, category_name: 'B', trees: [tree(3, 'b1', 'Banyan')] },
+        ],
+      },
+    });
+    const view = renderPage((setTitle) => <PlantATreeList setTitle={setTitle} />);
+    await screen.findByRole('tab', { name: 'B' });
+    return view;
+  }
+  const chips = () => screen.getAllByRole('tab').map((tab) => tab.textContent);
+  const selected = () => screen.getByRole('tab', { selected: true }).textContent;
+  const shown = () =>
+    within(screen.getByRole('list', { name: 'Trees' }))
+      .queryAllByRole('button')
+      .map((row) => row.querySelector('.planting-tree-local')?.textContent);
+
+  it('lists "All" first with every tree, filters by pattern and keeps the list on a bad one', async () => {
+    const { titles, opened } = await showList();
+    expect(titles).toEqual(['Plant a Tree']);
+    expect(chips()).toEqual(['All', 'A', 'B']);
+    expect(shown()).toEqual(['a1', 'a2', 'b1']);
+
+    const search = screen.getByRole('searchbox', { name: 'Search' });
+    fireEvent.change(search, { target: { value: '^b' } });
+    expect(shown()).toEqual(['b1']);
+    fireEvent.change(search, { target: { value: '^b[' } });
+    expect(shown()).toEqual(['b1']);
+    // The search applies to the category chosen while it stands.
+    fireEvent.click(screen.getByRole('tab', { name: 'A' }));
+    fireEvent.change(search, { target: { value: 'MAN' } });
+    expect(shown()).toEqual(['a1']);
+    fireEvent.change(search, { target: { value: '' } });
+    expect(shown()).toEqual(['a1', 'a2']);
+
+    fireEvent.click(screen.getByRole('button', { name: /^a2/ }));
+    expect(opened).toEqual([
+      {
+        name: 'plantingLocation',
+        params: { treeId: 2, treeLocalName: 'a2', treeEnglishName: null },
+      },
+    ]);
+  });
+
+  it('swipes through the categories, wrapping round at both ends', async () => {
+    await showList();
+    const list = screen.getByRole('list', { name: 'Trees' });
+    const swipe = (dx: number) => {
+      fireEvent.pointerDown(list, { clientX: 200, clientY: 100 });
+      fireEvent.pointerUp(list, { clientX: 200 + dx, clientY: 110 });
+    };
+    swipe(150);
+    expect(selected()).toBe('B');
+    swipe(-150);
+    expect(selected()).toBe('All');
+    swipe(-40);
+    expect(selected()).toBe('All');
+  });
+
+  it('opens the location step for a tree code, and tells the member about any other text', async () => {
+    const { opened } = await showList();
+    const toasts = watchToasts();
+    const scanned = ['https://example.org', null, '12#Amba#Mango'];
+    setScanner(async () => scanned.shift() ?? null);
+    const scan = screen.getByRole('button', { name: 'Scan QR' });
+
+    await act(async () => fireEvent.click(scan));
+    expect(toasts.map((t) => [t.text, t.kind])).toEqual([[NOT_A_TREE_CODE, 'error']]);
+    await act(async () => fireEvent.click(scan));
+    expect(opened).toEqual([]);
+    await act(async () => fireEvent.click(scan));
+    expect(opened).toEqual([
+      {
+        name: 'plantingLocation',
+        params: { treeId: 12, treeLocalName: 'Amba', treeEnglishName: 'Mango' },
+      },
+    ]);
+  });
+
+  it('proposes a new type only with a local name, and says what the backend answered', async () => {
+    await showList();
+    const toasts = watchToasts();
+    answer('/api/api_user_add_new_tree', {
+      json: { status: false, error: '"Amba" is in the list already.' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Add new type' }));
+    const add = await screen.findByRole('button', { name: 'ADD' });
+    await act(async () => fireEvent.click(add));
+    expect(await screen.findByText('This field cannot be empty.')).toBeInTheDocument();
+    expect(await requestsTo('/api/api_user_add_new_tree')).toHaveLength(0);
+
+    fireEvent.change(screen.getByLabelText('Local Name'), { target: { value: 'Amba' } });
+    await act(async () => fireEvent.click(add));
+    await waitFor(() =>
+      expect(toasts.map((t) => t.text)).toEqual(['"Amba" is in the list already.']),
+    );
+    const [sent] = await requestsTo('/api/api_user_add_new_tree');
+    expect(sent?.text).toBe(
+      JSON.stringify({ localName: 'Amba', englishName: '', scientificName: '' }),
+    );
+  });
+});
+
+describe('the planting details', () => {
+  const photo = new Blob(['camera bytes'], { type: 'image/jpeg' });
+  const compressed: Blob[] = [];
+
+  async function showDetails() {
+    answer(GROUPS, {
+      json: {
+        inUser: [{ group_id: 4, group_name: 'School Greeners' }],
+        notInUser: [{ group_id: 9, group_name: 'Coast Keepers' }],
+      },
+    });
+    setPhotoPicker(async () => ({ blob: photo, name: 'tree.jpg' }));
+    compressed.length = 0;
+    setCompressor(async (blob) => {
+      compressed.push(blob);
+      return new Blob(['small jpeg'], { type: 'image/jpeg' });
+    });
+    const before = Date.now();
+    const view = renderPage((setTitle) => (
+      <PlantATreeDetails
+        latitude={7.29}
+        longitude={80.63}
+        treeId={2}
+        treeLocalName="Kos"
+        treeEnglishName={null}
+        setTitle={setTitle}
+      />
+    ));
+    await screen.findByText('3. Enter Plant Details');
+    return { ...view, before, after: Date.now() };
+  }
+
+  async function fillRequired() {
+    fireEvent.change(screen.getByLabelText('Group'), { target: { value: '1' } });
+    fireEvent.change(screen.getByLabelText('Comments'), { target: { value: 'By the well' } });
+    await chooseFromGallery();
+    await screen.findByRole('img', { name: 'Picked photo 1' });
+  }
+  const plant = () =>
+    act(async () => fireEvent.click(screen.getByRole('button', { name: 'PLANT TREE' })));
+
+  it('offers Default, then the member’s groups, then the others', async () => {
+    await showDetails();
+    const options = within(screen.getByLabelText('Group')).getAllByRole('option');
+    expect(options.map((o) => o.textContent)).toEqual([
+      'Group',
+      'Default',
+      'School Greeners',
+      'Coast Keepers',
+    ]);
+  });
+
+  it('sends nothing, and compresses nothing, until the form is complete', async () => {
+    await showDetails();
+    await plant();
+    for (const text of [
+      'This field cannot be empty.',
+      'You must accept terms and conditions to continue',
+    ]) {
+      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    }
+    fireEvent.change(screen.getByLabelText('Number of Plants'), { target: { value: 'ten' } });
+    await plant();
+    expect(await screen.findByText('Value must be numeric.')).toBeInTheDocument();
+
+    fireEvent.change(screen.getByLabelText('Number of Plants'), { target: { value: '1' } });
+    await fillRequired();
+    expect(screen.queryByRole('button', { name: 'Add a photo' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Clear the date' }));
+    fireEvent.click(screen.getByRole('checkbox'));
+    await plant();
+    expect(
+      await screen.findByText('Please pick the day the tree was planted.'),
+    ).toBeInTheDocument();
+    expect(compressed).toEqual([]);
+    expect(await requestsTo(PLANT)).toHaveLength(0);
+  });
+
+  it('sends the compressed photo and the form, retries with the same key, then opens the feed', async () => {
+    const { opened, before, after } = await showDetails();
+    const toasts = watchToasts();
+    answer(PLANT, 'network-error', { json: { status: true, forum_post_id: 77 } });
+    await fillRequired();
+    fireEvent.click(screen.getByRole('checkbox'));
+
+    await plant();
+    await waitFor(() =>
+      expect(toasts.map((t) => [t.text, t.kind])).toEqual([[OFFLINE_TEXT, 'error']]),
+    );
+    expect(screen.getByLabelText('Comments')).toHaveValue('By the well');
+    expect(opened).toEqual([]);
+
+    await plant();
+    // The feed's route is this page itself in the test's stack: a second one opens on top.
+    await waitFor(() => expect(screen.getAllByText('3. Enter Plant Details')).toHaveLength(2));
+    expect(opened).toEqual([]);
+    expect(toasts.map((t) => [t.text, t.kind])[1]).toEqual(['Success...!!!', 'success']);
+
+    expect(compressed).toEqual([photo, photo]);
+    const sent = await requestsTo(PLANT);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]!.headers['idempotency-key']).toBe(sent[0]!.headers['idempotency-key']);
+    const body = sent[0]!.body as Record<string, unknown>;
+    expect(body).toMatchObject({
+      images: [`data:image/jpeg;base64,${btoa('small jpeg')}`],
+      treeId: 2,
+      latitude: 7.29,
+      longitude: 80.63,
+      noOfTrees: '1',
+      group_id: 1,
+      forum_post_text: 'By the well',
+    });
+    // The date nobody touched is the moment the form appeared, as local time without a zone.
+    const moment = new Date(body.plantingDateTime as string).getTime();
+    expect(body.plantingDateTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    expect(moment).toBeGreaterThanOrEqual(before);
+    expect(moment).toBeLessThanOrEqual(after);
+  });
+
+  it('shows a refusal’s reason and stays with the form', async () => {
+    const { opened } = await showDetails();
+    const toasts = watchToasts();
+    answer(PLANT, {
+      status: 400,
+      json: { status: false, error: 'You can only plant for a group you belong to.' },
+    });
+    await fillRequired();
+    fireEvent.click(screen.getByRole('checkbox'));
+    await plant();
+    await waitFor(() =>
+      expect(toasts.map((t) => t.text)).toEqual(['You can only plant for a group you belong to.']),
+    );
+    expect(opened).toEqual([]);
+  });
+});
+
+describe('the tree profile', () => {
+  const profile = (overrides: Record<string, unknown> = {}) => ({
+    forumPosts: [
+      postJson({
+        forum_post_id: 42,
+        likesCount: 1,
+        comments: [1, 2, 3, 4].map((id) => commentJson({ comment_id: id, comment: `note ${id}` })),
+      }),
+      postJson({ forum_post_id: 43, likesCount: 0, comments: [], forumPostText: 'Update 1' }),
+    ],
+    localName: 'Kos',
+    englishName: 'Jackfruit',
+    isRareTree: false,
+    isAlertGenerated: true,
+    repeatNumber: 3,
+    status: true,
+    ...overrides,
+  });
+
+  async function showProfile(answerJson = profile()) {
+    answer(PROFILE, { json: answerJson });
+    answer(LIKERS, { json: { likes_array: [] } });
+    const view = renderPage((setTitle) => (
+      <TreeProfileScreen forumPostId={42} setTitle={setTitle} />
+    ));
+    await screen.findByRole('heading', { name: 'Kos | Jackfruit' });
+    return view;
+  }
+
+  it('asks for the due update, and shows each post read-only', async () => {
+    const { titles } = await showProfile();
+    expect(titles).toEqual(['Tree Profile']);
+    expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent(/^Upload 3$/);
+    const [first, second] = document.querySelectorAll<HTMLElement>('.show-post');
+    expect(within(first!).getByRole('button', { name: '1 Like' })).toBeInTheDocument();
+    expect(first).toHaveTextContent('4 Comments');
+    expect(within(first!).getAllByText(/^note/)).toHaveLength(3);
+    expect(within(first!).getByRole('button', { name: 'See All' })).toBeInTheDocument();
+    expect(
+      within(second!).queryByRole('button', { name: /Comment|Share|Post options/ }),
+    ).toBeNull();
+
+    fireEvent.click(within(second!).getByRole('button', { name: '0 Likes' }));
+    expect(await screen.findByText('No one has liked this post yet.')).toBeInTheDocument();
+  });
+
+  it('heads the form "Upload " alone when no update is due', async () => {
+    await showProfile(profile({ isAlertGenerated: false }));
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Upload ');
+  });
+
+  it('uploads each picked photo compressed, in pick order, and shows how it went', async () => {
+    await showProfile();
+    fireEvent.click(screen.getByRole('button', { name: 'UPLOAD' }));
+    expect(await screen.findByText('This field cannot be empty.')).toBeInTheDocument();
+    expect(await requestsTo(UPDATE)).toHaveLength(0);
+
+    const picks = [new Blob(['first']), new Blob(['second'])];
+    setPhotoPicker(async () => ({ blob: picks.shift()!, name: 'p.jpg' }));
+    setCompressor(async (blob) => new Blob([`jpeg of ${await blob.text()}`]));
+    await chooseFromGallery();
+    await chooseFromGallery();
+    answer(
+      UPDATE,
+      { json: { status: false, error: 'Only the planter' } },
+      { json: { status: true } },
+    );
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'UPLOAD' })));
+    expect(await screen.findByText('EROR IN UPLOADING....')).toBeInTheDocument();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'UPLOAD' })));
+    expect(await screen.findByText('DONE UPLOADING....')).toBeInTheDocument();
+
+    const [refused, done] = await requestsTo(UPDATE);
+    expect(done!.body).toEqual({
+      forum_post_id: 42,
+      images: [
+        `data:image/jpeg;base64,${btoa('jpeg of first')}`,
+        `data:image/jpeg;base64,${btoa('jpeg of second')}`,
+      ],
+    });
+    // A refusal changed nothing, so its retry is the same submission.
+    expect(done!.headers['idempotency-key']).toBe(refused!.headers['idempotency-key']);
+    expect(document.querySelectorAll('.show-post')).toHaveLength(2);
+  });
+
+  it('offers a retry when the profile cannot be loaded', async () => {
+    answer(PROFILE, { status: 500, text: 'down' }, { json: profile() });
+    answer(LIKERS, { json: { likes_array: [] } });
+    const overlay = watchOverlay();
+    renderPage((setTitle) => <TreeProfileScreen forumPostId={42} setTitle={setTitle} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'TRY AGAIN' }));
+    expect(await screen.findByRole('heading', { name: 'Kos | Jackfruit' })).toBeInTheDocument();
+    await waitFor(() => expect(overlay.isClosed()).toBe(true));
+  });
+});

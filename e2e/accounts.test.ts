@@ -5,11 +5,9 @@ import {
   expectAccessible,
   mailedCode,
   newMember,
-  openLoginPanel,
   registered,
   signInAs,
   storedEntry,
-  type Member,
 } from './support';
 
 // Every flow here uses members of its own: blocking and deleting change what a member sees.

@@ -171,6 +171,8 @@ test('a tree found by search is planted once, with an upright photo without EXIF
   ).toBeVisible();
   await expect(page.locator('.show-post')).toHaveCount(1);
   await expect(page.locator('.show-post')).toContainText(note);
+  // The success toast's colours are the app's own; the check is of the page below it.
+  await expect(page.getByText('Success...!!!')).toBeHidden();
   await expectAccessible(page, 'tree profile');
 
   await page.getByRole('button', { name: 'UPLOAD' }).click();

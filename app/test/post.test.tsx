@@ -3,7 +3,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { ForumPostModel } from '../src/models/forumPost';
 import { UserModel } from '../src/models/user';
 import { OFFLINE_TEXT } from '../src/services/errors';
-import { PAGE_MISSING_TEXT } from '../src/util/stack';
 import { APIService } from '../src/services/apiService';
 import { NewsPostWidget } from '../src/widgets/NewsPostWidget';
 import { fakeNavigator } from './harness';
@@ -353,13 +352,11 @@ describe('the options of an own post', () => {
     expect(overlay.shown).toEqual(['Notification updating...']);
   });
 
-  it('tells the member when the tree profile is not part of the app yet', async () => {
-    const toasts = watchToasts();
+  it("opens the tree profile of the card's post", async () => {
     const { opened } = showCard({}, { showTreeProfile: true });
     await openSheet();
     tapEntry('Tree Profile');
-    expect(opened).toEqual([]);
-    expect(toasts.map((t) => t.text)).toEqual([PAGE_MISSING_TEXT]);
+    expect(opened).toEqual([{ name: 'treeProfile', params: { forumPostId: 101 } }]);
   });
 });
 

@@ -119,7 +119,7 @@ export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenPr
       </h3>
       <div className="news-post-divider" />
       {data.forumPosts.map((post, i) => (
-        <ShowPostWidget key={post.forum_post_id ?? i} post={post} />
+        <ShowPostWidget key={post.forum_post_id ?? i} post={post} operations={api} />
       ))}
     </div>
   );

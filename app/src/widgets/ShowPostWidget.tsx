@@ -8,20 +8,22 @@ import { LikersDialog } from './post/LikersDialog';
 import { PostComments } from './post/PostComments';
 import { countLabel, photoAddresses, readComments } from './post/postData';
 import { PostPhotos } from './post/PostPhotos';
-import { usePostActions } from './post/usePostActions';
+import { usePostActions, type PostOperations } from './post/usePostActions';
 import './post/post.css';
 import './ShowPostWidget.css';
 
 interface ShowPostWidgetProps {
   post: ForumPostModel;
+  /** The backend operations of the card's screen (its `APIService`). */
+  operations: PostOperations;
 }
 
 type Likers = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; list: LikerEntry[] };
 
 /** One post of a tree profile, read-only: date, note, photos, counts, likers and comments. */
-export function ShowPostWidget({ post }: ShowPostWidgetProps) {
+export function ShowPostWidget({ post, operations }: ShowPostWidgetProps) {
   const nav = useNavigator();
-  const actions = usePostActions();
+  const actions = usePostActions(operations);
   const [comments] = useState(() => readComments(post));
   const [visibleComments, setVisibleComments] = useState(() => Math.min(3, comments.length));
   const [likedMembers, setLikedMembers] = useState<Likers>({ state: 'loading' });

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApp, type TestApp } from './helper.js';
+import { bearer, createMember, loginAs, makeApp, type TestApp } from './helper.js';
 
 // A PostgreSQL server that ends connections (a restart, a fail-over, an administrator) must
 // cost the app those connections only, never the process.
@@ -15,7 +15,18 @@ describe.skipIf(!server)('connections that PostgreSQL ends', () => {
 
   it('are replaced on the next request, and the app keeps answering', async () => {
     const summary = () => app.inject({ method: 'POST', url: '/open_api_summery_api', payload: {} });
+    const member = await createMember(app);
+    const token = await loginAs(app, member.email, member.password);
+    // The feed reads through connections of its own (db/reader.ts): those are ended too.
+    const feed = () =>
+      app.inject({
+        method: 'POST',
+        url: '/api/api_feed',
+        headers: bearer(token),
+        payload: { training_group_id: 1 },
+      });
     expect((await summary()).statusCode).toBe(200);
+    expect((await feed()).statusCode).toBe(200);
 
     const admin = new pg.Client({ connectionString: server });
     await admin.connect();
@@ -33,5 +44,6 @@ describe.skipIf(!server)('connections that PostgreSQL ends', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
 
     expect((await summary()).statusCode).toBe(200);
+    expect((await feed()).statusCode).toBe(200);
   });
 });

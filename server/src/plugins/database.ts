@@ -38,6 +38,17 @@ function openSqlite(dataDir: string): SQLite.Database {
   return file;
 }
 
+function postgresPool(url: string, onConnectionLost: (message: string) => void): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url });
+  // A connection that the database server ends while idle (a restart, a fail-over, an
+  // administrator) reports here; unheard, that report would end the process. The pool has
+  // already dropped it and opens a new one on the next query.
+  pool.on('error', (error) => {
+    onConnectionLost(`A PostgreSQL connection was closed by the server: ${error.message}`);
+  });
+  return pool;
+}
+
 export function openDatabase(
   config: Config,
   onConnectionLost: (message: string) => void = console.warn,
@@ -46,13 +57,7 @@ export function openDatabase(
     if (!/^postgres(ql)?:\/\//.test(config.databaseUrl)) {
       throw new Error('DATABASE_URL must be a postgres:// address');
     }
-    const pool = new pg.Pool({ connectionString: config.databaseUrl });
-    // A connection that the database server ends while idle (a restart, a fail-over, an
-    // administrator) reports here; unheard, that report would end the process. The pool has
-    // already dropped it and opens a new one on the next query.
-    pool.on('error', (error) => {
-      onConnectionLost(`A PostgreSQL connection was closed by the server: ${error.message}`);
-    });
+    const pool = postgresPool(config.databaseUrl, onConnectionLost);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   return new Kysely<Database>({
@@ -61,9 +66,12 @@ export function openDatabase(
 }
 
 /** The prepared reads (db/reader.ts), on connections of their own to the same database. */
-export function openReader(config: Config): Reader {
+export function openReader(
+  config: Config,
+  onConnectionLost: (message: string) => void = console.warn,
+): Reader {
   return config.databaseUrl
-    ? postgresReader(new pg.Pool({ connectionString: config.databaseUrl }))
+    ? postgresReader(postgresPool(config.databaseUrl, onConnectionLost))
     : sqliteReader(join(config.dataDir, SQLITE_FILE));
 }
 
@@ -76,7 +84,7 @@ export async function registerDatabase(app: FastifyInstance, config: Config): Pr
     await db.destroy();
     throw error;
   }
-  const reader = openReader(config);
+  const reader = openReader(config, (message) => app.log.warn(message));
   app.decorate('db', db);
   app.decorate('reader', reader);
   app.addHook('onClose', async () => {

@@ -76,8 +76,16 @@ test('drawer to groups, a group, its members and a member’s trees, and the gro
   await page.goBack();
   await expect(title(page)).toHaveText('User Trees');
   await expect(page.getByRole('heading', { name: 'Group Members' })).toBeVisible();
+  // The footprint of this group: its figures are asked for by the group's id.
+  const figures = page.waitForRequest('**/open_api_summery_api_by_group');
   await page.getByRole('button', { name: /VIEW GROUP\s+FOOTPRINT/ }).click();
   await expect(title(page)).toHaveText('Kelvo Footprint');
+  expect((await figures).postDataJSON()).toEqual({ group_id: group.group_id });
+
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'ADD TREES' })).toBeVisible();
+  await page.getByRole('button', { name: 'ADD TREES' }).click();
+  await expect(title(page)).toHaveText('Plant a Tree');
 });
 
 test('a post card’s group name opens that group’s page', async ({ page }) => {
@@ -171,9 +179,7 @@ test('every drawer row and bottom-bar item opens something', async ({ page, cont
     ['Home', 'News Feed'],
     ['Footprint', 'Kelvo Footprint'],
   ];
-  // The planting page lands with the planting screens.
-  const pending = ['Plant a tree'];
-  for (const [item, pageTitle] of items.filter(([name]) => !pending.includes(name))) {
+  for (const [item, pageTitle] of items) {
     // From another page each time, so that the title must change.
     await openFromDrawer(page, 'Partners');
     await expect(title(page)).toHaveText('Partners');

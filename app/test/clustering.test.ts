@@ -11,25 +11,14 @@ import {
   type ClusterSettings,
 } from '../src/screens/footprint/clustering';
 import { clusterIcon } from '../src/screens/footprint/clusterIcons';
-import { cellOf, geoPoint, locationKey } from '../src/screens/footprint/geoPoint';
+import { geoPoint, type GeoPoint } from '../src/screens/footprint/geoPoint';
 
 const region = (south: number, west: number, north: number, east: number): LatLngBounds => ({
   southwest: { latitude: south, longitude: west },
   northeast: { latitude: north, longitude: east },
 });
 
-describe('geo points and location keys', () => {
-  it.each([
-    [7.0, 80.0, '-6351.00000'],
-    [0, 0, '0.00000'],
-    [1.5, 0.5, '2.00000'],
-    [-7.0, 80.0, '-6351.00000'],
-    [0.1, 0.000001, '0.01000'],
-    [NaN, 80, 'NaN'],
-  ])('location key of %d, %d is %s', (lat, lon, key) => {
-    expect(locationKey(lat, lon)).toBe(key);
-  });
-
+describe('geo points', () => {
   it.each([
     // latitude, longitude → kept latitude, longitude
     [7.5, 80.5, 7.5, 80.5],
@@ -46,9 +35,22 @@ describe('geo points and location keys', () => {
     expect(point.geohash).toHaveLength(12);
   });
 
-  it('keeps the first six geohash characters as a number', () => {
-    // "tc3ky1": t=25, c=11, 3=3, k=18, y=30, 1=1
-    expect(cellOf('tc3ky120pk5q')).toBe(((((25 * 32 + 11) * 32 + 3) * 32 + 18) * 32 + 30) * 32 + 1);
+  it('groups by the same prefixes as the geohash texts, at every length', () => {
+    let seed = 11;
+    const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+    const points = Array.from({ length: 400 }, () =>
+      geoPoint(random() * 180 - 90, random() * 360 - 180),
+    );
+    // Near neighbours, so that the longer prefixes are shared too.
+    for (let i = 0; i < 100; i++) points.push(geoPoint(7 + random() * 0.01, 80 + random() * 0.01));
+    for (let prefix = 1; prefix <= 6; prefix++) {
+      const byText = new Map<string, GeoPoint[]>();
+      for (const p of points) {
+        const key = p.geohash.slice(0, prefix);
+        byText.set(key, [...(byText.get(key) ?? []), p]);
+      }
+      expect(groupPoints(points, prefix, null).map((g) => g.points)).toEqual([...byText.values()]);
+    }
   });
 });
 

@@ -66,13 +66,29 @@ export function expectObject(owner: string, json: unknown): Record<string, unkno
 
 export function defineRecord<const F extends FieldTable>(name: string, fields: F): RecordKind<F> {
   const keys = Object.keys(fields) as (keyof F & string)[];
+  const checks = keys.map((key) => accepts[fields[key] as FieldKind]);
+  // Lists of many records (a map's 100,000 trees) are read here: the plain lookup is the fast
+  // path, and the full check (own key, kind, the error's text) runs only for what it rejects.
+  const inherited = keys.map((key) => key in Object.prototype);
+  // Records start as a copy of one shape, so that they all share it instead of each growing
+  // key by key.
+  const blank = Object.fromEntries(keys.map((key) => [key, null])) as Record<string, unknown>;
   return {
     name,
     fields,
     fromJson(json) {
       const object = expectObject(name, json);
-      const record: Record<string, unknown> = {};
-      for (const key of keys) record[key] = readField(name, object, key, fields[key] as FieldKind);
+      const record = { ...blank };
+      for (let i = 0; i < keys.length; i++) {
+        const key = keys[i]!;
+        const value = inherited[i] ? undefined : object[key];
+        record[key] =
+          value === undefined || value === null
+            ? readField(name, object, key, fields[key] as FieldKind)
+            : checks[i]!(value)
+              ? value
+              : readField(name, object, key, fields[key] as FieldKind);
+      }
       return record as RecordOf<F>;
     },
     toJson(record) {

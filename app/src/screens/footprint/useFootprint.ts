@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { LocationdataModel } from '../../models/locationData';
 import { debugLog } from '../../platform/debugLog';
 import { withLoading } from '../../platform/loading';
 import type {
@@ -20,7 +19,8 @@ import {
   ZOOM_LEVELS,
   type ClusterMarker,
 } from './clustering';
-import { geoPoint, locationKey, type GeoPoint } from './geoPoint';
+import { boundsOf, readPoints, toMapMarkers } from './footprintData';
+import type { GeoPoint } from './geoPoint';
 import type { SummaryState } from './TotalsRow';
 
 /** The whole community; any other id is one group. */
@@ -30,20 +30,11 @@ export const FIRST_CAMERA: CameraPosition = {
   zoom: 7.0,
 };
 
-function boundsOf(points: readonly GeoPoint[]): LatLngBounds {
-  const lats = points.map((p) => p.latitude);
-  const lons = points.map((p) => p.longitude);
-  return {
-    southwest: { latitude: Math.min(...lats), longitude: Math.min(...lons) },
-    northeast: { latitude: Math.max(...lats), longitude: Math.max(...lons) },
-  };
-}
-
 interface FootprintState {
   clustering: MemoryClustering | null;
   points: GeoPoint[];
-  /** Every location loaded so far, by location key; never cleared. */
-  locationIndex: Map<string, LocationdataModel>;
+  /** How many locations have been loaded so far, for the debug log. */
+  loaded: number;
   map: MapController | null;
   /** A first load that failed lets the next camera rest make the facility instead. */
   firstLoad: 'running' | 'done' | 'failed';
@@ -60,7 +51,7 @@ export function useFootprint(groupId: number) {
   const self = useRef<FootprintState>({
     clustering: null,
     points: [],
-    locationIndex: new Map(),
+    loaded: 0,
     map: null,
     firstLoad: 'running',
     fetches: 0,
@@ -74,44 +65,11 @@ export function useFootprint(groupId: number) {
     };
   }, []);
 
-  // A location without a position is left out.
-  const readPoints = (list: readonly LocationdataModel[]): GeoPoint[] => {
-    const points: GeoPoint[] = [];
-    for (const record of list) {
-      if (record.latitude === null || record.longitude === null) continue;
-      points.push(geoPoint(record.latitude, record.longitude, record));
-      self.current.locationIndex.set(locationKey(record.latitude, record.longitude), record);
-    }
-    return points;
-  };
-
   const updateMarkers = (handed: ClusterMarker[]) => {
     debugLog('updating....');
     if (self.current.gone) return;
     setMarkers(
-      handed.map((marker): MapMarker => {
-        // A tree's names come with its own point: two trees may share a location key.
-        const tree = marker.points.length === 1 ? marker.points[0]!.record : undefined;
-        if (tree) {
-          return {
-            id: marker.id,
-            position: marker.position,
-            icon: marker.icon,
-            label: tree.localName ?? 'Tree',
-            infoWindow: {
-              title: tree.localName ?? '',
-              snippet: `${tree.createdBy_fname ?? ''} ${tree.createdBy_lname ?? ''}`,
-            },
-          };
-        }
-        return {
-          id: marker.id,
-          position: marker.position,
-          icon: marker.icon,
-          label: `${marker.points.length} trees`,
-          onTap: () => self.current.map?.animateToBounds(boundsOf(marker.points)),
-        };
-      }),
+      toMapMarkers(handed, (points) => self.current.map?.animateToBounds(boundsOf(points))),
     );
   };
 
@@ -176,7 +134,8 @@ export function useFootprint(groupId: number) {
         return;
       }
       state.points = readPoints(list);
-      debugLog('location index', state.locationIndex.size, 'locations');
+      state.loaded += list.length;
+      debugLog('locations loaded', state.loaded);
       initMemoryClustering();
       state.firstLoad = 'done';
     });

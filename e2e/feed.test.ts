@@ -113,12 +113,49 @@ test('comment on a post and delete the comment', async ({ page }) => {
   await expect(row).toHaveCount(0);
 });
 
-test('open a photo full screen and come back', async ({ page }) => {
-  await cards(page).first().getByRole('button', { name: 'Photo 1' }).click();
+test('open a photo full screen and come back to the same place in the feed', async ({ page }) => {
+  const list = page.locator('[data-feed-list]');
+  // Far enough down that the cards above are measured and the ones near the top unmounted.
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, 800);
+      return list.evaluate((e) => e.scrollTop);
+    })
+    .toBeGreaterThan(3000);
+  // A photo wholly in view once the list has come to rest (it ignores taps while it scrolls),
+  // marked so that the list's re-renders cannot swap it for another.
+  await expect
+    .poll(() =>
+      list.evaluate((l) => {
+        const box = l.getBoundingClientRect();
+        const inView = [...l.querySelectorAll('.progressive-image')].find((p) => {
+          const r = p.getBoundingClientRect();
+          return r.top >= box.top && r.bottom <= box.bottom;
+        });
+        inView?.setAttribute('data-picked', '');
+        return Boolean(inView) && getComputedStyle(inView!).pointerEvents !== 'none';
+      }),
+    )
+    .toBe(true);
+  const photo = page.locator('[data-picked]').first();
+  const before = await list.evaluate((e) => e.scrollTop);
+  await photo.click();
   await expect(page.getByRole('img', { name: 'Photo', exact: true })).toBeVisible();
   await expect(title(page)).toHaveText('News Feed');
   await page.goBack();
-  await expect(cards(page).first()).toBeVisible();
+  await expect(photo).toBeVisible();
+  expect(await list.evaluate((e) => e.scrollTop)).toBe(before);
+});
+
+test('the list ends above the raised button of the bottom bar, its spinner too', async ({
+  page,
+}) => {
+  const list = await page.locator('[data-feed-list]').boundingBox();
+  const raised = await page.locator('.kelvo-curved-bar-circle').boundingBox();
+  expect(list!.y + list!.height).toBeLessThanOrEqual(raised!.y + 0.5);
+  // The bottom spinner sits at the foot of the list's own box.
+  const box = await page.locator('[data-feed-list]').locator('..').boundingBox();
+  expect(box!.y + box!.height).toBeLessThanOrEqual(raised!.y + 0.5);
 });
 
 test('my trees: delete an own post and switch off the notifications of another', async ({

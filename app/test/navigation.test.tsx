@@ -109,7 +109,8 @@ describe('a session refused inside the home shell', () => {
     setRoutes({ '/': () => <PageThatLoads /> });
     renderApp(HOME);
 
-    expect(await screen.findByRole('button', { name: 'SIGNUP' })).toBeVisible();
+    // The refresh, the removal of the session and the summary come first: give them time.
+    expect(await screen.findByRole('button', { name: 'SIGNUP' }, { timeout: 5000 })).toBeVisible();
     expect(screen.queryByRole('button', { name: 'Open menu' })).toBeNull();
     expect(screen.queryByRole('navigation', { name: 'Main' })).toBeNull();
     expect(document.querySelectorAll('[data-stack]')).toHaveLength(1);

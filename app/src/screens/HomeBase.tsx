@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import { menu } from 'ionicons/icons';
 import { APP_NAME, kThemeGreenColor, STORE_URL } from '../resources/constants';
@@ -9,7 +9,11 @@ import { debugLog } from '../platform/debugLog';
 import { useScreenSize } from '../platform/platformInfo';
 import { MainContent } from '../util/mainContent';
 import type { RouteName } from '../util/pageNames';
-import { CurvedNavigationBar, type CurvedNavigationItem } from '../widgets/CurvedNavigationBar';
+import {
+  barRise,
+  CurvedNavigationBar,
+  type CurvedNavigationItem,
+} from '../widgets/CurvedNavigationBar';
 import { DrawerWidget } from '../widgets/DrawerWidget';
 import { SideDrawer } from '../widgets/SideDrawer';
 import { UpdatePrompt } from '../widgets/UpdatePrompt';
@@ -28,6 +32,7 @@ const openRoute = (route: RouteName) => Resources.navigationKey.current?.pushNam
 /** The signed-in shell: app bar, drawer, the nested stack of pages and the bottom bar. */
 export function HomeBase() {
   const { width, height } = useScreenSize();
+  const barHeight = Math.round(0.08 * height);
   // The shared HTTP client is made once, up front, rather than by the first page's request.
   useState(() => DioHelper.getDio());
   const [title, setTitleText] = useState(APP_NAME);
@@ -58,7 +63,11 @@ export function HomeBase() {
   };
 
   return (
-    <div className="kelvo-home">
+    <div
+      className="kelvo-home"
+      // Pages keep this much room free at their bottom for the bar's raised circle.
+      style={{ '--kelvo-bar-rise': `${barRise(barHeight)}px` } as CSSProperties}
+    >
       <header className="kelvo-app-bar" style={{ background: kThemeGreenColor }}>
         <button
           type="button"
@@ -95,7 +104,7 @@ export function HomeBase() {
         items={BAR_ITEMS}
         index={2}
         width={width}
-        height={Math.round(0.08 * height)}
+        height={barHeight}
         onTap={onTap}
       />
       <SideDrawer

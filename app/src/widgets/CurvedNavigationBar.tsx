@@ -24,6 +24,12 @@ const prefersReducedMotion = () =>
   typeof window.matchMedia === 'function' &&
   window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 
+/** The raised circle's radius for a bar `height` tall. */
+const circleRadius = (height: number) => Math.max(18, Math.min(26, height * 0.38));
+
+/** How far the raised circle reaches above the bar: the room a page keeps free above it. */
+export const barRise = (height: number): number => circleRadius(height) - 3;
+
 /** The bar's outline: a flat top with a smooth valley under the raised circle at `x`. */
 export function barPath(x: number, width: number, height: number, radius: number): string {
   const shoulder = radius * 1.9;
@@ -77,9 +83,9 @@ export function CurvedNavigationBar({
   };
 
   const slot = width / items.length;
-  const radius = Math.max(18, Math.min(26, height * 0.38));
+  const radius = circleRadius(height);
   const x = (position + 0.5) * slot;
-  const circleTop = 3 - radius;
+  const circleTop = -barRise(height);
   const raised = items[selected];
 
   return (

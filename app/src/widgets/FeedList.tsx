@@ -37,10 +37,17 @@ export function FeedList<T extends object>({
   const mounted = useRef(new Set<number>());
   const count = items.length;
   return (
-    <div style={{ position: 'relative', width: '100%', height: '85vh' }}>
+    // The list ends above the bottom bar's raised circle, so no card and no spinner sit under it.
+    <div
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: 'calc(100% - var(--kelvo-bar-rise, 0px))',
+      }}
+    >
       <VList
         data-feed-list=""
-        style={{ width: '100%', height: '85vh' }}
+        style={{ width: '100%', height: '100%' }}
         // A member nudging the list at its end asks again, e.g. after a fetch that failed.
         onScrollEnd={() => {
           if (mounted.current.has(count - 2)) onItemBuilt(count - 2);

@@ -59,6 +59,7 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: (id: string) =>
           !/node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
       },
     },
   },

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { IonApp } from '@ionic/react';
 import { SPLASH_SCREEN } from './resources/constants';
 import { addBackHandler, BACK_PRIORITY, startBackButton } from './platform/backButton';
+import { IonAppRoot } from './platform/ionicElements';
 import { LoadingOverlayHost } from './platform/overlay';
 import { ToastHost } from './platform/ToastHost';
 import { PAGES } from './pages';
@@ -35,7 +35,7 @@ export function MyApp({ initialRoute = SPLASH_SCREEN, pages = PAGES }: MyAppProp
   }, []);
 
   return (
-    <IonApp>
+    <IonAppRoot>
       <PageTableProvider value={pages}>
         <div className="kelvo-column">
           <Stack
@@ -48,6 +48,6 @@ export function MyApp({ initialRoute = SPLASH_SCREEN, pages = PAGES }: MyAppProp
           <ToastHost />
         </div>
       </PageTableProvider>
-    </IonApp>
+    </IonAppRoot>
   );
 }

@@ -1,9 +1,9 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 import './theme.css';
 import { BASE_URL } from './resources/constants';
 import { applyTokens } from './resources/tokens';
+import { setupIonic } from './platform/ionicElements';
 import { buildSettingsProblem } from './platform/platformInfo';
 import { MyApp } from './MyApp';
 
@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   }
 
   // The back button is ours (platform/backButton.ts), so Ionic must not act on it as well.
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  setupIonic({ mode: 'md', hardwareBackButton: false });
   root.render(
     <StrictMode>
       <MyApp />

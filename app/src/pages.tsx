@@ -1,4 +1,6 @@
 import { lazyScreen } from './lazyScreen';
+import { SplashScreen } from './screens/SplashScreen';
+import { WelcomeScreen } from './screens/WelcomeScreen';
 import type { PageTable } from './util/navigation';
 
 // The one table of pages: each page name (declared with its parameters in util/pageNames.ts)
@@ -8,9 +10,8 @@ import type { PageTable } from './util/navigation';
 //   groupInfo: ({ groupId }, { setTitle }) => <GroupInfo groupId={groupId} setTitle={setTitle} />,
 // with `const GroupInfo = lazyScreen(() => import('./screens/GroupInfoScreen').then((m) => m.GroupInfoScreen));`
 // A declared name that is left out here is refused with a toast when something opens it.
+// The start-up path (splash and welcome) is part of the first download, so nothing waits for it.
 
-const Splash = lazyScreen(() => import('./screens/SplashScreen').then((m) => m.SplashScreen));
-const Welcome = lazyScreen(() => import('./screens/WelcomeScreen').then((m) => m.WelcomeScreen));
 const Home = lazyScreen(() => import('./screens/HomeBase').then((m) => m.HomeBase));
 const NewsFeed = lazyScreen(() => import('./screens/NewsFeedScreen').then((m) => m.NewsFeedScreen));
 const MemberFeed = lazyScreen(() =>
@@ -61,8 +62,8 @@ const TreeProfile = lazyScreen(() =>
 );
 
 export const PAGES: PageTable = {
-  splash: () => <Splash />,
-  welcome: () => <Welcome />,
+  splash: () => <SplashScreen />,
+  welcome: () => <WelcomeScreen />,
   home: () => <Home />,
   '/': (_, { setTitle }) => <NewsFeed setTitle={setTitle} />,
   // -1 stands for the signed-in member.

@@ -14,7 +14,7 @@ async function openLogin() {
   const store = useStore();
   renderApp();
   await userEvent.click(await screen.findByRole('button', { name: 'LOGIN' }));
-  const form = screen.getByRole('heading', { name: 'Login' }).closest('form');
+  const form = (await screen.findByRole('heading', { name: 'Login' })).closest('form');
   if (!form) throw new Error('no login form');
   return { form: within(form), store };
 }

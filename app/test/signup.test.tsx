@@ -13,7 +13,7 @@ async function openSignup() {
   const store = useStore();
   renderApp();
   await userEvent.click(await screen.findByRole('button', { name: 'SIGNUP' }));
-  const form = screen.getByRole('heading', { name: 'Signup' }).closest('form');
+  const form = (await screen.findByRole('heading', { name: 'Signup' })).closest('form');
   if (!form) throw new Error('no signup form');
   return { form: within(form), store };
 }

@@ -70,7 +70,7 @@ describe('welcome screen', () => {
     expect(screen.queryByRole('heading', { name: 'Login' })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     await userEvent.click(screen.getByRole('button', { name: 'LOGIN' }));
-    expect(screen.getByRole('heading', { name: 'Login' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'Login' })).toBeVisible();
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(screen.getByText('Trees')).toBeVisible();
   });

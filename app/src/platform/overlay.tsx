@@ -1,5 +1,4 @@
 import { useSyncExternalStore } from 'react';
-import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import {
   kErrorRed,
@@ -7,6 +6,7 @@ import {
   kOverlayIndicatorColor,
   kThemeGreenColor,
 } from '../resources/constants';
+import { Icon } from './ionicElements';
 import { EasyLoading } from './loading';
 import './overlay.css';
 
@@ -32,7 +32,7 @@ export function LoadingOverlayHost() {
         {state.kind === 'loading' ? (
           <img src="assets/images/loading_tree.gif" width={100} height={100} alt="" />
         ) : (
-          <IonIcon
+          <Icon
             icon={state.kind === 'success' ? checkmarkCircle : closeCircle}
             className="kelvo-overlay-mark"
             style={{

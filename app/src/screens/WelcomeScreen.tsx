@@ -1,18 +1,18 @@
 import { useEffect, useMemo, useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { HOME, kNormalTextColor } from '../resources/constants';
 import { debugLog } from '../platform/debugLog';
+import { Icon } from '../platform/ionicElements';
 import { useScreenSize } from '../platform/platformInfo';
 import { getPreferences } from '../platform/preferences';
 import { APIService } from '../services/apiService';
 import { hasCompleteSession } from '../services/session';
+import { prefetchWhenIdle } from '../util/prefetch';
 import { useNavigator } from '../util/stack';
 import { ClearButtonWidget } from '../widgets/ClearButtonWidget';
-import { LoginWidget } from '../widgets/LoginWidget';
-import { SignupWidget } from '../widgets/SignupWidget';
 import { SummaryFigures } from './welcome/SummaryFigures';
 import './WelcomeScreen.css';
+import { useWelcomePanels, WELCOME_PREFETCH } from './welcome/panels';
 
 type Summary = Record<string, unknown>;
 
@@ -27,6 +27,7 @@ export function WelcomeScreen() {
   const [summary, setSummary] = useState<Summary | null>(null);
   const [showMain, setShowMain] = useState(true);
   const [showSignup, setShowSignup] = useState(false);
+  const panels = useWelcomePanels(!showMain);
 
   useEffect(() => {
     let alive = true;
@@ -43,6 +44,9 @@ export function WelcomeScreen() {
       alive = false;
     };
   }, [nav, service]);
+
+  // Once the figures are up, what a visitor opens next comes down in the background.
+  useEffect(() => (summary ? prefetchWhenIdle(WELCOME_PREFETCH) : undefined), [summary]);
 
   if (!summary) {
     return (
@@ -94,17 +98,9 @@ export function WelcomeScreen() {
         </div>
       ) : (
         <>
-          {showSignup ? (
-            <SignupWidget height={availableHeight} width={width} />
-          ) : (
-            <LoginWidget height={availableHeight} width={width} />
-          )}
+          {panels.draw(showSignup ? 'signup' : 'login', { height: availableHeight, width })}
           <button type="button" className="kelvo-welcome-back" onClick={() => setShowMain(true)}>
-            <IonIcon
-              icon={arrowBack}
-              style={{ color: kNormalTextColor, fontSize: 24 }}
-              aria-hidden="true"
-            />
+            <Icon icon={arrowBack} style={{ color: kNormalTextColor, fontSize: 24 }} />
             <span style={{ color: kNormalTextColor, fontSize: 20 }}>Back</span>
           </button>
         </>

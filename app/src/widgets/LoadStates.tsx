@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { Spinner } from '../platform/ionicElements';
 import { ClearButtonGreenWidget } from './ClearButtonGreenWidget';
 import './LoadStates.css';
 
@@ -13,7 +13,7 @@ export function CentredBox({ children }: { children: ReactNode }) {
 export function LoadingState() {
   return (
     <CentredBox>
-      <IonSpinner name="circular" className="kelvo-load-spinner" aria-label="Loading" />
+      <Spinner name="circular" className="kelvo-load-spinner" aria-label="Loading" />
     </CentredBox>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { IonAlert } from '@ionic/react';
+import { usePresented } from './usePresented';
 
 interface ConfirmDeleteAlertProps {
   isOpen: boolean;
@@ -20,22 +20,24 @@ export function ConfirmDeleteAlert({
   useEffect(() => {
     confirm.current = onConfirm;
   });
-  return (
-    <IonAlert
-      isOpen={isOpen}
-      header="Confirm Delete"
-      message={question}
-      onDidDismiss={onClose}
-      buttons={[
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'OK',
-          handler: () => {
-            confirm.current();
-            return false;
+  usePresented(
+    isOpen,
+    (overlays) =>
+      overlays.alert({
+        header: 'Confirm Delete',
+        message: question,
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          {
+            text: 'OK',
+            handler: () => {
+              confirm.current();
+              return false;
+            },
           },
-        },
-      ]}
-    />
+        ],
+      }),
+    onClose,
   );
+  return null;
 }

@@ -1,8 +1,10 @@
-import type { ReactNode } from 'react';
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { IonButton, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { LikerEntry } from '../../services/answers';
 import { fullName } from './postData';
+import { usePresented } from './usePresented';
 
 interface LikersDialogProps {
   /** The likers to list; null keeps the dialog closed. */
@@ -14,34 +16,40 @@ interface LikersDialogProps {
 }
 
 export function LikersDialog({ likers, onClose, onLiker, empty }: LikersDialogProps) {
-  return (
-    <IonModal isOpen={likers !== null} onDidDismiss={onClose} className="likers-dialog">
-      <div className="likers-dialog-body" role="dialog" aria-label="People who liked">
-        <div className="likers-dialog-head">
-          <h2>People who liked</h2>
-          <IonButton
-            fill="clear"
-            aria-label="Close"
-            onClick={onClose}
-            className="likers-dialog-close"
-          >
-            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-          </IonButton>
-        </div>
-        {empty !== undefined && likers?.length === 0 ? (
-          empty
-        ) : (
-          <ul className="likers-dialog-list">
-            {(likers ?? []).map((liker, i) => (
-              <li key={i}>
-                <button type="button" onClick={() => onLiker(liker)}>
-                  {fullName(liker.likedBy_firstName ?? null, liker.likedBy_lastName ?? null)}
-                </button>
-              </li>
-            ))}
-          </ul>
-        )}
+  // The modal shows this element; React draws the list into it.
+  const [content] = useState(() => document.createElement('div'));
+  usePresented(
+    likers !== null,
+    (overlays) => overlays.modal(content, { cssClass: 'likers-dialog' }),
+    onClose,
+  );
+  return createPortal(
+    <div className="likers-dialog-body" role="dialog" aria-label="People who liked">
+      <div className="likers-dialog-head">
+        <h2>People who liked</h2>
+        <IonButton
+          fill="clear"
+          aria-label="Close"
+          onClick={onClose}
+          className="likers-dialog-close"
+        >
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+        </IonButton>
       </div>
-    </IonModal>
+      {empty !== undefined && likers?.length === 0 ? (
+        empty
+      ) : (
+        <ul className="likers-dialog-list">
+          {(likers ?? []).map((liker, i) => (
+            <li key={i}>
+              <button type="button" onClick={() => onLiker(liker)}>
+                {fullName(liker.likedBy_firstName ?? null, liker.likedBy_lastName ?? null)}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>,
+    content,
   );
 }

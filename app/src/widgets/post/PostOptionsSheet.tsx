@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { IonActionSheet, type ActionSheetButton } from '@ionic/react';
+import type { ActionSheetButton } from '@ionic/core/components';
 import {
   banOutline,
   flagOutline,
@@ -7,6 +7,7 @@ import {
   notificationsOffOutline,
   trashOutline,
 } from 'ionicons/icons';
+import { usePresented } from './usePresented';
 
 interface PostOptionsSheetProps {
   isOpen: boolean;
@@ -37,8 +38,8 @@ export function PostOptionsSheet(props: PostOptionsSheetProps) {
     latest.current[action]();
     return false;
   };
-  const ownEntries: ActionSheetButton[] = [
-    ...(props.showTreeProfile
+  const ownEntries = (): ActionSheetButton[] => [
+    ...(latest.current.showTreeProfile
       ? [{ text: 'Tree Profile', icon: leafOutline, handler: keepOpen('onTreeProfile') }]
       : []),
     { text: 'Delete', icon: trashOutline, handler: keepOpen('onDelete') },
@@ -49,14 +50,19 @@ export function PostOptionsSheet(props: PostOptionsSheetProps) {
     },
   ];
   // Reporting and blocking open their own dialogs, so these entries close the sheet.
-  const otherEntries: ActionSheetButton[] = [
+  const otherEntries = (): ActionSheetButton[] => [
     { text: 'Report', icon: flagOutline, handler: () => latest.current.onReport() },
     {
-      text: `Block ${props.authorName}`,
+      text: `Block ${latest.current.authorName}`,
       icon: banOutline,
       handler: () => latest.current.onBlock(),
     },
   ];
-  const buttons = props.own ? ownEntries : otherEntries;
-  return <IonActionSheet isOpen={props.isOpen} onDidDismiss={props.onClose} buttons={buttons} />;
+  usePresented(
+    props.isOpen,
+    (overlays) =>
+      overlays.actionSheet({ buttons: latest.current.own ? ownEntries() : otherEntries() }),
+    props.onClose,
+  );
+  return null;
 }

@@ -1,0 +1,65 @@
+import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { debugLog } from '../../platform/debugLog';
+import { ErrorState, LoadingState } from '../../widgets/LoadStates';
+
+// The login and signup panels, with their forms and sign-in services, are not needed to show
+// the figures: their code comes down when idle after the figures show, or at the first tap.
+
+export const PANEL_FAILED_TEXT = 'The form could not be loaded. Check your connection.';
+
+type PanelName = 'login' | 'signup';
+type Panel = ComponentType<{ height: number; width: number }>;
+type Panels = Record<PanelName, Panel>;
+
+let loading: Promise<Panels> | null = null;
+
+function loadPanels(): Promise<Panels> {
+  loading ??= Promise.all([
+    import('../../widgets/LoginWidget'),
+    import('../../widgets/SignupWidget'),
+  ]).then(
+    ([login, signup]) => ({ login: login.LoginWidget, signup: signup.SignupWidget }),
+    (error: unknown) => {
+      // The next tap fetches again.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** What the welcome screen fetches when idle once its figures are up. */
+export const WELCOME_PREFETCH: readonly (() => Promise<unknown>)[] = [
+  loadPanels,
+  () => import('../../platform/toastView'),
+  () => import('../../widgets/post/overlays'),
+  () => import('../HomeBase'),
+  () => import('../NewsFeedScreen'),
+  () => import('../PhotoViewScreen'),
+];
+
+/** The panels once `wanted`: the panel itself, a spinner while it loads, or a retry. */
+export function useWelcomePanels(wanted: boolean) {
+  const [panels, setPanels] = useState<Panels | null>(null);
+  const [failed, setFailed] = useState(false);
+  const load = useCallback(() => {
+    setFailed(false);
+    loadPanels().then(setPanels, (error: unknown) => {
+      debugLog('welcome panels not loaded:', String(error));
+      setFailed(true);
+    });
+  }, []);
+  useEffect(() => {
+    if (wanted && !panels) load();
+  }, [wanted, panels, load]);
+
+  return {
+    draw(name: PanelName, size: { height: number; width: number }): ReactNode {
+      if (panels) {
+        const Shown = panels[name];
+        return <Shown {...size} />;
+      }
+      return failed ? <ErrorState message={PANEL_FAILED_TEXT} onRetry={load} /> : <LoadingState />;
+    },
+  };
+}

@@ -11,15 +11,7 @@
 import Supercluster from 'supercluster';
 import { LocationdataModel } from '../app/src/models/locationData';
 import { CreateList } from '../app/src/resources/jsonToList';
-import {
-  CLUSTER_COLORS,
-  MARKER_SIZE,
-  MemoryClustering,
-  STOP_CLUSTERING_ZOOM,
-  TREE_IMAGE,
-  ZOOM_LEVELS,
-  type ClusterMarker,
-} from '../app/src/screens/footprint/clustering';
+import { footprintClustering, type ClusterMarker } from '../app/src/screens/footprint/clustering';
 import { readPoints, toMapMarkers } from '../app/src/screens/footprint/footprintData';
 import type { GeoPoint } from '../app/src/screens/footprint/geoPoint';
 import type { LatLngBounds, MapController } from '../app/src/platform/mapTypes';
@@ -70,18 +62,7 @@ const map: MapController = {
 };
 
 function facility(points: readonly GeoPoint[], updateMarkers: (m: ClusterMarker[]) => void) {
-  const clustering = new MemoryClustering(
-    points,
-    {
-      colors: CLUSTER_COLORS,
-      levels: ZOOM_LEVELS,
-      markerSize: MARKER_SIZE,
-      stopClusteringZoom: STOP_CLUSTERING_ZOOM,
-      imageUrl: TREE_IMAGE,
-      updateMarkers,
-    },
-    7,
-  );
+  const clustering = footprintClustering(points, updateMarkers, 7);
   clustering.setMapController(map);
   return clustering;
 }

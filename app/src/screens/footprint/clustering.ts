@@ -185,3 +185,23 @@ export class MemoryClustering {
     }));
   }
 }
+
+/** The facility with the footprint's settings: its palette, zoom levels, marker size and tree. */
+export function footprintClustering(
+  points: readonly GeoPoint[],
+  updateMarkers: (markers: ClusterMarker[]) => void,
+  zoom = 0,
+): MemoryClustering {
+  return new MemoryClustering(
+    points,
+    {
+      colors: CLUSTER_COLORS,
+      levels: ZOOM_LEVELS,
+      markerSize: MARKER_SIZE,
+      stopClusteringZoom: STOP_CLUSTERING_ZOOM,
+      imageUrl: TREE_IMAGE,
+      updateMarkers,
+    },
+    zoom,
+  );
+}

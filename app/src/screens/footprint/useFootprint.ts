@@ -10,15 +10,7 @@ import type {
 import { showToast } from '../../platform/toast';
 import { REFUSED_TEXT, memberMessage, toastFailure } from '../../services/errors';
 import { useApi } from '../common/useApi';
-import {
-  CLUSTER_COLORS,
-  MARKER_SIZE,
-  MemoryClustering,
-  STOP_CLUSTERING_ZOOM,
-  TREE_IMAGE,
-  ZOOM_LEVELS,
-  type ClusterMarker,
-} from './clustering';
+import { footprintClustering, type ClusterMarker, type MemoryClustering } from './clustering';
 import { boundsOf, readPoints, toMapMarkers } from './footprintData';
 import type { GeoPoint } from './geoPoint';
 import type { SummaryState } from './TotalsRow';
@@ -75,16 +67,9 @@ export function useFootprint(groupId: number) {
 
   const initMemoryClustering = () => {
     const state = self.current;
-    state.clustering = new MemoryClustering(
+    state.clustering = footprintClustering(
       state.points,
-      {
-        colors: CLUSTER_COLORS,
-        levels: ZOOM_LEVELS,
-        markerSize: MARKER_SIZE,
-        stopClusteringZoom: STOP_CLUSTERING_ZOOM,
-        imageUrl: TREE_IMAGE,
-        updateMarkers,
-      },
+      updateMarkers,
       // The camera is already moving to its first zoom: the first drawing groups for it.
       state.map?.getCameraPosition().zoom ?? 0,
     );

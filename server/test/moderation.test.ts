@@ -112,3 +112,66 @@ describe('blocks', () => {
     expect(rows).toEqual([{ blocked_id: blocked.member.id }]);
   });
 });
+
+describe('what a block hides', () => {
+  it('keeps the blocked member’s posts, comments and notifications from the blocker only', async () => {
+    const blocker = await memberWithPost('the blocker’s own post');
+    const blocked = await memberWithPost('a post by the blocked member');
+    const bystander = await memberWithPost('a bystander’s post');
+    await post('/api/forum_post/api_post_comment_for_forum_post', blocked.token, {
+      forum_post_id: bystander.postId,
+      forum_post_given_comment: 'a comment by the blocked member',
+    });
+    await post('/api/forum_post/api_set_like_forum_post', blocked.token, {
+      forum_post_id: blocker.postId,
+      like_status: 1,
+    });
+    expect(
+      (await post('/api/api_block_member', blocker.token, { member_id: blocked.member.id })).json()
+        .status,
+    ).toBe(true);
+
+    const seenBy = async (token: string) => {
+      const feed = (await post('/api/api_feed', token, { training_group_id: 1 })).json();
+      const index = JSON.parse(feed.feed_objects_collection_array) as { object_id: number }[];
+      const shown = JSON.parse(feed.mobile_array_objects) as {
+        forum_post_id: number;
+        comments: { comment: string }[];
+      }[];
+      const single = async (id: number) =>
+        JSON.parse(
+          (
+            await post('/api/api_get_feed_object', token, {
+              type: 'FORUM_POST',
+              object_id: String(id),
+            })
+          ).json().mobile_array_objects,
+        ) as unknown[];
+      const notifications = (
+        await post('/api/notification/api_get_notifications', token, {})
+      ).json().notifications_array as { notification_message: string }[];
+      return {
+        ids: [
+          ...new Set([
+            ...index.map((e) => Number(e.object_id)),
+            ...shown.map((p) => p.forum_post_id),
+          ]),
+        ],
+        comments: shown.flatMap((p) => p.comments.map((c) => c.comment)),
+        blockedPostAlone: await single(blocked.postId),
+        notifications: notifications.map((n) => n.notification_message),
+      };
+    };
+
+    const blockerSees = await seenBy(blocker.token);
+    expect(blockerSees.ids).not.toContain(blocked.postId);
+    expect(blockerSees.ids).toContain(bystander.postId);
+    expect(blockerSees.comments).not.toContain('a comment by the blocked member');
+    expect(blockerSees.blockedPostAlone).toEqual([]);
+    expect(blockerSees.notifications.join('\n')).not.toContain(blocked.member.last_name);
+
+    const bystanderSees = await seenBy(bystander.token);
+    expect(bystanderSees.ids).toContain(blocked.postId);
+    expect(bystanderSees.comments).toContain('a comment by the blocked member');
+  });
+});

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { NotificationKind } from './feedSchema.js';
+import { notBlockedBy } from './moderation.js';
 import type { Database } from './schema.js';
 
 /** Longest quote of a comment in a notification, in characters. */
@@ -78,6 +79,7 @@ export async function listNotifications(
     .select(['n.id', 'n.message', 'n.created_at'])
     .where('n.recipient_id', '=', recipientId)
     .where('p.deleted_at', 'is', null)
+    .where(notBlockedBy('n.actor_id', recipientId))
     .orderBy('n.id', 'desc')
     .limit(limit)
     .execute();

@@ -1,5 +1,7 @@
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import type { ReportedContent } from './accountsSchema.js';
+import type { SharedPostView } from './feedPosts.js';
+import type { Query, Reader } from './reader.js';
 import type { Database } from './schema.js';
 
 export const REPORT_REASONS = [
@@ -93,4 +95,48 @@ export async function addBlock(
  */
 export function notBlockedBy(column: string, viewerId: number): RawBuilder<SqlBool> {
   return sql<SqlBool>`${sql.ref(column)} not in (select blocked_id from member_blocks where blocker_id = ${viewerId})`;
+}
+
+const BLOCKED_QUERY: Query = {
+  sqlite: 'SELECT blocked_id FROM member_blocks WHERE blocker_id = $1',
+  postgres: 'SELECT blocked_id FROM member_blocks WHERE blocker_id = $1',
+};
+
+const HIDDEN_POSTS_QUERY: Query = {
+  sqlite: `SELECT p.id FROM posts p JOIN member_blocks b ON b.blocked_id = p.author_id
+    WHERE b.blocker_id = $2 AND p.id IN (SELECT value FROM json_each($1))`,
+  postgres: `SELECT p.id FROM posts p JOIN member_blocks b ON b.blocked_id = p.author_id
+    WHERE b.blocker_id = $2 AND p.id = ANY($1::int[])`,
+};
+
+/** The members `viewerId` blocked; for most members none, and one indexed read. */
+export async function blockedIds(reader: Reader, viewerId: number): Promise<Set<number>> {
+  const rows = await reader.rows<{ blocked_id: number }>(BLOCKED_QUERY, [viewerId]);
+  return new Set(rows.map((row) => row.blocked_id));
+}
+
+/** `ids` without the posts of members that `viewerId` blocked, in the same order. */
+export async function withoutBlockedIds(
+  reader: Reader,
+  ids: readonly number[],
+  viewerId: number,
+): Promise<number[]> {
+  if (ids.length === 0) return [];
+  const rows = await reader.rows<{ id: number }>(HIDDEN_POSTS_QUERY, [reader.ids(ids), viewerId]);
+  const hidden = new Set(rows.map((row) => row.id));
+  return ids.filter((id) => !hidden.has(id));
+}
+
+/** Posts as a member who blocked `blocked` sees them: without those members' posts and comments. */
+export function withoutBlocked<T extends SharedPostView>(
+  posts: readonly T[],
+  blocked: ReadonlySet<number>,
+): T[] {
+  return posts
+    .filter((post) => !blocked.has(post.authorId))
+    .map((post) => {
+      const comments = post.comments.filter((comment) => !blocked.has(comment.memberId));
+      const hidden = post.comments.length - comments.length;
+      return { ...post, comments, commentsCount: post.commentsCount - hidden };
+    });
 }

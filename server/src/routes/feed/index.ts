@@ -8,6 +8,7 @@ import {
   mutePost,
   type FeedScope,
 } from '../../db/feedPosts.js';
+import { blockedIds, withoutBlocked, withoutBlockedIds } from '../../db/moderation.js';
 import { ReadCache } from '../../db/reader.js';
 import { addComment, deleteComment, listLikers, setLike } from '../../db/feedReactions.js';
 import { rowIdOf } from '../../limits.js';
@@ -79,13 +80,36 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return value;
   }
 
+  async function ownPost(id: number, blocked: ReadonlySet<number>) {
+    const [post] = withoutBlocked(await loadSharedPosts(reader, [id], POST_COMMENT_LIMIT), blocked);
+    return post ? renderPost(post, config.baseUrl) : null;
+  }
+
   async function postsText(posts: RenderedPost[], viewerId: number) {
     const ids = posts.map((post) => post.id);
     return renderedPostsText(posts, await likedPostIds(reader, ids, viewerId));
   }
 
+  // A member who blocked others gets a feed of their own, without those members' posts and
+  // comments; everyone else shares the kept one.
+  async function ownFeed(scope: FeedScope, viewerId: number, blocked: ReadonlySet<number>) {
+    const ids = await withoutBlockedIds(
+      reader,
+      await listPostIds(reader, scope, INDEX_LIMIT),
+      viewerId,
+    );
+    const shown = Math.min(FIRST_BATCH_SIZE, ids.length);
+    const posts = await loadSharedPosts(reader, ids.slice(0, shown), POST_COMMENT_LIMIT);
+    return {
+      batch: withoutBlocked(posts, blocked).map((post) => renderPost(post, config.baseUrl)),
+      index: keptText(JSON.stringify(feedIndex(ids, shown))),
+    };
+  }
+
   async function feed(scope: FeedScope, viewerId: number) {
-    const { batch, index } = await sharedFeed(scope);
+    const blocked = await blockedIds(reader, viewerId);
+    const { batch, index } =
+      blocked.size > 0 ? await ownFeed(scope, viewerId, blocked) : await sharedFeed(scope);
     const posts = await postsText(batch, viewerId);
     return withText(
       {
@@ -118,7 +142,9 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: feedObjectBody, response: { 200: objectAnswer } }, ...nativeSerializer },
     async (request) => {
       const id = rowIdOf(request.body.object_id);
-      const post = id === null ? null : await sharedPost(id);
+      const blocked = await blockedIds(reader, request.memberId);
+      const post =
+        id === null ? null : blocked.size > 0 ? await ownPost(id, blocked) : await sharedPost(id);
       const posts = await postsText(post ? [post] : [], request.memberId);
       return withText(
         { status: true, mobile_array_objects: posts.text },

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listNotifications, notifiedPostId } from '../../db/feedNotifications.js';
 import { loadPosts } from '../../db/feedPosts.js';
+import { blockedIds, withoutBlocked } from '../../db/moderation.js';
 import { POST_COMMENT_LIMIT, postsText } from '../feed/answers.js';
 import { objectAnswer } from '../feed/schemas.js';
 import { toNotification } from './answers.js';
@@ -31,7 +32,10 @@ const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const posts =
         postId === undefined
           ? []
-          : await loadPosts(reader, [postId], request.memberId, POST_COMMENT_LIMIT);
+          : withoutBlocked(
+              await loadPosts(reader, [postId], request.memberId, POST_COMMENT_LIMIT),
+              await blockedIds(reader, request.memberId),
+            );
       return { status: true, mobile_array_objects: postsText(posts, config.baseUrl) };
     },
   );

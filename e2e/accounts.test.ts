@@ -128,6 +128,27 @@ test('a member edits the profile with a photo, sees it in the drawer, and change
   await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible();
 });
 
+test('a member blocks another, whose posts leave the feed', async ({ page, request }) => {
+  const member = await registered(request, 'blocker');
+  await signInAs(page, member.email, member.password);
+  const firstCard = page.locator('.news-post:visible').first();
+  await expect(firstCard).toBeVisible();
+  const author = (await firstCard.locator('.news-post-author').innerText()).trim();
+  await firstCard.getByRole('button', { name: 'Post options' }).click();
+  await page.getByRole('button', { name: `Block ${author}` }).click();
+  const confirm = page.getByRole('alertdialog', { name: `Block ${author}?` });
+  await confirm.getByRole('button', { name: 'BLOCK' }).click();
+  await expect(
+    page.getByText(`You will no longer see posts or comments from ${author}.`),
+  ).toBeVisible();
+
+  await page.reload();
+  await expect(page.locator('.news-post:visible').first()).toBeVisible();
+  const authors = await page.locator('.news-post:visible .news-post-author').allInnerTexts();
+  expect(authors.length).toBeGreaterThan(0);
+  expect(authors.map((name) => name.trim())).not.toContain(author);
+});
+
 test('a member deletes the account and is back on the welcome screen', async ({
   page,
   request,
@@ -142,6 +163,7 @@ test('a member deletes the account and is back on the welcome screen', async ({
   await confirm.getByLabel('Password').fill('not my password');
   await confirm.getByRole('button', { name: 'DELETE' }).click();
   await expect(page.getByText('The current password is not correct.')).toBeVisible();
+  await expect(confirm).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Delete my account' }).click();
   await expect(confirm).toBeVisible();

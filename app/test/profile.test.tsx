@@ -84,6 +84,8 @@ describe('my profile', { timeout: 20_000 }, () => {
     expect(overlay.shown).toEqual(['Uploading...']);
     expect(overlay.isClosed()).toBe(true);
     await waitFor(() => expect(storedUser(store)).toEqual(saved));
+    // The round picture shows the saved photo now, like the drawer.
+    expect(screen.getByAltText('Your profile photo')).toHaveAttribute('src', COMPRESSED);
   });
 
   it('sends no photo as null and keeps the stored user when the backend refuses', async () => {

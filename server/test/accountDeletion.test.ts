@@ -85,7 +85,7 @@ it('removes the personal data, pictures and sessions, and leaves the trees count
       member_id: member.id,
       group_id: ids.groupIds[1]!,
       tree_id: ids.treeIds[0]!,
-      plants: 7,
+      plants: 5000,
       latitude: 7.2,
       longitude: 80.6,
       planted_at: now,
@@ -163,6 +163,22 @@ it('removes the personal data, pictures and sessions, and leaves the trees count
     .where('id', '=', ids.treeIds[1]!)
     .execute();
 
+  // With that many trees the member leads the board and the community's member list.
+  const listed = async () => {
+    const board = (
+      await post('/api/gamification/api_view_trainee_leaderboard', demoToken, {})
+    ).json();
+    const members = (
+      await post('/api/training_group/api_get_members_by_group', demoToken, { group_id: 1 })
+    ).json();
+    return [
+      ...board.gamification_data[0].top_ten_users.map(
+        (u: { top_ten_user_id: number }) => u.top_ten_user_id,
+      ),
+      ...members.members_array.map((m: { member_id: number }) => m.member_id),
+    ].filter((id) => id === member.id).length;
+  };
+  expect(await listed()).toBe(2);
   const before = await summary();
   const refusedWrong = await post('/api/api_delete_my_account', token, { password: 'wrong one' });
   expect(refusedWrong.json()).toEqual({
@@ -186,13 +202,14 @@ it('removes the personal data, pictures and sessions, and leaves the trees count
 
   // The tree stays, anonymous, in the community's and its group's counts.
   const after = await summary();
+  expect(await listed()).toBe(0);
   expect(after).toMatchObject({ treeCount: before.treeCount, userCount: before.userCount - 1 });
   const kept = await app.db
     .selectFrom('plantings')
     .select(['plants', 'group_id'])
     .where('id', '=', planting.id)
     .executeTakeFirstOrThrow();
-  expect(kept).toEqual({ plants: 7, group_id: ids.groupIds[1] });
+  expect(kept).toEqual({ plants: 5000, group_id: ids.groupIds[1] });
   // Others' posts keep their other comments; the demo member's post lost only this member's.
   const demoComments = await app.db
     .selectFrom('post_comments')

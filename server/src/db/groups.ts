@@ -128,7 +128,8 @@ export async function groupMembers(
       'm.last_name',
       (eb) => eb('m.image_file', 'is not', null).as('has_picture'),
       (eb) => eb.fn.coalesce('t.total', sql<number>`0`).as('trees'),
-    ]);
+    ])
+    .where('m.deleted_at', 'is', null);
   const ranked = community
     ? base.select(sql.lit(COMMUNITY_ROLE).as('role'))
     : base

@@ -64,7 +64,9 @@ function standings(db: Kysely<Database>) {
       sql<number | string>`${sql.lit(POINTS_PER_TREE)} * coalesce(t.total, 0) + ${sql.lit(
         POINTS_PER_UPDATE_PHOTO,
       )} * coalesce(u.total, 0)`.as('points'),
-    ]);
+    ])
+    // A deleted account keeps its trees for the counts, not a place among the members.
+    .where('m.deleted_at', 'is', null);
 }
 
 /** The leading members: most points first; equal points in the order the members joined. */

@@ -1,5 +1,4 @@
-import { useState } from 'react';
-import { IonAlert } from '@ionic/react';
+import { useIonAlert } from '@ionic/react';
 import { debugLog } from '../../platform/debugLog';
 import { withLoading } from '../../platform/loading';
 import { showToast } from '../../platform/toast';
@@ -15,10 +14,10 @@ export const DELETE_QUESTION =
 
 /** "Delete my account": asks, names what goes, and on success leaves for the welcome screen. */
 export function DeleteAccount({ api, nav }: { api: APIService; nav: NavigatorHandle }) {
-  const [asking, setAsking] = useState(false);
+  // Presented afresh each time: a closing dialog can never close the next one.
+  const [presentAlert] = useIonAlert();
 
   const remove = async (password: string) => {
-    setAsking(false);
     let answer;
     try {
       answer = await withLoading('Deleting...', () =>
@@ -39,35 +38,33 @@ export function DeleteAccount({ api, nav }: { api: APIService; nav: NavigatorHan
     nav.pushNamedAndRemoveUntil(WELCOME_SCREEN);
   };
 
+  const ask = () =>
+    void presentAlert({
+      header: 'Delete your account?',
+      message: DELETE_QUESTION,
+      inputs: [
+        {
+          name: 'password',
+          type: 'password',
+          placeholder: 'Password',
+          attributes: { 'aria-label': 'Password', autocomplete: 'current-password' },
+        },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'DELETE',
+          role: 'destructive',
+          handler: (values: { password?: string }) => {
+            void remove(values.password ?? '');
+          },
+        },
+      ],
+    });
+
   return (
-    <>
-      <button type="button" className="kelvo-profile-delete" onClick={() => setAsking(true)}>
-        Delete my account
-      </button>
-      <IonAlert
-        isOpen={asking}
-        header="Delete your account?"
-        message={DELETE_QUESTION}
-        onDidDismiss={() => setAsking(false)}
-        inputs={[
-          {
-            name: 'password',
-            type: 'password',
-            placeholder: 'Password',
-            attributes: { 'aria-label': 'Password', autocomplete: 'current-password' },
-          },
-        ]}
-        buttons={[
-          { text: 'Cancel', role: 'cancel' },
-          {
-            text: 'DELETE',
-            role: 'destructive',
-            handler: (values: { password?: string }) => {
-              void remove(values.password ?? '');
-            },
-          },
-        ]}
-      />
-    </>
+    <button type="button" className="kelvo-profile-delete" onClick={ask}>
+      Delete my account
+    </button>
   );
 }

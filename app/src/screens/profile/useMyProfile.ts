@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { isJsonObject } from '../../models/record';
-import type { UserModel } from '../../models/user';
+import { UserModel } from '../../models/user';
 import { debugLog } from '../../platform/debugLog';
 import { withLoading } from '../../platform/loading';
 import { showToast } from '../../platform/toast';
@@ -75,6 +75,7 @@ export function useMyProfile() {
         };
     try {
       await storeUser(saved);
+      setUser(UserModel.fromJson(saved));
     } catch (error) {
       debugLog('the saved member could not be stored', String(error));
     }

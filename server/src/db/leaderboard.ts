@@ -51,22 +51,24 @@ function standings(db: Kysely<Database>) {
     )
     .groupBy('p.author_id')
     .as('u');
-  return db
-    .selectFrom('members as m')
-    .leftJoin(trees, 't.member_id', 'm.id')
-    .leftJoin(photos, 'u.author_id', 'm.id')
-    .select([
-      'm.id',
-      'm.first_name',
-      'm.last_name',
-      (eb) => eb('m.image_file', 'is not', null).as('has_picture'),
-      sql<number | string>`coalesce(t.total, 0)`.as('trees'),
-      sql<number | string>`${sql.lit(POINTS_PER_TREE)} * coalesce(t.total, 0) + ${sql.lit(
-        POINTS_PER_UPDATE_PHOTO,
-      )} * coalesce(u.total, 0)`.as('points'),
-    ])
-    // A deleted account keeps its trees for the counts, not a place among the members.
-    .where('m.deleted_at', 'is', null);
+  return (
+    db
+      .selectFrom('members as m')
+      .leftJoin(trees, 't.member_id', 'm.id')
+      .leftJoin(photos, 'u.author_id', 'm.id')
+      .select([
+        'm.id',
+        'm.first_name',
+        'm.last_name',
+        (eb) => eb('m.image_file', 'is not', null).as('has_picture'),
+        sql<number | string>`coalesce(t.total, 0)`.as('trees'),
+        sql<number | string>`${sql.lit(POINTS_PER_TREE)} * coalesce(t.total, 0) + ${sql.lit(
+          POINTS_PER_UPDATE_PHOTO,
+        )} * coalesce(u.total, 0)`.as('points'),
+      ])
+      // A deleted account keeps its trees for the counts, not a place among the members.
+      .where('m.deleted_at', 'is', null)
+  );
 }
 
 /** The leading members: most points first; equal points in the order the members joined. */

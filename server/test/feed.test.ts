@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPost } from '../src/db/feedPosts.js';
+import { MAX_LIST_ITEMS } from '../src/limits.js';
+import { INDEX_LIMIT, POST_COMMENT_LIMIT } from '../src/routes/feed/answers.js';
 import { bearer, createMember, loginAs, makeApp, type TestApp } from './helper.js';
 
 // The keys of the client's post record, in its order.
@@ -148,11 +150,11 @@ describe('feeds', () => {
     expect(nobody).toEqual({ posts: [], index: [] });
   });
 
-  it('caps the index at the 500 newest posts', async () => {
+  it(`caps the index at the ${INDEX_LIMIT} newest posts`, async () => {
     const big = await makeApp({ seed: false });
     try {
       const member = await createMember(big);
-      const rows = Array.from({ length: 520 }, (_, i) => ({
+      const rows = Array.from({ length: INDEX_LIMIT + 20 }, (_, i) => ({
         author_id: member.id,
         group_id: 1,
         planting_id: null,
@@ -170,9 +172,9 @@ describe('feeds', () => {
       const index = JSON.parse(answer.json().feed_objects_collection_array) as {
         object_id: number;
       }[];
-      expect(index).toHaveLength(500);
-      expect(index[0]!.object_id).toBe(520);
-      expect(index[499]!.object_id).toBe(21);
+      expect(index).toHaveLength(INDEX_LIMIT);
+      expect(index[0]!.object_id).toBe(INDEX_LIMIT + 20);
+      expect(index.at(-1)!.object_id).toBe(21);
     } finally {
       await big.close();
     }
@@ -260,6 +262,71 @@ describe('post objects', () => {
     expect(await single(String(doomed))).toEqual([]);
     const feed = await feedOf('/api/api_feed', { training_group_id: 1 });
     expect(feed.index.map((e) => e.object_id)).not.toContain(doomed);
+  });
+});
+
+describe('long lists', () => {
+  it('give a feed entry the newest comments, and the rest through api_get_comments', async () => {
+    const id = await post(author);
+    for (let i = 1; i <= POST_COMMENT_LIMIT + 2; i++) {
+      app.clock.advance(MINUTE);
+      await call('/api/forum_post/api_post_comment_for_forum_post', {
+        forum_post_id: id,
+        forum_post_given_comment: `comment ${i}`,
+      });
+    }
+    const texts = (list: { comment: string }[]) => list.map((c) => c.comment);
+    const all = Array.from({ length: POST_COMMENT_LIMIT + 2 }, (_, i) => `comment ${i + 1}`);
+
+    const [entry] = (await single(String(id))) as unknown as {
+      comments: { comment: string; comment_id: number }[];
+      commentsCount: number;
+    }[];
+    expect(texts(entry!.comments)).toEqual(all.slice(2));
+    expect(entry!.commentsCount).toBe(all.length);
+
+    const comments = async (payload: object) =>
+      (await call('/api/forum_post/api_get_comments', { forum_post_id: id, ...payload })).json();
+    const every = await comments({});
+    expect(every.status).toBe(true);
+    expect(texts(every.comments_array)).toEqual(all);
+    expect(every.comments_array[0]).toMatchObject({
+      commentedBy_id: viewer,
+      commentedBy_imageFile: null,
+    });
+    const older = await comments({ before_comment_id: entry!.comments[0]!.comment_id });
+    expect(texts(older.comments_array)).toEqual(all.slice(0, 2));
+
+    await call('/api/forum_post/api_delete_forum_post', { forum_post_id: id }, authorToken);
+    expect(await comments({})).toEqual({
+      status: false,
+      error: 'This post is no longer available.',
+      comments_array: [],
+    });
+  });
+
+  it(`list at most ${MAX_LIST_ITEMS} likers, the first ones`, async () => {
+    const id = await post(author);
+    const at = new Date(app.config.now()).toISOString();
+    const likers = await app.db
+      .insertInto('members')
+      .values(
+        Array.from({ length: MAX_LIST_ITEMS + 1 }, (_, i) => ({
+          email: `liker${i}@example.test`,
+          first_name: 'Liker',
+          last_name: String(i),
+          created_at: at,
+        })),
+      )
+      .returning('id')
+      .execute();
+    await app.db
+      .insertInto('post_likes')
+      .values(likers.map(({ id: member_id }) => ({ post_id: id, member_id, created_at: at })))
+      .execute();
+    const answer = await call('/api/forum_post/api_get_liked_users', { forum_post_id: id });
+    expect(answer.json().likes_array).toHaveLength(MAX_LIST_ITEMS);
+    expect(answer.json().likes_array[0].likedBy_id).toBe(likers[0]!.id);
   });
 });
 

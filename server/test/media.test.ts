@@ -122,6 +122,26 @@ describe('GET /media', () => {
     }
     expect((await get('/media/members/..%2F1')).statusCode).toBeGreaterThanOrEqual(400);
   });
+
+  it("serves a member's stored photo at the same address, tagged by its name", async () => {
+    // The old picture text stays in the record; the stored photo is what the address shows.
+    const member = await createMember(app, { image_file: uri('image/jpeg', JPEG) });
+    const name = await app.media.save(PNG);
+    await app.db
+      .updateTable('members')
+      .set({ image_name: name })
+      .where('id', '=', member.id)
+      .execute();
+
+    const answer = await get(`/media/members/${member.id}`);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toBe('image/png');
+    expect(answer.headers.etag).toBe(`"${name}"`);
+    expect(answer.rawPayload.equals(PNG)).toBe(true);
+    expect(
+      (await get(`/media/members/${member.id}`, { 'if-none-match': `"${name}"` })).statusCode,
+    ).toBe(304);
+  });
 });
 
 describe('generated photos', () => {

@@ -45,6 +45,15 @@ describe('the demo community', () => {
       );
       expect([decoded.width, decoded.height]).toEqual([96, 96]);
     }
+    // Each picture is in the media store too, where its address serves it from.
+    const stored = await one.db
+      .selectFrom('members')
+      .select(['image_file', 'image_name'])
+      .execute();
+    for (const { image_file, image_name } of stored) {
+      const bytes = await one.media.read(image_name!);
+      expect(bytes?.toString('base64')).toBe(image_file!.slice(image_file!.lastIndexOf(',') + 1));
+    }
 
     expect(groups).toHaveLength(6);
     expect(groups[0]).toMatchObject({ id: 1, name: 'Kelvo Community' });

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { findLivePost } from './feedPosts.js';
+import { findLivePost, type CommentView } from './feedPosts.js';
 import { notifyAuthor } from './feedNotifications.js';
 import type { Database } from './schema.js';
 
@@ -49,8 +49,12 @@ export interface Liker {
   lastName: string;
 }
 
-/** Members who like a live post, in the order they liked it. */
-export async function listLikers(db: Kysely<Database>, postId: number): Promise<Liker[]> {
+/** Members who like a live post, in the order they liked it: the first `limit` of them. */
+export async function listLikers(
+  db: Kysely<Database>,
+  postId: number,
+  limit: number,
+): Promise<Liker[]> {
   const rows = await db
     .selectFrom('post_likes as l')
     .innerJoin('posts as p', 'p.id', 'l.post_id')
@@ -60,8 +64,39 @@ export async function listLikers(db: Kysely<Database>, postId: number): Promise<
     .where('p.deleted_at', 'is', null)
     .orderBy('l.created_at')
     .orderBy('m.id')
+    .limit(limit)
     .execute();
   return rows.map((row) => ({ id: row.id, firstName: row.first_name, lastName: row.last_name }));
+}
+
+/**
+ * Comments of a live post as the feed shows them, oldest first: the newest `limit` of those
+ * before the comment `beforeId` (all when it is undefined). Null when the post is gone.
+ */
+export async function listComments(
+  db: Kysely<Database>,
+  postId: number,
+  limit: number,
+  beforeId?: number,
+): Promise<CommentView[] | null> {
+  if (!(await findLivePost(db, postId))) return null;
+  let query = db
+    .selectFrom('post_comments as c')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .select(['c.id', 'c.member_id', 'c.text', 'c.created_at', 'm.first_name', 'm.last_name'])
+    .select((eb) => eb('m.image_file', 'is not', null).as('has_picture'))
+    .where('c.post_id', '=', postId);
+  if (beforeId !== undefined) query = query.where('c.id', '<', beforeId);
+  const rows = await query.orderBy('c.id', 'desc').limit(limit).execute();
+  return rows.reverse().map((row) => ({
+    id: row.id,
+    memberId: row.member_id,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    hasPicture: Boolean(row.has_picture),
+    createdAt: row.created_at,
+    text: row.text,
+  }));
 }
 
 /** Adds a comment to a live post; null when the post does not exist (any more). */

@@ -83,21 +83,39 @@ export default async function mediaPlugin(app: FastifyInstance): Promise<void> {
         id <= MAX_ROW_ID
           ? await app.db
               .selectFrom('members')
-              .select('image_file')
+              .select(['image_file', 'image_name'])
               .where('id', '=', id)
               .executeTakeFirst()
           : undefined;
-      const bytes = row?.image_file ? pictureTextBytes(row.image_file) : null;
-      const type = bytes ? sniffImageType(bytes) : null;
-      if (!bytes || !type) return reply.code(404).send(notFound);
+      const picture = row ? await memberPicture(store, row) : null;
+      if (!picture) return reply.code(404).send(notFound);
       // Members change their picture under the same address: keep copies briefly, then revalidate.
-      const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 22)}"`;
       reply
         .header('cache-control', 'public, max-age=300')
-        .header('etag', etag)
+        .header('etag', picture.etag)
         .header('x-content-type-options', 'nosniff');
-      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-      return reply.header('content-type', type).send(bytes);
+      if (request.headers['if-none-match'] === picture.etag) return reply.code(304).send();
+      return reply.header('content-type', picture.type).send(picture.bytes);
     },
   );
+}
+
+/**
+ * The picture behind a member's address: the media store's file that `image_name` names (where
+ * profile photos and the seeded pictures are kept), else the picture text of a member whose
+ * picture predates the store. Its tag is the file's name, which changes with every new photo.
+ */
+async function memberPicture(
+  store: MediaStore,
+  row: { image_file: string | null; image_name: string | null },
+) {
+  if (row.image_name) {
+    const bytes = await store.read(row.image_name);
+    if (bytes) return { bytes, type: mediaTypeOf(row.image_name), etag: `"${row.image_name}"` };
+  }
+  const bytes = row.image_file ? pictureTextBytes(row.image_file) : null;
+  const type = bytes ? sniffImageType(bytes) : null;
+  if (!bytes || !type) return null;
+  const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 22)}"`;
+  return { bytes, type, etag };
 }

@@ -6,6 +6,7 @@ import { insertMember } from '../members.js';
 import { COMMUNITY_GROUP_ID, type Database } from '../schema.js';
 import { avatarDataText } from './avatar.js';
 import { seedBadges } from './badges.js';
+import { seedMemberPictures } from './memberPictures.js';
 import { GROUP_PLACES, GROUPS, PEOPLE, PLACES } from './community.js';
 import { seedPlantedTrees } from './plantedTrees.js';
 import { seedPosts } from './posts.js';
@@ -43,7 +44,7 @@ export type SeedStep = (trx: Kysely<Database>, context: SeedContext) => Promise<
  * new, write `seed/<thing>.ts` exporting a `SeedStep` and add it here, after the steps whose
  * rows it needs.
  */
-const SEED_STEPS: SeedStep[] = [seedBadges, seedPosts, seedPlantedTrees];
+const SEED_STEPS: SeedStep[] = [seedMemberPictures, seedBadges, seedPosts, seedPlantedTrees];
 
 export interface SeedResult {
   ids: SeedIds;

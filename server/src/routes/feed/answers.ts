@@ -4,12 +4,15 @@ import { mediaUrl, memberPictureUrl, readableDateTime } from '../shared/answers.
 
 /** How many ready posts a feed answer carries; the rest is fetched one by one from its index. */
 export const FIRST_BATCH_SIZE = 10;
-/** Longest feed index: the client pages through it three posts at a time, so this is plenty. */
-export const INDEX_LIMIT = 500;
 /**
- * Most comments a post carries in any answer: its newest ones (oldest of them first), with
- * `commentsCount` telling how many there are in all. The rest are read with
- * "/api/forum_post/api_get_comments".
+ * Longest feed index: how far back a member can scroll (the client fetches the listed posts
+ * three at a time). Every feed answer carries the whole index, about 70 bytes an entry.
+ */
+export const INDEX_LIMIT = 200;
+/**
+ * Most comments a post carries in a feed entry: its newest ones (oldest of them first), with
+ * `commentsCount` telling how many there are in all. "/api/forum_post/api_get_comments" gives
+ * the rest, MAX_LIST_ITEMS at a time.
  */
 export const POST_COMMENT_LIMIT = 10;
 

@@ -10,8 +10,14 @@ import {
 } from '../../db/feedPosts.js';
 import { blockedIds, withoutBlocked, withoutBlockedIds } from '../../db/moderation.js';
 import { ReadCache } from '../../db/reader.js';
-import { addComment, deleteComment, listLikers, setLike } from '../../db/feedReactions.js';
-import { rowIdOf } from '../../limits.js';
+import {
+  addComment,
+  deleteComment,
+  listComments,
+  listLikers,
+  setLike,
+} from '../../db/feedReactions.js';
+import { MAX_LIST_ITEMS, rowIdOf } from '../../limits.js';
 import { nativeSerializer, readableDateTime, withText } from '../shared/answers.js';
 import { actionAnswer } from '../shared/schemas.js';
 import {
@@ -20,6 +26,7 @@ import {
   POST_COMMENT_LIMIT,
   feedIndex,
   keptText,
+  toComment,
   renderPost,
   renderedPostsText,
   type RenderedPost,
@@ -30,6 +37,8 @@ import {
   commentAnswer,
   commentBody,
   commentIdBody,
+  commentsAnswer,
+  commentsBody,
   feedAnswer,
   feedBody,
   feedObjectBody,
@@ -168,7 +177,7 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: postBody, response: { 200: likersAnswer } } },
     async (request) => {
       const postId = request.body.forum_post_id;
-      const likers = await listLikers(db, postId);
+      const likers = await listLikers(db, postId, MAX_LIST_ITEMS);
       const answer = {
         likes_array: likers.map((liker) => ({
           likedBy_id: liker.id,
@@ -198,6 +207,21 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
         comment_id: added.id,
         comment: text,
         commentedDateTime: readableDateTime(at),
+      };
+    },
+  );
+
+  // A post's comments beyond the newest ones that its entry carries ("See All").
+  app.post(
+    '/forum_post/api_get_comments',
+    { schema: { body: commentsBody, response: { 200: commentsAnswer } } },
+    async (request) => {
+      const { forum_post_id, before_comment_id } = request.body;
+      const comments = await listComments(db, forum_post_id, MAX_LIST_ITEMS, before_comment_id);
+      if (!comments) return { ...refused(GONE), comments_array: [] };
+      return {
+        status: true,
+        comments_array: comments.map((comment) => toComment(comment, config.baseUrl)),
       };
     },
   );

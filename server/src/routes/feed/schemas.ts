@@ -25,6 +25,30 @@ export const commentBody = Type.Object({
 
 export const commentIdBody = Type.Object({ comment_id: idSchema });
 
+export const commentsBody = Type.Object({
+  forum_post_id: idSchema,
+  /** Pages back: only comments older than this one. */
+  before_comment_id: Type.Optional(idSchema),
+});
+
+const nullableText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+
+export const commentsAnswer = Type.Object({
+  status: Type.Boolean(),
+  error: Type.Optional(Type.String()),
+  comments_array: Type.Array(
+    Type.Object({
+      comment_id: Type.Integer(),
+      commentedBy_id: Type.Integer(),
+      commentedBy_imageFile: nullableText,
+      commentedBy_firstName: Type.String(),
+      commentedBy_lastName: Type.String(),
+      commented_dateTime: Type.String(),
+      comment: Type.String(),
+    }),
+  ),
+});
+
 export const objectAnswer = Type.Object({
   status: Type.Boolean(),
   /** JSON text of an array of posts. */

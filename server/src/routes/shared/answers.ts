@@ -8,7 +8,12 @@ export function readableDateTime(iso: string): string {
   return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
 }
 
-/** Where the server answers a member's picture as an image. */
+/**
+ * The one address of a member's picture, in every answer that shows one (authors, commenters,
+ * group members): "media/members/<id>". It answers the media store's file named in
+ * `members.image_name` (profile photos are stored there; see plugins/media.ts), with that name
+ * as its ETag and a five-minute max-age, since the address stays when the photo changes.
+ */
 export function memberPictureUrl(baseUrl: string, memberId: number): string {
   return `${baseUrl}media/members/${memberId}`;
 }

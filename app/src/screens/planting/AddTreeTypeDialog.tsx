@@ -50,7 +50,9 @@ export function AddTreeTypeDialog({
   const error = formState.errors.localName?.message;
   return (
     <IonModal isOpen={isOpen} onDidDismiss={onClose} className="planting-dialog">
-      <form className="planting-dialog-body" onSubmit={(event) => void add(event)} noValidate>
+      {/* Not a <form>: a form element exposes its fields as properties by name, and a field
+          named "localName" would hide the element's own localName. */}
+      <div className="planting-dialog-body" role="form" aria-label="New Plant Type">
         <div className="planting-dialog-head">
           <h2>New Plant Type</h2>
           <IonButton fill="clear" aria-label="Close" onClick={onClose}>
@@ -82,7 +84,7 @@ export function AddTreeTypeDialog({
           <input {...register('scientificName')} />
         </label>
         <FillButtonWidget text="ADD" onPressed={() => void add()} />
-      </form>
+      </div>
     </IonModal>
   );
 }

@@ -1,5 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { OFFLINE_TEXT } from '../src/services/errors';
+import { RETRY_LABEL } from '../src/widgets/LoadStates';
 import { answer, debugLines, seenRequests, useBackend } from './server';
 import { freshSession, renderApp, useStore } from './shellHarness';
 
@@ -49,16 +51,24 @@ describe('welcome screen', () => {
     expect(screen.getByText('Join with us to make')).toBeVisible();
   });
 
-  it.each([
-    ['fails', { status: 500 }, 'welcome: no summary'],
-    ['has no figures', { status: 204 }, 'NO DATA'],
-  ])('keeps the progress indicator when the summary %s', async (_, reply, line) => {
-    answer('/open_api_summery_api', reply);
+  it('keeps the progress indicator when the summary has no figures', async () => {
+    answer('/open_api_summery_api', { status: 204 });
     useStore();
     renderApp();
-    await waitFor(() => expect(debugLines.some((l) => l.includes(line))).toBe(true));
+    await waitFor(() => expect(debugLines.some((l) => l.includes('NO DATA'))).toBe(true));
     expect(screen.getByRole('progressbar')).toBeVisible();
     expect(screen.queryByRole('button', { name: 'LOGIN' })).toBeNull();
+  });
+
+  it('says when Kelvo cannot be reached, and shows the figures after a retry', async () => {
+    answer('/open_api_summery_api', 'network-error', {
+      json: { treeCount: 1, userCount: 2, oxygenRelease: 3 },
+    });
+    useStore();
+    renderApp();
+    expect(await screen.findByRole('alert')).toHaveTextContent(OFFLINE_TEXT);
+    await userEvent.click(screen.getByRole('button', { name: RETRY_LABEL }));
+    expect(await screen.findByRole('button', { name: 'LOGIN' })).toBeVisible();
   });
 
   it('switches between the figures and the panels with Back', async () => {

@@ -1,15 +1,17 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { arrowBack } from 'ionicons/icons';
 import { HOME, kNormalTextColor } from '../resources/constants';
 import { debugLog } from '../platform/debugLog';
 import { Icon } from '../platform/ionicElements';
 import { useScreenSize } from '../platform/platformInfo';
 import { getPreferences } from '../platform/preferences';
-import { APIService } from '../services/apiService';
 import { hasCompleteSession } from '../services/session';
 import { prefetchWhenIdle } from '../util/prefetch';
 import { useNavigator } from '../util/stack';
+import { ErrorState } from '../widgets/LoadStates';
 import { ClearButtonWidget } from '../widgets/ClearButtonWidget';
+import { useApi } from './common/useApi';
+import { useLoad } from './common/useLoad';
 import { SummaryFigures } from './welcome/SummaryFigures';
 import './WelcomeScreen.css';
 import { useWelcomePanels, WELCOME_PREFETCH } from './welcome/panels';
@@ -22,32 +24,28 @@ type Summary = Record<string, unknown>;
  */
 export function WelcomeScreen() {
   const nav = useNavigator();
-  const service = useMemo(() => new APIService(nav), [nav]);
+  const api = useApi();
   const { width, availableHeight } = useScreenSize();
-  const [summary, setSummary] = useState<Summary | null>(null);
   const [showMain, setShowMain] = useState(true);
   const [showSignup, setShowSignup] = useState(false);
   const panels = useWelcomePanels(!showMain);
 
-  useEffect(() => {
-    let alive = true;
-    (async () => {
+  const load = useLoad(
+    async (signal) => {
       const accessToken = await getPreferences().get('access_token');
       debugLog('access token stored:', Boolean(accessToken));
-      if (await hasCompleteSession()) {
-        if (alive) nav.pushReplacementNamed(HOME);
-      }
-      const answer = await service.getSummaryData();
-      if (alive) setSummary(answer);
-    })().catch((error: unknown) => debugLog('welcome: no summary', String(error)));
-    return () => {
-      alive = false;
-    };
-  }, [nav, service]);
+      if ((await hasCompleteSession()) && !signal.aborted) nav.pushReplacementNamed(HOME);
+      return api.getSummaryData();
+    },
+    { overlay: null },
+  );
 
+  const summary: Summary | null = load.status === 'shown' ? load.data : null;
   // Once the figures are up, what a visitor opens next comes down in the background.
   useEffect(() => (summary ? prefetchWhenIdle(WELCOME_PREFETCH) : undefined), [summary]);
 
+  if (load.status === 'failed') return <ErrorState message={load.message} onRetry={load.retry} />;
+  // A refused summary leaves the progress indicator, as while it loads.
   if (!summary) {
     return (
       <div className="kelvo-welcome-loading">
@@ -60,7 +58,6 @@ export function WelcomeScreen() {
       </div>
     );
   }
-
   return (
     <div className="kelvo-welcome" style={{ height: availableHeight }}>
       <picture>
@@ -98,7 +95,11 @@ export function WelcomeScreen() {
         </div>
       ) : (
         <>
-          {panels.draw(showSignup ? 'signup' : 'login', { height: availableHeight, width })}
+          {panels.draw(showSignup ? 'signup' : 'login', {
+            height: availableHeight,
+            width,
+            service: api,
+          })}
           <button type="button" className="kelvo-welcome-back" onClick={() => setShowMain(true)}>
             <Icon icon={arrowBack} style={{ color: kNormalTextColor, fontSize: 24 }} />
             <span style={{ color: kNormalTextColor, fontSize: 20 }}>Back</span>

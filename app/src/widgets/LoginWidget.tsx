@@ -1,10 +1,9 @@
-import { useMemo } from 'react';
 import { useForm } from 'react-hook-form';
 import { debugLog } from '../platform/debugLog';
 import { EasyLoading, withLoading } from '../platform/loading';
 import { showToast } from '../platform/toast';
 import { HOME } from '../resources/constants';
-import { APIService } from '../services/apiService';
+import type { APIService } from '../services/apiService';
 import { useNavigator } from '../util/stack';
 import { FormTextField, required } from './FormTextField';
 import { SIGN_IN_FAILED, useSocialSignIn } from './socialSignIn';
@@ -21,12 +20,14 @@ interface LoginForm {
   password: string;
 }
 
-export type LoginWidgetProps = WelcomePanelProps;
+export interface LoginWidgetProps extends WelcomePanelProps {
+  /** The welcome screen's backend operations. */
+  service: APIService;
+}
 
 /** The sign-in panel: e-mail and password, or Facebook, Google and (on iOS) Apple. */
-export function LoginWidget({ height, width }: LoginWidgetProps) {
+export function LoginWidget({ height, width, service }: LoginWidgetProps) {
   const nav = useNavigator();
-  const service = useMemo(() => new APIService(nav), [nav]);
   const { control, handleSubmit } = useForm<LoginForm>({
     defaultValues: { email: '', password: '' },
   });

@@ -1,10 +1,10 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { debugLog } from '../platform/debugLog';
 import { EasyLoading, withLoading } from '../platform/loading';
 import { showToast } from '../platform/toast';
 import { HOME, WELCOME_SCREEN } from '../resources/constants';
-import { APIService } from '../services/apiService';
+import type { APIService } from '../services/apiService';
 import { useNavigator } from '../util/stack';
 import { FormTextField, required } from './FormTextField';
 import { useSocialSignIn } from './socialSignIn';
@@ -27,15 +27,17 @@ const FIELDS = [
   { name: 'password', label: 'Password', autocomplete: 'new-password', secret: true },
 ] as const;
 
-export type SignupWidgetProps = WelcomePanelProps;
+export interface SignupWidgetProps extends WelcomePanelProps {
+  /** The welcome screen's backend operations. */
+  service: APIService;
+}
 
 /**
  * The registration panel: the member's details, then the code mailed to them in a dialog. A
  * registered member signs in afterwards; registering stores no session.
  */
-export function SignupWidget({ height, width }: SignupWidgetProps) {
+export function SignupWidget({ height, width, service }: SignupWidgetProps) {
   const nav = useNavigator();
-  const service = useMemo(() => new APIService(nav), [nav]);
   const [dialogOpen, setDialogOpen] = useState(false);
   const { control, handleSubmit } = useForm<SignupForm>({
     defaultValues: { fname: '', lname: '', email: '', contact_no: '', password: '' },

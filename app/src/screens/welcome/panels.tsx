@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { debugLog } from '../../platform/debugLog';
+import type { APIService } from '../../services/apiService';
 import { ErrorState, LoadingState } from '../../widgets/LoadStates';
 
 // The login and signup panels, with their forms and sign-in services, are not needed to show
@@ -8,7 +9,8 @@ import { ErrorState, LoadingState } from '../../widgets/LoadStates';
 export const PANEL_FAILED_TEXT = 'The form could not be loaded. Check your connection.';
 
 type PanelName = 'login' | 'signup';
-type Panel = ComponentType<{ height: number; width: number }>;
+type PanelProps = { height: number; width: number; service: APIService };
+type Panel = ComponentType<PanelProps>;
 type Panels = Record<PanelName, Panel>;
 
 let loading: Promise<Panels> | null = null;
@@ -54,10 +56,10 @@ export function useWelcomePanels(wanted: boolean) {
   }, [wanted, panels, load]);
 
   return {
-    draw(name: PanelName, size: { height: number; width: number }): ReactNode {
+    draw(name: PanelName, props: PanelProps): ReactNode {
       if (panels) {
         const Shown = panels[name];
-        return <Shown {...size} />;
+        return <Shown {...props} />;
       }
       return failed ? <ErrorState message={PANEL_FAILED_TEXT} onRetry={load} /> : <LoadingState />;
     },

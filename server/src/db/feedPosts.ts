@@ -248,29 +248,32 @@ export interface NewPost {
   createdAt: string;
 }
 
+/** Writes a post and its photos through `db`, which may be the caller's transaction. */
+export async function insertPost(db: Kysely<Database>, post: NewPost): Promise<number> {
+  const { id } = await db
+    .insertInto('posts')
+    .values({
+      author_id: post.authorId,
+      group_id: post.groupId,
+      planting_id: post.plantingId,
+      text: post.text,
+      created_at: post.createdAt,
+      deleted_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (post.photos.length > 0) {
+    await db
+      .insertInto('post_photos')
+      .values(post.photos.map((name, position) => ({ post_id: id, position, media_name: name })))
+      .execute();
+  }
+  return id;
+}
+
 /** Creates a post with its photos and answers its id. */
 export async function createPost(db: Kysely<Database>, post: NewPost): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const { id } = await trx
-      .insertInto('posts')
-      .values({
-        author_id: post.authorId,
-        group_id: post.groupId,
-        planting_id: post.plantingId,
-        text: post.text,
-        created_at: post.createdAt,
-        deleted_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (post.photos.length > 0) {
-      await trx
-        .insertInto('post_photos')
-        .values(post.photos.map((name, position) => ({ post_id: id, position, media_name: name })))
-        .execute();
-    }
-    return id;
-  });
+  return db.transaction().execute((trx) => insertPost(trx, post));
 }
 
 /** The live post `postId`: who wrote it and whether its author wants to hear about it. */

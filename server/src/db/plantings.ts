@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { insertPost } from './feedPosts.js';
 import { COMMUNITY_GROUP_ID, type Database } from './schema.js';
 
 export interface NewPlanting {
@@ -13,36 +14,6 @@ export interface NewPlanting {
   /** Media store name of the photo. */
   photo: string;
   createdAt: string;
-}
-
-async function insertPost(
-  trx: Transaction<Database>,
-  post: {
-    authorId: number;
-    groupId: number;
-    plantingId: number;
-    text: string;
-    photos: readonly string[];
-    createdAt: string;
-  },
-): Promise<number> {
-  const { id } = await trx
-    .insertInto('posts')
-    .values({
-      author_id: post.authorId,
-      group_id: post.groupId,
-      planting_id: post.plantingId,
-      text: post.text,
-      created_at: post.createdAt,
-      deleted_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await trx
-    .insertInto('post_photos')
-    .values(post.photos.map((name, position) => ({ post_id: id, position, media_name: name })))
-    .execute();
-  return id;
 }
 
 /**

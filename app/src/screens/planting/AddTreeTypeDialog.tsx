@@ -8,6 +8,7 @@ import type { APIService } from '../../services/apiService';
 import { memberMessage } from '../../services/errors';
 import { refusalOf } from '../../services/refusal';
 import { FillButtonWidget } from '../../widgets/FillButtonWidget';
+import { FormField } from './FormField';
 import { EMPTY_FIELD } from './plantingForm';
 
 interface NewTypeForm {
@@ -59,30 +60,22 @@ export function AddTreeTypeDialog({
             <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
           </IonButton>
         </div>
-        <div className="planting-field">
-          <label htmlFor="new-type-local">Local Name</label>
-          <input
-            id="new-type-local"
-            {...register('localName', {
-              validate: (value) => value.trim() !== '' || EMPTY_FIELD,
-            })}
-            aria-invalid={error ? true : undefined}
-            aria-describedby={error ? 'new-type-local-error' : undefined}
-          />
-          {error && (
-            <span id="new-type-local-error" className="planting-field-error">
-              {error}
-            </span>
+        <FormField id="new-type-local" label="Local Name" error={error}>
+          {(aria) => (
+            <input
+              {...register('localName', {
+                validate: (value) => value.trim() !== '' || EMPTY_FIELD,
+              })}
+              {...aria}
+            />
           )}
-        </div>
-        <label className="planting-field">
-          <span>English Name</span>
-          <input {...register('englishName')} />
-        </label>
-        <label className="planting-field">
-          <span>Scientific Name</span>
-          <input {...register('scientificName')} />
-        </label>
+        </FormField>
+        <FormField id="new-type-english" label="English Name">
+          {(aria) => <input {...register('englishName')} {...aria} />}
+        </FormField>
+        <FormField id="new-type-scientific" label="Scientific Name">
+          {(aria) => <input {...register('scientificName')} {...aria} />}
+        </FormField>
         <FillButtonWidget text="ADD" onPressed={() => void add()} />
       </div>
     </IonModal>

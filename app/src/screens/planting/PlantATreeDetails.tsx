@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { closeCircleOutline } from 'ionicons/icons';
+import { IonSpinner } from '@ionic/react';
 import { Controller, useForm } from 'react-hook-form';
 import type { PickedPhoto } from '../../platform/camera';
 import { compressPhoto, jpegDataText, PhotoError } from '../../platform/compress';
@@ -16,6 +15,7 @@ import { FillButtonWidget } from '../../widgets/FillButtonWidget';
 import { ImageField } from '../../widgets/ImageField';
 import { ErrorState } from '../../widgets/LoadStates';
 import { useApi } from '../common/useApi';
+import { FormField } from './FormField';
 import { useLoad } from '../common/useLoad';
 import { usePageTitle } from '../common/usePageTitle';
 import {
@@ -183,57 +183,42 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
         <span className="planting-type-english">{treeEnglishName ?? ''}</span>
       </p>
 
-      <div className="planting-field">
-        <label htmlFor="plant-no">Number of Plants</label>
-        <input
-          id="plant-no"
-          inputMode="decimal"
-          {...register('plant_no', { validate: plantsError })}
-          aria-invalid={errors.plant_no ? true : undefined}
-          aria-describedby={errors.plant_no ? 'plant-no-error' : undefined}
-        />
-        {errors.plant_no && (
-          <span id="plant-no-error" className="planting-field-error">
-            {errors.plant_no.message}
-          </span>
+      <FormField id="plant-no" label="Number of Plants" error={errors.plant_no?.message}>
+        {(aria) => (
+          <input
+            inputMode="decimal"
+            {...register('plant_no', { validate: plantsError })}
+            {...aria}
+          />
         )}
-      </div>
+      </FormField>
 
       <Controller
         control={control}
         name="date"
         rules={{ validate: (date) => date !== null || DATE_REQUIRED }}
         render={({ field }) => (
-          <div className="planting-field">
-            <label htmlFor="planted-date">Planted Date</label>
-            <div className="planting-field-row">
+          <FormField
+            id="planted-date"
+            label="Planted Date"
+            error={errors.date?.message}
+            clear={
+              field.value
+                ? { label: 'Clear the date', onClear: () => field.onChange(null) }
+                : undefined
+            }
+          >
+            {(aria) => (
               <input
-                id="planted-date"
                 type="date"
                 min="1900-01-01"
                 max="2100-12-31"
                 value={field.value ? dayText(field.value) : ''}
                 onChange={(event) => field.onChange(pickedDate(field.value, event.target.value))}
-                aria-invalid={errors.date ? true : undefined}
-                aria-describedby={errors.date ? 'date-error' : undefined}
+                {...aria}
               />
-              {field.value && (
-                <button
-                  type="button"
-                  className="planting-clear"
-                  aria-label="Clear the date"
-                  onClick={() => field.onChange(null)}
-                >
-                  <IonIcon icon={closeCircleOutline} aria-hidden="true" />
-                </button>
-              )}
-            </div>
-            {errors.date && (
-              <span id="date-error" className="planting-field-error">
-                {errors.date.message}
-              </span>
             )}
-          </div>
+          </FormField>
         )}
       />
 
@@ -242,17 +227,23 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
         name="group"
         rules={{ validate: (group) => group !== null || EMPTY_FIELD }}
         render={({ field }) => (
-          <div className="planting-field">
-            <label htmlFor="planting-group">Group</label>
-            <div className="planting-field-row">
+          <FormField
+            id="planting-group"
+            label="Group"
+            error={errors.group?.message}
+            clear={
+              field.value !== null
+                ? { label: 'Clear the group', onClear: () => field.onChange(null) }
+                : undefined
+            }
+          >
+            {(aria) => (
               <select
-                id="planting-group"
                 value={field.value ?? ''}
                 onChange={(event) =>
                   field.onChange(event.target.value === '' ? null : Number(event.target.value))
                 }
-                aria-invalid={errors.group ? true : undefined}
-                aria-describedby={errors.group ? 'group-error' : undefined}
+                {...aria}
               >
                 <option value="" disabled>
                   Group
@@ -272,43 +263,20 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
                   </optgroup>
                 )}
               </select>
-              {field.value !== null && (
-                <button
-                  type="button"
-                  className="planting-clear"
-                  aria-label="Clear the group"
-                  onClick={() => field.onChange(null)}
-                >
-                  <IonIcon icon={closeCircleOutline} aria-hidden="true" />
-                </button>
-              )}
-            </div>
-            {errors.group && (
-              <span id="group-error" className="planting-field-error">
-                {errors.group.message}
-              </span>
             )}
-          </div>
+          </FormField>
         )}
       />
 
-      <div className="planting-field">
-        <label htmlFor="planting-comments">Comments</label>
-        <textarea
-          id="planting-comments"
-          rows={3}
-          {...register('comments', {
-            validate: (text) => text.trim() !== '' || EMPTY_FIELD,
-          })}
-          aria-invalid={errors.comments ? true : undefined}
-          aria-describedby={errors.comments ? 'comments-error' : undefined}
-        />
-        {errors.comments && (
-          <span id="comments-error" className="planting-field-error">
-            {errors.comments.message}
-          </span>
+      <FormField id="planting-comments" label="Comments" error={errors.comments?.message}>
+        {(aria) => (
+          <textarea
+            rows={3}
+            {...register('comments', { validate: (text) => text.trim() !== '' || EMPTY_FIELD })}
+            {...aria}
+          />
         )}
-      </div>
+      </FormField>
 
       <Controller
         control={control}

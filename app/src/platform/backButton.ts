@@ -5,6 +5,9 @@ import { debugLog } from './debugLog';
 // The system back action: Android's back button, or the browser's back button in the web build.
 // Handlers are asked from the highest priority down (an open drawer, then the home shell's nested
 // stack, then the top-level stack); when none of them takes the action, the app is left.
+// The priorities work as Ionic's ionBackButton ones do, but the list is ours: ionBackButton
+// comes only from the native button, while the browser's back arrives as popstate and needs the
+// history entries mirrored from the same list (Ionic's own handling is switched off in main).
 
 export const BACK_PRIORITY = { topLevel: 100, nested: 200, drawer: 300 } as const;
 

@@ -29,6 +29,10 @@ const BAR_ITEMS: (CurvedNavigationItem & { route?: RouteName })[] = [
 
 const openRoute = (route: RouteName) => Resources.navigationKey.current?.pushNamed(route);
 
+// The app bar is a plain header rather than IonHeader/IonToolbar: its look (green, rounded
+// bottom corners, a centred title between one button and two) is set here in full, and the
+// toolbar would bring Ionic's React bindings onto the start-up path for no behaviour of its own.
+
 /** The signed-in shell: app bar, drawer, the nested stack of pages and the bottom bar. */
 export function HomeBase() {
   const { width, height } = useScreenSize();

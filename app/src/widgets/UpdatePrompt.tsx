@@ -4,6 +4,7 @@ import { getAppUpdateService, type StoreVersions } from '../platform/appUpdate';
 import { debugLog } from '../platform/debugLog';
 import { getPreferences } from '../platform/preferences';
 import { shouldOfferUpdate } from './updateRules';
+import { usePresented } from './post/usePresented';
 import './UpdatePrompt.css';
 
 const IGNORED_KEY = 'update_ignored_version';
@@ -49,36 +50,25 @@ export function UpdatePrompt({ children }: { children: ReactNode }) {
     close();
   };
 
-  return (
-    <>
-      {children}
-      {offer && (
-        <div className="kelvo-dialog-scrim">
-          <div
-            className="kelvo-dialog"
-            role="alertdialog"
-            aria-modal="true"
-            aria-labelledby="kelvo-update-title"
-          >
-            <h2 id="kelvo-update-title">Update App?</h2>
-            <p>
-              {`A new version of ${APP_NAME} is available! Version ${offer.store} is now available-you have ${offer.installed}.`}
-            </p>
-            <p>Would you like to update it now?</p>
-            <div className="kelvo-dialog-actions">
-              <button type="button" onClick={ignore}>
-                IGNORE
-              </button>
-              <button type="button" onClick={close}>
-                LATER
-              </button>
-              <button type="button" onClick={update}>
-                UPDATE NOW
-              </button>
-            </div>
-          </div>
-        </div>
-      )}
-    </>
+  // Ionic's alert, fetched only when an update is offered: most starts never need it.
+  usePresented(
+    offer !== null,
+    (overlays) =>
+      overlays.alert({
+        header: 'Update App?',
+        message: offer
+          ? `A new version of ${APP_NAME} is available! Version ${offer.store} is now available-you have ${offer.installed}.\n\nWould you like to update it now?`
+          : '',
+        cssClass: 'kelvo-update-alert',
+        backdropDismiss: false,
+        buttons: [
+          { text: 'IGNORE', handler: () => ignore() },
+          { text: 'LATER', role: 'cancel' },
+          { text: 'UPDATE NOW', handler: () => update() },
+        ],
+      }),
+    close,
   );
+
+  return <>{children}</>;
 }

@@ -199,6 +199,7 @@ async function main(): Promise<void> {
       })
     ).json()) as { feed_objects_collection_array: string };
     const [first] = JSON.parse(feed.feed_objects_collection_array) as { object_id: number }[];
+    console.log(`a feed answer: ${(JSON.stringify(feed).length / 1024).toFixed(1)} KB`);
 
     const figures = await interleaved(
       ROUNDS,

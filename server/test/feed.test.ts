@@ -60,8 +60,8 @@ async function call(url: string, payload?: object, auth = token) {
   return app.inject({ method: 'POST', url, headers: bearer(auth), payload });
 }
 
-async function feedOf(url: string, payload: object) {
-  const answer = await call(url, payload);
+async function feedOf(url: string, payload: object, auth = token) {
+  const answer = await call(url, payload, auth);
   expect(answer.statusCode).toBe(200);
   const body = answer.json<{
     status: boolean;
@@ -356,6 +356,9 @@ describe('answers after a change', () => {
     await change(id);
     expect(await newestOf()).toMatchObject({ forum_post_id: id, ...expected });
     expect((await single(String(id)))[0]).toMatchObject(expected);
+    // The author shares the same kept feed, with likes of their own.
+    const seenByAuthor = await feedOf('/api/api_feed', { training_group_id: 1 }, authorToken);
+    expect(seenByAuthor.posts[0]).toMatchObject({ forum_post_id: id, isLiked: false });
   });
 
   it('drop a deleted post at once', async () => {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Static } from 'typebox';
 import {
   deletePost,
   findLivePost,
@@ -33,6 +34,14 @@ import {
 } from './answers.js';
 
 type KeptText = ReturnType<typeof keptText>;
+
+interface SharedFeed {
+  batch: RenderedPost[];
+  index: KeptText;
+  /** Made answers by the ids, among the batch, that the member likes. */
+  answers: Map<string, { answer: Static<typeof feedAnswer>; text: string }>;
+}
+
 import {
   commentAnswer,
   commentBody,
@@ -61,23 +70,36 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const now = () => new Date(config.now()).toISOString();
 
   // What a feed answer shares between members is kept until the next commit (see ReadCache):
-  // the index and the first batch, rendered. Per request only the member's likes are read.
-  const feeds = new ReadCache<string, { batch: RenderedPost[]; index: KeptText }>(reader, 1000);
+  // the index and the first batch, rendered, and the answers made from them, one for each set
+  // of those posts that a member likes. Per member only the likes and the blocks are read, and
+  // those are kept too.
+  const feeds = new ReadCache<string, SharedFeed>(reader, 1000);
   const singles = new ReadCache<number, RenderedPost | null>(reader, 10_000);
+  const likes = new ReadCache<string, ReadonlySet<number>>(reader, 10_000);
+  const blocks = new ReadCache<number, ReadonlySet<number>>(reader, 10_000);
 
-  async function sharedFeed(scope: FeedScope) {
-    const key = `${scope.authorId ?? 0}/${scope.groupId}`;
-    const kept = feeds.get(key);
-    if (kept.value) return kept.value;
-    const ids = await listPostIds(reader, scope, INDEX_LIMIT);
-    const shown = Math.min(FIRST_BATCH_SIZE, ids.length);
-    const posts = await loadSharedPosts(reader, ids.slice(0, shown), POST_COMMENT_LIMIT);
-    const value = {
-      batch: posts.map((post) => renderPost(post, config.baseUrl)),
-      index: keptText(JSON.stringify(feedIndex(ids, shown))),
-    };
-    feeds.set(key, value, kept.version);
-    return value;
+  async function kept<K, V>(cache: ReadCache<K, V>, key: K, read: () => Promise<V>) {
+    const { value, version } = cache.get(key);
+    if (value !== undefined) return value;
+    const fresh = await read();
+    cache.set(key, fresh, version);
+    return fresh;
+  }
+
+  const blockedBy = (viewerId: number) =>
+    kept(blocks, viewerId, () => blockedIds(reader, viewerId));
+
+  function sharedFeed(key: string, scope: FeedScope) {
+    return kept(feeds, key, async (): Promise<SharedFeed> => {
+      const ids = await listPostIds(reader, scope, INDEX_LIMIT);
+      const shown = Math.min(FIRST_BATCH_SIZE, ids.length);
+      const posts = await loadSharedPosts(reader, ids.slice(0, shown), POST_COMMENT_LIMIT);
+      return {
+        batch: posts.map((post) => renderPost(post, config.baseUrl)),
+        index: keptText(JSON.stringify(feedIndex(ids, shown))),
+        answers: new Map(),
+      };
+    });
   }
 
   async function sharedPost(id: number) {
@@ -115,19 +137,37 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
   }
 
-  async function feed(scope: FeedScope, viewerId: number) {
-    const blocked = await blockedIds(reader, viewerId);
-    const { batch, index } =
-      blocked.size > 0 ? await ownFeed(scope, viewerId, blocked) : await sharedFeed(scope);
-    const posts = await postsText(batch, viewerId);
-    return withText(
-      {
+  function feedAnswerOf(posts: { text: string; escaped: string }, index: KeptText) {
+    return {
+      answer: {
         status: true,
         mobile_array_objects: posts.text,
         feed_objects_collection_array: index.text,
       },
-      `{"status":true,"mobile_array_objects":"${posts.escaped}","feed_objects_collection_array":"${index.escaped}"}`,
+      text: `{"status":true,"mobile_array_objects":"${posts.escaped}","feed_objects_collection_array":"${index.escaped}"}`,
+    };
+  }
+
+  async function feed(scope: FeedScope, viewerId: number) {
+    const blocked = await blockedBy(viewerId);
+    if (blocked.size > 0) {
+      const own = await ownFeed(scope, viewerId, blocked);
+      const made = feedAnswerOf(await postsText(own.batch, viewerId), own.index);
+      return withText(made.answer, made.text);
+    }
+    const key = `${scope.authorId ?? 0}/${scope.groupId}`;
+    const shared = await sharedFeed(key, scope);
+    const ids = shared.batch.map((post) => post.id);
+    const liked = await kept(likes, `${viewerId}|${key}`, () =>
+      likedPostIds(reader, ids, viewerId),
     );
+    const likedKey = ids.filter((id) => liked.has(id)).join(',');
+    let made = shared.answers.get(likedKey);
+    if (!made) {
+      made = feedAnswerOf(renderedPostsText(shared.batch, liked), shared.index);
+      shared.answers.set(likedKey, made);
+    }
+    return withText(made.answer, made.text);
   }
 
   app.post(
@@ -151,7 +191,7 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: feedObjectBody, response: { 200: objectAnswer } }, ...nativeSerializer },
     async (request) => {
       const id = rowIdOf(request.body.object_id);
-      const blocked = await blockedIds(reader, request.memberId);
+      const blocked = await blockedBy(request.memberId);
       const post =
         id === null ? null : blocked.size > 0 ? await ownPost(id, blocked) : await sharedPost(id);
       const posts = await postsText(post ? [post] : [], request.memberId);

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { idSchema, idTextSchema } from '../../limits.js';
+import { nullableText } from '../shared/schemas.js';
 
 export const feedBody = Type.Object({ training_group_id: idSchema });
 
@@ -30,8 +31,6 @@ export const commentsBody = Type.Object({
   /** Pages back: only comments older than this one. */
   before_comment_id: Type.Optional(idSchema),
 });
-
-const nullableText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 
 export const commentsAnswer = Type.Object({
   status: Type.Boolean(),

@@ -3,7 +3,8 @@ import { Type, type Static } from 'typebox';
 // Answer schemas that several families share. Every answer declares each of its members:
 // the serializer drops whatever is not declared, so nothing else can leak out.
 
-const nullableText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+/** A text or null. */
+export const nullableText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 
 /** A member as the client's user record reads it. */
 export const userModelSchema = Type.Object({

@@ -185,3 +185,31 @@ describe('wrong codes', () => {
     expect((await validate('ZZZZZZZZ', freshAddress())).json().error).toMatch(/not valid/);
   });
 });
+
+describe('when mail cannot be sent', () => {
+  it('says so, the same way for a registered address and a new one', async () => {
+    // A port that nothing listens on: the SMTP connection is refused at once.
+    const closed = await startMailbox();
+    const url = closed.url;
+    await closed.close();
+    const offline = await makeApp({ seed: false, smtpUrl: url, signInPerMinute: 10_000 });
+    try {
+      const owner = await createMember(offline, { email: 'taken@example.test' });
+      const send = (email: string) =>
+        offline.inject({
+          method: 'POST',
+          url: '/open_api_new_user_enter_user_details',
+          payload: details({ email }),
+        });
+      const known = await send(owner.email);
+      const fresh = await send('someone.new@example.test');
+      expect(fresh.json()).toEqual({
+        status: false,
+        error: expect.stringMatching(/could not send/),
+      });
+      expect(known.body).toBe(fresh.body);
+    } finally {
+      await offline.close();
+    }
+  });
+});

@@ -291,7 +291,11 @@ describe('malformed answers', () => {
       { json: { mobile_array_objects: [], feed_objects_collection_array: '[]' } },
       TypeError,
     ],
-    ['a badly typed post', { json: feedAnswer([postJson({ likesCount: '3' })], []) }, TypeError],
+    [
+      'a badly typed post',
+      { json: feedAnswer([{ ...postJson(), likesCount: '3' }], []) },
+      TypeError,
+    ],
     ['an object_id as text', { json: feedAnswer([], [{ object_id: '5' }]) }, TypeError],
     ['an entry without object_id', { json: feedAnswer([], [{ is_dispalyed: true }]) }, TypeError],
   ])('fail the feed read on %s', async (_label, reply, error) => {

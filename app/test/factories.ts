@@ -1,6 +1,18 @@
-// Small builders of backend answers, each with overrides for the one thing a test cares about.
+import type { CommentsModel } from '../src/models/comments';
+import type { ForumPostModel } from '../src/models/forumPost';
+import type { UserModel } from '../src/models/user';
 
-export function userJson(overrides: Record<string, unknown> = {}) {
+// Small builders of backend answers as the server sends them, each with overrides for the one
+// thing a test cares about. The types are the records' own, with the lists the server fills in.
+
+export type UserJson = UserModel;
+export type CommentJson = CommentsModel;
+export type PostJson = Omit<ForumPostModel, 'images' | 'comments'> & {
+  images: { imageCode: string }[];
+  comments: CommentJson[];
+};
+
+export function userJson(overrides: Partial<UserJson> = {}): UserJson {
   return {
     userId: 7,
     user_imageFile: null,
@@ -14,7 +26,7 @@ export function userJson(overrides: Record<string, unknown> = {}) {
   };
 }
 
-export function commentJson(overrides: Record<string, unknown> = {}) {
+export function commentJson(overrides: Partial<CommentJson> = {}): CommentJson {
   return {
     comment_id: 31,
     commentedBy_id: 7,
@@ -27,7 +39,7 @@ export function commentJson(overrides: Record<string, unknown> = {}) {
   };
 }
 
-export function postJson(overrides: Record<string, unknown> = {}) {
+export function postJson(overrides: Partial<PostJson> = {}): PostJson {
   return {
     type: 'FORUM_POST',
     forum_post_id: 101,
@@ -42,7 +54,7 @@ export function postJson(overrides: Record<string, unknown> = {}) {
     forumPostText: 'Planted a mango tree',
     tags: [],
     videos: [],
-    images: ['http://localhost:8080/media/p.jpg'],
+    images: [{ imageCode: 'http://localhost:8080/media/p.jpg' }],
     links: [],
     comments: [commentJson()],
     likesCount: 3,

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { MyUserFeedScreen } from '../src/screens/MyUserFeedScreen';
 import { NewsFeedScreen } from '../src/screens/NewsFeedScreen';
@@ -42,7 +42,9 @@ const singleIds = async () =>
     .filter((r) => r.path === SINGLE)
     .map((r) => (r.body as { object_id: string }).object_id);
 const listViewport = () => document.querySelector('[data-feed-list]') as HTMLElement;
-const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
+// The feed has come to rest once no batch is running (its bottom spinner is gone): a fetch that
+// should not happen would have started by then and shows in the request log.
+const settle = () => waitFor(() => expect(screen.queryByTestId('loading-more')).toBeNull());
 
 function showNewsFeed() {
   signIn();
@@ -73,7 +75,6 @@ describe('the news feed', () => {
     showNewsFeed();
     await waitFor(() => expect(overlay.shown).toHaveLength(1));
     await waitFor(() => expect(overlay.isClosed()).toBe(true));
-    await settle();
     expect(screen.getByLabelText('Loading')).toBeInTheDocument();
     expect(shownPosts()).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ForumPostModel } from '../src/models/forumPost';
 import { UserModel } from '../src/models/user';
@@ -312,29 +312,29 @@ describe('the options of an own post', () => {
     tapEntry('Delete');
     expect(await screen.findByText('Are you sure delete this post?')).toBeInTheDocument();
     fireEvent.click(screen.getByText('Cancel'));
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-    expect(await seenRequests()).toEqual([]);
 
     tapEntry('Delete');
     fireEvent.click(await screen.findByText('OK'));
     await waitFor(() => expect(onRemove).toHaveBeenCalledWith(4));
-    expect(await bodiesTo('/api/forum_post/api_delete_forum_post')).toEqual([
-      { forum_post_id: 101 },
+    // The only request of the test is the one OK sent: Cancel sent nothing.
+    expect((await seenRequests()).map((r) => [r.path, r.body])).toEqual([
+      ['/api/forum_post/api_delete_forum_post', { forum_post_id: 101 }],
     ]);
     expect(overlay.shown).toEqual(['Deleting...']);
     expect(overlay.isClosed()).toBe(true);
   });
 
   it('keeps the card when the backend refuses the deletion', async () => {
+    const overlay = watchOverlay();
     answer('/api/forum_post/api_delete_forum_post', { json: { status: false } });
     const { onRemove } = showCard();
     await openSheet();
     tapEntry('Delete');
     fireEvent.click(await screen.findByText('OK'));
-    await waitFor(async () =>
-      expect(await bodiesTo('/api/forum_post/api_delete_forum_post')).toHaveLength(1),
-    );
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    // The overlay closes once the answer is in; the card acts on it straight after.
+    await waitFor(() => expect(overlay.shown).toEqual(['Deleting...']));
+    await waitFor(() => expect(overlay.isClosed()).toBe(true));
+    expect(await bodiesTo('/api/forum_post/api_delete_forum_post')).toHaveLength(1);
     expect(onRemove).not.toHaveBeenCalled();
     expect(screen.getByText('Are you sure delete this post?')).toBeInTheDocument();
   });

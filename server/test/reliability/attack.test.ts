@@ -44,7 +44,8 @@ it('a flood of sign-ins from 8 addresses gets quick answers and photos keep bein
         .join(', ')}); ` +
       `photo GET median ${figures.idleMedianMs.toFixed(1)} ms idle, ` +
       `${figures.attackMedianMs.toFixed(1)} ms under attack ` +
-      `(${(figures.attackMedianMs / figures.idleMedianMs).toFixed(2)}×); peak RSS ${figures.rssBeforeMb} → ${figures.peakRssMb} MB`,
+      `(${(figures.attackMedianMs / figures.idleMedianMs).toFixed(2)}×, beside whatever else runs; ` +
+      `\`npm run bench -- signin\` times it alone); peak RSS ${figures.rssBeforeMb} → ${figures.peakRssMb} MB`,
   );
   expect(figures.photoStatuses.every((status) => status === 200)).toBe(true);
   // Wrong passwords are refused; what the gate cannot take now is told to come back.

@@ -194,7 +194,11 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const blocked = await blockedBy(request.memberId);
       const post =
         id === null ? null : blocked.size > 0 ? await ownPost(id, blocked) : await sharedPost(id);
-      const posts = await postsText(post ? [post] : [], request.memberId);
+      const viewer = request.memberId;
+      const liked = post
+        ? await kept(likes, `${viewer}|#${post.id}`, () => likedPostIds(reader, [post.id], viewer))
+        : new Set<number>();
+      const posts = renderedPostsText(post ? [post] : [], liked);
       return withText(
         { status: true, mobile_array_objects: posts.text },
         `{"status":true,"mobile_array_objects":"${posts.escaped}"}`,

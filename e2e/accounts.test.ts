@@ -135,6 +135,8 @@ test('a member blocks another, whose posts leave the feed', async ({ page, reque
   await expect(firstCard).toBeVisible();
   const author = (await firstCard.locator('.news-post-author').innerText()).trim();
   await firstCard.getByRole('button', { name: 'Post options' }).click();
+  await expect(page.getByRole('button', { name: `Block ${author}` })).toBeVisible();
+  await expectAccessible(page, 'the options of another member’s post');
   await page.getByRole('button', { name: `Block ${author}` }).click();
   const confirm = page.getByRole('alertdialog', { name: `Block ${author}?` });
   await confirm.getByRole('button', { name: 'BLOCK' }).click();
@@ -160,6 +162,7 @@ test('a member deletes the account and is back on the welcome screen', async ({
   const confirm = page.getByRole('alertdialog', { name: 'Delete your account?' });
   await expect(confirm).toBeVisible();
   await expect(confirm).toContainText('trees you planted stay');
+  await expectAccessible(page, 'the deletion question');
   await confirm.getByLabel('Password').fill('not my password');
   await confirm.getByRole('button', { name: 'DELETE' }).click();
   await expect(page.getByText('The current password is not correct.')).toBeVisible();

@@ -61,7 +61,10 @@ export function PostOptionsSheet(props: PostOptionsSheetProps) {
   usePresented(
     props.isOpen,
     (overlays) =>
-      overlays.actionSheet({ buttons: latest.current.own ? ownEntries() : otherEntries() }),
+      overlays.actionSheet({
+        buttons: latest.current.own ? ownEntries() : otherEntries(),
+        htmlAttributes: { 'aria-label': 'Post options' },
+      }),
     props.onClose,
   );
   return null;

@@ -68,6 +68,7 @@ export function useModeration(actions: PostActions) {
       <IonActionSheet
         isOpen={menu !== null}
         onDidDismiss={() => setMenu(null)}
+        htmlAttributes={{ 'aria-label': 'Comment options' }}
         buttons={[
           {
             text: 'Report',

@@ -167,6 +167,7 @@ test('every drawer row and bottom-bar item opens something', async ({ page, cont
     ['Partners', 'Partners'],
     ['My Profile', 'My Profile'],
     ['Contact Details', 'Contact Us'],
+    ['Waiting to upload', 'Waiting to upload'],
   ];
   for (const [row, pageTitle] of rows) {
     await openFromDrawer(page, row);

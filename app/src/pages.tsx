@@ -61,6 +61,8 @@ const TreeProfile = lazyScreen(() =>
   import('./screens/TreeProfileScreen').then((m) => m.TreeProfileScreen),
 );
 
+const Outbox = lazyScreen(() => import('./screens/OutboxScreen').then((m) => m.OutboxScreen));
+
 export const PAGES: PageTable = {
   splash: () => <SplashScreen />,
   welcome: () => <WelcomeScreen />,
@@ -94,6 +96,7 @@ export const PAGES: PageTable = {
   plantingDetails: (planting, { setTitle }) => (
     <PlantATreeDetails {...planting} setTitle={setTitle} />
   ),
+  outbox: (_, { setTitle }) => <Outbox setTitle={setTitle} />,
   treeProfile: ({ forumPostId }, { setTitle }) => (
     <TreeProfile forumPostId={forumPostId} setTitle={setTitle} />
   ),

@@ -49,6 +49,7 @@ describe('side drawer', () => {
       'Partners',
       'My Profile',
       'Contact Details',
+      'Waiting to upload',
       'Logout',
     ]);
   });

@@ -9,7 +9,8 @@ import {
   type SendOutcome,
 } from '../src/services/outbox/entries';
 import { Outbox, outcomeOf, type Sender } from '../src/services/outbox/outbox';
-import { hasRoomFor, indexedDbOutboxStore, type OutboxStore } from '../src/services/outbox/store';
+import { hasRoomFor } from '../src/platform/storage';
+import { indexedDbOutboxStore, type OutboxStore } from '../src/services/outbox/store';
 
 function memoryStore(rows: OutboxEntry[] = []): OutboxStore & { rows: Map<string, OutboxEntry> } {
   const map = new Map(rows.map((r) => [r.id, structuredClone(r)]));
@@ -62,7 +63,7 @@ const planting = (id: string) => ({
   kind: 'planting' as const,
   body: { forum_post_text: 'Planted by the river', images: ['data:image/jpeg;base64,AAAA'] },
   label: 'Kumbuk',
-  thumbnail: null,
+  englishName: 'Arjun tree',
 });
 
 const offline: SendOutcome = { kind: 'failed', reason: 'Network Error' };
@@ -103,7 +104,7 @@ describe('the upload queue', () => {
     const { outbox, clock, store } = makeOutbox(send);
 
     expect(await outbox.submit(planting('key-1'))).toEqual({ kind: 'queued' });
-    expect(waitingBanner(outbox.view().entries, 7)).toBe('1 planting waiting to upload');
+    expect(waitingBanner(outbox.view().entries)).toBe('1 planting waiting to upload');
     expect(store.rows.get('key-1')?.state).toBe('waiting');
 
     await clock.advance(4_999);

@@ -3,11 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPhotoPicker } from '../src/platform/camera';
 import { setCompressor } from '../src/platform/compress';
 import { setScanner } from '../src/platform/scanner';
-import { PlantATreeDetails } from '../src/screens/planting/PlantATreeDetails';
+import { PlantATreeDetails, QUEUED } from '../src/screens/planting/PlantATreeDetails';
+import { appOutbox, startOutbox } from '../src/services/outbox/appOutbox';
+import { APIService } from '../src/services/apiService';
 import { NOT_A_TREE_CODE, PlantATreeList } from '../src/screens/planting/PlantATreeList';
 import { TreeProfileScreen } from '../src/screens/TreeProfileScreen';
-import { OFFLINE_TEXT } from '../src/services/errors';
 import { commentJson, postJson } from './factories';
+import { fakeNavigator } from './harness';
 import { renderPage, signIn, watchOverlay, watchToasts } from './feedSupport';
 import { answer, seenRequests, useBackend } from './server';
 
@@ -32,7 +34,8 @@ beforeEach(() => {
   URL.createObjectURL = vi.fn(() => 'blob:preview');
   URL.revokeObjectURL = vi.fn();
 });
-afterEach(() => {
+afterEach(async () => {
+  for (const entry of appOutbox.view().entries) await appOutbox.discard(entry.id);
   setScanner(null);
   setPhotoPicker(null);
   setCompressor(null);
@@ -235,7 +238,7 @@ describe('the planting details', () => {
     expect(await requestsTo(PLANT)).toHaveLength(0);
   });
 
-  it('sends the compressed photo and the form, retries with the same key, then opens the feed', async () => {
+  it('keeps a planting sent without a network, opens the feed, and sends it again with the same key', async () => {
     const { opened, before, after } = await showDetails();
     const toasts = watchToasts();
     answer(PLANT, 'network-error', { json: { status: true, forum_post_id: 77 } });
@@ -243,19 +246,23 @@ describe('the planting details', () => {
     fireEvent.click(screen.getByRole('checkbox'));
 
     await plant();
-    await waitFor(() =>
-      expect(toasts.map((t) => [t.text, t.kind])).toEqual([[OFFLINE_TEXT, 'error']]),
-    );
-    expect(screen.getByLabelText('Comments')).toHaveValue('By the well');
-    expect(opened).toEqual([]);
-
-    await plant();
     // The feed's route is this page itself in the test's stack: a second one opens on top.
     await waitFor(() => expect(screen.getAllByText('3. Enter Plant Details')).toHaveLength(2));
+    expect(toasts.map((t) => [t.text, t.kind])).toEqual([[QUEUED, 'success']]);
     expect(opened).toEqual([]);
-    expect(toasts.map((t) => [t.text, t.kind])[1]).toEqual(['Success...!!!', 'success']);
+    // The form below is cleared: the planting lives in the queue now.
+    expect(screen.getAllByLabelText('Comments')[0]).toHaveValue('');
+    expect(appOutbox.view().entries).toHaveLength(1);
 
-    expect(compressed).toEqual([photo, photo]);
+    const stop = startOutbox(new APIService(fakeNavigator()));
+    try {
+      await appOutbox.networkReturned();
+      await waitFor(() => expect(appOutbox.view().entries).toEqual([]));
+    } finally {
+      stop();
+    }
+
+    expect(compressed).toEqual([photo]);
     const sent = await requestsTo(PLANT);
     expect(sent).toHaveLength(2);
     expect(sent[1]!.headers['idempotency-key']).toBe(sent[0]!.headers['idempotency-key']);

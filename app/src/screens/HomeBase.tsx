@@ -7,6 +7,7 @@ import { Resources } from '../resources/resources';
 import { openLink } from '../platform/browser';
 import { debugLog } from '../platform/debugLog';
 import { useScreenSize } from '../platform/platformInfo';
+import { startOutbox } from '../services/outbox/appOutbox';
 import { MainContent } from '../util/mainContent';
 import type { RouteName } from '../util/pageNames';
 import {
@@ -17,6 +18,7 @@ import {
 import { DrawerWidget } from '../widgets/DrawerWidget';
 import { SideDrawer } from '../widgets/SideDrawer';
 import { UpdatePrompt } from '../widgets/UpdatePrompt';
+import { useApi } from './common/useApi';
 import './HomeBase.css';
 
 const BAR_ITEMS: (CurvedNavigationItem & { route?: RouteName })[] = [
@@ -39,6 +41,9 @@ export function HomeBase() {
   const barHeight = Math.round(0.08 * height);
   // The shared HTTP client is made once, up front, rather than by the first page's request.
   useState(() => DioHelper.getDio());
+  // While the shell is open, plantings kept on the phone upload in the background.
+  const api = useApi();
+  useEffect(() => startOutbox(api), [api]);
   const [title, setTitleText] = useState(APP_NAME);
   const [drawerOpen, setDrawerOpen] = useState(false);
 

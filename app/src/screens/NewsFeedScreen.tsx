@@ -1,8 +1,12 @@
 import { useState } from 'react';
 import type { UserModel } from '../models/user';
+import { waitingBanner } from '../services/outbox/entries';
 import { readStoredUser } from '../services/session';
+import { useNavigator } from '../util/stack';
+import { OutboxBanner } from '../widgets/OutboxBanner';
 import { LoadingState } from '../widgets/LoadStates';
 import { useApi } from './common/useApi';
+import { useOutbox } from './common/useOutbox';
 import { usePageTitle } from './common/usePageTitle';
 import { FeedView } from './feed/FeedView';
 import { useFeedPaging } from './feed/useFeedPaging';
@@ -14,6 +18,8 @@ interface NewsFeedScreenProps {
 /** The community's posts, newest batch first, growing while the member scrolls. */
 export function NewsFeedScreen({ setTitle }: NewsFeedScreenProps) {
   const api = useApi();
+  const nav = useNavigator();
+  const banner = waitingBanner(useOutbox().entries);
   const [user, setUser] = useState<UserModel | null>(null);
 
   usePageTitle(setTitle, 'News Feed');
@@ -29,12 +35,15 @@ export function NewsFeedScreen({ setTitle }: NewsFeedScreenProps) {
 
   // No posts yet, or none at all: the spinner stays, there is no empty-feed text.
   return (
-    <FeedView
-      feed={feed}
-      operations={api}
-      user={user}
-      showTreeProfile={false}
-      empty={<LoadingState />}
-    />
+    <>
+      {banner && <OutboxBanner text={banner} onTap={() => nav.pushNamed('outbox')} />}
+      <FeedView
+        feed={feed}
+        operations={api}
+        user={user}
+        showTreeProfile={false}
+        empty={<LoadingState />}
+      />
+    </>
   );
 }

@@ -5,7 +5,7 @@ import { debugLog } from '../platform/debugLog';
 import { withLoading } from '../platform/loading';
 import { showToast } from '../platform/toast';
 import { kThemeGreenColor } from '../resources/constants';
-import { refusalOf } from '../services/refusal';
+import { appOutbox, senderFor } from '../services/outbox/appOutbox';
 import type { SetTitle } from '../util/navigation';
 import { FillButtonWidget } from '../widgets/FillButtonWidget';
 import { ImageField } from '../widgets/ImageField';
@@ -21,6 +21,8 @@ export const UPLOADING = 'UPLOADING....';
 export const DONE_UPLOADING = 'DONE UPLOADING....';
 export const UPLOAD_FAILED = 'EROR IN UPLOADING....';
 export const NO_PROFILE = 'The tree profile could not be loaded.';
+export const PHOTOS_QUEUED =
+  'No connection: the photos are kept on this phone and upload by themselves.';
 
 interface TreeProfileScreenProps {
   forumPostId: number;
@@ -62,20 +64,34 @@ export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenPr
         return;
       }
       setUploadStatus(UPLOADING);
-      let done = false;
+      const key = submissionKey.current;
       try {
-        const answer = await withLoading('Uploading...', () =>
-          api.uploadTreeProfile(forumPostId, images, { idempotencyKey: submissionKey.current }),
+        const result = await withLoading('Uploading...', () =>
+          appOutbox.submit(
+            {
+              id: key,
+              kind: 'treeUpdate',
+              body: { postId: forumPostId, images },
+              label: profile.status === 'shown' ? text(profile.data?.localName) : '',
+              englishName: null,
+            },
+            senderFor(api),
+          ),
         );
-        done = answer?.status === true;
-        if (!done && typeof answer?.error === 'string') showToast(answer.error);
+        if (result.kind === 'refused') {
+          showToast(result.error);
+          setUploadStatus(UPLOAD_FAILED);
+          return;
+        }
+        if (result.kind === 'queued') showToast(PHOTOS_QUEUED, 'success');
+        setUploadStatus(result.kind === 'sent' ? DONE_UPLOADING : '');
+        setPhotos([]);
+        submissionKey.current = newSubmissionKey();
       } catch (error) {
-        debugLog('The photos could not be uploaded', String(error));
-        const reason = refusalOf(error);
-        if (reason) showToast(reason);
+        // The queue could not keep the photos (storage refused): nothing was sent.
+        debugLog('The photos could not be kept', String(error));
+        setUploadStatus(UPLOAD_FAILED);
       }
-      setUploadStatus(done ? DONE_UPLOADING : UPLOAD_FAILED);
-      if (done) submissionKey.current = newSubmissionKey();
     } finally {
       uploading.current = false;
     }

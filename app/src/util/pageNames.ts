@@ -45,7 +45,10 @@ export interface PushedPages {
   /** Second planting step: where the chosen tree was planted. */
   plantingLocation: Tree;
   /** Third planting step: the details of the planting. */
-  plantingDetails: Tree & { latitude: number; longitude: number };
+  /** `draftId`: a queued planting, refused by the server, opened again to be corrected. */
+  plantingDetails: Tree & { latitude: number; longitude: number; draftId?: string };
+  /** The plantings and tree photos that wait to upload. */
+  outbox: undefined;
   groupFootprint: { groupId: number };
 }
 

@@ -131,6 +131,14 @@ export function DrawerWidget({ onClose }: { onClose: () => void }) {
           onTap={closeThenOpen('/contactus')}
         />
         <DrawerTitle
+          icon="assets/images/outbox.svg"
+          text="Waiting to upload"
+          onTap={() => {
+            onClose();
+            Resources.navigationKey.current?.pushNamed('outbox');
+          }}
+        />
+        <DrawerTitle
           icon="assets/images/logout.png"
           text="Logout"
           onTap={() => {

@@ -3,6 +3,7 @@ import { IonActionSheet, IonIcon } from '@ionic/react';
 import { camera, closeCircle, imageOutline } from 'ionicons/icons';
 import { pickPhoto, type PhotoSource, type PickedPhoto } from '../platform/camera';
 import { debugLog } from '../platform/debugLog';
+import { hasRoomFor, PHOTO_ROOM_BYTES, STORAGE_FULL } from '../platform/storage';
 import { showToast } from '../platform/toast';
 import './ImageField.css';
 
@@ -35,6 +36,10 @@ export function ImageField({
 
   const pick = async (source: PhotoSource) => {
     setChoosing(false);
+    if (!(await hasRoomFor(PHOTO_ROOM_BYTES))) {
+      showToast(STORAGE_FULL);
+      return;
+    }
     try {
       const photo = await pickPhoto(source);
       if (photo) onChange([...photos, photo].slice(0, max));

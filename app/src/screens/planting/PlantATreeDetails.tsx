@@ -8,7 +8,8 @@ import { EasyLoading, withLoading } from '../../platform/loading';
 import { showToast } from '../../platform/toast';
 import type { GroupEntry } from '../../services/apiService';
 import { memberMessage } from '../../services/errors';
-import { refusalOf } from '../../services/refusal';
+import type { OutboxEntry } from '../../services/outbox/entries';
+import { appOutbox, senderFor } from '../../services/outbox/appOutbox';
 import type { SetTitle } from '../../util/navigation';
 import { useNavigator } from '../../util/stack';
 import { FillButtonWidget } from '../../widgets/FillButtonWidget';
@@ -37,6 +38,8 @@ interface PlantATreeDetailsProps {
   treeId: number;
   treeLocalName: string;
   treeEnglishName: string | null;
+  /** A queued planting that the server refused, opened again to be corrected. */
+  draftId?: string;
   setTitle: SetTitle;
 }
 
@@ -56,6 +59,23 @@ interface GroupChoice {
 }
 
 export const SEND_FAILED = 'The planting could not be sent. Please try again.';
+export const QUEUED = 'No connection: your planting is kept on this phone and uploads by itself.';
+
+/** The form as a queued planting left it; the photo comes back as the JPEG that was sent. */
+async function draftValues(entry: OutboxEntry, fallback: DetailsForm): Promise<DetailsForm> {
+  const body = entry.body;
+  const images = Array.isArray(body.images) ? body.images : [];
+  const photo = typeof images[0] === 'string' ? images[0] : null;
+  const date = typeof body.plantingDateTime === 'string' ? new Date(body.plantingDateTime) : null;
+  return {
+    plant_no: typeof body.noOfTrees === 'string' ? body.noOfTrees : fallback.plant_no,
+    date: date && !Number.isNaN(date.getTime()) ? date : fallback.date,
+    group: typeof body.group_id === 'number' ? body.group_id : null,
+    comments: typeof body.forum_post_text === 'string' ? body.forum_post_text : '',
+    images: photo ? [{ blob: await (await fetch(photo)).blob(), name: 'photo.jpg' }] : [],
+    pledge: false,
+  };
+}
 
 function choices(entries: readonly GroupEntry[] | undefined, joined: boolean): GroupChoice[] {
   return (entries ?? []).flatMap((entry) =>
@@ -67,12 +87,14 @@ function choices(entries: readonly GroupEntry[] | undefined, joined: boolean): G
 
 /** The third planting step: the planting's details and photo, sent as one post. */
 export function PlantATreeDetails(props: PlantATreeDetailsProps) {
-  const { latitude, longitude, treeId, treeLocalName, treeEnglishName, setTitle } = props;
+  const { latitude, longitude, treeId, treeLocalName, treeEnglishName, draftId, setTitle } = props;
   const nav = useNavigator();
   const api = useApi();
   // One key per submission: every retry of this form sends it again, so the backend answers a
   // retry of a post that did arrive with that post instead of making a second one.
-  const submissionKey = useRef(newSubmissionKey());
+  // A draft keeps its key: the server files only successes under a key, so the corrected
+  // planting is still the same submission.
+  const submissionKey = useRef(draftId ?? newSubmissionKey());
   const sending = useRef(false);
   const [firstMoment] = useState(() => new Date());
 
@@ -87,15 +109,21 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
     ];
   });
 
-  const { register, control, handleSubmit, formState, getValues } = useForm<DetailsForm>({
-    defaultValues: {
-      plant_no: '1',
-      date: firstMoment,
-      group: null,
-      comments: '',
-      images: [],
-      pledge: false,
-    },
+  const fresh: DetailsForm = {
+    plant_no: '1',
+    date: firstMoment,
+    group: null,
+    comments: '',
+    images: [],
+    pledge: false,
+  };
+  const { register, control, handleSubmit, formState, getValues, reset } = useForm<DetailsForm>({
+    defaultValues: draftId
+      ? async () => {
+          const entry = await appOutbox.find(draftId).catch(() => null);
+          return entry ? draftValues(entry, fresh) : fresh;
+        }
+      : fresh,
   });
   const errors = formState.errors;
 
@@ -133,26 +161,40 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
       plantNo: values.plant_no,
       groupId: values.group!,
     });
+    const key = submissionKey.current;
+    // The overlay follows the upload of this submission while the queue sends it.
+    const stopProgress = appOutbox.subscribe(({ progress }) => {
+      const fraction = progress.get(key);
+      if (fraction !== undefined) EasyLoading.show(`Uploading ${Math.round(fraction * 100)} %`);
+    });
     try {
-      const answer = await withLoading('Uploading 0 %', () =>
-        api.addNewForumPost(body, {
-          idempotencyKey: submissionKey.current,
-          onUploadProgress: (fraction) =>
-            EasyLoading.show(`Uploading ${Math.round(fraction * 100)} %`),
-        }),
+      const result = await withLoading('Uploading 0 %', () =>
+        appOutbox.submit(
+          {
+            id: key,
+            kind: 'planting',
+            body,
+            label: treeLocalName,
+            englishName: treeEnglishName,
+          },
+          senderFor(api),
+        ),
       );
-      if (answer === null) {
-        showToast(SEND_FAILED);
-      } else if (answer.status === true) {
-        showToast('Success...!!!', 'success');
-        submissionKey.current = newSubmissionKey();
-        nav.pushNamed('/');
-      } else {
-        showToast(typeof answer.error === 'string' ? answer.error : SEND_FAILED);
+      if (result.kind === 'refused') {
+        showToast(result.error);
+        return;
       }
+      if (result.kind === 'sent') showToast('Success...!!!', 'success');
+      else showToast(QUEUED, 'success');
+      submissionKey.current = newSubmissionKey();
+      reset(fresh);
+      nav.pushNamed('/');
     } catch (error) {
-      debugLog('The planting could not be sent', String(error));
-      showToast(refusalOf(error) ?? memberMessage(error));
+      // The queue itself could not keep the planting (storage refused): nothing was sent.
+      debugLog('The planting could not be kept', String(error));
+      showToast(memberMessage(error));
+    } finally {
+      stopProgress();
     }
   };
 

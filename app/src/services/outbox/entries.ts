@@ -18,8 +18,8 @@ export interface OutboxEntry {
   body: Record<string, unknown>;
   /** What the list shows: the tree's local name. */
   label: string;
-  /** A small data URL of the first photo, or null. */
-  thumbnail: string | null;
+  /** The tree's English name, kept so that an edit can show the tree as it was chosen. */
+  englishName: string | null;
   createdAt: number;
   attempts: number;
   nextAttemptAt: number;
@@ -46,7 +46,7 @@ export function backoffDelay(attempts: number, random: () => number = Math.rando
 }
 
 export function newEntry(
-  fields: Pick<OutboxEntry, 'id' | 'owner' | 'kind' | 'body' | 'label' | 'thumbnail'>,
+  fields: Pick<OutboxEntry, 'id' | 'owner' | 'kind' | 'body' | 'label' | 'englishName'>,
   now: number,
 ): OutboxEntry {
   return {
@@ -113,9 +113,15 @@ export function nextDueAt(entries: OutboxEntry[], owner: number): number | null 
   return next;
 }
 
-/** The banner's text, or null when nothing of the member's waits. */
-export function waitingBanner(entries: OutboxEntry[], owner: number): string | null {
-  const count = entries.filter((e) => e.owner === owner).length;
+/** The banner's text for the member's entries, or null when none waits. */
+export function waitingBanner(entries: readonly OutboxEntry[]): string | null {
+  const count = entries.length;
   if (count === 0) return null;
   return `${count} ${count === 1 ? 'planting' : 'plantings'} waiting to upload`;
+}
+
+/** The entry's first photo as a data text, for its list row. */
+export function firstPhoto(entry: OutboxEntry): string | null {
+  const images = entry.body.images;
+  return Array.isArray(images) && typeof images[0] === 'string' ? images[0] : null;
 }

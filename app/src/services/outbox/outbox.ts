@@ -1,5 +1,6 @@
 import axios from 'axios';
 import type { ActionAnswer } from '../answers';
+import { refusalOf } from '../refusal';
 import {
   afterSend,
   dueEntries,
@@ -55,7 +56,10 @@ export async function outcomeOf(run: () => Promise<ActionAnswer | null>): Promis
     const status = axios.isAxiosError(error) ? error.response?.status : undefined;
     // A 4xx other than a time-out or a rate limit will not change by sending it again.
     if (status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429) {
-      return { kind: 'refused', error: `The server refused this upload (${status}).` };
+      return {
+        kind: 'refused',
+        error: refusalOf(error) ?? `The server refused this upload (${status}).`,
+      };
     }
     return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
   }
@@ -86,7 +90,11 @@ export class Outbox {
 
   subscribe(listener: (view: OutboxView) => void): () => void {
     this.listeners.add(listener);
-    void this.load().then(() => listener(this.view()));
+    // A queue that cannot be read shows as empty; the next send or reload reads it again.
+    void this.load().then(
+      () => listener(this.view()),
+      () => {},
+    );
     return () => this.listeners.delete(listener);
   }
 
@@ -98,28 +106,32 @@ export class Outbox {
   }
 
   /**
-   * Stores the submission, then sends it once. A refusal on this first send takes it out of the
-   * queue again: the member is still on the form and corrects it there.
+   * Stores the submission, then sends it once through `send` (the submitting screen's own
+   * service). A refusal of a new submission takes it out of the queue again: the member is
+   * still on the form and corrects it there. An entry edited from the queue (same id) takes the
+   * new fields and stays queued, refused, until it lands.
    */
   async submit(
-    fields: Pick<OutboxEntry, 'id' | 'kind' | 'body' | 'label' | 'thumbnail'>,
+    fields: Pick<OutboxEntry, 'id' | 'kind' | 'body' | 'label' | 'englishName'>,
+    send: Sender = this.deps.send,
   ): Promise<SubmitResult> {
     await this.load();
     const owner = await this.refreshOwner();
     if (owner === null) throw new Error('Nobody is signed in');
     const existing = this.entries.find((e) => e.id === fields.id);
+    if (existing?.state === 'sending') return { kind: 'queued' };
     const entry = existing
-      ? dueNow(existing, this.now())
+      ? { ...dueNow(existing, this.now()), ...fields }
       : newEntry({ ...fields, owner }, this.now());
-    await this.save(entry);
-    this.pausedUntil = 0;
-    await this.flush();
-    const after = this.entries.find((e) => e.id === entry.id);
-    if (!after) return { kind: 'sent' };
-    if (after.state === 'refused') {
-      await this.drop(after.id);
-      return { kind: 'refused', error: after.error ?? 'Refused.' };
+    // Kept on disk before anything goes on the wire; the run loop leaves a sending entry alone.
+    const outcome = await this.sendOne(entry, send);
+    if (outcome.kind === 'sent') return { kind: 'sent' };
+    if (outcome.kind === 'refused') {
+      if (!existing) await this.drop(entry.id);
+      return { kind: 'refused', error: outcome.error };
     }
+    this.pausedUntil = this.entries.find((e) => e.id === entry.id)?.nextAttemptAt ?? 0;
+    this.schedule();
     return { kind: 'queued' };
   }
 
@@ -160,6 +172,12 @@ export class Outbox {
     // On the wire it may land any moment; the member can discard it once the send has ended.
     if (!entry || entry.state === 'sending') return;
     await this.drop(id);
+  }
+
+  /** One entry of the queue, e.g. to edit it. */
+  async find(id: string): Promise<OutboxEntry | null> {
+    await this.load();
+    return this.entries.find((e) => e.id === id) ?? null;
   }
 
   stop(): void {
@@ -205,14 +223,14 @@ export class Outbox {
     this.notify();
   }
 
-  private async sendOne(entry: OutboxEntry): Promise<SendOutcome> {
+  private async sendOne(entry: OutboxEntry, send: Sender = this.deps.send): Promise<SendOutcome> {
     const sending: OutboxEntry = { ...entry, state: 'sending' };
     await this.save(sending);
     this.progress.set(entry.id, 0);
     this.notify();
     let outcome: SendOutcome;
     try {
-      outcome = await this.deps.send(sending, (fraction) => {
+      outcome = await send(sending, (fraction) => {
         this.progress.set(entry.id, fraction);
         this.notify();
       });

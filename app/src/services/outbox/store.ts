@@ -26,13 +26,23 @@ function finished(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** Where the platform has no IndexedDB the queue lives in memory: retried while the app runs. */
+function memoryOutboxStore(): OutboxStore {
+  const rows = new Map<string, OutboxEntry>();
+  return {
+    all: async () => [...rows.values()],
+    put: async (entry) => void rows.set(entry.id, entry),
+    remove: async (id) => void rows.delete(id),
+  };
+}
+
 export function indexedDbOutboxStore(
   name = 'kelvo_outbox',
   factory: IDBFactory | undefined = globalThis.indexedDB,
 ): OutboxStore {
+  if (!factory) return memoryOutboxStore();
   let opened: Promise<IDBDatabase> | null = null;
   const open = (): Promise<IDBDatabase> => {
-    if (!factory) return Promise.reject(new Error('This device has no IndexedDB'));
     opened ??= new Promise<IDBDatabase>((resolve, reject) => {
       const request = factory.open(name, 1);
       request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: 'id' });
@@ -62,20 +72,4 @@ export function indexedDbOutboxStore(
     put: (entry) => write((store) => store.put(entry)),
     remove: (id) => write((store) => store.delete(id)),
   };
-}
-
-/** Room for a submission of `bytes` is there when the device says so, or cannot tell. */
-export async function hasRoomFor(
-  bytes: number,
-  storage: Pick<StorageManager, 'estimate'> | undefined = globalThis.navigator?.storage,
-): Promise<boolean> {
-  if (!storage?.estimate) return true;
-  try {
-    const { quota, usage } = await storage.estimate();
-    if (quota === undefined || usage === undefined) return true;
-    // The photo is held twice for a moment (its row and the request body being built).
-    return quota - usage > bytes * 2;
-  } catch {
-    return true;
-  }
 }

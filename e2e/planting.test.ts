@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { chromium } from './playwright.config';
 import { cameraPhoto, hasExif, qrVideo } from './planting/fixtures';
@@ -7,6 +7,7 @@ import { expectAccessible, registered, signInAs, type Member } from './support';
 // The seeded catalogue's second tree; the QR code names it the way printed tree tags do.
 const QR_TREE = { id: 2, local: 'Kos', english: 'Jackfruit' };
 const HERE = { latitude: 7.2906, longitude: 80.6337, accuracy: 12 };
+const QUEUED_TEXT = 'No connection: your planting is kept on this phone and uploads by itself.';
 
 test.use({
   geolocation: HERE,
@@ -118,13 +119,15 @@ test('a tree found by search is planted once, with an upright photo without EXIF
       await route.continue();
     }
   });
+  // The member lands on the feed at once; the queue sends the planting again after its
+  // back-off, under the same key, and the feed shows it.
   await page.getByRole('button', { name: 'PLANT TREE' }).click();
-  await expect(page.getByText('Could not reach Kelvo. Check your connection.')).toBeVisible();
-  await expect(page.getByLabel('Comments')).toHaveValue(note);
-
-  await page.getByRole('button', { name: 'PLANT TREE' }).click();
-  await expect(page.getByText('Success...!!!')).toBeVisible();
   await expect(title(page)).toHaveText('News Feed');
+  await expect(page.getByText(QUEUED_TEXT)).toBeVisible();
+  await expect(page.getByRole('button', { name: '1 planting waiting to upload' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /waiting to upload/ })).toHaveCount(0, {
+    timeout: 20_000,
+  });
   await expect(page.locator('.news-post:visible').first()).toContainText(note);
 
   expect(sent).toHaveLength(2);
@@ -190,4 +193,96 @@ test('a tree found by search is planted once, with an upright photo without EXIF
     const decoded = decodePhoto(image);
     expect([decoded.width, decoded.height, decoded.exif]).toEqual([1440, 1920, false]);
   }
+});
+
+/** From the tree list to a filled details form for the searched tree. */
+async function fillPlanting(page: Page, note: string) {
+  await page.getByLabel('Search').fill('^kos');
+  await page.getByRole('list', { name: 'Trees' }).getByRole('button').first().click();
+  await expect(page.getByText('± 12 m')).toBeVisible();
+  await page.getByRole('button', { name: 'SET LOCATION' }).click();
+  await expect(page.getByText('3. Enter Plant Details')).toBeVisible();
+  await page.getByLabel('Group').selectOption({ label: 'Default' });
+  await page.getByLabel('Comments').fill(note);
+  await pickFromGallery(page, photo);
+  await page.getByRole('checkbox').check();
+}
+
+const PLANT_PATH = '**/api/forum_post/api_post_forum_post_new';
+
+async function postsWith(page: Page, request: APIRequestContext, note: string) {
+  const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.access_token'));
+  const feed = await request.post('/api/api_feed', {
+    headers: { authorization: `Bearer ${token}` },
+    data: { training_group_id: 1 },
+  });
+  const posts = JSON.parse((await feed.json()).mobile_array_objects) as { forumPostText: string }[];
+  return posts.filter((post) => post.forumPostText === note);
+}
+
+test('a planting made offline waits through a reload and lands once when it can', async ({
+  page,
+  context,
+  request,
+}) => {
+  const note = `Planted with no signal ${Date.now()}`;
+  await fillPlanting(page, note);
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'PLANT TREE' }).click();
+  await expect(title(page)).toHaveText('News Feed');
+  const banner = page.getByRole('button', { name: '1 planting waiting to upload' });
+  await expect(banner).toBeVisible();
+
+  // Back online, but uploads still fail: the queue outlives a reload of the page.
+  await page.route(PLANT_PATH, (route) => route.abort('internetdisconnected'));
+  await context.setOffline(false);
+  await page.reload();
+  await expect(banner).toBeVisible();
+  await banner.click();
+  await expect(title(page)).toHaveText('Waiting to upload');
+  const entry = page.getByRole('listitem').filter({ hasText: 'Kos' });
+  await expect(entry).toContainText(/Waiting/);
+  await expect(entry.getByRole('img', { name: 'Photo of Kos' })).toBeVisible();
+  await expectAccessible(page, 'upload queue');
+  expect(await postsWith(page, request, note)).toHaveLength(0);
+
+  await page.unroute(PLANT_PATH);
+  await entry.getByRole('button', { name: 'Send now' }).click();
+  await expect(page.getByText('Every planting has been uploaded.')).toBeVisible();
+  expect(await postsWith(page, request, note)).toHaveLength(1);
+});
+
+test('a queued planting that the server refuses says why, opens again for editing, and can be discarded', async ({
+  page,
+}) => {
+  const note = `Planted for a group I left ${Date.now()}`;
+  await fillPlanting(page, note);
+  let tries = 0;
+  await page.route(PLANT_PATH, (route) =>
+    ++tries === 1
+      ? route.abort('connectionreset')
+      : route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({ status: false, error: 'You are no longer in that group.' }),
+        }),
+  );
+  await page.getByRole('button', { name: 'PLANT TREE' }).click();
+  await page.getByRole('button', { name: '1 planting waiting to upload' }).click();
+  const entry = page.getByRole('listitem').filter({ hasText: 'Kos' });
+  await entry.getByRole('button', { name: 'Send now' }).click();
+  await expect(entry).toContainText('Refused: You are no longer in that group.');
+
+  await entry.getByRole('button', { name: 'Edit' }).click();
+  await expect(page.getByRole('heading', { name: '3. Enter Plant Details' })).toBeVisible();
+  // The page below (the form the planting was first sent from) is hidden: only the copy shows.
+  await expect(page.getByRole('textbox', { name: 'Comments' })).toHaveValue(note);
+  await expect(page.getByRole('img', { name: 'Picked photo 1' })).toBeVisible();
+
+  // Back keeps the app bar's last title, as every page does; the list is there again.
+  await page.goBack();
+  await expect(entry.getByRole('button', { name: 'Discard' })).toBeVisible();
+  await entry.getByRole('button', { name: 'Discard' }).click();
+  await expect(page.getByText('Every planting has been uploaded.')).toBeVisible();
 });

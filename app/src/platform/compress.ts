@@ -9,7 +9,12 @@ export type Compressor = (photo: Blob) => Promise<Blob>;
 
 let worker: Worker | null = null;
 let nextId = 1;
-const pending = new Map<number, { resolve: (blob: Blob) => void; reject: (e: Error) => void }>();
+interface Job {
+  photo: Blob;
+  resolve: (blob: Blob) => void;
+  reject: (e: Error) => void;
+}
+const pending = new Map<number, Job>();
 
 function workerAvailable(): boolean {
   return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
@@ -26,10 +31,12 @@ function compressWorker(): Worker {
     else job.reject(new PhotoError('This photo could not be read.'));
   };
   started.onerror = () => {
-    // A worker that cannot start fails its jobs; the next photo tries a fresh one.
-    for (const job of pending.values()) job.reject(new PhotoError('This photo could not be read.'));
+    // A worker that cannot start (its script unreachable, e.g. a browser gone offline since the
+    // app loaded) hands its jobs to the page; the next photo tries a fresh worker.
+    const jobs = [...pending.values()];
     pending.clear();
     worker = null;
+    for (const job of jobs) onPage(job.photo).then(job.resolve, job.reject);
   };
   worker = started;
   return started;
@@ -38,7 +45,7 @@ function compressWorker(): Worker {
 function inWorker(photo: Blob): Promise<Blob> {
   return new Promise((resolve, reject) => {
     const id = nextId++;
-    pending.set(id, { resolve, reject });
+    pending.set(id, { photo, resolve, reject });
     compressWorker().postMessage({ id, blob: photo });
   });
 }

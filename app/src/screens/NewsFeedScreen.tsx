@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { UserModel } from '../models/user';
 import { waitingBanner } from '../services/outbox/entries';
 import { readStoredUser } from '../services/session';
@@ -19,7 +19,8 @@ interface NewsFeedScreenProps {
 export function NewsFeedScreen({ setTitle }: NewsFeedScreenProps) {
   const api = useApi();
   const nav = useNavigator();
-  const banner = waitingBanner(useOutbox().entries);
+  const outbox = useOutbox();
+  const banner = waitingBanner(outbox.entries);
   const [user, setUser] = useState<UserModel | null>(null);
 
   usePageTitle(setTitle, 'News Feed');
@@ -32,6 +33,15 @@ export function NewsFeedScreen({ setTitle }: NewsFeedScreenProps) {
     },
     fetchObject: (objectId) => api.getSinglePost(objectId),
   });
+
+  // A planting that the queue sent in the background is a new post: show the feed anew.
+  const landed = useRef(outbox.landed);
+  const reload = feed.load.retry;
+  useEffect(() => {
+    if (outbox.landed === landed.current) return;
+    landed.current = outbox.landed;
+    reload();
+  }, [outbox.landed, reload]);
 
   // No posts yet, or none at all: the spinner stays, there is no empty-feed text.
   return (

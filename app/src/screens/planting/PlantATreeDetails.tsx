@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { Controller, useForm } from 'react-hook-form';
 import type { PickedPhoto } from '../../platform/camera';
@@ -90,6 +90,9 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
   const { latitude, longitude, treeId, treeLocalName, treeEnglishName, draftId, setTitle } = props;
   const nav = useNavigator();
   const api = useApi();
+  // Field ids of their own: a second copy of this page (a queued planting opened to be edited)
+  // may sit in the stack below, and labels must find the fields of their own copy.
+  const uid = useId();
   // One key per submission: every retry of this form sends it again, so the backend answers a
   // retry of a post that did arrive with that post instead of making a second one.
   // A draft keeps its key: the server files only successes under a key, so the corrected
@@ -225,7 +228,7 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
         <span className="planting-type-english">{treeEnglishName ?? ''}</span>
       </p>
 
-      <FormField id="plant-no" label="Number of Plants" error={errors.plant_no?.message}>
+      <FormField id={`${uid}-plant-no`} label="Number of Plants" error={errors.plant_no?.message}>
         {(aria) => (
           <input
             inputMode="decimal"
@@ -241,7 +244,7 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
         rules={{ validate: (date) => date !== null || DATE_REQUIRED }}
         render={({ field }) => (
           <FormField
-            id="planted-date"
+            id={`${uid}-planted-date`}
             label="Planted Date"
             error={errors.date?.message}
             clear={
@@ -270,7 +273,7 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
         rules={{ validate: (group) => group !== null || EMPTY_FIELD }}
         render={({ field }) => (
           <FormField
-            id="planting-group"
+            id={`${uid}-planting-group`}
             label="Group"
             error={errors.group?.message}
             clear={
@@ -310,7 +313,7 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
         )}
       />
 
-      <FormField id="planting-comments" label="Comments" error={errors.comments?.message}>
+      <FormField id={`${uid}-planting-comments`} label="Comments" error={errors.comments?.message}>
         {(aria) => (
           <textarea
             rows={3}
@@ -326,7 +329,7 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
         rules={{ validate: (photos) => photos.length > 0 || EMPTY_FIELD }}
         render={({ field }) => (
           <ImageField
-            id="planting-images"
+            id={`${uid}-planting-images`}
             label="Images"
             photos={field.value}
             onChange={field.onChange}
@@ -342,12 +345,12 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
           type="checkbox"
           {...register('pledge', { validate: (ticked) => ticked || PLEDGE_REQUIRED })}
           aria-invalid={errors.pledge ? true : undefined}
-          aria-describedby={errors.pledge ? 'pledge-error' : undefined}
+          aria-describedby={errors.pledge ? `${uid}-pledge-error` : undefined}
         />
         <strong>{PLEDGE_TEXT}</strong>
       </label>
       {errors.pledge && (
-        <span id="pledge-error" className="planting-field-error">
+        <span id={`${uid}-pledge-error`} className="planting-field-error">
           {errors.pledge.message}
         </span>
       )}

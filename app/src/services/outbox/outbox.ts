@@ -27,6 +27,8 @@ export interface OutboxView {
   entries: OutboxEntry[];
   /** Upload progress (0…1) of the entry on the wire. */
   progress: ReadonlyMap<string, number>;
+  /** How many entries have landed since the app started: a change means new posts exist. */
+  landed: number;
 }
 
 export interface OutboxDeps {
@@ -70,6 +72,7 @@ export class Outbox {
   private readonly progress = new Map<string, number>();
   private readonly listeners = new Set<(view: OutboxView) => void>();
   private loaded: Promise<void> | null = null;
+  private landed = 0;
   private running: Promise<void> | null = null;
   private again = false;
   private timer: unknown = null;
@@ -102,7 +105,7 @@ export class Outbox {
     const mine = this.entries
       .filter((e) => e.owner === this.ownerId)
       .sort((a, b) => a.createdAt - b.createdAt);
-    return { entries: mine, progress: new Map(this.progress) };
+    return { entries: mine, progress: new Map(this.progress), landed: this.landed };
   }
 
   /**
@@ -239,8 +242,12 @@ export class Outbox {
     }
     this.progress.delete(entry.id);
     const next = afterSend(sending, outcome, this.now(), this.random);
-    if (next) await this.save(next);
-    else await this.drop(entry.id);
+    if (next) {
+      await this.save(next);
+    } else {
+      this.landed++;
+      await this.drop(entry.id);
+    }
     return outcome;
   }
 

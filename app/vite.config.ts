@@ -53,6 +53,10 @@ export default defineConfig({
     // Only content-hashed files go here, so the server may let browsers keep them for good;
     // public/assets keeps the fixed image names.
     assetsDir: 'bundle',
+    // No list of every later chunk's imports in the first download: a page's code fetches its
+    // own imports when it runs, and the pages a visitor opens next are fetched when idle after
+    // the welcome figures show. The stylesheets of later chunks are still listed and loaded.
+    modulePreload: false,
     rolldownOptions: {
       // Ionic's component modules register custom elements on import; marking them side-effect
       // free lets the bundler drop the ones we never use.

@@ -5,7 +5,7 @@ import type { AppleResult } from '../src/platform/signIn';
 import { RootNavigator } from '../src/util/stack';
 import { answer, debugLines, seenRequests, useBackend } from './server';
 import { sessionAnswer } from './factories';
-import { fakeSignIn, overlay, renderApp, toasts, useStore } from './shellHarness';
+import { fakeSignIn, overlay, renderApp, toasts, useStore, PANEL_WAIT } from './shellHarness';
 
 useBackend();
 
@@ -14,7 +14,7 @@ async function openLogin() {
   const store = useStore();
   renderApp();
   await userEvent.click(await screen.findByRole('button', { name: 'LOGIN' }));
-  const form = (await screen.findByRole('heading', { name: 'Login' })).closest('form');
+  const form = (await screen.findByRole('heading', { name: 'Login' }, PANEL_WAIT)).closest('form');
   if (!form) throw new Error('no login form');
   return { form: within(form), store };
 }

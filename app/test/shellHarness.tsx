@@ -17,6 +17,9 @@ export { freshSession, useStore } from './harness';
 // Shared set-up of the shell, welcome, login and drawer tests: the whole app on a memory store,
 // with what it shows in toasts and in the loading overlay recorded.
 
+/** The login and signup panels' code is fetched at the first tap; a busy machine takes a while. */
+export const PANEL_WAIT = { timeout: 5000 };
+
 export const toasts: ToastMessage[] = [];
 export const overlay: LoadingState[] = [];
 const stopToasts = onToast((toast) => toasts.push(toast));

@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { answer, debugLines, seenRequests, useBackend } from './server';
-import { overlay, renderApp, toasts, useStore } from './shellHarness';
+import { overlay, renderApp, toasts, useStore, PANEL_WAIT } from './shellHarness';
 
 useBackend();
 
@@ -13,7 +13,7 @@ async function openSignup() {
   const store = useStore();
   renderApp();
   await userEvent.click(await screen.findByRole('button', { name: 'SIGNUP' }));
-  const form = (await screen.findByRole('heading', { name: 'Signup' })).closest('form');
+  const form = (await screen.findByRole('heading', { name: 'Signup' }, PANEL_WAIT)).closest('form');
   if (!form) throw new Error('no signup form');
   return { form: within(form), store };
 }

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { OFFLINE_TEXT } from '../src/services/errors';
 import { RETRY_LABEL } from '../src/widgets/LoadStates';
 import { answer, debugLines, seenRequests, useBackend } from './server';
-import { freshSession, renderApp, useStore } from './shellHarness';
+import { freshSession, renderApp, useStore, PANEL_WAIT } from './shellHarness';
 
 useBackend();
 
@@ -80,7 +80,7 @@ describe('welcome screen', () => {
     expect(screen.queryByRole('heading', { name: 'Login' })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     await userEvent.click(screen.getByRole('button', { name: 'LOGIN' }));
-    expect(await screen.findByRole('heading', { name: 'Login' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'Login' }, PANEL_WAIT)).toBeVisible();
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(screen.getByText('Trees')).toBeVisible();
   });

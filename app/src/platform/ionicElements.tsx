@@ -1,7 +1,6 @@
 import { createElement, type CSSProperties, type ReactNode } from 'react';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import './ionicElements.css';
 
 // The few Ionic pieces that the first screens draw, without the React bindings: those are one
@@ -14,7 +13,6 @@ export function setupIonic(config: IonicConfig): void {
   document.documentElement.classList.add('ion-ce');
   initialize(config);
   defineApp();
-  defineSpinner();
 }
 
 export function IonAppRoot({ children }: { children: ReactNode }) {
@@ -43,15 +41,4 @@ export function Icon({ icon, className, ...rest }: IconProps) {
       dangerouslySetInnerHTML={{ __html: markup }}
     />
   );
-}
-
-interface SpinnerProps {
-  name?: 'circular' | 'crescent' | 'dots' | 'lines';
-  className?: string;
-  style?: CSSProperties;
-  'aria-label'?: string;
-}
-
-export function Spinner(props: SpinnerProps) {
-  return createElement('ion-spinner', props);
 }

@@ -1,5 +1,4 @@
 import { useSyncExternalStore } from 'react';
-import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import {
   kErrorRed,
   kOverlayBackgroundColor,
@@ -8,6 +7,7 @@ import {
 } from '../resources/constants';
 import { Icon } from './ionicElements';
 import { EasyLoading } from './loading';
+import { kErrorIcon, kSuccessIcon } from './startupIcons';
 import './overlay.css';
 
 const subscribe = (listener: () => void) => EasyLoading.subscribe(listener);
@@ -33,7 +33,7 @@ export function LoadingOverlayHost() {
           <img src="assets/images/loading_tree.gif" width={100} height={100} alt="" />
         ) : (
           <Icon
-            icon={state.kind === 'success' ? checkmarkCircle : closeCircle}
+            icon={state.kind === 'success' ? kSuccessIcon : kErrorIcon}
             className="kelvo-overlay-mark"
             style={{
               color: state.kind === 'success' ? kThemeGreenColor : kErrorRed,

@@ -12,9 +12,9 @@ import {
   DISK_MAX_ENTRIES,
   MEMORY_MAX_ENTRIES,
   buildHttpCache,
+  deferredTier,
   type HttpCache,
 } from './httpCache';
-import { openIndexedDbTier } from './diskCache';
 import { installRequestLog } from './httpLog';
 
 declare module 'axios' {
@@ -56,11 +56,15 @@ export const DioHelper = {
 
   getCacheManager(): HttpCache {
     cacheManager ??= buildHttpCache(
-      openIndexedDbTier({
-        name: CACHE_STORE_NAME,
-        maxEntries: DISK_MAX_ENTRIES,
-        maxAgeMs: CACHE_MAX_AGE_MS,
-      }),
+      deferredTier(() =>
+        import('./diskCache').then((disk) =>
+          disk.openIndexedDbTier({
+            name: CACHE_STORE_NAME,
+            maxEntries: DISK_MAX_ENTRIES,
+            maxAgeMs: CACHE_MAX_AGE_MS,
+          }),
+        ),
+      ),
       MEMORY_MAX_ENTRIES,
       // A sub key from the cache options is the identity of a body object of this run; no
       // later run can name that object, so its answers stay in memory.

@@ -23,6 +23,21 @@ export interface DiskTier {
   clear(): Promise<void>;
 }
 
+/**
+ * A disk tier made on first use by `open`, so that a run which never touches the disk never
+ * fetches its code; `open` giving null (no disk on this platform) makes every call a no-op.
+ */
+export function deferredTier(open: () => Promise<DiskTier | null>): DiskTier {
+  let opened: Promise<DiskTier | null> | null = null;
+  const tier = () => (opened ??= open());
+  return {
+    get: async (key) => (await tier())?.get(key),
+    set: async (key, value) => (await tier())?.set(key, value),
+    remove: async (key) => (await tier())?.remove(key),
+    clear: async () => (await tier())?.clear(),
+  };
+}
+
 export class LruTier {
   private readonly entries = new Map<string, StorageValue>();
 

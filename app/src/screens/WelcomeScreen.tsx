@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { arrowBack } from 'ionicons/icons';
 import { HOME, kNormalTextColor } from '../resources/constants';
 import { debugLog } from '../platform/debugLog';
 import { Icon } from '../platform/ionicElements';
+import { kBackArrowIcon } from '../platform/startupIcons';
 import { useScreenSize } from '../platform/platformInfo';
 import { getPreferences } from '../platform/preferences';
 import { hasCompleteSession } from '../services/session';
@@ -101,7 +101,7 @@ export function WelcomeScreen() {
             service: api,
           })}
           <button type="button" className="kelvo-welcome-back" onClick={() => setShowMain(true)}>
-            <Icon icon={arrowBack} style={{ color: kNormalTextColor, fontSize: 24 }} />
+            <Icon icon={kBackArrowIcon} style={{ color: kNormalTextColor, fontSize: 24 }} />
             <span style={{ color: kNormalTextColor, fontSize: 20 }}>Back</span>
           </button>
         </>

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { Spinner } from '../platform/ionicElements';
 import { ClearButtonGreenWidget } from './ClearButtonGreenWidget';
 import './LoadStates.css';
 
@@ -13,7 +12,8 @@ export function CentredBox({ children }: { children: ReactNode }) {
 export function LoadingState() {
   return (
     <CentredBox>
-      <Spinner name="circular" className="kelvo-load-spinner" aria-label="Loading" />
+      {/* A ring drawn in CSS: the first screens need no spinner element for it. */}
+      <div className="kelvo-load-spinner" role="progressbar" aria-label="Loading" />
     </CentredBox>
   );
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { NotEmptyStorageValue, StorageValue } from 'axios-cache-interceptor';
 import { DioHelper, joinUrl } from '../src/resources/dioHelper';
 import { buildHttpCache, type DiskTier } from '../src/resources/httpCache';
+import { LOGGED_ANSWER_CHARS } from '../src/resources/httpLog';
 import { APIService } from '../src/services/apiService';
 import { memoryStore, setPreferences } from '../src/platform/preferences';
 import { fakeNavigator } from './harness';
@@ -184,6 +185,16 @@ describe('request log', () => {
     expect(logText()).toMatch(/authorization/i);
     expect(logText()).not.toContain('access-1');
     expect(logText()).not.toContain('BODY-TEXT');
+  });
+
+  it('writes the start of a long answer and its length, not all of it', async () => {
+    answer('/open_api_summery_api', {
+      json: { total_trees: 1, padding: 'x'.repeat(LOGGED_ANSWER_CHARS), tail: 'LAST-WORDS' },
+    });
+    await new APIService(fakeNavigator()).getSummaryData();
+    expect(logText()).toContain('"total_trees":1');
+    expect(logText()).toMatch(/characters in all/);
+    expect(logText()).not.toContain('LAST-WORDS');
   });
 
   it('leaves out the answers of the token endpoint and writes errors', async () => {

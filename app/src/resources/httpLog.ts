@@ -20,6 +20,14 @@ function headersForLog(headers: unknown): Record<string, unknown> {
   return plain;
 }
 
+/** Longest answer text the log writes whole; the map's tree list can run to megabytes. */
+export const LOGGED_ANSWER_CHARS = 4_000;
+
+function answerText(data: unknown): unknown {
+  if (typeof data !== 'string' || data.length <= LOGGED_ANSWER_CHARS) return data;
+  return `${data.slice(0, LOGGED_ANSWER_CHARS)}… (${data.length} characters in all)`;
+}
+
 export function errorText(error: unknown): string {
   if (axios.isAxiosError(error)) {
     const status = error.response ? ` (status ${error.response.status})` : '';
@@ -42,7 +50,7 @@ export function installRequestLog(client: AxiosInstance): void {
       const cached = 'cached' in response && response.cached === true ? ' (from cache)' : '';
       debugLog(`<-- ${response.status} ${line(response.config)}${cached}`);
       debugLog('headers:', headersForLog(response.headers));
-      if (!response.config.secretAnswer) debugLog(response.data);
+      if (!response.config.secretAnswer) debugLog(answerText(response.data));
       return response;
     },
     (error: unknown) => {

@@ -82,6 +82,23 @@ test('a scanned tree code opens the location step; the pin waits at the position
   );
 });
 
+test('with location refused, the step says so and stays until a typed place sets the pin', async ({
+  page,
+}) => {
+  await page.context().clearPermissions();
+  await page.getByRole('list', { name: 'Trees' }).getByRole('button').first().click();
+  await expect(page.getByText('Location is off: allow it in Settings.').first()).toBeVisible();
+  await page.getByRole('button', { name: 'SET LOCATION' }).click();
+  await expect(page.getByText('2. Select the tree planting Location')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Planting place' })).toHaveCount(0);
+
+  await page.getByLabel('Search Location').fill('7.2906, 80.6337');
+  await page.getByLabel('Search Location').press('Enter');
+  await expect(page.getByRole('button', { name: 'Planting place' })).toBeVisible();
+  await page.getByRole('button', { name: 'SET LOCATION' }).click();
+  await expect(page.getByText('3. Enter Plant Details')).toBeVisible();
+});
+
 test('a tree found by search is planted once, with an upright photo without EXIF, despite a lost answer', async ({
   page,
   request,

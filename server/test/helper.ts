@@ -75,7 +75,9 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestApp> {
     passwordCost: TEST_PASSWORD_COST,
     logLevel: 'silent',
     now: clock.now,
-    ...(postgres ? { databaseUrl: postgres.url } : {}),
+    // Every test file's app shares one PostgreSQL server (and its connection limit) with the
+    // others running at the same time.
+    ...(postgres ? { databaseUrl: postgres.url, databasePool: 3 } : {}),
     ...overrides,
   };
   const app = await buildApp(config, onRoute ? { onRoute } : {});

@@ -32,6 +32,8 @@ export interface Config {
   baseUrl: string;
   /** `postgres://…` switches from the SQLite file to PostgreSQL. */
   databaseUrl?: string;
+  /** PostgreSQL connections per pool (the app keeps two: writes and prepared reads). */
+  databasePool: number;
   allowedOrigins: string[];
   demoEmail: string;
   demoPassword?: string;
@@ -126,6 +128,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     baseUrl,
     databaseUrl: nonEmpty(env.DATABASE_URL),
+    databasePool: positiveInt(env.KELVO_DATABASE_POOL, 'KELVO_DATABASE_POOL') ?? 10,
     allowedOrigins:
       origins.length > 0
         ? origins

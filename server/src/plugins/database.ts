@@ -38,8 +38,8 @@ function openSqlite(dataDir: string): SQLite.Database {
   return file;
 }
 
-function postgresPool(url: string, onConnectionLost: (message: string) => void): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url });
+function postgresPool(config: Config, onConnectionLost: (message: string) => void): pg.Pool {
+  const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.databasePool });
   // A connection that the database server ends while idle (a restart, a fail-over, an
   // administrator) reports here; unheard, that report would end the process. The pool has
   // already dropped it and opens a new one on the next query.
@@ -57,7 +57,7 @@ export function openDatabase(
     if (!/^postgres(ql)?:\/\//.test(config.databaseUrl)) {
       throw new Error('DATABASE_URL must be a postgres:// address');
     }
-    const pool = postgresPool(config.databaseUrl, onConnectionLost);
+    const pool = postgresPool(config, onConnectionLost);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   return new Kysely<Database>({
@@ -71,7 +71,7 @@ export function openReader(
   onConnectionLost: (message: string) => void = console.warn,
 ): Reader {
   return config.databaseUrl
-    ? postgresReader(postgresPool(config.databaseUrl, onConnectionLost))
+    ? postgresReader(postgresPool(config, onConnectionLost))
     : sqliteReader(join(config.dataDir, SQLITE_FILE));
 }
 

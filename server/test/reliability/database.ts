@@ -12,6 +12,7 @@ export function openServerDatabase(data: ServerData): Kysely<Database> {
   return openDatabase({
     ...loadConfig({}),
     dataDir: data.dataDir,
+    databasePool: 3,
     ...(data.databaseUrl ? { databaseUrl: data.databaseUrl } : {}),
   });
 }

@@ -76,6 +76,8 @@ export async function startServerProcess(
       KELVO_CLIENT_DIR: join(data.dataDir, 'no-client'),
       KELVO_DEMO_PASSWORD: PROCESS_DEMO_PASSWORD,
       KELVO_LOG_LEVEL: 'warn',
+      // The PostgreSQL server's connections are shared with every other test running.
+      KELVO_DATABASE_POOL: '4',
       ...(data.databaseUrl ? { DATABASE_URL: data.databaseUrl } : {}),
       ...env,
     },

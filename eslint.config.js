@@ -47,6 +47,24 @@ export default tseslint.config(
     files: ['app/src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
   },
+  // Widgets show what their screen hands them: they may name APIService's types, never make one.
+  {
+    files: ['app/src/widgets/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/services/apiService'],
+              allowTypeImports: true,
+              message: "Take the screen's APIService as a prop instead of making one.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   // The client's layers, lowest first: models and platform; resources and util; services;
   // widgets; screens; the root (main, MyApp, the page table). A module imports only from its own
   // layer or lower ones, so a screen is reached only through the page table and a change low down

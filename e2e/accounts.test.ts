@@ -143,6 +143,10 @@ test('a member blocks another, whose posts leave the feed', async ({ page, reque
   await expect(
     page.getByText(`You will no longer see posts or comments from ${author}.`),
   ).toBeVisible();
+  // Every card of theirs leaves the list at once, and a reload brings none back.
+  await expect(
+    page.locator('.news-post:visible .news-post-author', { hasText: author }),
+  ).toHaveCount(0);
 
   await page.reload();
   await expect(page.locator('.news-post:visible').first()).toBeVisible();

@@ -3,13 +3,17 @@ import { describe, expect, it, vi } from 'vitest';
 import { ForumPostModel } from '../src/models/forumPost';
 import { UserModel } from '../src/models/user';
 import { APIService } from '../src/services/apiService';
+import { NewsFeedScreen } from '../src/screens/NewsFeedScreen';
 import { NewsPostWidget } from '../src/widgets/NewsPostWidget';
 import { fakeNavigator } from './harness';
-import { commentJson, postJson, userJson } from './factories';
+import { commentJson, feedAnswer, postJson, userJson } from './factories';
 import { openOptions, openSheetEntries, renderPage, signIn, watchToasts } from './feedSupport';
 import { answer, seenRequests, useBackend } from './server';
+import { useFixedViewport } from './viewport';
 
 useBackend();
+// The feed's list draws only what fits its viewport.
+useFixedViewport();
 
 const ME = userJson({ userId: 7 });
 const REPORT = '/api/api_report_content';
@@ -141,5 +145,30 @@ describe('reporting and blocking from a comment', () => {
     expect(screen.queryByText('rude two')).toBeNull();
     expect(screen.getByText('kind one')).toBeInTheDocument();
     expect(await bodiesTo(BLOCK)).toEqual([{ member_id: 12 }]);
+  });
+});
+
+describe('blocking from the feed', () => {
+  it('takes every listed post of the blocked member away at once', async () => {
+    answer('/api/api_feed', {
+      json: feedAnswer(
+        [
+          postJson({ forum_post_id: 1, createdBy_id: 12, forumPostText: 'first by 12' }),
+          postJson({ forum_post_id: 2, createdBy_id: 13, forumPostText: 'by 13' }),
+          postJson({ forum_post_id: 3, createdBy_id: 12, forumPostText: 'second by 12' }),
+        ],
+        [],
+      ),
+    });
+    answer(BLOCK, { json: { status: true } });
+    signIn(ME);
+    renderPage((setTitle) => <NewsFeedScreen setTitle={setTitle} />);
+    const card = (await screen.findByText('first by 12')).closest('.news-post') as HTMLElement;
+    await openOptions(card);
+    await tapSheetEntry('Block Nimali Perera');
+    await confirmBlock('Nimali Perera');
+    await waitFor(() => expect(screen.queryByText('second by 12')).toBeNull());
+    expect(screen.queryByText('first by 12')).toBeNull();
+    expect(screen.getByText('by 13')).toBeInTheDocument();
   });
 });

@@ -28,6 +28,8 @@ export interface NewsPostWidgetProps {
   post: ForumPostModel;
   user: UserModel | null;
   onRemove: (index: number) => void;
+  /** The author was blocked: the feed takes all of their posts away (else only this card goes). */
+  onAuthorBlocked?: (memberId: number) => void;
   showTreeProfile: boolean;
   /** The backend operations of the card's screen (its `APIService`). */
   operations: PostOperations;
@@ -46,6 +48,7 @@ export function NewsPostWidget({
   post,
   user,
   onRemove,
+  onAuthorBlocked,
   showTreeProfile,
   operations,
 }: NewsPostWidgetProps) {
@@ -250,7 +253,7 @@ export function NewsPostWidget({
             moderation.block({
               memberId: authorId,
               name: fullName(post.createdBy_firstName, post.createdBy_lastName),
-              onBlocked: () => removeSelf.current(),
+              onBlocked: () => (onAuthorBlocked ? onAuthorBlocked(authorId) : removeSelf.current()),
             });
           }}
           showTreeProfile={showTreeProfile}

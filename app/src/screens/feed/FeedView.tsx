@@ -35,6 +35,9 @@ export function FeedView({ feed, user, showTreeProfile, empty, operations }: Fee
                 post={post}
                 user={user}
                 onRemove={feed.removeAt}
+                onAuthorBlocked={(memberId) =>
+                  feed.removeWhere((shown) => shown.createdBy_id === memberId)
+                }
                 showTreeProfile={showTreeProfile}
                 operations={operations}
               />

@@ -97,6 +97,14 @@ export class FeedPaging<P> {
     this.changed();
   }
 
+  /** Takes every shown post that `matches` off the list (a blocked member's, say). */
+  removeWhere(matches: (post: P) => boolean): void {
+    const kept = this.shownData.filter((post) => !matches(post));
+    if (kept.length === this.shownData.length) return;
+    this.shownData.splice(0, this.shownData.length, ...kept);
+    this.changed();
+  }
+
   /** The owning screen is gone: answers still on their way are dropped. */
   dispose(): void {
     this.generation++;

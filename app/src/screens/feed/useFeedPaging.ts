@@ -16,6 +16,7 @@ export interface FeedPagingView<P> {
   isLoadingMore: boolean;
   onItemBuilt: (index: number) => void;
   removeAt: (index: number) => void;
+  removeWhere: (matches: (post: P) => boolean) => void;
 }
 
 /**
@@ -42,11 +43,16 @@ export function useFeedPaging<P>({
 
   const onItemBuilt = useCallback((index: number) => model.onItemBuilt(index), [model]);
   const removeAt = useCallback((index: number) => model.removeAt(index), [model]);
+  const removeWhere = useCallback(
+    (matches: (post: P) => boolean) => model.removeWhere(matches),
+    [model],
+  );
   return {
     load,
     shownData: model.shownData,
     isLoadingMore: model.isLoadingMore,
     onItemBuilt,
     removeAt,
+    removeWhere,
   };
 }

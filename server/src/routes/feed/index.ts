@@ -73,8 +73,8 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // the index and the first batch, rendered, and the answers made from them, one for each set
   // of those posts that a member likes. Per member only the likes and the blocks are read, and
   // those are kept too.
-  const feeds = new ReadCache<string, SharedFeed>(reader, 1000);
-  const singles = new ReadCache<number, RenderedPost | null>(reader, 10_000);
+  const feeds = new ReadCache<string, SharedFeed>(reader, 256);
+  const singles = new ReadCache<number, RenderedPost | null>(reader, 2000);
   const likes = new ReadCache<string, ReadonlySet<number>>(reader, 10_000);
   const blocks = new ReadCache<number, ReadonlySet<number>>(reader, 10_000);
 
@@ -165,7 +165,8 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     let made = shared.answers.get(likedKey);
     if (!made) {
       made = feedAnswerOf(renderedPostsText(shared.batch, liked), shared.index);
-      shared.answers.set(likedKey, made);
+      // Each is up to a few dozen KB: keep the common ones, make the rare ones each time.
+      if (shared.answers.size < 32) shared.answers.set(likedKey, made);
     }
     return withText(made.answer, made.text);
   }

@@ -1,15 +1,18 @@
 import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import { menu } from 'ionicons/icons';
-import { APP_NAME, kThemeGreenColor, STORE_URL } from '../resources/constants';
+import { APP_NAME, kThemeGreenColor, STORE_URL, WELCOME_SCREEN } from '../resources/constants';
 import { DioHelper } from '../resources/dioHelper';
 import { Resources } from '../resources/resources';
 import { openLink } from '../platform/browser';
 import { debugLog } from '../platform/debugLog';
 import { useScreenSize } from '../platform/platformInfo';
+import type { UserModel } from '../models/user';
 import { startOutbox } from '../services/outbox/appOutbox';
+import { logout, readStoredUser } from '../services/session';
 import { MainContent } from '../util/mainContent';
 import type { RouteName } from '../util/pageNames';
+import { useNavigator } from '../util/stack';
 import {
   barRise,
   CurvedNavigationBar,
@@ -52,10 +55,27 @@ export function HomeBase() {
     setTitleText(text);
   }, []);
 
+  // The member shown in the drawer is read from the session each time it opens, so that it
+  // follows a saved profile.
+  const [member, setMember] = useState<UserModel | null>(null);
   const drawer = useMemo(
-    () => ({ openDrawer: () => setDrawerOpen(true), closeDrawer: () => setDrawerOpen(false) }),
+    () => ({
+      openDrawer: () => {
+        setDrawerOpen(true);
+        readStoredUser().then(setMember, (error: unknown) =>
+          debugLog('cannot read the stored user', String(error)),
+        );
+      },
+      closeDrawer: () => setDrawerOpen(false),
+    }),
     [],
   );
+  const nav = useNavigator();
+  const signOut = async () => {
+    await logout();
+    // The welcome screen takes the place of every page of the top-level stack.
+    nav.pushNamedAndRemoveUntil(WELCOME_SCREEN);
+  };
   useEffect(() => {
     const previous = Resources.drawerKey.current;
     Resources.drawerKey.current = drawer;
@@ -121,7 +141,7 @@ export function HomeBase() {
         onClose={drawer.closeDrawer}
         width={Math.min(304, width * 0.85)}
       >
-        <DrawerWidget onClose={drawer.closeDrawer} />
+        <DrawerWidget user={member} onClose={drawer.closeDrawer} onLogout={() => void signOut()} />
       </SideDrawer>
     </div>
   );

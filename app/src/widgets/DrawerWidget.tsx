@@ -1,13 +1,9 @@
-import { useEffect, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowForwardCircle } from 'ionicons/icons';
-import { kdrawerBtnTextStyle, kThemeGreenColor, WELCOME_SCREEN } from '../resources/constants';
+import { kdrawerBtnTextStyle, kThemeGreenColor } from '../resources/constants';
 import { Resources } from '../resources/resources';
 import type { UserModel } from '../models/user';
-import { debugLog } from '../platform/debugLog';
-import { logout, readStoredUser } from '../services/session';
 import type { RouteName } from '../util/pageNames';
-import { RootNavigator, useNavigator } from '../util/stack';
 import { Avatar } from './Avatar';
 import './DrawerWidget.css';
 
@@ -64,33 +60,20 @@ function DrawerHeader({ user }: { user: UserModel | null }) {
   );
 }
 
+export interface DrawerWidgetProps {
+  /** The signed-in member, or null while (or when) none is read. */
+  user: UserModel | null;
+  onClose: () => void;
+  /** Ends the session; the shell then leaves for the welcome screen. */
+  onLogout: () => void;
+}
+
 /** The home shell's side drawer: the signed-in member over the header picture, and the menu. */
-export function DrawerWidget({ onClose }: { onClose: () => void }) {
-  const [user, setUser] = useState<UserModel | null>(null);
-  const nav = useNavigator();
-
-  useEffect(() => {
-    let alive = true;
-    readStoredUser()
-      .then((stored) => {
-        if (alive) setUser(stored);
-      })
-      .catch((error: unknown) => debugLog('cannot read the stored user', String(error)));
-    return () => {
-      alive = false;
-    };
-  }, []);
-
+export function DrawerWidget({ user, onClose, onLogout }: DrawerWidgetProps) {
   const open = (route: RouteName) => Resources.navigationKey.current?.pushNamed(route);
   const closeThenOpen = (route: RouteName) => () => {
     onClose();
     open(route);
-  };
-
-  const signOut = async () => {
-    await logout();
-    // The drawer lives in the home shell on the top-level stack; all of that stack goes.
-    (RootNavigator.current ?? nav).pushNamedAndRemoveUntil(WELCOME_SCREEN);
   };
 
   return (
@@ -138,13 +121,7 @@ export function DrawerWidget({ onClose }: { onClose: () => void }) {
             Resources.navigationKey.current?.pushNamed('outbox');
           }}
         />
-        <DrawerTitle
-          icon="assets/images/logout.png"
-          text="Logout"
-          onTap={() => {
-            void signOut();
-          }}
-        />
+        <DrawerTitle icon="assets/images/logout.png" text="Logout" onTap={onLogout} />
       </div>
     </div>
   );

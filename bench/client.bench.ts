@@ -1,7 +1,8 @@
 // The client's start-up and long-feed figures, each against a reference measured in the same run:
 // - the JS and CSS that load before the welcome figures show, and Lighthouse's mobile LCP and TBT,
 //   against the blank starter in ./starter;
-// - the DOM nodes and JS heap with 500 posts loaded, against the same page with 20 posts;
+// - the DOM nodes and JS heap with 500 posts loaded (or as many as the feed's index reaches),
+//   against the same page with 20 posts;
 // - IndexedDB writes against the backend requests that the member's session made.
 // KELVO_BENCH_ROUNDS sets the rounds (3 by default), KELVO_BENCH_PORT the server's port.
 import { readFileSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium, type Page } from 'playwright-core';
+import { FIRST_BATCH_SIZE, INDEX_LIMIT } from '../server/src/routes/feed/answers.js';
 import { DEMO_PASSWORD, serveKelvo, serveStarter, type Served } from './clientSides.js';
 import { addFeedPosts, loadPosts, pageWeight, watchFeed } from './clientFeed.js';
 import { interleaved, printTable, type BenchRow } from './table.js';
@@ -19,6 +21,8 @@ const ROUNDS = Math.max(3, Number(process.env.KELVO_BENCH_ROUNDS ?? 3));
 const LIGHTHOUSE_ROUNDS = Math.max(ROUNDS, 5);
 const PORT = Number(process.env.KELVO_BENCH_PORT ?? 8104);
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+// A member can scroll back only as far as the feed's index reaches.
+const LONG_FEED = Math.min(500, FIRST_BATCH_SIZE + INDEX_LIMIT);
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 
 // tsx keeps function names by wrapping them in a helper that exists only in Node; the functions
@@ -32,7 +36,7 @@ async function phoneContext() {
 console.log('building and serving both clients…');
 const kelvo = await serveKelvo(PORT);
 const starter = await serveStarter();
-await addFeedPosts(kelvo.app, 520);
+await addFeedPosts(kelvo.app, LONG_FEED + 20);
 const browser = await chromium.launch({ executablePath: CHROMIUM });
 
 // The moment the screen that a visitor waits for is drawn: Kelvo's welcome figures, the
@@ -103,7 +107,7 @@ async function signIn(page: Page): Promise<void> {
   await page.locator('.news-post').first().waitFor({ timeout: 30_000 });
 }
 
-/** One member's session: sign in, read the feed to 20 and then to 500 posts. */
+/** One member's session: sign in, read the feed to 20 posts and then to the long feed. */
 async function feedSession() {
   const context = await phoneContext();
   const page = await context.newPage();
@@ -128,11 +132,11 @@ async function feedSession() {
   await signIn(page);
   await loadPosts(page, feed, 20);
   const at20 = await pageWeight(page, cdp);
-  await loadPosts(page, feed, 500);
-  const at500 = await pageWeight(page, cdp);
+  await loadPosts(page, feed, LONG_FEED);
+  const atLong = await pageWeight(page, cdp);
   const writes = await page.evaluate(() => (window as unknown as { idbWrites: number }).idbWrites);
   await context.close();
-  return { at20, at500, writes, requests };
+  return { at20, atLong, writes, requests };
 }
 
 console.log(`start-up weight, ${ROUNDS} rounds…`);
@@ -151,7 +155,7 @@ const vitals = await interleaved(
     ),
 );
 
-console.log(`the feed to 500 posts, ${ROUNDS} rounds…`);
+console.log(`the feed to ${LONG_FEED} posts, ${ROUNDS} rounds…`);
 const sessions: Awaited<ReturnType<typeof feedSession>>[] = [];
 for (let round = 0; round < ROUNDS; round++) sessions.push(await feedSession());
 const medianOf = (pick: (s: (typeof sessions)[number]) => number) =>
@@ -161,62 +165,57 @@ await browser.close();
 await kelvo.close();
 await starter.close();
 
+const row = (
+  figure: string,
+  [ours, reference]: [number, number],
+  referenceName: string,
+  unit: BenchRow['unit'],
+  goal?: BenchRow['goal'],
+): BenchRow => ({ figure, ours, reference, referenceName, unit, goal });
 const blank = 'blank starter';
+type Session = (typeof sessions)[number];
+const medians = (ours: (s: Session) => number, reference: (s: Session) => number) =>
+  [medianOf(ours), medianOf(reference)] as [number, number];
 const rows: BenchRow[] = [
-  {
-    figure: 'JS before the welcome figures, gzip',
-    ours: weight.ours.js,
-    reference: weight.reference.js,
-    referenceName: blank,
-    unit: 'KB',
-    goal: { atMost: 1.1 },
-  },
-  {
-    figure: 'CSS before the welcome figures, gzip',
-    ours: weight.ours.css,
-    reference: weight.reference.css,
-    referenceName: blank,
-    unit: 'KB',
-  },
-  {
-    figure: 'Lighthouse mobile LCP',
-    ours: vitals.ours.lcp,
-    reference: vitals.reference.lcp,
-    referenceName: blank,
-    unit: 'ms',
-    goal: { atMost: 1.3 },
-  },
-  {
-    figure: 'Lighthouse mobile TBT',
-    ours: vitals.ours.tbt,
-    reference: vitals.reference.tbt,
-    referenceName: blank,
-    unit: 'ms',
-    goal: { atMost: 1.3 },
-  },
-  {
-    figure: 'DOM nodes, 500 posts loaded',
-    ours: medianOf((s) => s.at500.nodes),
-    reference: medianOf((s) => s.at20.nodes),
-    referenceName: '20 posts',
-    unit: '',
-    goal: { atMost: 1.2 },
-  },
-  {
-    figure: 'JS heap, 500 posts loaded',
-    ours: medianOf((s) => s.at500.heap),
-    reference: medianOf((s) => s.at20.heap),
-    referenceName: '20 posts',
-    unit: 'MB',
-    goal: { atMost: 1.5 },
-  },
-  {
-    figure: 'IndexedDB writes, one session',
-    ours: medianOf((s) => s.writes),
-    reference: medianOf((s) => s.requests),
-    referenceName: 'backend requests',
-    unit: '',
-    goal: { atMost: 0 },
-  },
+  row('JS before the welcome figures, gzip', [weight.ours.js, weight.reference.js], blank, 'KB', {
+    atMost: 1.1,
+  }),
+  row('CSS before the welcome figures, gzip', [weight.ours.css, weight.reference.css], blank, 'KB'),
+  row('Lighthouse mobile LCP', [vitals.ours.lcp, vitals.reference.lcp], blank, 'ms', {
+    atMost: 1.3,
+  }),
+  row('Lighthouse mobile TBT', [vitals.ours.tbt, vitals.reference.tbt], blank, 'ms', {
+    atMost: 1.3,
+  }),
+  row(
+    `DOM nodes, ${LONG_FEED} posts loaded`,
+    medians(
+      (s) => s.atLong.nodes,
+      (s) => s.at20.nodes,
+    ),
+    '20 posts',
+    '',
+    { atMost: 1.2 },
+  ),
+  row(
+    `JS heap, ${LONG_FEED} posts loaded`,
+    medians(
+      (s) => s.atLong.heap,
+      (s) => s.at20.heap,
+    ),
+    '20 posts',
+    'MB',
+    { atMost: 1.5 },
+  ),
+  row(
+    'IndexedDB writes, one session',
+    medians(
+      (s) => s.writes,
+      (s) => s.requests,
+    ),
+    'backend requests',
+    '',
+    { atMost: 0 },
+  ),
 ];
 printTable(rows);

@@ -3,7 +3,8 @@
 // → `drawer_image.jpeg`. An animated GIF source (`*.gif.svg`) is rendered frame by frame, with
 // `{{angle}}` (0…360) and `{{scale}}` (a gentle pulse) filled in for each frame.
 // The large PNGs listed in WEBP_COPIES also get a WebP copy beside them (`Background_Image.webp`),
-// encoded by Chromium's own encoder, for the screens that offer it first with the PNG behind.
+// encoded by Chromium's own encoder, for the screens that offer it first with the PNG behind;
+// those in SMALL_COPIES also a small PNG (the logo as the page's icon).
 import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,13 +51,15 @@ function bmp({ width, height, rgba }) {
   return out;
 }
 
-function render(svg) {
-  const image = new Resvg(svg, { font: { loadSystemFonts: true } }).render();
+function render(svg, width) {
+  const fitTo = width ? { mode: 'width', value: width } : undefined;
+  const image = new Resvg(svg, { font: { loadSystemFonts: true }, fitTo }).render();
   return { width: image.width, height: image.height, png: image.asPng(), rgba: image.pixels };
 }
 
 // A tenth of their PNG's size or less; the PNG stays for the rare WebView without WebP.
-const WEBP_COPIES = new Set(['Background_Image.png']);
+const WEBP_COPIES = new Set(['Background_Image.png', 'kelvo-logo.png']);
+const SMALL_COPIES = { 'kelvo-logo.png': { name: 'favicon.png', width: 64 } };
 const WEBP_QUALITY = 0.85;
 
 let browser = null;
@@ -96,6 +99,11 @@ for (const file of readdirSync(src).filter((f) => f.endsWith('.svg'))) {
   if (target.endsWith('.png')) {
     const { png } = render(svg);
     writeFileSync(join(out, target), png);
+    const small = SMALL_COPIES[target];
+    if (small) {
+      writeFileSync(join(out, small.name), render(svg, small.width).png);
+      console.log('rendered', small.name);
+    }
     if (WEBP_COPIES.has(target)) {
       writeFileSync(join(out, target.replace(/\.png$/, '.webp')), await webp(png));
       console.log('rendered', target.replace(/\.png$/, '.webp'));

@@ -1,25 +1,17 @@
 // The blank starter that the client bench measures Kelvo against: built with the repository's
-// own Vite and the same pinned packages, compressed and tree-shaken the same way as the app, so
-// that the ratio shows what the app adds rather than how the build is set.
-import react from '@vitejs/plugin-react';
+// own Vite and the same pinned packages, with the app's own plugins (compression included),
+// tree-shaking and preload settings, so that the ratio shows what the app adds rather than how
+// the build is set.
 import { defineConfig } from 'vite';
-import { compression } from 'vite-plugin-compression2';
 import app from '../../app/vite.config';
 
 export default defineConfig({
-  plugins: [
-    react(),
-    compression({
-      algorithms: ['brotliCompress', 'gzip'],
-      include: /\.(js|css|html|svg|json)$/,
-      threshold: 1024,
-      skipIfLargerOrEqual: true,
-    }),
-  ],
+  plugins: app.plugins,
   build: {
-    outDir: process.env.STARTER_OUT ?? 'dist',
+    outDir: 'dist',
     emptyOutDir: true,
     assetsDir: 'bundle',
+    modulePreload: app.build?.modulePreload,
     rolldownOptions: { treeshake: app.build?.rolldownOptions?.treeshake },
   },
 });

@@ -23,7 +23,10 @@ export function SplashScreen() {
 
   return (
     <div className="kelvo-splash" style={{ background: kSplashGreen }}>
-      <img src="assets/images/kelvo-logo.png" alt="Kelvo" style={{ width: width / 2 }} />
+      <picture>
+        <source srcSet="assets/images/kelvo-logo.webp" type="image/webp" />
+        <img src="assets/images/kelvo-logo.png" alt="Kelvo" style={{ width: width / 2 }} />
+      </picture>
       <div style={kButtonTextStyle}>{WEB_ADDRESS}</div>
     </div>
   );

@@ -1,4 +1,13 @@
 import SQLite from 'better-sqlite3';
+import {
+  SelectQueryNode,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
 import type pg from 'pg';
 
 /**
@@ -25,7 +34,27 @@ export interface Reader {
    * other; null where the engine has no cheap mark of that kind (PostgreSQL). See ReadCache.
    */
   version(): number | null;
+  /** Called when this process writes, so that the next `version` asks the database again. */
+  forget(): void;
   close(): Promise<void>;
+}
+
+/**
+ * Tells the reader about the writes of this process (a Kysely plugin on the writers' instance):
+ * a handler that writes and then reads kept values in the same turn sees its own write.
+ */
+export class WritesTellReader implements KyselyPlugin {
+  constructor(private readonly reader: Reader) {}
+
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    if (!SelectQueryNode.is(node)) this.reader.forget();
+    return node;
+  }
+
+  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    this.reader.forget();
+    return result;
+  }
 }
 
 /**
@@ -73,8 +102,9 @@ export function sqliteReader(file: string): Reader {
   const prepared = new Map<Query, SQLite.Statement>();
   // Counts the commits of other connections (the writers'), which is every commit there is.
   const dataVersion = connection.prepare('PRAGMA data_version').pluck();
-  // Asked once per turn of the event loop: the requests of one turn read the same state, and a
-  // request that follows an answered write always comes in a later turn.
+  // Asked once per turn of the event loop (and again after a write of this process): the
+  // requests of one turn read the same state, and a request that follows an answered write
+  // comes in a later turn.
   let seen: number | null = null;
   const version = () => {
     if (seen === null) {
@@ -99,6 +129,9 @@ export function sqliteReader(file: string): Reader {
     },
     ids: (list) => JSON.stringify(list),
     version,
+    forget: () => {
+      seen = null;
+    },
     async close() {
       connection.close();
     },
@@ -120,6 +153,7 @@ export function postgresReader(pool: pg.Pool): Reader {
     },
     ids: (list) => list,
     version: () => null,
+    forget: () => {},
     async close() {
       await pool.end();
     },

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from '../db/migrate.js';
-import { postgresReader, sqliteReader, type Reader } from '../db/reader.js';
+import { postgresReader, sqliteReader, WritesTellReader, type Reader } from '../db/reader.js';
 import type { Database } from '../db/schema.js';
 import type { Config } from './config.js';
 
@@ -85,7 +85,7 @@ export async function registerDatabase(app: FastifyInstance, config: Config): Pr
     throw error;
   }
   const reader = openReader(config, (message) => app.log.warn(message));
-  app.decorate('db', db);
+  app.decorate('db', db.withPlugin(new WritesTellReader(reader)));
   app.decorate('reader', reader);
   app.addHook('onClose', async () => {
     await reader.close();

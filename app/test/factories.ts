@@ -40,6 +40,7 @@ export function commentJson(overrides: Partial<CommentJson> = {}): CommentJson {
 }
 
 export function postJson(overrides: Partial<PostJson> = {}): PostJson {
+  const comments = overrides.comments ?? [commentJson()];
   return {
     type: 'FORUM_POST',
     forum_post_id: 101,
@@ -56,7 +57,9 @@ export function postJson(overrides: Partial<PostJson> = {}): PostJson {
     videos: [],
     images: [{ imageCode: 'http://localhost:8080/media/p.jpg' }],
     links: [],
-    comments: [commentJson()],
+    comments,
+    // The server sends the newest comments only, and how many there are in all.
+    commentsCount: comments.length,
     likesCount: 3,
     isLiked: false,
     isAlertGenerated: false,

@@ -90,6 +90,24 @@ describe('the card', () => {
     expect(screen.queryByText('See All')).toBeNull();
   });
 
+  it('counts every comment and fetches the older ones that the feed left out', async () => {
+    const newest = [11, 12].map((id) => commentJson({ comment_id: id, comment: `note ${id}` }));
+    answer('/api/forum_post/api_get_comments', {
+      json: {
+        status: true,
+        comments_array: [9, 10].map((id) => commentJson({ comment_id: id, comment: `note ${id}` })),
+      },
+    });
+    showCard({ comments: newest, commentsCount: 4 });
+    expect(screen.getByText('4 Comments')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('See All'));
+    await waitFor(() => expect(document.querySelectorAll('.news-post-comment')).toHaveLength(4));
+    expect(screen.getByText('note 9')).toBeInTheDocument();
+    expect(await bodiesTo('/api/forum_post/api_get_comments')).toEqual([
+      { forum_post_id: 101, before_comment_id: 11 },
+    ]);
+  });
+
   it.each([
     [true, 'Nimali Perera Planted a tree '],
     [false, 'Nimali Perera Planted a tree Mango Friends'],

@@ -18,6 +18,8 @@ export const ForumPostModel = defineRecord('ForumPostModel', {
   images: 'list',
   links: 'list',
   comments: 'list',
+  /** How many comments the post has in all; `comments` carries only the newest of them. */
+  commentsCount: 'integer',
   likesCount: 'integer',
   isLiked: 'boolean',
   isAlertGenerated: 'boolean',

@@ -1,4 +1,5 @@
 import { checkEntry, expectObject, readField } from '../models/record';
+import { CommentsModel } from '../models/comments';
 import { ForumPostModel } from '../models/forumPost';
 import { GroupModel } from '../models/group';
 import { GroupMemberModel } from '../models/groupMember';
@@ -91,6 +92,13 @@ function readEntries<E>(key: string, readEntry: (json: unknown) => E) {
     if (!Array.isArray(list)) throw new TypeError(`answer.${key}: expected an array`);
     return list.map(readEntry);
   };
+}
+
+/** A page of a post's comments, oldest first; comments that cannot be read are left out. */
+export function readComments(json: unknown): CommentsModel[] {
+  const list = expectObject('answer', json).comments_array;
+  if (!Array.isArray(list)) throw new TypeError('answer.comments_array: expected an array');
+  return new CreateList(CommentsModel, list).getList();
 }
 
 export const readLikers = readEntries('likes_array', (json) =>

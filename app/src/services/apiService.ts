@@ -285,6 +285,14 @@ export class APIService {
     return this.request(OPERATIONS.setLike, body);
   }
 
+  /** Up to 500 of the post's comments older than `beforeCommentId` (or its newest), oldest first. */
+  getComments(postId: number, beforeCommentId?: number) {
+    return this.request(OPERATIONS.getComments, {
+      forum_post_id: postId,
+      ...(beforeCommentId !== undefined && { before_comment_id: beforeCommentId }),
+    });
+  }
+
   getLikes(postId: number) {
     return this.request(OPERATIONS.getLikes, { forum_post_id: postId });
   }

@@ -3,6 +3,7 @@ import { CreateList } from '../resources/jsonToList';
 import type { Operation } from './request';
 import {
   readActionAnswer,
+  readComments,
   readFeed,
   readGroupDetail,
   readGroupMembers,
@@ -40,6 +41,12 @@ export const OPERATIONS = {
     bareClient: true,
     path: '/api/forum_post/api_get_liked_users',
     read: readLikers,
+  },
+  // The comments beyond those a feed entry carries, a page at a time, older first.
+  getComments: {
+    kind: 'plain',
+    path: '/api/forum_post/api_get_comments',
+    read: readComments,
   },
   getNotifiedPost: {
     kind: 'cached',

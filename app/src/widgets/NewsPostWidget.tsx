@@ -168,7 +168,7 @@ export function NewsPostWidget({
         <button type="button" onClick={showLikers}>
           {countLabel(post.likesCount ?? 0, 'Like')}
         </button>
-        <span>{countLabel(post.comments?.length ?? 0, 'Comment')}</span>
+        <span>{countLabel(post.commentsCount ?? post.comments?.length ?? 0, 'Comment')}</span>
       </div>
       <div className="news-post-divider" />
       <div className="news-post-actions">
@@ -202,6 +202,7 @@ export function NewsPostWidget({
         }}
         onLongPress={askDeleteComment}
         onSeeAll={comments.showAll}
+        moreOnServer={comments.moreOnServer}
       />
       <div className="news-post-comment-field">
         <Avatar image={user?.user_imageFile} size="calc(0.09 * var(--kelvo-screen-width))" />

@@ -12,6 +12,8 @@ interface PostCommentsProps {
   onOpen: (comment: CommentsModel) => void;
   onLongPress: (comment: CommentsModel) => void;
   onSeeAll: () => void;
+  /** The backend holds older comments than those listed. */
+  moreOnServer?: boolean;
 }
 
 export function PostComments({
@@ -20,6 +22,7 @@ export function PostComments({
   onOpen,
   onLongPress,
   onSeeAll,
+  moreOnServer = false,
 }: PostCommentsProps) {
   return (
     <div className="news-post-comments">
@@ -31,7 +34,7 @@ export function PostComments({
           onLongPress={() => onLongPress(comment)}
         />
       ))}
-      {visibleComments !== comments.length && (
+      {(visibleComments !== comments.length || moreOnServer) && (
         <button type="button" className="news-post-see-all" onClick={onSeeAll}>
           See All
         </button>

@@ -65,6 +65,24 @@ export function useCardComments(
     return true;
   };
 
+  /**
+   * Lists every comment. A feed entry carries only the newest; the older ones come a page at a
+   * time from the backend, and what arrived before a failure is kept.
+   */
+  const showAll = async () => {
+    let list = comments;
+    const total = post.commentsCount ?? list.length;
+    const postId = post.forum_post_id;
+    while (postId !== null && list.length < total) {
+      const oldest = list.find((c) => c.comment_id !== null)?.comment_id ?? undefined;
+      const older = await actions.run('Loading...', (api) => api.getComments(postId, oldest));
+      if (!older || older.length === 0) break;
+      list = [...older, ...list];
+    }
+    setComments(list);
+    setVisibleComments(list.length);
+  };
+
   /** Takes a blocked member's comments off the list. */
   const hideMember = (memberId: number) => {
     const kept = comments.filter((c) => c.commentedBy_id !== memberId);
@@ -76,7 +94,8 @@ export function useCardComments(
     comments,
     hideMember,
     visibleComments,
-    showAll: () => setVisibleComments(comments.length),
+    showAll: () => void showAll(),
+    moreOnServer: (post.commentsCount ?? 0) > comments.length,
     text,
     setText,
     send,

@@ -8,6 +8,7 @@ export type PostOperations = Pick<
   APIService,
   | 'setLike'
   | 'getLikes'
+  | 'getComments'
   | 'setComment'
   | 'deleteComment'
   | 'deletePost'

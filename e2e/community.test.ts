@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, signIn, storedEntry } from './support';
+import { STORE_PREFIX, expectAccessible, signIn, storedEntry } from './support';
 
 const title = (page: Page) => page.getByRole('heading', { level: 1 });
 const menu = (page: Page) => page.getByRole('complementary', { name: 'Menu' });
@@ -123,6 +123,29 @@ test('the leaderboard shows the member’s standing and the ten leaders as the b
 
   await page.locator('.kelvo-leader-name').nth(1).click();
   await expect(title(page)).toHaveText(/Trees$/);
+});
+
+test('a member with a long name still sees their badge name within the standing card', async ({
+  page,
+}) => {
+  const stored = JSON.parse((await storedEntry(page, 'user')) ?? '{}');
+  const long = {
+    ...stored,
+    user_firstName: 'Maximiliana-Anuradhapurawardhana',
+    user_lastName: 'Wickramasinghearachchilage Jayasundara',
+  };
+  await page.evaluate(
+    ([key, value]) => localStorage.setItem(key!, value!),
+    [STORE_PREFIX + 'user', JSON.stringify(long)],
+  );
+
+  await openFromDrawer(page, 'Leaderboard');
+  const card = page.locator('.kelvo-standing');
+  await expect(card).toContainText('Wickramasinghearachchilage');
+  const badgeName = card.locator('.kelvo-standing-badge strong');
+  await expect(badgeName).not.toBeEmpty();
+  const [cardBox, badgeBox] = [await card.boundingBox(), await badgeName.boundingBox()];
+  expect(badgeBox!.x + badgeBox!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
 });
 
 test('the rewards, partners and contact pages', async ({ page }) => {

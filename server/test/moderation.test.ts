@@ -150,7 +150,11 @@ describe('what a block hides', () => {
       const notifications = (
         await post('/api/notification/api_get_notifications', token, {})
       ).json().notifications_array as { notification_message: string }[];
+      const olderComments = (
+        await post('/api/forum_post/api_get_comments', token, { forum_post_id: bystander.postId })
+      ).json().comments_array as { comment: string }[];
       return {
+        olderComments: olderComments.map((c) => c.comment),
         ids: [
           ...new Set([
             ...index.map((e) => Number(e.object_id)),
@@ -167,11 +171,13 @@ describe('what a block hides', () => {
     expect(blockerSees.ids).not.toContain(blocked.postId);
     expect(blockerSees.ids).toContain(bystander.postId);
     expect(blockerSees.comments).not.toContain('a comment by the blocked member');
+    expect(blockerSees.olderComments).not.toContain('a comment by the blocked member');
     expect(blockerSees.blockedPostAlone).toEqual([]);
     expect(blockerSees.notifications.join('\n')).not.toContain(blocked.member.last_name);
 
     const bystanderSees = await seenBy(bystander.token);
     expect(bystanderSees.ids).toContain(blocked.postId);
     expect(bystanderSees.comments).toContain('a comment by the blocked member');
+    expect(bystanderSees.olderComments).toContain('a comment by the blocked member');
   });
 });

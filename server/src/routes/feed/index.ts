@@ -264,9 +264,12 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { forum_post_id, before_comment_id } = request.body;
       const comments = await listComments(db, forum_post_id, MAX_LIST_ITEMS, before_comment_id);
       if (!comments) return { ...refused(GONE), comments_array: [] };
+      const blocked = await blockedIds(reader, request.memberId);
       return {
         status: true,
-        comments_array: comments.map((comment) => toComment(comment, config.baseUrl)),
+        comments_array: comments
+          .filter((comment) => !blocked.has(comment.memberId))
+          .map((comment) => toComment(comment, config.baseUrl)),
       };
     },
   );

@@ -5,7 +5,14 @@ import { NewsFeedScreen } from '../src/screens/NewsFeedScreen';
 import { OFFLINE_TEXT, SERVER_TEXT } from '../src/services/errors';
 import { RETRY_LABEL } from '../src/widgets/LoadStates';
 import { feedAnswer, postJson, userJson } from './factories';
-import { openOptions, openSheetEntries, renderPage, signIn, watchOverlay } from './feedSupport';
+import {
+  openOptions,
+  openSheetEntries,
+  renderPage,
+  signIn,
+  watchOverlay,
+  watchToasts,
+} from './feedSupport';
 import { answer, seenRequests, useBackend } from './server';
 import { useFixedViewport, viewport } from './viewport';
 
@@ -141,6 +148,21 @@ describe('the news feed', () => {
     fireEvent.scroll(listViewport());
     await waitFor(async () => expect((await singleIds()).slice(3)).toEqual(['11', '12']));
     await waitFor(() => expect(screen.queryByTestId('loading-more')).toBeNull());
+  });
+
+  it('tells the member when a batch cannot reach Kelvo, and fetches the entry on the next nudge', async () => {
+    const toasts = watchToasts();
+    answer(FEED, { json: feedAnswer(posts(1, 2), index(10)) });
+    answer(SINGLE, 'network-error');
+    showNewsFeed();
+    await waitFor(() => expect(toasts.map((t) => t.text)).toEqual([OFFLINE_TEXT]));
+    await settle();
+    expect(toasts[0]!.kind).toBe('error');
+
+    answerSingles();
+    listViewport().scrollTop = 2 * viewport.itemHeight - viewport.height;
+    fireEvent.scroll(listViewport());
+    await waitFor(() => expect(shownPosts()).toEqual(['post 1', 'post 2', 'post 10']));
   });
 });
 

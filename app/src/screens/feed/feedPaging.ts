@@ -1,4 +1,5 @@
 import { debugLog } from '../../platform/debugLog';
+import { toastFailure } from '../../services/errors';
 
 // The paging model shared by the news feed and the member feed. The backend hands over a first
 // batch of ready posts plus an index of every feed object; the rest of the index is fetched
@@ -85,6 +86,8 @@ export class FeedPaging<P> {
     } catch (error) {
       if (generation !== this.generation) return;
       debugLog('Loading more failed', String(error));
+      // Without a word the feed would just seem to end here; a nudge at the end tries again.
+      toastFailure(error);
     }
     this.isLoadingMore = false;
     this.changed();

@@ -201,40 +201,52 @@ async function main(): Promise<void> {
     const [first] = JSON.parse(feed.feed_objects_collection_array) as { object_id: number }[];
     console.log(`a feed answer: ${(JSON.stringify(feed).length / 1024).toFixed(1)} KB`);
 
-    const figures = await interleaved(
-      ROUNDS,
-      {
-        ours: async () => ({
-          feed: await rate(`${kelvo.url}/api/api_feed`, { training_group_id: 1 }, auth),
-          post: await rate(
-            `${kelvo.url}/api/api_get_feed_object`,
-            { type: 'FORUM_POST', object_id: String(first!.object_id) },
-            auth,
-          ),
-          summary: await rate(`${kelvo.url}/open_api_summery_api`, {}),
-        }),
-        reference: async () => {
-          const hello = await rate(`${reference.url}/`, {});
-          return { feed: hello, post: hello, summary: hello };
+    // Each figure against its own hello-world runs, right beside it: the machine's load moves
+    // while the bench runs, and a ratio of neighbours is steadier than one of distant runs.
+    const hello = () => rate(`${reference.url}/`, {});
+    async function row(
+      figure: string,
+      ours: () => Promise<number>,
+      atLeast?: number,
+    ): Promise<BenchRow> {
+      const { ours: mine, reference: theirs } = await interleaved(
+        ROUNDS,
+        {
+          ours: async () => ({ rate: await ours() }),
+          reference: async () => ({ rate: await hello() }),
         },
-      },
-      (round, ours, reference) =>
-        console.log(
-          `round ${round + 1}: feed ${ours.feed.toFixed(0)}, post ${ours.post.toFixed(0)}, summary ${ours.summary.toFixed(0)}, hello ${reference.feed.toFixed(0)} req/s`,
-        ),
-    );
-    const row = (figure: string, key: keyof typeof figures.ours, atLeast?: number): BenchRow => ({
-      figure,
-      ours: figures.ours[key],
-      reference: figures.reference[key],
-      referenceName: 'hello-world Fastify',
-      unit: 'req/s',
-      ...(atLeast === undefined ? {} : { goal: { atLeast } }),
-    });
+        (round, a, b) =>
+          console.log(
+            `${figure}, round ${round + 1}: ${a.rate.toFixed(0)} vs ${b.rate.toFixed(0)} req/s`,
+          ),
+      );
+      return {
+        figure,
+        ours: mine.rate,
+        reference: theirs.rate,
+        referenceName: 'hello-world Fastify',
+        unit: 'req/s',
+        ...(atLeast === undefined ? {} : { goal: { atLeast } }),
+      };
+    }
     printTable([
-      row(`POST /api/api_feed, ${POSTS.toLocaleString('en')} extra posts`, 'feed', 0.3),
-      row('POST /api/api_get_feed_object', 'post'),
-      row('POST /open_api_summery_api', 'summary', 0.7),
+      await row(
+        `POST /api/api_feed, ${POSTS.toLocaleString('en')} extra posts`,
+        () => rate(`${kelvo.url}/api/api_feed`, { training_group_id: 1 }, auth),
+        0.3,
+      ),
+      await row('POST /api/api_get_feed_object', () =>
+        rate(
+          `${kelvo.url}/api/api_get_feed_object`,
+          { type: 'FORUM_POST', object_id: String(first!.object_id) },
+          auth,
+        ),
+      ),
+      await row(
+        'POST /open_api_summery_api',
+        () => rate(`${kelvo.url}/open_api_summery_api`, {}),
+        0.7,
+      ),
     ]);
   } finally {
     for (const child of children) child.kill();

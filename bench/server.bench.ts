@@ -6,7 +6,8 @@
 // Each server runs in a child process of its own; autocannon drives them from this one. Rounds
 // alternate which side goes first; the table shows medians. SQLite (the default engine).
 //   KELVO_BENCH_POSTS (1,000,000), KELVO_BENCH_SECONDS per measurement (5),
-//   KELVO_BENCH_ROUNDS (3), KELVO_BENCH_CONNECTIONS (50).
+//   KELVO_BENCH_ROUNDS (5), KELVO_BENCH_CONNECTIONS (50), KELVO_BENCH_WORKERS (autocannon threads,
+//   0: one).
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,7 +22,7 @@ import { interleaved, printTable, type BenchRow } from './table.js';
 
 const POSTS = Number(process.env.KELVO_BENCH_POSTS ?? 1_000_000);
 const SECONDS = Number(process.env.KELVO_BENCH_SECONDS ?? 5);
-const ROUNDS = Number(process.env.KELVO_BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.KELVO_BENCH_ROUNDS ?? 5);
 const CONNECTIONS = Number(process.env.KELVO_BENCH_CONNECTIONS ?? 50);
 const WORKERS = Number(process.env.KELVO_BENCH_WORKERS ?? 0);
 const PASSWORD = 'bench-password';

@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium, type Page } from 'playwright-core';
-import { FIRST_BATCH_SIZE, INDEX_LIMIT } from '../server/src/routes/feed/answers.js';
+import { INDEX_LIMIT } from '../server/src/routes/feed/answers.js';
 import { DEMO_PASSWORD, serveKelvo, serveStarter, type Served } from './clientSides.js';
 import { addFeedPosts, loadPosts, pageWeight, watchFeed } from './clientFeed.js';
 import { interleaved, printTable, type BenchRow } from './table.js';
@@ -22,7 +22,7 @@ const LIGHTHOUSE_ROUNDS = Math.max(ROUNDS, 5);
 const PORT = Number(process.env.KELVO_BENCH_PORT ?? 8104);
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // A member can scroll back only as far as the feed's index reaches.
-const LONG_FEED = Math.min(500, FIRST_BATCH_SIZE + INDEX_LIMIT);
+const LONG_FEED = Math.min(500, INDEX_LIMIT);
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 
 // tsx keeps function names by wrapping them in a helper that exists only in Node; the functions

@@ -176,6 +176,23 @@ const blank = 'blank starter';
 type Session = (typeof sessions)[number];
 const medians = (ours: (s: Session) => number, reference: (s: Session) => number) =>
   [medianOf(ours), medianOf(reference)] as [number, number];
+// A figure with the long feed loaded, against the same page with 20 posts.
+const feedRow = (
+  what: string,
+  pick: (weight: Session['at20']) => number,
+  unit: BenchRow['unit'],
+  atMost: number,
+) =>
+  row(
+    `${what}, ${LONG_FEED} posts loaded`,
+    medians(
+      (s) => pick(s.atLong),
+      (s) => pick(s.at20),
+    ),
+    '20 posts',
+    unit,
+    { atMost },
+  );
 const rows: BenchRow[] = [
   row('JS before the welcome figures, gzip', [weight.ours.js, weight.reference.js], blank, 'KB', {
     atMost: 1.1,
@@ -187,26 +204,8 @@ const rows: BenchRow[] = [
   row('Lighthouse mobile TBT', [vitals.ours.tbt, vitals.reference.tbt], blank, 'ms', {
     atMost: 1.3,
   }),
-  row(
-    `DOM nodes, ${LONG_FEED} posts loaded`,
-    medians(
-      (s) => s.atLong.nodes,
-      (s) => s.at20.nodes,
-    ),
-    '20 posts',
-    '',
-    { atMost: 1.2 },
-  ),
-  row(
-    `JS heap, ${LONG_FEED} posts loaded`,
-    medians(
-      (s) => s.atLong.heap,
-      (s) => s.at20.heap,
-    ),
-    '20 posts',
-    'MB',
-    { atMost: 1.5 },
-  ),
+  feedRow('DOM nodes', (weight) => weight.nodes, '', 1.2),
+  feedRow('JS heap', (weight) => weight.heap, 'MB', 1.5),
   row(
     'IndexedDB writes, one session',
     medians(

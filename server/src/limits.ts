@@ -23,7 +23,7 @@ export function rowIdOf(text: string): number | null {
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 
 /** Largest photo accepted, decoded. The client compresses its photos well below this. */
-export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
+export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 
 /**
  * Body limit for a route that carries `photos` photos as Base64 data texts next to its other

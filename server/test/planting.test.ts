@@ -250,6 +250,20 @@ describe('a planting', () => {
     expect(answer.json().error).toBe('You can only plant for a group you belong to.');
   });
 
+  it.each([
+    [9.5, true],
+    [10.5, false],
+  ])('takes a photo of %f MB only up to 10 MB', async (megabytes, taken) => {
+    // A whole JPEG made long by its scan data: the check walks markers, it decodes no pixels.
+    const small = Buffer.from(PHOTO.split(',')[1]!, 'base64');
+    const filler = Buffer.alloc(Math.round(megabytes * 1024 * 1024) - small.length, 0x11);
+    const big = Buffer.concat([small.subarray(0, -2), filler, small.subarray(-2)]);
+    const answer = await plant(
+      plantingBody({ images: [`data:image/jpeg;base64,${big.toString('base64')}`] }),
+    );
+    expect(answer.json().status).toBe(taken);
+  });
+
   it('takes a date of tomorrow and a decimal written with a bare point', async () => {
     const answer = await plant(
       plantingBody({ plantingDateTime: `${tomorrow}T23:59:59`, noOfTrees: '4.' }),

@@ -270,6 +270,19 @@ test('a planting made offline waits through a reload and lands once when it can'
   expect(await postsWith(page, request, note)).toHaveLength(1);
 });
 
+test('with the network gone, the banner still opens the queue with the planting in it', async ({
+  page,
+  context,
+}) => {
+  await fillPlanting(page, `Queued in the field ${Date.now()}`);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'PLANT TREE' }).click();
+  await page.getByRole('button', { name: '1 planting waiting to upload' }).click();
+  await expect(title(page)).toHaveText('Waiting to upload');
+  await expect(page.getByRole('listitem').filter({ hasText: 'Kos' })).toContainText(/Waiting/);
+  await context.setOffline(false);
+});
+
 test('a queued planting that the server refuses says why, opens again for editing, and can be discarded', async ({
   page,
 }) => {

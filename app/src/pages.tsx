@@ -54,9 +54,12 @@ const PlantATreeList = lazyScreen(() =>
 const PlantATreeMap = lazyScreen(() =>
   import('./screens/planting/PlantATreeMap').then((m) => m.PlantATreeMap),
 );
-const PlantATreeDetails = lazyScreen(() =>
-  import('./screens/planting/PlantATreeDetails').then((m) => m.PlantATreeDetails),
-);
+const PlantATreeDetails = lazyScreen(() => {
+  // A planting sent from this form is queued when the network drops, and the queue's page must
+  // then open without the network: its code is fetched along with the form's.
+  void import('./screens/OutboxScreen').catch(() => undefined);
+  return import('./screens/planting/PlantATreeDetails').then((m) => m.PlantATreeDetails);
+});
 const TreeProfile = lazyScreen(() =>
   import('./screens/TreeProfileScreen').then((m) => m.TreeProfileScreen),
 );

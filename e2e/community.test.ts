@@ -144,8 +144,13 @@ test('a member with a long name still sees their badge name within the standing 
   await expect(card).toContainText('Wickramasinghearachchilage');
   const badgeName = card.locator('.kelvo-standing-badge strong');
   await expect(badgeName).not.toBeEmpty();
-  const [cardBox, badgeBox] = [await card.boundingBox(), await badgeName.boundingBox()];
+  const place = card.getByText('Place', { exact: true });
+  const [cardBox, badgeBox, placeBox] = await Promise.all(
+    [card, badgeName, place].map((l) => l.boundingBox()),
+  );
   expect(badgeBox!.x + badgeBox!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
+  // The taller card keeps its figures whole rather than being squeezed by the list below it.
+  expect(placeBox!.y + placeBox!.height).toBeLessThanOrEqual(cardBox!.y + cardBox!.height);
 });
 
 test('the rewards, partners and contact pages', async ({ page }) => {

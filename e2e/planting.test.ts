@@ -1,6 +1,8 @@
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import jpeg from 'jpeg-js';
-import { chromium } from './playwright.config';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, E2E_DATA_DIR } from './playwright.config';
 import { cameraPhoto, hasExif, qrVideo } from './planting/fixtures';
 import { expectAccessible, registered, signInAs, type Member } from './support';
 
@@ -315,4 +317,34 @@ test('a queued planting that the server refuses says why, opens again for editin
   await expect(entry.getByRole('button', { name: 'Discard' })).toBeVisible();
   await entry.getByRole('button', { name: 'Discard' }).click();
   await expect(page.getByText('Every planting has been uploaded.')).toBeVisible();
+});
+
+test('a server killed while it takes a planting comes back with it once, and the queue does not send it twice', async ({
+  page,
+  request,
+}) => {
+  const note = `Planted as the server fell over ${Date.now()}`;
+  await fillPlanting(page, note);
+  const serverPid = () => Number(readFileSync(join(E2E_DATA_DIR, 'server.pid'), 'utf8'));
+  const killed = serverPid();
+  const sent: string[] = [];
+  await page.route(PLANT_PATH, async (route) => {
+    sent.push(route.request().headers()['idempotency-key'] ?? '');
+    if (sent.length > 1) return route.continue();
+    // The server commits the planting; then it is killed before the member hears back.
+    await route.fetch();
+    process.kill(killed, 'SIGKILL');
+    await route.abort('connectionreset');
+  });
+  await page.getByRole('button', { name: 'PLANT TREE' }).click();
+  await expect(page.getByRole('button', { name: '1 planting waiting to upload' })).toBeVisible();
+
+  // Restarted, the server answers the retry under the same key with the first answer.
+  await expect(page.getByRole('button', { name: /waiting to upload/ })).toHaveCount(0, {
+    timeout: 45_000,
+  });
+  expect(serverPid()).not.toBe(killed);
+  expect(new Set(sent).size).toBe(1);
+  expect(sent.length).toBeGreaterThan(1);
+  expect(await postsWith(page, request, note)).toHaveLength(1);
 });

@@ -1,6 +1,6 @@
 // The e2e server: the client built for this port into its own folder, and the real backend on a
 // fresh data folder with a known demo password.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
@@ -22,10 +22,13 @@ const dataDir = process.env.KELVO_E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'ke
 rmSync(dataDir, { recursive: true, force: true });
 mkdirSync(dataDir, { recursive: true });
 
-const child = spawn(
-  join(root, 'node_modules', '.bin', 'tsx'),
-  [join(root, 'server', 'src', 'main.ts')],
-  {
+// Like a supervisor in production, this restarts a server that was killed outright (kill -9):
+// a test kills it during a send to see that nothing acknowledged is lost and nothing doubles.
+// Its process id is in `server.pid` of the data folder.
+let child;
+function startServer() {
+  // One process (tsx as a loader, not its wrapper), so that its id is the server's own.
+  child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     stdio: 'inherit',
     env: {
@@ -39,7 +42,12 @@ const child = spawn(
       KELVO_DEMO_PASSWORD: 'green-e2e-password',
       KELVO_LOG_LEVEL: 'warn',
     },
-  },
-);
+  });
+  writeFileSync(join(dataDir, 'server.pid'), String(child.pid));
+  child.on('exit', (code, signal) => {
+    if (signal === 'SIGKILL') startServer();
+    else process.exit(code ?? 0);
+  });
+}
+startServer();
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code) => process.exit(code ?? 0));

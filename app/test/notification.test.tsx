@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { NotificationScreen } from '../src/screens/NotificationScreen';
+import { NO_NOTIFICATIONS, NotificationScreen } from '../src/screens/NotificationScreen';
 import { NotifiedObjectScreen } from '../src/screens/NotifiedObjectScreen';
 import { OFFLINE_TEXT, SERVER_TEXT } from '../src/services/errors';
 import { RETRY_LABEL } from '../src/widgets/LoadStates';
@@ -60,14 +60,15 @@ describe('the notification list', () => {
   });
 
   it.each([['empty', { json: { notifications_array: [] } }], ...refusals] as const)(
-    'keeps the spinner when the list is %s',
+    'says there are no notifications when the list is %s',
     async (_, reply) => {
       const overlay = watchOverlay();
       answer(LIST, reply);
       show((setTitle) => <NotificationScreen setTitle={setTitle} />);
       await waitFor(() => expect(overlay.shown).toEqual(['LOADING...']));
       await waitFor(() => expect(overlay.isClosed()).toBe(true));
-      expect(screen.getByLabelText('Loading')).toBeInTheDocument();
+      expect(await screen.findByText(NO_NOTIFICATIONS)).toBeInTheDocument();
+      expect(screen.queryByLabelText('Loading')).toBeNull();
       expect(screen.queryAllByRole('listitem')).toEqual([]);
     },
   );

@@ -4,7 +4,6 @@ import { debugLog } from '../platform/debugLog';
 import { kThemeGreenColor } from '../resources/constants';
 import type { NotificationEntry } from '../services/apiService';
 import { useNavigator } from '../util/stack';
-import { LoadingState } from '../widgets/LoadStates';
 import { Loaded } from './common/Loaded';
 import { useApi } from './common/useApi';
 import { useLoad } from './common/useLoad';
@@ -37,16 +36,19 @@ function readEntries(list: readonly NotificationEntry[]): Notification[] {
   return entries;
 }
 
+export const NO_NOTIFICATIONS = 'No notifications yet.';
+
 /** The signed-in member's notifications; each opens the post that it is about. */
 export function NotificationScreen({ setTitle }: NotificationScreenProps) {
   const nav = useNavigator();
   const api = useApi();
   usePageTitle(setTitle, 'Notifications');
-  // A refused answer is treated as an empty list; an empty list keeps the spinner.
+  // A refused answer is treated as an empty list. An empty list says so: a spinner that never
+  // ends would tell a new member that something is still coming.
   const load = useLoad(async () => readEntries((await api.getNotifications()) ?? []));
 
   return (
-    <Loaded load={load} empty={<LoadingState />}>
+    <Loaded load={load} empty={NO_NOTIFICATIONS}>
       {(notifications) => (
         <NotificationList
           notifications={notifications}

@@ -1,5 +1,6 @@
 import type { StorageValue } from 'axios-cache-interceptor';
 import type { DiskTier } from './httpCache';
+import { finished, settle } from './indexedDb';
 
 // The response cache's disk tier in the WebView's IndexedDB: one database under one fixed
 // name, rows keyed by the cache key and indexed by when they were stored, so the oldest and
@@ -12,21 +13,6 @@ interface Row {
   key: string;
   value: StorageValue;
   storedAt: number;
-}
-
-function settle<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function finished(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error);
-  });
 }
 
 export interface DiskTierOptions {

@@ -1,4 +1,5 @@
 import type { OutboxEntry } from './entries';
+import { finished, settle } from '../../resources/indexedDb';
 
 // The upload queue on disk: the WebView's IndexedDB on every platform, one row per submission
 // with its photos inside, so that a reload, a crash of the page or a sign-out loses nothing.
@@ -10,21 +11,6 @@ export interface OutboxStore {
 }
 
 const STORE = 'entries';
-
-function settle<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function finished(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
 
 /** Where the platform has no IndexedDB the queue lives in memory: retried while the app runs. */
 function memoryOutboxStore(): OutboxStore {

@@ -174,13 +174,7 @@ test('a tree found by search is planted once, with an upright photo without EXIF
   expect(sentPhoto.pixel(40, 40).red).toBeLessThan(100);
 
   // Exactly one post, whatever the retry.
-  const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.access_token'));
-  const feed = await request.post('/api/api_feed', {
-    headers: { authorization: `Bearer ${token}` },
-    data: { training_group_id: 1 },
-  });
-  const posts = JSON.parse((await feed.json()).mobile_array_objects) as { forumPostText: string }[];
-  expect(posts.filter((post) => post.forumPostText === note)).toHaveLength(1);
+  expect(await postsWith(page, request, note)).toHaveLength(1);
 
   // From the card in the member's own trees: the tree profile, and two update photos.
   await bottomBar(page).getByRole('button', { name: 'My trees' }).click();

@@ -7,7 +7,7 @@ import { PlantATreeDetails, QUEUED } from '../src/screens/planting/PlantATreeDet
 import { appOutbox, startOutbox } from '../src/services/outbox/appOutbox';
 import { APIService } from '../src/services/apiService';
 import { NOT_A_TREE_CODE, PlantATreeList } from '../src/screens/planting/PlantATreeList';
-import { TreeProfileScreen } from '../src/screens/TreeProfileScreen';
+import { PHOTOS_QUEUED, TreeProfileScreen } from '../src/screens/TreeProfileScreen';
 import { commentJson, postJson } from './factories';
 import { fakeNavigator } from './harness';
 import { renderPage, signIn, watchOverlay, watchToasts } from './feedSupport';
@@ -384,6 +384,23 @@ describe('the tree profile', () => {
     // A refusal changed nothing, so its retry is the same submission.
     expect(done!.headers['idempotency-key']).toBe(refused!.headers['idempotency-key']);
     expect(document.querySelectorAll('.show-post')).toHaveLength(2);
+  });
+
+  it('keeps photos that could not be sent in the queue, says so, and clears the field', async () => {
+    await showProfile();
+    const toasts = watchToasts();
+    setPhotoPicker(async () => ({ blob: new Blob(['first']), name: 'p.jpg' }));
+    setCompressor(async (blob) => new Blob([`jpeg of ${await blob.text()}`]));
+    await chooseFromGallery();
+    answer(UPDATE, 'network-error');
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'UPLOAD' })));
+    await waitFor(() => expect(toasts.map((t) => t.text)).toEqual([PHOTOS_QUEUED]));
+    expect(screen.queryByText('EROR IN UPLOADING....')).toBeNull();
+    expect(screen.queryByRole('img', { name: 'Picked photo 1' })).toBeNull();
+    expect(appOutbox.view().entries).toMatchObject([
+      { kind: 'treeUpdate', label: 'Kos', body: { postId: 42 } },
+    ]);
   });
 
   it('offers a retry when the profile cannot be loaded', async () => {

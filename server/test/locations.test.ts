@@ -1,6 +1,8 @@
+import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPost } from '../src/db/feedPosts.js';
 import { treesInBox } from '../src/db/treeLocations.js';
+import { treeLocationsAnswer } from '../src/routes/locations/schemas.js';
 import { bearer, createMember, loginAs, makeApp, type TestApp } from './helper.js';
 
 const PATH = '/api/forum_post/api_get_all_tree_locations_with_boundry';
@@ -71,7 +73,10 @@ function box(south: number, west: number, north: number, east: number, group = 1
 async function locations(payload: object): Promise<Location[]> {
   const answer = await app.inject({ method: 'POST', url: PATH, headers: bearer(token), payload });
   expect(answer.statusCode, answer.body).toBe(200);
-  return answer.json<Location[]>();
+  expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+  const list = answer.json<Location[]>();
+  expect(Value.Errors(treeLocationsAnswer, list)).toEqual([]);
+  return list;
 }
 
 const positions = (list: Location[]) =>
@@ -147,6 +152,33 @@ describe('the trees inside a map box', () => {
     expect(list.find((l) => l.latitude === 6.5)!.forum_id).toBeNull();
   });
 
+  it('writes names that JSON must escape as they are', async () => {
+    const name = 'Kohomba "Neem" \\ 🌳\u2028\n';
+    const odd = await app.db
+      .insertInto('trees')
+      .values({ category: 'Fruit', local_name: name, english_name: '', scientific_name: '<b>' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await app.db
+      .insertInto('plantings')
+      .values({
+        member_id: memberId,
+        group_id: 1,
+        tree_id: odd.id,
+        plants: 1,
+        latitude: 60.123456789012345,
+        longitude: -0.000001,
+        planted_at: '2026-02-01T08:00:00.000Z',
+      })
+      .execute();
+    const [tree] = await locations(box(60, -1, 61, 1));
+    expect(tree).toMatchObject({
+      localName: name,
+      latitude: 60.123456789012345,
+      longitude: -0.000001,
+    });
+  });
+
   it('wraps a box across the 180th meridian', async () => {
     await plant(-17, 179.5);
     await plant(-17, -179.5);
@@ -210,8 +242,9 @@ describe('the trees inside a map box', () => {
 
   it('cuts an answer at its cap, oldest plantings first', async () => {
     const ids = [await plant(50, 50), await plant(50.1, 50.1), await plant(50.2, 50.2)];
-    const trees = await treesInBox(app.db, { south: 49, west: 49, north: 51, east: 51 }, 1, 2);
-    expect(trees.map((t) => t.id)).toEqual(ids.slice(0, 2));
+    const answer = await treesInBox(app.reader, { south: 49, west: 49, north: 51, east: 51 }, 1, 2);
+    const trees = JSON.parse(answer.toString('utf8')) as Location[];
+    expect(trees.map((t) => t.id)).toEqual(ids.slice(0, 2).map(String));
   });
 
   it.each([

@@ -9,6 +9,7 @@ import {
   type UnknownRow,
 } from 'kysely';
 import type pg from 'pg';
+import { ReadThreads } from './readThreads.js';
 
 /**
  * One read statement in both engines' SQL. Parameters are `$1`, `$2`, … in both texts; a list
@@ -27,6 +28,12 @@ export interface Query {
  */
 export interface Reader {
   rows<R>(query: Query, params: readonly unknown[]): Promise<R[]>;
+  /**
+   * For answers too large to build row by row in JavaScript: the rows of a query whose one
+   * column is a JSON text (built by the database), as one JSON array in UTF-8. SQLite reads on
+   * a thread of its own (see readThreads.ts); PostgreSQL works in its own processes anyway.
+   */
+  jsonArray(query: Query, params: readonly unknown[]): Promise<Buffer>;
   /** A list of ids as one parameter. */
   ids(list: readonly number[]): unknown;
   /**
@@ -91,6 +98,13 @@ export class ReadCache<K, V> {
   }
 }
 
+// To SQLite `$1` is a named parameter, bound from the key "1".
+function named(params: readonly unknown[]): Record<string, unknown> {
+  const byName: Record<string, unknown> = {};
+  for (let i = 0; i < params.length; i++) byName[i + 1] = params[i];
+  return byName;
+}
+
 /**
  * SQLite: a read-only connection of its own to the same file. With WAL it reads the last
  * committed state while writers work, and it can never see a write transaction half done
@@ -100,6 +114,7 @@ export function sqliteReader(file: string): Reader {
   const connection = new SQLite(file, { readonly: true, fileMustExist: true });
   connection.pragma('busy_timeout = 5000');
   const prepared = new Map<Query, SQLite.Statement>();
+  const threads = new ReadThreads(file);
   // Counts the commits of other connections (the writers'), which is every commit there is.
   const dataVersion = connection.prepare('PRAGMA data_version').pluck();
   // Asked once per turn of the event loop (and again after a write of this process): the
@@ -122,17 +137,16 @@ export function sqliteReader(file: string): Reader {
         statement = connection.prepare(query.sqlite);
         prepared.set(query, statement);
       }
-      // To SQLite `$1` is a named parameter, bound from the key "1".
-      const named: Record<number, unknown> = {};
-      for (let i = 0; i < params.length; i++) named[i + 1] = params[i];
-      return statement.all(named) as R[];
+      return statement.all(named(params)) as R[];
     },
+    jsonArray: (query, params) => threads.jsonArray(query.sqlite, named(params)),
     ids: (list) => JSON.stringify(list),
     version,
     forget: () => {
       seen = null;
     },
     async close() {
+      await threads.close();
       connection.close();
     },
   };
@@ -141,15 +155,31 @@ export function sqliteReader(file: string): Reader {
 /** PostgreSQL: named statements, which each pooled connection prepares on first use. */
 export function postgresReader(pool: pg.Pool): Reader {
   const names = new Map<Query, string>();
+  const nameOf = (query: Query) => {
+    let name = names.get(query);
+    if (!name) {
+      name = `kelvo_read_${names.size + 1}`;
+      names.set(query, name);
+    }
+    return name;
+  };
   return {
     async rows<R>(query: Query, params: readonly unknown[]): Promise<R[]> {
-      let name = names.get(query);
-      if (!name) {
-        name = `kelvo_read_${names.size + 1}`;
-        names.set(query, name);
-      }
-      const result = await pool.query({ name, text: query.postgres, values: [...params] });
+      const result = await pool.query({
+        name: nameOf(query),
+        text: query.postgres,
+        values: [...params],
+      });
       return result.rows as R[];
+    },
+    async jsonArray(query, params) {
+      const result = await pool.query<[string]>({
+        name: nameOf(query),
+        text: query.postgres,
+        values: [...params],
+        rowMode: 'array',
+      });
+      return Buffer.from(`[${result.rows.map((row) => row[0]).join(',')}]`);
     },
     ids: (list) => list,
     version: () => null,

@@ -1,6 +1,5 @@
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
-import { isPostgres } from './dialect.js';
-import { COMMUNITY_GROUP_ID, type Database } from './schema.js';
+import type { Query, Reader } from './reader.js';
+import { COMMUNITY_GROUP_ID } from './schema.js';
 
 /**
  * The most trees one box answers. A phone's map shows every tree of its view only from zoom
@@ -18,22 +17,6 @@ export interface Box {
   east: number;
 }
 
-export interface TreeLocation {
-  id: number;
-  postId: number | null;
-  groupId: number;
-  groupName: string;
-  memberId: number;
-  firstName: string;
-  lastName: string;
-  localName: string;
-  englishName: string;
-  scientificName: string;
-  plantedAt: string;
-  latitude: number;
-  longitude: number;
-}
-
 /** The longitude ranges of a box: two when it wraps across the 180th meridian. */
 export function longitudeRanges(box: Box): [number, number][] {
   return box.west <= box.east
@@ -44,60 +27,97 @@ export function longitudeRanges(box: Box): [number, number][] {
       ];
 }
 
-// Each range is its own R*Tree lookup: the R*Tree module plans AND-ed bounds, not an OR of them.
-function inBoxSqlite(box: Box): Expression<SqlBool> {
-  const lookups = longitudeRanges(box).map(
-    ([west, east]) =>
-      sql`SELECT id FROM plantings_rtree WHERE min_lat <= ${box.north} AND max_lat >= ${box.south} AND min_lon <= ${east} AND max_lon >= ${west}`,
-  );
-  const exact = longitudeRanges(box).map(
-    ([west, east]) => sql`(p.longitude >= ${west} AND p.longitude <= ${east})`,
-  );
-  return sql<SqlBool>`p.id IN (${sql.join(lookups, sql` UNION ALL `)}) AND p.latitude >= ${box.south} AND p.latitude <= ${box.north} AND (${sql.join(exact, sql` OR `)})`;
-}
+// A range no longitude falls in: the second range of a box that does not wrap.
+const NO_RANGE: [number, number] = [181, 181];
 
-// The GiST index is on point(longitude, latitude); `<@` a box includes its edges.
-function inBoxPostgres(box: Box): Expression<SqlBool> {
-  const tests = longitudeRanges(box).map(
-    ([west, east]) =>
-      sql`point(p.longitude, p.latitude) <@ box(point(${west}, ${box.south}), point(${east}, ${box.north}))`,
-  );
-  return sql<SqlBool>`(${sql.join(tests, sql` OR `)})`;
-}
+// Each tree as the client's location record reads it (ids are texts), built by the database:
+// with up to TREE_LOCATION_CAP trees an answer is tens of megabytes, and rows turned into
+// objects and back into JSON in JavaScript would cost several times the query.
+// Parameters: $1 south, $2 west, $3 north, $4 east (the first longitude range), $5 west,
+// $6 east (the second range), $7 the group, $8 the cap.
+const firstPost = `(SELECT min(posts.id) FROM posts WHERE posts.planting_id = p.id AND posts.deleted_at IS NULL)`;
+const joins = `
+  JOIN members m ON m.id = p.member_id
+  JOIN trees t ON t.id = p.tree_id
+  JOIN groups g ON g.id = p.group_id`;
 
-/** The trees planted inside the box, by the whole community (group 1) or one group, oldest first. */
-export async function treesInBox(
-  db: Kysely<Database>,
+const TREES_IN_BOX: Query = {
+  // Each range is its own R*Tree lookup (the module plans AND-ed bounds, not an OR of them).
+  // The R*Tree keeps 32-bit floats rounded outwards, so the exact bounds are tested again.
+  sqlite: `
+    SELECT json_object(
+      'id', CAST(p.id AS TEXT),
+      'forum_id', CAST(${firstPost} AS TEXT),
+      'group_id', CAST(p.group_id AS TEXT),
+      'group_name', g.name,
+      'createdByID', CAST(p.member_id AS TEXT),
+      'createdBy_fname', m.first_name,
+      'createdBy_lname', m.last_name,
+      'localName', t.local_name,
+      'englishName', t.english_name,
+      'scientificName', t.scientific_name,
+      'plantingDateTime', p.planted_at,
+      'isActive', json('true'),
+      'isLocationSet', json('true'),
+      'latitude', p.latitude,
+      'longitude', p.longitude)
+    FROM plantings p ${joins}
+    WHERE p.id IN (
+        SELECT id FROM plantings_rtree
+        WHERE min_lat <= $3 AND max_lat >= $1 AND min_lon <= $4 AND max_lon >= $2
+        UNION ALL
+        SELECT id FROM plantings_rtree
+        WHERE min_lat <= $3 AND max_lat >= $1 AND min_lon <= $6 AND max_lon >= $5)
+      AND p.latitude >= $1 AND p.latitude <= $3
+      AND ((p.longitude >= $2 AND p.longitude <= $4) OR (p.longitude >= $5 AND p.longitude <= $6))
+      AND ($7 = ${COMMUNITY_GROUP_ID} OR p.group_id = $7)
+    ORDER BY p.id
+    LIMIT $8`,
+  // The GiST index is on point(longitude, latitude); `<@` a box includes its edges.
+  postgres: `
+    SELECT json_build_object(
+      'id', p.id::text,
+      'forum_id', ${firstPost}::text,
+      'group_id', p.group_id::text,
+      'group_name', g.name,
+      'createdByID', p.member_id::text,
+      'createdBy_fname', m.first_name,
+      'createdBy_lname', m.last_name,
+      'localName', t.local_name,
+      'englishName', t.english_name,
+      'scientificName', t.scientific_name,
+      'plantingDateTime', p.planted_at,
+      'isActive', true,
+      'isLocationSet', true,
+      'latitude', p.latitude,
+      'longitude', p.longitude)::text
+    FROM plantings p ${joins}
+    WHERE (point(p.longitude, p.latitude) <@ box(point($2::float8, $1::float8), point($4::float8, $3::float8))
+        OR point(p.longitude, p.latitude) <@ box(point($5::float8, $1::float8), point($6::float8, $3::float8)))
+      AND ($7::int = ${COMMUNITY_GROUP_ID} OR p.group_id = $7::int)
+    ORDER BY p.id
+    LIMIT $8`,
+};
+
+/**
+ * The trees planted inside the box, by the whole community (group 1) or one group, oldest
+ * first, as the JSON array the location route answers (UTF-8).
+ */
+export function treesInBox(
+  reader: Reader,
   box: Box,
   groupId: number,
   cap = TREE_LOCATION_CAP,
-): Promise<TreeLocation[]> {
-  let query = db
-    .selectFrom('plantings as p')
-    .innerJoin('members as m', 'm.id', 'p.member_id')
-    .innerJoin('trees as t', 't.id', 'p.tree_id')
-    .innerJoin('groups as g', 'g.id', 'p.group_id')
-    .select((eb) => [
-      'p.id',
-      eb
-        .selectFrom('posts')
-        .select((inner) => inner.fn.min<number>('posts.id').as('first'))
-        .whereRef('posts.planting_id', '=', 'p.id')
-        .where('posts.deleted_at', 'is', null)
-        .as('postId'),
-      'p.group_id as groupId',
-      'g.name as groupName',
-      'p.member_id as memberId',
-      'm.first_name as firstName',
-      'm.last_name as lastName',
-      't.local_name as localName',
-      't.english_name as englishName',
-      't.scientific_name as scientificName',
-      'p.planted_at as plantedAt',
-      'p.latitude',
-      'p.longitude',
-    ])
-    .where(isPostgres(db) ? inBoxPostgres(box) : inBoxSqlite(box));
-  if (groupId !== COMMUNITY_GROUP_ID) query = query.where('p.group_id', '=', groupId);
-  return query.orderBy('p.id').limit(cap).execute();
+): Promise<Buffer> {
+  const [first, second = NO_RANGE] = longitudeRanges(box);
+  return reader.jsonArray(TREES_IN_BOX, [
+    box.south,
+    first![0],
+    box.north,
+    first![1],
+    second[0],
+    second[1],
+    groupId,
+    cap,
+  ]);
 }

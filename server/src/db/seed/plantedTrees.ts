@@ -141,7 +141,8 @@ export const seedPlantedTrees: SeedStep = async (trx, { config }) => {
   const memberships = await trx
     .selectFrom('group_members')
     .select(['group_id', 'member_id'])
-    .orderBy(['member_id', 'group_id'])
+    .orderBy('member_id')
+    .orderBy('group_id')
     .execute();
   if (members.length === 0 || trees.length === 0) return;
   const groupsOf = new Map<number, number[]>();

@@ -1,21 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { treesInBox } from '../../db/treeLocations.js';
-import { toLocationData } from './answers.js';
-import { refusalAnswer, treeLocationsAnswer, treeLocationsBody } from './schemas.js';
+import { treeLocationsBody } from './schemas.js';
 
 /** The planted trees inside a map box, for the footprint map. */
 const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
+  const { reader } = app;
 
   // A box whose south-west longitude lies east of its north-east one crosses the 180th
   // meridian. South above north is no box at all: refused.
   app.post(
     '/forum_post/api_get_all_tree_locations_with_boundry',
     {
-      schema: {
-        body: treeLocationsBody,
-        response: { 200: treeLocationsAnswer, 400: refusalAnswer },
-      },
+      // The trees come as JSON the database wrote (see treesInBox), in the shape of
+      // `treeLocationsAnswer`, which the tests hold them to: no serializer runs over them.
+      schema: { body: treeLocationsBody },
     },
     async (request, reply) => {
       const body = request.body;
@@ -26,8 +24,8 @@ const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           error_description: 'the south-west corner lies north of the north-east corner',
         });
       }
-      const trees = await treesInBox(
-        db,
+      const answer = await treesInBox(
+        reader,
         {
           south: body.southwestLat,
           west: body.southwestLon,
@@ -36,7 +34,7 @@ const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
         body.group,
       );
-      return trees.map(toLocationData);
+      return reply.type('application/json; charset=utf-8').send(answer);
     },
   );
 };

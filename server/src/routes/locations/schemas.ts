@@ -37,9 +37,3 @@ export const treeLocationSchema = Type.Object({
 });
 
 export const treeLocationsAnswer = Type.Array(treeLocationSchema);
-
-export const refusalAnswer = Type.Object({
-  status: Type.Boolean(),
-  error: Type.String(),
-  error_description: Type.Optional(Type.String()),
-});

@@ -1,0 +1,70 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ReadThreads } from '../src/db/readThreads.js';
+
+let dir: string;
+let file: string;
+let threads: ReadThreads;
+
+const SQUARES = `SELECT json_object('n', n, 'square', n * n) FROM numbers WHERE n <= $1 ORDER BY n`;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kelvo-read-threads-'));
+  file = join(dir, 'numbers.sqlite');
+  const db = new SQLite(file);
+  db.pragma('journal_mode = WAL');
+  db.exec('CREATE TABLE numbers (n INTEGER PRIMARY KEY)');
+  db.exec(
+    'WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 100) INSERT INTO numbers SELECT n FROM s',
+  );
+  db.close();
+  threads = new ReadThreads(file, 3);
+});
+afterAll(async () => {
+  await threads.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const read = async (sql: string, params: Record<string, unknown>) =>
+  JSON.parse((await threads.jsonArray(sql, params)).toString('utf8')) as unknown;
+
+describe('the read threads', () => {
+  it('hand every read its own answer when many run at once on several threads', async () => {
+    const limits = Array.from({ length: 60 }, (_, i) => i % 7);
+    const answers = await Promise.all(limits.map((n) => read(SQUARES, { 1: n })));
+    answers.forEach((answer, i) => {
+      const n = limits[i]!;
+      expect(answer).toEqual(
+        Array.from({ length: n }, (_, k) => ({ n: k + 1, square: (k + 1) ** 2 })),
+      );
+    });
+  });
+
+  it('refuse a read that fails, and read on afterwards', async () => {
+    await expect(threads.jsonArray('SELECT json(x) FROM nowhere', {})).rejects.toThrow(/nowhere/);
+    await expect(threads.jsonArray(SQUARES, {})).rejects.toThrow(/bind|missing|parameter/i);
+    expect(await read(SQUARES, { 1: 1 })).toEqual([{ n: 1, square: 1 }]);
+  });
+
+  it('see what was committed after they started', async () => {
+    expect(await read("SELECT json_object('count', count(*)) FROM numbers", {})).toEqual([
+      { count: 100 },
+    ]);
+    const db = new SQLite(file);
+    db.exec('INSERT INTO numbers VALUES (1000)');
+    db.close();
+    expect(await read("SELECT json_object('count', count(*)) FROM numbers", {})).toEqual([
+      { count: 101 },
+    ]);
+  });
+
+  it('refuse reads once closed', async () => {
+    const closing = new ReadThreads(file, 1);
+    expect(await closing.jsonArray(SQUARES, { 1: 0 })).toEqual(Buffer.from('[]'));
+    await closing.close();
+    await expect(closing.jsonArray(SQUARES, { 1: 1 })).rejects.toThrow(/closed/);
+  });
+});

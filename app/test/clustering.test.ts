@@ -11,7 +11,7 @@ import {
   type ClusterSettings,
 } from '../src/screens/footprint/clustering';
 import { clusterIcon } from '../src/screens/footprint/clusterIcons';
-import { geoPoint, type GeoPoint } from '../src/screens/footprint/geoPoint';
+import { geoPoint, geohashCell, type GeoPoint } from '../src/screens/footprint/geoPoint';
 
 const region = (south: number, west: number, north: number, east: number): LatLngBounds => ({
   southwest: { latitude: south, longitude: west },
@@ -33,6 +33,29 @@ describe('geo points', () => {
     expect([point.latitude, point.longitude]).toEqual([keptLat, keptLon]);
     expect(point.geohash).toBe(ngeohash.encode(keptLat, keptLon, 12));
     expect(point.geohash).toHaveLength(12);
+  });
+
+  // A cell's edge belongs to the cell below it; a position one rounding step above an edge does
+  // not. Points on the edges of the six-character cells, and next to them, land where the
+  // geohash puts them.
+  const LON_EDGE = 360 / 2 ** 15;
+  const LAT_EDGE = 180 / 2 ** 15;
+  const above = (x: number) => x + Math.max(Math.abs(x) * Number.EPSILON, Number.MIN_VALUE);
+  it.each([
+    [0, 0],
+    [90, 180],
+    [-90, -180],
+    [90, -180],
+    [-90 + LAT_EDGE, -180 + LON_EDGE],
+    [above(-90 + LAT_EDGE), above(-180 + LON_EDGE)],
+    [7 + 0.5 * LAT_EDGE, 80 + 0.5 * LON_EDGE],
+    [-90 + 12345 * LAT_EDGE, -180 + 23456 * LON_EDGE],
+    [above(-90 + 12345 * LAT_EDGE), above(-180 + 23456 * LON_EDGE)],
+    [-90 + 32767 * LAT_EDGE, -180 + 32767 * LON_EDGE],
+    [above(0), above(0)],
+    [-Number.MIN_VALUE, -Number.MIN_VALUE],
+  ])('puts (%d, %d) in the geohash cell of six characters', (lat, lon) => {
+    expect(geohashCell(lat, lon)).toBe(ngeohash.encode_int(lat, lon, 30));
   });
 
   it('groups by the same prefixes as the geohash texts, at every length', () => {

@@ -52,6 +52,34 @@ describe('record reader', () => {
     expect(() => Probe.fromJson(json)).toThrow(TypeError);
   });
 
+  // Objects with every key take the reader's quick path; it checks as strictly as the other.
+  const whole = { n: 1, s: 'a', b: true, l: [], r: 0.5 };
+  it.each([
+    ['every key, in order', whole, whole],
+    ['every key, nulls among them', { ...whole, s: null, r: null }, { ...whole, s: null, r: null }],
+    ['every key, in another order', { r: 0.5, l: [], b: true, s: 'a', n: 1 }, whole],
+    ['every key and one more', { ...whole, extra: 1 }, whole],
+    [
+      'an unknown key in place of one',
+      { n: 1, s: 'a', b: true, l: [], x: 0.5 },
+      { ...whole, r: null },
+    ],
+  ])('reads an object with %s', (_label, json, expected) => {
+    const record = Probe.fromJson(json);
+    expect(record).toStrictEqual(expected);
+    expect(Object.keys(record)).toEqual(Object.keys(Probe.fields));
+  });
+
+  it.each([
+    ['n', 1.5],
+    ['s', 2],
+    ['b', 'yes'],
+    ['l', {}],
+    ['r', '0.5'],
+  ])('rejects %s = %j when every other key is right', (key, value) => {
+    expect(() => Probe.fromJson({ ...whole, [key]: value })).toThrow(`Probe.${key}`);
+  });
+
   it('keeps list elements as decoded and ignores unknown keys', () => {
     const comments = [{ comment_id: '1' }];
     const post = ForumPostModel.fromJson({ comments, extra: 1 });

@@ -18,6 +18,12 @@ export type RecordOf<F extends FieldTable> = { -readonly [K in keyof F]: KindVal
 export interface RecordKind<F extends FieldTable> {
   readonly name: string;
   readonly fields: F;
+  /**
+   * A decoded object as a record. An object that already is one (the table's keys, in its
+   * order, each null or of its kind) is the record itself, not a copy: readers are handed
+   * freshly decoded answers, and a copy of each of a map's 100,000 trees costs more than the
+   * decoding's rest.
+   */
   fromJson(json: unknown): RecordOf<F>;
   toJson(record: RecordOf<F>): Record<string, unknown>;
 }
@@ -67,29 +73,33 @@ export function expectObject(owner: string, json: unknown): Record<string, unkno
 export function defineRecord<const F extends FieldTable>(name: string, fields: F): RecordKind<F> {
   const keys = Object.keys(fields) as (keyof F & string)[];
   const checks = keys.map((key) => accepts[fields[key] as FieldKind]);
-  // Lists of many records (a map's 100,000 trees) are read here: the plain lookup is the fast
-  // path, and the full check (own key, kind, the error's text) runs only for what it rejects.
-  const inherited = keys.map((key) => key in Object.prototype);
   // Records start as a copy of one shape, so that they all share it instead of each growing
   // key by key.
   const blank = Object.fromEntries(keys.map((key) => [key, null])) as Record<string, unknown>;
+
+  /** Any object: absent keys become null, unknown keys are left out, a wrong kind throws. */
+  function readEach(object: Record<string, unknown>): RecordOf<F> {
+    const record = { ...blank };
+    for (const key of keys) record[key] = readField(name, object, key, fields[key] as FieldKind);
+    return record as RecordOf<F>;
+  }
+
   return {
     name,
     fields,
     fromJson(json) {
       const object = expectObject(name, json);
-      const record = { ...blank };
-      for (let i = 0; i < keys.length; i++) {
-        const key = keys[i]!;
-        const value = inherited[i] ? undefined : object[key];
-        record[key] =
-          value === undefined || value === null
-            ? readField(name, object, key, fields[key] as FieldKind)
-            : checks[i]!(value)
-              ? value
-              : readField(name, object, key, fields[key] as FieldKind);
+      // One walk over the object's keys (for-in over a decoded object reads them straight from
+      // its shape) tells whether it already is a record; anything else, an inherited enumerable
+      // key included, is read key by key.
+      let i = 0;
+      for (const key in object) {
+        if (i === keys.length || key !== keys[i]) return readEach(object);
+        const value = object[key];
+        if (value !== null && !checks[i]!(value)) return readEach(object);
+        i++;
       }
-      return record as RecordOf<F>;
+      return i === keys.length ? (object as RecordOf<F>) : readEach(object);
     },
     toJson(record) {
       const out: Record<string, unknown> = {};

@@ -102,8 +102,9 @@ export function groupPoints(
   const groups: Group[] = [];
   for (const point of points) {
     if (region && !inRegion(point, region)) continue;
-    // Division, not >>>: a 30-bit cell is within the safe range, and the quotient is exact.
-    const key = Math.floor(point.cell / 2 ** shift);
+    // A 30-bit cell shifted stays a small integer: the map hashes it far faster than the
+    // floating-point quotient that a division gives.
+    const key = point.cell >>> shift;
     let group = byKey.get(key);
     if (!group) {
       group = { key, latitude: 0, longitude: 0, points: [] };

@@ -8,7 +8,7 @@ import type { Config } from './plugins/config.js';
 import { registerDatabase } from './plugins/database.js';
 import { registerErrorHandler } from './plugins/errors.js';
 import { registerJsonParser } from './plugins/json.js';
-import { loggerOptions, RequestLog } from './plugins/logging.js';
+import { loggerOptions, RequestLog, requestLogger } from './plugins/logging.js';
 import { registerMail } from './plugins/mail.js';
 import mediaPlugin, { registerMediaStore } from './plugins/media.js';
 import { registerClient, registerCors } from './plugins/web.js';
@@ -32,6 +32,7 @@ export async function buildApp(
   const app = Fastify({
     logger: loggerOptions(config),
     logController: new RequestLog(),
+    childLoggerFactory: requestLogger,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: config.trustProxy,
     // "5" for an integer or 1 for a text is a client fault to refuse, not to guess at.

@@ -99,7 +99,12 @@ it('writes no line for a success at the info level, and one for a refusal', asyn
     expect(written).toEqual([]);
     await quiet.inject({ method: 'POST', url: '/api/api_feed', payload: { training_group_id: 1 } });
     expect(written.map((line) => JSON.parse(line))).toEqual([
-      expect.objectContaining({ level: 30, msg: 'request completed', res: { statusCode: 401 } }),
+      expect.objectContaining({
+        level: 30,
+        msg: 'request completed',
+        res: { statusCode: 401 },
+        reqId: expect.stringMatching(/^req-/),
+      }),
     ]);
   } finally {
     await quiet.close();

@@ -1,5 +1,6 @@
 import {
   LogController,
+  type FastifyBaseLogger,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -33,10 +34,32 @@ interface LoggedRequest {
   ip?: string;
 }
 
+const REQUEST_ID = Symbol('request id');
+
+type RequestLogger = FastifyBaseLogger & { [REQUEST_ID]?: string };
+
+/**
+ * Each request's logger, which adds the request's id to its lines. The id is not a binding of
+ * the child logger: bindings go through the redaction of every path (the `*.` ones match any
+ * key), which made the child cost more than the rest of a cached answer. Here it joins a line
+ * only when one is written, through `mixin`, and is redacted like everything else on it.
+ */
+export const requestLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (
+  logger,
+  bindings,
+  options,
+) => {
+  const child: RequestLogger = logger.child({}, options);
+  child[REQUEST_ID] = (bindings as { reqId?: string }).reqId;
+  return child;
+};
+
 export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   return {
     level: config.logLevel,
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    mixin: (_line: object, _level: number, logger: RequestLogger) =>
+      logger[REQUEST_ID] === undefined ? {} : { reqId: logger[REQUEST_ID] },
     ...(config.logStream ? { stream: config.logStream } : {}),
     serializers: {
       // The query string can carry tokens (a mistyped client, a crawler): log the path alone.

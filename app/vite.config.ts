@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
 
 const require = createRequire(import.meta.url);
 
@@ -31,10 +32,37 @@ const settings = {
     '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
 };
 
+// Axios sends through the first adapter that the platform has, of xhr, http and fetch: every
+// browser and WebView has XMLHttpRequest, so the client never runs axios's fetch adapter, yet
+// that adapter and the stream helpers only it uses weigh about 4 KB of the first download,
+// gzipped. The client build gets in its place one that reports fetch unsupported, as axios's
+// own does where there is no fetch. (Tests run on Node, where axios takes its http adapter.)
+const UNSUPPORTED_FETCH_ADAPTER = '\0axios-fetch-adapter-unsupported';
+function withoutAxiosFetchAdapter(): Plugin {
+  return {
+    name: 'kelvo-without-axios-fetch-adapter',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const fromAdapters = importer && /[\\/]axios[\\/]lib[\\/]adapters[\\/]/.test(importer);
+      return fromAdapters && source === './fetch.js' ? UNSUPPORTED_FETCH_ADAPTER : null;
+    },
+    load(id) {
+      if (id !== UNSUPPORTED_FETCH_ADAPTER) return null;
+      return [
+        'export const getFetch = () => false;',
+        'export const isFetchAdapter = () => false;',
+        'export default false;',
+      ].join('\n');
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     react(),
+    withoutAxiosFetchAdapter(),
     // Brotli and gzip copies beside each text file, so that the server never compresses per
     // request; images are compressed already.
     compression({

@@ -80,7 +80,15 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestApp> {
     ...(postgres ? { databaseUrl: postgres.url, databasePool: 3 } : {}),
     ...overrides,
   };
-  const app = await buildApp(config, onRoute ? { onRoute } : {});
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(config, onRoute ? { onRoute } : {});
+  } catch (error) {
+    // Tests of apps that refuse to start would otherwise leave their database behind.
+    rmSync(dataDir, { recursive: true, force: true });
+    await postgres?.drop();
+    throw error;
+  }
   // After the app has closed its own connections, or dropping the database would cut them.
   const close = app.close.bind(app);
   app.close = (async () => {

@@ -61,6 +61,25 @@ describe('the read threads', () => {
     ]);
   });
 
+  it('fail the reads of a thread that stops, and start another for the next', async () => {
+    const one = new ReadThreads(file, 1);
+    try {
+      const slow = one.jsonArray(
+        'WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 50000000) SELECT json(count(*)) FROM s',
+        {},
+      );
+      // The only way a thread stops without a fault of its own; a crash lands in the same place.
+      const [thread] = (
+        one as unknown as { threads: { worker: { terminate(): Promise<number> } }[] }
+      ).threads;
+      await thread!.worker.terminate();
+      await expect(slow).rejects.toThrow(/stopped/);
+      expect(JSON.parse((await one.jsonArray(SQUARES, { 1: 2 })).toString())).toHaveLength(2);
+    } finally {
+      await one.close();
+    }
+  });
+
   it('refuse reads once closed', async () => {
     const closing = new ReadThreads(file, 1);
     expect(await closing.jsonArray(SQUARES, { 1: 0 })).toEqual(Buffer.from('[]'));

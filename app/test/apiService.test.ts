@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { APIService } from '../src/services/apiService';
+import { OFFLINE_TEXT, memberMessage } from '../src/services/errors';
+import { readerFor } from '../src/services/request';
 import { ForumPostModel } from '../src/models/forumPost';
 import { LocationdataModel } from '../src/models/locationData';
 import { memoryStore, setPreferences } from '../src/platform/preferences';
@@ -314,5 +316,24 @@ describe('malformed answers', () => {
   it('fail the likers read on a non-list', async () => {
     answer('/api/forum_post/api_get_liked_users', { json: { likes_array: '[]' } });
     await expect(new APIService(fakeNavigator()).getLikes(1)).rejects.toThrow(TypeError);
+  });
+});
+
+describe('readers fetched when first needed', () => {
+  const unreachable = {
+    load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+  };
+
+  it('that cannot be fetched tell the member that Kelvo could not be reached', async () => {
+    const failure: unknown = await Promise.resolve(readerFor(unreachable, '/p')({})).catch(
+      (error: unknown) => error,
+    );
+    expect(memberMessage(failure)).toBe(OFFLINE_TEXT);
+  });
+
+  it('that cannot be fetched for a request that failed first report nothing more', async () => {
+    readerFor(unreachable, '/p');
+    // An unhandled rejection would fail the run.
+    await new Promise((resolve) => setTimeout(resolve, 10));
   });
 });

@@ -3,8 +3,10 @@ import { CommentsModel } from '../models/comments';
 import { ForumPostModel } from '../models/forumPost';
 import { GroupModel } from '../models/group';
 import { GroupMemberModel } from '../models/groupMember';
+import { LocationdataModel } from '../models/locationData';
 import { debugLog } from '../platform/debugLog';
 import { CreateList } from '../resources/jsonToList';
+import { readObject } from './request';
 
 // Readers of the answers that are not records themselves: feed maps, action answers and the
 // lists of likers and notifications.
@@ -44,10 +46,6 @@ const NOTIFICATION_FIELDS = {
 
 export type LikerEntry = ReturnType<typeof checkEntry<typeof LIKER_FIELDS>>;
 export type NotificationEntry = ReturnType<typeof checkEntry<typeof NOTIFICATION_FIELDS>>;
-
-export function readObject(json: unknown): Record<string, unknown> {
-  return expectObject('answer', json);
-}
 
 export const readActionAnswer: (json: unknown) => ActionAnswer = readObject;
 
@@ -155,3 +153,10 @@ export const REPORT_REASONS = {
   other: 'Something else',
 } as const;
 export type ReportReason = keyof typeof REPORT_REASONS;
+
+// ---- The footprint map
+
+/** The planted trees inside a map region. */
+export function readLocations(json: unknown): LocationdataModel[] {
+  return new CreateList(LocationdataModel, json).getList();
+}

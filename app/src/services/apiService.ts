@@ -12,6 +12,7 @@ import {
   decodeJson,
   decodeObject,
   identityId,
+  readerFor,
   type Body,
   type Operation,
   type RequestKind,
@@ -94,6 +95,7 @@ export class APIService {
     cacheBody?: Body,
     send?: SendOptions,
   ): Promise<T | null> {
+    const read = readerFor(op.read, op.path);
     const refresh = op.refresh ?? (REQUEST_KINDS[op.kind].refresh ? 'run' : 'skip');
     if (refresh !== 'skip') {
       const confirmed = await this.refreshToken();
@@ -107,7 +109,7 @@ export class APIService {
       debugLog('NO DATA');
       return null;
     }
-    return op.read(decodeJson(op.path, response.data));
+    return read(decodeJson(op.path, response.data));
   }
 
   private async send(request: Request): Promise<AxiosResponse<string>> {

@@ -1,19 +1,10 @@
-import { LocationdataModel } from '../models/locationData';
-import { CreateList } from '../resources/jsonToList';
-import type { Operation } from './request';
-import {
-  readActionAnswer,
-  readComments,
-  readFeed,
-  readGroupDetail,
-  readGroupMembers,
-  readGroups,
-  readLikers,
-  readNotifications,
-  readObject,
-  readShownPosts,
-} from './answers';
-import { readCategories, readTreeProfile } from './plantingAnswers';
+import { later, readObject, type Operation } from './request';
+
+// The readers of answers that only the screens after the welcome screen ask for are fetched
+// when the first of those answers is asked for (and in the background once the welcome screen
+// shows): the community's summary is the one answer that start-up reads.
+const answers = () => import('./answers');
+const plantingAnswers = () => import('./plantingAnswers');
 
 // Every operation that follows the shared request shape: its path, its request kind and the
 // reader of its answer. Bodies are built by the `APIService` method of the same name.
@@ -21,18 +12,23 @@ export const OPERATIONS = {
   getSummaryData: { kind: 'open', path: '/open_api_summery_api', read: readObject },
   getSummaryDataByGroup: { kind: 'open', path: '/open_api_summery_api_by_group', read: readObject },
 
-  getAllPosts: { kind: 'cached', refresh: 'gate', path: '/api/api_feed', read: readFeed },
+  getAllPosts: {
+    kind: 'cached',
+    refresh: 'gate',
+    path: '/api/api_feed',
+    read: later(answers, 'readFeed'),
+  },
   getAllMyUserPosts: {
     kind: 'cached',
     refresh: 'gate',
     path: '/api/api_feed_myfeed',
-    read: readFeed,
+    read: later(answers, 'readFeed'),
   },
   getSinglePost: {
     kind: 'cached',
     refresh: 'gate',
     path: '/api/api_get_feed_object',
-    read: readShownPosts,
+    read: later(answers, 'readShownPosts'),
   },
   // Likers are always fetched fresh and without a refresh: their client has no cache.
   getLikes: {
@@ -40,64 +36,64 @@ export const OPERATIONS = {
     refresh: 'skip',
     bareClient: true,
     path: '/api/forum_post/api_get_liked_users',
-    read: readLikers,
+    read: later(answers, 'readLikers'),
   },
   // The comments beyond those a feed entry carries, a page at a time, older first.
   getComments: {
     kind: 'plain',
     path: '/api/forum_post/api_get_comments',
-    read: readComments,
+    read: later(answers, 'readComments'),
   },
   getNotifiedPost: {
     kind: 'cached',
     path: '/api/notification/api_get_notified_feed_object',
-    read: readShownPosts,
+    read: later(answers, 'readShownPosts'),
   },
   getNotifications: {
     kind: 'cached',
     path: '/api/notification/api_get_notifications',
-    read: readNotifications,
+    read: later(answers, 'readNotifications'),
   },
   setLike: {
     kind: 'plain',
     path: '/api/forum_post/api_set_like_forum_post',
-    read: readActionAnswer,
+    read: later(answers, 'readActionAnswer'),
   },
   setComment: {
     kind: 'plain',
     path: '/api/forum_post/api_post_comment_for_forum_post',
-    read: readActionAnswer,
+    read: later(answers, 'readActionAnswer'),
   },
   deleteComment: {
     kind: 'plain',
     path: '/api/forum_post/api_delete_comment',
-    read: readActionAnswer,
+    read: later(answers, 'readActionAnswer'),
   },
   deletePost: {
     kind: 'plain',
     path: '/api/forum_post/api_delete_forum_post',
-    read: readActionAnswer,
+    read: later(answers, 'readActionAnswer'),
   },
   turnOffNotifications: {
     kind: 'plain',
     path: '/api/notification/api_edit_forum_post_notification',
-    read: readActionAnswer,
+    read: later(answers, 'readActionAnswer'),
   },
 
   getAllGroups: {
     kind: 'cached',
     path: '/api/training_group/api_get_all_summary_training_groups',
-    read: readGroups,
+    read: later(answers, 'readGroups'),
   },
   getGroupById: {
     kind: 'cached',
     path: '/api/training_group/api_get_training_group_detail',
-    read: readGroupDetail,
+    read: later(answers, 'readGroupDetail'),
   },
   getMembersByGroupId: {
     kind: 'cached',
     path: '/api/training_group/api_get_members_by_group',
-    read: readGroupMembers,
+    read: later(answers, 'readGroupMembers'),
   },
   getLeaderBoardData: {
     kind: 'cached',
@@ -107,26 +103,50 @@ export const OPERATIONS = {
   getTreeCategories: {
     kind: 'cached',
     path: '/api/api_get_categories_with_trees',
-    read: readCategories,
+    read: later(plantingAnswers, 'readCategories'),
   },
-  addNewTreeCategory: { kind: 'plain', path: '/api/api_user_add_new_tree', read: readActionAnswer },
+  addNewTreeCategory: {
+    kind: 'plain',
+    path: '/api/api_user_add_new_tree',
+    read: later(answers, 'readActionAnswer'),
+  },
   addNewForumPost: {
     kind: 'plain',
     path: '/api/forum_post/api_post_forum_post_new',
-    read: readActionAnswer,
+    read: later(answers, 'readActionAnswer'),
   },
-  getTreeProfile: { kind: 'cached', path: '/api/api_get_tree_profile', read: readTreeProfile },
-  uploadTreeProfile: { kind: 'plain', path: '/api/api_post_tree_update', read: readActionAnswer },
+  getTreeProfile: {
+    kind: 'cached',
+    path: '/api/api_get_tree_profile',
+    read: later(plantingAnswers, 'readTreeProfile'),
+  },
+  uploadTreeProfile: {
+    kind: 'plain',
+    path: '/api/api_post_tree_update',
+    read: later(answers, 'readActionAnswer'),
+  },
   editMyProfile: { kind: 'plain', path: '/api/api_my_profile_edit', read: readObject },
   changePassword: { kind: 'plain', path: '/api/api_change_password', read: readObject },
-  deleteMyAccount: { kind: 'plain', path: '/api/api_delete_my_account', read: readActionAnswer },
-  reportContent: { kind: 'plain', path: '/api/api_report_content', read: readActionAnswer },
-  blockMember: { kind: 'plain', path: '/api/api_block_member', read: readActionAnswer },
+  deleteMyAccount: {
+    kind: 'plain',
+    path: '/api/api_delete_my_account',
+    read: later(answers, 'readActionAnswer'),
+  },
+  reportContent: {
+    kind: 'plain',
+    path: '/api/api_report_content',
+    read: later(answers, 'readActionAnswer'),
+  },
+  blockMember: {
+    kind: 'plain',
+    path: '/api/api_block_member',
+    read: later(answers, 'readActionAnswer'),
+  },
 
   getAllLocationData: {
     kind: 'plain',
     path: '/api/forum_post/api_get_all_tree_locations_with_boundry',
-    read: (json: unknown) => new CreateList(LocationdataModel, json).getList(),
+    read: later(answers, 'readLocations'),
   },
 } satisfies Record<string, Operation<unknown>>;
 

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../models/record';
+import { expectObject, isJsonObject } from '../models/record';
 
 // The pieces every backend operation is made of: the four request kinds, the declaration of
 // one operation, the cache sub key and the decoding of answer texts.
@@ -29,7 +29,39 @@ export interface Operation<T> {
   /** Sent through a client of its own: no cache, no request log. */
   bareClient?: boolean;
   /** Turns the decoded answer into the result; a wrong shape is a TypeError. */
-  read: (json: unknown) => T;
+  read: Reader<T>;
+}
+
+/**
+ * An answer's reader: the function itself, or where to fetch it from, so that readers (and the
+ * records they make) that only later screens need are not part of the first download.
+ */
+export type Reader<T> = ((json: unknown) => T) | { load: () => Promise<(json: unknown) => T> };
+
+/** A reader to be fetched: the export `name` of the module that `load` brings. */
+export function later<M, K extends keyof M>(
+  load: () => Promise<M>,
+  name: K,
+): { load: () => Promise<M[K]> } {
+  return { load: () => load().then((module) => module[name]) };
+}
+
+/**
+ * The function to read the answer with. A reader that must be fetched starts coming now, so
+ * that it arrives alongside the answer; failing to fetch it is a failure to reach Kelvo.
+ */
+export function readerFor<T>(reader: Reader<T>, path: string): (json: unknown) => T | Promise<T> {
+  if (typeof reader === 'function') return reader;
+  const loading = reader.load().catch((error: unknown) => {
+    throw new Error(`The reader of ${path} could not be fetched: ${String(error)}`);
+  });
+  // Left unawaited when the request fails first, which is then the failure to report.
+  loading.catch(() => undefined);
+  return async (json) => (await loading)(json);
+}
+
+export function readObject(json: unknown): Record<string, unknown> {
+  return expectObject('answer', json);
 }
 
 const identities = new WeakMap<object, number>();

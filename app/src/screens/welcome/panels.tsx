@@ -37,6 +37,7 @@ export const WELCOME_PREFETCH: readonly (() => Promise<unknown>)[] = [
   () => import('../../widgets/post/overlays'),
   () => import('../HomeBase'),
   () => import('../NewsFeedScreen'),
+  () => import('../../services/answers'),
   () => import('../PhotoViewScreen'),
 ];
 

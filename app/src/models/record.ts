@@ -21,8 +21,8 @@ export interface RecordKind<F extends FieldTable> {
   /**
    * A decoded object as a record. An object that already is one (the table's keys, in its
    * order, each null or of its kind) is the record itself, not a copy: readers are handed
-   * freshly decoded answers, and a copy of each of a map's 100,000 trees costs more than the
-   * decoding's rest.
+   * freshly decoded answers, and copying each of a map's 100,000 trees was a large share of
+   * the time from the answer to the markers.
    */
   fromJson(json: unknown): RecordOf<F>;
   toJson(record: RecordOf<F>): Record<string, unknown>;

@@ -346,6 +346,29 @@ describe('the tree profile', () => {
     expect(await screen.findByText('No one has liked this post yet.')).toBeInTheDocument();
   });
 
+  it('counts every comment of a post, and See All fetches those its record leaves out', async () => {
+    const newest = [11, 12].map((id) => commentJson({ comment_id: id, comment: `note ${id}` }));
+    await showProfile(
+      profile({
+        forumPosts: [postJson({ forum_post_id: 42, comments: newest, commentsCount: 4 })],
+      }),
+    );
+    answer('/api/forum_post/api_get_comments', {
+      json: {
+        status: true,
+        comments_array: [9, 10].map((id) => commentJson({ comment_id: id, comment: `note ${id}` })),
+      },
+    });
+    const card = document.querySelector<HTMLElement>('.show-post')!;
+    expect(card).toHaveTextContent('4 Comments');
+    fireEvent.click(within(card).getByRole('button', { name: 'See All' }));
+    await waitFor(() => expect(within(card).getAllByText(/^note/)).toHaveLength(4));
+    expect((await requestsTo('/api/forum_post/api_get_comments')).map((r) => r.body)).toEqual([
+      { forum_post_id: 42, before_comment_id: 11 },
+    ]);
+    expect(within(card).queryByRole('button', { name: 'See All' })).toBeNull();
+  });
+
   it('heads the form "Upload " alone when no update is due', async () => {
     await showProfile(profile({ isAlertGenerated: false }));
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Upload ');

@@ -6,8 +6,9 @@ import type { LikerEntry } from '../services/apiService';
 import { useNavigator } from '../util/stack';
 import { LikersDialog } from './post/LikersDialog';
 import { PostComments } from './post/PostComments';
-import { countLabel, photoAddresses, readComments } from './post/postData';
+import { countLabel, photoAddresses } from './post/postData';
 import { PostPhotos } from './post/PostPhotos';
+import { useCardComments } from './post/useCardComments';
 import { usePostActions, type PostOperations } from './post/usePostActions';
 import './post/post.css';
 import './ShowPostWidget.css';
@@ -24,8 +25,9 @@ type Likers = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; li
 export function ShowPostWidget({ post, operations }: ShowPostWidgetProps) {
   const nav = useNavigator();
   const actions = usePostActions(operations);
-  const [comments] = useState(() => readComments(post));
-  const [visibleComments, setVisibleComments] = useState(() => Math.min(3, comments.length));
+  // Read-only: no comment is added or deleted here, but "See All" fetches the older
+  // ones that the post's record leaves out, as on the feed.
+  const comments = useCardComments(post, null, actions);
   const [likedMembers, setLikedMembers] = useState<Likers>({ state: 'loading' });
   const [likersOpen, setLikersOpen] = useState(false);
   const postId = post.forum_post_id;
@@ -67,19 +69,20 @@ export function ShowPostWidget({ post, operations }: ShowPostWidgetProps) {
         <button type="button" onClick={() => setLikersOpen(true)}>
           {countLabel(post.likesCount ?? 0, 'Like')}
         </button>
-        <span>{countLabel(post.comments?.length ?? 0, 'Comment')}</span>
+        <span>{countLabel(post.commentsCount ?? post.comments?.length ?? 0, 'Comment')}</span>
       </div>
       <div className="news-post-divider" />
       <PostComments
-        comments={comments}
-        visibleComments={visibleComments}
+        comments={comments.comments}
+        visibleComments={comments.visibleComments}
         onOpen={(comment) => {
           debugLog('NAME TAP');
           openMember(comment.commentedBy_id);
         }}
         // Comments are read-only here: a long press does nothing.
         onLongPress={() => {}}
-        onSeeAll={() => setVisibleComments(comments.length)}
+        onSeeAll={comments.showAll}
+        moreOnServer={comments.moreOnServer}
       />
       {likersOpen && (
         <LikersDialog

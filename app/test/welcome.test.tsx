@@ -1,8 +1,9 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { OFFLINE_TEXT } from '../src/services/errors';
+import { FIGURES_UNAVAILABLE } from '../src/screens/welcome/SummaryFigures';
 import { RETRY_LABEL } from '../src/widgets/LoadStates';
-import { answer, debugLines, seenRequests, useBackend } from './server';
+import { answer, seenRequests, useBackend } from './server';
 import { freshSession, renderApp, useStore, PANEL_WAIT } from './shellHarness';
 
 useBackend();
@@ -51,25 +52,26 @@ describe('welcome screen', () => {
     expect(screen.getByText('Join with us to make')).toBeVisible();
   });
 
-  it('keeps the progress indicator when the summary has no figures', async () => {
-    answer('/open_api_summery_api', { status: 204 });
-    useStore();
-    renderApp();
-    await waitFor(() => expect(debugLines.some((l) => l.includes('NO DATA'))).toBe(true));
-    expect(screen.getByRole('progressbar')).toBeVisible();
-    expect(screen.queryByRole('button', { name: 'LOGIN' })).toBeNull();
-  });
-
-  it('says when Kelvo cannot be reached, and shows the figures after a retry', async () => {
-    answer('/open_api_summery_api', 'network-error', {
-      json: { treeCount: 1, userCount: 2, oxygenRelease: 3 },
-    });
-    useStore();
-    renderApp();
-    expect(await screen.findByRole('alert')).toHaveTextContent(OFFLINE_TEXT);
-    await userEvent.click(screen.getByRole('button', { name: RETRY_LABEL }));
-    expect(await screen.findByRole('button', { name: 'LOGIN' })).toBeVisible();
-  });
+  it.each([
+    ['answers without figures', { status: 204 }, FIGURES_UNAVAILABLE],
+    ['cannot be reached', 'network-error', OFFLINE_TEXT],
+    ['fails', { status: 500, text: 'down' }, null],
+  ] as const)(
+    'says so when the summary %s, keeps the way in, and shows the figures after a retry',
+    async (_, failure, text) => {
+      answer('/open_api_summery_api', failure as never, { json: figures });
+      useStore();
+      renderApp();
+      const alert = await screen.findByRole('alert');
+      if (text) expect(alert).toHaveTextContent(text);
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(screen.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+      expect(screen.getByRole('button', { name: 'SIGNUP' })).toBeVisible();
+      await userEvent.click(screen.getByRole('button', { name: RETRY_LABEL }));
+      await waitFor(() => expect(figureText('treeCount')).toBe('1520'));
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
 
   it('switches between the figures and the panels with Back', async () => {
     answer('/open_api_summery_api', { json: figures });

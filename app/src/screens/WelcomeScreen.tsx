@@ -8,11 +8,10 @@ import { getPreferences } from '../platform/preferences';
 import { hasCompleteSession } from '../services/session';
 import { prefetchWhenIdle } from '../util/prefetch';
 import { useNavigator } from '../util/stack';
-import { ErrorState } from '../widgets/LoadStates';
 import { ClearButtonWidget } from '../widgets/ClearButtonWidget';
 import { useApi } from './common/useApi';
 import { useLoad } from './common/useLoad';
-import { SummaryFigures } from './welcome/SummaryFigures';
+import { FIGURES_UNAVAILABLE, FiguresUnavailable, SummaryFigures } from './welcome/SummaryFigures';
 import './WelcomeScreen.css';
 import { useWelcomePanels, WELCOME_PREFETCH } from './welcome/panels';
 
@@ -20,7 +19,9 @@ type Summary = Record<string, unknown>;
 
 /**
  * The visitors' landing screen. A stored session goes straight on to the home shell; otherwise
- * the community's figures are shown with the way in to the login and signup panels.
+ * the community's figures are shown with the way in to the login and signup panels. Figures
+ * that do not come (no answer, or an answer without them) are said so with a retry, and the way
+ * in stays: signing in does not need them.
  */
 export function WelcomeScreen() {
   const nav = useNavigator();
@@ -40,13 +41,11 @@ export function WelcomeScreen() {
     { overlay: null },
   );
 
-  const summary: Summary | null = load.status === 'shown' ? load.data : null;
-  // Once the figures are up, what a visitor opens next comes down in the background.
-  useEffect(() => (summary ? prefetchWhenIdle(WELCOME_PREFETCH) : undefined), [summary]);
+  const settled = load.status !== 'loading';
+  // Once the screen is up, what a visitor opens next comes down in the background.
+  useEffect(() => (settled ? prefetchWhenIdle(WELCOME_PREFETCH) : undefined), [settled]);
 
-  if (load.status === 'failed') return <ErrorState message={load.message} onRetry={load.retry} />;
-  // A refused summary leaves the progress indicator, as while it loads.
-  if (!summary) {
+  if (!settled) {
     return (
       <div className="kelvo-welcome-loading">
         <div
@@ -67,7 +66,18 @@ export function WelcomeScreen() {
       {showMain ? (
         <div className="kelvo-welcome-main">
           <div style={{ height: 0.62 * availableHeight }}>
-            <SummaryFigures summary={summary} height={0.62 * availableHeight} width={width} />
+            {load.status === 'shown' ? (
+              <SummaryFigures
+                summary={load.data as Summary}
+                height={0.62 * availableHeight}
+                width={width}
+              />
+            ) : (
+              <FiguresUnavailable
+                message={load.status === 'failed' ? load.message : FIGURES_UNAVAILABLE}
+                onRetry={load.retry}
+              />
+            )}
           </div>
           <div className="kelvo-welcome-slogan" style={{ height: 0.1 * availableHeight }}>
             <img src="assets/images/greenleaf.png" alt="" />

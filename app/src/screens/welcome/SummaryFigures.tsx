@@ -1,3 +1,5 @@
+import { ClearButtonGreenWidget } from '../../widgets/ClearButtonGreenWidget';
+import { RETRY_LABEL } from '../../widgets/LoadStates';
 import './SummaryFigures.css';
 
 // The three white circles of the welcome screen: trees, members and oxygen.
@@ -44,6 +46,24 @@ export function SummaryFigures({
           </div>
         </div>
       ))}
+    </div>
+  );
+}
+
+/** What a visitor reads in place of the figures when the backend answered without them. */
+export const FIGURES_UNAVAILABLE = "The community's figures are not available right now.";
+
+/**
+ * In place of the circles when the figures did not come: why, and a retry. The rest of the
+ * screen stays, so that a visitor can still log in or sign up.
+ */
+export function FiguresUnavailable({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className="kelvo-figures">
+      <div className="kelvo-figures-unavailable" role="alert">
+        <p>{message}</p>
+        <ClearButtonGreenWidget text={RETRY_LABEL} onPressed={onRetry} />
+      </div>
     </div>
   );
 }

@@ -41,26 +41,33 @@ const joins = `
   JOIN trees t ON t.id = p.tree_id
   JOIN groups g ON g.id = p.group_id`;
 
+// The record's keys in the client's order, each with its value; CAST reads the same in both
+// engines. The flags (null here) are JSON true, which each engine spells its own way.
+const RECORD: [key: string, value: string | null][] = [
+  ['id', 'CAST(p.id AS TEXT)'],
+  ['forum_id', `CAST(${firstPost} AS TEXT)`],
+  ['group_id', 'CAST(p.group_id AS TEXT)'],
+  ['group_name', 'g.name'],
+  ['createdByID', 'CAST(p.member_id AS TEXT)'],
+  ['createdBy_fname', 'm.first_name'],
+  ['createdBy_lname', 'm.last_name'],
+  ['localName', 't.local_name'],
+  ['englishName', 't.english_name'],
+  ['scientificName', 't.scientific_name'],
+  ['plantingDateTime', 'p.planted_at'],
+  ['isActive', null],
+  ['isLocationSet', null],
+  ['latitude', 'p.latitude'],
+  ['longitude', 'p.longitude'],
+];
+const pairs = (jsonTrue: string) =>
+  RECORD.map(([key, value]) => `'${key}', ${value ?? jsonTrue}`).join(', ');
+
 const TREES_IN_BOX: Query = {
   // Each range is its own R*Tree lookup (the module plans AND-ed bounds, not an OR of them).
   // The R*Tree keeps 32-bit floats rounded outwards, so the exact bounds are tested again.
   sqlite: `
-    SELECT json_object(
-      'id', CAST(p.id AS TEXT),
-      'forum_id', CAST(${firstPost} AS TEXT),
-      'group_id', CAST(p.group_id AS TEXT),
-      'group_name', g.name,
-      'createdByID', CAST(p.member_id AS TEXT),
-      'createdBy_fname', m.first_name,
-      'createdBy_lname', m.last_name,
-      'localName', t.local_name,
-      'englishName', t.english_name,
-      'scientificName', t.scientific_name,
-      'plantingDateTime', p.planted_at,
-      'isActive', json('true'),
-      'isLocationSet', json('true'),
-      'latitude', p.latitude,
-      'longitude', p.longitude)
+    SELECT json_object(${pairs("json('true')")})
     FROM plantings p ${joins}
     WHERE p.id IN (
         SELECT id FROM plantings_rtree
@@ -75,22 +82,7 @@ const TREES_IN_BOX: Query = {
     LIMIT $8`,
   // The GiST index is on point(longitude, latitude); `<@` a box includes its edges.
   postgres: `
-    SELECT json_build_object(
-      'id', p.id::text,
-      'forum_id', ${firstPost}::text,
-      'group_id', p.group_id::text,
-      'group_name', g.name,
-      'createdByID', p.member_id::text,
-      'createdBy_fname', m.first_name,
-      'createdBy_lname', m.last_name,
-      'localName', t.local_name,
-      'englishName', t.english_name,
-      'scientificName', t.scientific_name,
-      'plantingDateTime', p.planted_at,
-      'isActive', true,
-      'isLocationSet', true,
-      'latitude', p.latitude,
-      'longitude', p.longitude)::text
+    SELECT json_build_object(${pairs('true')})::text
     FROM plantings p ${joins}
     WHERE (point(p.longitude, p.latitude) <@ box(point($2::float8, $1::float8), point($4::float8, $3::float8))
         OR point(p.longitude, p.latitude) <@ box(point($5::float8, $1::float8), point($6::float8, $3::float8)))

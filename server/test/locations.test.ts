@@ -1,8 +1,10 @@
+import { gunzipSync } from 'node:zlib';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPost } from '../src/db/feedPosts.js';
 import { treesInBox } from '../src/db/treeLocations.js';
 import { treeLocationsAnswer } from '../src/routes/locations/schemas.js';
+import { acceptsGzip } from '../src/routes/shared/compression.js';
 import { bearer, createMember, loginAs, makeApp, type TestApp } from './helper.js';
 
 const PATH = '/api/forum_post/api_get_all_tree_locations_with_boundry';
@@ -238,6 +240,55 @@ describe('the trees inside a map box', () => {
       })
       .catch(() => undefined);
     expect(await locations(area)).toEqual([]);
+  });
+
+  it('gzips a large answer for a client that takes gzip, and only then', async () => {
+    for (let i = 0; i < 20; i++) await plant(45 + i / 100, 45);
+    const area = box(44, 44, 46, 46);
+    const ask = (encoding?: string) =>
+      app.inject({
+        method: 'POST',
+        url: PATH,
+        headers: { ...bearer(token), ...(encoding ? { 'accept-encoding': encoding } : {}) },
+        payload: area,
+      });
+    const plain = await ask();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json()).toHaveLength(20);
+    const zipped = await ask('gzip, deflate, br');
+    expect(zipped.headers).toMatchObject({
+      'content-encoding': 'gzip',
+      'content-type': 'application/json; charset=utf-8',
+      vary: expect.stringMatching(/Accept-Encoding/),
+    });
+    expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain.body);
+    // Small answers go as they are.
+    const small = await app.inject({
+      method: 'POST',
+      url: PATH,
+      headers: { ...bearer(token), 'accept-encoding': 'gzip' },
+      payload: box(-1, -1, -0.5, -0.5),
+    });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json()).toEqual([]);
+  });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['gzip', true],
+    ['br, GZIP', true],
+    ['deflate, gzip;q=0.5', true],
+    ['gzip;q=0', false],
+    ['gzip; q=0.0, br', false],
+    ['*', true],
+    ['*;q=0', false],
+    ['br, *;q=0.1', true],
+    ['gzip;q=0, *', false],
+    ['identity', false],
+  ])('takes Accept-Encoding %j as accepting gzip: %s', (header, expected) => {
+    expect(acceptsGzip(header)).toBe(expected);
   });
 
   it('cuts an answer at its cap, oldest plantings first', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { treesInBox } from '../../db/treeLocations.js';
+import { sendJson } from '../shared/compression.js';
 import { treeLocationsBody } from './schemas.js';
 
 /** The planted trees inside a map box, for the footprint map. */
@@ -34,7 +35,7 @@ const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
         body.group,
       );
-      return reply.type('application/json; charset=utf-8').send(answer);
+      return sendJson(request, reply, answer);
     },
   );
 };

@@ -5,9 +5,9 @@ import { readerFor } from '../src/services/request';
 import { ForumPostModel } from '../src/models/forumPost';
 import { LocationdataModel } from '../src/models/locationData';
 import { memoryStore, setPreferences } from '../src/platform/preferences';
-import { fakeNavigator } from './harness';
+import { fakeNavigator, signIn } from './harness';
 import { answer, debugLines, seenRequests, useBackend } from './server';
-import { feedAnswer, postJson, sessionAnswer, userJson } from './factories';
+import { feedAnswer, postJson, sessionAnswer } from './factories';
 
 useBackend();
 
@@ -15,14 +15,7 @@ const TOKEN = 'access-1';
 const ORIGIN = 'http://localhost:8080';
 
 beforeEach(() => {
-  setPreferences(
-    memoryStore({
-      access_token: TOKEN,
-      refresh_token: 'refresh-1',
-      access_time: String(Date.now()),
-      user: JSON.stringify(userJson()),
-    }),
-  );
+  signIn();
 });
 
 type Call = (api: APIService) => Promise<unknown>;

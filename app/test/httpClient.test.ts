@@ -4,23 +4,11 @@ import { DioHelper, joinUrl } from '../src/resources/dioHelper';
 import { buildHttpCache, type DiskTier } from '../src/resources/httpCache';
 import { LOGGED_ANSWER_CHARS } from '../src/resources/httpLog';
 import { APIService } from '../src/services/apiService';
-import { memoryStore, setPreferences } from '../src/platform/preferences';
-import { fakeNavigator } from './harness';
+import { fakeNavigator, signIn } from './harness';
 import { answer, debugLines, seenRequests, useBackend } from './server';
-import { sessionAnswer, userJson } from './factories';
+import { sessionAnswer } from './factories';
 
 useBackend();
-
-function signedIn() {
-  setPreferences(
-    memoryStore({
-      access_token: 'access-1',
-      refresh_token: 'refresh-1',
-      access_time: String(Date.now()),
-      user: JSON.stringify(userJson()),
-    }),
-  );
-}
 
 const logText = () => debugLines.join('\n');
 
@@ -96,7 +84,7 @@ describe('cache options', () => {
   });
 
   it('are not attached to plain requests: equal bodies are sent again', async () => {
-    signedIn();
+    signIn();
     answer('/api/forum_post/api_set_like_forum_post', { json: { status: true } });
     const api = new APIService(fakeNavigator());
     await api.setLike({ forum_post_id: 1, like_status: 1 });
@@ -170,7 +158,7 @@ describe('response cache storage', () => {
 
 describe('request log', () => {
   it('writes request lines, headers and answers, but no body sent and no Authorization value', async () => {
-    signedIn();
+    signIn();
     answer('/api/forum_post/api_post_comment_for_forum_post', {
       json: { status: true, echo: 'ANSWER-TEXT' },
     });

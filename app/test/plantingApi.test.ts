@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { APIService } from '../src/services/apiService';
 import { refusalOf } from '../src/services/refusal';
-import { memoryStore, setPreferences } from '../src/platform/preferences';
-import { fakeNavigator } from './harness';
+import { fakeNavigator, signIn } from './harness';
 import { answer, debugLines, seenRequests, useBackend } from './server';
-import { postJson, userJson } from './factories';
+import { postJson } from './factories';
 
 useBackend();
 
@@ -12,14 +11,7 @@ const TOKEN = 'access-1';
 const api = () => new APIService(fakeNavigator());
 
 beforeEach(() => {
-  setPreferences(
-    memoryStore({
-      access_token: TOKEN,
-      refresh_token: 'refresh-1',
-      access_time: String(Date.now()),
-      user: JSON.stringify(userJson()),
-    }),
-  );
+  signIn();
 });
 
 async function onlyRequest() {

@@ -140,6 +140,20 @@ export async function passwordGrant(app: FastifyInstance, username: string, pass
   });
 }
 
+/** The refresh grant at the token endpoint, from `remoteAddress`. */
+export function refreshGrant(
+  app: FastifyInstance,
+  refresh_token: string,
+  remoteAddress = '127.0.0.1',
+) {
+  return app.inject({
+    method: 'POST',
+    url: '/oauth2/token',
+    remoteAddress,
+    payload: { grant_type: 'refresh_token', refresh_token },
+  });
+}
+
 /** Signs in through the token endpoint and gives the access token. */
 export async function loginAs(
   app: FastifyInstance,

@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterAll, expect, it } from 'vitest';
-import { bearer, createMember, makeApp, passwordGrant, routesOf } from './helper.js';
+import { bearer, createMember, makeApp, passwordGrant, refreshGrant, routesOf } from './helper.js';
 
 const lines: string[] = [];
 const app = await makeApp({
@@ -22,13 +22,7 @@ it('never writes a password, token, code or Authorization value to the log', asy
 
   // Issued tokens, pushed through the refresh grant and every authenticated route.
   const session = (await passwordGrant(app, member.email, password)).json();
-  const rotated = (
-    await app.inject({
-      method: 'POST',
-      url: '/oauth2/token',
-      payload: { grant_type: 'refresh_token', refresh_token: session.refresh_token },
-    })
-  ).json();
+  const rotated = (await refreshGrant(app, session.refresh_token)).json();
   canaries.push(
     session.access_token,
     session.refresh_token,

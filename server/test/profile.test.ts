@@ -4,7 +4,7 @@ import jpeg from 'jpeg-js';
 import { afterAll, describe, expect, it } from 'vitest';
 import { encodePng } from './png.js';
 import { mediaDir } from '../src/plugins/media.js';
-import { bearer, createMember, loginAs, makeApp, passwordGrant } from './helper.js';
+import { bearer, createMember, loginAs, makeApp, passwordGrant, refreshGrant } from './helper.js';
 
 const app = await makeApp({ seed: false, signInPerMinute: 10_000 });
 afterAll(() => app.close());
@@ -130,11 +130,7 @@ describe('password change', () => {
 
     expect((await whoAmI(here)).statusCode).toBe(200);
     expect((await whoAmI(otherPair.access_token)).statusCode).toBe(401);
-    const renewed = await app.inject({
-      method: 'POST',
-      url: '/oauth2/token',
-      payload: { grant_type: 'refresh_token', refresh_token: otherPair.refresh_token },
-    });
+    const renewed = await refreshGrant(app, otherPair.refresh_token);
     expect(renewed.json()).toMatchObject({ error: 'invalid_grant' });
     expect((await whoAmI(bystanderToken)).statusCode).toBe(200);
 

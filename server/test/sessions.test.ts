@@ -2,21 +2,13 @@ import { Writable } from 'node:stream';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { recordFailure } from '../src/auth/backoff.js';
 import { pruneExpired, SWEEP_EVERY_MS } from '../src/auth/housekeeping.js';
-import { createMember, makeApp, passwordGrant, type TestApp } from './helper.js';
+import { createMember, makeApp, passwordGrant, refreshGrant, type TestApp } from './helper.js';
 
 async function fresh(options: Parameters<typeof makeApp>[0] = {}): Promise<TestApp> {
   const app = await makeApp({ seed: false, signInPerMinute: 1000, ...options });
   onTestFinished(() => app.close());
   return app;
 }
-
-const refresh = (app: TestApp, refresh_token: string, remoteAddress = '127.0.0.1') =>
-  app.inject({
-    method: 'POST',
-    url: '/oauth2/token',
-    remoteAddress,
-    payload: { grant_type: 'refresh_token', refresh_token },
-  });
 
 async function session(app: TestApp) {
   const member = await createMember(app);
@@ -38,7 +30,7 @@ describe('sealed successors', () => {
     const app = await fresh();
     await app.ready();
     const pair = await session(app);
-    await refresh(app, pair.refresh_token);
+    await refreshGrant(app, pair.refresh_token);
     expect(await sealed(app)).toBe(1);
     app.clock.advance(30_001);
     await new Promise((resolve) => setTimeout(resolve, SWEEP_EVERY_MS + 300));
@@ -57,24 +49,24 @@ describe('refresh budget', () => {
 
     let token = first.refresh_token;
     for (let i = 0; i < 4; i++) {
-      const answer = await refresh(app, token);
+      const answer = await refreshGrant(app, token);
       expect(answer.statusCode).toBe(200);
       token = answer.json().refresh_token;
     }
-    expect((await refresh(app, token)).statusCode).toBe(429);
+    expect((await refreshGrant(app, token)).statusCode).toBe(429);
     // Another session from the same address still refreshes.
-    expect((await refresh(app, second.refresh_token)).json().access_token).toEqual(
+    expect((await refreshGrant(app, second.refresh_token)).json().access_token).toEqual(
       expect.any(String),
     );
   });
 
   it('counts unknown refresh tokens per address', async () => {
     const app = await fresh({ refreshPerMinute: 2 });
-    const guess = () => refresh(app, 'A'.repeat(43), '10.9.0.1');
+    const guess = () => refreshGrant(app, 'A'.repeat(43), '10.9.0.1');
     expect((await guess()).json().error).toBe('invalid_grant');
     expect((await guess()).json().error).toBe('invalid_grant');
     expect((await guess()).statusCode).toBe(429);
-    expect((await refresh(app, 'A'.repeat(43), '10.9.0.2')).statusCode).toBe(200);
+    expect((await refreshGrant(app, 'A'.repeat(43), '10.9.0.2')).statusCode).toBe(200);
   });
 });
 
@@ -101,10 +93,10 @@ describe('pruning', () => {
     expect(new Set(failures.map((row) => row.email))).toEqual(new Set(['new@kelvo.test']));
     const tokens = await app.db.selectFrom('refresh_tokens').select('token_hash').execute();
     expect(tokens).toHaveLength(1);
-    expect((await refresh(app, live.refresh_token)).json().access_token).toEqual(
+    expect((await refreshGrant(app, live.refresh_token)).json().access_token).toEqual(
       expect.any(String),
     );
-    expect((await refresh(app, stale.refresh_token)).json().error).toBe('invalid_grant');
+    expect((await refreshGrant(app, stale.refresh_token)).json().error).toBe('invalid_grant');
   });
 });
 

@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterAll, expect, it } from 'vitest';
-import { createMember, passwordGrant } from '../helper.js';
+import { createMember, passwordGrant, refreshGrant } from '../helper.js';
 import { appWithRoutes, pathOf, validBody, type Schema } from './routes.js';
 
 const lines: string[] = [];
@@ -28,13 +28,7 @@ it('keeps passwords, tokens, codes and ID tokens pushed through every route out 
   const password = 'CanaryRealPassword-Zq9';
   const member = await createMember(app, { password });
   const session = (await passwordGrant(app, member.email, password)).json();
-  const rotated = (
-    await app.inject({
-      method: 'POST',
-      url: '/oauth2/token',
-      payload: { grant_type: 'refresh_token', refresh_token: session.refresh_token },
-    })
-  ).json();
+  const rotated = (await refreshGrant(app, session.refresh_token)).json();
   const secrets = [
     password,
     session.access_token,

@@ -16,10 +16,10 @@ import {
   postsOfPlanting,
 } from '../../db/plantings.js';
 import { photoBodyLimit } from '../../limits.js';
+import { checkPhoto } from '../../media/photoCheck.js';
 import { MediaError } from '../../media/store.js';
 import { POST_COMMENT_LIMIT, toForumPost } from '../feed/answers.js';
 import { toCategory, updateText } from './answers.js';
-import { photoBytes } from './photos.js';
 import { checkPlanting } from './plantingBody.js';
 import {
   IDEMPOTENCY_KEY,
@@ -47,6 +47,7 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
   const store = app.media;
   const now = () => new Date(config.now()).toISOString();
+  const { maxPixels } = config.photoLimits;
 
   /** The key the client sent for this submission; undefined when none was sent. */
   function idempotencyScope(
@@ -164,7 +165,7 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         let bytes: Buffer;
         try {
-          bytes = photoBytes(planting.photo, ['image/jpeg']);
+          bytes = checkPhoto(planting.photo, { types: ['image/jpeg'], maxPixels }).bytes;
         } catch (error) {
           if (error instanceof MediaError) return refuse(error.message);
           throw error;
@@ -239,7 +240,9 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         let photos: Buffer[];
         try {
-          photos = images.map((image) => photoBytes(image, ['image/jpeg', 'image/png']));
+          photos = images.map(
+            (image) => checkPhoto(image, { types: ['image/jpeg', 'image/png'], maxPixels }).bytes,
+          );
         } catch (error) {
           if (!(error instanceof MediaError)) throw error;
           reply.code(400);

@@ -72,7 +72,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       let photo: { name: string; text: string } | undefined;
       if (body.user_image_base64 !== null) {
         try {
-          const bytes = profilePhotoBytes(body.user_image_base64);
+          const bytes = profilePhotoBytes(body.user_image_base64, config.photoLimits.maxPixels);
           // The store keeps the file; the member record keeps the data text that the client's
           // user record is read from.
           photo = {

@@ -1,11 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { findTree, listCatalogue, localNameTaken, proposeTree } from '../../db/catalogue.js';
 import { loadPosts } from '../../db/feedPosts.js';
 import {
+  claimKey,
+  fileAnswer,
   isUniqueViolation,
-  storeAnswer,
-  storedAnswer,
+  releaseKey,
+  type ClaimedKey,
   type KeyScope,
 } from '../../db/idempotency.js';
 import {
@@ -18,6 +22,8 @@ import {
 import { photoBodyLimit } from '../../limits.js';
 import { checkPhoto } from '../../media/photoCheck.js';
 import { MediaError } from '../../media/store.js';
+import type { Database } from '../../db/schema.js';
+import { storeCountedPhotos } from '../shared/storedPhotos.js';
 import { POST_COMMENT_LIMIT, toForumPost } from '../feed/answers.js';
 import { toCategory, updateText } from './answers.js';
 import { checkPlanting } from './plantingBody.js';
@@ -39,13 +45,24 @@ export const MAX_UPDATE_PHOTOS = 10;
 export const MAX_TREE_NAME_LENGTH = 100;
 
 const DAY_MS = 86_400_000;
+// Refusals of a sending route: bad input (400), the quota (403), a budget (429), a repeat whose
+// first request is still at work (503).
+const postedAnswers = {
+  200: postedAnswer,
+  400: postedAnswer,
+  403: postedAnswer,
+  429: postedAnswer,
+  503: postedAnswer,
+};
+// A repeat that finds its key claimed waits for the first request's answer, up to about 5 s.
+const CLAIM_WAIT_MS = 25;
+const CLAIM_WAITS = 200;
 
 type Answer = { status: boolean; error?: string; forum_post_id?: number };
 
 /** The tree catalogue, members' proposals, plantings, tree profiles and their update photos. */
 const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
-  const store = app.media;
   const now = () => new Date(config.now()).toISOString();
   const { maxPixels } = config.photoLimits;
 
@@ -61,15 +78,17 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   /**
-   * Runs a sending operation once per key: a repeated key gets the stored first answer. Only
-   * successes are stored; a refusal changed nothing, so its retry is simply checked again.
+   * Runs a sending operation once per key: the key is claimed before any work (or photo) is
+   * done, a request that finds it claimed waits for the first one's answer, and a repeat gets
+   * the stored answer. Only successes are stored; a refusal changed nothing, so the claim is
+   * let go and a retry is simply checked again.
    */
   async function once(
     request: FastifyRequest,
     reply: FastifyReply,
     operation: string,
     work: (
-      file: (trx: Parameters<typeof storeAnswer>[0], answer: Answer) => Promise<Answer>,
+      file: (trx: Transaction<Database>, answer: Answer) => Promise<Answer>,
     ) => Promise<Answer>,
   ): Promise<Answer> {
     const scope = idempotencyScope(request, operation);
@@ -80,23 +99,31 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         error: 'The Idempotency-Key header must be 16 to 128 letters, digits, "-" or "_".',
       };
     }
-    if (scope) {
-      const first = await storedAnswer<Answer>(db, scope);
-      if (first) return first;
+    if (!scope) return work(async (_trx, answer) => answer);
+    let claim: ClaimedKey | null = null;
+    for (let attempt = 0; claim === null; attempt++) {
+      const found = await claimKey<Answer>(db, scope, config.now());
+      if (found.state === 'answered') return found.answer;
+      if (found.state === 'claimed') claim = found.claim;
+      else if (attempt >= CLAIM_WAITS) {
+        reply.code(503).header('retry-after', '2');
+        return { status: false, error: 'This submission is still being sent. Please try again.' };
+      } else await sleep(CLAIM_WAIT_MS);
     }
-    const file = async (trx: Parameters<typeof storeAnswer>[0], answer: Answer) => {
-      if (scope) await storeAnswer(trx, scope, answer, config.now());
-      return answer;
-    };
+    const held = claim;
+    let filed = false;
     try {
-      return await work(file);
+      const answer = await work(async (trx, answer) => {
+        await fileAnswer(trx, held, answer);
+        filed = true;
+        return answer;
+      });
+      if (!filed) await releaseKey(db, held);
+      return answer;
     } catch (error) {
-      // The same key arrived twice at once: the other request's work stands, this one's was
-      // rolled back with the failed insert of the key.
-      if (scope && isUniqueViolation(error)) {
-        const first = await storedAnswer<Answer>(db, scope);
-        if (first) return first;
-      }
+      await releaseKey(db, held).catch((release: unknown) =>
+        request.log.warn({ err: release }, 'an idempotency key stays claimed until it is stale'),
+      );
       throw error;
     }
   }
@@ -147,7 +174,7 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/forum_post/api_post_forum_post_new',
     {
       bodyLimit: photoBodyLimit(1),
-      schema: { body: plantingBody, response: { 200: postedAnswer, 400: postedAnswer } },
+      schema: { body: plantingBody, response: postedAnswers },
     },
     async (request, reply) =>
       once(request, reply, 'planting', async (file) => {
@@ -170,12 +197,14 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (error instanceof MediaError) return refuse(error.message);
           throw error;
         }
-        const photo = await store.save(bytes);
-        return createPlanting(
-          db,
-          { ...planting, memberId: request.memberId, photo, createdAt: now() },
-          (trx, { postId }) => file(trx, { status: true, forum_post_id: postId }),
+        const posted = await storeCountedPhotos(app, reply, request.memberId, [bytes], ([photo]) =>
+          createPlanting(
+            db,
+            { ...planting, memberId: request.memberId, photo: photo!, createdAt: now() },
+            (trx, { postId }) => file(trx, { status: true, forum_post_id: postId }),
+          ),
         );
+        return posted ?? refuse('The planting could not be saved.');
       }),
   );
 
@@ -221,7 +250,7 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api_post_tree_update',
     {
       bodyLimit: photoBodyLimit(MAX_UPDATE_PHOTOS),
-      schema: { body: treeUpdateBody, response: { 200: postedAnswer, 400: postedAnswer } },
+      schema: { body: treeUpdateBody, response: postedAnswers },
     },
     async (request, reply) =>
       once(request, reply, 'tree-update', async (file) => {
@@ -248,19 +277,19 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
           reply.code(400);
           return { status: false, error: error.message };
         }
-        const names: string[] = [];
-        for (const bytes of photos) names.push(await store.save(bytes));
         const count = (await postsOfPlanting(db, tree.plantingId)).length;
-        const posted = await addTreeUpdate(
-          db,
-          {
-            plantingId: tree.plantingId,
-            memberId: request.memberId,
-            text: updateText(count, tree),
-            photos: names,
-            createdAt: now(),
-          },
-          (trx, postId) => file(trx, { status: true, forum_post_id: postId }),
+        const posted = await storeCountedPhotos(app, reply, request.memberId, photos, (names) =>
+          addTreeUpdate(
+            db,
+            {
+              plantingId: tree.plantingId,
+              memberId: request.memberId,
+              text: updateText(count, tree),
+              photos: names,
+              createdAt: now(),
+            },
+            (trx, postId) => file(trx, { status: true, forum_post_id: postId }),
+          ),
         );
         return (
           posted ?? {

@@ -23,7 +23,7 @@ import { photoBodyLimit } from '../../limits.js';
 import { checkPhoto } from '../../media/photoCheck.js';
 import { MediaError } from '../../media/store.js';
 import type { Database } from '../../db/schema.js';
-import { storeCountedPhotos } from '../shared/storedPhotos.js';
+import { storeCountedPhotos, waitText } from '../shared/storedPhotos.js';
 import { POST_COMMENT_LIMIT, toForumPost } from '../feed/answers.js';
 import { toCategory, updateText } from './answers.js';
 import { checkPlanting } from './plantingBody.js';
@@ -136,8 +136,14 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api_user_add_new_tree',
-    { schema: { body: newTreeBody, response: { 200: newTreeAnswer } } },
-    async (request) => {
+    {
+      // The member's caps on proposals: in all (403) and in a day (429).
+      schema: {
+        body: newTreeBody,
+        response: { 200: newTreeAnswer, 403: newTreeAnswer, 429: newTreeAnswer },
+      },
+    },
+    async (request, reply) => {
       const [localName, englishName, scientificName] = [
         request.body.localName,
         request.body.englishName,
@@ -155,13 +161,31 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const taken = `"${localName}" is in the list already.`;
       if (await localNameTaken(db, localName!)) return { status: false, error: taken };
       try {
-        const id = await proposeTree(db, {
-          localName: localName!,
-          englishName: englishName!,
-          scientificName: scientificName!,
-          memberId: request.memberId,
-        });
-        return { status: true, tree_id: id };
+        const proposed = await proposeTree(
+          db,
+          {
+            localName: localName!,
+            englishName: englishName!,
+            scientificName: scientificName!,
+            memberId: request.memberId,
+            at: now(),
+          },
+          config.treeProposals,
+        );
+        if ('id' in proposed) return { status: true, tree_id: proposed.id };
+        const { refusal } = proposed;
+        if (refusal.cap === 'total') {
+          reply.code(403);
+          return {
+            status: false,
+            error: `You have proposed ${refusal.limit} tree types, as many as one member may.`,
+          };
+        }
+        reply.code(429).header('retry-after', String(Math.ceil(refusal.retryAfterMs / 1000)));
+        return {
+          status: false,
+          error: `You have proposed ${refusal.limit} tree types in the last 24 hours, as many as Kelvo takes in a day. Please try again in ${waitText(refusal.retryAfterMs)}.`,
+        };
       } catch (error) {
         // Another member proposed the same name a moment earlier.
         if (isUniqueViolation(error)) return { status: false, error: taken };

@@ -9,10 +9,11 @@ function sizeText(bytes: number): string {
     : `${Math.floor(bytes / MB)} MB`;
 }
 
-function waitText(ms: number): string {
+/** How long a member is asked to wait, in words. */
+export function waitText(ms: number): string {
   const minutes = Math.max(1, Math.ceil(ms / 60_000));
   if (minutes < 90) return minutes === 1 ? 'a minute' : `${minutes} minutes`;
-  return `${Math.ceil(minutes / 60)} hours`;
+  return `${Math.round(minutes / 60)} hours`;
 }
 
 /** The refusal answer for a budget or the quota: 429 with Retry-After, or 403 for the quota. */

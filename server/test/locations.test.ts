@@ -197,6 +197,22 @@ describe('the trees inside a map box', () => {
     ]);
   });
 
+  it.each([
+    ['ending at 180', box(-31, 170, -29, 180)],
+    ['starting at -180', box(-31, -180, -29, -170)],
+  ])('takes the trees on both 180 and -180 in a box %s', async (_, corners) => {
+    // -180 as plantings are stored; 180 as rows written before they were.
+    await plant(-30, -180);
+    await plant(-30, 180);
+    const found = positions(await locations(corners)).filter(([latitude]) => latitude === -30);
+    expect(found).toEqual(
+      expect.arrayContaining([
+        [-30, -180],
+        [-30, 180],
+      ]),
+    );
+  });
+
   it("shows the whole community's trees for group 1 and only a group's own for another", async () => {
     await plant(20, 100, clubId);
     await plant(20.1, 100.1);

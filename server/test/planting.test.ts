@@ -264,6 +264,21 @@ describe('a planting', () => {
     expect(answer.json().status).toBe(taken);
   });
 
+  it.each([
+    [180, -180],
+    [-180, -180],
+    [179.999, 179.999],
+  ])('stores a longitude of %f as %f', async (sent, stored) => {
+    const answer = await plant(plantingBody({ longitude: sent }));
+    expect(answer.json().status).toBe(true);
+    const { longitude } = await app.db
+      .selectFrom('plantings')
+      .select('longitude')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(longitude).toBe(stored);
+  });
+
   it('takes a date of tomorrow and a decimal written with a bare point', async () => {
     const answer = await plant(
       plantingBody({ plantingDateTime: `${tomorrow}T23:59:59`, noOfTrees: '4.' }),

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { prunePhotoUsage } from '../db/photoBudget.js';
 import { pruneLoginFailures } from './backoff.js';
 import { clearSealedSuccessors, pruneExpiredTokens } from './tokens.js';
 
@@ -6,10 +7,11 @@ import { clearSealedSuccessors, pruneExpiredTokens } from './tokens.js';
 export const SWEEP_EVERY_MS = 5_000;
 const PRUNE_EVERY_MS = 60 * 60_000;
 
-/** Rows that are never read again: expired tokens and forgiven sign-in failures. */
+/** Rows that are never read again: expired tokens, forgiven sign-in failures, old photo hours. */
 export async function pruneExpired(app: FastifyInstance, now: number): Promise<void> {
   await pruneExpiredTokens(app.db, now);
   await pruneLoginFailures(app.db, now);
+  await prunePhotoUsage(app.db, now);
 }
 
 /**

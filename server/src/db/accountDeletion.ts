@@ -64,6 +64,9 @@ export async function deleteAccount(
     await trx.deleteFrom('group_members').where('member_id', '=', memberId).execute();
     // Answers kept for retried submissions may quote what the member sent.
     await trx.deleteFrom('idempotency_keys').where('member_id', '=', memberId).execute();
+    // Every photo of theirs leaves the store below.
+    await trx.deleteFrom('photo_usage').where('member_id', '=', memberId).execute();
+    await trx.deleteFrom('photo_storage').where('member_id', '=', memberId).execute();
     // Species they proposed stay in the catalogue, without who proposed them.
     await trx
       .updateTable('trees')

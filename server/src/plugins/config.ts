@@ -23,6 +23,19 @@ export interface AppleSettings {
   jwksUrl: string;
 }
 
+export interface PhotoLimits {
+  /** Most pixels (width × height) a photo's header may declare. */
+  maxPixels: number;
+  /** Bytes of photos one member may store in one clock hour. */
+  bytesPerHour: number;
+  /** Bytes of photos one member may store in the last 24 clock hours. */
+  bytesPerDay: number;
+  /** Bytes of photos one member may keep in the store in all. */
+  quotaBytes: number;
+}
+
+const MB = 1024 * 1024;
+
 export interface Config {
   port: number;
   host: string;
@@ -69,6 +82,10 @@ export interface Config {
   mailFrom: string;
   /** Wrong validation codes allowed per window, from one client address and from everyone. */
   codeGuesses: { perAddress: number; global: number; windowMs: number };
+  /** What one member's photos may cost: their pixels, and the bytes stored per hour, day and in all. */
+  photoLimits: PhotoLimits;
+  /** Tree types one member may propose in 24 hours and in all. */
+  treeProposals: { perDay: number; total: number };
   /** The clock in milliseconds since the epoch; tests move it. */
   now: () => number;
 }
@@ -170,6 +187,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: smtpUrl(env.KELVO_SMTP_URL),
     mailFrom: nonEmpty(env.KELVO_MAIL_FROM) ?? `Kelvo <no-reply@${new URL(baseUrl).hostname}>`,
     codeGuesses: { perAddress: 10, global: 1000, windowMs: 15 * 60_000 },
+    photoLimits: {
+      maxPixels: positiveInt(env.KELVO_MAX_PHOTO_PIXELS, 'KELVO_MAX_PHOTO_PIXELS') ?? 40_000_000,
+      bytesPerHour:
+        positiveInt(env.KELVO_PHOTO_BYTES_PER_HOUR, 'KELVO_PHOTO_BYTES_PER_HOUR') ?? 200 * MB,
+      bytesPerDay:
+        positiveInt(env.KELVO_PHOTO_BYTES_PER_DAY, 'KELVO_PHOTO_BYTES_PER_DAY') ?? 1024 * MB,
+      // The app sends photos of a few hundred kilobytes: 5 GB is over ten thousand of them, years
+      // of monthly updates of a member's trees, while bounding what one account can cost.
+      quotaBytes:
+        positiveInt(env.KELVO_PHOTO_QUOTA_BYTES, 'KELVO_PHOTO_QUOTA_BYTES') ?? 5 * 1024 * MB,
+    },
+    treeProposals: {
+      perDay: positiveInt(env.KELVO_TREE_PROPOSALS_PER_DAY, 'KELVO_TREE_PROPOSALS_PER_DAY') ?? 5,
+      total: positiveInt(env.KELVO_TREE_PROPOSALS_TOTAL, 'KELVO_TREE_PROPOSALS_TOTAL') ?? 20,
+    },
     now: () => Date.now(),
   };
 }

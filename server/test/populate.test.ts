@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords.js';
 import { populate, type PopulateCounts, type PopulateReport } from '../src/db/populate/index.js';
@@ -46,38 +47,42 @@ beforeAll(async () => {
   token = await loginAs(app);
   before = await summary();
   report = await populate(app.db, COUNTS, { config: app.config, seed: 7 });
-  planter = await signInAsUpdater();
+  planter = await signInAs(await updater());
 }, 60_000);
 
 afterAll(async () => {
   await app?.close();
 });
 
-/** Gives a loaded member who updated one of their trees a password, and signs them in. */
-async function signInAsUpdater() {
-  const { planting_id } = await app.db
-    .selectFrom('posts')
-    .select('planting_id')
-    .where('planting_id', 'is not', null)
-    .groupBy('planting_id')
-    .having((eb) => eb.fn.countAll(), '>', 1)
-    .orderBy('planting_id', 'desc')
-    .limit(1)
-    .executeTakeFirstOrThrow();
+/** Gives a loaded member a password and signs them in. */
+async function signInAs(memberId: number) {
   const member = await app.db
-    .selectFrom('plantings as t')
-    .innerJoin('members as m', 'm.id', 't.member_id')
-    .select(['m.id', 'm.email', 'm.password_hash'])
-    .where('t.id', '=', planting_id)
+    .selectFrom('members')
+    .select(['email', 'password_hash'])
+    .where('id', '=', memberId)
     .executeTakeFirstOrThrow();
   expect(member.email).toMatch(/@populate\.kelvo\.test$/);
   expect(member.password_hash).toBeNull();
   await app.db
     .updateTable('members')
     .set({ password_hash: await hashPassword(PASSWORD, app.config.passwordCost) })
-    .where('id', '=', member.id)
+    .where('id', '=', memberId)
     .execute();
-  return { id: member.id, token: await loginAs(app, member.email, PASSWORD) };
+  return { id: memberId, token: await loginAs(app, member.email, PASSWORD) };
+}
+
+/** A loaded member who updated one of their trees. */
+async function updater() {
+  const { member_id } = await app.db
+    .selectFrom('posts as p')
+    .innerJoin('plantings as t', 't.id', 'p.planting_id')
+    .select('t.member_id')
+    .groupBy(['p.planting_id', 't.member_id'])
+    .having((eb) => eb.fn.countAll(), '>', 1)
+    .orderBy('p.planting_id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  return member_id;
 }
 
 /** A member's plants and the photos of their trees' updates, counted from the rows. */
@@ -194,26 +199,38 @@ describe('a populated community, as the routes answer it', () => {
   });
 
   it('tells an author about every like and comment of others, and none of their own', async () => {
-    const reactions = async (table: 'post_likes' | 'post_comments') =>
-      Number(
-        (
-          await app.db
-            .selectFrom(`${table} as r`)
-            .innerJoin('posts as p', 'p.id', 'r.post_id')
-            .select((eb) => eb.fn.countAll<number | string>().as('total'))
-            .where('p.author_id', '=', planter.id)
-            .where('r.member_id', '<>', planter.id)
-            .executeTakeFirstOrThrow()
-        ).total,
-      );
-    const expected = (await reactions('post_likes')) + (await reactions('post_comments'));
-    expect(expected).toBeGreaterThan(0);
-    const { notifications_array } = (await call(
-      '/api/notification/api_get_notifications',
-      {},
-      planter.token,
-    )) as { notifications_array: unknown[] };
-    expect(notifications_array).toHaveLength(Math.min(100, expected));
+    // An author who also answered on their own post, with fewer reactions than the list holds.
+    const authors = await app.db
+      .selectFrom('post_comments as c')
+      .innerJoin('posts as p', 'p.id', 'c.post_id')
+      .innerJoin('members as m', 'm.id', 'p.author_id')
+      .select('p.author_id')
+      .whereRef('c.member_id', '=', 'p.author_id')
+      .where('m.email', 'like', '%@populate.kelvo.test')
+      .distinct()
+      .orderBy('p.author_id')
+      .execute();
+    const reactions = async (author: number, table: 'post_likes' | 'post_comments') => {
+      const { rows } = await sql<{ total: number | string }>`
+        SELECT count(*) AS total FROM ${sql.table(table)} r JOIN posts p ON p.id = r.post_id
+        WHERE p.author_id = ${author} AND r.member_id <> ${author}`.execute(app.db);
+      return Number(rows[0]!.total);
+    };
+    let checked = 0;
+    for (const { author_id: author } of authors) {
+      const expected =
+        (await reactions(author, 'post_likes')) + (await reactions(author, 'post_comments'));
+      if (expected >= 100) continue;
+      const { token: own } = await signInAs(author);
+      const { notifications_array } = (await call(
+        '/api/notification/api_get_notifications',
+        {},
+        own,
+      )) as { notifications_array: unknown[] };
+      expect(notifications_array).toHaveLength(expected);
+      if (++checked === 3) break;
+    }
+    expect(checked).toBe(3);
   });
 
   it('leaves the sequences after the loaded ids, so members can go on writing', async () => {
@@ -286,9 +303,9 @@ describe('populate', () => {
     expect(parsePopulateArguments(args).counts).toEqual(counts);
   });
 
-  it.each([['--members', '-1'], ['--posts', '1.5'], ['--trees'], ['--planets', '3']])(
+  it.each([[['--members', '-1']], [['--posts', '1.5']], [['--trees']], [['--planets', '3']]])(
     'refuses %j',
-    (...args) => {
+    (args) => {
       expect(() => parsePopulateArguments(args)).toThrow();
     },
   );

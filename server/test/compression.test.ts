@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPost } from '../src/db/feedPosts.js';
 import {
   chosenEncoding,
-  CompressedTexts,
+  CompressedAnswers,
   SYNC_UP_TO_BYTES,
   type Encoding,
 } from '../src/plugins/compression.js';
@@ -175,28 +175,40 @@ describe('answers that go compressed', () => {
   });
 });
 
-describe('the kept compressed texts', () => {
+describe('the kept compressed answers', () => {
+  const text = JSON.stringify({ trees: Array.from({ length: 500 }, (_, i) => ({ id: i })) });
+
   it('compress a text once, however many ask while it is under way', async () => {
-    const texts = new CompressedTexts(1 << 20);
-    const text = JSON.stringify({ trees: Array.from({ length: 500 }, (_, i) => ({ id: i })) });
-    const first = texts.get(text, 'br');
-    expect(texts.get(text, 'br')).toBe(first);
+    const answers = new CompressedAnswers('shared', 1 << 20);
+    const first = answers.get(text, 'br');
+    expect(answers.get(text, 'br')).toBe(first);
     const bytes = await first;
-    expect(texts.get(text, 'br')).toBe(bytes);
-    // The other encoding is its own compression; a copy of the text finds the same bytes.
-    const gzip = await texts.get(text, 'gzip');
-    expect(gunzipSync(gzip).toString()).toBe(text);
-    expect(texts.get(`${text} `.trimEnd(), 'br')).toBe(bytes);
+    expect(answers.get(text, 'br')).toBe(bytes);
+    // A copy of the text finds the same bytes; the other encoding is its own compression.
+    expect(answers.get(`${text} `.trimEnd(), 'br')).toBe(bytes);
     expect(brotliDecompressSync(bytes).toString()).toBe(text);
+    expect(gunzipSync(await answers.get(text, 'gzip')).toString()).toBe(text);
   });
 
-  it('start over when the texts outgrow their room', async () => {
-    const texts = new CompressedTexts(3000);
+  it('find byte answers by their bytes, whoever holds them later', async () => {
+    const answers = new CompressedAnswers('own', 1 << 20);
+    const answer = Buffer.from(text);
+    const bytes = await answers.get(answer, 'gzip');
+    expect(answers.get(Buffer.from(text), 'gzip')).toBe(bytes);
+    // The same length with other bytes is another answer, even once the first buffer is reused.
+    const other = Buffer.from(text.replace('"id":7}', '"id":8}'));
+    answer.set(other);
+    expect(gunzipSync(await answers.get(other, 'gzip')).toString()).toBe(other.toString());
+    expect(answers.get(Buffer.from(text), 'gzip')).toBe(bytes);
+  });
+
+  it('start over when the answers outgrow their room', async () => {
+    const answers = new CompressedAnswers('shared', 8000);
     const one = 'a'.repeat(2000);
-    const kept = await texts.get(one, 'gzip');
-    expect(texts.get(one, 'gzip')).toBe(kept);
-    await texts.get('b'.repeat(2000), 'gzip');
-    expect(texts.get(one, 'gzip')).not.toBe(kept);
+    const kept = await answers.get(one, 'gzip');
+    expect(answers.get(one, 'gzip')).toBe(kept);
+    for (const letter of 'bcde') await answers.get(letter.repeat(2000), 'gzip');
+    expect(answers.get(one, 'gzip')).not.toBe(kept);
   });
 });
 

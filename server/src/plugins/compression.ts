@@ -5,8 +5,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 /**
  * How a route's answers are compressed:
  * - 'shared': answers that many requests get byte for byte (the feed's kept answers, a post,
- *   its comments): compressed well, once, and the bytes kept by the answer's text;
- * - 'own': answers made for one request (a map box's trees): compressed cheaply each time.
+ *   its comments): compressed well, once;
+ * - 'own': answers that repeat less (a map box's trees, which move with every pan): compressed
+ *   at a cheap level, since a new box pays it on its request.
+ * Both keep the compressed bytes for as long as the same answer comes back.
  */
 export type CompressionKind = 'shared' | 'own';
 
@@ -89,58 +91,108 @@ function compress(kind: CompressionKind, encoding: Encoding, body: string | Buff
   return compressAsync[encoding](body, options);
 }
 
+type Kept = Partial<Record<Encoding, Buffer | Promise<Buffer>>>;
+
 /**
- * The compressed bytes of shared answers, by the exact answer text. A text's bytes never go
- * stale; what a commit changes comes as a new text, and the texts nobody asks for any more
- * leave when the map starts over. A kept feed answer is the same string object on every
- * request, so V8 hashes it once and finds it by identity. A pending compression is kept too,
- * so that requests arriving meanwhile wait for it rather than compress again.
+ * Compressed bytes by the exact answer they were made from, so that a commit's new answer can
+ * never meet old bytes, and no answer is compressed twice while it stays. Texts are found
+ * through a Map: a kept feed answer is the same string object on every request, which V8
+ * hashes once and finds by identity. Byte answers (the database's own JSON) are found by their
+ * length, then compared whole (a memcmp, far cheaper than compressing). A pending compression
+ * is kept too, so that requests arriving meanwhile wait for it. Past `capacityBytes` of
+ * answers the cache starts over; answers larger than a quarter of it are not kept.
  */
-export class CompressedTexts {
-  private readonly entries = new Map<string, Partial<Record<Encoding, Buffer | Promise<Buffer>>>>();
+export class CompressedAnswers {
+  private readonly texts = new Map<string, Kept>();
+  private readonly buffers = new Map<number, { bytes: Buffer; kept: Kept }[]>();
   private weight = 0;
 
-  constructor(private readonly capacityBytes: number) {}
+  constructor(
+    private readonly kind: CompressionKind,
+    private readonly capacityBytes: number,
+  ) {}
 
-  get(text: string, encoding: Encoding): Buffer | Promise<Buffer> {
-    let entry = this.entries.get(text);
-    const kept = entry?.[encoding];
-    if (kept) return kept;
-    if (!entry) {
-      // Texts only: a compressed answer weighs a fraction of its text.
-      if (this.weight + text.length > this.capacityBytes) this.clear();
-      entry = {};
-      this.entries.set(text, entry);
-      this.weight += text.length;
+  get(answer: string | Buffer, encoding: Encoding): Buffer | Promise<Buffer> {
+    const kept = this.slot(answer);
+    if (!kept) return compress(this.kind, encoding, answer);
+    const known = kept[encoding];
+    if (known) return known;
+    const made = compress(this.kind, encoding, answer);
+    if (Buffer.isBuffer(made)) {
+      kept[encoding] = made;
+      return made;
     }
-    const pending = Promise.resolve(compress('shared', encoding, text));
-    const slot = entry;
-    slot[encoding] = pending;
-    pending.then(
+    kept[encoding] = made;
+    made.then(
       (bytes) => {
-        if (slot[encoding] === pending) slot[encoding] = bytes;
+        if (kept[encoding] === made) kept[encoding] = bytes;
       },
       // A failed compression is not kept: the next request tries again.
       () => {
-        if (slot[encoding] === pending) delete slot[encoding];
+        if (kept[encoding] === made) delete kept[encoding];
       },
     );
-    return pending;
+    return made;
+  }
+
+  private slot(answer: string | Buffer): Kept | null {
+    const size = answer.length;
+    if (size > this.capacityBytes / 4) return null;
+    if (typeof answer === 'string') {
+      const found = this.texts.get(answer);
+      if (found) return found;
+      const kept: Kept = {};
+      this.make(size);
+      this.texts.set(answer, kept);
+      return kept;
+    }
+    const sameSize = this.buffers.get(size);
+    const found = sameSize?.find((entry) => entry.bytes.equals(answer));
+    if (found) return found.kept;
+    const kept: Kept = {};
+    this.make(size);
+    // A copy: the answer's buffer may come from a pool that is written over later.
+    const entry = { bytes: Buffer.from(answer), kept };
+    const list = this.buffers.get(size);
+    if (list) list.push(entry);
+    else this.buffers.set(size, [entry]);
+    return kept;
+  }
+
+  private make(size: number): void {
+    if (this.weight + size > this.capacityBytes) this.clear();
+    this.weight += size;
   }
 
   clear(): void {
-    this.entries.clear();
+    this.texts.clear();
+    this.buffers.clear();
     this.weight = 0;
   }
 }
 
 /** Room for the shared answers of a busy hour: several hundred feed answers and posts. */
 const SHARED_CAPACITY_BYTES = 32 * 1024 * 1024;
+/** Own answers repeat less (a map box moves with every pan): less room, and boxes to 4 MB. */
+const OWN_CAPACITY_BYTES = 16 * 1024 * 1024;
 
 function byteLength(payload: string | Buffer): number {
   if (typeof payload !== 'string') return payload.length;
   // A text's bytes are at least its length: only short texts need counting.
   return payload.length >= COMPRESS_FROM_BYTES ? payload.length : Buffer.byteLength(payload);
+}
+
+/** Clients send a handful of distinct headers: each is read once. */
+const encodings = new Map<string, Encoding | null>();
+function encodingOf(header: string | undefined): Encoding | null {
+  if (!header) return null;
+  let encoding = encodings.get(header);
+  if (encoding === undefined) {
+    encoding = chosenEncoding(header);
+    if (encodings.size >= 256) encodings.clear();
+    encodings.set(header, encoding);
+  }
+  return encoding;
 }
 
 type Done = (error: Error | null, payload?: unknown) => void;
@@ -152,7 +204,10 @@ type Done = (error: Error | null, payload?: unknown) => void;
  * Call before any route is declared.
  */
 export function registerCompression(app: FastifyInstance): void {
-  const shared = new CompressedTexts(SHARED_CAPACITY_BYTES);
+  const kept = {
+    shared: new CompressedAnswers('shared', SHARED_CAPACITY_BYTES),
+    own: new CompressedAnswers('own', OWN_CAPACITY_BYTES),
+  };
 
   const hookFor =
     (kind: CompressionKind) =>
@@ -167,7 +222,7 @@ export function registerCompression(app: FastifyInstance): void {
         done(null, payload);
         return;
       }
-      const encoding = chosenEncoding(request.headers['accept-encoding']);
+      const encoding = encodingOf(request.headers['accept-encoding']);
       if (!encoding) {
         done(null, payload);
         return;
@@ -178,10 +233,7 @@ export function registerCompression(app: FastifyInstance): void {
       };
       let body: Buffer | Promise<Buffer>;
       try {
-        body =
-          kind === 'shared' && typeof payload === 'string'
-            ? shared.get(payload, encoding)
-            : compress(kind, encoding, payload);
+        body = kept[kind].get(payload, encoding);
       } catch (error) {
         done(error as Error);
         return;

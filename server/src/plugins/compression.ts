@@ -95,16 +95,16 @@ type Kept = Partial<Record<Encoding, Buffer | Promise<Buffer>>>;
 
 /**
  * Compressed bytes by the exact answer they were made from, so that a commit's new answer can
- * never meet old bytes, and no answer is compressed twice while it stays. Texts are found
- * through a Map: a kept feed answer is the same string object on every request, which V8
- * hashes once and finds by identity. Byte answers (the database's own JSON) are found by their
- * length, then compared whole (a memcmp, far cheaper than compressing). A pending compression
+ * never meet old bytes, and no answer is compressed twice while it stays. Answers are found by
+ * their length, then compared whole: a memcmp, where a Map keyed by text would hash every
+ * fresh text character by character (a few µs for a post, a tenth of its answer's time); a kept
+ * feed answer, the same string object each time, compares by identity. A pending compression
  * is kept too, so that requests arriving meanwhile wait for it. Past `capacityBytes` of
  * answers the cache starts over; answers larger than a quarter of it are not kept.
  */
 export class CompressedAnswers {
-  private readonly texts = new Map<string, Kept>();
-  private readonly buffers = new Map<number, { bytes: Buffer; kept: Kept }[]>();
+  private readonly texts = new Map<number, { answer: string; kept: Kept }[]>();
+  private readonly buffers = new Map<number, { answer: Buffer; kept: Kept }[]>();
   private weight = 0;
 
   constructor(
@@ -118,11 +118,8 @@ export class CompressedAnswers {
     const known = kept[encoding];
     if (known) return known;
     const made = compress(this.kind, encoding, answer);
-    if (Buffer.isBuffer(made)) {
-      kept[encoding] = made;
-      return made;
-    }
     kept[encoding] = made;
+    if (Buffer.isBuffer(made)) return made;
     made.then(
       (bytes) => {
         if (kept[encoding] === made) kept[encoding] = bytes;
@@ -139,29 +136,26 @@ export class CompressedAnswers {
     const size = answer.length;
     if (size > this.capacityBytes / 4) return null;
     if (typeof answer === 'string') {
-      const found = this.texts.get(answer);
-      if (found) return found;
-      const kept: Kept = {};
-      this.make(size);
-      this.texts.set(answer, kept);
-      return kept;
+      const found = this.texts.get(size)?.find((entry) => entry.answer === answer);
+      if (found) return found.kept;
+      return this.add(this.texts, size, answer);
     }
-    const sameSize = this.buffers.get(size);
-    const found = sameSize?.find((entry) => entry.bytes.equals(answer));
+    const found = this.buffers.get(size)?.find((entry) => entry.answer.equals(answer));
     if (found) return found.kept;
-    const kept: Kept = {};
-    this.make(size);
     // A copy: the answer's buffer may come from a pool that is written over later.
-    const entry = { bytes: Buffer.from(answer), kept };
-    const list = this.buffers.get(size);
-    if (list) list.push(entry);
-    else this.buffers.set(size, [entry]);
-    return kept;
+    return this.add(this.buffers, size, Buffer.from(answer));
   }
 
-  private make(size: number): void {
+  private add<A>(lists: Map<number, { answer: A; kept: Kept }[]>, size: number, answer: A): Kept {
     if (this.weight + size > this.capacityBytes) this.clear();
     this.weight += size;
+    const kept: Kept = {};
+    const list = lists.get(size);
+    if (!list) lists.set(size, [{ answer, kept }]);
+    // Answers of one length are few; a long run of them is not worth comparing against.
+    else if (list.length < 16) list.push({ answer, kept });
+    else list.splice(0, list.length, { answer, kept });
+    return kept;
   }
 
   clear(): void {

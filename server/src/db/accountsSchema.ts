@@ -9,13 +9,17 @@ export interface PendingRegistrationsTable {
   last_name: string;
   contact_number: string;
   code_hash: string;
+  /** Keyed hash of the code's first characters: the registration a wrong guess counts against. */
+  code_selector: string;
+  /** Wrong codes guessed with this selector; at the limit the registration needs a new code. */
+  wrong_codes: Generated<number>;
   created_at: string;
   expires_at: string;
 }
 
-/** Wrong validation codes counted in fixed windows, per client address and for everyone. */
+/** Wrong validation codes counted in fixed windows, per client address. */
 export interface CodeGuessesTable {
-  /** "address:<ip>" or "global". */
+  /** "address:<ip>". */
   scope: string;
   failures: number;
   window_started_at: string;

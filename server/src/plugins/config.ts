@@ -71,8 +71,11 @@ export interface Config {
   headersTimeoutMs: number;
   /** Time for a whole request to arrive (headers and body), and for a connection to stay idle. */
   requestTimeoutMs: number;
-  /** Wrong validation codes allowed per window, from one client address and from everyone. */
-  codeGuesses: { perAddress: number; global: number; windowMs: number };
+  /**
+   * Wrong validation codes allowed per window from one client address, and per pending
+   * registration (after which it needs a new code).
+   */
+  codeGuesses: { perAddress: number; perRegistration: number; windowMs: number };
   /** The clock in milliseconds since the epoch; tests move it. */
   now: () => number;
 }
@@ -192,7 +195,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: nonEmpty(env.KELVO_MAIL_FROM) ?? `Kelvo <no-reply@${new URL(baseUrl).hostname}>`,
     headersTimeoutMs,
     requestTimeoutMs,
-    codeGuesses: { perAddress: 10, global: 1000, windowMs: 15 * 60_000 },
+    codeGuesses: { perAddress: 10, perRegistration: 10, windowMs: 15 * 60_000 },
     now: () => Date.now(),
   };
 }

@@ -79,7 +79,7 @@ describe('request time limits', () => {
           `${post(body.length).trimEnd()}\r\nConnection: close\r\n\r\n${body.slice(0, 5)}`,
         );
         setTimeout(() => socket.write(body.slice(5, 12)), 200);
-        setTimeout(() => socket.end(body.slice(12)), 400);
+        setTimeout(() => socket.write(body.slice(12)), 400);
       });
       socket.on('data', (chunk) => (text += String(chunk)));
       socket.on('close', () => done(text));

@@ -45,9 +45,20 @@ export interface MemberBlocksTable {
   created_at: string;
 }
 
+/** An address that signed in to an account with its password, for the back-off to trust. */
+export interface KnownSignInsTable {
+  /** The lower-cased e-mail, as in `login_failures`. */
+  account: string;
+  /** HMAC-SHA256 of the client address with the server key, base64url. */
+  address_hash: string;
+  /** The newest successful sign-in from there; trusted for 30 days after it. */
+  signed_in_at: string;
+}
+
 export interface AccountsTables {
   pending_registrations: PendingRegistrationsTable;
   code_guesses: CodeGuessesTable;
   content_reports: ContentReportsTable;
   member_blocks: MemberBlocksTable;
+  known_sign_ins: KnownSignInsTable;
 }

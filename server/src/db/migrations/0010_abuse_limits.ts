@@ -20,10 +20,24 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   // The budget shared by everyone is gone; only per-address windows remain.
   await db.deleteFrom('code_guesses').where('scope', '=', 'global').execute();
+
+  await db.schema
+    .createTable('known_sign_ins')
+    .addColumn('account', 'text', (col) => col.notNull())
+    .addColumn('address_hash', 'text', (col) => col.notNull())
+    .addColumn('signed_in_at', 'text', (col) => col.notNull())
+    .addPrimaryKeyConstraint('known_sign_ins_pk', ['account', 'address_hash'])
+    .execute();
+  await db.schema
+    .createIndex('known_sign_ins_at')
+    .on('known_sign_ins')
+    .column('signed_in_at')
+    .execute();
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('known_sign_ins').execute();
   await db.schema.dropIndex('pending_registrations_selector').execute();
   await db.schema.alterTable('pending_registrations').dropColumn('wrong_codes').execute();
   await db.schema.alterTable('pending_registrations').dropColumn('code_selector').execute();

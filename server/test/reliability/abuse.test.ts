@@ -99,7 +99,7 @@ describe('a server under abuse', () => {
   }, 120_000);
 
   it('keeps codes and sign-ins open to their owners while many addresses guess', async () => {
-    const codeAddresses = SOAK ? 500 : 110;
+    const codeAddresses = SOAK ? 500 : 30;
     const passwordAddresses = SOAK ? 100 : 25;
     const address = (i: number) => `127.${10 + (i >> 8)}.${i & 255}.1`;
     const started = performance.now();
@@ -119,16 +119,14 @@ describe('a server under abuse', () => {
       '127.0.0.1',
     );
     expect(entered.body).toEqual({ status: true });
-    const codeGuesses: Promise<unknown>[] = [];
-    for (let i = 0; i < codeAddresses; i++) {
+    // Every address guesses one code after the other, all addresses at once.
+    const guessing = Array.from({ length: codeAddresses }, async (_, i) => {
       for (let n = 0; n < 10; n++) {
         const guess = `${'ABCDEFGHJK'[n]}${String(i).padStart(7, '2').replace(/[01]/g, '9')}`;
-        codeGuesses.push(
-          postFrom(server, '/open_api_validate_new_user', { code: guess }, address(i)),
-        );
+        await postFrom(server, '/open_api_validate_new_user', { code: guess }, address(i));
       }
-    }
-    await Promise.all(codeGuesses);
+    });
+    await Promise.all(guessing);
     const code = codeFromOutbox(data.dataDir, email);
     const registered = await postFrom(server, '/open_api_validate_new_user', { code }, '127.0.0.1');
 

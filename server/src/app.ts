@@ -11,6 +11,7 @@ import { registerErrorHandler } from './plugins/errors.js';
 import { registerJsonParser } from './plugins/json.js';
 import { loggerOptions, RequestLog, requestLogger } from './plugins/logging.js';
 import { registerMail } from './plugins/mail.js';
+import { timeoutOptions } from './plugins/timeouts.js';
 import mediaPlugin, { registerMediaStore } from './plugins/media.js';
 import { registerClient, registerCors } from './plugins/web.js';
 import { registerRoutes } from './routes/index.js';
@@ -36,6 +37,7 @@ export async function buildApp(
     childLoggerFactory: requestLogger,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: config.trustProxy,
+    ...timeoutOptions(config),
     // "5" for an integer or 1 for a text is a client fault to refuse, not to guess at.
     ajv: { customOptions: { coerceTypes: false } },
   });

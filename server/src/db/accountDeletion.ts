@@ -78,6 +78,7 @@ export async function deleteAccount(
     await trx.deleteFrom('refresh_tokens').where('member_id', '=', memberId).execute();
     await trx.deleteFrom('token_families').where('member_id', '=', memberId).execute();
     await trx.deleteFrom('login_failures').where('email', '=', member.email).execute();
+    await trx.deleteFrom('known_sign_ins').where('account', '=', member.email).execute();
     await trx.deleteFrom('pending_registrations').where('email', '=', member.email).execute();
 
     await trx

@@ -80,8 +80,15 @@ export interface Config {
   smtpUrl?: string;
   /** The sender of the mails: validation codes and notices. */
   mailFrom: string;
-  /** Wrong validation codes allowed per window, from one client address and from everyone. */
-  codeGuesses: { perAddress: number; global: number; windowMs: number };
+  /** Time for a request's headers to arrive; after it the connection is closed. */
+  headersTimeoutMs: number;
+  /** Time for a whole request to arrive (headers and body), and for a connection to stay idle. */
+  requestTimeoutMs: number;
+  /**
+   * Wrong validation codes allowed per window from one client address, and per pending
+   * registration (after which it needs a new code).
+   */
+  codeGuesses: { perAddress: number; perRegistration: number; windowMs: number };
   /** What one member's photos may cost: their pixels, and the bytes stored per hour, day and in all. */
   photoLimits: PhotoLimits;
   /** Tree types one member may propose in 24 hours and in all. */
@@ -112,6 +119,10 @@ function positiveInt(value: string | undefined, name: string): number | undefine
   return number;
 }
 
+function seconds(value: string | undefined, name: string, fallback: number): number {
+  return (positiveInt(value, name) ?? fallback) * 1000;
+}
+
 function smtpUrl(value: string | undefined): string | undefined {
   const url = nonEmpty(value);
   if (url !== undefined && !/^smtps?:\/\//.test(url)) {
@@ -138,6 +149,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const origins = list(env.KELVO_ALLOWED_ORIGINS);
   const dataDir = resolve(process.cwd(), nonEmpty(env.KELVO_DATA_DIR) ?? './data');
   const clientDir = nonEmpty(env.KELVO_CLIENT_DIR);
+  const headersTimeoutMs = seconds(
+    env.KELVO_HEADERS_TIMEOUT_SECONDS,
+    'KELVO_HEADERS_TIMEOUT_SECONDS',
+    10,
+  );
+  const requestTimeoutMs = seconds(
+    env.KELVO_REQUEST_TIMEOUT_SECONDS,
+    'KELVO_REQUEST_TIMEOUT_SECONDS',
+    60,
+  );
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error('KELVO_HEADERS_TIMEOUT_SECONDS must not exceed KELVO_REQUEST_TIMEOUT_SECONDS');
+  }
 
   return {
     port,
@@ -186,7 +210,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     treeUpdateDays: positiveInt(env.KELVO_TREE_UPDATE_DAYS, 'KELVO_TREE_UPDATE_DAYS') ?? 30,
     smtpUrl: smtpUrl(env.KELVO_SMTP_URL),
     mailFrom: nonEmpty(env.KELVO_MAIL_FROM) ?? `Kelvo <no-reply@${new URL(baseUrl).hostname}>`,
-    codeGuesses: { perAddress: 10, global: 1000, windowMs: 15 * 60_000 },
+    headersTimeoutMs,
+    requestTimeoutMs,
+    codeGuesses: { perAddress: 10, perRegistration: 10, windowMs: 15 * 60_000 },
     photoLimits: {
       maxPixels: positiveInt(env.KELVO_MAX_PHOTO_PIXELS, 'KELVO_MAX_PHOTO_PIXELS') ?? 40_000_000,
       bytesPerHour:

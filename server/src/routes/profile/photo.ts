@@ -1,8 +1,9 @@
 import { checkPhoto } from '../../media/photoCheck.js';
 import { MediaError } from '../../media/store.js';
+import { MAX_PHOTO_BYTES } from '../../limits.js';
 
-/** Largest profile photo, decoded; the client sends about a tenth of this. */
-export const MAX_PROFILE_PHOTO_BYTES = 5 * 1024 * 1024;
+/** Largest profile photo, decoded: the same bound as every other photo. */
+export const MAX_PROFILE_PHOTO_BYTES = MAX_PHOTO_BYTES;
 
 /** The bytes of a profile photo, checked to be a whole JPEG; throws `MediaError` otherwise. */
 export function profilePhotoBytes(dataUri: string, maxPixels: number): Buffer {

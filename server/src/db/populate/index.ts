@@ -206,6 +206,15 @@ export async function populate(
           );
         }
       }
+      // The planner's statistics, so that the figures' rebuild and the first queries after the
+      // load pick the indexes.
+      if (isPostgres(db)) {
+        for (const table of LOADED_TABLES) await sql`ANALYZE ${sql.table(table)}`.execute(db);
+      } else {
+        await sql`PRAGMA analysis_limit = 1000`.execute(db);
+        await sql`ANALYZE`.execute(db);
+      }
+      stage('statistics', 'analysed');
       return {
         members: counts.members,
         groups,
@@ -226,14 +235,6 @@ export async function populate(
   });
   stage('figures', 'rebuilt');
 
-  // The planner's statistics, so that the first queries after the load pick the indexes.
-  if (isPostgres(db)) {
-    for (const table of LOADED_TABLES) await sql`ANALYZE ${sql.table(table)}`.execute(db);
-  } else {
-    await sql`PRAGMA analysis_limit = 1000`.execute(db);
-    await sql`ANALYZE`.execute(db);
-  }
-  stage('statistics', 'analysed');
   return { ...report, seconds: (Date.now() - started) / 1000 };
 }
 

@@ -25,6 +25,8 @@ const refused = (error: string) => ({ status: false, error });
 const NOT_SAVED = 'The profile could not be saved.';
 
 export const WRONG_PASSWORD = 'The current password is not correct.';
+/** Deleting asks for the password itself: there is no "current" one beside a new one. */
+export const WRONG_DELETION_PASSWORD = 'The password is not correct.';
 export const HELD_BACK = 'Too many wrong passwords. Please wait a few minutes and try again.';
 export const NO_PASSWORD =
   'Your account signs in with Google, Facebook or Apple and has no password to change.';
@@ -41,13 +43,14 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     request: FastifyRequest,
     member: Member,
     password: string,
+    wrong = WRONG_PASSWORD,
   ): Promise<string | null> {
     const now = config.now();
     const key = { account: member.email, address: request.ip };
     if ((await heldForMs(db, key, now)) > 0) return HELD_BACK;
     if (!(await app.passwords.check(password, member.password_hash)).valid) {
       await recordFailure(db, key, now);
-      return WRONG_PASSWORD;
+      return wrong;
     }
     await clearFailures(db, key);
     return null;
@@ -150,7 +153,12 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const member = await findMemberById(db, request.memberId);
       if (!member) return refused('Your account no longer exists.');
       if (member.password_hash) {
-        const wrong = await checkPassword(request, member, request.body.password ?? '');
+        const wrong = await checkPassword(
+          request,
+          member,
+          request.body.password ?? '',
+          WRONG_DELETION_PASSWORD,
+        );
         if (wrong) return refused(wrong);
       } else {
         // Without a password, a sign-in with the social account moments ago proves it is them.

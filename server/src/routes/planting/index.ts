@@ -12,6 +12,9 @@ import {
 import { photoBodyLimit } from '../../limits.js';
 import { checkPhoto } from '../../media/photoCheck.js';
 import { MediaError } from '../../media/store.js';
+import { compressed } from '../../plugins/compression.js';
+import { nativeSerializer } from '../shared/answers.js';
+import { keptAnswers } from '../shared/keptAnswers.js';
 import { storeCountedPhotos, waitText } from '../shared/storedPhotos.js';
 import { POST_COMMENT_LIMIT, toForumPost } from '../feed/answers.js';
 import { toCategory, updateText } from './answers.js';
@@ -47,6 +50,11 @@ const postedAnswers = {
 /** The tree catalogue, members' proposals, plantings, tree profiles and their update photos. */
 const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
+  // Every member's tree type page asks; the catalogue changes only with a proposal.
+  const catalogue = keptAnswers(app.reader, 1, async () => ({
+    status: true,
+    categories: (await listCatalogue(db)).map(toCategory),
+  }));
   const now = () => new Date(config.now()).toISOString();
   const { maxPixels } = config.photoLimits;
 
@@ -54,8 +62,12 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api_get_categories_with_trees',
-    { schema: { response: { 200: categoriesAnswer } } },
-    async () => ({ status: true, categories: (await listCatalogue(db)).map(toCategory) }),
+    {
+      schema: { response: { 200: categoriesAnswer } },
+      ...nativeSerializer,
+      ...compressed('shared'),
+    },
+    async () => catalogue(0),
   );
 
   app.post(

@@ -21,6 +21,7 @@ import {
 import { MAX_LIST_ITEMS, rowIdOf } from '../../limits.js';
 import { compressed } from '../../plugins/compression.js';
 import { nativeSerializer, readableDateTime, withText } from '../shared/answers.js';
+import { keptAnswers } from '../shared/keptAnswers.js';
 import { actionAnswer } from '../shared/schemas.js';
 import {
   FIRST_BATCH_SIZE,
@@ -89,6 +90,25 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const blockedBy = (viewerId: number) =>
     kept(blocks, viewerId, () => blockedIds(reader, viewerId));
+
+  async function commentsPage(
+    postId: number,
+    before: number | undefined,
+    blocked: ReadonlySet<number>,
+  ) {
+    const comments = await listComments(db, postId, MAX_LIST_ITEMS, before);
+    if (!comments) return { ...refused(GONE), comments_array: [] };
+    return {
+      status: true,
+      comments_array: comments
+        .filter((comment) => !blocked.has(comment.memberId))
+        .map((comment) => toComment(comment, config.baseUrl)),
+    };
+  }
+  const commentPages = keptAnswers(reader, 2000, (page: string) => {
+    const [post, before] = page.split(':');
+    return commentsPage(Number(post), before ? Number(before) : undefined, new Set());
+  });
 
   function sharedFeed(key: string, scope: FeedScope) {
     return kept(feeds, key, async (): Promise<SharedFeed> => {
@@ -272,18 +292,17 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A post's comments beyond the newest ones that its entry carries ("See All").
   app.post(
     '/forum_post/api_get_comments',
-    { schema: { body: commentsBody, response: { 200: commentsAnswer } }, ...compressed('shared') },
+    {
+      schema: { body: commentsBody, response: { 200: commentsAnswer } },
+      ...nativeSerializer,
+      ...compressed('shared'),
+    },
     async (request) => {
       const { forum_post_id, before_comment_id } = request.body;
-      const comments = await listComments(db, forum_post_id, MAX_LIST_ITEMS, before_comment_id);
-      if (!comments) return { ...refused(GONE), comments_array: [] };
-      const blocked = await blockedIds(reader, request.memberId);
-      return {
-        status: true,
-        comments_array: comments
-          .filter((comment) => !blocked.has(comment.memberId))
-          .map((comment) => toComment(comment, config.baseUrl)),
-      };
+      const blocked = await blockedBy(request.memberId);
+      // Most members block nobody: they share one kept answer per page.
+      if (blocked.size === 0) return commentPages(`${forum_post_id}:${before_comment_id ?? ''}`);
+      return commentsPage(forum_post_id, before_comment_id, blocked);
     },
   );
 

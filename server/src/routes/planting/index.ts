@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Static } from 'typebox';
 import { findTree, listCatalogue, localNameTaken, proposeTree } from '../../db/catalogue.js';
 import { loadPosts } from '../../db/feedPosts.js';
 import { isUniqueViolation } from '../../db/idempotency.js';
+import { ReadCache } from '../../db/reader.js';
 import {
   addTreeUpdate,
   createPlanting,
@@ -50,6 +52,10 @@ const postedAnswers = {
 /** The tree catalogue, members' proposals, plantings, tree profiles and their update photos. */
 const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
+  const profiles = new ReadCache<string, { answer: Static<typeof profileAnswer>; alertAt: number }>(
+    app.reader,
+    10_000,
+  );
   // Every member's tree type page asks; the catalogue changes only with a proposal.
   const catalogue = keptAnswers(app.reader, 1, async () => ({
     status: true,
@@ -185,6 +191,9 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
           repeatNumber: 0,
         };
       }
+      const key = `${request.memberId}:${request.body.forum_post_id}`;
+      const found = profiles.get(key);
+      if (found.value && config.now() < found.value.alertAt) return found.value.answer;
       const posts = await postsOfPlanting(db, tree.plantingId);
       const views = await loadPosts(
         app.reader,
@@ -193,16 +202,24 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         POST_COMMENT_LIMIT,
       );
       const newest = posts.at(-1)?.created_at ?? tree.plantedAt;
-      return {
+      const alertAt = Date.parse(newest) + config.treeUpdateDays * DAY_MS;
+      const answer = {
         status: true,
         forumPosts: views.map((post) => toForumPost(post, config.baseUrl)),
         localName: tree.localName,
         englishName: tree.englishName === '' ? null : tree.englishName,
         isRareTree: tree.isRare === 1,
-        isAlertGenerated: config.now() - Date.parse(newest) > config.treeUpdateDays * DAY_MS,
+        isAlertGenerated: config.now() > alertAt,
         // The planting post counts as the first photo, so the update due is the next one.
         repeatNumber: posts.length,
       };
+      // Kept until the next commit, or until the alert is due, which no commit announces.
+      profiles.set(
+        key,
+        { answer, alertAt: answer.isAlertGenerated ? Infinity : alertAt },
+        found.version,
+      );
+      return answer;
     },
   );
 

@@ -183,9 +183,10 @@ export function postgresReader(pool: pg.Pool, changes: PostgresChanges): Reader 
       });
       return result.rows as R[];
     },
+    // Unnamed, so planned for each box: a plan made once for any box (what PostgreSQL settles
+    // on for a named statement after a few runs) reads several times more of the table.
     async jsonArray(query, params) {
       const result = await pool.query<[string]>({
-        name: nameOf(query),
         text: query.postgres,
         values: [...params],
         rowMode: 'array',

@@ -80,7 +80,7 @@ const RECORD: [key: string, value: string | null][] = [
 const pairs = (jsonTrue: string) =>
   RECORD.map(([key, value]) => `'${key}', ${value ?? jsonTrue}`).join(', ');
 
-const TREES_IN_BOX: Query = {
+export const TREES_IN_BOX: Query = {
   // Each range is its own R*Tree lookup (the module plans AND-ed bounds, not an OR of them).
   // The R*Tree keeps 32-bit floats rounded outwards, so the exact bounds are tested again.
   sqlite: `

@@ -1,11 +1,43 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { treesInBox } from '../../db/treeLocations.js';
+import { ReadCache } from '../../db/reader.js';
+import { treesInBox, type Box } from '../../db/treeLocations.js';
 import { compressed } from '../../plugins/compression.js';
 import { treeLocationsBody } from './schemas.js';
+
+const KEPT_BOXES = 200;
+const KEPT_BOX_BYTES = 512 * 1024;
 
 /** The planted trees inside a map box, for the footprint map. */
 const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { reader } = app;
+  // Boxes asked again before the next commit (a map reopened, a phone that pans back, many
+  // phones over one town) are answered from memory; a box still being read is read once for
+  // all who ask meanwhile. Only answers up to KEPT_BOX_BYTES are kept, so the cache stays
+  // under KEPT_BOXES × KEPT_BOX_BYTES.
+  const kept = new ReadCache<string, Buffer>(reader, KEPT_BOXES);
+  const reading = new Map<string, Promise<Buffer>>();
+  function boxAnswer(box: Box, group: number): Promise<Buffer> {
+    const key = `${box.south},${box.west},${box.north},${box.east},${group}`;
+    const found = kept.get(key);
+    if (found.value) return Promise.resolve(found.value);
+    // A read begun before a commit must not answer those who ask after it: shared by version.
+    const shared = found.version === null ? null : `${found.version}|${key}`;
+    const pending = shared && reading.get(shared);
+    if (pending) return pending;
+    const read = treesInBox(reader, box, group).then(
+      (answer) => {
+        if (shared) reading.delete(shared);
+        if (answer.length <= KEPT_BOX_BYTES) kept.set(key, answer, found.version);
+        return answer;
+      },
+      (error: unknown) => {
+        if (shared) reading.delete(shared);
+        throw error;
+      },
+    );
+    if (shared) reading.set(shared, read);
+    return read;
+  }
 
   // A box whose south-west longitude lies east of its north-east one crosses the 180th
   // meridian. South above north is no box at all: refused.
@@ -15,7 +47,7 @@ const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The trees come as JSON the database wrote (see treesInBox), in the shape of
       // `treeLocationsAnswer`, which the tests hold them to: no serializer runs over them.
       schema: { body: treeLocationsBody },
-      // Box answers are read afresh for each request: compressed cheaply, large ones off the loop.
+      // Box answers repeat less than the feed's: compressed cheaply, large ones off the loop.
       ...compressed('own'),
     },
     async (request, reply) => {
@@ -27,8 +59,7 @@ const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           error_description: 'the south-west corner lies north of the north-east corner',
         });
       }
-      const answer = await treesInBox(
-        reader,
+      const answer = await boxAnswer(
         {
           south: body.southwestLat,
           west: body.southwestLon,

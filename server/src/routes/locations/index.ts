@@ -4,8 +4,8 @@ import { treesInBox, type Box } from '../../db/treeLocations.js';
 import { compressed } from '../../plugins/compression.js';
 import { treeLocationsBody } from './schemas.js';
 
-const KEPT_BOXES = 200;
-const KEPT_BOX_BYTES = 512 * 1024;
+const KEPT_BOXES = 64;
+const KEPT_BOX_BYTES = 2 * 1024 * 1024;
 
 /** The planted trees inside a map box, for the footprint map. */
 const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {

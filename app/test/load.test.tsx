@@ -4,7 +4,13 @@ import { describe, expect, it } from 'vitest';
 import { lazyScreen, SCREEN_FAILED_TEXT } from '../src/lazyScreen';
 import { Loaded } from '../src/screens/common/Loaded';
 import { useLoad, type LoadOptions } from '../src/screens/common/useLoad';
-import { OFFLINE_TEXT, SERVER_TEXT, UNREADABLE_TEXT, memberMessage } from '../src/services/errors';
+import {
+  OFFLINE_TEXT,
+  REFUSED_TEXT,
+  SERVER_TEXT,
+  UNREADABLE_TEXT,
+  memberMessage,
+} from '../src/services/errors';
 import { RETRY_LABEL } from '../src/widgets/LoadStates';
 import { watchOverlay } from './feedSupport';
 
@@ -87,13 +93,17 @@ describe('useLoad', () => {
 });
 
 describe('memberMessage', () => {
-  const answered = (status: number) =>
+  const answered = (status: number, data?: string) =>
     new AxiosError('boom', 'ERR_BAD_RESPONSE', undefined, undefined, {
       status,
+      data,
     } as never);
+  const quota = JSON.stringify({ status: false, error: 'Your photos fill your 5 GB.' });
   it.each([
     ['no answer at all', new AxiosError('Network Error'), OFFLINE_TEXT],
     ['a server failure', answered(503), SERVER_TEXT],
+    ['a refusal that says why', answered(403, quota), 'Your photos fill your 5 GB.'],
+    ['a refusal that does not', answered(403, '{"error":"forbidden"}'), REFUSED_TEXT],
     ['an answer of the wrong shape', new TypeError('x: expected text'), UNREADABLE_TEXT],
   ])('turns %s into text for the member', (_, error, text) => {
     expect(memberMessage(error)).toBe(text);

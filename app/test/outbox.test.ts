@@ -192,6 +192,28 @@ describe('the upload queue', () => {
     expect(store.rows.size).toBe(0);
   });
 
+  it('holds an upload that the server holds back until the wait it names, saying why', async () => {
+    const held: SendOutcome = {
+      kind: 'failed',
+      reason: 'held back by the server',
+      notice: 'You have sent 200 MB of photos in the last hour.',
+      retryAfterMs: 30 * 60_000,
+    };
+    const { send, sent } = scriptedSender([held]);
+    const { outbox, clock } = makeOutbox(send);
+    await outbox.submit(planting('key-1'));
+    expect(outbox.view().entries[0]).toMatchObject({
+      state: 'waiting',
+      error: 'You have sent 200 MB of photos in the last hour.',
+    });
+    // Not after the usual 5 s back-off: after the half hour.
+    await clock.advance(30 * 60_000 - 1);
+    expect(sent).toHaveLength(1);
+    await clock.advance(1);
+    expect(sent).toHaveLength(2);
+    expect(outbox.view().entries).toEqual([]);
+  });
+
   it('reports upload progress while an entry is on the wire', async () => {
     const seen: number[] = [];
     const send: Sender = async (_entry, onProgress) => {
@@ -209,7 +231,7 @@ describe('the upload queue', () => {
 });
 
 describe('how a send ended', () => {
-  const httpError = (status?: number) =>
+  const httpError = (status?: number, data = '', headers: Record<string, string> = {}) =>
     new AxiosError(
       'failed',
       status ? 'ERR_BAD_RESPONSE' : 'ERR_NETWORK',
@@ -219,8 +241,8 @@ describe('how a send ended', () => {
         ? {
             status,
             statusText: '',
-            data: '',
-            headers: {},
+            data,
+            headers,
             config: { headers: new AxiosHeaders() },
           }
         : undefined,
@@ -236,6 +258,18 @@ describe('how a send ended', () => {
     ['a 413', () => Promise.reject(httpError(413)), 'refused'],
   ])('%s', async (_name, run, kind) => {
     expect((await outcomeOf(run)).kind).toBe(kind);
+  });
+
+  it('reads the reason and the wait of a 429', async () => {
+    const budget = JSON.stringify({ status: false, error: 'Too many photos this hour.' });
+    expect(
+      await outcomeOf(() => Promise.reject(httpError(429, budget, { 'retry-after': '120' }))),
+    ).toEqual({
+      kind: 'failed',
+      reason: 'held back by the server',
+      notice: 'Too many photos this hour.',
+      retryAfterMs: 120_000,
+    });
   });
 });
 

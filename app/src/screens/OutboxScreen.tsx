@@ -16,8 +16,10 @@ function stateText(entry: OutboxEntry, progress: number | undefined): string {
       return `Sending ${Math.round((progress ?? 0) * 100)} %`;
     case 'refused':
       return `Refused: ${entry.error ?? ''}`;
-    case 'waiting':
-      return entry.attempts === 0 ? 'Waiting' : `Waiting (tried ${entry.attempts}×)`;
+    case 'waiting': {
+      const waiting = entry.attempts === 0 ? 'Waiting' : `Waiting (tried ${entry.attempts}×)`;
+      return entry.error ? `${waiting}: ${entry.error}` : waiting;
+    }
   }
 }
 

@@ -1,5 +1,6 @@
 import axios from 'axios';
 import { showToast } from '../platform/toast';
+import { refusalOf } from './refusal';
 
 // The one place that turns a failed call into text for the member. Internals (status codes,
 // paths, parser messages) stay in the debug log; the member learns what failed and whether
@@ -15,7 +16,8 @@ export function memberMessage(error: unknown): string {
   if (axios.isAxiosError(error)) {
     const status = error.response?.status;
     if (status === undefined) return OFFLINE_TEXT;
-    return status >= 500 ? SERVER_TEXT : REFUSED_TEXT;
+    // A refusal that says why (a photo budget spent, a cap reached) is told in its own words.
+    return status >= 500 ? SERVER_TEXT : (refusalOf(error) ?? REFUSED_TEXT);
   }
   if (error instanceof TypeError || error instanceof SyntaxError) return UNREADABLE_TEXT;
   return OFFLINE_TEXT;

@@ -24,13 +24,19 @@ export interface OutboxEntry {
   attempts: number;
   nextAttemptAt: number;
   state: OutboxState;
-  /** The server's reason, for a refused entry. */
+  /** The server's reason: why a refused entry stopped, or why a waiting one is held back. */
   error: string | null;
 }
 
-/** How one send ended. `failed` covers no network, time-outs, 5xx and answers without a verdict. */
+/**
+ * How one send ended. `failed` covers no network, time-outs, 5xx, answers without a verdict and
+ * sends the server holds back for a while (its photo budget): those name their `notice`, which
+ * the queue shows, and how long to wait at least.
+ */
 export type SendOutcome =
-  { kind: 'sent' } | { kind: 'refused'; error: string } | { kind: 'failed'; reason: string };
+  | { kind: 'sent' }
+  | { kind: 'refused'; error: string }
+  | { kind: 'failed'; reason: string; notice?: string; retryAfterMs?: number };
 
 const FIRST_DELAY_MS = 5_000;
 const MAX_DELAY_MS = 10 * 60_000;
@@ -73,11 +79,13 @@ export function afterSend(
       return { ...entry, state: 'refused', error: outcome.error };
     case 'failed': {
       const attempts = entry.attempts + 1;
+      const wait = Math.max(backoffDelay(attempts, random), outcome.retryAfterMs ?? 0);
       return {
         ...entry,
         state: 'waiting',
         attempts,
-        nextAttemptAt: now + backoffDelay(attempts, random),
+        nextAttemptAt: now + wait,
+        error: outcome.notice ?? null,
       };
     }
   }

@@ -56,6 +56,18 @@ export async function outcomeOf(run: () => Promise<ActionAnswer | null>): Promis
     return { kind: 'refused', error };
   } catch (error) {
     const status = axios.isAxiosError(error) ? error.response?.status : undefined;
+    // A rate limit (the member's photo budget) holds the upload back: it goes once the wait
+    // the server names is over, and the queue says why meanwhile.
+    if (status === 429) {
+      const notice = refusalOf(error);
+      const seconds = Number(axios.isAxiosError(error) && error.response?.headers['retry-after']);
+      return {
+        kind: 'failed',
+        reason: 'held back by the server',
+        ...(notice ? { notice } : {}),
+        ...(seconds > 0 ? { retryAfterMs: seconds * 1000 } : {}),
+      };
+    }
     // A 4xx other than a time-out or a rate limit will not change by sending it again.
     if (status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429) {
       return {

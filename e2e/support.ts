@@ -59,6 +59,12 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   await page.addScriptTag({ path: AXE_SCRIPT });
   const violations = await page.evaluate(async (fixed) => {
     const axe = (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe;
+    // A dialog still fading in blends its colours with the page's: judge what it settles on.
+    // Endless animations (a spinner) never finish, so only those with an end are awaited.
+    const ending = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
     const results = await axe.run();
     const isFixedPair = (data: unknown) => {
       const { fgColor, bgColor } = (data ?? {}) as { fgColor?: string; bgColor?: string };

@@ -66,9 +66,17 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
       .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
     await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
     const results = await axe.run();
+    // Within a step or two per channel is the same colour: a label's anti-aliased or blended
+    // pixels read #fefffe where the style says #ffffff.
+    const near = (a: string | undefined, b: string) =>
+      a !== undefined &&
+      /^#[0-9a-f]{6}$/i.test(a) &&
+      [1, 3, 5].every(
+        (i) => Math.abs(parseInt(a.slice(i, i + 2), 16) - parseInt(b.slice(i, i + 2), 16)) <= 2,
+      );
     const isFixedPair = (data: unknown) => {
       const { fgColor, bgColor } = (data ?? {}) as { fgColor?: string; bgColor?: string };
-      return fixed.some(([text, background]) => text === fgColor && background === bgColor);
+      return fixed.some(([text, background]) => near(fgColor, text) && near(bgColor, background));
     };
     return (
       results.violations

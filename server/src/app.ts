@@ -8,6 +8,7 @@ import { registerCompression } from './plugins/compression.js';
 import type { Config } from './plugins/config.js';
 import { registerDatabase } from './plugins/database.js';
 import { registerErrorHandler } from './plugins/errors.js';
+import { registerIdempotency } from './plugins/idempotency.js';
 import { registerJsonParser } from './plugins/json.js';
 import { loggerOptions, RequestLog, requestLogger } from './plugins/logging.js';
 import { registerMail } from './plugins/mail.js';
@@ -57,6 +58,7 @@ export async function buildApp(
   }
   registerAuth(app, { db: app.db, key: serverKey.key, now: config.now });
   registerMediaStore(app);
+  registerIdempotency(app);
   startHousekeeping(app);
   registerMail(app);
   await registerCors(app, config);

@@ -1,6 +1,7 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import noImportCycles from './lint/noImportCycles.js';
 
 export default tseslint.config(
   {
@@ -118,6 +119,103 @@ export default tseslint.config(
               ],
               from: ['./pages.tsx', './MyApp.tsx', './main.tsx', './lazyScreen.tsx'],
               message: 'The root is imported by nothing but the root.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The server's layers, lowest first:
+  // - limits.ts: the sizes every layer agrees on; it imports nothing of ours.
+  // - media/: photo bytes and where they are kept; it names only the one table it writes.
+  // - db/: schema, migrations and repositories; they take the few settings they need as
+  //   arguments (the photo budget takes its limits), never the whole Config.
+  // - auth/ and plugins/, one layer: the plugins wire auth's services into the instance, and
+  //   plugins/config.ts sits here because it is the settings of those services (password cost,
+  //   gate limits) and reads what lower layers define (photo limits), not the other way round.
+  // - routes/.
+  // - the root: app.ts builds the instance from plugins and routes; main.ts and check.ts start
+  //   or probe it; db/seed/ and db/populate/ are tools that fill a database through the
+  //   services (password hashes, the media store), so they stand beside main.ts, not in db/.
+  // A module imports from its own layer or lower ones; cycles fail, type-only imports included.
+  {
+    files: ['server/src/**/*.{ts,mjs}'],
+    plugins: { 'import-x': importX, kelvo: { rules: { 'no-import-cycles': noImportCycles } } },
+    settings: {
+      // Server modules import each other by their built names ("./store.js" for store.ts).
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.js', '.mjs'],
+          extensionAlias: { '.js': ['.ts', '.js'] },
+        }),
+      ],
+    },
+    rules: {
+      'kelvo/no-import-cycles': 'error',
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: 'server/src',
+          zones: [
+            {
+              target: './limits.ts',
+              from: [
+                './media',
+                './db',
+                './auth',
+                './plugins',
+                './routes',
+                './app.ts',
+                './main.ts',
+                './check.ts',
+              ],
+              message: 'limits.ts is the bottom layer: it imports nothing of ours.',
+            },
+            {
+              target: './media',
+              from: [
+                './db',
+                './auth',
+                './plugins',
+                './routes',
+                './app.ts',
+                './main.ts',
+                './check.ts',
+              ],
+              message: 'media/ sits below db/, auth/, plugins/ and routes/.',
+            },
+            {
+              target: ['./db/*', './db/migrations/**'],
+              from: [
+                './auth',
+                './plugins',
+                './routes',
+                './db/seed',
+                './db/populate',
+                './app.ts',
+                './main.ts',
+                './check.ts',
+              ],
+              message:
+                'db/ sits below auth/, plugins/ and routes/: take settings and services as arguments.',
+            },
+            {
+              target: ['./auth', './plugins'],
+              from: [
+                './routes',
+                './db/seed',
+                './db/populate',
+                './app.ts',
+                './main.ts',
+                './check.ts',
+              ],
+              message: 'auth/ and plugins/ sit below routes/ and the root.',
+            },
+            {
+              target: './routes',
+              from: ['./db/seed', './db/populate', './app.ts', './main.ts', './check.ts'],
+              message:
+                'routes/ sits below the root (app.ts, main.ts, check.ts, the seed and populate tools).',
             },
           ],
         },

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { APIService } from '../src/services/apiService';
 import { OFFLINE_TEXT, memberMessage } from '../src/services/errors';
 import { readerFor } from '../src/services/request';
@@ -325,8 +325,14 @@ describe('readers fetched when first needed', () => {
   });
 
   it('that cannot be fetched for a request that failed first report nothing more', async () => {
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', record);
+    onTestFinished(() => {
+      process.off('unhandledRejection', record);
+    });
     readerFor(unreachable, '/p');
-    // An unhandled rejection would fail the run.
     await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(unhandled).toEqual([]);
   });
 });

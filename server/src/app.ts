@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
-import { startHousekeeping } from './auth/housekeeping.js';
+import { startHousekeeping, type Timers } from './auth/housekeeping.js';
 import { loadServerKey } from './auth/serverKey.js';
 import { DEFAULT_BODY_LIMIT } from './limits.js';
 import { registerAuth } from './plugins/auth.js';
@@ -8,6 +8,7 @@ import { registerCompression } from './plugins/compression.js';
 import type { Config } from './plugins/config.js';
 import { registerDatabase } from './plugins/database.js';
 import { registerErrorHandler } from './plugins/errors.js';
+import { registerIdempotency } from './plugins/idempotency.js';
 import { registerJsonParser } from './plugins/json.js';
 import { loggerOptions, RequestLog, requestLogger } from './plugins/logging.js';
 import { registerMail } from './plugins/mail.js';
@@ -25,6 +26,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Sees every route as it is added, with its schemas (tests walk all routes with it). */
   onRoute?: (route: RouteOptions) => void;
+  /** The housekeeping sweeps' timers; real ones unless a test runs the sweeps itself. */
+  timers?: Timers;
 }
 
 export async function buildApp(
@@ -57,7 +60,8 @@ export async function buildApp(
   }
   registerAuth(app, { db: app.db, key: serverKey.key, now: config.now });
   registerMediaStore(app);
-  startHousekeeping(app);
+  registerIdempotency(app);
+  startHousekeeping(app, options.timers);
   registerMail(app);
   await registerCors(app, config);
   // Only the sign-in paths are limited (they opt in); the per-account back-off sits behind it.

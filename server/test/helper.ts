@@ -59,7 +59,7 @@ export async function freshPostgres(): Promise<{ url: string; drop: () => Promis
 
 /** A built app on its own temporary data folder and a fresh database, migrated, seeded. */
 export async function makeApp(options: MakeAppOptions = {}): Promise<TestApp> {
-  const { seed = true, onRoute, ...overrides } = options;
+  const { seed = true, onRoute, timers, ...overrides } = options;
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-test-'));
   const postgres = await freshPostgres();
   let now = TEST_START;
@@ -82,7 +82,7 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestApp> {
   };
   let app: FastifyInstance;
   try {
-    app = await buildApp(config, onRoute ? { onRoute } : {});
+    app = await buildApp(config, { ...(onRoute && { onRoute }), ...(timers && { timers }) });
   } catch (error) {
     // Tests of apps that refuse to start would otherwise leave their database behind.
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { recordFailure } from '../src/auth/backoff.js';
 import { pruneExpired, SWEEP_EVERY_MS } from '../src/auth/housekeeping.js';
 import { createMember, makeApp, passwordGrant, refreshGrant, type TestApp } from './helper.js';
@@ -25,17 +25,42 @@ const sealed = async (app: TestApp) =>
       .execute()
   ).length;
 
+/** Timers that fire only when the test says, each remembering the delay it was set for. */
+function manualTimers() {
+  const set = new Map<number, { run: () => void; ms: number }>();
+  let next = 0;
+  return {
+    setTimer: (run: () => void, ms: number) => {
+      set.set(++next, { run, ms });
+      return next;
+    },
+    clearTimer: (timer: unknown) => set.delete(timer as number),
+    /** Fires the timers set for `ms`, as if that much time had passed. */
+    fire(ms: number) {
+      const due = [...set].filter(([, timer]) => timer.ms === ms);
+      for (const [id, timer] of due) {
+        set.delete(id);
+        timer.run();
+      }
+      return due.length;
+    },
+  };
+}
+
 describe('sealed successors', () => {
   it('are wiped by the server soon after their grace ends, without another refresh', async () => {
-    const app = await fresh();
+    const timers = manualTimers();
+    const app = await fresh({ timers });
     await app.ready();
     const pair = await session(app);
     await refreshGrant(app, pair.refresh_token);
     expect(await sealed(app)).toBe(1);
     app.clock.advance(30_001);
-    await new Promise((resolve) => setTimeout(resolve, SWEEP_EVERY_MS + 300));
+    expect(timers.fire(SWEEP_EVERY_MS)).toBe(1);
     // A copy of the database taken now holds no session that still works.
-    expect(await sealed(app)).toBe(0);
+    await vi.waitFor(async () => expect(await sealed(app)).toBe(0));
+    // The sweep set itself again as it fired.
+    expect(timers.fire(SWEEP_EVERY_MS)).toBe(1);
   });
 });
 

@@ -21,6 +21,7 @@ function set(next: LoadingState): void {
   }
 }
 
+// fixed name; the team's design and code know it by this name: keep it
 export const EasyLoading = {
   show(status: string): void {
     set({ kind: 'loading', status });

@@ -1,7 +1,9 @@
 import L from 'leaflet';
 
-// The world's land, low detail, loaded only when the map has to draw it: while tiles load it is
-// never fetched. One copy on each side of the main world keeps it under the map when the member
+// The world's land at 1:50 million, loaded only when the map has to draw it: while tiles load it
+// is never fetched. The 1:110 million outline is a third of the download, but at zoom 7, the
+// footprint's view of the island, it is a polygon of a dozen corners that leaves the Jaffna
+// peninsula, and the trees planted there, in the sea. One copy on each side of the main world keeps it under the map when the member
 // pans across the 180th meridian.
 let landLayerData: Promise<GeoJSON.GeoJsonObject> | null = null;
 

@@ -50,6 +50,7 @@ const cacheKeyOf: KeyGenerator = (config) =>
 let client: AxiosCacheInstance | null = null;
 let cacheManager: HttpCache | null = null;
 
+// fixed name; the team's design and code know it by this name: keep it
 /** The process-wide HTTP client and its response cache, both made on first use. */
 export const DioHelper = {
   baseUrl: BASE_URL,

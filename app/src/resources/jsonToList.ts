@@ -4,6 +4,7 @@ interface RecordReader<T> {
   fromJson(json: unknown): T;
 }
 
+// fixed name; the team's design and code know it by this name: keep it
 export class CreateList<T> {
   constructor(
     private readonly kind: RecordReader<T>,

@@ -5,6 +5,7 @@ export interface DrawerHandle {
   closeDrawer(): void;
 }
 
+// fixed name; the team's design and code know it by this name: keep it
 /** Process-wide handles of the home shell: its nested stack and its drawer. */
 export const Resources = {
   navigationKey: { current: null as NavigatorHandle | null },

@@ -36,7 +36,10 @@ const openRoute = (route: RouteName) => Resources.navigationKey.current?.pushNam
 
 // The app bar is a plain header rather than IonHeader/IonToolbar: its look (green, rounded
 // bottom corners, a centred title between one button and two) is set here in full, and the
-// toolbar would bring Ionic's React bindings onto the start-up path for no behaviour of its own.
+// header and toolbar would add their own code and styles to the app for no behaviour of their
+// own. It does not keep Ionic's React bindings away: the menu button's IonIcon (and the
+// drawer's) bring them in with this shell. The first download (splash, welcome) is still free
+// of them, because the shell itself is fetched only when it opens.
 
 /** The signed-in shell: app bar, drawer, the nested stack of pages and the bottom bar. */
 export function HomeBase() {

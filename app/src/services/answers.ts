@@ -14,6 +14,7 @@ import { readObject } from './request';
 /** One entry of the feed's index of further objects; other keys ride along untouched. */
 export interface FeedObjectEntry {
   object_id: number;
+  // wire name; the backend and older clients use it
   is_dispalyed?: boolean;
   [key: string]: unknown;
 }

@@ -233,6 +233,7 @@ export class APIService {
         first_name: firstName,
         last_name: lastName,
         contact_no: contactNo,
+        // wire value; the backend and older clients use it
         nic: '111111111V',
       },
       'Cannot setup ! !',
@@ -359,6 +360,7 @@ export class APIService {
       last_name: lastName,
       user_image_base64: imageBase64,
       contact_number: contactNumber,
+      // wire value; the backend and older clients use it
       user_nic: '111111111V',
     });
   }
@@ -420,6 +422,7 @@ export class APIService {
 
   /** The planted trees inside a map region, of the whole community (group 1) or one group. */
   getAllLocationData(
+    // "norteast": wire name; the backend and older clients use it
     norteastLat: number,
     norteastLon: number,
     southwestLat: number,

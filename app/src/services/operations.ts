@@ -9,6 +9,7 @@ const plantingAnswers = () => import('./plantingAnswers');
 // Every operation that follows the shared request shape: its path, its request kind and the
 // reader of its answer. Bodies are built by the `APIService` method of the same name.
 export const OPERATIONS = {
+  // "summery": wire name; the backend and older clients use it
   getSummaryData: { kind: 'open', path: '/open_api_summery_api', read: readObject },
   getSummaryDataByGroup: { kind: 'open', path: '/open_api_summery_api_by_group', read: readObject },
 
@@ -145,6 +146,7 @@ export const OPERATIONS = {
 
   getAllLocationData: {
     kind: 'plain',
+    // "boundry": wire name; the backend and older clients use it
     path: '/api/forum_post/api_get_all_tree_locations_with_boundry',
     read: later(answers, 'readLocations'),
   },

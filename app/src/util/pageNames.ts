@@ -15,6 +15,7 @@ export const ROUTES = [
   '/leaderboard',
   '/groups',
   '/partners',
+  // The rewards page: a fixed name, kept though the page shows rewards, not news.
   '/news',
   '/myprofile',
   '/changepassword',

@@ -17,10 +17,10 @@ export interface SideDrawerProps {
 
 const SLIDE_MS = 250;
 
-// Hand-made rather than IonMenu: IonMenu needs Ionic's React bindings (one module holding every
-// component, kept off the start-up download) and a split-pane content element to push, and it
+// Hand-made rather than IonMenu: IonMenu needs a split-pane content element to push, and it
 // would take the back action through Ionic's own handler instead of the priority list that the
-// browser-history mirror counts (platform/backButton.ts).
+// browser-history mirror counts (platform/backButton.ts). It also leaves the menu's own code out
+// of the app; Ionic's React bindings come with the home shell anyway, for its icons.
 
 /** A drawer that slides in from the left over a scrim; back or a tap on the scrim closes it. */
 export function SideDrawer({ open, onClose, width, children }: SideDrawerProps) {

@@ -17,11 +17,27 @@ export async function pruneExpired(app: FastifyInstance, now: number): Promise<v
 }
 
 /**
+ * One-shot timers, as `setTimeout` and `clearTimeout` are; tests pass their own to run a sweep
+ * when they choose instead of waiting for it.
+ */
+export interface Timers {
+  setTimer: (run: () => void, ms: number) => unknown;
+  clearTimer: (timer: unknown) => void;
+}
+
+// Unreferenced, so a forgotten app never keeps the process alive.
+const realTimers: Timers = {
+  setTimer: (run, ms) => setTimeout(run, ms).unref(),
+  clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
+
+/**
  * Runs the sweeps now and then on timers for as long as the app is open. Every server of a
  * shared database runs them; they are idempotent, so that costs only a few quick statements.
  */
-export function startHousekeeping(app: FastifyInstance): void {
+export function startHousekeeping(app: FastifyInstance, timers: Timers = realTimers): void {
   let running: Promise<void> = Promise.resolve();
+  let closed = false;
   const run = (work: () => Promise<void>) => {
     running = running
       .then(work)
@@ -29,15 +45,26 @@ export function startHousekeeping(app: FastifyInstance): void {
   };
   const sweep = () => run(() => clearSealedSuccessors(app.db, app.config.now()));
   const prune = () => run(() => pruneExpired(app, app.config.now()));
-  const timers = [setInterval(sweep, SWEEP_EVERY_MS), setInterval(prune, PRUNE_EVERY_MS)];
-  for (const timer of timers) timer.unref();
+  const pending = new Map<() => void, unknown>();
+  // Armed again as it fires, not when its work ends: a slow sweep queues behind the last one.
+  const every = (work: () => void, ms: number) => {
+    const fire = () => {
+      if (closed) return;
+      pending.set(work, timers.setTimer(fire, ms));
+      work();
+    };
+    pending.set(work, timers.setTimer(fire, ms));
+  };
+  every(sweep, SWEEP_EVERY_MS);
+  every(prune, PRUNE_EVERY_MS);
   app.addHook('onReady', async () => {
     sweep();
     prune();
     await running;
   });
   app.addHook('preClose', async () => {
-    for (const timer of timers) clearInterval(timer);
+    closed = true;
+    for (const timer of pending.values()) timers.clearTimer(timer);
     await running;
   });
 }

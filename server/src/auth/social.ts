@@ -1,16 +1,10 @@
 import { createRemoteJWKSet, errors, jwtVerify, type JWTPayload } from 'jose';
+import type { VerifiedIdentity } from '../db/identities.js';
 import type { Config } from '../plugins/config.js';
 
-export type Provider = 'google' | 'facebook' | 'apple';
+export type { VerifiedIdentity };
 
-/** Who a provider vouches for; `email` only when the provider says it is verified. */
-export interface VerifiedIdentity {
-  provider: Provider;
-  subject: string;
-  email: string | null;
-  firstName: string | null;
-  lastName: string | null;
-}
+export type Provider = VerifiedIdentity['provider'];
 
 /** A sign-in that is refused; `status` is the HTTP status of the answer. */
 export class SignInRefused extends Error {

@@ -1,7 +1,15 @@
 import type { Kysely } from 'kysely';
-import type { VerifiedIdentity } from '../auth/social.js';
 import { findMemberByEmail, findMemberById, insertMember, normaliseEmail } from './members.js';
-import type { Database, Member } from './schema.js';
+import type { Database, Member, MemberIdentitiesTable } from './schema.js';
+
+/** Who a provider vouches for; `email` only when the provider says it is verified. */
+export interface VerifiedIdentity {
+  provider: MemberIdentitiesTable['provider'];
+  subject: string;
+  email: string | null;
+  firstName: string | null;
+  lastName: string | null;
+}
 
 /** Members known to a provider only by an id get an address that can never receive mail. */
 function placeholderEmail(identity: VerifiedIdentity): string {

@@ -1,6 +1,16 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { PhotoLimits } from '../plugins/config.js';
 import type { Database } from './schema.js';
+
+export interface PhotoLimits {
+  /** Most pixels (width × height) a photo's header may declare. */
+  maxPixels: number;
+  /** Bytes of photos one member may store in one clock hour. */
+  bytesPerHour: number;
+  /** Bytes of photos one member may store in the last 24 clock hours. */
+  bytesPerDay: number;
+  /** Bytes of photos one member may keep in the store in all. */
+  quotaBytes: number;
+}
 
 export const HOUR_MS = 3_600_000;
 const DAY_HOURS = 24;

@@ -1,5 +1,6 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { AccountsTables } from './accountsSchema.js';
+import type { MediaTable } from '../media/store.js';
 import type { FeedTables } from './feedSchema.js';
 import type { PhotoTables } from './photoSchema.js';
 import type { PlantingTables } from './plantingSchema.js';
@@ -77,13 +78,6 @@ export interface LoginFailuresTable {
   failures: number;
   last_failure_at: string;
   locked_until: string | null;
-}
-
-/** Photos kept in the database (the shared media store); names as in the files folder. */
-export interface MediaTable {
-  name: string;
-  bytes: Buffer;
-  created_at: string;
 }
 
 export interface GroupsTable {

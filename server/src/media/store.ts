@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
 import { MAX_PHOTO_BYTES } from '../limits.js';
 
 export type ImageType = 'image/jpeg' | 'image/png';
@@ -122,13 +121,20 @@ export class FileMediaStore implements MediaStore {
   }
 }
 
+/** Photos kept in the database (the shared media store); names as in the files folder. */
+export interface MediaTable {
+  name: string;
+  bytes: Buffer;
+  created_at: string;
+}
+
 /**
  * Photos as rows of the database, so that every server on one PostgreSQL database serves every
  * photo, whichever server took it in.
  */
 export class DatabaseMediaStore implements MediaStore {
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly db: Kysely<{ media: MediaTable }>,
     private readonly now: () => number,
   ) {}
 

@@ -2,6 +2,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { GateLimits } from '../auth/passwordGate.js';
 import { PASSWORD_COST, type PasswordCost } from '../auth/passwords.js';
+import type { PhotoLimits } from '../db/photoBudget.js';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 
@@ -21,17 +22,6 @@ export interface FacebookSettings {
 export interface AppleSettings {
   bundleId?: string;
   jwksUrl: string;
-}
-
-export interface PhotoLimits {
-  /** Most pixels (width × height) a photo's header may declare. */
-  maxPixels: number;
-  /** Bytes of photos one member may store in one clock hour. */
-  bytesPerHour: number;
-  /** Bytes of photos one member may store in the last 24 clock hours. */
-  bytesPerDay: number;
-  /** Bytes of photos one member may keep in the store in all. */
-  quotaBytes: number;
 }
 
 const MB = 1024 * 1024;

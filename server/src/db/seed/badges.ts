@@ -1,5 +1,5 @@
 import { COMMUNITY_GROUP_ID } from '../schema.js';
-import type { SeedStep } from './index.js';
+import type { SeedStep } from './step.js';
 import { BADGE_PICTURES, GROUP_PICTURES, svgDataText } from './pictures.js';
 
 // The badge table and the groups' emblems. Points follow the leaderboard's rule

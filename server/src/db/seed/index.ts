@@ -11,33 +11,10 @@ import { GROUP_PLACES, GROUPS, PEOPLE, PLACES } from './community.js';
 import { seedPlantedTrees } from './plantedTrees.js';
 import { seedPosts } from './posts.js';
 import { createRandom, type Random } from './random.js';
+import type { SeedIds, SeedStep } from './step.js';
 import { GROUP_CATEGORIES, seedCatalogue } from './trees.js';
 
-export interface SeedIds {
-  demoMemberId: number;
-  /** Every seeded member, the demo member first. */
-  memberIds: number[];
-  otherMemberIds: number[];
-  /** The community group (1) first, then the other groups. */
-  groupIds: number[];
-  treeIds: number[];
-  /** Oldest planting first. */
-  plantingIds: number[];
-}
-
-/** What every seed step gets besides the transaction. */
-export interface SeedContext {
-  config: Config;
-  /** The community made so far; a step may add the ids of what it makes for later steps. */
-  ids: SeedIds;
-}
-
-/**
- * A step of the demo seed. It writes through `trx` only (the seed's one transaction), and draws
- * its choices from a `createRandom(<its own seed>)`, so adding a step changes nothing that the
- * others make.
- */
-export type SeedStep = (trx: Kysely<Database>, context: SeedContext) => Promise<void>;
+export type { SeedIds } from './step.js';
 
 /**
  * The steps after the members, groups, catalogue and plantings, in order. To seed something

@@ -1,6 +1,6 @@
 import { mediaStore } from '../../plugins/media.js';
 import { pictureTextBytes } from '../../media/store.js';
-import type { SeedStep } from './index.js';
+import type { SeedStep } from './step.js';
 
 /**
  * The seeded members' pictures into the media store, where profile photos are kept, so that

@@ -1,5 +1,5 @@
 import { COMMUNITY_GROUP_ID } from '../schema.js';
-import type { SeedStep } from './index.js';
+import type { SeedStep } from './step.js';
 import { createRandom, type Random } from './random.js';
 
 // The community's plantings recorded without a post (the feed shows a few of them as posts): on

@@ -120,5 +120,6 @@ export function keptText(text: string) {
 
 /** The feed index: every listed post, newest first, those of the first batch flagged as shown. */
 export function feedIndex(ids: readonly number[], shown: number) {
+  // "is_dispalyed": wire name; the app and its older versions use it
   return ids.map((id, i) => ({ object_id: id, type: 'FORUM_POST', is_dispalyed: i < shown }));
 }

@@ -42,6 +42,7 @@ const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A box whose south-west longitude lies east of its north-east one crosses the 180th
   // meridian. South above north is no box at all: refused.
   app.post(
+    // "boundry": wire name; the app and its older versions use it
     '/forum_post/api_get_all_tree_locations_with_boundry',
     {
       // The trees come as JSON the database wrote (see treesInBox), in the shape of

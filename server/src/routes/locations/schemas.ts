@@ -7,6 +7,7 @@ const longitude = Type.Number({ minimum: -180, maximum: 180 });
 
 /** The map's visible region (the keys are spelt so) and whose trees: 1 for the whole community. */
 export const treeLocationsBody = Type.Object({
+  // "norteast": wire name; the app and its older versions use it
   norteastLat: latitude,
   norteastLon: longitude,
   southwestLat: latitude,

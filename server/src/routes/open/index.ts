@@ -11,6 +11,7 @@ const openRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const summary = keptSummaries(app.db, app.reader);
 
   app.post(
+    // "summery": wire name; the app and its older versions use it
     '/open_api_summery_api',
     { schema: { response: { 200: summaryAnswer } }, ...nativeSerializer },
     async () => summary(COMMUNITY_GROUP_ID),

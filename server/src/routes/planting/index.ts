@@ -21,7 +21,6 @@ import { storeCountedPhotos, waitText } from '../shared/storedPhotos.js';
 import { POST_COMMENT_LIMIT, toForumPost } from '../feed/answers.js';
 import { toCategory, updateText } from './answers.js';
 import { checkPlanting } from './plantingBody.js';
-import { sendOnce, type Answer } from './sendOnce.js';
 import {
   categoriesAnswer,
   newTreeAnswer,
@@ -39,6 +38,8 @@ export const MAX_UPDATE_PHOTOS = 10;
 export const MAX_TREE_NAME_LENGTH = 100;
 
 const DAY_MS = 86_400_000;
+
+type Answer = Static<typeof postedAnswer>;
 // Refusals of a sending route: bad input (400), the quota (403), a budget (429), a repeat whose
 // first request is still at work (503).
 const postedAnswers = {
@@ -63,8 +64,6 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }));
   const now = () => new Date(config.now()).toISOString();
   const { maxPixels } = config.photoLimits;
-
-  const once = sendOnce(db, config.now);
 
   app.post(
     '/api_get_categories_with_trees',
@@ -143,7 +142,7 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: plantingBody, response: postedAnswers },
     },
     async (request, reply) =>
-      once(request, reply, 'planting', async (file) => {
+      app.sendOnce<Answer>(request, reply, 'planting', async (file) => {
         const refuse = (error: string): Answer => {
           reply.code(400);
           return { status: false, error };
@@ -230,7 +229,7 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: treeUpdateBody, response: postedAnswers },
     },
     async (request, reply) =>
-      once(request, reply, 'tree-update', async (file) => {
+      app.sendOnce<Answer>(request, reply, 'tree-update', async (file) => {
         const { images } = request.body;
         const tree = await plantingOfPost(db, request.body.forum_post_id);
         if (!tree) return { status: false, error: 'This post has no tree profile.' };

@@ -78,6 +78,3 @@ export const profileAnswer = Type.Object({
   isAlertGenerated: Type.Boolean(),
   repeatNumber: Type.Integer(),
 });
-
-/** Keys the client makes: random, URL-safe, long enough not to meet by chance. */
-export const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{16,128}$/;

@@ -54,7 +54,20 @@ export async function freshPostgres(): Promise<{ url: string; drop: () => Promis
   await admin(`CREATE DATABASE ${name}`);
   const url = new URL(server);
   url.pathname = `/${name}`;
-  return { url: url.href, drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  // FORCE ends this role's sessions but not the server's own autovacuum worker, which may be
+  // tidying the database just then: that refusal (42501) passes in a moment.
+  const drop = async () => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } catch (error) {
+        const code = (error as { code?: string }).code;
+        if (code !== '42501' || attempt >= 20) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+    }
+  };
+  return { url: url.href, drop };
 }
 
 /** A built app on its own temporary data folder and a fresh database, migrated, seeded. */

@@ -1,20 +1,85 @@
-// `npm run android` / `npm run ios`: build the client, add the native project on first use,
-// copy the build into it and open it in Android Studio or Xcode.
-import { existsSync } from 'node:fs';
+// `npm run native:sync`: build the client and bring both native projects in step with it (web
+// build, plugins, version). `npm run android` / `npm run ios`: the same for one platform, then
+// open it in Android Studio or Xcode. Neither needs an SDK until the opening.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { buildClient } from './build.mjs';
 import { root } from './ensure-install.mjs';
 
-const platform = process.argv[2];
-if (platform !== 'android' && platform !== 'ios') {
-  console.error('Usage: node scripts/native.mjs android|ios');
-  process.exit(2);
-}
-buildClient();
 const app = join(root, 'app');
-const cap = (...args) =>
-  execFileSync(join(root, 'node_modules', '.bin', 'cap'), args, { cwd: app, stdio: 'inherit' });
-if (!existsSync(join(app, platform))) cap('add', platform);
-cap('sync', platform);
-cap('open', platform);
+const pbxproj = join(app, 'ios/App/App.xcodeproj/project.pbxproj');
+const localXcconfig = join(app, 'ios/App/Kelvo.local.xcconfig');
+
+const cap = (args, stdio) =>
+  execFileSync(join(root, 'node_modules', '.bin', 'cap'), args, { cwd: app, stdio });
+
+/** major.minor.patch as one growing number, the build number both stores want. */
+export function buildNumber(version) {
+  const [major, minor, patch] = version.split(/[.-]/).map(Number);
+  return String(major * 10000 + minor * 100 + patch);
+}
+
+// Android's Gradle reads app/package.json itself; Xcode only reads its project file.
+function writeIosVersion() {
+  const { version } = JSON.parse(readFileSync(join(app, 'package.json'), 'utf8'));
+  const text = readFileSync(pbxproj, 'utf8')
+    .replace(/MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${version};`)
+    .replace(
+      /CURRENT_PROJECT_VERSION = [^;]*;/g,
+      `CURRENT_PROJECT_VERSION = ${buildNumber(version)};`,
+    );
+  writeFileSync(pbxproj, text);
+}
+
+// Only when a sign-in setting is given: a hand-written file must survive a plain sync.
+function writeIosSignInSettings(env) {
+  const googleId = env.KELVO_GOOGLE_IOS_CLIENT_ID ?? '';
+  const facebookId = env.KELVO_FACEBOOK_APP_ID ?? '';
+  if (!googleId && !facebookId && !env.KELVO_FACEBOOK_CLIENT_TOKEN) return;
+  const lines = ['// Written by `npm run native:sync` from the environment.'];
+  if (googleId) {
+    lines.push(`KELVO_GOOGLE_URL_SCHEME = ${googleId.split('.').reverse().join('.')}`);
+  }
+  if (facebookId) {
+    lines.push(
+      `KELVO_FACEBOOK_URL_SCHEME = fb${facebookId}`,
+      `KELVO_FACEBOOK_APP_ID = ${facebookId}`,
+    );
+  }
+  if (env.KELVO_FACEBOOK_CLIENT_TOKEN) {
+    lines.push(`KELVO_FACEBOOK_CLIENT_TOKEN = ${env.KELVO_FACEBOOK_CLIENT_TOKEN}`);
+  }
+  writeFileSync(localXcconfig, `${lines.join('\n')}\n`);
+}
+
+/** Builds the client if stale, then `cap sync` and the version; offline, no SDK needed. */
+export function syncNative({
+  platforms = ['android', 'ios'],
+  env = process.env,
+  quiet = false,
+} = {}) {
+  buildClient();
+  const stdio = quiet ? 'pipe' : 'inherit';
+  for (const platform of platforms) {
+    if (!existsSync(join(app, platform))) cap(['add', platform], stdio);
+    cap(['sync', platform], stdio);
+  }
+  if (platforms.includes('ios')) {
+    writeIosVersion();
+    writeIosSignInSettings(env);
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const command = process.argv[2];
+  if (command === 'sync') {
+    syncNative();
+  } else if (command === 'android' || command === 'ios') {
+    syncNative({ platforms: [command] });
+    cap(['open', command], 'inherit');
+  } else {
+    console.error('Usage: node scripts/native.mjs sync|android|ios');
+    process.exit(2);
+  }
+}

@@ -1,4 +1,5 @@
-// Renders the image sources in app/assets-src/ into app/public/assets/images/.
+// Renders the image sources in app/assets-src/ into app/public/assets/images/, and the native
+// projects' icons and launch screens (render-native-assets.mjs; `npm run assets -- native` alone).
 // A source is named after the asset it makes: `home.png.svg` → `home.png`, `drawer_image.jpeg.svg`
 // → `drawer_image.jpeg`. An animated GIF source (`*.gif.svg`) is rendered frame by frame, with
 // `{{angle}}` (0…360) and `{{scale}}` (a gentle pulse) filled in for each frame.
@@ -11,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import jpeg from 'jpeg-js';
 import gifenc from 'gifenc';
+import { renderNativeAssets } from './render-native-assets.mjs';
 
 const { GIFEncoder, quantize, applyPalette } = gifenc;
 
@@ -141,3 +143,4 @@ for (const file of readdirSync(src).filter((f) => f.endsWith('.svg'))) {
   console.log('rendered', target);
 }
 await browser?.close();
+if (!only.length || only.includes('native')) renderNativeAssets();

@@ -1,5 +1,5 @@
-// `npm test`: install what is missing, then type checks, lint, client tests, server tests and the
-// end-to-end tests in Debian's chromium. Stops at the first failing step.
+// `npm test`: install what is missing, then type checks, lint, the native projects, client tests,
+// server tests and the end-to-end tests in Debian's chromium. Stops at the first failing step.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -43,6 +43,12 @@ const steps = [
   ['type checks (e2e)', bin('tsc'), ['-p', 'e2e', '--noEmit']],
   ['lint', bin('eslint'), ['.', '--max-warnings=0']],
   ['format', bin('prettier'), ['--check', '.', '--log-level', 'warn']],
+  // No SDK: builds the client if stale (seconds), syncs it offline, reads manifest and plist.
+  [
+    'native projects',
+    process.execPath,
+    ['--test', '--test-reporter=dot', 'scripts/native.test.mjs'],
+  ],
   ['client tests', bin('vitest'), ['run', '--root', 'app']],
   ['server tests', bin('vitest'), ['run', '--root', 'server'], sqliteEnv],
   ...(postgresUrl

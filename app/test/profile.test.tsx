@@ -45,7 +45,7 @@ async function pickPhoto() {
   );
   fireEvent.click(screen.getByRole('button', { name: 'Choose a new photo' }));
   await act(() => presented);
-  fireEvent.click(await screen.findByText('Gallery'));
+  fireEvent.click(await screen.findByRole('button', { name: /Gallery/ }));
   expect(await screen.findByAltText('New photo')).toHaveAttribute('src', COMPRESSED);
 }
 

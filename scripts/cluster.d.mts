@@ -1,0 +1,35 @@
+// The types of cluster.mjs, for the scale bench that drives it.
+export interface ClusterOptions {
+  databaseUrl: string;
+  /** How many servers (3). */
+  servers?: number;
+  /** haproxy's front port; a free one when unset. */
+  port?: number;
+  /** haproxy's threads (4). */
+  threads?: number;
+  /** Also a second front that reaches only the first server, through the same haproxy. */
+  single?: boolean;
+  tokenKey?: string;
+  /** More settings for every server. */
+  env?: Record<string, string>;
+  /** The lines the first server prints as it starts. */
+  onLine?: (line: string) => void;
+}
+
+export interface Cluster {
+  url: string;
+  singleUrl?: string;
+  ports: number[];
+  folder: string;
+  stop: () => Promise<void>;
+}
+
+export function startCluster(options: ClusterOptions): Promise<Cluster>;
+export function haproxyConfig(options: {
+  port: number;
+  singlePort?: number;
+  ports: number[];
+  threads: number;
+}): string;
+export function findHaproxy(): string;
+export function freePort(): Promise<number>;

@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely';
-import type { Query, Reader } from './reader.js';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { compiled, idsTable, inIds, param } from './compiled.js';
+import type { Reader } from './reader.js';
 import { COMMUNITY_GROUP_ID, type Database } from './schema.js';
 
 /** Which posts a feed shows: everyone's or one member's, in the community or one group. */
@@ -45,65 +46,131 @@ export interface PostView extends SharedPostView {
   isLiked: boolean;
 }
 
-// The feed's reads, prepared once (see reader.ts). Lists of ids are small (a feed's first
-// batch), and each list query is answered from an index.
+// The feed's reads, prepared once (see reader.ts, compiled.ts). Lists of ids are small (a
+// feed's first batch), and each list query is answered from an index.
 
-const LIVE = 'deleted_at IS NULL';
-const NEWEST = 'ORDER BY created_at DESC, id DESC LIMIT $1';
+const livePostIds = (db: Kysely<Database>) =>
+  db.selectFrom('posts').select('id').where('deleted_at', 'is', null);
+type PostIds = ReturnType<typeof livePostIds>;
 
-function idsQuery(where: string): Query {
-  const text = `SELECT id FROM posts WHERE ${LIVE}${where} ${NEWEST}`;
-  return { sqlite: text, postgres: text };
-}
+const idsQuery = (filter: (posts: PostIds) => PostIds = (posts) => posts) =>
+  compiled((db) =>
+    filter(livePostIds(db))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(param<number>(1)),
+  );
 
 const IDS_QUERIES = {
-  all: idsQuery(''),
-  author: idsQuery(' AND author_id = $2'),
-  group: idsQuery(' AND group_id = $2'),
-  authorInGroup: idsQuery(' AND author_id = $2 AND group_id = $3'),
+  all: idsQuery(),
+  author: idsQuery((posts) => posts.where('author_id', '=', param<number>(2))),
+  group: idsQuery((posts) => posts.where('group_id', '=', param<number>(2))),
+  authorInGroup: idsQuery((posts) =>
+    posts.where('author_id', '=', param<number>(2)).where('group_id', '=', param<number>(3)),
+  ),
 };
 
-const POSTS_COLUMNS = `p.id, p.author_id, p.group_id, p.text, p.created_at, p.notifications_enabled,
-  m.first_name, m.last_name, g.name AS group_name,
-  (SELECT count(*) FROM post_likes l WHERE l.post_id = p.id) AS likes,
-  (SELECT count(*) FROM post_comments c WHERE c.post_id = p.id) AS comments
-  FROM posts p JOIN members m ON m.id = p.author_id JOIN groups g ON g.id = p.group_id`;
+export const POSTS_QUERY = compiled((db, engine) =>
+  db
+    .selectFrom('posts as p')
+    .innerJoin('members as m', 'm.id', 'p.author_id')
+    .innerJoin('groups as g', 'g.id', 'p.group_id')
+    .select((eb) => [
+      'p.id',
+      'p.author_id',
+      'p.group_id',
+      'p.text',
+      'p.created_at',
+      'p.notifications_enabled',
+      'm.first_name',
+      'm.last_name',
+      'g.name as group_name',
+      // Counts are bigint to PostgreSQL, which pg hands over as text: integer keeps them numbers.
+      eb
+        .cast(
+          eb
+            .selectFrom('post_likes as l')
+            .select((c) => c.fn.countAll().as('n'))
+            .whereRef('l.post_id', '=', 'p.id'),
+          'integer',
+        )
+        .as('likes'),
+      eb
+        .cast(
+          eb
+            .selectFrom('post_comments as c')
+            .select((c) => c.fn.countAll().as('n'))
+            .whereRef('c.post_id', '=', 'p.id'),
+          'integer',
+        )
+        .as('comments'),
+    ])
+    .where(inIds(engine, 'p.id', 1))
+    .where('p.deleted_at', 'is', null),
+);
 
-const POSTS_QUERY: Query = {
-  sqlite: `SELECT ${POSTS_COLUMNS} WHERE p.id IN (SELECT value FROM json_each($1)) AND p.${LIVE}`,
-  // Counts are bigint to PostgreSQL, which pg hands over as text: int keeps them numbers.
-  postgres: `SELECT ${POSTS_COLUMNS.replace(/count\(\*\)/g, 'count(*)::int')}
-    WHERE p.id = ANY($1::int[]) AND p.${LIVE}`,
-};
+const LIKED_QUERY = compiled((db, engine) =>
+  db
+    .selectFrom('post_likes')
+    .select('post_id')
+    .where('member_id', '=', param<number>(2))
+    .where(inIds(engine, 'post_id', 1)),
+);
 
-const LIKED_QUERY: Query = {
-  sqlite: `SELECT post_id FROM post_likes
-    WHERE member_id = $2 AND post_id IN (SELECT value FROM json_each($1))`,
-  postgres: `SELECT post_id FROM post_likes WHERE member_id = $2 AND post_id = ANY($1::int[])`,
-};
+const PHOTOS_QUERY = compiled((db, engine) =>
+  db
+    .selectFrom('post_photos')
+    .select(['post_id', 'media_name'])
+    .where(inIds(engine, 'post_id', 1))
+    .orderBy('post_id')
+    .orderBy('position'),
+);
 
-const PHOTOS_QUERY: Query = {
-  sqlite: `SELECT post_id, media_name FROM post_photos
-    WHERE post_id IN (SELECT value FROM json_each($1)) ORDER BY post_id, position`,
-  postgres: `SELECT post_id, media_name FROM post_photos
-    WHERE post_id = ANY($1::int[]) ORDER BY post_id, position`,
-};
-
-// The newest $2 comments of each post, each post's read from its index and no further.
-const COMMENTS_COLUMNS = `c.id, c.post_id, c.member_id, c.text, c.created_at, m.first_name,
-  m.last_name, (CASE WHEN m.image_file IS NULL THEN 0 ELSE 1 END) AS has_picture`;
-const NEWEST_COMMENTS = `SELECT id FROM post_comments WHERE post_id = j.id ORDER BY id DESC LIMIT $2`;
-
-const COMMENTS_QUERY: Query = {
-  sqlite: `SELECT ${COMMENTS_COLUMNS}
-    FROM (SELECT value AS id FROM json_each($1)) AS j
-    JOIN post_comments c ON c.id IN (${NEWEST_COMMENTS})
-    JOIN members m ON m.id = c.member_id ORDER BY c.post_id, c.id`,
-  postgres: `SELECT ${COMMENTS_COLUMNS}
-    FROM unnest($1::int[]) AS j(id)
-    JOIN post_comments c ON c.id IN (${NEWEST_COMMENTS})
-    JOIN members m ON m.id = c.member_id ORDER BY c.post_id, c.id`,
-};
+// The newest $2 comments of each post, each post's read from its index and no further:
+// PostgreSQL through a LATERAL join with its own LIMIT (an IN over a correlated subquery would
+// be planned as a semi-join over every comment there is); SQLite through that IN, which it
+// answers post by post from the index.
+export const COMMENTS_QUERY = compiled((db, engine) => {
+  const posts = db.selectFrom(idsTable(engine, 1, 'j'));
+  const newest = (eb: ExpressionBuilder<Database & { j: { id: number } }, 'j'>) =>
+    eb
+      .selectFrom('post_comments as n')
+      .whereRef('n.post_id', '=', 'j.id')
+      .orderBy('n.id', 'desc')
+      .limit(param<number>(2));
+  const joined =
+    engine === 'postgres'
+      ? posts.innerJoinLateral(
+          (eb) =>
+            newest(eb)
+              .select(['n.id', 'n.post_id', 'n.member_id', 'n.text', 'n.created_at'])
+              .as('c'),
+          (join) => join.onTrue(),
+        )
+      : posts.innerJoin('post_comments as c', (join) =>
+          join.on((eb) => eb('c.id', 'in', newest(eb).select('n.id'))),
+        );
+  return joined
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .select((eb) => [
+      'c.id',
+      'c.post_id',
+      'c.member_id',
+      'c.text',
+      'c.created_at',
+      'm.first_name',
+      'm.last_name',
+      eb
+        .case()
+        .when('m.image_file', 'is', null)
+        .then(sql.lit(0))
+        .else(sql.lit(1))
+        .end()
+        .as('has_picture'),
+    ])
+    .orderBy('c.post_id')
+    .orderBy('c.id');
+});
 
 interface PostRow {
   id: number;

@@ -1,17 +1,117 @@
-import type { Kysely } from 'kysely';
-import type { Database } from './schema.js';
+import { sql, type Kysely } from 'kysely';
+import { COMMUNITY_GROUP_ID, type Database } from './schema.js';
+
+// The figures kept beside the rows (migration 0009 says which, and keeps them with triggers).
+// Rebuilding computes each one from the rows it comes from, in a few set-wide statements, with
+// the same rules as the triggers: a database whose figures were rebuilt and one whose figures
+// were kept write by write hold the same values.
 
 /**
  * Recomputes every kept figure (members' trees and points, the groups' member and tree counts,
- * the community's totals) from the rows they are derived from.
+ * the community's totals, the points tally) from the rows they are derived from.
  */
 export async function rebuildFigures(db: Kysely<Database>): Promise<void> {
-  void db;
+  // One transaction: its own, or the caller's (a migration runs in one on PostgreSQL).
+  if (!db.isTransaction) return db.transaction().execute((trx) => rebuildFigures(trx));
+  const trx = db;
+  await trx
+    .updateTable('members')
+    .set((eb) => ({
+      planted_trees: eb.fn.coalesce(
+        eb
+          .selectFrom('plantings')
+          .select((p) => p.fn.sum<number>('plants').as('plants'))
+          .whereRef('plantings.member_id', '=', 'members.id'),
+        sql<number>`0`,
+      ),
+      update_photos: eb
+        .selectFrom('posts as p')
+        .innerJoin('post_photos as pp', 'pp.post_id', 'p.id')
+        .select((c) => c.fn.countAll<number>().as('photos'))
+        .whereRef('p.author_id', '=', 'members.id')
+        .where('p.deleted_at', 'is', null)
+        .where('p.planting_id', 'is not', null)
+        .where(({ eb: e, selectFrom }) =>
+          e(
+            'p.id',
+            '<>',
+            selectFrom('posts as f')
+              .select((f) => f.fn.min('f.id').as('first'))
+              .whereRef('f.planting_id', '=', 'p.planting_id'),
+          ),
+        ),
+    }))
+    .execute();
+  await trx
+    .updateTable('members')
+    .set({ points: sql`10 * planted_trees + 5 * update_photos` })
+    .execute();
+
+  await trx
+    .updateTable('groups')
+    .set((eb) => ({
+      tree_count: eb.fn.coalesce(
+        eb
+          .selectFrom('plantings')
+          .select((p) => p.fn.sum<number>('plants').as('plants'))
+          .whereRef('plantings.group_id', '=', 'groups.id'),
+        sql<number>`0`,
+      ),
+      member_count: eb
+        .selectFrom('group_members')
+        .select((c) => c.fn.countAll<number>().as('members'))
+        .whereRef('group_members.group_id', '=', 'groups.id'),
+    }))
+    .where('id', '<>', COMMUNITY_GROUP_ID)
+    .execute();
+  // Every live member belongs to the community, and every planting counts towards it.
+  await trx
+    .updateTable('groups')
+    .set((eb) => ({
+      tree_count: eb.fn.coalesce(
+        eb.selectFrom('plantings').select((p) => p.fn.sum<number>('plants').as('plants')),
+        sql<number>`0`,
+      ),
+      member_count: eb
+        .selectFrom('members')
+        .select((c) => c.fn.countAll<number>().as('members'))
+        .where('deleted_at', 'is', null),
+    }))
+    .where('id', '=', COMMUNITY_GROUP_ID)
+    .execute();
+
+  await trx
+    .updateTable('group_members')
+    .set((eb) => ({
+      trees: eb.fn.coalesce(
+        eb
+          .selectFrom('plantings')
+          .select((p) => p.fn.sum<number>('plants').as('plants'))
+          .whereRef('plantings.member_id', '=', 'group_members.member_id')
+          .whereRef('plantings.group_id', '=', 'group_members.group_id'),
+        sql<number>`0`,
+      ),
+    }))
+    .execute();
+
+  await trx.deleteFrom('points_tally').execute();
+  await trx
+    .insertInto('points_tally')
+    .columns(['points', 'members'])
+    .expression((eb) =>
+      eb
+        .selectFrom('members')
+        .select(['points', (c) => c.fn.countAll<number>().as('members')])
+        .where('deleted_at', 'is', null)
+        .groupBy('points'),
+    )
+    .execute();
 }
 
 /**
- * Runs a bulk load of plantings, posts, photos, memberships and members: the figures are
- * computed once from the loaded rows at the end instead of row by row as the load goes.
+ * Runs a bulk load of plantings, posts, photos, memberships and members, then computes every
+ * figure once from the loaded rows: whatever path the load took, the figures end up exactly as
+ * the write paths would have kept them.
  */
 export async function bulkLoad<T>(
   db: Kysely<Database>,

@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
 import { COMMUNITY_GROUP_ID, type Database, type Group } from './schema.js';
-import { summaryOf } from './summary.js';
 
 // Groups with their figures. The community group (1) has no membership rows: every member
 // belongs to it, and every planting counts towards it, whichever group it was made for.
@@ -33,15 +32,6 @@ const COMMUNITY_ROLE = 'Member';
 // PostgreSQL answers sums and counts as texts, SQLite as numbers.
 export const count = (value: number | string | null | undefined) => Number(value ?? 0);
 
-/** Plants by member, as the subquery `t` (member_id, total); in one group unless null. */
-export function plantsByMember(db: Kysely<Database>, groupId: number | null) {
-  const plantings = db
-    .selectFrom('plantings')
-    .select(['member_id', (eb) => eb.fn.sum<number | string>('plants').as('total')]);
-  const scoped = groupId === null ? plantings : plantings.where('group_id', '=', groupId);
-  return scoped.groupBy('member_id').as('t');
-}
-
 function byTrees(a: GroupView, b: GroupView): number {
   if (a.id === COMMUNITY_GROUP_ID || b.id === COMMUNITY_GROUP_ID) {
     return a.id === COMMUNITY_GROUP_ID ? -1 : 1;
@@ -49,31 +39,13 @@ function byTrees(a: GroupView, b: GroupView): number {
   return b.trees - a.trees || a.id - b.id;
 }
 
-async function withFigures(db: Kysely<Database>, groups: Group[]): Promise<GroupView[]> {
-  if (groups.length === 0) return [];
-  const ids = groups.map((group) => group.id);
-  const [memberRows, treeRows, community] = await Promise.all([
-    db
-      .selectFrom('group_members')
-      .select(['group_id', (eb) => eb.fn.countAll<number | string>().as('total')])
-      .where('group_id', 'in', ids)
-      .groupBy('group_id')
-      .execute(),
-    db
-      .selectFrom('plantings')
-      .select(['group_id', (eb) => eb.fn.sum<number | string>('plants').as('total')])
-      .where('group_id', 'in', ids)
-      .groupBy('group_id')
-      .execute(),
-    ids.includes(COMMUNITY_GROUP_ID) ? summaryOf(db, COMMUNITY_GROUP_ID) : null,
-  ]);
-  const members = new Map(memberRows.map((row) => [row.group_id, count(row.total)]));
-  const trees = new Map(treeRows.map((row) => [row.group_id, count(row.total)]));
-  return groups.map((group) =>
-    group.id === COMMUNITY_GROUP_ID && community
-      ? { ...group, members: community.userCount, trees: community.treeCount }
-      : { ...group, members: members.get(group.id) ?? 0, trees: trees.get(group.id) ?? 0 },
-  );
+// The kept figures (see figures.ts) ride on each group's row.
+function withFigures(groups: Group[]): GroupView[] {
+  return groups.map((group) => ({
+    ...group,
+    members: group.member_count,
+    trees: group.tree_count,
+  }));
 }
 
 /** Every group, split into the member's own and the others; each list cut at `limit`. */
@@ -87,7 +59,7 @@ export async function groupListsOf(
     db.selectFrom('group_members').select('group_id').where('member_id', '=', memberId).execute(),
   ]);
   const ownIds = new Set([COMMUNITY_GROUP_ID, ...own.map((row) => row.group_id)]);
-  const views = (await withFigures(db, groups)).sort(byTrees);
+  const views = withFigures(groups).sort(byTrees);
   return {
     inUser: views.filter((group) => ownIds.has(group.id)).slice(0, limit),
     notInUser: views.filter((group) => !ownIds.has(group.id)).slice(0, limit),
@@ -100,7 +72,7 @@ export async function findGroup(db: Kysely<Database>, groupId: number): Promise<
     .selectAll()
     .where('id', '=', groupId)
     .executeTakeFirst();
-  return group ? ((await withFigures(db, [group]))[0] ?? null) : null;
+  return group ? (withFigures([group])[0] ?? null) : null;
 }
 
 /** The group's members, leaders first, then by trees (most first); null for an unknown group. */
@@ -118,26 +90,35 @@ export async function groupMembers(
       .executeTakeFirst();
     if (!known) return null;
   }
-  const trees = plantsByMember(db, community ? null : groupId);
-  const base = db
-    .selectFrom('members as m')
-    .leftJoin(trees, 't.member_id', 'm.id')
-    .select([
-      'm.id',
-      'm.first_name',
-      'm.last_name',
-      (eb) => eb('m.image_file', 'is not', null).as('has_picture'),
-      (eb) => eb.fn.coalesce('t.total', sql<number>`0`).as('trees'),
-    ])
-    .where('m.deleted_at', 'is', null);
-  const ranked = community
-    ? base.select(sql.lit(COMMUNITY_ROLE).as('role'))
-    : base
-        .innerJoin('group_members as gm', 'gm.member_id', 'm.id')
+  const person = ['m.id', 'm.first_name', 'm.last_name'] as const;
+  const hasPicture = sql<boolean>`m.image_file is not null`.as('has_picture');
+  // The community lists every live member, read from the live members' trees index; a group,
+  // its memberships, which carry what each member planted for it.
+  const rows = community
+    ? await db
+        .selectFrom('members as m')
+        .select([
+          ...person,
+          hasPicture,
+          'm.planted_trees as trees',
+          sql.lit(COMMUNITY_ROLE).as('role'),
+        ])
+        .where('m.deleted_at', 'is', null)
+        .orderBy('m.planted_trees', 'desc')
+        .orderBy('m.id')
+        .limit(limit)
+        .execute()
+    : await db
+        .selectFrom('group_members as gm')
+        .innerJoin('members as m', 'm.id', 'gm.member_id')
+        .select([...person, hasPicture, 'gm.trees', 'gm.role'])
         .where('gm.group_id', '=', groupId)
-        .select('gm.role')
-        .orderBy(sql`case when gm.role = ${sql.lit(LEADER_ROLE)} then 0 else 1 end`);
-  const rows = await ranked.orderBy('trees', 'desc').orderBy('m.id').limit(limit).execute();
+        .where('m.deleted_at', 'is', null)
+        .orderBy(sql`case when gm.role = ${sql.lit(LEADER_ROLE)} then 0 else 1 end`)
+        .orderBy('gm.trees', 'desc')
+        .orderBy('m.id')
+        .limit(limit)
+        .execute();
   return rows.map((row) => ({
     id: row.id,
     firstName: row.first_name,

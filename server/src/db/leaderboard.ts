@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely';
-import { count, plantsByMember } from './groups.js';
+import type { Kysely } from 'kysely';
+import { count } from './groups.js';
 import type { Database } from './schema.js';
 
 // Points: POINTS_PER_TREE for every plant a member planted, in any group, and
@@ -32,52 +32,22 @@ export interface Badge {
   image: string;
 }
 
-function standings(db: Kysely<Database>) {
-  const trees = plantsByMember(db, null);
-  const photos = db
-    .selectFrom('post_photos as pp')
-    .innerJoin('posts as p', 'p.id', 'pp.post_id')
-    .select(['p.author_id', (eb) => eb.fn.countAll<number | string>().as('total')])
-    .where('p.planting_id', 'is not', null)
-    .where('p.deleted_at', 'is', null)
-    .where(({ eb, selectFrom }) =>
-      eb(
-        'p.id',
-        '<>',
-        selectFrom('posts as first')
-          .select((f) => f.fn.min('first.id').as('id'))
-          .whereRef('first.planting_id', '=', 'p.planting_id'),
-      ),
-    )
-    .groupBy('p.author_id')
-    .as('u');
-  return (
-    db
-      .selectFrom('members as m')
-      .leftJoin(trees, 't.member_id', 'm.id')
-      .leftJoin(photos, 'u.author_id', 'm.id')
-      .select([
-        'm.id',
-        'm.first_name',
-        'm.last_name',
-        (eb) => eb('m.image_file', 'is not', null).as('has_picture'),
-        sql<number | string>`coalesce(t.total, 0)`.as('trees'),
-        sql<number | string>`${sql.lit(POINTS_PER_TREE)} * coalesce(t.total, 0) + ${sql.lit(
-          POINTS_PER_UPDATE_PHOTO,
-        )} * coalesce(u.total, 0)`.as('points'),
-      ])
-      // A deleted account keeps its trees for the counts, not a place among the members.
-      .where('m.deleted_at', 'is', null)
-  );
-}
-
 /** The leading members: most points first; equal points in the order the members joined. */
 export async function leaders(db: Kysely<Database>, limit: number): Promise<Standing[]> {
+  // Read from the live members' points index, no further than the limit.
   const rows = await db
-    .selectFrom(standings(db).as('s'))
-    .selectAll()
-    .orderBy('s.points', 'desc')
-    .orderBy('s.id')
+    .selectFrom('members')
+    .select([
+      'id',
+      'first_name',
+      'last_name',
+      (eb) => eb('image_file', 'is not', null).as('has_picture'),
+      'planted_trees',
+      'points',
+    ])
+    .where('deleted_at', 'is', null)
+    .orderBy('points', 'desc')
+    .orderBy('id')
     .limit(limit)
     .execute();
   return rows.map((row) => ({
@@ -85,24 +55,27 @@ export async function leaders(db: Kysely<Database>, limit: number): Promise<Stan
     firstName: row.first_name,
     lastName: row.last_name,
     hasPicture: Boolean(row.has_picture),
-    trees: count(row.trees),
-    points: count(row.points),
+    trees: row.planted_trees,
+    points: row.points,
   }));
 }
 
 export async function standingOf(db: Kysely<Database>, memberId: number): Promise<OwnStanding> {
   const own = await db
-    .selectFrom(standings(db).as('s'))
-    .select(['s.trees', 's.points'])
-    .where('s.id', '=', memberId)
+    .selectFrom('members')
+    .select(['planted_trees', 'points'])
+    .where('id', '=', memberId)
+    .where('deleted_at', 'is', null)
     .executeTakeFirst();
-  const points = count(own?.points);
+  const points = own?.points ?? 0;
+  // The members ahead, summed over the distinct point values above: a few hundred rows at most,
+  // where counting the members themselves would read most of them for a newcomer.
   const ahead = await db
-    .selectFrom(standings(db).as('s'))
-    .select((eb) => eb.fn.countAll<number | string>().as('total'))
-    .where('s.points', '>', points)
+    .selectFrom('points_tally')
+    .select((eb) => eb.fn.sum<number | string>('members').as('total'))
+    .where('points', '>', points)
     .executeTakeFirst();
-  return { trees: count(own?.trees), points, place: count(ahead?.total) + 1 };
+  return { trees: own?.planted_trees ?? 0, points, place: count(ahead?.total) + 1 };
 }
 
 /** The badge table in the order the client walks it. */

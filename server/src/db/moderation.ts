@@ -1,7 +1,8 @@
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import type { ReportedContent } from './accountsSchema.js';
 import type { SharedPostView } from './feedPosts.js';
-import type { Query, Reader } from './reader.js';
+import { compiled, inIds, param } from './compiled.js';
+import type { Reader } from './reader.js';
 import type { Database } from './schema.js';
 
 export const REPORT_REASONS = [
@@ -97,17 +98,18 @@ export function notBlockedBy(column: string, viewerId: number): RawBuilder<SqlBo
   return sql<SqlBool>`${sql.ref(column)} not in (select blocked_id from member_blocks where blocker_id = ${viewerId})`;
 }
 
-const BLOCKED_QUERY: Query = {
-  sqlite: 'SELECT blocked_id FROM member_blocks WHERE blocker_id = $1',
-  postgres: 'SELECT blocked_id FROM member_blocks WHERE blocker_id = $1',
-};
+const BLOCKED_QUERY = compiled((db) =>
+  db.selectFrom('member_blocks').select('blocked_id').where('blocker_id', '=', param<number>(1)),
+);
 
-const HIDDEN_POSTS_QUERY: Query = {
-  sqlite: `SELECT p.id FROM posts p JOIN member_blocks b ON b.blocked_id = p.author_id
-    WHERE b.blocker_id = $2 AND p.id IN (SELECT value FROM json_each($1))`,
-  postgres: `SELECT p.id FROM posts p JOIN member_blocks b ON b.blocked_id = p.author_id
-    WHERE b.blocker_id = $2 AND p.id = ANY($1::int[])`,
-};
+const HIDDEN_POSTS_QUERY = compiled((db, engine) =>
+  db
+    .selectFrom('posts as p')
+    .innerJoin('member_blocks as b', 'b.blocked_id', 'p.author_id')
+    .select('p.id')
+    .where('b.blocker_id', '=', param<number>(2))
+    .where(inIds(engine, 'p.id', 1)),
+);
 
 /** The members `viewerId` blocked; for most members none, and one indexed read. */
 export async function blockedIds(reader: Reader, viewerId: number): Promise<Set<number>> {

@@ -9,6 +9,7 @@ import {
   type UnknownRow,
 } from 'kysely';
 import type pg from 'pg';
+import type { PostgresChanges } from './changes.js';
 import { ReadThreads } from './readThreads.js';
 
 /**
@@ -38,7 +39,7 @@ export interface Reader {
   ids(list: readonly number[]): unknown;
   /**
    * A mark that changes whenever anything is committed to the database, by this process or any
-   * other; null where the engine has no cheap mark of that kind (PostgreSQL). See ReadCache.
+   * other; null while no such mark can be trusted (see changes.ts). See ReadCache.
    */
   version(): number | null;
   /** Called when this process writes, so that the next `version` asks the database again. */
@@ -51,22 +52,29 @@ export interface Reader {
  * a handler that writes and then reads kept values in the same turn sees its own write.
  */
 export class WritesTellReader implements KyselyPlugin {
+  private readonly writes = new WeakSet<object>();
+
   constructor(private readonly reader: Reader) {}
 
-  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
-    if (!SelectQueryNode.is(node)) this.reader.forget();
+  transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
+    if (!SelectQueryNode.is(node)) this.writes.add(queryId);
     return node;
   }
 
-  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    this.reader.forget();
+  // Told once the statement has run, and only when it changed rows (or cannot say): a sweep
+  // that finds nothing to sweep keeps what was kept.
+  async transformResult({
+    result,
+    queryId,
+  }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    if (this.writes.has(queryId) && result.numAffectedRows !== 0n) this.reader.forget();
     return result;
   }
 }
 
 /**
  * Values read from the database, kept for as long as nothing has been committed since: never
- * stale, and always empty where the reader has no version (PostgreSQL), so reads go through.
+ * stale, and always empty while the reader has no version, so reads go through.
  * `capacity` bounds the entries; past it the cache starts over.
  */
 export class ReadCache<K, V> {
@@ -152,8 +160,11 @@ export function sqliteReader(file: string): Reader {
   };
 }
 
-/** PostgreSQL: named statements, which each pooled connection prepares on first use. */
-export function postgresReader(pool: pg.Pool): Reader {
+/**
+ * PostgreSQL: named statements, which each pooled connection prepares on first use; the version
+ * comes from the database's change notifications (changes.ts), shared by every server.
+ */
+export function postgresReader(pool: pg.Pool, changes: PostgresChanges): Reader {
   const names = new Map<Query, string>();
   const nameOf = (query: Query) => {
     let name = names.get(query);
@@ -182,9 +193,10 @@ export function postgresReader(pool: pg.Pool): Reader {
       return Buffer.from(`[${result.rows.map((row) => row[0]).join(',')}]`);
     },
     ids: (list) => list,
-    version: () => null,
-    forget: () => {},
+    version: () => changes.version(),
+    forget: () => changes.forget(),
     async close() {
+      await changes.close();
       await pool.end();
     },
   };

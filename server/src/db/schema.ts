@@ -26,6 +26,10 @@ export interface MembersTable {
   deleted_at: string | null;
   /** The photo the member saved, by its media store name. */
   image_name: string | null;
+  /** Kept figures (see figures.ts): plants planted, photos in the updates of their trees, points. */
+  planted_trees: Generated<number>;
+  update_photos: Generated<number>;
+  points: Generated<number>;
 }
 
 export interface MemberIdentitiesTable {
@@ -89,12 +93,23 @@ export interface GroupsTable {
   contact_person: string | null;
   contact_no: number | null;
   image: string | null;
+  /** Kept figures (see figures.ts); the community group counts every live member and planting. */
+  member_count: Generated<number>;
+  tree_count: Generated<number>;
 }
 
 export interface GroupMembersTable {
   group_id: number;
   member_id: number;
   role: string;
+  /** Kept figure: the plants the member planted for this group. */
+  trees: Generated<number>;
+}
+
+/** How many live members hold each number of points (a place is a sum over the values above). */
+export interface PointsTallyTable {
+  points: number;
+  members: number;
 }
 
 export interface TreesTable {
@@ -146,6 +161,7 @@ export interface FoundationTables {
   trees: TreesTable;
   plantings: PlantingsTable;
   badges: BadgesTable;
+  points_tally: PointsTallyTable;
 }
 
 export interface Database extends FoundationTables, FeedTables, PlantingTables, AccountsTables {}

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { COMMUNITY_GROUP_ID, type Database } from './schema.js';
+import type { Database } from './schema.js';
 
 /** Oxygen a mature tree releases in a year, in kilograms (a commonly quoted average). */
 export const TREE_OXYGEN_KG_PER_YEAR = 118;
@@ -25,27 +25,13 @@ export function oxygenPercentage(trees: number, members: number): number {
 
 /** The figures of the whole community (group 1) or of one group; an unknown group has none. */
 export async function summaryOf(db: Kysely<Database>, groupId: number): Promise<Summary> {
-  const community = groupId === COMMUNITY_GROUP_ID;
-  let plants = db
-    .selectFrom('plantings')
-    .select((eb) => eb.fn.sum<number | string>('plants').as('total'));
-  if (!community) plants = plants.where('group_id', '=', groupId);
-  // Group 1 has no membership rows: every member belongs to the community.
-  const members = community
-    ? db
-        .selectFrom('members')
-        .select((eb) => eb.fn.countAll<number | string>().as('total'))
-        .where('deleted_at', 'is', null)
-    : db
-        .selectFrom('group_members')
-        .select((eb) => eb.fn.countAll<number | string>().as('total'))
-        .where('group_id', '=', groupId);
-  const [plantRow, memberRow] = await Promise.all([
-    plants.executeTakeFirst(),
-    members.executeTakeFirst(),
-  ]);
-  // PostgreSQL answers sums and counts as texts, SQLite as numbers, and a sum of nothing is null.
-  const treeCount = Number(plantRow?.total ?? 0);
-  const userCount = Number(memberRow?.total ?? 0);
+  // Kept figures (see figures.ts): the community's row counts every live member and planting.
+  const row = await db
+    .selectFrom('groups')
+    .select(['tree_count', 'member_count'])
+    .where('id', '=', groupId)
+    .executeTakeFirst();
+  const treeCount = row?.tree_count ?? 0;
+  const userCount = row?.member_count ?? 0;
   return { treeCount, userCount, oxygenRelease: oxygenPercentage(treeCount, userCount) };
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createPasswords, type Passwords } from '../auth/passwordGate.js';
 import { hashToken, type TokenContext } from '../auth/tokens.js';
-import { ReadCache, type Query, type Reader } from '../db/reader.js';
+import { compiled, param } from '../db/compiled.js';
+import { ReadCache, type Reader } from '../db/reader.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,10 +26,12 @@ export function bearerToken(request: FastifyRequest): string | null {
   return typeof header === 'string' ? (BEARER.exec(header.trim())?.[1] ?? null) : null;
 }
 
-const ACCESS_TOKEN: Query = {
-  sqlite: 'SELECT member_id, expires_at FROM access_tokens WHERE token_hash = $1',
-  postgres: 'SELECT member_id, expires_at FROM access_tokens WHERE token_hash = $1',
-};
+const ACCESS_TOKEN = compiled((db) =>
+  db
+    .selectFrom('access_tokens')
+    .select(['member_id', 'expires_at'])
+    .where('token_hash', '=', param<string>(1)),
+);
 
 /**
  * The member an access token stands for, or null when it is unknown or expired. Every request

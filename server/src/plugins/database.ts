@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { PostgresChanges } from '../db/changes.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { postgresReader, sqliteReader, WritesTellReader, type Reader } from '../db/reader.js';
 import type { Database } from '../db/schema.js';
@@ -71,7 +72,10 @@ export function openReader(
   onConnectionLost: (message: string) => void = console.warn,
 ): Reader {
   return config.databaseUrl
-    ? postgresReader(postgresPool(config, onConnectionLost))
+    ? postgresReader(
+        postgresPool(config, onConnectionLost),
+        new PostgresChanges(config.databaseUrl, onConnectionLost),
+      )
     : sqliteReader(join(config.dataDir, SQLITE_FILE));
 }
 

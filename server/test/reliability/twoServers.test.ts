@@ -134,4 +134,49 @@ describe.runIf(postgres)('two server processes on one PostgreSQL database', () =
       expect(Buffer.from(await answer.arrayBuffer()).equals(sent)).toBe(true);
     }
   });
+
+  it("clear each other's kept feeds: a like through one shows in the next feed of the other", async () => {
+    // Every write goes through b, so a's kept answers can only clear by the database's word.
+    const session = await signInOver(b, 'demo@kelvo.test', PROCESS_DEMO_PASSWORD);
+    const token = session.access_token;
+    const firstPost = async (server: { url: string }) => {
+      const answer = await feed(server, token);
+      const posts = JSON.parse(answer.body.mobile_array_objects as string) as {
+        forum_post_id: number;
+        likesCount: number;
+        isLiked: boolean;
+      }[];
+      return posts[0]!;
+    };
+    // A server keeps nothing for a moment after its own writes (the earlier tests wrote through
+    // a): past that, a keeps what it reads.
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    let post = await firstPost(a);
+    const like = (status: 0 | 1) =>
+      postJson(
+        `${b.url}/api/forum_post/api_set_like_forum_post`,
+        { forum_post_id: post.forum_post_id, like_status: status },
+        token,
+      );
+    if (post.isLiked) {
+      await like(0);
+      post = await firstPost(b);
+    }
+    // Both servers keep the feed now, unliked.
+    await firstPost(b);
+    await firstPost(a);
+    expect((await like(1)).body).toMatchObject({ status: true });
+    // The other server hears of the commit from the database, within moments.
+    const deadline = Date.now() + 2000;
+    let seen = await firstPost(a);
+    while (!seen.isLiked && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      seen = await firstPost(a);
+    }
+    expect(seen).toMatchObject({
+      forum_post_id: post.forum_post_id,
+      isLiked: true,
+      likesCount: post.likesCount + 1,
+    });
+  });
 });

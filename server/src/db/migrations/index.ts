@@ -6,6 +6,7 @@ import * as planting from './0005_planting.js';
 import * as treeLocations from './0006_tree_locations.js';
 import * as badges from './0007_badges.js';
 import * as accounts from './0008_accounts.js';
+import * as keptFigures from './0009_kept_figures.js';
 
 // Listed statically so the migrations travel with the bundle and run in name order.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0006_tree_locations': treeLocations,
   '0007_badges': badges,
   '0008_accounts': accounts,
+  '0009_kept_figures': keptFigures,
 };

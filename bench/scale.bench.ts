@@ -13,7 +13,8 @@
 //   postgres://kelvo:kelvo@127.0.0.1:5432/postgres); KELVO_BENCH_SECONDS per measurement (5),
 //   KELVO_BENCH_ROUNDS (3, at least 3), KELVO_BENCH_CONNECTIONS (50), KELVO_BENCH_WORKERS
 //   (autocannon threads for the single server's routes, 0: this thread), KELVO_SCALE_WORKERS
-//   (autocannon threads through haproxy, 4), KELVO_SCALE_HAPROXY_THREADS (4).
+//   (autocannon threads through haproxy, 4), KELVO_SCALE_CLUSTER_CONNECTIONS (through haproxy,
+//   three times KELVO_BENCH_CONNECTIONS), KELVO_SCALE_HAPROXY_THREADS (4).
 import { join } from 'node:path';
 import { startCluster } from '../scripts/cluster.mjs';
 import {
@@ -22,6 +23,7 @@ import {
   prepareEngine,
   type EngineData,
   type EngineName,
+  type Picks,
 } from './scaleData.js';
 import { drive, HELLO, routeLoads, type Load } from './scaleLoad.js';
 import { startServer, type BenchServer } from './scaleServer.js';
@@ -39,6 +41,7 @@ const ROUNDS = Math.max(3, Number(process.env.KELVO_BENCH_ROUNDS ?? 3));
 const CONNECTIONS = Number(process.env.KELVO_BENCH_CONNECTIONS ?? 50);
 const WORKERS = Number(process.env.KELVO_BENCH_WORKERS ?? 0);
 const CLUSTER_WORKERS = Number(process.env.KELVO_SCALE_WORKERS ?? 4);
+const CLUSTER_CONNECTIONS = Number(process.env.KELVO_SCALE_CLUSTER_CONNECTIONS ?? 3 * CONNECTIONS);
 const HAPROXY_THREADS = Number(process.env.KELVO_SCALE_HAPROXY_THREADS ?? 4);
 /** Members signed in at once: each connection cycles through all of them. */
 const MEMBERS_SIGNED_IN = 5;
@@ -59,6 +62,11 @@ async function signIn(base: string, emails: string[]): Promise<string[]> {
   return tokens;
 }
 
+/** A short untimed run first: compiled code, and what each server keeps, are ready. */
+async function warmUp(base: string, load: Load): Promise<void> {
+  await drive(base, load, { connections: CONNECTIONS, seconds: 1 });
+}
+
 function say(figure: string, round: number, ours: string, theirs: string) {
   console.log(`${figure}, round ${round + 1}: ${ours} vs ${theirs}`);
 }
@@ -72,6 +80,7 @@ async function routeRow(
 ): Promise<BenchRow> {
   const options = { connections: CONNECTIONS, seconds: SECONDS, workers: WORKERS };
   const figure = `${engine}: ${load.name}`;
+  await warmUp(kelvo.url, load);
   const { ours, reference } = await interleaved(
     ROUNDS,
     {
@@ -141,43 +150,56 @@ async function mixedRows(
   ];
 }
 
-/** The feed through haproxy: three servers against the first of them alone. */
-async function clusterRows(
-  data: EngineData,
-  emails: string[],
-  picks: Parameters<typeof routeLoads>[0],
-): Promise<BenchRow[]> {
+/**
+ * The feed through haproxy: three servers against the first of them alone, under the same
+ * connections (by default 50 for each of the three). In the same rounds, haproxy answers a
+ * feed-sized text itself: the ceiling of haproxy and the load generator, which must stay well
+ * above the three servers' figure for the ratio to be the servers'.
+ */
+async function clusterRows(data: EngineData, picks: Picks, feedText: string): Promise<BenchRow[]> {
   const cluster = await startCluster({
     databaseUrl: data.env.DATABASE_URL!,
     servers: 3,
     single: true,
+    echo: feedText,
     threads: HAPROXY_THREADS,
     // Three servers of two pools each share the PostgreSQL server with everyone else's work.
     env: { KELVO_DATABASE_POOL: '5', KELVO_DEMO_PASSWORD: BENCH_PASSWORD },
   });
-  const hello = await startServer('hello');
   try {
-    const tokens = await signIn(cluster.url, emails);
-    const [feed] = routeLoads(picks, tokens);
-    const options = { connections: CONNECTIONS, seconds: SECONDS, workers: CLUSTER_WORKERS };
-    // What the load generator reaches with these threads when the server costs almost nothing:
-    // the three servers' figure must stay well under it for the comparison to mean anything.
-    const ceiling = await drive(hello.url, HELLO, options);
-    console.log(
-      `autocannon with ${CLUSTER_WORKERS} workers reaches ${ceiling.rate.toFixed(0)} req/s on hello-world directly`,
-    );
+    const [feed] = routeLoads(picks, await signIn(cluster.url, picks.emails));
+    await warmUp(cluster.url, feed!);
+    const echo: Load = { name: 'haproxy alone', requests: [{ path: '/', body: {} }] };
+    const options = {
+      connections: CLUSTER_CONNECTIONS,
+      seconds: SECONDS,
+      workers: CLUSTER_WORKERS,
+    };
     const figure = 'PostgreSQL: feed through haproxy, three servers';
     const { ours, reference } = await interleaved(
       ROUNDS,
       {
-        ours: () => drive(cluster.url, feed!, options),
-        reference: () => drive(cluster.singleUrl!, feed!, options),
+        ours: async () => ({
+          ...(await drive(cluster.url, feed!, options)),
+          ceiling: (await drive(cluster.echoUrl!, echo, options)).rate,
+        }),
+        reference: async () => ({
+          ...(await drive(cluster.singleUrl!, feed!, options)),
+          ceiling: 0,
+        }),
       },
-      (round, a, b) => say(figure, round, `${a.rate.toFixed(0)}`, `${b.rate.toFixed(0)} req/s`),
+      (round, a, b) =>
+        say(
+          figure,
+          round,
+          `${a.rate.toFixed(0)}`,
+          `${b.rate.toFixed(0)} req/s (haproxy alone ${a.ceiling.toFixed(0)})`,
+        ),
     );
+    const ceiling = Math.round(ours.ceiling).toLocaleString('en');
     return [
       {
-        figure: `${figure} (p99 ${ours.p99.toFixed(0)} ms; generator ceiling ${Math.round(ceiling.rate).toLocaleString('en')} req/s)`,
+        figure: `${figure}, ${CLUSTER_CONNECTIONS} connections (p99 ${ours.p99.toFixed(0)} ms; haproxy alone ${ceiling} req/s)`,
         ours: ours.rate,
         reference: reference.rate,
         referenceName: 'one server behind the same haproxy',
@@ -186,7 +208,6 @@ async function clusterRows(
       },
     ];
   } finally {
-    await hello.stop();
     await cluster.stop();
   }
 }
@@ -205,8 +226,17 @@ async function engineRows(name: EngineName): Promise<BenchRow[]> {
     });
     const hello = await startServer('hello');
     let rss: { ours: number; reference: number };
+    let feedText: string;
     try {
-      const loads = routeLoads(picks, await signIn(kelvo.url, picks.emails));
+      const tokens = await signIn(kelvo.url, picks.emails);
+      const loads = routeLoads(picks, tokens);
+      feedText = await (
+        await fetch(`${kelvo.url}/api/api_feed`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens[0]}` },
+          body: JSON.stringify({ training_group_id: 1 }),
+        })
+      ).text();
       for (const load of loads) rows.push(await routeRow(name, kelvo, hello, load));
       rows.push(...(await mixedRows(name, kelvo, hello, loads)));
       const peak = async (server: BenchServer) => (await server.watch(async () => {})).maxRss;
@@ -221,7 +251,7 @@ async function engineRows(name: EngineName): Promise<BenchRow[]> {
       referenceName: HELLO_NAME,
       unit: 'MB',
     });
-    if (name === 'PostgreSQL') rows.push(...(await clusterRows(data, picks.emails, picks)));
+    if (name === 'PostgreSQL') rows.push(...(await clusterRows(data, picks, feedText)));
   } finally {
     await data.dispose();
   }

@@ -9,6 +9,11 @@ export interface ClusterOptions {
   threads?: number;
   /** Also a second front that reaches only the first server, through the same haproxy. */
   single?: boolean;
+  /**
+   * Also a front that haproxy answers itself with this text (its first 15,000 characters): what
+   * haproxy and a load generator reach with no server behind.
+   */
+  echo?: string;
   tokenKey?: string;
   /** More settings for every server. */
   env?: Record<string, string>;
@@ -19,6 +24,7 @@ export interface ClusterOptions {
 export interface Cluster {
   url: string;
   singleUrl?: string;
+  echoUrl?: string;
   ports: number[];
   folder: string;
   stop: () => Promise<void>;
@@ -28,6 +34,8 @@ export function startCluster(options: ClusterOptions): Promise<Cluster>;
 export function haproxyConfig(options: {
   port: number;
   singlePort?: number;
+  echoPort?: number;
+  echoFile?: string;
   ports: number[];
   threads: number;
 }): string;

@@ -51,10 +51,13 @@ export function findHaproxy() {
  * haproxy's configuration: round robin over the servers, HTTP mode with keep-alive both ways,
  * and a health check on the visitors' summary, which every server answers from memory. With
  * `singlePort`, a second front that reaches only the first server, through the same haproxy, so
- * that one server and all of them can be compared on equal terms.
- * @param {{ port: number, singlePort?: number, ports: number[], threads: number }} options
+ * that one server and all of them can be compared on equal terms; with `echoPort`, a front that
+ * haproxy answers itself with the file `echoFile`, to measure what haproxy and the load
+ * generator reach with no server behind them.
+ * @param {{ port: number, singlePort?: number, echoPort?: number, echoFile?: string,
+ *   ports: number[], threads: number }} options
  */
-export function haproxyConfig({ port, singlePort, ports, threads }) {
+export function haproxyConfig({ port, singlePort, echoPort, echoFile, ports, threads }) {
   const servers = (list) =>
     list.map((p, i) => `  server kelvo${i + 1} 127.0.0.1:${p} check inter 2s fall 2 rise 1`);
   const backend = (name, list) => [
@@ -85,6 +88,14 @@ export function haproxyConfig({ port, singlePort, ports, threads }) {
     '  default_backend servers',
     '',
     ...backend('servers', ports),
+    ...(echoPort === undefined
+      ? []
+      : [
+          'frontend echo',
+          `  bind 127.0.0.1:${echoPort}`,
+          `  http-request return status 200 content-type application/json file ${echoFile}`,
+          '',
+        ]),
     ...(singlePort === undefined
       ? []
       : [
@@ -173,9 +184,9 @@ async function healthy(url, count, haproxy, log) {
 /**
  * Starts `servers` Kelvo processes on `databaseUrl` and haproxy in front of them.
  * @param {{ databaseUrl: string, servers?: number, port?: number, threads?: number,
- *   single?: boolean, tokenKey?: string, env?: Record<string, string>,
+ *   single?: boolean, echo?: string, tokenKey?: string, env?: Record<string, string>,
  *   onLine?: (line: string) => void }} options
- * @returns {Promise<{ url: string, singleUrl?: string, ports: number[], folder: string,
+ * @returns {Promise<{ url: string, singleUrl?: string, echoUrl?: string, ports: number[], folder: string,
  *   stop: () => Promise<void> }>}
  */
 export async function startCluster(options) {
@@ -190,6 +201,10 @@ export async function startCluster(options) {
   try {
     const port = options.port ?? (await freePort());
     const singlePort = options.single ? await freePort() : undefined;
+    const echoPort = options.echo === undefined ? undefined : await freePort();
+    const echoFile = join(folder, 'echo.json');
+    // haproxy serves such an answer from one buffer (16 KB with its headers).
+    if (options.echo !== undefined) writeFileSync(echoFile, options.echo.slice(0, 15_000));
     const ports = [];
     for (let i = 0; i < count; i++) ports.push(await freePort());
     const url = `http://127.0.0.1:${port}`;
@@ -218,7 +233,14 @@ export async function startCluster(options) {
     const config = join(folder, 'haproxy.cfg');
     writeFileSync(
       config,
-      haproxyConfig({ port, singlePort, ports, threads: options.threads ?? 4 }),
+      haproxyConfig({
+        port,
+        singlePort,
+        echoPort,
+        echoFile,
+        ports,
+        threads: options.threads ?? 4,
+      }),
     );
     const haproxyLog = join(folder, 'haproxy.log');
     const haproxy = spawn(findHaproxy(), ['-db', '-f', config], {
@@ -232,7 +254,15 @@ export async function startCluster(options) {
     await healthy(url, count, haproxy, haproxyLog);
     const singleUrl = singlePort === undefined ? undefined : `http://127.0.0.1:${singlePort}`;
     if (singleUrl) await healthy(singleUrl, 1, haproxy, haproxyLog);
-    return { url, ...(singleUrl ? { singleUrl } : {}), ports, folder, stop };
+    const echoUrl = echoPort === undefined ? undefined : `http://127.0.0.1:${echoPort}`;
+    return {
+      url,
+      ...(singleUrl ? { singleUrl } : {}),
+      ...(echoUrl ? { echoUrl } : {}),
+      ports,
+      folder,
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;

@@ -1,4 +1,6 @@
-// The types of cluster.mjs, for the scale bench that drives it.
+// The types of cluster.mjs, for the scale bench and the tests that drive it.
+import type { ChildProcess } from 'node:child_process';
+
 export interface ClusterOptions {
   databaseUrl: string;
   /** How many servers (3). */
@@ -26,6 +28,8 @@ export interface Cluster {
   singleUrl?: string;
   echoUrl?: string;
   ports: number[];
+  /** The Kelvo processes, in the order of `ports`. */
+  servers: ChildProcess[];
   folder: string;
   stop: () => Promise<void>;
 }

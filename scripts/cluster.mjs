@@ -79,6 +79,10 @@ export function haproxyConfig({ port, singlePort, echoPort, echoFile, ports, thr
     '  mode http',
     '  option http-keep-alive',
     '  option forwardfor',
+    // A server that stopped answers connections with a refusal: the request never reached it,
+    // so haproxy may hand it to another, and a server's death costs no request.
+    '  retries 2',
+    '  option redispatch 1',
     '  timeout connect 5s',
     '  timeout client 60s',
     '  timeout server 60s',
@@ -186,13 +190,16 @@ async function healthy(url, count, haproxy, log) {
  * @param {{ databaseUrl: string, servers?: number, port?: number, threads?: number,
  *   single?: boolean, echo?: string, tokenKey?: string, env?: Record<string, string>,
  *   onLine?: (line: string) => void }} options
- * @returns {Promise<{ url: string, singleUrl?: string, echoUrl?: string, ports: number[], folder: string,
+ * @returns {Promise<{ url: string, singleUrl?: string, echoUrl?: string, ports: number[],
+ *   servers: import('node:child_process').ChildProcess[], folder: string,
  *   stop: () => Promise<void> }>}
  */
 export async function startCluster(options) {
   const count = options.servers ?? 3;
   const folder = mkdtempSync(join(tmpdir(), 'kelvo-cluster-'));
   const children = [];
+  /** The Kelvo processes, in the order of `ports`. */
+  const servers = [];
   const stop = async () => {
     for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
     await Promise.all(children.map(exited));
@@ -223,6 +230,7 @@ export async function startCluster(options) {
       const log = join(folder, `server-${i + 1}.log`);
       return startServer({ port: ports[i], dataDir, env, log, onLine }).then((child) => {
         children.push(child);
+        servers[i] = child;
         return child;
       });
     };
@@ -260,6 +268,7 @@ export async function startCluster(options) {
       ...(singleUrl ? { singleUrl } : {}),
       ...(echoUrl ? { echoUrl } : {}),
       ports,
+      servers,
       folder,
       stop,
     };

@@ -8,6 +8,8 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       'e2e/.dist/**',
+      '**/dist.next-*/**',
+      'e2e/.dist.next-*/**',
       'data/**',
       'app/android/**',
       'app/ios/**',

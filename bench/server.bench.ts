@@ -5,6 +5,8 @@
 //
 // Each server runs in a child process of its own; autocannon drives them from this one. Rounds
 // alternate which side goes first; the table shows medians. SQLite (the default engine).
+// The compression rows set each route's rate for a client that sends `Accept-Encoding: gzip, br`
+// (as a phone's web view does) against the same route without it, interleaved the same way.
 //   KELVO_BENCH_POSTS (1,000,000), KELVO_BENCH_SECONDS per measurement (5),
 //   KELVO_BENCH_ROUNDS (5), KELVO_BENCH_CONNECTIONS (50), KELVO_BENCH_WORKERS (autocannon threads,
 //   0: one).
@@ -27,6 +29,7 @@ const CONNECTIONS = Number(process.env.KELVO_BENCH_CONNECTIONS ?? 50);
 const WORKERS = Number(process.env.KELVO_BENCH_WORKERS ?? 0);
 const PASSWORD = 'bench-password';
 const DAY_MS = 86_400_000;
+const COMPRESSED = { 'accept-encoding': 'gzip, br' };
 
 function settings(dataDir: string): Config {
   return {
@@ -172,6 +175,131 @@ async function rate(url: string, body: object, headers: Record<string, string> =
   return result.requests.average;
 }
 
+async function post(url: string, body: object, headers: Record<string, string>) {
+  const answer = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${url}: ${answer.status}`);
+  return answer;
+}
+
+/** Bytes on the wire with and without `Accept-Encoding` (fetch would decode the body itself). */
+async function sizes(url: string, body: object, headers: Record<string, string>) {
+  const { request } = await import('node:http');
+  const once = (extra: Record<string, string>) =>
+    new Promise<{ bytes: number; encoding: string }>((resolve, reject) => {
+      const ask = request(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers, ...extra },
+      });
+      ask.on('response', (answer) => {
+        let bytes = 0;
+        answer.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        answer.on('end', () =>
+          resolve({ bytes, encoding: String(answer.headers['content-encoding'] ?? 'identity') }),
+        );
+      });
+      ask.on('error', reject);
+      ask.end(JSON.stringify(body));
+    });
+  const [plain, packed] = [await once({}), await once(COMPRESSED)];
+  return `${(plain.bytes / 1024).toFixed(1)} KB → ${(packed.bytes / 1024).toFixed(1)} KB ${packed.encoding}`;
+}
+
+/**
+ * Each compressed route's rate for a client that takes brotli and gzip, against the same route
+ * for one that takes neither. A post with enough comments to compress and a box of about 100 of
+ * the seed's trees are set up first.
+ */
+async function compressionRows(
+  base: string,
+  auth: Record<string, string>,
+  postId: number,
+): Promise<BenchRow[]> {
+  const feedUrl = `${base}/api/api_feed`;
+  const [newest] = JSON.parse(
+    (
+      (await (await post(feedUrl, { training_group_id: 1 }, auth)).json()) as {
+        mobile_array_objects: string;
+      }
+    ).mobile_array_objects,
+  ) as { createdBy_id: number }[];
+  for (let i = 0; i < 20; i++) {
+    await post(
+      `${base}/api/forum_post/api_post_comment_for_forum_post`,
+      { forum_post_id: postId, forum_post_given_comment: `Comment ${i}: they are growing well.` },
+      auth,
+    );
+  }
+  const boxUrl = `${base}/api/forum_post/api_get_all_tree_locations_with_boundry`;
+  const island = { norteastLat: 10, norteastLon: 82, southwestLat: 5.8, southwestLon: 79.5 };
+  const trees = (await (await post(boxUrl, { ...island, group: 1 }, auth)).json()) as {
+    latitude: number;
+    longitude: number;
+  }[];
+  const centre = trees[0]!;
+  const reach = (tree: { latitude: number; longitude: number }) =>
+    Math.max(
+      Math.abs(tree.latitude - centre.latitude),
+      Math.abs(tree.longitude - centre.longitude),
+    );
+  const half = trees.map(reach).sort((a, b) => a - b)[Math.min(99, trees.length - 1)]!;
+  const box = {
+    southwestLat: centre.latitude - half,
+    southwestLon: centre.longitude - half,
+    norteastLat: centre.latitude + half,
+    norteastLon: centre.longitude + half,
+    group: 1,
+  };
+  const inBox = trees.filter((tree) => reach(tree) <= half).length;
+
+  const routes: [string, string, object][] = [
+    ['POST /api/api_feed', feedUrl, { training_group_id: 1 }],
+    [
+      'POST /api/api_feed_myfeed',
+      `${base}/api/api_feed_myfeed`,
+      { selected_user_id: newest!.createdBy_id, training_group_id: 1 },
+    ],
+    [
+      'POST /api/api_get_feed_object',
+      `${base}/api/api_get_feed_object`,
+      { type: 'FORUM_POST', object_id: String(postId) },
+    ],
+    [
+      'POST /api/forum_post/api_get_comments',
+      `${base}/api/forum_post/api_get_comments`,
+      { forum_post_id: postId },
+    ],
+    [`POST box query, ${inBox} trees`, boxUrl, box],
+  ];
+  const rows: BenchRow[] = [];
+  for (const [name, url, body] of routes) {
+    const figure = `${name} compressed (${await sizes(url, body, auth)})`;
+    const { ours, reference } = await interleaved(
+      ROUNDS,
+      {
+        ours: async () => ({ rate: await rate(url, body, { ...auth, ...COMPRESSED }) }),
+        reference: async () => ({ rate: await rate(url, body, auth) }),
+      },
+      (round, a, b) =>
+        console.log(
+          `${figure}, round ${round + 1}: ${a.rate.toFixed(0)} vs ${b.rate.toFixed(0)} req/s`,
+        ),
+    );
+    rows.push({
+      figure,
+      ours: ours.rate,
+      reference: reference.rate,
+      referenceName: 'no Accept-Encoding',
+      unit: 'req/s',
+      goal: { atLeast: 0.9 },
+    });
+  }
+  return rows;
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-bench-server-'));
   const children: ChildProcess[] = [];
@@ -230,6 +358,7 @@ async function main(): Promise<void> {
         ...(atLeast === undefined ? {} : { goal: { atLeast } }),
       };
     }
+    const compression = await compressionRows(kelvo.url, auth, first!.object_id);
     printTable([
       await row(
         `POST /api/api_feed, ${POSTS.toLocaleString('en')} extra posts`,
@@ -248,6 +377,7 @@ async function main(): Promise<void> {
         () => rate(`${kelvo.url}/open_api_summery_api`, {}),
         0.7,
       ),
+      ...compression,
     ]);
   } finally {
     for (const child of children) child.kill();

@@ -169,11 +169,9 @@ test('a member deletes the account and is back on the welcome screen', async ({
   await expectAccessible(page, 'the deletion question');
   await confirm.getByLabel('Password').fill('not my password');
   await confirm.getByRole('button', { name: 'DELETE' }).click();
-  await expect(page.getByText('The current password is not correct.')).toBeVisible();
-  await expect(confirm).toHaveCount(0);
-
-  await page.getByRole('button', { name: 'Delete my account' }).click();
-  await expect(confirm).toBeVisible();
+  // Said in the dialog, which stays open with what was typed, for the member to correct.
+  await expect(confirm.getByText('The password is not correct.')).toBeVisible();
+  await expect(confirm.getByLabel('Password')).toHaveValue('not my password');
   await confirm.getByLabel('Password').fill(member.password);
   await confirm.getByRole('button', { name: 'DELETE' }).click();
   await expect(page.getByText('Your account was deleted.')).toBeVisible();

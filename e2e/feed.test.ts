@@ -85,7 +85,12 @@ test("list a post's likers and open one's trees", async ({ page }) => {
     .first();
   await card.locator('.news-post-counts button').click();
   const dialog = page.getByRole('dialog', { name: 'People who liked' });
-  const liker = dialog.getByRole('button').filter({ hasNotText: /Dilini Wickramasinghe|Close/ });
+  await expect(dialog).toBeVisible();
+  // The modal's content is slotted into its box, not inside the dialog element's own tree.
+  const liker = page
+    .locator('.likers-dialog-body')
+    .getByRole('button')
+    .filter({ hasNotText: /Dilini Wickramasinghe|Close/ });
   await liker.first().click();
   await expect(dialog).toHaveCount(0);
   await expect(title(page)).toHaveText('User Trees');

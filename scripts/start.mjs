@@ -1,18 +1,22 @@
 // `npm start`: install if needed, build the client if stale, then run the backend, which migrates,
 // seeds the demo community on first run and serves the client and the API on one port.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { buildClient } from './build.mjs';
-import { root } from './ensure-install.mjs';
+import { ensureInstall, root } from './ensure-install.mjs';
 
+const env = { KELVO_DATA_DIR: join(root, 'data'), ...process.env };
+const server = (entry) => ['--import', 'tsx', join(root, 'server', 'src', entry)];
+
+ensureInstall();
+// A server of this checkout may be running on app/dist: a start that is bound to fail (settings,
+// database, port) stops before the build, and the build itself switches in only when whole.
+const check = spawnSync(process.execPath, server('check.ts'), { cwd: root, stdio: 'inherit', env });
+if (check.status !== 0) process.exit(check.status ?? 1);
 buildClient();
 // The server runs in this process's child, with no wrapper in between, so a signal sent on
 // reaches it as it is.
-const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { KELVO_DATA_DIR: join(root, 'data'), ...process.env },
-});
+const child = spawn(process.execPath, server('main.ts'), { cwd: root, stdio: 'inherit', env });
 
 let stopping = false;
 function stop(signal) {

@@ -165,7 +165,10 @@ describe('likes', () => {
     });
     const { opened } = showCard();
     fireEvent.click(screen.getByText('3 Likes'));
-    const dialog = await screen.findByRole('dialog', { name: 'People who liked' });
+    // The dialog's role and name sit on the modal's own box, in its shadow root, out of reach
+    // of the queries here: the list is found by its heading.
+    const heading = await screen.findByRole('heading', { name: 'People who liked' });
+    const dialog = heading.closest<HTMLElement>('.likers-dialog-body')!;
     expect(
       within(dialog)
         .getAllByRole('button', { name: /Silva|Fernando/ })
@@ -173,7 +176,7 @@ describe('likes', () => {
     ).toEqual(['Kamal Silva', 'Ruwani Fernando']);
     fireEvent.click(within(dialog).getByText('Ruwani Fernando'));
     await waitFor(() =>
-      expect(screen.queryByRole('dialog', { name: 'People who liked' })).toBeNull(),
+      expect(screen.queryByRole('heading', { name: 'People who liked' })).toBeNull(),
     );
     expect(opened).toEqual([{ name: 'memberTrees', params: { memberId: 13 } }]);
   });
@@ -185,7 +188,7 @@ describe('likes', () => {
     fireEvent.click(screen.getByText('3 Likes'));
     await waitFor(() => expect(overlay.shown).toEqual(['Loading...']));
     await waitFor(() => expect(overlay.isClosed()).toBe(true));
-    expect(screen.queryByRole('dialog', { name: 'People who liked' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'People who liked' })).toBeNull();
   });
 });
 

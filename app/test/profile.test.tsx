@@ -127,25 +127,39 @@ describe('my profile', { timeout: 20_000 }, () => {
 });
 
 describe('deleting the account', () => {
-  async function confirmWith(password: string) {
+  // The dialog lives outside the rendered screen, so the screen's cleanup leaves it behind.
+  afterEach(() => {
+    for (const alert of document.querySelectorAll('ion-alert')) alert.remove();
+  });
+
+  async function openDialog() {
     fireEvent.click(await screen.findByRole('button', { name: 'Delete my account' }));
     const alert = await screen.findByRole('alertdialog');
     expect(alert).toHaveTextContent(/posts with their photos/);
     expect(alert).toHaveTextContent(/trees you planted stay/);
+    return alert;
+  }
+
+  function confirm(alert: HTMLElement, password: string) {
     const input = within(alert).getByLabelText('Password');
     fireEvent.input(input, { target: { value: password } });
     fireEvent.click(within(alert).getByText('DELETE'));
   }
 
-  it('clears the session and opens the welcome screen once the backend agrees', async () => {
-    answer(DELETE, { json: { status: true } });
+  function watchRoot() {
     const root = fakeNavigator();
     RootNavigator.current = root;
     onTestFinished(() => {
       RootNavigator.current = null;
     });
+    return root;
+  }
+
+  it('clears the session and opens the welcome screen once the backend agrees', async () => {
+    answer(DELETE, { json: { status: true } });
+    const root = watchRoot();
     const { store } = show();
-    await confirmWith('my password');
+    confirm(await openDialog(), 'my password');
     await waitFor(() =>
       expect(root.opened).toEqual([{ how: 'pushNamedAndRemoveUntil', name: 'welcome' }]),
     );
@@ -154,14 +168,50 @@ describe('deleting the account', () => {
     expect(store.entries.get('user')).toBeUndefined();
   });
 
-  it('keeps everything and shows the refusal, and sends no password when none is typed', async () => {
+  it.each([
+    [
+      'a wrong password',
+      { json: { status: false, error: 'The password is not correct.' } },
+      'The password is not correct.',
+    ],
+    ['no connection', 'network-error' as const, /^Your account was not deleted\. \S/],
+  ])(
+    'says why in the dialog after %s, which stays open with the typed password for another try',
+    async (_, refusal, said) => {
+      answer(DELETE, refusal, { json: { status: true } });
+      const toasts = watchToasts();
+      const overlay = watchOverlay();
+      const root = watchRoot();
+      const { store } = show();
+      const alert = await openDialog();
+      confirm(alert, 'typo password');
+      await waitFor(() => expect(alert.querySelector('.alert-sub-title')).toHaveTextContent(said));
+      expect(alert.closest('ion-alert')).not.toHaveClass('overlay-hidden');
+      expect(within(alert).getByLabelText('Password')).toHaveValue('typo password');
+      expect(toasts).toEqual([]);
+      expect(overlay.isClosed()).toBe(true);
+      expect(store.entries.get('access_token')).toBe('access-1');
+
+      confirm(alert, 'right password');
+      await waitFor(() =>
+        expect(root.opened).toEqual([{ how: 'pushNamedAndRemoveUntil', name: 'welcome' }]),
+      );
+      expect(await bodiesTo(DELETE)).toEqual([
+        { password: 'typo password' },
+        { password: 'right password' },
+      ]);
+    },
+  );
+
+  it('sends no password when none is typed', async () => {
     answer(DELETE, { json: { status: false, error: 'Sign in again first.' } });
-    const toasts = watchToasts();
-    const { store, opened } = show();
-    await confirmWith('');
-    await waitFor(() => expect(toasts.map((t) => t.text)).toEqual(['Sign in again first.']));
+    const { opened } = show();
+    const alert = await openDialog();
+    confirm(alert, '');
+    await waitFor(() =>
+      expect(alert.querySelector('.alert-sub-title')).toHaveTextContent('Sign in again first.'),
+    );
     expect(await bodiesTo(DELETE)).toEqual([{}]);
     expect(opened).toEqual([]);
-    expect(store.entries.get('access_token')).toBe('access-1');
   });
 });

@@ -4,12 +4,14 @@ import { startHousekeeping } from './auth/housekeeping.js';
 import { loadServerKey } from './auth/serverKey.js';
 import { DEFAULT_BODY_LIMIT } from './limits.js';
 import { registerAuth } from './plugins/auth.js';
+import { registerCompression } from './plugins/compression.js';
 import type { Config } from './plugins/config.js';
 import { registerDatabase } from './plugins/database.js';
 import { registerErrorHandler } from './plugins/errors.js';
 import { registerJsonParser } from './plugins/json.js';
 import { loggerOptions, RequestLog, requestLogger } from './plugins/logging.js';
 import { registerMail } from './plugins/mail.js';
+import { timeoutOptions } from './plugins/timeouts.js';
 import mediaPlugin, { registerMediaStore } from './plugins/media.js';
 import { registerClient, registerCors } from './plugins/web.js';
 import { registerRoutes } from './routes/index.js';
@@ -35,6 +37,7 @@ export async function buildApp(
     childLoggerFactory: requestLogger,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: config.trustProxy,
+    ...timeoutOptions(config),
     // "5" for an integer or 1 for a text is a client fault to refuse, not to guess at.
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -42,6 +45,7 @@ export async function buildApp(
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   registerErrorHandler(app);
   registerJsonParser(app);
+  registerCompression(app);
 
   await registerDatabase(app, config);
   const serverKey = loadServerKey(config);

@@ -22,12 +22,18 @@ export function rowIdOf(text: string): number | null {
 /** Bodies are small JSON; routes that take photos raise their own limit with `photoBodyLimit`. */
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 
-/** Largest photo accepted, decoded. The client compresses its photos well below this. */
-export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+/**
+ * Largest photo accepted, decoded. The client sends full-HD JPEGs at quality 0.5, about 0.5 MB
+ * at most; four times that leaves room for a busy scene or another client, while a tree update
+ * of ten photos still fits in 27 MB of body.
+ */
+export const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
 
 /**
  * Body limit for a route that carries `photos` photos as Base64 data texts next to its other
- * fields: each photo's Base64 (4/3 of its bytes), plus the default allowance for the rest.
+ * fields: each photo's Base64 (4/3 of its bytes), plus the default allowance for the rest. The
+ * whole body is held in memory while it is read and parsed, so this bounds what one request
+ * costs.
  */
 export function photoBodyLimit(photos: number): number {
   return photos * Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + DEFAULT_BODY_LIMIT;

@@ -183,7 +183,7 @@ it('removes the personal data, pictures and sessions, and leaves the trees count
   const refusedWrong = await post('/api/api_delete_my_account', token, { password: 'wrong one' });
   expect(refusedWrong.json()).toEqual({
     status: false,
-    error: expect.stringMatching(/not correct/),
+    error: 'The password is not correct.',
   });
   expect(await leftovers(member.id)).not.toEqual([]);
 

@@ -315,6 +315,43 @@ describe('leaderboard', () => {
   });
 });
 
+describe('after a planting', () => {
+  // The answers are kept until the next commit; a planting is one, so the very next answers
+  // count it.
+  it('the leaderboard, the group and its member list count it at once', async () => {
+    const kamal = await loginAs(app, email.kamal!, PASSWORD);
+    const board = async () =>
+      (await post('/api/gamification/api_view_trainee_leaderboard', {}, kamal)).json()
+        .gamification_data[0];
+    const community = async () =>
+      (await post('/api/training_group/api_get_members_by_group', { group_id: 1 }, kamal)).json()
+        .members_array as { user_id?: number; no_of_trees: number }[];
+    const summary = async () =>
+      (
+        await post('/api/training_group/api_get_training_group_detail', { group_id: 1 }, kamal)
+      ).json().data.no_of_trees as number;
+    expect(await board()).toMatchObject({ user_marks: 0, user_tree_count: 0 });
+    const before = { trees: await summary(), listed: (await community()).length };
+    const tree = await app.db.selectFrom('trees').select('id').executeTakeFirstOrThrow();
+    await app.db
+      .insertInto('plantings')
+      .values({
+        member_id: member.kamal!,
+        group_id: 1,
+        tree_id: tree.id,
+        plants: 12,
+        latitude: 7,
+        longitude: 80,
+        planted_at: '2026-01-03T00:00:00.000Z',
+      })
+      .execute();
+    expect(await board()).toMatchObject({ user_marks: 120, user_tree_count: 12, user_rank: 1 });
+    expect(await summary()).toBe(before.trees + 12);
+    expect((await community())[0]).toMatchObject({ no_of_trees: 12 });
+    expect((await community()).length).toBe(before.listed);
+  });
+});
+
 describe('the seeded community', () => {
   it('has pictured groups, members with roles and at least four badges ending unbounded', async () => {
     const seeded = await makeApp();

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPost } from '../src/db/feedPosts.js';
 import { treesInBox } from '../src/db/treeLocations.js';
 import { treeLocationsAnswer } from '../src/routes/locations/schemas.js';
-import { acceptsGzip } from '../src/routes/shared/compression.js';
 import { bearer, createMember, loginAs, makeApp, type TestApp } from './helper.js';
 
 const PATH = '/api/forum_post/api_get_all_tree_locations_with_boundry';
@@ -197,6 +196,22 @@ describe('the trees inside a map box', () => {
     ]);
   });
 
+  it.each([
+    ['ending at 180', box(-31, 170, -29, 180)],
+    ['starting at -180', box(-31, -180, -29, -170)],
+  ])('takes the trees on both 180 and -180 in a box %s', async (_, corners) => {
+    // -180 as plantings are stored; 180 as rows written before they were.
+    await plant(-30, -180);
+    await plant(-30, 180);
+    const found = positions(await locations(corners)).filter(([latitude]) => latitude === -30);
+    expect(found).toEqual(
+      expect.arrayContaining([
+        [-30, -180],
+        [-30, 180],
+      ]),
+    );
+  });
+
   it("shows the whole community's trees for group 1 and only a group's own for another", async () => {
     await plant(20, 100, clubId);
     await plant(20.1, 100.1);
@@ -255,7 +270,7 @@ describe('the trees inside a map box', () => {
     const plain = await ask();
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.json()).toHaveLength(20);
-    const zipped = await ask('gzip, deflate, br');
+    const zipped = await ask('gzip, deflate');
     expect(zipped.headers).toMatchObject({
       'content-encoding': 'gzip',
       'content-type': 'application/json; charset=utf-8',
@@ -272,23 +287,6 @@ describe('the trees inside a map box', () => {
     });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json()).toEqual([]);
-  });
-
-  it.each([
-    [undefined, false],
-    ['', false],
-    ['gzip', true],
-    ['br, GZIP', true],
-    ['deflate, gzip;q=0.5', true],
-    ['gzip;q=0', false],
-    ['gzip; q=0.0, br', false],
-    ['*', true],
-    ['*;q=0', false],
-    ['br, *;q=0.1', true],
-    ['gzip;q=0, *', false],
-    ['identity', false],
-  ])('takes Accept-Encoding %j as accepting gzip: %s', (header, expected) => {
-    expect(acceptsGzip(header)).toBe(expected);
   });
 
   it('cuts an answer at its cap, oldest plantings first', async () => {

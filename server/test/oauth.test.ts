@@ -1,5 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_CEILING, lockMs } from '../src/auth/backoff.js';
+import { pruneExpired } from '../src/auth/housekeeping.js';
+import { KNOWN_FOR_MS } from '../src/auth/knownAddresses.js';
 import {
   bearer,
   createMember,
@@ -175,6 +177,42 @@ describe('sign-in back-off', () => {
     expect(held.statusCode).toBe(429);
     expect(held.json().error_description).toBe('Too many attempts. Try again in 15 minutes.');
   });
+
+  it('lets the member in from an address they signed in from, while strangers hit the ceiling', async () => {
+    const member = await createMember(app);
+    const home = '10.5.0.1';
+    const strangers = Array.from({ length: 25 }, (_, i) => `10.5.1.${i + 1}`);
+    const attack = async () => {
+      for (const address of strangers) {
+        for (let i = 0; i < 5; i++) await from(address, member.email, 'guess');
+      }
+    };
+    expect((await from(home, member.email, member.password)).statusCode).toBe(200);
+    await attack();
+    expect((await from(home, member.email, member.password)).statusCode).toBe(200);
+    expect((await from(strangers[0]!, member.email, 'guess')).statusCode).toBe(429);
+    // A place the member never signed in from is held like the strangers.
+    expect((await from('10.5.2.1', member.email, member.password)).statusCode).toBe(429);
+    const rows = await app.db
+      .selectFrom('known_sign_ins')
+      .selectAll()
+      .where('account', '=', member.email)
+      .execute();
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain(home);
+
+    // Thirty days on, the address is a stranger's again, and the sweep forgets it.
+    app.clock.advance(KNOWN_FOR_MS);
+    await attack();
+    expect((await from(home, member.email, member.password)).statusCode).toBe(429);
+    await pruneExpired(app, app.clock.now());
+    const left = await app.db
+      .selectFrom('known_sign_ins')
+      .select('account')
+      .where('account', '=', member.email)
+      .execute();
+    expect(left).toEqual([]);
+  }, 60_000);
 
   it('counts wrong passwords that arrive together', async () => {
     const member = await createMember(app);

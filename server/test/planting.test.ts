@@ -251,9 +251,9 @@ describe('a planting', () => {
   });
 
   it.each([
-    [9.5, true],
-    [10.5, false],
-  ])('takes a photo of %f MB only up to 10 MB', async (megabytes, taken) => {
+    [1.9, true],
+    [2.1, false],
+  ])('takes a photo of %f MB only up to 2 MB', async (megabytes, taken) => {
     // A whole JPEG made long by its scan data: the check walks markers, it decodes no pixels.
     const small = Buffer.from(PHOTO.split(',')[1]!, 'base64');
     const filler = Buffer.alloc(Math.round(megabytes * 1024 * 1024) - small.length, 0x11);
@@ -262,6 +262,21 @@ describe('a planting', () => {
       plantingBody({ images: [`data:image/jpeg;base64,${big.toString('base64')}`] }),
     );
     expect(answer.json().status).toBe(taken);
+  });
+
+  it.each([
+    [180, -180],
+    [-180, -180],
+    [179.999, 179.999],
+  ])('stores a longitude of %f as %f', async (sent, stored) => {
+    const answer = await plant(plantingBody({ longitude: sent }));
+    expect(answer.json().status).toBe(true);
+    const { longitude } = await app.db
+      .selectFrom('plantings')
+      .select('longitude')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(longitude).toBe(stored);
   });
 
   it('takes a date of tomorrow and a decimal written with a bare point', async () => {

@@ -79,9 +79,9 @@ describe('profile edit', () => {
     ['a PNG labelled as JPEG', dataUri('image/jpeg', encodePng(1, 1, new Uint8Array(4))), /JPEG/],
     ['a JPEG cut short', dataUri('image/jpeg', JPEG.subarray(0, 40)), /could not be read/],
     [
-      'a JPEG over 5 MB',
-      dataUri('image/jpeg', Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)])),
-      /at most 5 MB/,
+      'a JPEG over 2 MB',
+      dataUri('image/jpeg', Buffer.concat([JPEG, Buffer.alloc(2 * 1024 * 1024)])),
+      /too large/,
     ],
   ])('refuses %s and keeps the profile as it was', async (_, photo, error) => {
     const member = await createMember(app, { first_name: 'Before' });

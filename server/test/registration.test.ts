@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { CODE_LIFETIME_MS } from '../src/auth/validationCodes.js';
+import { CODE_ALPHABET, CODE_LIFETIME_MS, SELECTOR_LENGTH } from '../src/auth/validationCodes.js';
 import { codeIn, startMailbox } from './mailbox.js';
 import { createMember, loginAs, makeApp } from './helper.js';
 
@@ -7,8 +7,8 @@ const mailbox = await startMailbox();
 const app = await makeApp({
   smtpUrl: mailbox.url,
   signInPerMinute: 10_000,
-  codeGuesses: { perAddress: 4, global: 12, windowMs: 15 * 60_000 },
 });
+const { perAddress, perRegistration } = app.config.codeGuesses;
 afterAll(async () => {
   await app.close();
   await mailbox.close();
@@ -54,7 +54,34 @@ async function registerUpToCode(overrides: Record<string, string> = {}) {
 
 // Guesses from addresses of their own, so that the limit tests start from nothing.
 let nextAddress = 1;
-const freshAddress = () => `10.1.0.${nextAddress++}`;
+const freshAddress = () => `10.1.${nextAddress >> 8}.${nextAddress++ & 255}`;
+
+/** The n-th code, counting in the alphabet's digits (the lowest first). */
+const nthCode = (n: number) =>
+  Array.from(
+    { length: 8 },
+    (_, i) => CODE_ALPHABET[Math.floor(n / CODE_ALPHABET.length ** i) % CODE_ALPHABET.length],
+  ).join('');
+
+/** The n-th of the codes that begin like `code` (so could be its registration's), never `code`. */
+function lookalike(code: string, n: number): string {
+  const guess = code.slice(0, SELECTOR_LENGTH) + nthCode(n).slice(SELECTOR_LENGTH);
+  return guess === code ? lookalike(code, n + 1) : guess;
+}
+
+/** Sends `count` wrong codes, `perAddress` from each of fresh addresses, a few at a time. */
+async function guessFromMany(count: number, guess: (n: number) => string) {
+  let address = freshAddress();
+  const answers: string[] = [];
+  for (let n = 0; n < count; n += perAddress) {
+    const batch = Array.from({ length: Math.min(perAddress, count - n) }, (_, i) =>
+      validate(guess(n + i), address),
+    );
+    for (const answer of await Promise.all(batch)) answers.push(answer.json().error);
+    address = freshAddress();
+  }
+  return answers;
+}
 
 describe('registration', () => {
   it('mails a code that creates the member, who then signs in', async () => {
@@ -163,7 +190,7 @@ describe('wrong codes', () => {
   it('holds an address after its wrong guesses, with a text of its own, even for a right code', async () => {
     const { code } = await registerUpToCode();
     const address = freshAddress();
-    for (let i = 0; i < 4; i += 1) {
+    for (let i = 0; i < perAddress; i += 1) {
       expect((await validate('ZZZZZZZZ', address)).json().error).toMatch(/not valid/);
     }
     const held = (await validate(code, address)).json();
@@ -175,15 +202,50 @@ describe('wrong codes', () => {
     expect((await validate(later.code, address)).json().status).toBe(true);
   });
 
-  it('holds everyone once the guesses from all addresses reach the global limit', async () => {
+  it.each([
+    [perRegistration - 1, true],
+    [perRegistration, false],
+  ])(
+    'after %i wrong codes for its registration, the right code registers: %s',
+    async (wrong, ok) => {
+      const { code } = await registerUpToCode();
+      await guessFromMany(wrong, (n) => lookalike(code, n));
+      const answer = (await validate(code, freshAddress())).json();
+      if (ok) expect(answer).toEqual({ status: true });
+      else
+        expect(answer).toEqual({ status: false, error: expect.stringMatching(/register again/) });
+    },
+  );
+
+  it("tries a registration's code at most its limit of times among 2,000 guesses; a new code works", async () => {
+    const { body, code } = await registerUpToCode();
+    // The right code hidden among the guesses is refused like them once the limit is reached.
+    const guesses = await guessFromMany(2000, (n) => (n === 1500 ? code : lookalike(code, n)));
+    expect(guesses.every((error) => /not valid|register again/.test(error))).toBe(true);
+    expect((await validate(code, freshAddress())).json().error).toMatch(/register again/);
+
+    expect((await enter(body)).json().status).toBe(true);
+    const newest = codeIn(mailbox.to(body.email).at(-1));
+    expect((await validate(newest, freshAddress())).json()).toEqual({ status: true });
+  }, 60_000);
+
+  it('lets a new registrant in after 1,100 wrong codes from 110 addresses', async () => {
     const { code } = await registerUpToCode();
-    app.clock.advance(15 * 60_000);
-    for (let i = 0; i < 12; i += 1) await validate('nonsense', freshAddress());
-    const answer = (await validate(code, freshAddress())).json();
-    expect(answer).toEqual({ status: false, error: expect.stringMatching(/lately/) });
-    app.clock.advance(15 * 60_000);
-    expect((await validate('ZZZZZZZZ', freshAddress())).json().error).toMatch(/not valid/);
-  });
+    // Codes that strangers make up, spread over the selectors. They would need the
+    // registrant's selector ten times; chance gives it to them about once in 30,000 guesses.
+    const selector = code.slice(0, SELECTOR_LENGTH);
+    const made = (n: number) => {
+      const guess = nthCode(n * 7919 + 104_729);
+      return guess.startsWith(selector)
+        ? `${selector[0] === 'Z' ? 'Y' : 'Z'}${guess.slice(1)}`
+        : guess;
+    };
+    const guesses = await guessFromMany(1100, made);
+    expect(guesses.every((error) => /not valid/.test(error))).toBe(true);
+    expect((await validate(code, freshAddress())).json()).toEqual({ status: true });
+    const later = await registerUpToCode();
+    expect((await validate(later.code, freshAddress())).json()).toEqual({ status: true });
+  }, 60_000);
 });
 
 describe('when mail cannot be sent', () => {

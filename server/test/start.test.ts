@@ -86,6 +86,8 @@ describe('loadConfig', () => {
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['KELVO_SIGNIN_PER_MINUTE', '0'],
+    ['KELVO_REQUEST_TIMEOUT_SECONDS', 'soon'],
+    ['KELVO_HEADERS_TIMEOUT_SECONDS', '61'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -1,5 +1,6 @@
-// Short toasts centred on the screen: white text of size 16, on blue for success and on red for
-// failure. The host component (ToastHost) renders what is shown here.
+// Short toasts centred on the screen (or beside the dialog that is open, never over it): white
+// text of size 16, on blue for success and on red for failure. The host component (ToastHost)
+// renders what is shown here.
 
 export type ToastKind = 'success' | 'error';
 export interface ToastMessage {

@@ -79,7 +79,9 @@ function NotificationList({
               slot="start"
               icon={radioButtonOnOutline}
               style={{ color: kThemeGreenColor }}
-              aria-hidden
+              // Spelled out: on a custom element React writes a bare `true` as an empty value,
+              // which hides nothing.
+              aria-hidden="true"
             />
             <IonLabel className="ion-text-wrap">
               <h2 style={{ fontWeight: 'bold' }}>{entry.notification_message}</h2>

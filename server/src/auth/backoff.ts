@@ -7,7 +7,8 @@ import type { Database } from '../db/schema.js';
  * Wrong passwords hold back further tries of one account from one client address, so a stranger
  * elsewhere cannot lock the member out. Above that, a ceiling per account (failures from every
  * address together) stops a guesser who spreads over many addresses; it is set far above what
- * one address can reach in a day of back-off.
+ * one address can reach in a day of back-off. The ceiling holds only addresses that are not
+ * known to the account (see knownAddresses.ts), or strangers could use it to lock it.
  */
 export interface BackoffKey {
   /** The lower-cased e-mail tried, member or not. */
@@ -40,17 +41,21 @@ function accountLockMs(failures: number): number {
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
-/** How long tries for this key are still held back; 0 when they may go ahead. */
+/**
+ * How long tries for this key are still held back; 0 when they may go ahead. An address that
+ * signed in to the account lately (`knownAddress`) answers only for its own failures.
+ */
 export async function heldForMs(
   db: Kysely<Database>,
   key: BackoffKey,
   now: number,
+  { knownAddress = false }: { knownAddress?: boolean } = {},
 ): Promise<number> {
   const rows = await db
     .selectFrom('login_failures')
     .select('locked_until')
     .where('email', '=', key.account)
-    .where('address', 'in', [key.address, EVERY_ADDRESS])
+    .where('address', 'in', knownAddress ? [key.address] : [key.address, EVERY_ADDRESS])
     .execute();
   return Math.max(
     0,

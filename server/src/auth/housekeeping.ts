@@ -1,15 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import { prunePhotoUsage } from '../db/photoBudget.js';
 import { pruneLoginFailures } from './backoff.js';
+import { pruneKnownAddresses } from './knownAddresses.js';
 import { clearSealedSuccessors, pruneExpiredTokens } from './tokens.js';
 
 /** How often sealed successors past their grace are wiped: they outlive it by at most this. */
 export const SWEEP_EVERY_MS = 5_000;
 const PRUNE_EVERY_MS = 60 * 60_000;
 
-/** Rows that are never read again: expired tokens and forgiven sign-in failures. */
+/** Rows that are never read again: expired tokens, forgiven failures, forgotten addresses, old photo hours. */
 export async function pruneExpired(app: FastifyInstance, now: number): Promise<void> {
   await pruneExpiredTokens(app.db, now);
   await pruneLoginFailures(app.db, now);
+  await pruneKnownAddresses(app.db, now);
+  await prunePhotoUsage(app.db, now);
 }
 
 /**

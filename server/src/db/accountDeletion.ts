@@ -64,6 +64,9 @@ export async function deleteAccount(
     await trx.deleteFrom('group_members').where('member_id', '=', memberId).execute();
     // Answers kept for retried submissions may quote what the member sent.
     await trx.deleteFrom('idempotency_keys').where('member_id', '=', memberId).execute();
+    // Every photo of theirs leaves the store below.
+    await trx.deleteFrom('photo_usage').where('member_id', '=', memberId).execute();
+    await trx.deleteFrom('photo_storage').where('member_id', '=', memberId).execute();
     // Species they proposed stay in the catalogue, without who proposed them.
     await trx
       .updateTable('trees')
@@ -75,6 +78,7 @@ export async function deleteAccount(
     await trx.deleteFrom('refresh_tokens').where('member_id', '=', memberId).execute();
     await trx.deleteFrom('token_families').where('member_id', '=', memberId).execute();
     await trx.deleteFrom('login_failures').where('email', '=', member.email).execute();
+    await trx.deleteFrom('known_sign_ins').where('account', '=', member.email).execute();
     await trx.deleteFrom('pending_registrations').where('email', '=', member.email).execute();
 
     await trx

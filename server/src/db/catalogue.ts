@@ -21,32 +21,54 @@ export interface CatalogueCategory {
   trees: CatalogueTree[];
 }
 
-/** Every category with its trees: categories in catalogue order, trees in the order they came. */
+/**
+ * Most proposals the catalogue answer lists, newest first: every member reads the catalogue,
+ * so what members propose must not grow every member's answer without bound.
+ */
+export const CATALOGUE_PROPOSAL_CAP = 200;
+
+function treesQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('trees as t')
+    .leftJoin('members as m', 'm.id', 't.proposed_by')
+    .select([
+      't.id',
+      't.category_id',
+      't.local_name',
+      't.english_name',
+      't.scientific_name',
+      't.is_rare',
+      't.proposed_by',
+      'm.first_name',
+      'm.last_name',
+    ]);
+}
+
+/**
+ * Every category with its trees: categories in catalogue order, trees in the order they came;
+ * of the members' proposals, the newest `CATALOGUE_PROPOSAL_CAP`.
+ */
 export async function listCatalogue(db: Kysely<Database>): Promise<CatalogueCategory[]> {
-  const [categories, trees] = await Promise.all([
-    db
-      .selectFrom('tree_categories')
-      .select(['id', 'name', 'proposed'])
-      .orderBy('position')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('trees as t')
-      .leftJoin('members as m', 'm.id', 't.proposed_by')
-      .select([
-        't.id',
-        't.category_id',
-        't.local_name',
-        't.english_name',
-        't.scientific_name',
-        't.is_rare',
-        't.proposed_by',
-        'm.first_name',
-        'm.last_name',
-      ])
+  const categories = await db
+    .selectFrom('tree_categories')
+    .select(['id', 'name', 'proposed'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const proposedIds = categories.filter((c) => c.proposed === 1).map((c) => c.id);
+  const [catalogued, proposed] = await Promise.all([
+    treesQuery(db)
       .where('t.category_id', 'is not', null)
+      .$if(proposedIds.length > 0, (qb) => qb.where('t.category_id', 'not in', proposedIds))
       .orderBy('t.id')
       .execute(),
+    proposedIds.length === 0
+      ? []
+      : treesQuery(db)
+          .where('t.category_id', 'in', proposedIds)
+          .orderBy('t.id', 'desc')
+          .limit(CATALOGUE_PROPOSAL_CAP)
+          .execute(),
   ]);
   const byCategory = new Map(
     categories.map((c) => [
@@ -54,7 +76,7 @@ export async function listCatalogue(db: Kysely<Database>): Promise<CatalogueCate
       { id: c.id, name: c.name, proposed: c.proposed === 1, trees: [] as CatalogueTree[] },
     ]),
   );
-  for (const tree of trees) {
+  for (const tree of [...catalogued, ...proposed.reverse()]) {
     byCategory.get(tree.category_id!)?.trees.push({
       id: tree.id,
       localName: tree.local_name,
@@ -75,7 +97,21 @@ export interface TreeProposal {
   englishName: string;
   scientificName: string;
   memberId: number;
+  /** When it is proposed, an ISO time. */
+  at: string;
 }
+
+/** Proposals one member may make in 24 hours and in all. */
+export interface ProposalCaps {
+  perDay: number;
+  total: number;
+}
+
+/** Why a member may not propose now; the day's cap says when they may again. */
+export type ProposalRefusal =
+  { cap: 'day'; limit: number; retryAfterMs: number } | { cap: 'total'; limit: number };
+
+const DAY_MS = 86_400_000;
 
 /** True when a tree of that local name exists already, whatever its case. */
 export async function localNameTaken(db: Kysely<Database>, localName: string): Promise<boolean> {
@@ -89,10 +125,31 @@ export async function localNameTaken(db: Kysely<Database>, localName: string): P
 
 /**
  * Adds a member's proposed tree under the proposals' category (made on first use) and answers
- * its id. Names arrive trimmed; a taken local name fails on the unique index.
+ * its id, or why the member's caps refuse it. Names arrive trimmed; a taken local name fails on
+ * the unique index.
  */
-export async function proposeTree(db: Kysely<Database>, proposal: TreeProposal): Promise<number> {
+export async function proposeTree(
+  db: Kysely<Database>,
+  proposal: TreeProposal,
+  caps: ProposalCaps,
+): Promise<{ id: number } | { refusal: ProposalRefusal }> {
   return db.transaction().execute(async (trx) => {
+    const earlier = await trx
+      .selectFrom('trees')
+      .select('proposed_at')
+      .where('proposed_by', '=', proposal.memberId)
+      .execute();
+    if (earlier.length >= caps.total) return { refusal: { cap: 'total', limit: caps.total } };
+    const now = Date.parse(proposal.at);
+    const today = earlier
+      .map((tree) => (tree.proposed_at === null ? NaN : Date.parse(tree.proposed_at)))
+      .filter((time) => time > now - DAY_MS)
+      .sort((a, b) => a - b);
+    if (today.length >= caps.perDay) {
+      // Free again when the oldest of the day's proposals is a day old.
+      const retryAfterMs = today[today.length - caps.perDay]! + DAY_MS - now;
+      return { refusal: { cap: 'day', limit: caps.perDay, retryAfterMs } };
+    }
     let category = await trx
       .selectFrom('tree_categories')
       .select('id')
@@ -118,10 +175,11 @@ export async function proposeTree(db: Kysely<Database>, proposal: TreeProposal):
         english_name: proposal.englishName,
         scientific_name: proposal.scientificName,
         proposed_by: proposal.memberId,
+        proposed_at: proposal.at,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return id;
+    return { id };
   });
 }
 

@@ -1,8 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.js';
 
-export const GLOBAL_SCOPE = 'global';
-
 export function addressScope(address: string): string {
   return `address:${address}`;
 }

@@ -80,18 +80,20 @@ export async function rebuildFigures(db: Kysely<Database>): Promise<void> {
     .where('id', '=', COMMUNITY_GROUP_ID)
     .execute();
 
+  // Set-wide: one pass over the plantings, not one search per membership.
+  await trx.updateTable('group_members').set({ trees: 0 }).execute();
   await trx
     .updateTable('group_members')
-    .set((eb) => ({
-      trees: eb.fn.coalesce(
-        eb
-          .selectFrom('plantings')
-          .select((p) => p.fn.sum<number>('plants').as('plants'))
-          .whereRef('plantings.member_id', '=', 'group_members.member_id')
-          .whereRef('plantings.group_id', '=', 'group_members.group_id'),
-        sql<number>`0`,
-      ),
-    }))
+    .from(
+      trx
+        .selectFrom('plantings')
+        .select(['member_id', 'group_id', (eb) => eb.fn.sum<number>('plants').as('plants')])
+        .groupBy(['member_id', 'group_id'])
+        .as('t'),
+    )
+    .set((eb) => ({ trees: eb.ref('t.plants') }))
+    .whereRef('t.member_id', '=', 'group_members.member_id')
+    .whereRef('t.group_id', '=', 'group_members.group_id')
     .execute();
 
   await trx.deleteFrom('points_tally').execute();

@@ -48,17 +48,14 @@ function withFigures(groups: Group[]): GroupView[] {
   }));
 }
 
-/** Every group, split into the member's own and the others; each list cut at `limit`. */
+/** Every group, split into those of `own` (the member's groups) and the others; each cut at `limit`. */
 export async function groupListsOf(
   db: Kysely<Database>,
-  memberId: number,
+  own: readonly number[],
   limit: number,
 ): Promise<GroupLists> {
-  const [groups, own] = await Promise.all([
-    db.selectFrom('groups').selectAll().execute(),
-    db.selectFrom('group_members').select('group_id').where('member_id', '=', memberId).execute(),
-  ]);
-  const ownIds = new Set([COMMUNITY_GROUP_ID, ...own.map((row) => row.group_id)]);
+  const groups = await db.selectFrom('groups').selectAll().execute();
+  const ownIds = new Set([COMMUNITY_GROUP_ID, ...own]);
   const views = withFigures(groups).sort(byTrees);
   return {
     inUser: views.filter((group) => ownIds.has(group.id)).slice(0, limit),

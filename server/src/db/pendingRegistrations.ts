@@ -11,6 +11,7 @@ export interface NewPendingRegistration {
   lastName: string;
   contactNumber: string;
   codeHash: string;
+  codeSelector: string;
 }
 
 /**
@@ -38,6 +39,7 @@ export async function addPendingRegistration(
         last_name: details.lastName,
         contact_number: details.contactNumber,
         code_hash: details.codeHash,
+        code_selector: details.codeSelector,
         created_at: at,
         expires_at: new Date(now + lifetimeMs).toISOString(),
       })
@@ -58,11 +60,33 @@ export function findLiveRegistration(
     .executeTakeFirst();
 }
 
-/** Takes the registration out; false when another request already took it (single use). */
-export async function claimRegistration(db: Kysely<Database>, id: number): Promise<boolean> {
+/**
+ * Takes the registration out; false when another request already took it (single use) or
+ * wrong codes used it up meanwhile.
+ */
+export async function claimRegistration(
+  db: Kysely<Database>,
+  id: number,
+  maxWrongCodes: number,
+): Promise<boolean> {
   const result = await db
     .deleteFrom('pending_registrations')
     .where('id', '=', id)
+    .where('wrong_codes', '<', maxWrongCodes)
     .executeTakeFirst();
   return result.numDeletedRows === 1n;
+}
+
+/** Counts a wrong code against the live registrations that it could have been the code of. */
+export async function countWrongCode(
+  db: Kysely<Database>,
+  codeSelector: string,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('pending_registrations')
+    .set((eb) => ({ wrong_codes: eb('wrong_codes', '+', 1) }))
+    .where('code_selector', '=', codeSelector)
+    .where('expires_at', '>', new Date(now).toISOString())
+    .execute();
 }

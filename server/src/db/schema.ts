@@ -1,6 +1,7 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { AccountsTables } from './accountsSchema.js';
 import type { FeedTables } from './feedSchema.js';
+import type { PhotoTables } from './photoSchema.js';
 import type { PlantingTables } from './plantingSchema.js';
 
 // Timestamps are ISO-8601 UTC texts ("2026-03-01T09:30:00.000Z") in every table: they sort
@@ -126,6 +127,8 @@ export interface TreesTable {
   is_rare: Generated<number>;
   /** The member who proposed the tree; null for the catalogue's own trees. */
   proposed_by: number | null;
+  /** When it was proposed; null for the catalogue's own trees and older proposals. */
+  proposed_at: ColumnType<string | null, string | undefined, string | null>;
 }
 
 export interface PlantingsTable {
@@ -164,7 +167,8 @@ export interface FoundationTables {
   points_tally: PointsTallyTable;
 }
 
-export interface Database extends FoundationTables, FeedTables, PlantingTables, AccountsTables {}
+export interface Database
+  extends FoundationTables, FeedTables, PlantingTables, AccountsTables, PhotoTables {}
 
 export type Member = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;

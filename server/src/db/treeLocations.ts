@@ -17,14 +17,31 @@ export interface Box {
   east: number;
 }
 
-/** The longitude ranges of a box: two when it wraps across the 180th meridian. */
+/**
+ * The longitude ranges of a box: two when it wraps across the 180th meridian. 180 and -180 are
+ * one meridian, so a box that reaches one of them takes the trees on the other too (plantings
+ * are stored at -180, older rows may hold 180).
+ */
 export function longitudeRanges(box: Box): [number, number][] {
-  return box.west <= box.east
-    ? [[box.west, box.east]]
-    : [
-        [box.west, 180],
-        [-180, box.east],
-      ];
+  if (box.west > box.east) {
+    return [
+      [box.west, 180],
+      [-180, box.east],
+    ];
+  }
+  if (box.east === 180 && box.west > -180) {
+    return [
+      [box.west, 180],
+      [-180, -180],
+    ];
+  }
+  if (box.west === -180 && box.east < 180) {
+    return [
+      [-180, box.east],
+      [180, 180],
+    ];
+  }
+  return [[box.west, box.east]];
 }
 
 // A range no longitude falls in: the second range of a box that does not wrap.

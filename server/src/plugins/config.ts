@@ -23,6 +23,19 @@ export interface AppleSettings {
   jwksUrl: string;
 }
 
+export interface PhotoLimits {
+  /** Most pixels (width × height) a photo's header may declare. */
+  maxPixels: number;
+  /** Bytes of photos one member may store in one clock hour. */
+  bytesPerHour: number;
+  /** Bytes of photos one member may store in the last 24 clock hours. */
+  bytesPerDay: number;
+  /** Bytes of photos one member may keep in the store in all. */
+  quotaBytes: number;
+}
+
+const MB = 1024 * 1024;
+
 export interface Config {
   port: number;
   host: string;
@@ -67,8 +80,19 @@ export interface Config {
   smtpUrl?: string;
   /** The sender of the mails: validation codes and notices. */
   mailFrom: string;
-  /** Wrong validation codes allowed per window, from one client address and from everyone. */
-  codeGuesses: { perAddress: number; global: number; windowMs: number };
+  /** Time for a request's headers to arrive; after it the connection is closed. */
+  headersTimeoutMs: number;
+  /** Time for a whole request to arrive (headers and body), and for a connection to stay idle. */
+  requestTimeoutMs: number;
+  /**
+   * Wrong validation codes allowed per window from one client address, and per pending
+   * registration (after which it needs a new code).
+   */
+  codeGuesses: { perAddress: number; perRegistration: number; windowMs: number };
+  /** What one member's photos may cost: their pixels, and the bytes stored per hour, day and in all. */
+  photoLimits: PhotoLimits;
+  /** Tree types one member may propose in 24 hours and in all. */
+  treeProposals: { perDay: number; total: number };
   /** The clock in milliseconds since the epoch; tests move it. */
   now: () => number;
 }
@@ -93,6 +117,10 @@ function positiveInt(value: string | undefined, name: string): number | undefine
   const number = Number(value);
   if (!Number.isInteger(number) || number < 1) throw new Error(`${name} must be a whole number`);
   return number;
+}
+
+function seconds(value: string | undefined, name: string, fallback: number): number {
+  return (positiveInt(value, name) ?? fallback) * 1000;
 }
 
 function smtpUrl(value: string | undefined): string | undefined {
@@ -121,6 +149,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const origins = list(env.KELVO_ALLOWED_ORIGINS);
   const dataDir = resolve(process.cwd(), nonEmpty(env.KELVO_DATA_DIR) ?? './data');
   const clientDir = nonEmpty(env.KELVO_CLIENT_DIR);
+  const headersTimeoutMs = seconds(
+    env.KELVO_HEADERS_TIMEOUT_SECONDS,
+    'KELVO_HEADERS_TIMEOUT_SECONDS',
+    10,
+  );
+  const requestTimeoutMs = seconds(
+    env.KELVO_REQUEST_TIMEOUT_SECONDS,
+    'KELVO_REQUEST_TIMEOUT_SECONDS',
+    60,
+  );
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error('KELVO_HEADERS_TIMEOUT_SECONDS must not exceed KELVO_REQUEST_TIMEOUT_SECONDS');
+  }
 
   return {
     port,
@@ -169,7 +210,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     treeUpdateDays: positiveInt(env.KELVO_TREE_UPDATE_DAYS, 'KELVO_TREE_UPDATE_DAYS') ?? 30,
     smtpUrl: smtpUrl(env.KELVO_SMTP_URL),
     mailFrom: nonEmpty(env.KELVO_MAIL_FROM) ?? `Kelvo <no-reply@${new URL(baseUrl).hostname}>`,
-    codeGuesses: { perAddress: 10, global: 1000, windowMs: 15 * 60_000 },
+    headersTimeoutMs,
+    requestTimeoutMs,
+    codeGuesses: { perAddress: 10, perRegistration: 10, windowMs: 15 * 60_000 },
+    photoLimits: {
+      maxPixels: positiveInt(env.KELVO_MAX_PHOTO_PIXELS, 'KELVO_MAX_PHOTO_PIXELS') ?? 40_000_000,
+      bytesPerHour:
+        positiveInt(env.KELVO_PHOTO_BYTES_PER_HOUR, 'KELVO_PHOTO_BYTES_PER_HOUR') ?? 200 * MB,
+      bytesPerDay:
+        positiveInt(env.KELVO_PHOTO_BYTES_PER_DAY, 'KELVO_PHOTO_BYTES_PER_DAY') ?? 1024 * MB,
+      // The app sends photos of a few hundred kilobytes: 5 GB is over ten thousand of them, years
+      // of monthly updates of a member's trees, while bounding what one account can cost.
+      quotaBytes:
+        positiveInt(env.KELVO_PHOTO_QUOTA_BYTES, 'KELVO_PHOTO_QUOTA_BYTES') ?? 5 * 1024 * MB,
+    },
+    treeProposals: {
+      perDay: positiveInt(env.KELVO_TREE_PROPOSALS_PER_DAY, 'KELVO_TREE_PROPOSALS_PER_DAY') ?? 5,
+      total: positiveInt(env.KELVO_TREE_PROPOSALS_TOTAL, 'KELVO_TREE_PROPOSALS_TOTAL') ?? 20,
+    },
     now: () => Date.now(),
   };
 }

@@ -50,7 +50,12 @@ export function AddTreeTypeDialog({
 
   const error = formState.errors.localName?.message;
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="planting-dialog">
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      className="planting-dialog"
+      htmlAttributes={{ 'aria-label': 'New Plant Type' }}
+    >
       {/* Not a <form>: a form element exposes its fields as properties by name, and a field
           named "localName" would hide the element's own localName. */}
       <div className="planting-dialog-body" role="form" aria-label="New Plant Type">

@@ -1,4 +1,5 @@
-import { useIonAlert } from '@ionic/react';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import { debugLog } from '../../platform/debugLog';
 import { withLoading } from '../../platform/loading';
 import { showToast } from '../../platform/toast';
@@ -12,12 +13,16 @@ import type { NavigatorHandle } from '../../util/navigation';
 export const DELETE_QUESTION =
   'This removes your profile and photo, your posts with their photos, your likes and comments, your groups and every signed-in session, for good. The trees you planted stay on the map and in the counts, without your name. To confirm, enter your password (leave it empty if you sign in with Google, Facebook or Apple).';
 
-/** "Delete my account": asks, names what goes, and on success leaves for the welcome screen. */
-export function DeleteAccount({ api, nav }: { api: APIService; nav: NavigatorHandle }) {
-  // Presented afresh each time: a closing dialog can never close the next one.
-  const [presentAlert] = useIonAlert();
+const NOT_DELETED = 'Your account was not deleted.';
 
-  const remove = async (password: string) => {
+/**
+ * "Delete my account": asks, names what goes, and on success leaves for the welcome screen. A
+ * refusal (a wrong password, most often) is said in the dialog, which stays open with what the
+ * member typed, so that they only correct it.
+ */
+export function DeleteAccount({ api, nav }: { api: APIService; nav: NavigatorHandle }) {
+  /** Deletes the account; gives null once it is gone, else why it was not deleted. */
+  const remove = async (password: string): Promise<string | null> => {
     let answer;
     try {
       answer = await withLoading('Deleting...', () =>
@@ -25,23 +30,26 @@ export function DeleteAccount({ api, nav }: { api: APIService; nav: NavigatorHan
       );
     } catch (error) {
       debugLog('account not deleted', errorText(error));
-      showToast(`Your account was not deleted. ${memberMessage(error)}`);
-      return;
+      return `${NOT_DELETED} ${memberMessage(error)}`;
     }
     if (answer?.status !== true) {
-      showToast(typeof answer?.error === 'string' ? answer.error : 'Your account was not deleted.');
-      return;
+      return typeof answer?.error === 'string' ? answer.error : NOT_DELETED;
     }
     await logout();
     showToast('Your account was deleted.', 'success');
     // The welcome page belongs to the top-level stack: the whole home shell goes.
     nav.pushNamedAndRemoveUntil(WELCOME_SCREEN);
+    return null;
   };
 
-  const ask = () =>
-    void presentAlert({
+  // Presented afresh each time: a closing dialog can never close the next one.
+  const ask = async () => {
+    defineCustomElement();
+    let sending = false;
+    const alert = await alertController.create({
       header: 'Delete your account?',
       message: DELETE_QUESTION,
+      cssClass: 'kelvo-delete-account',
       inputs: [
         {
           name: 'password',
@@ -55,15 +63,25 @@ export function DeleteAccount({ api, nav }: { api: APIService; nav: NavigatorHan
         {
           text: 'DELETE',
           role: 'destructive',
-          handler: (values: { password?: string }) => {
-            void remove(values.password ?? '');
+          // The dialog waits for the answer and closes only when the account is gone.
+          handler: async (values: { password?: string }) => {
+            if (sending) return false;
+            sending = true;
+            const refusal = await remove(values.password ?? '').finally(() => {
+              sending = false;
+            });
+            if (refusal === null) return true;
+            alert.subHeader = refusal;
+            return false;
           },
         },
       ],
     });
+    await alert.present();
+  };
 
   return (
-    <button type="button" className="kelvo-profile-delete" onClick={ask}>
+    <button type="button" className="kelvo-profile-delete" onClick={() => void ask()}>
       Delete my account
     </button>
   );

@@ -20,11 +20,16 @@ export function LikersDialog({ likers, onClose, onLiker, empty }: LikersDialogPr
   const [content] = useState(() => document.createElement('div'));
   usePresented(
     likers !== null,
-    (overlays) => overlays.modal(content, { cssClass: 'likers-dialog' }),
+    // The modal is the dialog that assistive technology announces: its name goes on it.
+    (overlays) =>
+      overlays.modal(content, {
+        cssClass: 'likers-dialog',
+        htmlAttributes: { 'aria-label': 'People who liked' },
+      }),
     onClose,
   );
   return createPortal(
-    <div className="likers-dialog-body" role="dialog" aria-label="People who liked">
+    <div className="likers-dialog-body">
       <div className="likers-dialog-head">
         <h2>People who liked</h2>
         <IonButton

@@ -75,6 +75,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['planted_trees desc', 'id'])
     .where(sql.ref('deleted_at'), 'is', null)
     .execute();
+  // What a member planted for one group: the memberships' trees, kept and rebuilt.
+  await db.schema
+    .createIndex('plantings_member_group')
+    .on('plantings')
+    .columns(['member_id', 'group_id'])
+    .execute();
   // Group lists sort by trees.
   await db.schema
     .createIndex('groups_by_trees')
@@ -318,7 +324,12 @@ export async function down(db: Kysely<any>): Promise<void> {
     for (const [, name] of FIGURE_TRIGGERS) await sql.raw(`DROP FUNCTION ${name}()`).execute(db);
     await sql.raw('DROP FUNCTION kelvo_notify_change() CASCADE').execute(db);
   }
-  for (const index of ['groups_by_trees', 'members_live_by_trees', 'members_live_by_points']) {
+  for (const index of [
+    'groups_by_trees',
+    'plantings_member_group',
+    'members_live_by_trees',
+    'members_live_by_points',
+  ]) {
     await db.schema.dropIndex(index).execute();
   }
   await db.schema.dropTable('points_tally').execute();

@@ -7,6 +7,8 @@ import * as treeLocations from './0006_tree_locations.js';
 import * as badges from './0007_badges.js';
 import * as accounts from './0008_accounts.js';
 import * as keptFigures from './0009_kept_figures.js';
+import * as abuseLimits from './0010_abuse_limits.js';
+import * as photoLimits from './0011_photo_limits.js';
 
 // Listed statically so the migrations travel with the bundle and run in name order.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +20,6 @@ export const migrations: Record<string, Migration> = {
   '0007_badges': badges,
   '0008_accounts': accounts,
   '0009_kept_figures': keptFigures,
+  '0010_abuse_limits': abuseLimits,
+  '0011_photo_limits': photoLimits,
 };

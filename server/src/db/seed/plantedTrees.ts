@@ -125,6 +125,11 @@ function placeNear(random: Random, town: Town): { latitude: number; longitude: n
   }
 }
 
+/** A place on the island near one of its towns, the busier towns drawn more often. */
+export function placeOnLand(random: Random): { latitude: number; longitude: number } {
+  return placeNear(random, pickTown(random));
+}
+
 /**
  * Plants the older trees inside the seed's transaction: each by a seeded member, in the
  * community or one of the planter's own groups, near a town.
@@ -159,7 +164,7 @@ export const seedPlantedTrees: SeedStep = async (trx, { config }) => {
       group_id: own.length > 0 && roll < 0.5 ? random.pick(own) : COMMUNITY_GROUP_ID,
       tree_id: random.pick(trees).id,
       plants: random.next() < 0.8 ? 1 : random.int(2, 5),
-      ...placeNear(random, pickTown(random)),
+      ...placeOnLand(random),
       // Since the planter joined.
       planted_at: new Date(
         now - random.int(1, days) * DAY_MS - random.int(0, 10) * 3_600_000,

@@ -19,6 +19,7 @@ import {
   setLike,
 } from '../../db/feedReactions.js';
 import { MAX_LIST_ITEMS, rowIdOf } from '../../limits.js';
+import { compressed } from '../../plugins/compression.js';
 import { nativeSerializer, readableDateTime, withText } from '../shared/answers.js';
 import { actionAnswer } from '../shared/schemas.js';
 import {
@@ -173,13 +174,21 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api_feed',
-    { schema: { body: feedBody, response: { 200: feedAnswer } }, ...nativeSerializer },
+    {
+      schema: { body: feedBody, response: { 200: feedAnswer } },
+      ...nativeSerializer,
+      ...compressed('shared'),
+    },
     async (request) => feed({ groupId: request.body.training_group_id }, request.memberId),
   );
 
   app.post(
     '/api_feed_myfeed',
-    { schema: { body: ownFeedBody, response: { 200: feedAnswer } }, ...nativeSerializer },
+    {
+      schema: { body: ownFeedBody, response: { 200: feedAnswer } },
+      ...nativeSerializer,
+      ...compressed('shared'),
+    },
     async (request) =>
       feed(
         { authorId: request.body.selected_user_id, groupId: request.body.training_group_id },
@@ -189,7 +198,11 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api_get_feed_object',
-    { schema: { body: feedObjectBody, response: { 200: objectAnswer } }, ...nativeSerializer },
+    {
+      schema: { body: feedObjectBody, response: { 200: objectAnswer } },
+      ...nativeSerializer,
+      ...compressed('shared'),
+    },
     async (request) => {
       const id = rowIdOf(request.body.object_id);
       const blocked = await blockedBy(request.memberId);
@@ -259,7 +272,7 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A post's comments beyond the newest ones that its entry carries ("See All").
   app.post(
     '/forum_post/api_get_comments',
-    { schema: { body: commentsBody, response: { 200: commentsAnswer } } },
+    { schema: { body: commentsBody, response: { 200: commentsAnswer } }, ...compressed('shared') },
     async (request) => {
       const { forum_post_id, before_comment_id } = request.body;
       const comments = await listComments(db, forum_post_id, MAX_LIST_ITEMS, before_comment_id);

@@ -3,6 +3,9 @@ import { Type } from 'typebox';
 import { findGroup, groupListsOf, groupMembers } from '../../db/groups.js';
 import { leaders, listBadges, standingOf } from '../../db/leaderboard.js';
 import { MAX_LIST_ITEMS } from '../../limits.js';
+import { compressed } from '../../plugins/compression.js';
+import { nativeSerializer } from '../shared/answers.js';
+import { keptAnswers } from '../shared/keptAnswers.js';
 import { leaderboardOf, toGroupMember, toGroupModel } from './answers.js';
 import {
   groupAnswer,
@@ -17,55 +20,77 @@ export const LEADERS = 10;
 
 /** Groups, their members and the leaderboard, for signed-in members. */
 const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, config } = app;
+  const { db, reader, config } = app;
+  const kept = { ...nativeSerializer, ...compressed('shared') };
+
+  // Every answer below is kept until the next commit. The group lists are the same for every
+  // member of the same groups (most belong to one), so they are kept by that set of groups.
+  const groupsOf = (memberId: number) =>
+    db.selectFrom('group_members').select('group_id').where('member_id', '=', memberId).execute();
+  const memberGroups = keptAnswers(reader, 10_000, async (memberId: number) => ({
+    key: (await groupsOf(memberId))
+      .map((row) => row.group_id)
+      .sort((a, b) => a - b)
+      .join(','),
+  }));
+  const groupLists = keptAnswers(reader, 1000, async (own: string) => {
+    const lists = await groupListsOf(db, own ? own.split(',').map(Number) : [], MAX_LIST_ITEMS);
+    return {
+      inUser: lists.inUser.map(toGroupModel),
+      notInUser: lists.notInUser.map(toGroupModel),
+    };
+  });
+  const groupDetail = keptAnswers(reader, 1000, async (groupId: number) => {
+    const group = await findGroup(db, groupId);
+    return group ? { status: true, data: toGroupModel(group) } : { found: false };
+  });
+  const members = keptAnswers(reader, 1000, async (groupId: number) => {
+    const list = await groupMembers(db, groupId, MAX_LIST_ITEMS);
+    return list
+      ? {
+          status: true,
+          members_array: list.map((member) => toGroupMember(member, config.baseUrl)),
+        }
+      : { found: false };
+  });
+  const leading = keptAnswers(reader, 1, async () => {
+    const [badges, top] = await Promise.all([listBadges(db), leaders(db, LEADERS)]);
+    return { badges, top };
+  });
+  const leaderboard = keptAnswers(reader, 10_000, async (memberId: number) => {
+    const [{ badges, top }, own] = await Promise.all([leading(0), standingOf(db, memberId)]);
+    return leaderboardOf(badges, own, top, config.baseUrl);
+  });
 
   app.post(
     '/training_group/api_get_all_summary_training_groups',
-    { schema: { response: { 200: groupListsAnswer } } },
-    async (request) => {
-      const lists = await groupListsOf(db, request.memberId, MAX_LIST_ITEMS);
-      return {
-        inUser: lists.inUser.map(toGroupModel),
-        notInUser: lists.notInUser.map(toGroupModel),
-      };
-    },
+    { schema: { response: { 200: groupListsAnswer } }, ...kept },
+    async (request) => groupLists((await memberGroups(request.memberId)).key),
   );
 
   // An unknown group is a refused answer: 204, which the client reads as an empty result.
   app.post(
     '/training_group/api_get_training_group_detail',
-    { schema: { body: groupBody, response: { 200: groupAnswer, 204: Type.Null() } } },
+    { schema: { body: groupBody, response: { 200: groupAnswer, 204: Type.Null() } }, ...kept },
     async (request, reply) => {
-      const group = await findGroup(db, request.body.group_id);
-      if (!group) return reply.code(204).send(null);
-      return { status: true, data: toGroupModel(group) };
+      const answer = await groupDetail(request.body.group_id);
+      return 'found' in answer ? reply.code(204).send(null) : answer;
     },
   );
 
   app.post(
     '/training_group/api_get_members_by_group',
-    { schema: { body: groupBody, response: { 200: membersAnswer, 204: Type.Null() } } },
+    { schema: { body: groupBody, response: { 200: membersAnswer, 204: Type.Null() } }, ...kept },
     async (request, reply) => {
-      const members = await groupMembers(db, request.body.group_id, MAX_LIST_ITEMS);
-      if (!members) return reply.code(204).send(null);
-      return {
-        status: true,
-        members_array: members.map((member) => toGroupMember(member, config.baseUrl)),
-      };
+      const answer = await members(request.body.group_id);
+      return 'found' in answer ? reply.code(204).send(null) : answer;
     },
   );
 
   app.post(
     '/gamification/api_view_trainee_leaderboard',
-    { schema: { response: { 200: leaderboardAnswer } } },
-    async (request) => {
-      const [badges, own, top] = await Promise.all([
-        listBadges(db),
-        standingOf(db, request.memberId),
-        leaders(db, LEADERS),
-      ]);
-      return leaderboardOf(badges, own, top, config.baseUrl);
-    },
+    { schema: { response: { 200: leaderboardAnswer } }, ...kept },
+    async (request) => leaderboard(request.memberId),
   );
 };
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { treesInBox } from '../../db/treeLocations.js';
-import { sendJson } from '../shared/compression.js';
+import { compressed } from '../../plugins/compression.js';
 import { treeLocationsBody } from './schemas.js';
 
 /** The planted trees inside a map box, for the footprint map. */
@@ -15,6 +15,8 @@ const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The trees come as JSON the database wrote (see treesInBox), in the shape of
       // `treeLocationsAnswer`, which the tests hold them to: no serializer runs over them.
       schema: { body: treeLocationsBody },
+      // Box answers are read afresh for each request: compressed cheaply, large ones off the loop.
+      ...compressed('own'),
     },
     async (request, reply) => {
       const body = request.body;
@@ -35,7 +37,7 @@ const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
         body.group,
       );
-      return sendJson(request, reply, answer);
+      return reply.type('application/json; charset=utf-8').send(answer);
     },
   );
 };

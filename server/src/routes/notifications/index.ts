@@ -2,7 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listNotifications, notifiedPostId } from '../../db/feedNotifications.js';
 import { loadPosts } from '../../db/feedPosts.js';
 import { blockedIds, withoutBlocked } from '../../db/moderation.js';
+import { compressed } from '../../plugins/compression.js';
 import { POST_COMMENT_LIMIT, postsText } from '../feed/answers.js';
+import { nativeSerializer } from '../shared/answers.js';
+import { keptAnswers } from '../shared/keptAnswers.js';
 import { objectAnswer } from '../feed/schemas.js';
 import { toNotification } from './answers.js';
 import { notificationsAnswer, notifiedObjectBody } from './schemas.js';
@@ -13,15 +16,22 @@ export const NOTIFICATION_LIMIT = 100;
 /** The member's notifications and the posts they point to. */
 const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, reader, config } = app;
+  const listOf = keptAnswers(reader, 10_000, async (memberId: number) => ({
+    status: true,
+    notifications_array: (await listNotifications(db, memberId, NOTIFICATION_LIMIT)).map(
+      toNotification,
+    ),
+  }));
 
   // The client sends this one without a body (and may or may not say application/json).
   app.post(
     '/notification/api_get_notifications',
-    { schema: { response: { 200: notificationsAnswer } } },
-    async (request) => {
-      const notifications = await listNotifications(db, request.memberId, NOTIFICATION_LIMIT);
-      return { status: true, notifications_array: notifications.map(toNotification) };
+    {
+      schema: { response: { 200: notificationsAnswer } },
+      ...nativeSerializer,
+      ...compressed('shared'),
     },
+    async (request) => listOf(request.memberId),
   );
 
   app.post(

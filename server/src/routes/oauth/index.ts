@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { clearFailures, heldForMs, recordFailure, sendHeld } from '../../auth/backoff.js';
+import { isKnownAddress, rememberAddress } from '../../auth/knownAddresses.js';
 import { ServerBusy } from '../../auth/passwordGate.js';
 import { ACCESS_TOKEN_SECONDS, rotateRefreshToken } from '../../auth/tokens.js';
 import { findMemberByEmail, normaliseEmail } from '../../db/members.js';
@@ -52,7 +53,8 @@ const oauthRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const key = { account: normaliseEmail(body.username), address: request.ip };
         const now = app.config.now();
         // Held back for unknown e-mails too, so the answer tells nothing about who is a member.
-        const held = await heldForMs(app.db, key, now);
+        const knownAddress = await isKnownAddress(app.db, app.tokens.key, key, now);
+        const held = await heldForMs(app.db, key, now, { knownAddress });
         if (held > 0) return sendHeld(reply, held);
         const member = await findMemberByEmail(app.db, key.account);
         const check = await app.passwords.check(body.password, member?.password_hash);
@@ -61,6 +63,7 @@ const oauthRoutes: FastifyPluginAsyncTypebox = async (app) => {
           return reply.code(401).send(WRONG_LOGIN);
         }
         await clearFailures(app.db, key);
+        await rememberAddress(app.db, app.tokens.key, key, now);
         if (check.rehash) await rehash(app, member.id, body.password);
         return signInAnswer(app, member);
       }

@@ -1,13 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { findTree, listCatalogue, localNameTaken, proposeTree } from '../../db/catalogue.js';
 import { loadPosts } from '../../db/feedPosts.js';
-import {
-  isUniqueViolation,
-  storeAnswer,
-  storedAnswer,
-  type KeyScope,
-} from '../../db/idempotency.js';
+import { isUniqueViolation } from '../../db/idempotency.js';
 import {
   addTreeUpdate,
   createPlanting,
@@ -16,13 +10,17 @@ import {
   postsOfPlanting,
 } from '../../db/plantings.js';
 import { photoBodyLimit } from '../../limits.js';
+import { checkPhoto } from '../../media/photoCheck.js';
 import { MediaError } from '../../media/store.js';
+import { compressed } from '../../plugins/compression.js';
+import { nativeSerializer } from '../shared/answers.js';
+import { keptAnswers } from '../shared/keptAnswers.js';
+import { storeCountedPhotos, waitText } from '../shared/storedPhotos.js';
 import { POST_COMMENT_LIMIT, toForumPost } from '../feed/answers.js';
 import { toCategory, updateText } from './answers.js';
-import { photoBytes } from './photos.js';
 import { checkPlanting } from './plantingBody.js';
+import { sendOnce, type Answer } from './sendOnce.js';
 import {
-  IDEMPOTENCY_KEY,
   categoriesAnswer,
   newTreeAnswer,
   newTreeBody,
@@ -39,77 +37,49 @@ export const MAX_UPDATE_PHOTOS = 10;
 export const MAX_TREE_NAME_LENGTH = 100;
 
 const DAY_MS = 86_400_000;
-
-type Answer = { status: boolean; error?: string; forum_post_id?: number };
+// Refusals of a sending route: bad input (400), the quota (403), a budget (429), a repeat whose
+// first request is still at work (503).
+const postedAnswers = {
+  200: postedAnswer,
+  400: postedAnswer,
+  403: postedAnswer,
+  429: postedAnswer,
+  503: postedAnswer,
+};
 
 /** The tree catalogue, members' proposals, plantings, tree profiles and their update photos. */
 const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
-  const store = app.media;
+  // Every member's tree type page asks; the catalogue changes only with a proposal.
+  const catalogue = keptAnswers(app.reader, 1, async () => ({
+    status: true,
+    categories: (await listCatalogue(db)).map(toCategory),
+  }));
   const now = () => new Date(config.now()).toISOString();
+  const { maxPixels } = config.photoLimits;
 
-  /** The key the client sent for this submission; undefined when none was sent. */
-  function idempotencyScope(
-    request: FastifyRequest,
-    operation: string,
-  ): KeyScope | undefined | 'invalid' {
-    const header = request.headers['idempotency-key'];
-    if (header === undefined) return undefined;
-    if (typeof header !== 'string' || !IDEMPOTENCY_KEY.test(header)) return 'invalid';
-    return { memberId: request.memberId, operation, key: header };
-  }
-
-  /**
-   * Runs a sending operation once per key: a repeated key gets the stored first answer. Only
-   * successes are stored; a refusal changed nothing, so its retry is simply checked again.
-   */
-  async function once(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    operation: string,
-    work: (
-      file: (trx: Parameters<typeof storeAnswer>[0], answer: Answer) => Promise<Answer>,
-    ) => Promise<Answer>,
-  ): Promise<Answer> {
-    const scope = idempotencyScope(request, operation);
-    if (scope === 'invalid') {
-      reply.code(400);
-      return {
-        status: false,
-        error: 'The Idempotency-Key header must be 16 to 128 letters, digits, "-" or "_".',
-      };
-    }
-    if (scope) {
-      const first = await storedAnswer<Answer>(db, scope);
-      if (first) return first;
-    }
-    const file = async (trx: Parameters<typeof storeAnswer>[0], answer: Answer) => {
-      if (scope) await storeAnswer(trx, scope, answer, config.now());
-      return answer;
-    };
-    try {
-      return await work(file);
-    } catch (error) {
-      // The same key arrived twice at once: the other request's work stands, this one's was
-      // rolled back with the failed insert of the key.
-      if (scope && isUniqueViolation(error)) {
-        const first = await storedAnswer<Answer>(db, scope);
-        if (first) return first;
-      }
-      throw error;
-    }
-  }
+  const once = sendOnce(db, config.now);
 
   app.post(
     '/api_get_categories_with_trees',
-    { schema: { response: { 200: categoriesAnswer } } },
-    async () => ({ status: true, categories: (await listCatalogue(db)).map(toCategory) }),
+    {
+      schema: { response: { 200: categoriesAnswer } },
+      ...nativeSerializer,
+      ...compressed('shared'),
+    },
+    async () => catalogue(0),
   );
 
   app.post(
     '/api_user_add_new_tree',
-    { schema: { body: newTreeBody, response: { 200: newTreeAnswer } } },
-    async (request) => {
+    {
+      // The member's caps on proposals: in all (403) and in a day (429).
+      schema: {
+        body: newTreeBody,
+        response: { 200: newTreeAnswer, 403: newTreeAnswer, 429: newTreeAnswer },
+      },
+    },
+    async (request, reply) => {
       const [localName, englishName, scientificName] = [
         request.body.localName,
         request.body.englishName,
@@ -127,13 +97,31 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const taken = `"${localName}" is in the list already.`;
       if (await localNameTaken(db, localName!)) return { status: false, error: taken };
       try {
-        const id = await proposeTree(db, {
-          localName: localName!,
-          englishName: englishName!,
-          scientificName: scientificName!,
-          memberId: request.memberId,
-        });
-        return { status: true, tree_id: id };
+        const proposed = await proposeTree(
+          db,
+          {
+            localName: localName!,
+            englishName: englishName!,
+            scientificName: scientificName!,
+            memberId: request.memberId,
+            at: now(),
+          },
+          config.treeProposals,
+        );
+        if ('id' in proposed) return { status: true, tree_id: proposed.id };
+        const { refusal } = proposed;
+        if (refusal.cap === 'total') {
+          reply.code(403);
+          return {
+            status: false,
+            error: `You have proposed ${refusal.limit} tree types, as many as one member may.`,
+          };
+        }
+        reply.code(429).header('retry-after', String(Math.ceil(refusal.retryAfterMs / 1000)));
+        return {
+          status: false,
+          error: `You have proposed ${refusal.limit} tree types in the last 24 hours, as many as Kelvo takes in a day. Please try again in ${waitText(refusal.retryAfterMs)}.`,
+        };
       } catch (error) {
         // Another member proposed the same name a moment earlier.
         if (isUniqueViolation(error)) return { status: false, error: taken };
@@ -146,7 +134,7 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/forum_post/api_post_forum_post_new',
     {
       bodyLimit: photoBodyLimit(1),
-      schema: { body: plantingBody, response: { 200: postedAnswer, 400: postedAnswer } },
+      schema: { body: plantingBody, response: postedAnswers },
     },
     async (request, reply) =>
       once(request, reply, 'planting', async (file) => {
@@ -164,17 +152,19 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         let bytes: Buffer;
         try {
-          bytes = photoBytes(planting.photo, ['image/jpeg']);
+          bytes = checkPhoto(planting.photo, { types: ['image/jpeg'], maxPixels }).bytes;
         } catch (error) {
           if (error instanceof MediaError) return refuse(error.message);
           throw error;
         }
-        const photo = await store.save(bytes);
-        return createPlanting(
-          db,
-          { ...planting, memberId: request.memberId, photo, createdAt: now() },
-          (trx, { postId }) => file(trx, { status: true, forum_post_id: postId }),
+        const posted = await storeCountedPhotos(app, reply, request.memberId, [bytes], ([photo]) =>
+          createPlanting(
+            db,
+            { ...planting, memberId: request.memberId, photo: photo!, createdAt: now() },
+            (trx, { postId }) => file(trx, { status: true, forum_post_id: postId }),
+          ),
         );
+        return posted ?? refuse('The planting could not be saved.');
       }),
   );
 
@@ -220,7 +210,7 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api_post_tree_update',
     {
       bodyLimit: photoBodyLimit(MAX_UPDATE_PHOTOS),
-      schema: { body: treeUpdateBody, response: { 200: postedAnswer, 400: postedAnswer } },
+      schema: { body: treeUpdateBody, response: postedAnswers },
     },
     async (request, reply) =>
       once(request, reply, 'tree-update', async (file) => {
@@ -239,25 +229,27 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         let photos: Buffer[];
         try {
-          photos = images.map((image) => photoBytes(image, ['image/jpeg', 'image/png']));
+          photos = images.map(
+            (image) => checkPhoto(image, { types: ['image/jpeg', 'image/png'], maxPixels }).bytes,
+          );
         } catch (error) {
           if (!(error instanceof MediaError)) throw error;
           reply.code(400);
           return { status: false, error: error.message };
         }
-        const names: string[] = [];
-        for (const bytes of photos) names.push(await store.save(bytes));
         const count = (await postsOfPlanting(db, tree.plantingId)).length;
-        const posted = await addTreeUpdate(
-          db,
-          {
-            plantingId: tree.plantingId,
-            memberId: request.memberId,
-            text: updateText(count, tree),
-            photos: names,
-            createdAt: now(),
-          },
-          (trx, postId) => file(trx, { status: true, forum_post_id: postId }),
+        const posted = await storeCountedPhotos(app, reply, request.memberId, photos, (names) =>
+          addTreeUpdate(
+            db,
+            {
+              plantingId: tree.plantingId,
+              memberId: request.memberId,
+              text: updateText(count, tree),
+              photos: names,
+              createdAt: now(),
+            },
+            (trx, postId) => file(trx, { status: true, forum_post_id: postId }),
+          ),
         );
         return (
           posted ?? {

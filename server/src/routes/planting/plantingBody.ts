@@ -97,7 +97,8 @@ export function checkPlanting(
       text,
       treeId: body.treeId,
       latitude,
-      longitude,
+      // One meridian, one value: a map box that ends at 180 or starts at -180 finds the tree.
+      longitude: longitude === 180 ? -180 : longitude,
       plantedAt,
       plants,
       groupId: body.group_id,

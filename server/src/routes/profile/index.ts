@@ -6,7 +6,9 @@ import { deleteAccount } from '../../db/accountDeletion.js';
 import { findMemberById } from '../../db/members.js';
 import type { Member } from '../../db/schema.js';
 import { DEFAULT_BODY_LIMIT } from '../../limits.js';
-import { MediaError } from '../../media/store.js';
+import { forgetPhotoBytes } from '../../db/photoBudget.js';
+import { MediaError, pictureTextBytes } from '../../media/store.js';
+import { storeCountedPhotos } from '../shared/storedPhotos.js';
 import { bearerToken } from '../../plugins/auth.js';
 import { nameProblem, passwordProblem } from '../registration/rules.js';
 import { MAX_PROFILE_PHOTO_BYTES, profilePhotoBytes } from './photo.js';
@@ -20,8 +22,11 @@ import {
 } from './schemas.js';
 
 const refused = (error: string) => ({ status: false, error });
+const NOT_SAVED = 'The profile could not be saved.';
 
 export const WRONG_PASSWORD = 'The current password is not correct.';
+/** Deleting asks for the password itself: there is no "current" one beside a new one. */
+export const WRONG_DELETION_PASSWORD = 'The password is not correct.';
 export const HELD_BACK = 'Too many wrong passwords. Please wait a few minutes and try again.';
 export const NO_PASSWORD =
   'Your account signs in with Google, Facebook or Apple and has no password to change.';
@@ -38,13 +43,14 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     request: FastifyRequest,
     member: Member,
     password: string,
+    wrong = WRONG_PASSWORD,
   ): Promise<string | null> {
     const now = config.now();
     const key = { account: member.email, address: request.ip };
     if ((await heldForMs(db, key, now)) > 0) return HELD_BACK;
     if (!(await app.passwords.check(password, member.password_hash)).valid) {
       await recordFailure(db, key, now);
-      return WRONG_PASSWORD;
+      return wrong;
     }
     await clearFailures(db, key);
     return null;
@@ -55,9 +61,13 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       // One photo as Base64 (4/3 of its bytes) beside a few short texts.
       bodyLimit: Math.ceil((MAX_PROFILE_PHOTO_BYTES * 4) / 3) + DEFAULT_BODY_LIMIT,
-      schema: { body: profileEditBody, response: { 200: profileAnswer } },
+      // Photo budget refusals: the quota (403) and the hour and day budgets (429).
+      schema: {
+        body: profileEditBody,
+        response: { 200: profileAnswer, 403: profileAnswer, 429: profileAnswer },
+      },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body;
       const fields = {
         firstName: body.first_name.trim(),
@@ -69,36 +79,40 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const member = await findMemberById(db, request.memberId);
       if (!member) return refused('Your account no longer exists.');
 
-      let photo: { name: string; text: string } | undefined;
-      if (body.user_image_base64 !== null) {
-        try {
-          const bytes = profilePhotoBytes(body.user_image_base64);
-          // The store keeps the file; the member record keeps the data text that the client's
-          // user record is read from.
-          photo = {
-            name: await store.save(bytes),
-            text: `data:image/jpeg;base64,${bytes.toString('base64')}`,
-          };
-        } catch (error) {
-          if (error instanceof MediaError) return refused(error.message);
-          throw error;
-        }
+      const set = {
+        first_name: fields.firstName,
+        last_name: fields.lastName,
+        contact_number: fields.contactNumber,
+      };
+      const save = (photo?: { name: string; text: string }) =>
+        db
+          .updateTable('members')
+          .set({ ...set, ...(photo ? { image_file: photo.text, image_name: photo.name } : {}) })
+          .where('id', '=', member.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      if (body.user_image_base64 === null) {
+        return { status: true, user: toUserModel(await save()) };
       }
-      const updated = await db
-        .updateTable('members')
-        .set({
-          first_name: fields.firstName,
-          last_name: fields.lastName,
-          contact_number: fields.contactNumber,
-          ...(photo ? { image_file: photo.text, image_name: photo.name } : {}),
-        })
-        .where('id', '=', member.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      if (photo && member.image_name) {
+      let bytes: Buffer;
+      try {
+        bytes = profilePhotoBytes(body.user_image_base64, config.photoLimits.maxPixels);
+      } catch (error) {
+        if (error instanceof MediaError) return refused(error.message);
+        throw error;
+      }
+      // The store keeps the file; the member record keeps the data text that the client's
+      // user record is read from.
+      const updated = await storeCountedPhotos(app, reply, member.id, [bytes], ([name]) =>
+        save({ name: name!, text: `data:image/jpeg;base64,${bytes.toString('base64')}` }),
+      );
+      if (updated === null || 'error' in updated) return updated ?? refused(NOT_SAVED);
+      if (member.image_name) {
+        const replaced = member.image_file ? pictureTextBytes(member.image_file) : null;
         await store.remove(member.image_name).catch((error: unknown) => {
           request.log.warn({ err: error }, 'the replaced profile photo stays in the store');
         });
+        if (replaced) await forgetPhotoBytes(db, member.id, replaced.length);
       }
       return { status: true, user: toUserModel(updated) };
     },
@@ -139,7 +153,12 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const member = await findMemberById(db, request.memberId);
       if (!member) return refused('Your account no longer exists.');
       if (member.password_hash) {
-        const wrong = await checkPassword(request, member, request.body.password ?? '');
+        const wrong = await checkPassword(
+          request,
+          member,
+          request.body.password ?? '',
+          WRONG_DELETION_PASSWORD,
+        );
         if (wrong) return refused(wrong);
       } else {
         // Without a password, a sign-in with the social account moments ago proves it is them.

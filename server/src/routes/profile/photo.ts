@@ -1,24 +1,19 @@
-import jpeg from 'jpeg-js';
-import { decodePhotoDataUri, MediaError } from '../../media/store.js';
+import { checkPhoto } from '../../media/photoCheck.js';
+import { MediaError } from '../../media/store.js';
+import { MAX_PHOTO_BYTES } from '../../limits.js';
 
-/** Largest profile photo, decoded; the client sends about a tenth of this. */
-export const MAX_PROFILE_PHOTO_BYTES = 5 * 1024 * 1024;
+/** Largest profile photo, decoded: the same bound as every other photo. */
+export const MAX_PROFILE_PHOTO_BYTES = MAX_PHOTO_BYTES;
 
 /** The bytes of a profile photo, checked to be a whole JPEG; throws `MediaError` otherwise. */
-export function profilePhotoBytes(dataUri: string): Buffer {
+export function profilePhotoBytes(dataUri: string, maxPixels: number): Buffer {
+  // The member record keeps the photo as a JPEG data text, which the client reads as it is.
   if (!dataUri.startsWith('data:image/jpeg;base64,')) {
     throw new MediaError('The photo must be a JPEG image.');
   }
-  const { bytes, type } = decodePhotoDataUri(dataUri);
-  if (type !== 'image/jpeg') throw new MediaError('The photo must be a JPEG image.');
-  if (bytes.length > MAX_PROFILE_PHOTO_BYTES) {
-    throw new MediaError('The photo can be at most 5 MB.');
-  }
-  try {
-    // A file that starts like a JPEG is not yet one: decode it, with bounds on what it may cost.
-    jpeg.decode(bytes, { useTArray: true, maxResolutionInMP: 50, maxMemoryUsageInMB: 256 });
-  } catch {
-    throw new MediaError('The photo could not be read as a JPEG image.');
-  }
-  return bytes;
+  return checkPhoto(dataUri, {
+    types: ['image/jpeg'],
+    maxPixels,
+    maxBytes: MAX_PROFILE_PHOTO_BYTES,
+  }).bytes;
 }

@@ -5,8 +5,8 @@ const minutes = CODE_LIFETIME_MS / 60_000;
 
 export const WRONG_CODE = `This code is not valid. Use the newest code from your e-mail within ${minutes} minutes; each code works once.`;
 export const ADDRESS_HELD = `Too many wrong codes were sent from your network. Please wait ${minutes} minutes and try again.`;
-export const GLOBAL_HELD =
-  'Too many wrong codes have been tried lately. Please try again in a few minutes.';
+export const CODE_USED_UP =
+  'Too many wrong codes were tried for this registration. Please register again to get a new code.';
 export const ALREADY_MEMBER = 'This e-mail address already has an account. Please sign in.';
 export const MAIL_FAILED = 'We could not send the e-mail just now. Please try again later.';
 

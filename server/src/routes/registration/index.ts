@@ -2,22 +2,24 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   CODE_LIFETIME_MS,
   hashCode,
+  hashSelector,
   newValidationCode,
   normaliseCode,
   sameHash,
 } from '../../auth/validationCodes.js';
-import { addressScope, GLOBAL_SCOPE, isHeld, recordWrongGuess } from '../../db/codeGuesses.js';
+import { addressScope, isHeld, recordWrongGuess } from '../../db/codeGuesses.js';
 import { findMemberByEmail, insertMember, normaliseEmail } from '../../db/members.js';
 import {
   addPendingRegistration,
   claimRegistration,
+  countWrongCode,
   findLiveRegistration,
 } from '../../db/pendingRegistrations.js';
 import { signInLimit } from '../../plugins/rateLimits.js';
 import {
   ADDRESS_HELD,
   ALREADY_MEMBER,
-  GLOBAL_HELD,
+  CODE_USED_UP,
   MAIL_FAILED,
   WRONG_CODE,
   alreadyMemberMail,
@@ -69,6 +71,7 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
             lastName: body.last_name.trim(),
             contactNumber: body.contact_no.trim(),
             codeHash: hashCode(app.tokens.key, code),
+            codeSelector: hashSelector(app.tokens.key, code),
           },
           config.now(),
           CODE_LIFETIME_MS,
@@ -93,27 +96,26 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const now = config.now();
-      const { perAddress, global, windowMs } = config.codeGuesses;
+      const { perAddress, perRegistration, windowMs } = config.codeGuesses;
       const address = addressScope(request.ip);
       if (await isHeld(db, address, { limit: perAddress, windowMs }, now)) {
         return refused(ADDRESS_HELD);
-      }
-      if (await isHeld(db, GLOBAL_SCOPE, { limit: global, windowMs }, now)) {
-        return refused(GLOBAL_HELD);
       }
 
       const code = normaliseCode(request.body.code);
       const codeHash = code ? hashCode(app.tokens.key, code) : null;
       const pending = codeHash ? await findLiveRegistration(db, codeHash, now) : undefined;
       // The row was found by its keyed hash; compare once more without an early exit.
-      if (!codeHash || !pending || !sameHash(pending.code_hash, codeHash)) {
+      if (!code || !codeHash || !pending || !sameHash(pending.code_hash, codeHash)) {
         await recordWrongGuess(db, address, windowMs, now);
-        await recordWrongGuess(db, GLOBAL_SCOPE, windowMs, now);
+        if (code) await countWrongCode(db, hashSelector(app.tokens.key, code), now);
         return refused(WRONG_CODE);
       }
+      // Only the holder of the right code learns that it was used up.
+      if (pending.wrong_codes >= perRegistration) return refused(CODE_USED_UP);
 
       const outcome = await db.transaction().execute(async (trx) => {
-        if (!(await claimRegistration(trx, pending.id))) return WRONG_CODE;
+        if (!(await claimRegistration(trx, pending.id, perRegistration))) return WRONG_CODE;
         // Registered meanwhile (a social sign-in with the same address, say).
         if (await findMemberByEmail(trx, pending.email)) return ALREADY_MEMBER;
         await insertMember(trx, {

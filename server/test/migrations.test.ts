@@ -1,0 +1,71 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Migrator } from 'kysely';
+import { afterAll, describe, expect, it } from 'vitest';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { migrations } from '../src/db/migrations/index.js';
+import { loadConfig } from '../src/plugins/config.js';
+import { openDatabase } from '../src/plugins/database.js';
+import { freshPostgres } from './helper.js';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-migrations-'));
+const postgres = await freshPostgres();
+const db = openDatabase({ ...loadConfig({}), dataDir, databaseUrl: postgres?.url });
+afterAll(async () => {
+  await db.destroy();
+  await postgres?.drop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('the photo limits migration', () => {
+  it('moves trees stored on the 180th meridian to -180', async () => {
+    const before = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+    expect((await before.migrateTo('0008_accounts')).error).toBeUndefined();
+    const { id: memberId } = await db
+      .insertInto('members')
+      .values({
+        email: 'old@example.test',
+        password_hash: null,
+        first_name: 'Old',
+        last_name: 'Row',
+        contact_number: null,
+        position: null,
+        given_user_id: null,
+        nic: null,
+        image_file: null,
+        created_at: '2026-01-01T00:00:00.000Z',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { id: groupId } = await db
+      .insertInto('groups')
+      .values({ name: 'Community' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { id: treeId } = await db
+      .insertInto('trees')
+      .values({ category: 'Trees', local_name: 'Kumbuk', english_name: '', scientific_name: '' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const planted = { member_id: memberId, group_id: groupId, tree_id: treeId, plants: 1 };
+    await db
+      .insertInto('plantings')
+      .values([
+        { ...planted, latitude: 1, longitude: 180, planted_at: '2026-01-01T00:00:00.000Z' },
+        { ...planted, latitude: 2, longitude: 179.5, planted_at: '2026-01-01T00:00:00.000Z' },
+      ])
+      .execute();
+
+    await migrateToLatest(db);
+    const rows = await db
+      .selectFrom('plantings')
+      .select(['latitude', 'longitude'])
+      .orderBy('latitude')
+      .execute();
+    expect(rows).toEqual([
+      { latitude: 1, longitude: -180 },
+      { latitude: 2, longitude: 179.5 },
+    ]);
+  });
+});

@@ -156,7 +156,10 @@ export interface Picks {
   plantingPostIds: number[];
 }
 
-/** Chooses the bench's members and posts, and gives those members the bench's password. */
+/**
+ * Chooses the bench's members and posts, and gives those members the bench's password (the
+ * populated members have none), so that the bench signs in through the real token route.
+ */
 export async function pick(data: EngineData, members: number): Promise<Picks> {
   const app = await buildApp(data.config);
   try {
@@ -172,7 +175,6 @@ export async function pick(data: EngineData, members: number): Promise<Picks> {
         .selectFrom('members')
         .select('email')
         .where('deleted_at', 'is', null)
-        .where('password_hash', 'is not', null)
         .orderBy('id')
         .offset(Math.floor((Number(n) * i) / members))
         .limit(1)

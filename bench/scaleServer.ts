@@ -51,6 +51,8 @@ async function serve(role: Role): Promise<void> {
     };
     process.send?.({ watched });
   });
+  // A bench that ends without stopping its servers must not leave them running.
+  process.once('disconnect', () => process.exit(0));
   process.once('SIGTERM', () => {
     void app.close().finally(() => process.exit(0));
   });

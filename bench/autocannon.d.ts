@@ -20,8 +20,11 @@ declare module 'autocannon' {
     average: number;
     p50: number;
     p99: number;
+    total: number;
   }
   interface Result {
+    /** Seconds. */
+    duration: number;
     requests: Histogram;
     latency: Histogram;
     errors: number;

@@ -67,6 +67,10 @@ async function warmUp(base: string, load: Load): Promise<void> {
   await drive(base, load, { connections: CONNECTIONS, seconds: 1 });
 }
 
+function failures(count: number): string {
+  return count > 0 ? `, ${Math.round(count)} failed a round` : '';
+}
+
 function say(figure: string, round: number, ours: string, theirs: string) {
   console.log(`${figure}, round ${round + 1}: ${ours} vs ${theirs}`);
 }
@@ -90,7 +94,8 @@ async function routeRow(
     (round, a, b) => say(figure, round, `${a.rate.toFixed(0)}`, `${b.rate.toFixed(0)} req/s`),
   );
   return {
-    figure: `${figure} (p99 ${ours.p99.toFixed(0)} ms)`,
+    // No answer within a measurement leaves autocannon no latency to report.
+    figure: `${figure} (p99 ${ours.rate > 0 ? `${ours.p99.toFixed(0)} ms` : `over ${SECONDS} s`}${failures(ours.failed)})`,
     ours: ours.rate,
     reference: reference.rate,
     referenceName: HELLO_NAME,
@@ -199,7 +204,7 @@ async function clusterRows(data: EngineData, picks: Picks, feedText: string): Pr
     const ceiling = Math.round(ours.ceiling).toLocaleString('en');
     return [
       {
-        figure: `${figure}, ${CLUSTER_CONNECTIONS} connections (p99 ${ours.p99.toFixed(0)} ms; haproxy alone ${ceiling} req/s)`,
+        figure: `${figure}, ${CLUSTER_CONNECTIONS} connections (p99 ${ours.p99.toFixed(0)} ms${failures(ours.failed)}; haproxy alone ${ceiling} req/s)`,
         ours: ours.rate,
         reference: reference.rate,
         referenceName: 'one server behind the same haproxy',

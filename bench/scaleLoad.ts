@@ -92,6 +92,8 @@ export type Measured = {
   rate: number;
   /** Latency's 99th percentile, in milliseconds. */
   p99: number;
+  /** Requests that failed, timed out or were answered with another status than 2xx. */
+  failed: number;
 };
 
 export async function drive(
@@ -114,7 +116,9 @@ export async function drive(
       body: JSON.stringify(request.body),
     })),
   });
+  // A route that fails or times out under load is a figure to show, not a reason to lose the
+  // rest of a long stage: it counts only good answers, and says how many were not.
   const failed = result.errors + result.timeouts + result.non2xx;
-  if (failed > 0) throw new Error(`${load.name} at ${base}: ${failed} failed requests`);
-  return { rate: result.requests.average, p99: result.latency.p99 };
+  const good = result.requests.total - result.non2xx;
+  return { rate: good / result.duration, p99: result.latency.p99, failed };
 }

@@ -62,6 +62,26 @@ async function signIn(base: string, emails: string[]): Promise<string[]> {
   return tokens;
 }
 
+/**
+ * Waits until the server answers the visitors' summary (kept in memory) quickly again: answers
+ * that autocannon gave up on at the end of a measurement may still be in the making, and the
+ * next figure must not pay for them.
+ */
+async function settle(base: string): Promise<void> {
+  const deadline = Date.now() + 180_000;
+  while (Date.now() < deadline) {
+    const started = performance.now();
+    await fetch(`${base}/open_api_summery_api`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    if (performance.now() - started < 50) return;
+    await new Promise((done) => setTimeout(done, 500));
+  }
+  console.log(`${base} is still busy after 3 minutes`);
+}
+
 /** A short untimed run first: compiled code, and what each server keeps, are ready. */
 async function warmUp(base: string, load: Load): Promise<void> {
   await drive(base, load, { connections: CONNECTIONS, seconds: 1 });
@@ -84,6 +104,7 @@ async function routeRow(
 ): Promise<BenchRow> {
   const options = { connections: CONNECTIONS, seconds: SECONDS, workers: WORKERS };
   const figure = `${engine}: ${load.name}`;
+  await settle(kelvo.url);
   await warmUp(kelvo.url, load);
   const { ours, reference } = await interleaved(
     ROUNDS,
@@ -243,6 +264,7 @@ async function engineRows(name: EngineName): Promise<BenchRow[]> {
         })
       ).text();
       for (const load of loads) rows.push(await routeRow(name, kelvo, hello, load));
+      await settle(kelvo.url);
       rows.push(...(await mixedRows(name, kelvo, hello, loads)));
       const peak = async (server: BenchServer) => (await server.watch(async () => {})).maxRss;
       rss = { ours: await peak(kelvo), reference: await peak(hello) };

@@ -45,20 +45,6 @@ export function routeLoads(picks: Picks, tokens: string[]): Load[] {
       requests: each('/api/training_group/api_get_all_summary_training_groups', () => ({})),
     },
     {
-      name: 'box query, a city',
-      requests: each('/api/forum_post/api_get_all_tree_locations_with_boundry', () => ({
-        ...CITY,
-        group: 1,
-      })),
-    },
-    {
-      name: 'box query, the country',
-      requests: each('/api/forum_post/api_get_all_tree_locations_with_boundry', () => ({
-        ...COUNTRY,
-        group: 1,
-      })),
-    },
-    {
       // Every summary follows a like or an unlike, a commit, after which no server may answer
       // from what it kept: the figure counts both requests of each pair.
       name: 'like + summary after it',
@@ -82,6 +68,21 @@ export function routeLoads(picks: Picks, tokens: string[]): Load[] {
       requests: each('/api/api_get_tree_profile', (i) => ({ forum_post_id: planted(i) })),
     },
     { name: 'catalogue', requests: each('/api/api_get_categories_with_trees', () => ({})) },
+    // Last: at full size their answers are big, and slow to make.
+    {
+      name: 'box query, a city',
+      requests: each('/api/forum_post/api_get_all_tree_locations_with_boundry', () => ({
+        ...CITY,
+        group: 1,
+      })),
+    },
+    {
+      name: 'box query, the country',
+      requests: each('/api/forum_post/api_get_all_tree_locations_with_boundry', () => ({
+        ...COUNTRY,
+        group: 1,
+      })),
+    },
   ];
 }
 

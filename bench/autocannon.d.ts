@@ -8,13 +8,23 @@ declare module 'autocannon' {
     duration?: number;
     headers?: Record<string, string>;
     body?: string;
+    /** Each connection sends these in turn, over and over. */
+    requests?: {
+      method?: string;
+      path?: string;
+      headers?: Record<string, string>;
+      body?: string;
+    }[];
   }
   interface Histogram {
     average: number;
     p50: number;
     p99: number;
+    total: number;
   }
   interface Result {
+    /** Seconds. */
+    duration: number;
     requests: Histogram;
     latency: Histogram;
     errors: number;

@@ -1,0 +1,294 @@
+// The server at national scale, on both engines: a community of KELVO_SCALE_MEMBERS members,
+// KELVO_SCALE_TREES trees and KELVO_SCALE_POSTS posts made by the populate command, then every
+// route a phone calls often against one Kelvo process, each beside a hello-world Fastify route
+// of the same version measured in the same run (rounds interleaved, medians); the event loop's
+// delay and the peak memory under all the routes at once; on PostgreSQL, the feed through
+// haproxy with three servers against one server behind the same haproxy.
+//
+// Only `npm run bench -- scale` runs it. Settings:
+//   KELVO_SCALE_MEMBERS (100,000), KELVO_SCALE_TREES (1,000,000), KELVO_SCALE_POSTS (1,000,000);
+//   KELVO_SCALE_KEEP=<folder>: keep the populated databases there, and use them on the next run
+//   with the same sizes; KELVO_SCALE_ENGINES (sqlite,postgres); KELVO_BENCH_DATABASE_URL (an
+//   address on the PostgreSQL server whose role may create databases; default
+//   postgres://kelvo:kelvo@127.0.0.1:5432/postgres); KELVO_BENCH_SECONDS per measurement (5),
+//   KELVO_BENCH_ROUNDS (3, at least 3), KELVO_BENCH_CONNECTIONS (50), KELVO_BENCH_WORKERS
+//   (autocannon threads for the single server's routes, 0: this thread), KELVO_SCALE_WORKERS
+//   (autocannon threads through haproxy, 4), KELVO_SCALE_CLUSTER_CONNECTIONS (through haproxy,
+//   three times KELVO_BENCH_CONNECTIONS), KELVO_SCALE_HAPROXY_THREADS (4).
+import { join } from 'node:path';
+import { startCluster } from '../scripts/cluster.mjs';
+import {
+  BENCH_PASSWORD,
+  pick,
+  prepareEngine,
+  type EngineData,
+  type EngineName,
+  type Picks,
+} from './scaleData.js';
+import { drive, HELLO, routeLoads, type Load } from './scaleLoad.js';
+import { startServer, type BenchServer } from './scaleServer.js';
+import { interleaved, printTable, type BenchRow } from './table.js';
+
+const counts = {
+  members: Number(process.env.KELVO_SCALE_MEMBERS ?? 100_000),
+  trees: Number(process.env.KELVO_SCALE_TREES ?? 1_000_000),
+  posts: Number(process.env.KELVO_SCALE_POSTS ?? 1_000_000),
+};
+const KEEP = process.env.KELVO_SCALE_KEEP;
+const ENGINES = (process.env.KELVO_SCALE_ENGINES ?? 'sqlite,postgres').split(',');
+const SECONDS = Number(process.env.KELVO_BENCH_SECONDS ?? 5);
+const ROUNDS = Math.max(3, Number(process.env.KELVO_BENCH_ROUNDS ?? 3));
+const CONNECTIONS = Number(process.env.KELVO_BENCH_CONNECTIONS ?? 50);
+const WORKERS = Number(process.env.KELVO_BENCH_WORKERS ?? 0);
+const CLUSTER_WORKERS = Number(process.env.KELVO_SCALE_WORKERS ?? 4);
+const CLUSTER_CONNECTIONS = Number(process.env.KELVO_SCALE_CLUSTER_CONNECTIONS ?? 3 * CONNECTIONS);
+const HAPROXY_THREADS = Number(process.env.KELVO_SCALE_HAPROXY_THREADS ?? 4);
+/** Members signed in at once: each connection cycles through all of them. */
+const MEMBERS_SIGNED_IN = 5;
+const HELLO_NAME = 'hello-world Fastify';
+
+async function signIn(base: string, emails: string[]): Promise<string[]> {
+  const tokens: string[] = [];
+  for (const username of emails) {
+    const answer = await fetch(`${base}/oauth2/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ grant_type: 'password', username, password: BENCH_PASSWORD }),
+    });
+    const body = (await answer.json()) as { access_token?: string };
+    if (!body.access_token) throw new Error(`${username} could not sign in: ${answer.status}`);
+    tokens.push(body.access_token);
+  }
+  return tokens;
+}
+
+/**
+ * Waits until the server answers the visitors' summary (kept in memory) quickly again: answers
+ * that autocannon gave up on at the end of a measurement may still be in the making, and the
+ * next figure must not pay for them.
+ */
+async function settle(base: string): Promise<void> {
+  const deadline = Date.now() + 180_000;
+  while (Date.now() < deadline) {
+    const started = performance.now();
+    await fetch(`${base}/open_api_summery_api`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    if (performance.now() - started < 50) return;
+    await new Promise((done) => setTimeout(done, 500));
+  }
+  console.log(`${base} is still busy after 3 minutes`);
+}
+
+/** A short untimed run first: compiled code, and what each server keeps, are ready. */
+async function warmUp(base: string, load: Load): Promise<void> {
+  await drive(base, load, { connections: CONNECTIONS, seconds: 1 });
+}
+
+function failures(count: number): string {
+  return count > 0 ? `, ${Math.round(count)} failed a round` : '';
+}
+
+function say(figure: string, round: number, ours: string, theirs: string) {
+  console.log(`${figure}, round ${round + 1}: ${ours} vs ${theirs}`);
+}
+
+/** A route's rate beside hello-world's, interleaved; its p99 goes into the figure's name. */
+async function routeRow(
+  engine: EngineName,
+  kelvo: BenchServer,
+  hello: BenchServer,
+  load: Load,
+): Promise<BenchRow> {
+  const options = { connections: CONNECTIONS, seconds: SECONDS, workers: WORKERS };
+  const figure = `${engine}: ${load.name}`;
+  await settle(kelvo.url);
+  await warmUp(kelvo.url, load);
+  const { ours, reference } = await interleaved(
+    ROUNDS,
+    {
+      ours: () => drive(kelvo.url, load, options),
+      reference: () => drive(hello.url, HELLO, options),
+    },
+    (round, a, b) => say(figure, round, `${a.rate.toFixed(0)}`, `${b.rate.toFixed(0)} req/s`),
+  );
+  return {
+    // No answer within a measurement leaves autocannon no latency to report.
+    figure: `${figure} (p99 ${ours.rate > 0 ? `${ours.p99.toFixed(0)} ms` : `over ${SECONDS} s`}${failures(ours.failed)})`,
+    ours: ours.rate,
+    reference: reference.rate,
+    referenceName: HELLO_NAME,
+    unit: 'req/s',
+  };
+}
+
+/**
+ * All the routes at once, the connections shared out among them, against hello-world under as
+ * many connections: the event loop's delay in each server while it runs.
+ */
+async function mixedRows(
+  engine: EngineName,
+  kelvo: BenchServer,
+  hello: BenchServer,
+  loads: Load[],
+): Promise<BenchRow[]> {
+  const connections = Math.max(1, Math.round(CONNECTIONS / loads.length));
+  const under = (server: BenchServer, each: Load[]) =>
+    server.watch(() =>
+      Promise.all(each.map((load) => drive(server.url, load, { connections, seconds: SECONDS }))),
+    );
+  const { ours, reference } = await interleaved(
+    ROUNDS,
+    {
+      ours: () => under(kelvo, loads),
+      reference: () =>
+        under(
+          hello,
+          loads.map(() => HELLO),
+        ),
+    },
+    (round, a, b) =>
+      say(
+        `${engine}: event loop, all routes`,
+        round,
+        `p99 ${a.p99.toFixed(1)} ms, max ${a.max.toFixed(1)} ms`,
+        `${b.p99.toFixed(1)} ms, ${b.max.toFixed(1)} ms`,
+      ),
+  );
+  const what = `${engine}: event loop delay under all routes at once`;
+  return [
+    {
+      figure: `${what}, p99`,
+      ours: ours.p99,
+      reference: reference.p99,
+      referenceName: HELLO_NAME,
+      unit: 'ms',
+    },
+    {
+      figure: `${what}, max`,
+      ours: ours.max,
+      reference: reference.max,
+      referenceName: HELLO_NAME,
+      unit: 'ms',
+    },
+  ];
+}
+
+/**
+ * The feed through haproxy: three servers against the first of them alone, under the same
+ * connections (by default 50 for each of the three). In the same rounds, haproxy answers a
+ * feed-sized text itself: the ceiling of haproxy and the load generator, which must stay well
+ * above the three servers' figure for the ratio to be the servers'.
+ */
+async function clusterRows(data: EngineData, picks: Picks, feedText: string): Promise<BenchRow[]> {
+  const cluster = await startCluster({
+    databaseUrl: data.env.DATABASE_URL!,
+    servers: 3,
+    single: true,
+    echo: feedText,
+    threads: HAPROXY_THREADS,
+    // Three servers of two pools each share the PostgreSQL server with everyone else's work.
+    env: { KELVO_DATABASE_POOL: '5', KELVO_DEMO_PASSWORD: BENCH_PASSWORD },
+  });
+  try {
+    const [feed] = routeLoads(picks, await signIn(cluster.url, picks.emails));
+    await warmUp(cluster.url, feed!);
+    const echo: Load = { name: 'haproxy alone', requests: [{ path: '/', body: {} }] };
+    const options = {
+      connections: CLUSTER_CONNECTIONS,
+      seconds: SECONDS,
+      workers: CLUSTER_WORKERS,
+    };
+    const figure = 'PostgreSQL: feed through haproxy, three servers';
+    const { ours, reference } = await interleaved(
+      ROUNDS,
+      {
+        ours: async () => ({
+          ...(await drive(cluster.url, feed!, options)),
+          ceiling: (await drive(cluster.echoUrl!, echo, options)).rate,
+        }),
+        reference: async () => ({
+          ...(await drive(cluster.singleUrl!, feed!, options)),
+          ceiling: 0,
+        }),
+      },
+      (round, a, b) =>
+        say(
+          figure,
+          round,
+          `${a.rate.toFixed(0)}`,
+          `${b.rate.toFixed(0)} req/s (haproxy alone ${a.ceiling.toFixed(0)})`,
+        ),
+    );
+    const ceiling = Math.round(ours.ceiling).toLocaleString('en');
+    return [
+      {
+        figure: `${figure}, ${CLUSTER_CONNECTIONS} connections (p99 ${ours.p99.toFixed(0)} ms${failures(ours.failed)}; haproxy alone ${ceiling} req/s)`,
+        ours: ours.rate,
+        reference: reference.rate,
+        referenceName: 'one server behind the same haproxy',
+        unit: 'req/s',
+        goal: { atLeast: 2 },
+      },
+    ];
+  } finally {
+    await cluster.stop();
+  }
+}
+
+async function engineRows(name: EngineName): Promise<BenchRow[]> {
+  const data = await prepareEngine(name, counts, KEEP);
+  const rows: BenchRow[] = [];
+  try {
+    const picks = await pick(data, MEMBERS_SIGNED_IN);
+    const kelvo = await startServer('kelvo', {
+      ...data.env,
+      PORT: '0',
+      KELVO_BASE_URL: 'http://localhost:8080/',
+      KELVO_CLIENT_DIR: join(data.env.KELVO_DATA_DIR!, 'no-client'),
+      KELVO_BENCH_LOG: join(data.env.KELVO_DATA_DIR!, 'bench-server.log'),
+    });
+    const hello = await startServer('hello');
+    let rss: { ours: number; reference: number };
+    let feedText: string;
+    try {
+      const tokens = await signIn(kelvo.url, picks.emails);
+      const loads = routeLoads(picks, tokens);
+      feedText = await (
+        await fetch(`${kelvo.url}/api/api_feed`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens[0]}` },
+          body: JSON.stringify({ training_group_id: 1 }),
+        })
+      ).text();
+      for (const load of loads) rows.push(await routeRow(name, kelvo, hello, load));
+      await settle(kelvo.url);
+      rows.push(...(await mixedRows(name, kelvo, hello, loads)));
+      const peak = async (server: BenchServer) => (await server.watch(async () => {})).maxRss;
+      rss = { ours: await peak(kelvo), reference: await peak(hello) };
+    } finally {
+      await kelvo.stop();
+      await hello.stop();
+    }
+    rows.push({
+      figure: `${name}: peak resident memory over the stage`,
+      ...rss,
+      referenceName: HELLO_NAME,
+      unit: 'MB',
+    });
+    if (name === 'PostgreSQL') rows.push(...(await clusterRows(data, picks, feedText)));
+  } finally {
+    await data.dispose();
+  }
+  return rows;
+}
+
+const rows: BenchRow[] = [];
+const sizes = `${counts.members.toLocaleString('en')} members, ${counts.trees.toLocaleString('en')} trees, ${counts.posts.toLocaleString('en')} posts`;
+console.log(`scale stage: ${sizes}; ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s`);
+if (ENGINES.includes('sqlite')) rows.push(...(await engineRows('SQLite')));
+if (ENGINES.includes('postgres')) rows.push(...(await engineRows('PostgreSQL')));
+console.log(`\n${sizes}`);
+printTable(rows);

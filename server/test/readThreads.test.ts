@@ -21,7 +21,7 @@ beforeAll(() => {
     'WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 100) INSERT INTO numbers SELECT n FROM s',
   );
   db.close();
-  threads = new ReadThreads(file, 3);
+  threads = new ReadThreads({ file }, 3);
 });
 afterAll(async () => {
   await threads.close();
@@ -62,7 +62,7 @@ describe('the read threads', () => {
   });
 
   it('fail the reads of a thread that stops, and start another for the next', async () => {
-    const one = new ReadThreads(file, 1);
+    const one = new ReadThreads({ file }, 1);
     try {
       const slow = one.jsonArray(
         'WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 50000000) SELECT json(count(*)) FROM s',
@@ -81,7 +81,7 @@ describe('the read threads', () => {
   });
 
   it('refuse reads once closed', async () => {
-    const closing = new ReadThreads(file, 1);
+    const closing = new ReadThreads({ file }, 1);
     expect(await closing.jsonArray(SQUARES, { 1: 0 })).toEqual(Buffer.from('[]'));
     await closing.close();
     await expect(closing.jsonArray(SQUARES, { 1: 1 })).rejects.toThrow(/closed/);

@@ -13,13 +13,18 @@ interface Thread {
 
 type Answer = { id: number; bytes: Uint8Array } | { id: number; error: string };
 
-const THREAD_FILE = new URL('./readThread.mjs', import.meta.url);
+const SQLITE_THREAD = new URL('./readThread.mjs', import.meta.url);
+const POSTGRES_THREAD = new URL('./postgresReadThread.mjs', import.meta.url);
+
+/** What the threads read from: an SQLite file, or a PostgreSQL server. */
+export type ReadSource = { file: string } | { connectionString: string };
 
 /**
- * Threads that run large SQLite reads, each on a read-only connection of its own, so that a
- * wide answer (the footprint map's trees: up to 200,000 of them, tens of megabytes of JSON)
- * neither holds up every other request while SQLite works nor waits for them. Reads of one
- * member spread over the threads and use the machine's other cores.
+ * Threads that run large reads, each on a connection of its own (read-only, for SQLite), so
+ * that a wide answer (the footprint map's trees: up to 200,000 of them, tens of megabytes of
+ * JSON) neither holds up every other request while the database works, nor while its rows are
+ * parsed and joined (on PostgreSQL, hundreds of milliseconds of JavaScript for the widest),
+ * nor waits for them. Reads of one member spread over the threads and use the other cores.
  *
  * Threads start when first needed and are replaced when one fails; `close` ends them.
  */
@@ -29,7 +34,7 @@ export class ReadThreads {
   private closed = false;
 
   constructor(
-    private readonly file: string,
+    private readonly source: ReadSource,
     size = Math.max(1, Math.min(4, availableParallelism() - 1)),
   ) {
     this.threads = Array.from({ length: size }, () => undefined);
@@ -37,9 +42,9 @@ export class ReadThreads {
 
   /**
    * The rows of a statement whose one column is a JSON text, as one JSON array in UTF-8.
-   * Parameters are bound by name: `$1` from the key "1".
+   * SQLite binds parameters by name (`$1` from the key "1"), PostgreSQL by position.
    */
-  jsonArray(sql: string, params: Record<string, unknown>): Promise<Buffer> {
+  jsonArray(sql: string, params: Record<string, unknown> | readonly unknown[]): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('the read threads are closed'));
     const thread = this.idlest();
     const id = this.nextId++;
@@ -67,7 +72,12 @@ export class ReadThreads {
 
   private start(slot: number): Thread {
     const thread: Thread = {
-      worker: new Worker(THREAD_FILE, { workerData: { file: this.file } }),
+      worker:
+        'file' in this.source
+          ? new Worker(SQLITE_THREAD, { workerData: { file: this.source.file } })
+          : new Worker(POSTGRES_THREAD, {
+              workerData: { connectionString: this.source.connectionString },
+            }),
       pending: new Map(),
     };
     thread.worker.on('message', (answer: Answer) => {

@@ -122,7 +122,7 @@ export function sqliteReader(file: string): Reader {
   const connection = new SQLite(file, { readonly: true, fileMustExist: true });
   connection.pragma('busy_timeout = 5000');
   const prepared = new Map<Query, SQLite.Statement>();
-  const threads = new ReadThreads(file);
+  const threads = new ReadThreads({ file });
   // Counts the commits of other connections (the writers'), which is every commit there is.
   const dataVersion = connection.prepare('PRAGMA data_version').pluck();
   // Asked once per turn of the event loop (and again after a write of this process): the
@@ -164,7 +164,11 @@ export function sqliteReader(file: string): Reader {
  * PostgreSQL: named statements, which each pooled connection prepares on first use; the version
  * comes from the database's change notifications (changes.ts), shared by every server.
  */
-export function postgresReader(pool: pg.Pool, changes: PostgresChanges): Reader {
+export function postgresReader(
+  pool: pg.Pool,
+  changes: PostgresChanges,
+  threads: ReadThreads,
+): Reader {
   const names = new Map<Query, string>();
   const nameOf = (query: Query) => {
     let name = names.get(query);
@@ -183,20 +187,12 @@ export function postgresReader(pool: pg.Pool, changes: PostgresChanges): Reader 
       });
       return result.rows as R[];
     },
-    // Unnamed, so planned for each box: a plan made once for any box (what PostgreSQL settles
-    // on for a named statement after a few runs) reads several times more of the table.
-    async jsonArray(query, params) {
-      const result = await pool.query<[string]>({
-        text: query.postgres,
-        values: [...params],
-        rowMode: 'array',
-      });
-      return Buffer.from(`[${result.rows.map((row) => row[0]).join(',')}]`);
-    },
+    jsonArray: (query, params) => threads.jsonArray(query.postgres, params),
     ids: (list) => list,
     version: () => changes.version(),
     forget: () => changes.forget(),
     async close() {
+      await threads.close();
       await changes.close();
       await pool.end();
     },

@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { PostgresChanges } from '../db/changes.js';
 import { migrateToLatest } from '../db/migrate.js';
+import { ReadThreads } from '../db/readThreads.js';
 import { postgresReader, sqliteReader, WritesTellReader, type Reader } from '../db/reader.js';
 import type { Database } from '../db/schema.js';
 import type { Config } from './config.js';
@@ -75,6 +76,9 @@ export function openReader(
     ? postgresReader(
         postgresPool(config, onConnectionLost),
         new PostgresChanges(config.databaseUrl, onConnectionLost),
+        // Two: each holds a connection of its own, beside the pools', and PostgreSQL does the
+        // work in processes of its own anyway; the threads only keep the parsing off the loop.
+        new ReadThreads({ connectionString: config.databaseUrl }, 2),
       )
     : sqliteReader(join(config.dataDir, SQLITE_FILE));
 }

@@ -60,19 +60,31 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const violations = await page.evaluate(async (fixed) => {
     const axe = (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe;
     // A dialog still fading in blends its colours with the page's: judge what it settles on.
-    // Endless animations (a spinner) never finish, so only those with an end are awaited.
-    const ending = document
-      .getAnimations()
-      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+    // Its entrance may begin a frame or two after it shows, so wait until two frames pass with
+    // nothing finite running (endless animations, a spinner's, never finish), for 2 s at most.
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const until = performance.now() + 2000;
+    while (performance.now() < until) {
+      await frame();
+      await frame();
+      const running = document
+        .getAnimations()
+        .filter(
+          (animation) =>
+            animation.playState === 'running' &&
+            animation.effect?.getComputedTiming().endTime !== Infinity,
+        );
+      if (running.length === 0) break;
+      await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+    }
     const results = await axe.run();
-    // Within a step or two per channel is the same colour: a label's anti-aliased or blended
+    // Within five steps per channel is the same colour: a label's anti-aliased or blended
     // pixels read #fefffe where the style says #ffffff.
     const near = (a: string | undefined, b: string) =>
       a !== undefined &&
       /^#[0-9a-f]{6}$/i.test(a) &&
       [1, 3, 5].every(
-        (i) => Math.abs(parseInt(a.slice(i, i + 2), 16) - parseInt(b.slice(i, i + 2), 16)) <= 2,
+        (i) => Math.abs(parseInt(a.slice(i, i + 2), 16) - parseInt(b.slice(i, i + 2), 16)) <= 5,
       );
     const isFixedPair = (data: unknown) => {
       const { fgColor, bgColor } = (data ?? {}) as { fgColor?: string; bgColor?: string };

@@ -9,7 +9,14 @@ export interface Load {
   requests: { path: string; body: object; token?: string }[];
 }
 
-// A city (Colombo and its suburbs) and the whole island, where the seed and populate plant.
+// A neighbourhood (a phone's view from zoom 14, where the map shows each tree: about 1 km), a
+// city (Colombo and its suburbs) and the whole island, where the seed and populate plant.
+const NEIGHBOURHOOD = {
+  southwestLat: 6.895,
+  southwestLon: 79.855,
+  norteastLat: 6.905,
+  norteastLon: 79.865,
+};
 const CITY = { southwestLat: 6.85, southwestLon: 79.82, norteastLat: 6.98, norteastLon: 79.95 };
 const COUNTRY = { southwestLat: 5.8, southwestLon: 79.5, norteastLat: 10, norteastLon: 82 };
 
@@ -69,6 +76,13 @@ export function routeLoads(picks: Picks, tokens: string[]): Load[] {
     },
     { name: 'catalogue', requests: each('/api/api_get_categories_with_trees', () => ({})) },
     // Last: at full size their answers are big, and slow to make.
+    {
+      name: 'box query, a neighbourhood',
+      requests: each('/api/forum_post/api_get_all_tree_locations_with_boundry', () => ({
+        ...NEIGHBOURHOOD,
+        group: 1,
+      })),
+    },
     {
       name: 'box query, a city',
       requests: each('/api/forum_post/api_get_all_tree_locations_with_boundry', () => ({

@@ -10,7 +10,7 @@ import {
   SERVER_TEXT,
   UNREADABLE_TEXT,
   memberMessage,
-} from '../src/services/errors';
+} from '../src/services/result';
 import { RETRY_LABEL } from '../src/widgets/LoadStates';
 import { watchOverlay } from './feedSupport';
 

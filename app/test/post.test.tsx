@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ForumPostModel } from '../src/models/forumPost';
 import { UserModel } from '../src/models/user';
-import { OFFLINE_TEXT } from '../src/services/errors';
+import { OFFLINE_TEXT } from '../src/services/result';
 import { APIService } from '../src/services/apiService';
 import { NewsPostWidget } from '../src/widgets/NewsPostWidget';
 import { fakeNavigator } from './harness';

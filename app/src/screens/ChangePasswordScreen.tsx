@@ -1,9 +1,6 @@
 import { useForm } from 'react-hook-form';
 import { debugLog } from '../platform/debugLog';
-import { withLoading } from '../platform/loading';
-import { showToast } from '../platform/toast';
-import { errorText } from '../resources/httpLog';
-import { memberMessage } from '../services/errors';
+import { notDone, useAction } from '../services/action';
 import type { SetTitle } from '../util/navigation';
 import { useNavigator } from '../util/stack';
 import { FillButtonWidget } from '../widgets/FillButtonWidget';
@@ -19,12 +16,14 @@ interface PasswordForm {
 }
 
 const RETYPE_ERROR = 'Password Retype Error';
+const NOT_CHANGED = 'Your password was not changed.';
 
 /** The current password and the new one twice; the answer in a toast, then back. */
 export function ChangePasswordScreen({ setTitle }: { setTitle: SetTitle }) {
   usePageTitle(setTitle, 'Change Password');
   const api = useApi();
   const nav = useNavigator();
+  const act = useAction(api);
   const { control, handleSubmit } = useForm<PasswordForm>({
     defaultValues: { curr_pass: '', new_pass: '', retype_pass: '' },
   });
@@ -35,21 +34,14 @@ export function ChangePasswordScreen({ setTitle }: { setTitle: SetTitle }) {
 
   const change = handleSubmit(
     async ({ curr_pass, new_pass }) => {
-      let answer;
-      try {
-        answer = await withLoading('LOADING...', () => api.changePassword(curr_pass, new_pass));
-      } catch (error) {
-        debugLog('password not changed', errorText(error));
-        showToast(`Your password was not changed. ${memberMessage(error)}`);
-        return;
-      }
-      if (answer === null) {
-        showToast('Your password was not changed.');
-        return;
-      }
-      if (answer.status === true) showToast('Success...!!!', 'success');
-      else showToast(String(answer.error ?? 'Your password was not changed.'));
-      nav.pop();
+      const result = await act(
+        { overlay: 'LOADING...', success: 'Success...!!!', failure: notDone(NOT_CHANGED) },
+        'changePassword',
+        curr_pass,
+        new_pass,
+      );
+      // An answer that says no still closes the page; a call that failed leaves it to retry.
+      if (result.ok || result.kind === 'declined') nav.pop();
     },
     () => debugLog('validation failed'),
   );

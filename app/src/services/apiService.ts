@@ -1,4 +1,5 @@
 import axios, { type AxiosResponse } from 'axios';
+import { failureOf, settle, type Result } from './result';
 import type { AxiosCacheInstance, CacheRequestConfig } from 'axios-cache-interceptor';
 import { APP_TYPE, APP_VERSION, BASE_URL } from '../resources/constants';
 import { DioHelper, JSON_CONTENT_TYPE, joinUrl } from '../resources/dioHelper';
@@ -71,6 +72,17 @@ function bareClient() {
   });
 }
 
+/** The operations whose outcome can be had as a result. */
+export type OperationName = keyof typeof OPERATIONS | 'checkUser' | 'userRegisterValidation';
+/** What a successful operation gives. */
+export type Outcome<K extends OperationName> = NonNullable<Awaited<ReturnType<APIService[K]>>>;
+
+function isAction(name: OperationName): boolean {
+  if (name === 'checkUser' || name === 'userRegisterValidation') return true;
+  const op: Operation<unknown> = OPERATIONS[name];
+  return op.action === true;
+}
+
 const registration = { app_type: APP_TYPE, app_version: APP_VERSION };
 
 /** Every backend operation; one instance per screen, holding that screen's navigation stack. */
@@ -131,6 +143,18 @@ export class APIService {
     return this.dio.post<string>(request.path, request.body, config);
   }
 
+  /**
+   * The outcome of the operation `name` as a result, which never throws: its data, or what
+   * went wrong, whether the call failed or the answer said no.
+   */
+  outcome<K extends OperationName>(
+    name: K,
+    ...args: Parameters<APIService[K]>
+  ): Promise<Result<Outcome<K>>> {
+    const call = this[name] as (...given: Parameters<APIService[K]>) => Promise<Outcome<K> | null>;
+    return settle(call.apply(this, args), isAction(name));
+  }
+
   // ---- Session
 
   refreshToken(): Promise<boolean> {
@@ -173,7 +197,8 @@ export class APIService {
       return true;
     } catch (error) {
       debugLog(errorText(error));
-      this.signInHeldFor = heldSeconds(error);
+      const refused = failureOf(error);
+      this.signInHeldFor = refused.status === 429 ? (refused.retryAfter ?? null) : null;
       return false;
     }
   }
@@ -434,18 +459,4 @@ export class APIService {
       group,
     });
   }
-}
-
-/** The wait that a 429 answer names, in its body's `retry_after` or its Retry-After header. */
-function heldSeconds(error: unknown): number | null {
-  if (!axios.isAxiosError(error) || error.response?.status !== 429) return null;
-  const { data, headers } = error.response;
-  let fromBody: unknown;
-  try {
-    fromBody = (typeof data === 'string' ? JSON.parse(data) : data)?.retry_after;
-  } catch {
-    fromBody = undefined;
-  }
-  const seconds = Number(fromBody ?? headers['retry-after']);
-  return Number.isFinite(seconds) && seconds > 0 ? seconds : null;
 }

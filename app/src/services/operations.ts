@@ -57,26 +57,31 @@ export const OPERATIONS = {
   setLike: {
     kind: 'plain',
     path: '/api/forum_post/api_set_like_forum_post',
+    action: true,
     read: later(answers, 'readActionAnswer'),
   },
   setComment: {
     kind: 'plain',
     path: '/api/forum_post/api_post_comment_for_forum_post',
+    action: true,
     read: later(answers, 'readActionAnswer'),
   },
   deleteComment: {
     kind: 'plain',
     path: '/api/forum_post/api_delete_comment',
+    action: true,
     read: later(answers, 'readActionAnswer'),
   },
   deletePost: {
     kind: 'plain',
     path: '/api/forum_post/api_delete_forum_post',
+    action: true,
     read: later(answers, 'readActionAnswer'),
   },
   turnOffNotifications: {
     kind: 'plain',
     path: '/api/notification/api_edit_forum_post_notification',
+    action: true,
     read: later(answers, 'readActionAnswer'),
   },
 
@@ -108,11 +113,13 @@ export const OPERATIONS = {
   addNewTreeCategory: {
     kind: 'plain',
     path: '/api/api_user_add_new_tree',
+    action: true,
     read: later(answers, 'readActionAnswer'),
   },
   addNewForumPost: {
     kind: 'plain',
     path: '/api/forum_post/api_post_forum_post_new',
+    action: true,
     read: later(answers, 'readActionAnswer'),
   },
   getTreeProfile: {
@@ -123,23 +130,37 @@ export const OPERATIONS = {
   uploadTreeProfile: {
     kind: 'plain',
     path: '/api/api_post_tree_update',
+    action: true,
     read: later(answers, 'readActionAnswer'),
   },
-  editMyProfile: { kind: 'plain', path: '/api/api_my_profile_edit', read: readObject },
-  changePassword: { kind: 'plain', path: '/api/api_change_password', read: readObject },
+  editMyProfile: {
+    kind: 'plain',
+    path: '/api/api_my_profile_edit',
+    action: true,
+    read: readObject,
+  },
+  changePassword: {
+    kind: 'plain',
+    path: '/api/api_change_password',
+    action: true,
+    read: readObject,
+  },
   deleteMyAccount: {
     kind: 'plain',
     path: '/api/api_delete_my_account',
+    action: true,
     read: later(answers, 'readActionAnswer'),
   },
   reportContent: {
     kind: 'plain',
     path: '/api/api_report_content',
+    action: true,
     read: later(answers, 'readActionAnswer'),
   },
   blockMember: {
     kind: 'plain',
     path: '/api/api_block_member',
+    action: true,
     read: later(answers, 'readActionAnswer'),
   },
 

@@ -28,6 +28,8 @@ export interface Operation<T> {
   refresh?: 'gate' | 'skip';
   /** Sent through a client of its own: no cache, no request log. */
   bareClient?: boolean;
+  /** A sending operation: its answer says done with `status` true, else why not in `error`. */
+  action?: true;
   /** Turns the decoded answer into the result; a wrong shape is a TypeError. */
   read: Reader<T>;
 }

@@ -8,6 +8,7 @@ import { debugLog } from '../platform/debugLog';
 import { shareToFacebook } from '../platform/share';
 import { COMMENT_MAX_LENGTH } from '../resources/constants';
 import { useNavigator } from '../util/stack';
+import { callFailed } from '../services/action';
 import { Avatar } from './Avatar';
 import type { LikerEntry } from '../services/apiService';
 import { LikersDialog } from './post/LikersDialog';
@@ -81,10 +82,11 @@ export function NewsPostWidget({
 
   const like = async () => {
     const wasLiked = post.isLiked === true;
-    const answer = await actions.run('Wait...', (api) =>
-      api.setLike({ forum_post_id: postId, like_status: wasLiked ? 0 : 1 }),
-    );
-    if (answer?.status !== true) return;
+    const result = await actions({ overlay: 'Wait...', failure: callFailed }, 'setLike', {
+      forum_post_id: postId,
+      like_status: wasLiked ? 0 : 1,
+    });
+    if (!result.ok) return;
     post.likesCount = (post.likesCount ?? 0) + (wasLiked ? -1 : 1);
     post.isLiked = !wasLiked;
     redraw();
@@ -92,8 +94,12 @@ export function NewsPostWidget({
 
   const showLikers = async () => {
     if (postId === null) return;
-    const answer = await actions.run('Loading...', (api) => api.getLikes(postId));
-    if (answer) setLikers(answer);
+    const result = await actions(
+      { overlay: 'Loading...', failure: callFailed },
+      'getLikes',
+      postId,
+    );
+    if (result.ok) setLikers(result.data);
   };
 
   const askDeleteComment = (comment: CommentsModel) => {
@@ -121,8 +127,12 @@ export function NewsPostWidget({
       return;
     }
     if (postId === null) return;
-    const answer = await actions.run('Deleting...', (api) => api.deletePost(postId));
-    if (answer?.status !== true) return;
+    const result = await actions(
+      { overlay: 'Deleting...', failure: callFailed },
+      'deletePost',
+      postId,
+    );
+    if (!result.ok) return;
     setConfirm(null);
     setSheetOpen(false);
     removeSelf.current();
@@ -130,10 +140,12 @@ export function NewsPostWidget({
 
   const turnOffNotifications = async () => {
     if (postId === null) return;
-    const answer = await actions.run('Notification updating...', (api) =>
-      api.turnOffNotifications(postId),
+    const result = await actions(
+      { overlay: 'Notification updating...', failure: callFailed },
+      'turnOffNotifications',
+      postId,
     );
-    if (answer?.status !== true) return;
+    if (!result.ok) return;
     setSheetOpen(false);
     removeSelf.current();
   };

@@ -3,6 +3,7 @@ import { IonCard, IonSpinner } from '@ionic/react';
 import type { ForumPostModel } from '../models/forumPost';
 import { debugLog } from '../platform/debugLog';
 import type { LikerEntry } from '../services/apiService';
+import { callFailed } from '../services/action';
 import { useNavigator } from '../util/stack';
 import { LikersDialog } from './post/LikersDialog';
 import { PostComments } from './post/PostComments';
@@ -36,13 +37,13 @@ export function ShowPostWidget({ post, operations }: ShowPostWidgetProps) {
   useEffect(() => {
     let gone = false;
     if (postId === null) return;
-    void actions
-      .run('Loading...', (api) => api.getLikes(postId))
-      .then((answer) => {
-        debugLog(answer);
+    void actions({ overlay: 'Loading...', failure: callFailed }, 'getLikes', postId).then(
+      (result) => {
+        debugLog(result.ok ? result.data : result.kind);
         if (!gone)
-          setLikedMembers(answer ? { state: 'loaded', list: answer } : { state: 'failed' });
-      });
+          setLikedMembers(result.ok ? { state: 'loaded', list: result.data } : { state: 'failed' });
+      },
+    );
     return () => {
       gone = true;
     };

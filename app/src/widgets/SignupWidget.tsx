@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { debugLog } from '../platform/debugLog';
-import { EasyLoading, withLoading } from '../platform/loading';
+import { EasyLoading } from '../platform/loading';
+import { useAction } from '../services/action';
 import { showToast } from '../platform/toast';
 import { HOME, WELCOME_SCREEN } from '../resources/constants';
 import type { APIService } from '../services/apiService';
@@ -38,6 +39,7 @@ export interface SignupWidgetProps extends WelcomePanelProps {
  */
 export function SignupWidget({ height, width, service }: SignupWidgetProps) {
   const nav = useNavigator();
+  const act = useAction(service);
   const [dialogOpen, setDialogOpen] = useState(false);
   const { control, handleSubmit } = useForm<SignupForm>({
     defaultValues: { fname: '', lname: '', email: '', contact_no: '', password: '' },
@@ -52,26 +54,37 @@ export function SignupWidget({ height, width, service }: SignupWidgetProps) {
 
   const signup = handleSubmit(
     async (form) => {
-      const answer = await withLoading('Registering...', () =>
-        service.checkUser(form.email, form.fname, form.lname, form.password, form.contact_no),
+      // The panel says the outcome itself, and only while it is shown (in red, as all its toasts).
+      const result = await act(
+        { overlay: 'Registering...', failure: null },
+        'checkUser',
+        form.email,
+        form.fname,
+        form.lname,
+        form.password,
+        form.contact_no,
       );
       if (!social.alive.current) return;
-      if (answer.status === true) setDialogOpen(true);
-      else showToast(String(answer.error ?? 'Cannot setup ! !'));
+      if (result.ok) setDialogOpen(true);
+      else showToast(result.reason ?? 'Cannot setup ! !');
     },
     () => debugLog('validation failed'),
   );
 
   const validate = async (code: string) => {
-    const answer = await withLoading('LOADING...', () => service.userRegisterValidation(code));
+    const result = await act(
+      { overlay: 'LOADING...', failure: null },
+      'userRegisterValidation',
+      code,
+    );
     if (!social.alive.current) return;
-    if (answer.status === true) {
+    if (result.ok) {
       showToast('Success... Please Login.. with Email and Password');
       setDialogOpen(false);
       // A fresh welcome screen over this one, for the member to sign in.
       nav.pushNamed(WELCOME_SCREEN);
     } else {
-      showToast(String(answer.error ?? 'ERROR'));
+      showToast(result.reason ?? 'ERROR');
     }
   };
 

@@ -7,7 +7,7 @@ import { debugLog } from '../../platform/debugLog';
 import { EasyLoading, withLoading } from '../../platform/loading';
 import { showToast } from '../../platform/toast';
 import type { GroupEntry } from '../../services/apiService';
-import { memberMessage } from '../../services/errors';
+import { memberMessage } from '../../services/result';
 import type { OutboxEntry } from '../../services/outbox/entries';
 import { appOutbox, senderFor } from '../../services/outbox/appOutbox';
 import type { SetTitle } from '../../util/navigation';

@@ -5,6 +5,7 @@ import type { UserModel } from '../../models/user';
 import { debugLog } from '../../platform/debugLog';
 import { showToast } from '../../platform/toast';
 import { readComments } from './postData';
+import { callFailed, quietRefusal } from '../../services/action';
 import type { PostActions } from './usePostActions';
 
 /**
@@ -26,14 +27,17 @@ export function useCardComments(
       showToast('Please Type a comment...', 'error');
       return;
     }
-    const answer = await actions.run('Commenting...', (api) =>
-      api.setComment({ forum_post_id: post.forum_post_id, forum_post_given_comment: text }),
+    // A refusal that says why (too long, say) is shown; the text stays for the member to fix.
+    const result = await actions(
+      { overlay: 'Commenting...', failure: quietRefusal },
+      'setComment',
+      {
+        forum_post_id: post.forum_post_id,
+        forum_post_given_comment: text,
+      },
     );
-    if (answer?.status !== true) {
-      // A refusal that says why (too long, say) is shown; the text stays for the member to fix.
-      if (typeof answer?.error === 'string' && answer.error) showToast(answer.error);
-      return;
-    }
+    if (!result.ok) return;
+    const answer = result.data;
     const added: CommentsModel = {
       // With the answer's id the new comment can be deleted at once.
       comment_id: Number.isInteger(answer.comment_id) ? (answer.comment_id as number) : null,
@@ -58,8 +62,12 @@ export function useCardComments(
   const remove = async (comment: CommentsModel): Promise<boolean> => {
     const commentId = comment.comment_id;
     if (commentId === null) return false;
-    const answer = await actions.run('Deleting...', (api) => api.deleteComment(commentId));
-    if (answer?.status !== true) return false;
+    const result = await actions(
+      { overlay: 'Deleting...', failure: callFailed },
+      'deleteComment',
+      commentId,
+    );
+    if (!result.ok) return false;
     setComments((list) => list.filter((c) => c !== comment));
     setVisibleComments((n) => Math.max(0, n - 1));
     return true;
@@ -75,9 +83,14 @@ export function useCardComments(
     const postId = post.forum_post_id;
     while (postId !== null && list.length < total) {
       const oldest = list.find((c) => c.comment_id !== null)?.comment_id ?? undefined;
-      const older = await actions.run('Loading...', (api) => api.getComments(postId, oldest));
-      if (!older || older.length === 0) break;
-      list = [...older, ...list];
+      const older = await actions(
+        { overlay: 'Loading...', failure: callFailed },
+        'getComments',
+        postId,
+        oldest,
+      );
+      if (!older.ok || older.data.length === 0) break;
+      list = [...older.data, ...list];
     }
     setComments(list);
     setVisibleComments(list.length);

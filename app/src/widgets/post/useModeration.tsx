@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonActionSheet, IonAlert } from '@ionic/react';
 import { banOutline, flagOutline } from 'ionicons/icons';
-import { showToast } from '../../platform/toast';
+import type { Failure } from '../../services/result';
 import { REPORT_REASONS, type ReportReason, type ReportedContent } from '../../services/answers';
 import type { PostActions } from './usePostActions';
 
@@ -20,6 +20,11 @@ interface ContentMenu {
 }
 
 const FAILED = 'That did not work. Please try again.';
+
+/** The server's reason when it gives one; every other failure is said the same way. */
+function moderationFailure(failure: Failure): string {
+  return failure.kind === 'declined' ? (failure.reason ?? FAILED) : FAILED;
+}
 
 /**
  * Reporting a post or comment (a reason from a short list) and blocking its author (after a
@@ -42,25 +47,33 @@ export function useModeration(actions: PostActions) {
     if (!reporting) return;
     const { kind, id } = reporting;
     setReporting(null);
-    const answer = await actions.run('Sending...', (api) => api.reportContent(kind, id, reason));
-    if (answer?.status === true) {
-      showToast('Thank you. Our team will look at this report.', 'success');
-    } else {
-      showToast(typeof answer?.error === 'string' ? answer.error : FAILED);
-    }
+    await actions(
+      {
+        overlay: 'Sending...',
+        success: 'Thank you. Our team will look at this report.',
+        failure: moderationFailure,
+      },
+      'reportContent',
+      kind,
+      id,
+      reason,
+    );
   };
 
   const sendBlock = async () => {
     if (!blocking) return;
     const target = blocking;
     setBlocking(null);
-    const answer = await actions.run('Blocking...', (api) => api.blockMember(target.memberId));
-    if (answer?.status === true) {
-      showToast(`You will no longer see posts or comments from ${target.name}.`, 'success');
-      target.onBlocked();
-    } else {
-      showToast(typeof answer?.error === 'string' ? answer.error : FAILED);
-    }
+    const result = await actions(
+      {
+        overlay: 'Blocking...',
+        success: `You will no longer see posts or comments from ${target.name}.`,
+        failure: moderationFailure,
+      },
+      'blockMember',
+      target.memberId,
+    );
+    if (result.ok) target.onBlocked();
   };
 
   const dialogs = used && (

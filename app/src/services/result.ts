@@ -1,0 +1,137 @@
+import { isAxiosError } from 'axios';
+import { isJsonObject } from '../models/record';
+
+// Every way a backend call can end, made in one place: screens read one shape whatever went
+// wrong, and only this module looks inside the HTTP client's errors. Internals (status codes,
+// paths, parser messages) stay in the debug log; the member learns what failed and whether
+// trying again can help.
+
+export const OFFLINE_TEXT = 'Could not reach Kelvo. Check your connection.';
+export const SERVER_TEXT = 'Kelvo could not answer just now. Try again in a moment.';
+export const REFUSED_TEXT = 'Kelvo refused this request.';
+export const UNREADABLE_TEXT = 'Kelvo sent an answer this app cannot read.';
+
+export type FailureKind =
+  /** No answer reached the phone. */
+  | 'offline'
+  /** The request ran out of time, on the phone or at the server (408). */
+  | 'timeout'
+  /** The server refused the request (a 4xx status). */
+  | 'refused'
+  /** The server failed (a 5xx status). */
+  | 'server'
+  /** An answer came whose shape this app cannot read. */
+  | 'unreadable'
+  /** The server answered a sending operation, and said no (its `status` is not true). */
+  | 'declined'
+  /** The server answered without data (another 2xx status, or the session was not confirmed). */
+  | 'empty';
+
+export interface Failure {
+  ok: false;
+  kind: FailureKind;
+  /** What the member is told when the screen has nothing more fitting to say. */
+  message: string;
+  /** The server's own readable reason, to be shown in its words. */
+  reason?: string;
+  /** The HTTP status of a refused or failed answer. */
+  status?: number;
+  /** The seconds the server asks to wait before the next try. */
+  retryAfter?: number;
+  /** The decoded body of a refused or failed answer, when it is a JSON object. */
+  body?: Record<string, unknown>;
+  /** The error or answer this failure was made from, for the debug log and for rethrowing. */
+  cause: unknown;
+}
+
+export type Result<T> = { ok: true; data: T } | Failure;
+
+function decodedBody(data: unknown): Record<string, unknown> | undefined {
+  let json = data;
+  if (typeof data === 'string') {
+    try {
+      json = JSON.parse(data);
+    } catch {
+      return undefined;
+    }
+  }
+  return isJsonObject(json) ? json : undefined;
+}
+
+/** A text worth showing as it is: protocol codes (they carry an `error_description`) are not. */
+function readableReason(body: Record<string, unknown> | undefined): string | undefined {
+  if (!body || body.status !== false || 'error_description' in body) return undefined;
+  const { error } = body;
+  return typeof error === 'string' && error.trim() !== '' ? error : undefined;
+}
+
+function seconds(value: unknown): number | undefined {
+  const n = Number(value);
+  return value != null && value !== '' && Number.isFinite(n) && n > 0 ? n : undefined;
+}
+
+function failure(kind: FailureKind, message: string, cause: unknown, extra: Partial<Failure> = {}) {
+  const made: Failure = { ok: false, kind, message, cause };
+  for (const [key, value] of Object.entries(extra)) {
+    if (value !== undefined) (made as unknown as Record<string, unknown>)[key] = value;
+  }
+  return made;
+}
+
+/** What a thrown error of a backend call means. */
+export function failureOf(error: unknown): Failure {
+  if (isAxiosError(error)) {
+    const response = error.response;
+    if (!response) {
+      const timedOut = error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT';
+      return failure(timedOut ? 'timeout' : 'offline', OFFLINE_TEXT, error);
+    }
+    const { status } = response;
+    const body = decodedBody(response.data);
+    const retryAfter = seconds(body?.retry_after) ?? seconds(response.headers?.['retry-after']);
+    if (status >= 500) return failure('server', SERVER_TEXT, error, { status, body, retryAfter });
+    const reason = status >= 400 ? readableReason(body) : undefined;
+    return failure(status === 408 ? 'timeout' : 'refused', reason ?? REFUSED_TEXT, error, {
+      status,
+      body,
+      reason,
+      retryAfter,
+    });
+  }
+  if (error instanceof TypeError || error instanceof SyntaxError) {
+    return failure('unreadable', UNREADABLE_TEXT, error);
+  }
+  return failure('offline', OFFLINE_TEXT, error);
+}
+
+/**
+ * What an operation's answer means: null is an answer without data; the answer of a sending
+ * operation (`action`) is done only when its `status` is true, else its `error` says why.
+ */
+export function resultOf<T>(answer: T | null, action: boolean): Result<T> {
+  if (answer === null || answer === undefined) return failure('empty', REFUSED_TEXT, answer);
+  if (action) {
+    const body = decodedBody(answer);
+    if (body?.status !== true) {
+      const reason = readableReason({ ...body, status: false });
+      return failure('declined', reason ?? REFUSED_TEXT, answer, { reason, body });
+    }
+  }
+  return { ok: true, data: answer };
+}
+
+/** The result of a backend call, which never throws. */
+export function settle<T>(call: Promise<T | null>, action: boolean): Promise<Result<T>> {
+  return call.then((answer) => resultOf(answer, action), failureOf);
+}
+
+/** What the member is told about a thrown error. */
+export function memberMessage(error: unknown): string {
+  return failureOf(error).message;
+}
+
+/** The server's readable reason for refusing a request (a 4xx answer), or null. */
+export function refusalOf(error: unknown): string | null {
+  const made = failureOf(error);
+  return made.kind === 'refused' || made.kind === 'timeout' ? (made.reason ?? null) : null;
+}

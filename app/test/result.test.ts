@@ -2,6 +2,7 @@ import { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callFailed, notDone, quietRefusal, runAction } from '../src/services/action';
 import { APIService } from '../src/services/apiService';
+import { outcome } from '../src/services/outcome';
 import {
   OFFLINE_TEXT,
   REFUSED_TEXT,
@@ -25,7 +26,7 @@ beforeEach(() => {
 const LIKE = '/api/forum_post/api_set_like_forum_post';
 const LIKERS = '/api/forum_post/api_get_liked_users';
 const api = () => new APIService(fakeNavigator());
-const like = () => api().outcome('setLike', { forum_post_id: 3, like_status: 1 });
+const like = () => outcome(api(), 'setLike', { forum_post_id: 3, like_status: 1 });
 
 /** The parts of a result that screens read. */
 function shape(result: Result<unknown>) {
@@ -93,12 +94,12 @@ describe('the outcome of an operation', () => {
 
   it('of a read is its data, whatever keys the data has', async () => {
     answer(LIKERS, { json: { status: false, likes_array: [] } });
-    expect(shape(await api().outcome('getLikes', 3))).toEqual({ ok: true, data: [] });
+    expect(shape(await outcome(api(), 'getLikes', 3))).toEqual({ ok: true, data: [] });
   });
 
   it('of a registration step that the backend refused carries the step’s own words', async () => {
     answer('/open_api_validate_new_user', { status: 500 });
-    expect(shape(await api().outcome('userRegisterValidation', 'ABCDEFGH'))).toMatchObject({
+    expect(shape(await outcome(api(), 'userRegisterValidation', 'ABCDEFGH'))).toMatchObject({
       kind: 'declined',
       reason: 'ERROR',
     });

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import type { UserModel } from '../models/user';
 import { readStoredUser } from '../services/session';
 import { EmptyState } from '../widgets/LoadStates';
-import { NewsPostWidget } from '../widgets/NewsPostWidget';
 import { Loaded } from './common/Loaded';
 import { useApi } from './common/useApi';
 import { useLoad } from './common/useLoad';
 import { usePageTitle } from './common/usePageTitle';
+import { PostCard } from './feed/PostCard';
 
 interface NotifiedObjectScreenProps {
   notificationId: number;
@@ -29,12 +29,15 @@ export function NotifiedObjectScreen({ notificationId, setTitle }: NotifiedObjec
       {(posts) => (
         <div style={{ width: '100%', height: '85vh', overflowY: 'auto' }}>
           {posts.map((post, index) => (
-            <NewsPostWidget
+            <PostCard
               key={post.forum_post_id ?? index}
               index={index}
               post={post}
               user={user}
               operations={api}
+              onChange={(i, next) =>
+                load.update((list) => list.map((shown, j) => (j === i ? next : shown)))
+              }
               onRemove={(i) => load.update((list) => list.filter((_, j) => j !== i))}
               showTreeProfile
             />

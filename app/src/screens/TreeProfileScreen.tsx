@@ -10,10 +10,10 @@ import type { SetTitle } from '../util/navigation';
 import { FillButtonWidget } from '../widgets/FillButtonWidget';
 import { ImageField } from '../widgets/ImageField';
 import { ErrorState, LoadingState } from '../widgets/LoadStates';
-import { ShowPostWidget } from '../widgets/ShowPostWidget';
 import { useApi } from './common/useApi';
 import { useLoad } from './common/useLoad';
 import { usePageTitle } from './common/usePageTitle';
+import { ShowPost } from './feed/ShowPost';
 import { EMPTY_FIELD, newSubmissionKey } from './planting/plantingForm';
 import './planting/planting.css';
 
@@ -135,7 +135,7 @@ export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenPr
       </h3>
       <div className="news-post-divider" />
       {data.forumPosts.map((post, i) => (
-        <ShowPostWidget key={post.forum_post_id ?? i} post={post} operations={api} />
+        <ShowPost key={post.forum_post_id ?? i} post={post} operations={api} />
       ))}
     </div>
   );

@@ -3,7 +3,8 @@ import { debugLog } from '../platform/debugLog';
 import { withLoading } from '../platform/loading';
 import { showToast } from '../platform/toast';
 import { errorText } from '../resources/httpLog';
-import type { APIService, OperationName, Outcome } from './apiService';
+import type { APIService } from './apiService';
+import { outcome, type OperationName, type Outcome } from './outcome';
 import { failureOf, type Failure, type Result } from './result';
 
 // The one way a call that the member started runs: the overlay while it runs (closed on every
@@ -68,9 +69,9 @@ export type Act = <K extends OperationName>(
 ) => Promise<Result<Outcome<K>>>;
 
 /** Runs the operations of `api` as actions the member started (see `runAction`). */
-export function useAction(api: Pick<APIService, 'outcome'>): Act {
+export function useAction(api: APIService): Act {
   return useCallback<Act>(
-    (texts, name, ...args) => runAction(texts, () => api.outcome(name, ...args)),
+    (texts, name, ...args) => runAction(texts, () => outcome(api, name, ...args)),
     [api],
   );
 }

@@ -4,6 +4,7 @@ import { ForumPostModel } from '../models/forumPost';
 import { GroupModel } from '../models/group';
 import { GroupMemberModel } from '../models/groupMember';
 import { LocationdataModel } from '../models/locationData';
+import type { UserModel } from '../models/user';
 import { debugLog } from '../platform/debugLog';
 import { CreateList } from '../resources/jsonToList';
 import { readObject } from './request';
@@ -48,6 +49,21 @@ export type LikerEntry = ReturnType<typeof checkEntry<typeof LIKER_FIELDS>>;
 export type NotificationEntry = ReturnType<typeof checkEntry<typeof NOTIFICATION_FIELDS>>;
 
 export const readActionAnswer: (json: unknown) => ActionAnswer = readObject;
+
+/** The comment that `setComment` stored, by `author`, as the card lists it. */
+export function postedComment(answer: ActionAnswer, author: UserModel | null): CommentsModel {
+  return {
+    // With the answer's id the new comment can be deleted at once.
+    comment_id: Number.isInteger(answer.comment_id) ? (answer.comment_id as number) : null,
+    commentedBy_id: author?.userId ?? null,
+    commentedBy_imageFile: author?.user_imageFile ?? null,
+    commentedBy_firstName: author?.user_firstName ?? null,
+    commentedBy_lastName: author?.user_lastName ?? null,
+    commented_dateTime:
+      typeof answer.commentedDateTime === 'string' ? answer.commentedDateTime : null,
+    comment: typeof answer.comment === 'string' ? answer.comment : null,
+  };
+}
 
 // The feed's lists travel as JSON texts inside the JSON answer.
 function innerJson(answer: Record<string, unknown>, key: string): unknown {

@@ -1,5 +1,5 @@
 import axios, { type AxiosResponse } from 'axios';
-import { failureOf, settle, type Result } from './result';
+import { failureOf } from './result';
 import type { AxiosCacheInstance, CacheRequestConfig } from 'axios-cache-interceptor';
 import { APP_TYPE, APP_VERSION, BASE_URL } from '../resources/constants';
 import { DioHelper, JSON_CONTENT_TYPE, joinUrl } from '../resources/dioHelper';
@@ -72,17 +72,6 @@ function bareClient() {
   });
 }
 
-/** The operations whose outcome can be had as a result. */
-export type OperationName = keyof typeof OPERATIONS | 'checkUser' | 'userRegisterValidation';
-/** What a successful operation gives. */
-export type Outcome<K extends OperationName> = NonNullable<Awaited<ReturnType<APIService[K]>>>;
-
-function isAction(name: OperationName): boolean {
-  if (name === 'checkUser' || name === 'userRegisterValidation') return true;
-  const op: Operation<unknown> = OPERATIONS[name];
-  return op.action === true;
-}
-
 const registration = { app_type: APP_TYPE, app_version: APP_VERSION };
 
 /** Every backend operation; one instance per screen, holding that screen's navigation stack. */
@@ -141,18 +130,6 @@ export class APIService {
     if (request.bareClient)
       return bareClient().post(joinUrl(BASE_URL, request.path), request.body, config);
     return this.dio.post<string>(request.path, request.body, config);
-  }
-
-  /**
-   * The outcome of the operation `name` as a result, which never throws: its data, or what
-   * went wrong, whether the call failed or the answer said no.
-   */
-  outcome<K extends OperationName>(
-    name: K,
-    ...args: Parameters<APIService[K]>
-  ): Promise<Result<Outcome<K>>> {
-    const call = this[name] as (...given: Parameters<APIService[K]>) => Promise<Outcome<K> | null>;
-    return settle(call.apply(this, args), isAction(name));
   }
 
   // ---- Session

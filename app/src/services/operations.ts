@@ -1,10 +1,19 @@
-import { later, readObject, type Operation } from './request';
+import type { ActionAnswer } from './answers';
+import { later, readObject, type Operation, type Reader } from './request';
 
 // The readers of answers that only the screens after the welcome screen ask for are fetched
 // when the first of those answers is asked for (and in the background once the welcome screen
 // shows): the community's summary is the one answer that start-up reads.
 const answers = () => import('./answers');
 const plantingAnswers = () => import('./plantingAnswers');
+
+/**
+ * A sending operation: its answer says done with `status` true, else why not in `error`. Its
+ * reader is fetched with the other readers unless the answer is read at once.
+ */
+function sending(path: string, read: Reader<ActionAnswer> = later(answers, 'readActionAnswer')) {
+  return { kind: 'plain', path, action: true, read } as const;
+}
 
 // Every operation that follows the shared request shape: its path, its request kind and the
 // reader of its answer. Bodies are built by the `APIService` method of the same name.
@@ -54,36 +63,11 @@ export const OPERATIONS = {
     path: '/api/notification/api_get_notifications',
     read: later(answers, 'readNotifications'),
   },
-  setLike: {
-    kind: 'plain',
-    path: '/api/forum_post/api_set_like_forum_post',
-    action: true,
-    read: later(answers, 'readActionAnswer'),
-  },
-  setComment: {
-    kind: 'plain',
-    path: '/api/forum_post/api_post_comment_for_forum_post',
-    action: true,
-    read: later(answers, 'readActionAnswer'),
-  },
-  deleteComment: {
-    kind: 'plain',
-    path: '/api/forum_post/api_delete_comment',
-    action: true,
-    read: later(answers, 'readActionAnswer'),
-  },
-  deletePost: {
-    kind: 'plain',
-    path: '/api/forum_post/api_delete_forum_post',
-    action: true,
-    read: later(answers, 'readActionAnswer'),
-  },
-  turnOffNotifications: {
-    kind: 'plain',
-    path: '/api/notification/api_edit_forum_post_notification',
-    action: true,
-    read: later(answers, 'readActionAnswer'),
-  },
+  setLike: sending('/api/forum_post/api_set_like_forum_post'),
+  setComment: sending('/api/forum_post/api_post_comment_for_forum_post'),
+  deleteComment: sending('/api/forum_post/api_delete_comment'),
+  deletePost: sending('/api/forum_post/api_delete_forum_post'),
+  turnOffNotifications: sending('/api/notification/api_edit_forum_post_notification'),
 
   getAllGroups: {
     kind: 'cached',
@@ -110,59 +94,19 @@ export const OPERATIONS = {
     path: '/api/api_get_categories_with_trees',
     read: later(plantingAnswers, 'readCategories'),
   },
-  addNewTreeCategory: {
-    kind: 'plain',
-    path: '/api/api_user_add_new_tree',
-    action: true,
-    read: later(answers, 'readActionAnswer'),
-  },
-  addNewForumPost: {
-    kind: 'plain',
-    path: '/api/forum_post/api_post_forum_post_new',
-    action: true,
-    read: later(answers, 'readActionAnswer'),
-  },
+  addNewTreeCategory: sending('/api/api_user_add_new_tree'),
+  addNewForumPost: sending('/api/forum_post/api_post_forum_post_new'),
   getTreeProfile: {
     kind: 'cached',
     path: '/api/api_get_tree_profile',
     read: later(plantingAnswers, 'readTreeProfile'),
   },
-  uploadTreeProfile: {
-    kind: 'plain',
-    path: '/api/api_post_tree_update',
-    action: true,
-    read: later(answers, 'readActionAnswer'),
-  },
-  editMyProfile: {
-    kind: 'plain',
-    path: '/api/api_my_profile_edit',
-    action: true,
-    read: readObject,
-  },
-  changePassword: {
-    kind: 'plain',
-    path: '/api/api_change_password',
-    action: true,
-    read: readObject,
-  },
-  deleteMyAccount: {
-    kind: 'plain',
-    path: '/api/api_delete_my_account',
-    action: true,
-    read: later(answers, 'readActionAnswer'),
-  },
-  reportContent: {
-    kind: 'plain',
-    path: '/api/api_report_content',
-    action: true,
-    read: later(answers, 'readActionAnswer'),
-  },
-  blockMember: {
-    kind: 'plain',
-    path: '/api/api_block_member',
-    action: true,
-    read: later(answers, 'readActionAnswer'),
-  },
+  uploadTreeProfile: sending('/api/api_post_tree_update'),
+  editMyProfile: sending('/api/api_my_profile_edit', readObject),
+  changePassword: sending('/api/api_change_password', readObject),
+  deleteMyAccount: sending('/api/api_delete_my_account'),
+  reportContent: sending('/api/api_report_content'),
+  blockMember: sending('/api/api_block_member'),
 
   getAllLocationData: {
     kind: 'plain',
@@ -170,6 +114,16 @@ export const OPERATIONS = {
     read: later(answers, 'readLocations'),
   },
 } satisfies Record<string, Operation<unknown>>;
+
+/** The body of `setLike`: 1 likes the post, 0 unlikes it. */
+export function likeBody(postId: number | null, liked: boolean) {
+  return { forum_post_id: postId, like_status: liked ? 1 : 0 };
+}
+
+/** The body of `setComment`. */
+export function commentBody(postId: number | null, comment: string) {
+  return { forum_post_id: postId, forum_post_given_comment: comment };
+}
 
 /** The sign-in paths: open, and answered with a session (tokens) on success. */
 export const SIGN_IN_PATHS = {

@@ -70,16 +70,20 @@ function seconds(value: unknown): number | undefined {
   return value != null && value !== '' && Number.isFinite(n) && n > 0 ? n : undefined;
 }
 
-function failure(kind: FailureKind, message: string, cause: unknown, extra: Partial<Failure> = {}) {
-  const made: Failure = { ok: false, kind, message, cause };
-  for (const [key, value] of Object.entries(extra)) {
-    if (value !== undefined) (made as unknown as Record<string, unknown>)[key] = value;
-  }
-  return made;
+function failure(
+  kind: FailureKind,
+  message: string,
+  cause: unknown,
+  extra?: Partial<Failure>,
+): Failure {
+  return { ok: false, kind, message, cause, ...extra };
 }
 
-/** What a thrown error of a backend call means. */
+/** What a thrown error of a backend call means; a failure thrown as it is stays itself. */
 export function failureOf(error: unknown): Failure {
+  if (isJsonObject(error) && error.ok === false && typeof error.kind === 'string') {
+    return error as unknown as Failure;
+  }
   if (isAxiosError(error)) {
     const response = error.response;
     if (!response) {
@@ -102,27 +106,6 @@ export function failureOf(error: unknown): Failure {
     return failure('unreadable', UNREADABLE_TEXT, error);
   }
   return failure('offline', OFFLINE_TEXT, error);
-}
-
-/**
- * What an operation's answer means: null is an answer without data; the answer of a sending
- * operation (`action`) is done only when its `status` is true, else its `error` says why.
- */
-export function resultOf<T>(answer: T | null, action: boolean): Result<T> {
-  if (answer === null || answer === undefined) return failure('empty', REFUSED_TEXT, answer);
-  if (action) {
-    const body = decodedBody(answer);
-    if (body?.status !== true) {
-      const reason = readableReason({ ...body, status: false });
-      return failure('declined', reason ?? REFUSED_TEXT, answer, { reason, body });
-    }
-  }
-  return { ok: true, data: answer };
-}
-
-/** The result of a backend call, which never throws. */
-export function settle<T>(call: Promise<T | null>, action: boolean): Promise<Result<T>> {
-  return call.then((answer) => resultOf(answer, action), failureOf);
 }
 
 /** What the member is told about a thrown error. */

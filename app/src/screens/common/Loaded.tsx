@@ -6,16 +6,20 @@ interface LoadedProps<T> {
   load: Load<T>;
   /** What an empty answer shows: a text, or a node of the screen's own. */
   empty: string | ReactNode;
+  /** What the wait shows, when not the spinner. */
+  loading?: ReactNode;
+  /** What a failure shows, when not its message with a retry. */
+  failed?: ReactNode;
   children: (data: T) => ReactNode;
 }
 
 /** Draws a load's four states: the spinner, the failure with a retry, the empty text, the data. */
-export function Loaded<T>({ load, empty, children }: LoadedProps<T>) {
+export function Loaded<T>({ load, empty, loading, failed, children }: LoadedProps<T>) {
   switch (load.status) {
     case 'loading':
-      return <LoadingState />;
+      return <>{loading ?? <LoadingState />}</>;
     case 'failed':
-      return <ErrorState message={load.message} onRetry={load.retry} />;
+      return <>{failed ?? <ErrorState message={load.message} onRetry={load.retry} />}</>;
     case 'empty':
       return typeof empty === 'string' ? <EmptyState text={empty} /> : <>{empty}</>;
     case 'shown':

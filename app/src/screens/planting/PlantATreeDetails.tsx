@@ -8,6 +8,7 @@ import { EasyLoading, withLoading } from '../../platform/loading';
 import { showToast } from '../../platform/toast';
 import type { GroupEntry } from '../../services/apiService';
 import { memberMessage } from '../../services/result';
+import { plantingBody, plantingDraft } from '../../services/plantingBody';
 import type { OutboxEntry } from '../../services/outbox/entries';
 import { appOutbox, senderFor } from '../../services/outbox/appOutbox';
 import type { SetTitle } from '../../util/navigation';
@@ -25,7 +26,6 @@ import {
   EMPTY_FIELD,
   newSubmissionKey,
   pickedDate,
-  plantingBody,
   plantsError,
   PLEDGE_REQUIRED,
   PLEDGE_TEXT,
@@ -63,16 +63,15 @@ export const QUEUED = 'No connection: your planting is kept on this phone and up
 
 /** The form as a queued planting left it; the photo comes back as the JPEG that was sent. */
 async function draftValues(entry: OutboxEntry, fallback: DetailsForm): Promise<DetailsForm> {
-  const body = entry.body;
-  const images = Array.isArray(body.images) ? body.images : [];
-  const photo = typeof images[0] === 'string' ? images[0] : null;
-  const date = typeof body.plantingDateTime === 'string' ? new Date(body.plantingDateTime) : null;
+  const draft = plantingDraft(entry.body);
   return {
-    plant_no: typeof body.noOfTrees === 'string' ? body.noOfTrees : fallback.plant_no,
-    date: date && !Number.isNaN(date.getTime()) ? date : fallback.date,
-    group: typeof body.group_id === 'number' ? body.group_id : null,
-    comments: typeof body.forum_post_text === 'string' ? body.forum_post_text : '',
-    images: photo ? [{ blob: await (await fetch(photo)).blob(), name: 'photo.jpg' }] : [],
+    plant_no: draft.plantNo ?? fallback.plant_no,
+    date: draft.date ?? fallback.date,
+    group: draft.groupId ?? null,
+    comments: draft.comments ?? '',
+    images: draft.photo
+      ? [{ blob: await (await fetch(draft.photo)).blob(), name: 'photo.jpg' }]
+      : [],
     pledge: false,
   };
 }

@@ -1,5 +1,5 @@
 import type { ActionAnswer } from '../answers';
-import { settle } from '../result';
+import { settle } from '../outcome';
 import {
   afterSend,
   dueEntries,

@@ -4,9 +4,11 @@ import type { ForumPostModel } from '../../models/forumPost';
 import type { UserModel } from '../../models/user';
 import { debugLog } from '../../platform/debugLog';
 import { showToast } from '../../platform/toast';
-import { readComments } from './postData';
-import { callFailed, quietRefusal } from '../../services/action';
-import type { PostActions } from './usePostActions';
+import { callFailed, quietRefusal, type Act } from '../../services/action';
+import { postedComment } from '../../services/answers';
+import { commentBody } from '../../services/operations';
+import { readComments } from '../../widgets/post/postData';
+import type { CardComments } from '../../widgets/post/postCard';
 
 /**
  * The comments a card lists. They start from the post record and change only here: the record
@@ -15,8 +17,8 @@ import type { PostActions } from './usePostActions';
 export function useCardComments(
   post: ForumPostModel,
   user: UserModel | null,
-  actions: PostActions,
-) {
+  actions: Act,
+): CardComments {
   const [comments, setComments] = useState(() => readComments(post));
   const [visibleComments, setVisibleComments] = useState(() => Math.min(3, comments.length));
   const [text, setText] = useState('');
@@ -31,24 +33,10 @@ export function useCardComments(
     const result = await actions(
       { overlay: 'Commenting...', failure: quietRefusal },
       'setComment',
-      {
-        forum_post_id: post.forum_post_id,
-        forum_post_given_comment: text,
-      },
+      commentBody(post.forum_post_id, text),
     );
     if (!result.ok) return;
-    const answer = result.data;
-    const added: CommentsModel = {
-      // With the answer's id the new comment can be deleted at once.
-      comment_id: Number.isInteger(answer.comment_id) ? (answer.comment_id as number) : null,
-      commentedBy_id: user?.userId ?? null,
-      commentedBy_imageFile: user?.user_imageFile ?? null,
-      commentedBy_firstName: user?.user_firstName ?? null,
-      commentedBy_lastName: user?.user_lastName ?? null,
-      commented_dateTime:
-        typeof answer.commentedDateTime === 'string' ? answer.commentedDateTime : null,
-      comment: typeof answer.comment === 'string' ? answer.comment : null,
-    };
+    const added = postedComment(result.data, user);
     // The listed count stays: a new comment waits behind "See All" when all were listed.
     setComments((list) => [...list, added]);
     setText('');

@@ -1,4 +1,5 @@
 import { IonCard } from '@ionic/react';
+import { Loaded } from './common/Loaded';
 import { kGroupTitles } from '../resources/constants';
 import { debugLog } from '../platform/debugLog';
 import { useScreenSize } from '../platform/platformInfo';
@@ -8,7 +9,6 @@ import type { SetTitle } from '../util/navigation';
 import { useNavigator } from '../util/stack';
 import { FillButtonWidgetExtend } from '../widgets/FillButtonWidgetExtend';
 import { Avatar } from '../widgets/Avatar';
-import { ErrorState, LoadingState } from '../widgets/LoadStates';
 import { useApi } from './common/useApi';
 import { useLoad } from './common/useLoad';
 import { usePageTitle } from './common/usePageTitle';
@@ -47,79 +47,81 @@ export function GroupInfoScreen({ groupId, setTitle }: GroupInfoScreenProps) {
   const load = useGroupInfo(groupId, setTitle);
   const nav = useNavigator();
   const { width, height } = useScreenSize();
-  if (load.status === 'loading') return <LoadingState />;
-  if (load.status === 'failed') return <ErrorState message={load.message} onRetry={load.retry} />;
-  if (load.status === 'empty') return null;
-  const { group, members } = load.data;
-  // A group without a picture (also what a refused answer gives) shows an empty page.
-  if (!group.group_image) return <div className="kelvo-group-info" data-empty="true" />;
-
   return (
-    <div className="kelvo-group-info">
-      <IonCard className="kelvo-group-header kelvo-community-card">
-        <div className="kelvo-group-header-row">
-          <Avatar image={group.group_image} size={`${width / 4}px`} alt="Group picture" />
-          <div>
-            <h2 className="kelvo-group-header-name">{group.group_name}</h2>
-            <FillButtonWidgetExtend
-              text="ADD TREES"
-              width={0.2 * width}
-              height={0.06 * height}
-              textSize={12}
-              onPressed={() => nav.pushNamed('/plantatree')}
-            />
+    <Loaded load={load} empty={null}>
+      {({ group, members }) => {
+        // A group without a picture (also what a refused answer gives) shows an empty page.
+        if (!group.group_image) return <div className="kelvo-group-info" data-empty="true" />;
+
+        return (
+          <div className="kelvo-group-info">
+            <IonCard className="kelvo-group-header kelvo-community-card">
+              <div className="kelvo-group-header-row">
+                <Avatar image={group.group_image} size={`${width / 4}px`} alt="Group picture" />
+                <div>
+                  <h2 className="kelvo-group-header-name">{group.group_name}</h2>
+                  <FillButtonWidgetExtend
+                    text="ADD TREES"
+                    width={0.2 * width}
+                    height={0.06 * height}
+                    textSize={12}
+                    onPressed={() => nav.pushNamed('/plantatree')}
+                  />
+                </div>
+              </div>
+            </IonCard>
+            <IonCard className="kelvo-group-details kelvo-community-card">
+              <div className="kelvo-group-details-body">
+                <strong>{group.group_objective}</strong>
+                <div className="kelvo-group-contact">
+                  <span style={{ whiteSpace: 'pre' }}>{'Contact: \t'}</span>
+                  <strong>
+                    {group.group_contactPerson}
+                    <br />
+                    {group.group_contactNo ?? ''}
+                  </strong>
+                </div>
+                <div className="kelvo-group-figures">
+                  <div className="kelvo-group-figure">
+                    <img src="assets/images/Bitmap.png" width={40} height={40} alt="" />
+                    <span>{`${group.no_of_trees ?? 0} Trees`}</span>
+                  </div>
+                  <div className="kelvo-group-figure">
+                    <img src="assets/images/Membor.png" width={40} height={40} alt="" />
+                    <span>{`${group.no_of_members ?? 0} Members`}</span>
+                  </div>
+                  <button
+                    type="button"
+                    className="kelvo-outlined-button"
+                    onClick={() => {
+                      // The footprint of the group the record names, not of this page's parameter.
+                      if (group.group_id != null) {
+                        nav.pushNamed('groupFootprint', { groupId: group.group_id });
+                      }
+                    }}
+                  >
+                    {'VIEW GROUP\nFOOTPRINT'}
+                  </button>
+                </div>
+              </div>
+            </IonCard>
+            <h2 className="kelvo-title" style={kGroupTitles}>
+              Group Members
+            </h2>
+            {members.map((member, i) => (
+              <GroupMemberTile
+                key={`${member.member_id}-${i}`}
+                member={member}
+                onTap={() => {
+                  if (member.member_id != null) {
+                    nav.pushNamed('memberTrees', { memberId: member.member_id });
+                  }
+                }}
+              />
+            ))}
           </div>
-        </div>
-      </IonCard>
-      <IonCard className="kelvo-group-details kelvo-community-card">
-        <div className="kelvo-group-details-body">
-          <strong>{group.group_objective}</strong>
-          <div className="kelvo-group-contact">
-            <span style={{ whiteSpace: 'pre' }}>{'Contact: \t'}</span>
-            <strong>
-              {group.group_contactPerson}
-              <br />
-              {group.group_contactNo ?? ''}
-            </strong>
-          </div>
-          <div className="kelvo-group-figures">
-            <div className="kelvo-group-figure">
-              <img src="assets/images/Bitmap.png" width={40} height={40} alt="" />
-              <span>{`${group.no_of_trees ?? 0} Trees`}</span>
-            </div>
-            <div className="kelvo-group-figure">
-              <img src="assets/images/Membor.png" width={40} height={40} alt="" />
-              <span>{`${group.no_of_members ?? 0} Members`}</span>
-            </div>
-            <button
-              type="button"
-              className="kelvo-outlined-button"
-              onClick={() => {
-                // The footprint of the group the record names, not of this page's parameter.
-                if (group.group_id != null) {
-                  nav.pushNamed('groupFootprint', { groupId: group.group_id });
-                }
-              }}
-            >
-              {'VIEW GROUP\nFOOTPRINT'}
-            </button>
-          </div>
-        </div>
-      </IonCard>
-      <h2 className="kelvo-title" style={kGroupTitles}>
-        Group Members
-      </h2>
-      {members.map((member, i) => (
-        <GroupMemberTile
-          key={`${member.member_id}-${i}`}
-          member={member}
-          onTap={() => {
-            if (member.member_id != null) {
-              nav.pushNamed('memberTrees', { memberId: member.member_id });
-            }
-          }}
-        />
-      ))}
-    </div>
+        );
+      }}
+    </Loaded>
   );
 }

@@ -1,9 +1,10 @@
 import { kGroupTitles } from '../resources/constants';
+import { Loaded } from './common/Loaded';
 import { debugLog } from '../platform/debugLog';
 import type { GroupEntry } from '../services/apiService';
 import type { SetTitle } from '../util/navigation';
 import { useNavigator } from '../util/stack';
-import { ErrorState, LoadingState } from '../widgets/LoadStates';
+import { ErrorState } from '../widgets/LoadStates';
 import { useApi } from './common/useApi';
 import { useLoad } from './common/useLoad';
 import { usePageTitle } from './common/usePageTitle';
@@ -43,26 +44,26 @@ export function GroupListScreen({ setTitle }: { setTitle: SetTitle }) {
     debugLog(`ON GROUP TAP ${String(group.group_id)}`);
     if (group.group_id != null) nav.pushNamed('groupInfo', { groupId: group.group_id });
   };
-  if (load.status === 'loading') return <LoadingState />;
-  if (load.status === 'failed') return <ErrorState message={load.message} onRetry={load.retry} />;
-  if (load.status === 'empty' || !load.data) {
-    return <ErrorState message={NO_GROUPS_TEXT} onRetry={load.retry} />;
-  }
-  const { myGroups, availableGroups } = load.data;
   return (
-    <div className="kelvo-group-list">
-      <h2 className="kelvo-title" style={kGroupTitles}>
-        My Groups
-      </h2>
-      {myGroups.map((group, i) => (
-        <GroupTile key={`${group.group_id}-${i}`} group={group} onTap={() => open(group)} />
-      ))}
-      <h2 className="kelvo-title" style={kGroupTitles}>
-        Available Groups
-      </h2>
-      {availableGroups.map((group, i) => (
-        <GroupTile key={`${group.group_id}-${i}`} group={group} onTap={() => open(group)} />
-      ))}
-    </div>
+    <Loaded load={load} empty={<ErrorState message={NO_GROUPS_TEXT} onRetry={load.retry} />}>
+      {({ myGroups, availableGroups }) => {
+        return (
+          <div className="kelvo-group-list">
+            <h2 className="kelvo-title" style={kGroupTitles}>
+              My Groups
+            </h2>
+            {myGroups.map((group, i) => (
+              <GroupTile key={`${group.group_id}-${i}`} group={group} onTap={() => open(group)} />
+            ))}
+            <h2 className="kelvo-title" style={kGroupTitles}>
+              Available Groups
+            </h2>
+            {availableGroups.map((group, i) => (
+              <GroupTile key={`${group.group_id}-${i}`} group={group} onTap={() => open(group)} />
+            ))}
+          </div>
+        );
+      }}
+    </Loaded>
   );
 }

@@ -1,10 +1,11 @@
 import { IonCard } from '@ionic/react';
+import { Loaded } from './common/Loaded';
 import type { UserModel } from '../models/user';
 import { readStoredUser } from '../services/session';
 import type { SetTitle } from '../util/navigation';
 import { useNavigator } from '../util/stack';
 import { Avatar } from '../widgets/Avatar';
-import { ErrorState, LoadingState } from '../widgets/LoadStates';
+import { ErrorState } from '../widgets/LoadStates';
 import { useApi } from './common/useApi';
 import { useLoad } from './common/useLoad';
 import { usePageTitle } from './common/usePageTitle';
@@ -38,48 +39,48 @@ function useLeaderBoard(setTitle: SetTitle) {
 export function LeaderBoardScreen({ setTitle }: { setTitle: SetTitle }) {
   const load = useLeaderBoard(setTitle);
   const nav = useNavigator();
-  if (load.status === 'loading') return <LoadingState />;
-  if (load.status === 'failed') return <ErrorState message={load.message} onRetry={load.retry} />;
-  if (load.status === 'empty' || !load.data) {
-    return <ErrorState message={NO_LEADERBOARD_TEXT} onRetry={load.retry} />;
-  }
-  const { board, member } = load.data;
-  const ownBadge = getBadge(board.marks, board.badges);
-  const name = `${member?.user_firstName ?? ''} ${member?.user_lastName ?? ''}`;
   return (
-    <div className="kelvo-leaderboard">
-      <IonCard className="kelvo-standing kelvo-community-card">
-        <div className="kelvo-standing-top">
-          <Avatar image={member?.user_imageFile} size="56px" alt="Your photo" />
-          <strong className="kelvo-standing-name">{name}</strong>
-          <span className="kelvo-standing-badge">
-            <BadgePicture badge={ownBadge} size="32px" />
-            <strong>{badgeName(ownBadge)}</strong>
-          </span>
-        </div>
-        <div className="kelvo-board-figures">
-          <Figure value={`${board.rank}${PLACE_SUFFIX}`} label="Place" />
-          <Figure value={board.marks} label="Points" />
-          <Figure value={board.trees} label="Trees" />
-          <Figure value={board.oxygen} label="O₂/Person" />
-        </div>
-      </IonCard>
-      <h2 className="kelvo-leaderboard-heading">Kelvo Group LeaderBoard</h2>
-      <IonCard className="kelvo-leaders kelvo-community-card">
-        <ol className="kelvo-leaders-list">
-          {board.topTen.map((leader, i) => (
-            <LeaderRow
-              key={`${leader.id}-${i}`}
-              leader={leader}
-              index={i}
-              badge={getBadge(leader.marks, board.badges)}
-              onName={() => {
-                if (leader.id !== null) nav.pushNamed('memberTrees', { memberId: leader.id });
-              }}
-            />
-          ))}
-        </ol>
-      </IonCard>
-    </div>
+    <Loaded load={load} empty={<ErrorState message={NO_LEADERBOARD_TEXT} onRetry={load.retry} />}>
+      {({ board, member }) => {
+        const ownBadge = getBadge(board.marks, board.badges);
+        const name = `${member?.user_firstName ?? ''} ${member?.user_lastName ?? ''}`;
+        return (
+          <div className="kelvo-leaderboard">
+            <IonCard className="kelvo-standing kelvo-community-card">
+              <div className="kelvo-standing-top">
+                <Avatar image={member?.user_imageFile} size="56px" alt="Your photo" />
+                <strong className="kelvo-standing-name">{name}</strong>
+                <span className="kelvo-standing-badge">
+                  <BadgePicture badge={ownBadge} size="32px" />
+                  <strong>{badgeName(ownBadge)}</strong>
+                </span>
+              </div>
+              <div className="kelvo-board-figures">
+                <Figure value={`${board.rank}${PLACE_SUFFIX}`} label="Place" />
+                <Figure value={board.marks} label="Points" />
+                <Figure value={board.trees} label="Trees" />
+                <Figure value={board.oxygen} label="O₂/Person" />
+              </div>
+            </IonCard>
+            <h2 className="kelvo-leaderboard-heading">Kelvo Group LeaderBoard</h2>
+            <IonCard className="kelvo-leaders kelvo-community-card">
+              <ol className="kelvo-leaders-list">
+                {board.topTen.map((leader, i) => (
+                  <LeaderRow
+                    key={`${leader.id}-${i}`}
+                    leader={leader}
+                    index={i}
+                    badge={getBadge(leader.marks, board.badges)}
+                    onName={() => {
+                      if (leader.id !== null) nav.pushNamed('memberTrees', { memberId: leader.id });
+                    }}
+                  />
+                ))}
+              </ol>
+            </IonCard>
+          </div>
+        );
+      }}
+    </Loaded>
   );
 }

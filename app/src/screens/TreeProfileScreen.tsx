@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { Loaded } from './common/Loaded';
 import type { PickedPhoto } from '../platform/camera';
 import { photoDataTexts, PhotoError } from '../platform/compress';
 import { debugLog } from '../platform/debugLog';
@@ -9,7 +10,7 @@ import { appOutbox, senderFor } from '../services/outbox/appOutbox';
 import type { SetTitle } from '../util/navigation';
 import { FillButtonWidget } from '../widgets/FillButtonWidget';
 import { ImageField } from '../widgets/ImageField';
-import { ErrorState, LoadingState } from '../widgets/LoadStates';
+import { ErrorState } from '../widgets/LoadStates';
 import { useApi } from './common/useApi';
 import { useLoad } from './common/useLoad';
 import { usePageTitle } from './common/usePageTitle';
@@ -97,46 +98,46 @@ export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenPr
     }
   };
 
-  if (profile.status === 'loading') return <LoadingState />;
-  if (profile.status !== 'shown' || profile.data === null) {
-    const message = profile.status === 'failed' ? profile.message : NO_PROFILE;
-    return <ErrorState message={message} onRetry={profile.retry} />;
-  }
-  const data = profile.data;
-  const due = data.isAlertGenerated === true;
-
   return (
-    <div className="planting-page tree-profile">
-      <p className="tree-profile-status" role="status">
-        {uploadStatus}
-      </p>
-      <h2 className="tree-profile-heading">
-        {'Upload '}
-        {due ? String(data.repeatNumber ?? '') : ''}
-      </h2>
-      <ImageField
-        id="tree-profile-images"
-        label="Images"
-        photos={photos}
-        onChange={(next) => {
-          setPhotos(next);
-          if (next.length > 0) setPhotoError(undefined);
-        }}
-        iconColor={kThemeGreenColor}
-        error={photoError}
-      />
-      <div className="planting-button-row tree-profile-upload">
-        <FillButtonWidget text="UPLOAD" onPressed={() => void upload()} />
-      </div>
-      <h3 className="tree-profile-names">
-        {text(data.localName)}
-        {' | '}
-        {text(data.englishName)}
-      </h3>
-      <div className="news-post-divider" />
-      {data.forumPosts.map((post, i) => (
-        <ShowPost key={post.forum_post_id ?? i} post={post} operations={api} />
-      ))}
-    </div>
+    <Loaded load={profile} empty={<ErrorState message={NO_PROFILE} onRetry={profile.retry} />}>
+      {(data) => {
+        const due = data.isAlertGenerated === true;
+
+        return (
+          <div className="planting-page tree-profile">
+            <p className="tree-profile-status" role="status">
+              {uploadStatus}
+            </p>
+            <h2 className="tree-profile-heading">
+              {'Upload '}
+              {due ? String(data.repeatNumber ?? '') : ''}
+            </h2>
+            <ImageField
+              id="tree-profile-images"
+              label="Images"
+              photos={photos}
+              onChange={(next) => {
+                setPhotos(next);
+                if (next.length > 0) setPhotoError(undefined);
+              }}
+              iconColor={kThemeGreenColor}
+              error={photoError}
+            />
+            <div className="planting-button-row tree-profile-upload">
+              <FillButtonWidget text="UPLOAD" onPressed={() => void upload()} />
+            </div>
+            <h3 className="tree-profile-names">
+              {text(data.localName)}
+              {' | '}
+              {text(data.englishName)}
+            </h3>
+            <div className="news-post-divider" />
+            {data.forumPosts.map((post, i) => (
+              <ShowPost key={post.forum_post_id ?? i} post={post} operations={api} />
+            ))}
+          </div>
+        );
+      }}
+    </Loaded>
   );
 }

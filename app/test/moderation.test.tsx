@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ForumPostModel } from '../src/models/forumPost';
 import { UserModel } from '../src/models/user';
 import { APIService } from '../src/services/apiService';
-import { NewsFeedScreen } from '../src/screens/NewsFeedScreen';
+import { NewsFeedScreen } from '../src/screens/feed/NewsFeedScreen';
 import { fakeNavigator } from './harness';
 import { commentJson, feedAnswer, postJson, userJson } from './factories';
 import {

@@ -1,8 +1,8 @@
-import { kGroupTitles } from '../resources/constants';
-import type { SetTitle } from '../util/navigation';
-import { usePageTitle } from './common/usePageTitle';
-import './info/info.css';
-import './community.css';
+import { kGroupTitles } from '../../resources/constants';
+import type { SetTitle } from '../../util/navigation';
+import { usePageTitle } from '../common/usePageTitle';
+import './info.css';
+import '../common/community.css';
 
 interface Logo {
   src: string;

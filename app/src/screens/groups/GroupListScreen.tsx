@@ -1,17 +1,17 @@
-import { kGroupTitles } from '../resources/constants';
-import { Loaded } from './common/Loaded';
-import { debugLog } from '../platform/debugLog';
-import type { GroupEntry } from '../services/apiService';
-import type { SetTitle } from '../util/navigation';
-import { useNavigator } from '../util/stack';
-import { ErrorState } from '../widgets/LoadStates';
-import { useApi } from './common/useApi';
-import { useLoad } from './common/useLoad';
-import { usePageTitle } from './common/usePageTitle';
-import { GroupTile } from './groups/GroupTile';
-import { sortByTrees } from './groups/groupSort';
-import './groups/groups.css';
-import './community.css';
+import { kGroupTitles } from '../../resources/constants';
+import { Loaded } from '../common/Loaded';
+import { debugLog } from '../../platform/debugLog';
+import type { GroupEntry } from '../../services/apiService';
+import type { SetTitle } from '../../util/navigation';
+import { useNavigator } from '../../util/stack';
+import { ErrorState } from '../../widgets/LoadStates';
+import { useApi } from '../common/useApi';
+import { useLoad } from '../common/useLoad';
+import { usePageTitle } from '../common/usePageTitle';
+import { GroupTile } from './GroupTile';
+import { sortByTrees } from './groupSort';
+import './groups.css';
+import '../common/community.css';
 
 export const NO_GROUPS_TEXT = 'The groups could not be loaded.';
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
-import { ZoomableImage } from '../widgets/ZoomableImage';
+import { ZoomableImage } from '../../widgets/ZoomableImage';
 
 // One post photo on a page of its own: pinch to zoom, drag to pan. The page keeps the app bar's
 // title of the page that opened it, so it never sets one.

@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import type { UserModel } from '../models/user';
-import { readStoredUser } from '../services/session';
-import { EmptyState } from '../widgets/LoadStates';
-import { Loaded } from './common/Loaded';
-import { useApi } from './common/useApi';
-import { useLoad } from './common/useLoad';
-import { usePageTitle } from './common/usePageTitle';
-import { PostCard } from './feed/PostCard';
+import type { UserModel } from '../../models/user';
+import { readStoredUser } from '../../services/session';
+import { EmptyState } from '../../widgets/LoadStates';
+import { Loaded } from '../common/Loaded';
+import { useApi } from '../common/useApi';
+import { useLoad } from '../common/useLoad';
+import { usePageTitle } from '../common/usePageTitle';
+import { PostCard } from './PostCard';
 
 interface NotifiedObjectScreenProps {
   notificationId: number;

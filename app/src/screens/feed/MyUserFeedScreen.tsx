@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import type { UserModel } from '../models/user';
-import { readStoredUser } from '../services/session';
-import { EmptyState } from '../widgets/LoadStates';
-import { useApi } from './common/useApi';
-import { FeedView } from './feed/FeedView';
-import { useFeedPaging } from './feed/useFeedPaging';
+import type { UserModel } from '../../models/user';
+import { readStoredUser } from '../../services/session';
+import { EmptyState } from '../../widgets/LoadStates';
+import { useApi } from '../common/useApi';
+import { FeedView } from './FeedView';
+import { useFeedPaging } from './useFeedPaging';
 
 interface MyUserFeedScreenProps {
   /** Whose posts to show; -1 is the signed-in member. */

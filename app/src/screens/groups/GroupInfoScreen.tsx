@@ -1,20 +1,20 @@
 import { IonCard } from '@ionic/react';
-import { Loaded } from './common/Loaded';
-import { kGroupTitles } from '../resources/constants';
-import { debugLog } from '../platform/debugLog';
-import { useScreenSize } from '../platform/platformInfo';
-import type { GroupModel } from '../models/group';
-import type { GroupMemberModel } from '../models/groupMember';
-import type { SetTitle } from '../util/navigation';
-import { useNavigator } from '../util/stack';
-import { FillButtonWidgetExtend } from '../widgets/FillButtonWidgetExtend';
-import { Avatar } from '../widgets/Avatar';
-import { useApi } from './common/useApi';
-import { useLoad } from './common/useLoad';
-import { usePageTitle } from './common/usePageTitle';
-import { GroupMemberTile } from './groups/GroupMemberTile';
-import './groups/groups.css';
-import './community.css';
+import { Loaded } from '../common/Loaded';
+import { kGroupTitles } from '../../resources/constants';
+import { debugLog } from '../../platform/debugLog';
+import { useScreenSize } from '../../platform/platformInfo';
+import type { GroupModel } from '../../models/group';
+import type { GroupMemberModel } from '../../models/groupMember';
+import type { SetTitle } from '../../util/navigation';
+import { useNavigator } from '../../util/stack';
+import { FillButtonWidgetExtend } from '../../widgets/FillButtonWidgetExtend';
+import { Avatar } from '../../widgets/Avatar';
+import { useApi } from '../common/useApi';
+import { useLoad } from '../common/useLoad';
+import { usePageTitle } from '../common/usePageTitle';
+import { GroupMemberTile } from './GroupMemberTile';
+import './groups.css';
+import '../common/community.css';
 
 interface GroupInfoScreenProps {
   groupId: number;

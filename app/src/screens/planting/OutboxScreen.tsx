@@ -1,10 +1,10 @@
-import { appOutbox } from '../services/outbox/appOutbox';
-import { firstPhoto, type OutboxEntry } from '../services/outbox/entries';
-import type { SetTitle } from '../util/navigation';
-import { useNavigator } from '../util/stack';
-import { EmptyState } from '../widgets/LoadStates';
-import { useOutbox } from './common/useOutbox';
-import { usePageTitle } from './common/usePageTitle';
+import { appOutbox } from '../../services/outbox/appOutbox';
+import { firstPhoto, type OutboxEntry } from '../../services/outbox/entries';
+import type { SetTitle } from '../../util/navigation';
+import { useNavigator } from '../../util/stack';
+import { EmptyState } from '../../widgets/LoadStates';
+import { useOutbox } from '../common/useOutbox';
+import { usePageTitle } from '../common/usePageTitle';
 import './OutboxScreen.css';
 
 export const OUTBOX_TITLE = 'Waiting to upload';

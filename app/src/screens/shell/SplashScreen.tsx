@@ -4,9 +4,9 @@ import {
   kSplashGreen,
   WEB_ADDRESS,
   WELCOME_SCREEN,
-} from '../resources/constants';
-import { useScreenSize } from '../platform/platformInfo';
-import { useNavigator } from '../util/stack';
+} from '../../resources/constants';
+import { useScreenSize } from '../../platform/platformInfo';
+import { useNavigator } from '../../util/stack';
 import './SplashScreen.css';
 
 export const SPLASH_MS = 1000;

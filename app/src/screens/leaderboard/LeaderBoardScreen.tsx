@@ -1,20 +1,20 @@
 import { IonCard } from '@ionic/react';
-import { Loaded } from './common/Loaded';
-import type { UserModel } from '../models/user';
-import { readStoredUser } from '../services/session';
-import type { SetTitle } from '../util/navigation';
-import { useNavigator } from '../util/stack';
-import { Avatar } from '../widgets/Avatar';
-import { ErrorState } from '../widgets/LoadStates';
-import { useApi } from './common/useApi';
-import { useLoad } from './common/useLoad';
-import { usePageTitle } from './common/usePageTitle';
-import { BadgePicture, badgeName } from './leaderboard/BadgeView';
-import { getBadge } from './leaderboard/badge';
-import { Figure, LeaderRow } from './leaderboard/LeaderRow';
-import { readLeaderboard, type Leaderboard } from './leaderboard/leaderboardAnswer';
-import './leaderboard/leaderboard.css';
-import './community.css';
+import { Loaded } from '../common/Loaded';
+import type { UserModel } from '../../models/user';
+import { readStoredUser } from '../../services/session';
+import type { SetTitle } from '../../util/navigation';
+import { useNavigator } from '../../util/stack';
+import { Avatar } from '../../widgets/Avatar';
+import { ErrorState } from '../../widgets/LoadStates';
+import { useApi } from '../common/useApi';
+import { useLoad } from '../common/useLoad';
+import { usePageTitle } from '../common/usePageTitle';
+import { BadgePicture, badgeName } from './BadgeView';
+import { getBadge } from './badge';
+import { Figure, LeaderRow } from './LeaderRow';
+import { readLeaderboard, type Leaderboard } from './leaderboardAnswer';
+import './leaderboard.css';
+import '../common/community.css';
 
 export const NO_LEADERBOARD_TEXT = 'The leaderboard could not be loaded.';
 /** Every place has the same suffix, 1, 2 and 3 too. */

@@ -1,27 +1,27 @@
 import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import { menu } from 'ionicons/icons';
-import { APP_NAME, kThemeGreenColor, STORE_URL, WELCOME_SCREEN } from '../resources/constants';
-import { DioHelper } from '../resources/dioHelper';
-import { Resources } from '../resources/resources';
-import { openLink } from '../platform/browser';
-import { debugLog } from '../platform/debugLog';
-import { useScreenSize } from '../platform/platformInfo';
-import type { UserModel } from '../models/user';
-import { startOutbox } from '../services/outbox/appOutbox';
-import { logout, readStoredUser } from '../services/session';
-import { MainContent } from '../util/mainContent';
-import type { RouteName } from '../util/pageNames';
-import { useNavigator } from '../util/stack';
+import { APP_NAME, kThemeGreenColor, STORE_URL, WELCOME_SCREEN } from '../../resources/constants';
+import { DioHelper } from '../../resources/dioHelper';
+import { Resources } from '../../resources/resources';
+import { openLink } from '../../platform/browser';
+import { debugLog } from '../../platform/debugLog';
+import { useScreenSize } from '../../platform/platformInfo';
+import type { UserModel } from '../../models/user';
+import { startOutbox } from '../../services/outbox/appOutbox';
+import { logout, readStoredUser } from '../../services/session';
+import { MainContent } from '../../util/mainContent';
+import type { RouteName } from '../../util/pageNames';
+import { useNavigator } from '../../util/stack';
 import {
   barRise,
   CurvedNavigationBar,
   type CurvedNavigationItem,
-} from '../widgets/CurvedNavigationBar';
-import { DrawerWidget } from '../widgets/DrawerWidget';
-import { SideDrawer } from '../widgets/SideDrawer';
-import { UpdatePrompt } from '../widgets/UpdatePrompt';
-import { useApi } from './common/useApi';
+} from '../../widgets/CurvedNavigationBar';
+import { DrawerWidget } from '../../widgets/DrawerWidget';
+import { SideDrawer } from '../../widgets/SideDrawer';
+import { UpdatePrompt } from '../../widgets/UpdatePrompt';
+import { useApi } from '../common/useApi';
 import './HomeBase.css';
 
 const BAR_ITEMS: (CurvedNavigationItem & { route?: RouteName })[] = [

@@ -1,8 +1,8 @@
-import { MapView, type CameraPosition } from '../platform/map';
-import type { SetTitle } from '../util/navigation';
-import { usePageTitle } from './common/usePageTitle';
-import { TotalsRow } from './footprint/TotalsRow';
-import { useFootprint } from './footprint/useFootprint';
+import { MapView, type CameraPosition } from '../../platform/map';
+import type { SetTitle } from '../../util/navigation';
+import { usePageTitle } from '../common/usePageTitle';
+import { TotalsRow } from './TotalsRow';
+import { useFootprint } from './useFootprint';
 
 const INITIAL_CAMERA: CameraPosition = {
   target: { latitude: 7.8731, longitude: 80.7718 },

@@ -2,9 +2,9 @@ import { useId } from 'react';
 import { useForm } from 'react-hook-form';
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { debugLog } from '../platform/debugLog';
-import { FormTextField, required } from './FormTextField';
-import './dialog.css';
+import { debugLog } from '../../platform/debugLog';
+import { FormTextField, required } from '../../widgets/FormTextField';
+import '../../widgets/dialog.css';
 
 interface ValidationCodeDialogProps {
   /** Sends the code; the dialog stays until its owner closes it. */

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { FillButtonWidget } from './FillButtonWidget';
+import { FillButtonWidget } from '../../widgets/FillButtonWidget';
 import { SocialButtonRow, type useSocialSignIn } from './socialSignIn';
 import './welcomePanel.css';
 

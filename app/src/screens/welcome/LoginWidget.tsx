@@ -1,11 +1,11 @@
 import { useForm } from 'react-hook-form';
-import { debugLog } from '../platform/debugLog';
-import { EasyLoading, withLoading } from '../platform/loading';
-import { showToast } from '../platform/toast';
-import { HOME } from '../resources/constants';
-import type { APIService } from '../services/apiService';
-import { useNavigator } from '../util/stack';
-import { FormTextField, required } from './FormTextField';
+import { debugLog } from '../../platform/debugLog';
+import { EasyLoading, withLoading } from '../../platform/loading';
+import { showToast } from '../../platform/toast';
+import { HOME } from '../../resources/constants';
+import type { APIService } from '../../services/apiService';
+import { useNavigator } from '../../util/stack';
+import { FormTextField, required } from '../../widgets/FormTextField';
 import { SIGN_IN_FAILED, useSocialSignIn } from './socialSignIn';
 import { WelcomePanel, type WelcomePanelProps } from './WelcomePanel';
 

@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { kGroupTitles, OFFERS_URL, VOUCHER_IMAGE_URL } from '../resources/constants';
-import { openLink } from '../platform/browser';
-import { useScreenSize } from '../platform/platformInfo';
-import type { SetTitle } from '../util/navigation';
-import { ZoomableImage } from '../widgets/ZoomableImage';
-import { usePageTitle } from './common/usePageTitle';
-import './info/info.css';
-import './community.css';
+import { kGroupTitles, OFFERS_URL, VOUCHER_IMAGE_URL } from '../../resources/constants';
+import { openLink } from '../../platform/browser';
+import { useScreenSize } from '../../platform/platformInfo';
+import type { SetTitle } from '../../util/navigation';
+import { ZoomableImage } from '../../widgets/ZoomableImage';
+import { usePageTitle } from '../common/usePageTitle';
+import './info.css';
+import '../common/community.css';
 
 /** The current voucher, to zoom into, and the link to the offers. */
 export function RewardScreen({ setTitle }: { setTitle: SetTitle }) {

@@ -1,19 +1,19 @@
 import { useEffect, useState } from 'react';
-import { HOME, kNormalTextColor } from '../resources/constants';
-import { debugLog } from '../platform/debugLog';
-import { Icon } from '../platform/ionicElements';
-import { kBackArrowIcon } from '../platform/startupIcons';
-import { useScreenSize } from '../platform/platformInfo';
-import { getPreferences } from '../platform/preferences';
-import { hasCompleteSession } from '../services/session';
-import { prefetchWhenIdle } from '../util/prefetch';
-import { useNavigator } from '../util/stack';
-import { ClearButtonWidget } from '../widgets/ClearButtonWidget';
-import { useApi } from './common/useApi';
-import { useLoad } from './common/useLoad';
-import { FIGURES_UNAVAILABLE, FiguresUnavailable, SummaryFigures } from './welcome/SummaryFigures';
+import { HOME, kNormalTextColor } from '../../resources/constants';
+import { debugLog } from '../../platform/debugLog';
+import { Icon } from '../../platform/ionicElements';
+import { kBackArrowIcon } from '../../platform/startupIcons';
+import { useScreenSize } from '../../platform/platformInfo';
+import { getPreferences } from '../../platform/preferences';
+import { hasCompleteSession } from '../../services/session';
+import { prefetchWhenIdle } from '../../util/prefetch';
+import { useNavigator } from '../../util/stack';
+import { ClearButtonWidget } from '../../widgets/ClearButtonWidget';
+import { useApi } from '../common/useApi';
+import { useLoad } from '../common/useLoad';
+import { FIGURES_UNAVAILABLE, FiguresUnavailable, SummaryFigures } from './SummaryFigures';
 import './WelcomeScreen.css';
-import { useWelcomePanels, WELCOME_PREFETCH } from './welcome/panels';
+import { useWelcomePanels, WELCOME_PREFETCH } from './panels';
 
 type Summary = Record<string, unknown>;
 

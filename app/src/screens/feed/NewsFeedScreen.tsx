@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import type { UserModel } from '../models/user';
-import { waitingBanner } from '../services/outbox/entries';
-import { readStoredUser } from '../services/session';
-import { useNavigator } from '../util/stack';
-import { OutboxBanner } from '../widgets/OutboxBanner';
-import { LoadingState } from '../widgets/LoadStates';
-import { useApi } from './common/useApi';
-import { useOutbox } from './common/useOutbox';
-import { usePageTitle } from './common/usePageTitle';
-import { FeedView } from './feed/FeedView';
-import { useFeedPaging } from './feed/useFeedPaging';
+import type { UserModel } from '../../models/user';
+import { waitingBanner } from '../../services/outbox/entries';
+import { readStoredUser } from '../../services/session';
+import { useNavigator } from '../../util/stack';
+import { OutboxBanner } from '../../widgets/OutboxBanner';
+import { LoadingState } from '../../widgets/LoadStates';
+import { useApi } from '../common/useApi';
+import { useOutbox } from '../common/useOutbox';
+import { usePageTitle } from '../common/usePageTitle';
+import { FeedView } from './FeedView';
+import { useFeedPaging } from './useFeedPaging';
 
 interface NewsFeedScreenProps {
   setTitle: (title: string) => void;

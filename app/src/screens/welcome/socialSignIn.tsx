@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { logoApple, logoFacebook, logoGoogle } from 'ionicons/icons';
-import { debugLog } from '../platform/debugLog';
-import { getPlatform } from '../platform/platformInfo';
-import { getSignInServices, readTokenClaims } from '../platform/signIn';
-import { showToast } from '../platform/toast';
-import type { APIService } from '../services/apiService';
+import { debugLog } from '../../platform/debugLog';
+import { getPlatform } from '../../platform/platformInfo';
+import { getSignInServices, readTokenClaims } from '../../platform/signIn';
+import { showToast } from '../../platform/toast';
+import type { APIService } from '../../services/apiService';
 import './socialSignIn.css';
 
 export const SIGN_IN_FAILED = 'Failed to Login...!';

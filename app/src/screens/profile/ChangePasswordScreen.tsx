@@ -1,13 +1,13 @@
 import { useForm } from 'react-hook-form';
-import { debugLog } from '../platform/debugLog';
-import { notDone, useAction } from '../services/action';
-import type { SetTitle } from '../util/navigation';
-import { useNavigator } from '../util/stack';
-import { FillButtonWidget } from '../widgets/FillButtonWidget';
-import { FormTextField, REQUIRED } from '../widgets/FormTextField';
-import { useApi } from './common/useApi';
-import { usePageTitle } from './common/usePageTitle';
-import './profile/profile.css';
+import { debugLog } from '../../platform/debugLog';
+import { notDone, useAction } from '../../services/action';
+import type { SetTitle } from '../../util/navigation';
+import { useNavigator } from '../../util/stack';
+import { FillButtonWidget } from '../../widgets/FillButtonWidget';
+import { FormTextField, REQUIRED } from '../../widgets/FormTextField';
+import { useApi } from '../common/useApi';
+import { usePageTitle } from '../common/usePageTitle';
+import './profile.css';
 
 interface PasswordForm {
   curr_pass: string;

@@ -1,13 +1,13 @@
 import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { radioButtonOnOutline } from 'ionicons/icons';
-import { debugLog } from '../platform/debugLog';
-import { kThemeGreenColor } from '../resources/constants';
-import type { NotificationEntry } from '../services/apiService';
-import { useNavigator } from '../util/stack';
-import { Loaded } from './common/Loaded';
-import { useApi } from './common/useApi';
-import { useLoad } from './common/useLoad';
-import { usePageTitle } from './common/usePageTitle';
+import { debugLog } from '../../platform/debugLog';
+import { kThemeGreenColor } from '../../resources/constants';
+import type { NotificationEntry } from '../../services/apiService';
+import { useNavigator } from '../../util/stack';
+import { Loaded } from '../common/Loaded';
+import { useApi } from '../common/useApi';
+import { useLoad } from '../common/useLoad';
+import { usePageTitle } from '../common/usePageTitle';
 
 interface NotificationScreenProps {
   setTitle: (title: string) => void;

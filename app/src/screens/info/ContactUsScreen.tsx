@@ -7,12 +7,12 @@ import {
   STORE_PHONE,
   VOLUNTEER_URL,
   WEB_ADDRESS,
-} from '../resources/constants';
-import { openLink } from '../platform/browser';
-import type { SetTitle } from '../util/navigation';
-import { usePageTitle } from './common/usePageTitle';
-import './info/info.css';
-import './community.css';
+} from '../../resources/constants';
+import { openLink } from '../../platform/browser';
+import type { SetTitle } from '../../util/navigation';
+import { usePageTitle } from '../common/usePageTitle';
+import './info.css';
+import '../common/community.css';
 
 function ContactLine({ icon, text }: { icon: string; text: string }) {
   return (

@@ -1,16 +1,16 @@
 import { IonSpinner } from '@ionic/react';
-import { useScreenSize } from '../platform/platformInfo';
-import type { SetTitle } from '../util/navigation';
-import { useNavigator } from '../util/stack';
-import { Avatar } from '../widgets/Avatar';
-import { ClearButtonGreenWidget } from '../widgets/ClearButtonGreenWidget';
-import { FillButtonWidget } from '../widgets/FillButtonWidget';
-import { FormTextField } from '../widgets/FormTextField';
-import { usePageTitle } from './common/usePageTitle';
-import { DeleteAccount } from './profile/DeleteAccount';
-import { ProfilePhotoPicker } from './profile/ProfilePhotoPicker';
-import { useMyProfile } from './profile/useMyProfile';
-import './profile/profile.css';
+import { useScreenSize } from '../../platform/platformInfo';
+import type { SetTitle } from '../../util/navigation';
+import { useNavigator } from '../../util/stack';
+import { Avatar } from '../../widgets/Avatar';
+import { ClearButtonGreenWidget } from '../../widgets/ClearButtonGreenWidget';
+import { FillButtonWidget } from '../../widgets/FillButtonWidget';
+import { FormTextField } from '../../widgets/FormTextField';
+import { usePageTitle } from '../common/usePageTitle';
+import { DeleteAccount } from './DeleteAccount';
+import { ProfilePhotoPicker } from './ProfilePhotoPicker';
+import { useMyProfile } from './useMyProfile';
+import './profile.css';
 
 /** The signed-in member's photo, names and number, with the way to the password change. */
 export function MyProfileScreen({ setTitle }: { setTitle: SetTitle }) {

@@ -10,7 +10,7 @@ import {
   withAllCategory,
   wrapIndex,
 } from '../src/screens/planting/treeList';
-import type { TreeEntry } from '../src/services/plantingAnswers';
+import type { TreeEntry } from '../src/services/answers/planting';
 
 const tree = (id: number, local: string, english: string | null): TreeEntry => ({
   tree_id: id,

@@ -5,7 +5,7 @@ import { later, readObject, type Operation, type Reader } from './request';
 // when the first of those answers is asked for (and in the background once the welcome screen
 // shows): the community's summary is the one answer that start-up reads.
 const answers = () => import('./answers');
-const plantingAnswers = () => import('./plantingAnswers');
+const plantingAnswers = () => import('./answers/planting');
 
 /**
  * A sending operation: its answer says done with `status` true, else why not in `error`. Its

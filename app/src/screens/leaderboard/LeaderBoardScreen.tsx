@@ -12,7 +12,7 @@ import { usePageTitle } from '../common/usePageTitle';
 import { BadgePicture, badgeName } from './BadgeView';
 import { getBadge } from './badge';
 import { Figure, LeaderRow } from './LeaderRow';
-import { readLeaderboard, type Leaderboard } from './leaderboardAnswer';
+import { readLeaderboard, type Leaderboard } from '../../services/answers/leaderboard';
 import './leaderboard.css';
 import '../common/community.css';
 

@@ -1,13 +1,13 @@
-import { checkEntry, expectObject, readField } from '../models/record';
-import { CommentsModel } from '../models/comments';
-import { ForumPostModel } from '../models/forumPost';
-import { GroupModel } from '../models/group';
-import { GroupMemberModel } from '../models/groupMember';
-import { LocationdataModel } from '../models/locationData';
-import type { UserModel } from '../models/user';
-import { debugLog } from '../platform/debugLog';
-import { CreateList } from '../resources/jsonToList';
-import { readObject } from './request';
+import { checkEntry, expectObject, readField } from '../../models/record';
+import { CommentsModel } from '../../models/comments';
+import { ForumPostModel } from '../../models/forumPost';
+import { GroupModel } from '../../models/group';
+import { GroupMemberModel } from '../../models/groupMember';
+import { LocationdataModel } from '../../models/locationData';
+import type { UserModel } from '../../models/user';
+import { debugLog } from '../../platform/debugLog';
+import { CreateList } from '../../resources/jsonToList';
+import { readObject } from '../request';
 
 // Readers of the answers that are not records themselves: feed maps, action answers and the
 // lists of likers and notifications.

@@ -1,7 +1,7 @@
-import { ForumPostModel } from '../models/forumPost';
-import { expectObject } from '../models/record';
-import { TreeCategoryModel } from '../models/treeCategory';
-import { CreateList } from '../resources/jsonToList';
+import { ForumPostModel } from '../../models/forumPost';
+import { expectObject } from '../../models/record';
+import { TreeCategoryModel } from '../../models/treeCategory';
+import { CreateList } from '../../resources/jsonToList';
 
 // Readers of the tree catalogue and of a tree's profile.
 

@@ -1,5 +1,11 @@
 import { checkEntry, expectObject } from '../../models/record';
-import type { Badge } from './badge';
+
+/** One badge of the organisation's table, as the leaderboard answer gives it. */
+export interface Badge {
+  organization_badge_upperBound: number | null;
+  organization_badge_name: string | null;
+  organization_badge_imageFile: string | null;
+}
 
 // The parts of the leaderboard answer that the page shows, checked once so that the page
 // never meets a value of the wrong kind. Figures are shown as they come, as text.

@@ -32,6 +32,14 @@ export interface Operation<T> {
   action?: true;
   /** Turns the decoded answer into the result; a wrong shape is a TypeError. */
   read: Reader<T>;
+  /** Builds the body from the method's arguments; left out, the request has no body. */
+  body?: (...args: never[]) => Body;
+  /** Builds the map the cache sub key is taken from, when it is not the body itself. */
+  cacheBody?: (...args: never[]) => Body;
+  /** What the method gives in place of null when the answer was refused. */
+  orElse?: () => T;
+  /** The method takes the submission's `SendOptions` after the body's arguments. */
+  sends?: true;
 }
 
 /**

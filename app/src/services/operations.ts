@@ -88,9 +88,9 @@ export const OPERATIONS = {
     path: '/api/notification/api_get_notifications',
     read: later(answers, 'readNotifications'),
   },
-  /** `body`: `forum_post_id`, and `like_status` 1 to like or 0 to unlike (see `likeBody`). */
+  /** `body`: `forum_post_id`, and `like_status` 1 to like or 0 to unlike (see `likeBody` in postBodies.ts). */
   setLike: { ...sending('/api/forum_post/api_set_like_forum_post'), body: asGiven },
-  /** `body`: `forum_post_id` and `forum_post_given_comment` (see `commentBody`). */
+  /** `body`: `forum_post_id` and `forum_post_given_comment` (see `commentBody` in postBodies.ts). */
   setComment: { ...sending('/api/forum_post/api_post_comment_for_forum_post'), body: asGiven },
   deleteComment: {
     ...sending('/api/forum_post/api_delete_comment'),
@@ -216,16 +216,6 @@ export const OPERATIONS = {
     read: later(answers, 'readLocations'),
   },
 } satisfies Record<string, Operation<unknown>>;
-
-/** The body of `setLike`: 1 likes the post, 0 unlikes it. */
-export function likeBody(postId: number | null, liked: boolean) {
-  return { forum_post_id: postId, like_status: liked ? 1 : 0 };
-}
-
-/** The body of `setComment`. */
-export function commentBody(postId: number | null, comment: string) {
-  return { forum_post_id: postId, forum_post_given_comment: comment };
-}
 
 /** The sign-in paths: open, and answered with a session (tokens) on success. */
 export const SIGN_IN_PATHS = {

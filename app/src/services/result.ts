@@ -67,45 +67,35 @@ function readableReason(body: Record<string, unknown> | undefined): string | und
 
 function seconds(value: unknown): number | undefined {
   const n = Number(value);
-  return value != null && value !== '' && Number.isFinite(n) && n > 0 ? n : undefined;
-}
-
-function failure(
-  kind: FailureKind,
-  message: string,
-  cause: unknown,
-  extra?: Partial<Failure>,
-): Failure {
-  return { ok: false, kind, message, cause, ...extra };
+  return n > 0 && Number.isFinite(n) ? n : undefined;
 }
 
 /** What a thrown error of a backend call means; a failure thrown as it is stays itself. */
 export function failureOf(error: unknown): Failure {
-  if (isJsonObject(error) && error.ok === false && typeof error.kind === 'string') {
-    return error as unknown as Failure;
-  }
+  if (isJsonObject(error) && error.ok === false) return error as unknown as Failure;
+  const made: Failure = { ok: false, kind: 'offline', message: OFFLINE_TEXT, cause: error };
   if (isAxiosError(error)) {
-    const response = error.response;
+    const { response } = error;
     if (!response) {
-      const timedOut = error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT';
-      return failure(timedOut ? 'timeout' : 'offline', OFFLINE_TEXT, error);
+      if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') made.kind = 'timeout';
+      return made;
     }
-    const { status } = response;
-    const body = decodedBody(response.data);
-    const retryAfter = seconds(body?.retry_after) ?? seconds(response.headers?.['retry-after']);
-    if (status >= 500) return failure('server', SERVER_TEXT, error, { status, body, retryAfter });
-    const reason = status >= 400 ? readableReason(body) : undefined;
-    return failure(status === 408 ? 'timeout' : 'refused', reason ?? REFUSED_TEXT, error, {
-      status,
-      body,
-      reason,
-      retryAfter,
-    });
+    const status = (made.status = response.status);
+    const body = (made.body = decodedBody(response.data));
+    made.retryAfter = seconds(body?.retry_after) ?? seconds(response.headers?.['retry-after']);
+    if (status >= 500) {
+      made.kind = 'server';
+      made.message = SERVER_TEXT;
+      return made;
+    }
+    made.kind = status === 408 ? 'timeout' : 'refused';
+    made.reason = status >= 400 ? readableReason(body) : undefined;
+    made.message = made.reason ?? REFUSED_TEXT;
+  } else if (error instanceof TypeError || error instanceof SyntaxError) {
+    made.kind = 'unreadable';
+    made.message = UNREADABLE_TEXT;
   }
-  if (error instanceof TypeError || error instanceof SyntaxError) {
-    return failure('unreadable', UNREADABLE_TEXT, error);
-  }
-  return failure('offline', OFFLINE_TEXT, error);
+  return made;
 }
 
 /** What the member is told about a thrown error. */

@@ -6,7 +6,7 @@ import { debugLog } from '../../platform/debugLog';
 import { showToast } from '../../platform/toast';
 import { callFailed, quietRefusal, type Act } from '../../services/action';
 import { postedComment } from '../../services/answers';
-import { commentBody } from '../../services/operations';
+import { commentBody } from '../../services/postBodies';
 import { readComments } from '../../widgets/post/postData';
 import type { CardComments } from '../../widgets/post/postCard';
 

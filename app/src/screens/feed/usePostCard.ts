@@ -3,7 +3,7 @@ import type { UserModel } from '../../models/user';
 import { debugLog } from '../../platform/debugLog';
 import { callFailed, useAction, type Act } from '../../services/action';
 import type { APIService } from '../../services/apiService';
-import { likeBody } from '../../services/operations';
+import { likeBody } from '../../services/postBodies';
 import type { Failure } from '../../services/result';
 import { useNavigator } from '../../util/stack';
 import type { Moderation, PostCardActions } from '../../widgets/post/postCard';

@@ -3,6 +3,24 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import noImportCycles from './lint/noImportCycles.js';
 
+// Device facilities are reached only through app/src/platform/, the one seam that tests swap.
+const devicePlugins = {
+  group: [
+    '@capacitor/*',
+    '!@capacitor/core',
+    '@capgo/*',
+    '@capawesome/*',
+    '@capacitor-mlkit/*',
+    '@aparajita/*',
+  ],
+  message: 'Import the wrapper in app/src/platform/ instead of the plugin.',
+};
+// The HTTP client and its errors stay below the screens: they get results (services/result.ts).
+const httpClient = {
+  group: ['axios', 'axios-cache-interceptor'],
+  message: 'Only resources/ and services/ talk HTTP; take the outcome of an APIService operation.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -25,30 +43,35 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      // Device facilities are reached only through app/src/platform/, the one seam that tests swap.
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '@capacitor/*',
-                '!@capacitor/core',
-                '@capgo/*',
-                '@capawesome/*',
-                '@capacitor-mlkit/*',
-                '@aparajita/*',
-              ],
-              message: 'Import the wrapper in app/src/platform/ instead of the plugin.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [devicePlugins, httpClient] }],
     },
+  },
+  {
+    files: ['app/src/resources/**/*.{ts,tsx}', 'app/src/services/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [devicePlugins] }] },
   },
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  // Screens and widgets read a call's outcome as a result (services/result.ts), never the
+  // answer's own `status` and `error`.
+  {
+    files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/widgets/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "BinaryExpression[operator=/^[!=]==?$/][left.property.name='status'][right.raw=/^(true|false)$/]",
+          message: "Ask the operation's outcome (`api.outcome`, `useAction`) whether it worked.",
+        },
+        {
+          selector: "MemberExpression[object.name='answer'][property.name=/^(status|error)$/]",
+          message: "Read a failure's `reason` or `message` from the operation's outcome instead.",
+        },
+      ],
+    },
   },
   // Widgets show what their screen hands them: they may name APIService's types, never make one.
   {

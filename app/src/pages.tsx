@@ -1,6 +1,6 @@
 import { lazyScreen } from './lazyScreen';
-import { SplashScreen } from './screens/SplashScreen';
-import { WelcomeScreen } from './screens/WelcomeScreen';
+import { SplashScreen } from './screens/shell/SplashScreen';
+import { WelcomeScreen } from './screens/welcome/WelcomeScreen';
 import type { PageTable } from './util/navigation';
 
 // The one table of pages: each page name (declared with its parameters in util/pageNames.ts)
@@ -8,45 +8,51 @@ import type { PageTable } from './util/navigation';
 //
 // To add a page: declare it in util/pageNames.ts, then add one line here, e.g.
 //   groupInfo: ({ groupId }, { setTitle }) => <GroupInfo groupId={groupId} setTitle={setTitle} />,
-// with `const GroupInfo = lazyScreen(() => import('./screens/GroupInfoScreen').then((m) => m.GroupInfoScreen));`
+// with `const GroupInfo = lazyScreen(() => import('./screens/groups/GroupInfoScreen').then((m) => m.GroupInfoScreen));`
 // A declared name that is left out here is refused with a toast when something opens it.
 // The start-up path (splash and welcome) is part of the first download, so nothing waits for it.
 
-const Home = lazyScreen(() => import('./screens/HomeBase').then((m) => m.HomeBase));
-const NewsFeed = lazyScreen(() => import('./screens/NewsFeedScreen').then((m) => m.NewsFeedScreen));
+const Home = lazyScreen(() => import('./screens/shell/HomeBase').then((m) => m.HomeBase));
+const NewsFeed = lazyScreen(() =>
+  import('./screens/feed/NewsFeedScreen').then((m) => m.NewsFeedScreen),
+);
 const MemberFeed = lazyScreen(() =>
-  import('./screens/MyUserFeedScreen').then((m) => m.MyUserFeedScreen),
+  import('./screens/feed/MyUserFeedScreen').then((m) => m.MyUserFeedScreen),
 );
 const Notifications = lazyScreen(() =>
-  import('./screens/NotificationScreen').then((m) => m.NotificationScreen),
+  import('./screens/feed/NotificationScreen').then((m) => m.NotificationScreen),
 );
 const NotifiedPost = lazyScreen(() =>
-  import('./screens/NotifiedObjectScreen').then((m) => m.NotifiedObjectScreen),
+  import('./screens/feed/NotifiedObjectScreen').then((m) => m.NotifiedObjectScreen),
 );
 const PhotoView = lazyScreen(() =>
-  import('./screens/PhotoViewScreen').then((m) => m.PhotoViewScreen),
+  import('./screens/feed/PhotoViewScreen').then((m) => m.PhotoViewScreen),
 );
 const Footprint = lazyScreen(() =>
-  import('./screens/KelvoFootprintScreen').then((m) => m.KelvoFootprintScreen),
+  import('./screens/footprint/KelvoFootprintScreen').then((m) => m.KelvoFootprintScreen),
 );
 
 const MyProfile = lazyScreen(() =>
-  import('./screens/MyProfileScreen').then((m) => m.MyProfileScreen),
+  import('./screens/profile/MyProfileScreen').then((m) => m.MyProfileScreen),
 );
 const ChangePassword = lazyScreen(() =>
-  import('./screens/ChangePasswordScreen').then((m) => m.ChangePasswordScreen),
+  import('./screens/profile/ChangePasswordScreen').then((m) => m.ChangePasswordScreen),
 );
-const Groups = lazyScreen(() => import('./screens/GroupListScreen').then((m) => m.GroupListScreen));
+const Groups = lazyScreen(() =>
+  import('./screens/groups/GroupListScreen').then((m) => m.GroupListScreen),
+);
 const GroupInfo = lazyScreen(() =>
-  import('./screens/GroupInfoScreen').then((m) => m.GroupInfoScreen),
+  import('./screens/groups/GroupInfoScreen').then((m) => m.GroupInfoScreen),
 );
 const LeaderBoard = lazyScreen(() =>
-  import('./screens/LeaderBoardScreen').then((m) => m.LeaderBoardScreen),
+  import('./screens/leaderboard/LeaderBoardScreen').then((m) => m.LeaderBoardScreen),
 );
-const Rewards = lazyScreen(() => import('./screens/RewardScreen').then((m) => m.RewardScreen));
-const Partners = lazyScreen(() => import('./screens/PartnersScreen').then((m) => m.PartnersScreen));
+const Rewards = lazyScreen(() => import('./screens/info/RewardScreen').then((m) => m.RewardScreen));
+const Partners = lazyScreen(() =>
+  import('./screens/info/PartnersScreen').then((m) => m.PartnersScreen),
+);
 const ContactUs = lazyScreen(() =>
-  import('./screens/ContactUsScreen').then((m) => m.ContactUsScreen),
+  import('./screens/info/ContactUsScreen').then((m) => m.ContactUsScreen),
 );
 const PlantATreeList = lazyScreen(() =>
   import('./screens/planting/PlantATreeList').then((m) => m.PlantATreeList),
@@ -57,14 +63,16 @@ const PlantATreeMap = lazyScreen(() =>
 const PlantATreeDetails = lazyScreen(() => {
   // A planting sent from this form is queued when the network drops, and the queue's page must
   // then open without the network: its code is fetched along with the form's.
-  void import('./screens/OutboxScreen').catch(() => undefined);
+  void import('./screens/planting/OutboxScreen').catch(() => undefined);
   return import('./screens/planting/PlantATreeDetails').then((m) => m.PlantATreeDetails);
 });
 const TreeProfile = lazyScreen(() =>
-  import('./screens/TreeProfileScreen').then((m) => m.TreeProfileScreen),
+  import('./screens/planting/TreeProfileScreen').then((m) => m.TreeProfileScreen),
 );
 
-const Outbox = lazyScreen(() => import('./screens/OutboxScreen').then((m) => m.OutboxScreen));
+const Outbox = lazyScreen(() =>
+  import('./screens/planting/OutboxScreen').then((m) => m.OutboxScreen),
+);
 
 export const PAGES: PageTable = {
   splash: () => <SplashScreen />,

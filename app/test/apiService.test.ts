@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { APIService } from '../src/services/apiService';
-import { OFFLINE_TEXT, memberMessage } from '../src/services/errors';
+import { OFFLINE_TEXT, memberMessage } from '../src/services/result';
 import { readerFor } from '../src/services/request';
 import { ForumPostModel } from '../src/models/forumPost';
 import { LocationdataModel } from '../src/models/locationData';

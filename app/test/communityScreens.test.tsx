@@ -2,12 +2,15 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { PAGES } from '../src/pages';
 import { setBrowserService } from '../src/platform/browser';
-import { ContactUsScreen } from '../src/screens/ContactUsScreen';
-import { GroupInfoScreen } from '../src/screens/GroupInfoScreen';
-import { GroupListScreen, NO_GROUPS_TEXT } from '../src/screens/GroupListScreen';
-import { LeaderBoardScreen, NO_LEADERBOARD_TEXT } from '../src/screens/LeaderBoardScreen';
-import { PartnersScreen } from '../src/screens/PartnersScreen';
-import { RewardScreen } from '../src/screens/RewardScreen';
+import { ContactUsScreen } from '../src/screens/info/ContactUsScreen';
+import { GroupInfoScreen } from '../src/screens/groups/GroupInfoScreen';
+import { GroupListScreen, NO_GROUPS_TEXT } from '../src/screens/groups/GroupListScreen';
+import {
+  LeaderBoardScreen,
+  NO_LEADERBOARD_TEXT,
+} from '../src/screens/leaderboard/LeaderBoardScreen';
+import { PartnersScreen } from '../src/screens/info/PartnersScreen';
+import { RewardScreen } from '../src/screens/info/RewardScreen';
 import { NO_BADGE_TEXT } from '../src/screens/leaderboard/BadgeView';
 import { OFFERS_URL, VOLUNTEER_URL } from '../src/resources/constants';
 import { RETRY_LABEL } from '../src/widgets/LoadStates';

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { MyUserFeedScreen } from '../src/screens/MyUserFeedScreen';
-import { NewsFeedScreen } from '../src/screens/NewsFeedScreen';
-import { OFFLINE_TEXT, SERVER_TEXT } from '../src/services/errors';
+import { MyUserFeedScreen } from '../src/screens/feed/MyUserFeedScreen';
+import { NewsFeedScreen } from '../src/screens/feed/NewsFeedScreen';
+import { OFFLINE_TEXT, SERVER_TEXT } from '../src/services/result';
 import { RETRY_LABEL } from '../src/widgets/LoadStates';
 import { feedAnswer, postJson, userJson } from './factories';
 import {

@@ -3,7 +3,7 @@ import { delay, http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import type { LatLngBounds, MapController, MapMarker } from '../src/platform/mapTypes';
 import type { MapViewProps } from '../src/platform/map';
-import { KelvoFootprintScreen } from '../src/screens/KelvoFootprintScreen';
+import { KelvoFootprintScreen } from '../src/screens/footprint/KelvoFootprintScreen';
 import { signIn } from './harness';
 import { renderPage } from './pageHarness';
 import { watchOverlay, watchToasts } from './feedSupport';

@@ -10,7 +10,7 @@ import {
   SERVER_TEXT,
   UNREADABLE_TEXT,
   memberMessage,
-} from '../src/services/errors';
+} from '../src/services/result';
 import { RETRY_LABEL } from '../src/widgets/LoadStates';
 import { watchOverlay } from './feedSupport';
 
@@ -48,6 +48,28 @@ describe('useLoad', () => {
     await act(async () => pending.resolve(answer));
     expect(screen.getByText(text)).toBeInTheDocument();
     expect(overlay.isClosed()).toBe(true);
+  });
+
+  it('draws nothing as empty, even where the screen counts every answer as something', async () => {
+    render(<Screen load={async () => null} options={{ isEmpty: () => false }} />);
+    expect(await screen.findByText('Nothing here')).toBeInTheDocument();
+  });
+
+  it('draws the screen’s own waiting and failure where it has them', async () => {
+    const pending = deferred<string>();
+    function Slots() {
+      const view = useLoad(() => pending.promise, { overlay: null });
+      return (
+        <Loaded load={view} empty="Nothing here" loading={<p>waiting</p>} failed={<p>no luck</p>}>
+          {(data) => <p>{data}</p>}
+        </Loaded>
+      );
+    }
+    render(<Slots />);
+    expect(screen.getByText('waiting')).toBeInTheDocument();
+    await act(async () => pending.reject(new AxiosError('Network Error')));
+    expect(screen.getByText('no luck')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('shows a failure with a retry that loads again', async () => {

@@ -3,11 +3,18 @@ import { describe, expect, it, vi } from 'vitest';
 import { ForumPostModel } from '../src/models/forumPost';
 import { UserModel } from '../src/models/user';
 import { APIService } from '../src/services/apiService';
-import { NewsFeedScreen } from '../src/screens/NewsFeedScreen';
-import { NewsPostWidget } from '../src/widgets/NewsPostWidget';
+import { NewsFeedScreen } from '../src/screens/feed/NewsFeedScreen';
 import { fakeNavigator } from './harness';
 import { commentJson, feedAnswer, postJson, userJson } from './factories';
-import { openOptions, openSheetEntries, renderPage, signIn, watchToasts } from './feedSupport';
+import {
+  FeedOfOne,
+  heldRecord,
+  openOptions,
+  openSheetEntries,
+  renderPage,
+  signIn,
+  watchToasts,
+} from './feedSupport';
 import { answer, seenRequests, useBackend } from './server';
 import { useFixedViewport } from './viewport';
 
@@ -21,7 +28,7 @@ const BLOCK = '/api/api_block_member';
 
 function showCard(post: Record<string, unknown> = {}) {
   signIn(ME);
-  const record = ForumPostModel.fromJson(
+  const initial = ForumPostModel.fromJson(
     postJson({
       createdBy_id: 12,
       createdBy_firstName: 'Kamal',
@@ -29,11 +36,13 @@ function showCard(post: Record<string, unknown> = {}) {
       ...post,
     }),
   );
+  const { held } = heldRecord(initial);
   const onRemove = vi.fn();
   renderPage(() => (
-    <NewsPostWidget
+    <FeedOfOne
       index={2}
-      post={record}
+      initial={initial}
+      held={held}
       user={UserModel.fromJson(ME)}
       onRemove={onRemove}
       showTreeProfile={false}

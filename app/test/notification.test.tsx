@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { NO_NOTIFICATIONS, NotificationScreen } from '../src/screens/NotificationScreen';
-import { NotifiedObjectScreen } from '../src/screens/NotifiedObjectScreen';
-import { OFFLINE_TEXT, SERVER_TEXT } from '../src/services/errors';
+import { NO_NOTIFICATIONS, NotificationScreen } from '../src/screens/feed/NotificationScreen';
+import { NotifiedObjectScreen } from '../src/screens/feed/NotifiedObjectScreen';
+import { OFFLINE_TEXT, SERVER_TEXT } from '../src/services/result';
 import { RETRY_LABEL } from '../src/widgets/LoadStates';
 import { feedAnswer, postJson } from './factories';
 import { openOptions, openSheetEntries, renderPage, signIn, watchOverlay } from './feedSupport';

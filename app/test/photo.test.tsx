@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { PhotoViewScreen } from '../src/screens/PhotoViewScreen';
+import { PhotoViewScreen } from '../src/screens/feed/PhotoViewScreen';
 import { AVATAR_PLACEHOLDER, Avatar, avatarSource } from '../src/widgets/Avatar';
 import { AuthorPhoto } from '../src/widgets/post/AuthorPhoto';
 import { ProgressiveImage } from '../src/widgets/ProgressiveImage';

@@ -7,7 +7,7 @@ import { PlantATreeDetails, QUEUED } from '../src/screens/planting/PlantATreeDet
 import { appOutbox, startOutbox } from '../src/services/outbox/appOutbox';
 import { APIService } from '../src/services/apiService';
 import { NOT_A_TREE_CODE, PlantATreeList } from '../src/screens/planting/PlantATreeList';
-import { PHOTOS_QUEUED, TreeProfileScreen } from '../src/screens/TreeProfileScreen';
+import { PHOTOS_QUEUED, TreeProfileScreen } from '../src/screens/planting/TreeProfileScreen';
 import { commentJson, postJson } from './factories';
 import { fakeNavigator } from './harness';
 import { renderPage, signIn, watchOverlay, watchToasts } from './feedSupport';

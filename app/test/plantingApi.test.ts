@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { APIService } from '../src/services/apiService';
-import { refusalOf } from '../src/services/refusal';
+import { refusalOf } from '../src/services/result';
 import { fakeNavigator, signIn } from './harness';
 import { answer, debugLines, seenRequests, useBackend } from './server';
 import { postJson } from './factories';

@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { targetSize } from '../src/platform/photoSize';
 import { accuracyText, parseLatLon } from '../src/screens/planting/locationText';
-import {
-  localDateTime,
-  pickedDate,
-  plantingBody,
-  plantsError,
-} from '../src/screens/planting/plantingForm';
+import { pickedDate, plantsError } from '../src/screens/planting/plantingForm';
+import { localDateTime, plantingBody, plantingDraft } from '../src/services/plantingBody';
 import {
   parseTreeCode,
   searchTrees,
@@ -14,7 +10,7 @@ import {
   withAllCategory,
   wrapIndex,
 } from '../src/screens/planting/treeList';
-import type { TreeEntry } from '../src/services/plantingAnswers';
+import type { TreeEntry } from '../src/services/answers/planting';
 
 const tree = (id: number, local: string, english: string | null): TreeEntry => ({
   tree_id: id,
@@ -98,6 +94,36 @@ describe('the planting form', () => {
     expect(pickedDate(first, '2026-12-20')).toBe(first);
     expect(pickedDate(first, '2026-12-18')).toEqual(new Date(2026, 11, 18));
     expect(pickedDate(first, '')).toBeNull();
+  });
+
+  it.each([
+    [
+      'a body it built',
+      plantingBody({
+        comments: 'By the well',
+        photo: 'data:image/jpeg;base64,AA==',
+        treeId: 4,
+        latitude: 7.1,
+        longitude: 80.2,
+        date: new Date(2026, 11, 20, 9, 30),
+        plantNo: '3',
+        groupId: 5,
+      }),
+      {
+        comments: 'By the well',
+        photo: 'data:image/jpeg;base64,AA==',
+        date: new Date(2026, 11, 20, 9, 30),
+        plantNo: '3',
+        groupId: 5,
+      },
+    ],
+    [
+      'values of the wrong kinds',
+      { forum_post_text: 3, images: 'x', plantingDateTime: 'soon', noOfTrees: 3, group_id: '5' },
+      {},
+    ],
+  ])('reads back from %s what the form shows', (_, body, draft) => {
+    expect(plantingDraft(body)).toEqual(draft);
   });
 
   it('builds the body with its keys in order and the plants as typed text', () => {

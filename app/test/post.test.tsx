@@ -2,9 +2,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ForumPostModel } from '../src/models/forumPost';
 import { UserModel } from '../src/models/user';
-import { OFFLINE_TEXT } from '../src/services/errors';
+import { OFFLINE_TEXT } from '../src/services/result';
 import { APIService } from '../src/services/apiService';
-import { NewsPostWidget } from '../src/widgets/NewsPostWidget';
 import { fakeNavigator } from './harness';
 import { commentJson, postJson, userJson } from './factories';
 import {
@@ -14,6 +13,8 @@ import {
   signIn,
   watchOverlay,
   watchToasts,
+  FeedOfOne,
+  heldRecord,
 } from './feedSupport';
 import { answer, seenRequests, useBackend } from './server';
 
@@ -34,12 +35,15 @@ function showCard(
   }: { showTreeProfile?: boolean; user?: Record<string, unknown> } = {},
 ) {
   signIn(user);
-  const record = ForumPostModel.fromJson(postJson({ images: [photo(1)], ...post }));
+  const initial = ForumPostModel.fromJson(postJson({ images: [photo(1)], ...post }));
+  // The card hands its new records to its feed: `record` reads the feed's one.
+  const { held, record } = heldRecord(initial);
   const onRemove = vi.fn();
   const { opened } = renderPage(() => (
-    <NewsPostWidget
+    <FeedOfOne
       index={4}
-      post={record}
+      initial={initial}
+      held={held}
       user={UserModel.fromJson(user)}
       onRemove={onRemove}
       showTreeProfile={showTreeProfile}
@@ -118,7 +122,7 @@ describe('the card', () => {
 });
 
 describe('likes', () => {
-  it('likes and unlikes on the record itself, under the "Wait..." overlay', async () => {
+  it('likes and unlikes, the feed keeping the new record, under the "Wait..." overlay', async () => {
     const overlay = watchOverlay();
     answer('/api/forum_post/api_set_like_forum_post', { json: { status: true } });
     const { record } = showCard({ likesCount: 0, isLiked: false });

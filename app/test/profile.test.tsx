@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { setPhotoPicker } from '../src/platform/camera';
 import { setCompressor } from '../src/platform/compress';
-import { MyProfileScreen } from '../src/screens/MyProfileScreen';
+import { MyProfileScreen } from '../src/screens/profile/MyProfileScreen';
 import { RootNavigator } from '../src/util/stack';
 import { userJson } from './factories';
 import { fakeNavigator } from './harness';

@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { OFFLINE_TEXT } from '../src/services/errors';
+import { OFFLINE_TEXT } from '../src/services/result';
 import { FIGURES_UNAVAILABLE } from '../src/screens/welcome/SummaryFigures';
 import { RETRY_LABEL } from '../src/widgets/LoadStates';
 import { answer, seenRequests, useBackend } from './server';

@@ -10,7 +10,7 @@ import { PANEL_WAIT, renderApp, useStore } from './shellHarness';
 // a way to try again, and the retry fetches again.
 
 const offline = vi.hoisted(() => ({ on: true }));
-vi.mock('../src/widgets/LoginWidget', async (original) => {
+vi.mock('../src/screens/welcome/LoginWidget', async (original) => {
   if (offline.on) throw new TypeError('Failed to fetch dynamically imported module');
   return original();
 });

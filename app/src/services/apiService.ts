@@ -1,4 +1,5 @@
 import axios, { type AxiosResponse } from 'axios';
+import { failureOf } from './result';
 import type { AxiosCacheInstance, CacheRequestConfig } from 'axios-cache-interceptor';
 import { APP_TYPE, APP_VERSION, BASE_URL } from '../resources/constants';
 import { DioHelper, JSON_CONTENT_TYPE, joinUrl } from '../resources/dioHelper';
@@ -19,14 +20,7 @@ import {
 } from './request';
 import { TOKEN_PATH, refreshSession } from './refresh';
 import { readAccessToken, storeSession } from './session';
-import type {
-  ActionAnswer,
-  GroupsResult,
-  NotificationEntry,
-  ReportReason,
-  ReportedContent,
-} from './answers';
-import { GroupModel } from '../models/group';
+import type { ActionAnswer } from './answers';
 import { OPERATIONS, REGISTRATION_PATHS, SIGN_IN_PATHS } from './operations';
 
 export type {
@@ -71,9 +65,42 @@ function bareClient() {
   });
 }
 
+type Declared = typeof OPERATIONS;
+/** The name of a declared operation. */
+export type DeclaredOperation = keyof Declared;
+type ReadOf<R> = R extends (json: unknown) => infer T
+  ? T
+  : R extends { load: () => Promise<(json: unknown) => infer T> }
+    ? T
+    : never;
+/** What the declared operation `K` gives: its answer read, else its empty result or null. */
+export type DeclaredResult<K extends DeclaredOperation> =
+  Awaited<ReadOf<Declared[K]['read']>> | (Declared[K] extends { orElse: () => infer E } ? E : null);
+type DeclaredArgs<K extends DeclaredOperation> = Declared[K] extends {
+  body: (...args: infer A) => unknown;
+}
+  ? A
+  : [];
+type DeclaredMethods = {
+  [K in Exclude<DeclaredOperation, keyof APIServiceOwn>]: (
+    ...args: DeclaredArgs<K>
+  ) => Promise<DeclaredResult<K>>;
+};
+/** The operations that the class writes out itself. */
+type APIServiceOwn = Pick<
+  APIService,
+  'getSummaryDataByGroup' | 'addNewForumPost' | 'uploadTreeProfile'
+>;
+
 const registration = { app_type: APP_TYPE, app_version: APP_VERSION };
 
+// The declared operations are methods too, installed after the class: this names them for the
+// type checker, so that a declaration in OPERATIONS is all an operation needs.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface APIService extends DeclaredMethods {}
+
 /** Every backend operation; one instance per screen, holding that screen's navigation stack. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class APIService {
   readonly dio: AxiosCacheInstance = DioHelper.getDio();
 
@@ -87,8 +114,24 @@ export class APIService {
     };
   }
 
-  // Runs one declared operation: the refresh where its kind asks for it, the request, and the
-  // answer read only when its status is exactly 200; another 2xx status gives null.
+  /**
+   * Runs the declared operation `name` with its method's arguments: the refresh where its kind
+   * asks for it, the request with the body its declaration builds, and the answer read only
+   * when its status is exactly 200; another 2xx status gives null, or the declared empty result.
+   */
+  run<K extends DeclaredOperation>(
+    name: K,
+    args: readonly unknown[],
+    send?: SendOptions,
+  ): Promise<DeclaredResult<K>> {
+    const op: Operation<unknown> = OPERATIONS[name];
+    const build = (builder?: (...given: never[]) => Body) =>
+      builder ? (builder as (...given: readonly unknown[]) => Body)(...args) : undefined;
+    return this.request(op, build(op.body), build(op.cacheBody), send).then(
+      (result) => result ?? op.orElse?.() ?? null,
+    ) as Promise<DeclaredResult<K>>;
+  }
+
   private async request<T>(
     op: Operation<T>,
     body?: Body,
@@ -104,7 +147,8 @@ export class APIService {
         return null;
       }
     }
-    const response = await this.send({ ...op, body, cacheBody, send });
+    const { kind, path, bareClient } = op;
+    const response = await this.send({ kind, path, bareClient, body, cacheBody, send });
     if (response.status !== 200) {
       debugLog('NO DATA');
       return null;
@@ -173,7 +217,8 @@ export class APIService {
       return true;
     } catch (error) {
       debugLog(errorText(error));
-      this.signInHeldFor = heldSeconds(error);
+      const refused = failureOf(error);
+      this.signInHeldFor = refused.status === 429 ? (refused.retryAfter ?? null) : null;
       return false;
     }
   }
@@ -244,211 +289,32 @@ export class APIService {
     return this.register(REGISTRATION_PATHS.validate, { ...registration, code }, 'ERROR');
   }
 
-  // ---- Open summaries
-
-  getSummaryData() {
-    return this.request(OPERATIONS.getSummaryData);
-  }
+  // ---- The operations that need more than their declaration
 
   getSummaryDataByGroup(groupId: number) {
-    // The cache sub key comes from a map of its own, not from the body that is sent.
-    return this.request(
-      OPERATIONS.getSummaryDataByGroup,
-      { group_id: groupId },
-      { group_id: groupId },
-    ).then((summary) => {
+    return this.run('getSummaryDataByGroup', [groupId]).then((summary) => {
       if (summary) debugLog('SUMMARY OF GROUP', groupId, summary);
       return summary;
     });
   }
 
-  // ---- Feed, posts and notifications
-
-  getAllPosts() {
-    return this.request(OPERATIONS.getAllPosts, { training_group_id: 1 });
-  }
-
-  getAllMyUserPosts(memberId: number) {
-    return this.request(OPERATIONS.getAllMyUserPosts, {
-      selected_user_id: memberId,
-      training_group_id: 1,
-    });
-  }
-
-  /** The id travels as decimal text. */
-  getSinglePost(objectId: number) {
-    return this.request(OPERATIONS.getSinglePost, {
-      type: 'FORUM_POST',
-      object_id: String(objectId),
-    });
-  }
-
-  /** `body`: `forum_post_id`, and `like_status` 1 to like or 0 to unlike. */
-  setLike(body: Body) {
-    return this.request(OPERATIONS.setLike, body);
-  }
-
-  /** Up to 500 of the post's comments older than `beforeCommentId` (or its newest), oldest first. */
-  getComments(postId: number, beforeCommentId?: number) {
-    return this.request(OPERATIONS.getComments, {
-      forum_post_id: postId,
-      ...(beforeCommentId !== undefined && { before_comment_id: beforeCommentId }),
-    });
-  }
-
-  getLikes(postId: number) {
-    return this.request(OPERATIONS.getLikes, { forum_post_id: postId });
-  }
-
-  /** `body`: `forum_post_id` and `forum_post_given_comment`. */
-  setComment(body: Body) {
-    return this.request(OPERATIONS.setComment, body);
-  }
-
-  deleteComment(commentId: number) {
-    return this.request(OPERATIONS.deleteComment, { comment_id: commentId });
-  }
-
-  deletePost(postId: number) {
-    return this.request(OPERATIONS.deletePost, { forum_post_id: postId });
-  }
-
-  turnOffNotifications(postId: number) {
-    return this.request(OPERATIONS.turnOffNotifications, { forum_post_id: postId });
-  }
-
-  /** Fails like every other operation, so that the list can say what failed and retry. */
-  getNotifications(): Promise<NotificationEntry[] | null> {
-    return this.request(OPERATIONS.getNotifications);
-  }
-
-  getNotifiedPost(notificationId: number) {
-    return this.request(OPERATIONS.getNotifiedPost, { notification_id: notificationId });
-  }
-
-  // ---- Groups and leaderboard: a refused answer gives the operation's empty result.
-
-  async getAllGroups(): Promise<GroupsResult> {
-    return (await this.request(OPERATIONS.getAllGroups)) ?? {};
-  }
-
-  async getGroupById(groupId: number): Promise<GroupModel> {
-    const group = await this.request(OPERATIONS.getGroupById, { group_id: groupId });
-    return group ?? GroupModel.fromJson({});
-  }
-
-  async getMembersByGroupId(groupId: number) {
-    return (await this.request(OPERATIONS.getMembersByGroupId, { group_id: groupId })) ?? [];
-  }
-
-  /** The whole decoded answer; null when it was refused. */
-  getLeaderBoardData() {
-    return this.request(OPERATIONS.getLeaderBoardData);
-  }
-
-  // ---- The member's own account
-
-  /** `imageBase64`: a JPEG data URI, or null to keep the photo. */
-  editMyProfile(
-    firstName: string,
-    lastName: string,
-    imageBase64: string | null,
-    contactNumber: string,
-  ) {
-    return this.request(OPERATIONS.editMyProfile, {
-      first_name: firstName,
-      last_name: lastName,
-      user_image_base64: imageBase64,
-      contact_number: contactNumber,
-      // wire value; the backend and older clients use it
-      user_nic: '111111111V',
-    });
-  }
-
-  changePassword(currentPassword: string, newPassword: string) {
-    return this.request(OPERATIONS.changePassword, {
-      current_password: currentPassword,
-      new_password: newPassword,
-    });
-  }
-
-  /** `password` is left out for members who sign in only with Google, Facebook or Apple. */
-  deleteMyAccount(password: string | null) {
-    return this.request(OPERATIONS.deleteMyAccount, password === null ? {} : { password });
-  }
-
-  // ---- Reports and blocks
-
-  reportContent(contentType: ReportedContent, contentId: number, reason: ReportReason) {
-    return this.request(OPERATIONS.reportContent, {
-      content_type: contentType,
-      content_id: contentId,
-      reason,
-    });
-  }
-
-  blockMember(memberId: number) {
-    return this.request(OPERATIONS.blockMember, { member_id: memberId });
-  }
-  // ---- Trees, plantings and tree profiles
-
-  /** Sends no body at all; cached under an empty map. */
-  getTreeCategories() {
-    return this.request(OPERATIONS.getTreeCategories, undefined, {});
-  }
-
-  addNewTreeCategory(localName: string, englishName: string, scientificName: string) {
-    return this.request(OPERATIONS.addNewTreeCategory, { localName, englishName, scientificName });
-  }
-
   addNewForumPost(body: Body, options?: SendOptions) {
-    return this.request(OPERATIONS.addNewForumPost, body, undefined, options);
-  }
-
-  getTreeProfile(postId: number) {
-    return this.request(OPERATIONS.getTreeProfile, { forum_post_id: postId });
+    return this.run('addNewForumPost', [body], options);
   }
 
   uploadTreeProfile(postId: number, images: string[], options?: SendOptions) {
-    return this.request(
-      OPERATIONS.uploadTreeProfile,
-      { forum_post_id: postId, images },
-      undefined,
-      options,
-    );
-  }
-
-  // ---- Locations
-
-  /** The planted trees inside a map region, of the whole community (group 1) or one group. */
-  getAllLocationData(
-    // "norteast": wire name; the backend and older clients use it
-    norteastLat: number,
-    norteastLon: number,
-    southwestLat: number,
-    southwestLon: number,
-    group: number,
-  ) {
-    return this.request(OPERATIONS.getAllLocationData, {
-      norteastLat,
-      norteastLon,
-      southwestLat,
-      southwestLon,
-      group,
-    });
+    return this.run('uploadTreeProfile', [postId, images], options);
   }
 }
 
-/** The wait that a 429 answer names, in its body's `retry_after` or its Retry-After header. */
-function heldSeconds(error: unknown): number | null {
-  if (!axios.isAxiosError(error) || error.response?.status !== 429) return null;
-  const { data, headers } = error.response;
-  let fromBody: unknown;
-  try {
-    fromBody = (typeof data === 'string' ? JSON.parse(data) : data)?.retry_after;
-  } catch {
-    fromBody = undefined;
-  }
-  const seconds = Number(fromBody ?? headers['retry-after']);
-  return Number.isFinite(seconds) && seconds > 0 ? seconds : null;
+// Every other declared operation is a method of the same name that runs its declaration.
+for (const name of Object.keys(OPERATIONS) as DeclaredOperation[]) {
+  if (Object.hasOwn(APIService.prototype, name)) continue;
+  Object.defineProperty(APIService.prototype, name, {
+    configurable: true,
+    writable: true,
+    value(this: APIService, ...args: unknown[]) {
+      return this.run(name, args);
+    },
+  });
 }

@@ -1,4 +1,5 @@
-import axios, { type AxiosResponse } from 'axios';
+import type { AxiosResponse } from 'axios';
+import { failureOf } from './result';
 import { APP_TYPE, APP_VERSION } from '../resources/constants';
 import { debugLog } from '../platform/debugLog';
 import { getPreferences } from '../platform/preferences';
@@ -33,14 +34,9 @@ export function refreshSession(context: NavigatorHandle, post: TokenPost): Promi
 
 /** The refusal that the token endpoint may also answer with status 400 or 401. */
 function oauthRefusal(error: unknown): Record<string, unknown> | null {
-  if (!axios.isAxiosError(error) || !error.response) return null;
-  if (error.response.status !== 400 && error.response.status !== 401) return null;
-  try {
-    const answer = decodeObject(TOKEN_PATH, error.response.data);
-    return answer.error != null ? answer : null;
-  } catch {
-    return null;
-  }
+  const { status, body } = failureOf(error);
+  if (status !== 400 && status !== 401) return null;
+  return body?.error != null ? body : null;
 }
 
 // A refused session is removed before the welcome screen opens: otherwise the welcome screen

@@ -28,8 +28,18 @@ export interface Operation<T> {
   refresh?: 'gate' | 'skip';
   /** Sent through a client of its own: no cache, no request log. */
   bareClient?: boolean;
+  /** A sending operation: its answer says done with `status` true, else why not in `error`. */
+  action?: true;
   /** Turns the decoded answer into the result; a wrong shape is a TypeError. */
   read: Reader<T>;
+  /** Builds the body from the method's arguments; left out, the request has no body. */
+  body?: (...args: never[]) => Body;
+  /** Builds the map the cache sub key is taken from, when it is not the body itself. */
+  cacheBody?: (...args: never[]) => Body;
+  /** What the method gives in place of null when the answer was refused. */
+  orElse?: () => T;
+  /** The method takes the submission's `SendOptions` after the body's arguments. */
+  sends?: true;
 }
 
 /**

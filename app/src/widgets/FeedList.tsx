@@ -20,6 +20,11 @@ function keyOf(item: object): number {
   return key;
 }
 
+/** `next` stands for `previous` from now on (a new record of the same post): it keeps its card. */
+export function carryKey(previous: object, next: object): void {
+  keys.set(next, keyOf(previous));
+}
+
 interface FeedListProps<T extends object> {
   items: readonly T[];
   renderItem: (item: T, index: number) => ReactNode;

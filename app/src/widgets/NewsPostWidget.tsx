@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { logoFacebook } from 'ionicons/icons';
 import type { CommentsModel } from '../models/comments';
@@ -7,7 +7,6 @@ import type { UserModel } from '../models/user';
 import { debugLog } from '../platform/debugLog';
 import { shareToFacebook } from '../platform/share';
 import { COMMENT_MAX_LENGTH } from '../resources/constants';
-import { useNavigator } from '../util/stack';
 import { Avatar } from './Avatar';
 import type { LikerEntry } from '../services/apiService';
 import { LikersDialog } from './post/LikersDialog';
@@ -17,22 +16,16 @@ import { countLabel, fullName, photoAddresses } from './post/postData';
 import { PostHeader } from './post/PostHeader';
 import { PostOptionsSheet } from './post/PostOptionsSheet';
 import { PostPhotos } from './post/PostPhotos';
-import { useCardComments } from './post/useCardComments';
 import { useModeration } from './post/useModeration';
-import { usePostActions, type PostOperations } from './post/usePostActions';
+import type { PostCardActions } from './post/postCard';
 import './post/post.css';
 
 export interface NewsPostWidgetProps {
-  index: number;
-  /** The feed's own record: likes are changed on it in place, so the feed keeps them. */
   post: ForumPostModel;
   user: UserModel | null;
-  onRemove: (index: number) => void;
-  /** The author was blocked: the feed takes all of their posts away (else only this card goes). */
-  onAuthorBlocked?: (memberId: number) => void;
   showTreeProfile: boolean;
-  /** The backend operations of the card's screen (its `APIService`). */
-  operations: PostOperations;
+  /** What the card does: its screen's calls and pages. */
+  card: PostCardActions;
 }
 
 type Confirm = { kind: 'post' } | { kind: 'comment'; comment: CommentsModel };
@@ -43,57 +36,26 @@ function useOpenedOnce(isOpen: boolean): boolean {
   return opened || isOpen;
 }
 
-export function NewsPostWidget({
-  index,
-  post,
-  user,
-  onRemove,
-  onAuthorBlocked,
-  showTreeProfile,
-  operations,
-}: NewsPostWidgetProps) {
-  const nav = useNavigator();
-  const actions = usePostActions(operations);
-  const comments = useCardComments(post, user, actions);
-  const moderation = useModeration(actions);
+/** The post card of the feeds: author, note, photos, counts, likes, comments and options. */
+export function NewsPostWidget({ post, user, showTreeProfile, card }: NewsPostWidgetProps) {
+  const { comments } = card;
+  const moderation = useModeration(card);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [confirm, setConfirm] = useState<Confirm | null>(null);
   const [likers, setLikers] = useState<LikerEntry[] | null>(null);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const commentField = useRef<HTMLInputElement>(null);
   // A feed holds many cards: each dialog joins the page only once the card first opens it.
   const likersUsed = useOpenedOnce(likers !== null);
   const sheetUsed = useOpenedOnce(sheetOpen);
   const confirmUsed = useOpenedOnce(confirm !== null);
-  // Ionic's dialogs may keep the handlers they were opened with, while the card's position in
-  // the feed can change meanwhile: removal always goes by the position the card has now.
-  const removeSelf = useRef(() => onRemove(index));
-  useEffect(() => {
-    removeSelf.current = () => onRemove(index);
-  });
 
   const postId = post.forum_post_id;
   const isOwn = user?.userId != null && post.createdBy_id === user.userId;
   const photos = photoAddresses(post);
-  const openMemberFeed = (memberId: number | null) => {
-    if (memberId !== null) nav.pushNamed('memberTrees', { memberId });
-  };
-
-  const like = async () => {
-    const wasLiked = post.isLiked === true;
-    const answer = await actions.run('Wait...', (api) =>
-      api.setLike({ forum_post_id: postId, like_status: wasLiked ? 0 : 1 }),
-    );
-    if (answer?.status !== true) return;
-    post.likesCount = (post.likesCount ?? 0) + (wasLiked ? -1 : 1);
-    post.isLiked = !wasLiked;
-    redraw();
-  };
 
   const showLikers = async () => {
-    if (postId === null) return;
-    const answer = await actions.run('Loading...', (api) => api.getLikes(postId));
-    if (answer) setLikers(answer);
+    const list = await card.likers();
+    if (list) setLikers(list);
   };
 
   const askDeleteComment = (comment: CommentsModel) => {
@@ -120,22 +82,13 @@ export function NewsPostWidget({
       if (await comments.remove(confirm.comment)) setConfirm(null);
       return;
     }
-    if (postId === null) return;
-    const answer = await actions.run('Deleting...', (api) => api.deletePost(postId));
-    if (answer?.status !== true) return;
+    if (!(await card.deletePost())) return;
     setConfirm(null);
     setSheetOpen(false);
-    removeSelf.current();
   };
 
   const turnOffNotifications = async () => {
-    if (postId === null) return;
-    const answer = await actions.run('Notification updating...', (api) =>
-      api.turnOffNotifications(postId),
-    );
-    if (answer?.status !== true) return;
-    setSheetOpen(false);
-    removeSelf.current();
+    if (await card.turnOffNotifications()) setSheetOpen(false);
   };
 
   return (
@@ -145,25 +98,16 @@ export function NewsPostWidget({
         showOptions={isOwn || post.createdBy_id !== null}
         onAuthor={() => {
           debugLog('Name Clicked');
-          openMemberFeed(post.createdBy_id);
+          card.openMember(post.createdBy_id);
         }}
-        onGroup={() => {
-          debugLog('Group Clicked');
-          if (post.group_id !== null) nav.pushNamed('groupInfo', { groupId: post.group_id });
-        }}
+        onGroup={card.openGroup}
         onOptions={() => {
           debugLog('DOTS CLICKED PRE...');
           setSheetOpen(true);
         }}
       />
       <p className="news-post-note">{post.forumPostText ?? ''}</p>
-      <PostPhotos
-        addresses={photos}
-        onOpen={(address) => {
-          debugLog('object');
-          nav.pushNamed('photoView', { imageUrl: address });
-        }}
-      />
+      <PostPhotos addresses={photos} onOpen={card.openPhoto} />
       <div className="news-post-counts">
         <button type="button" onClick={showLikers}>
           {countLabel(post.likesCount ?? 0, 'Like')}
@@ -172,7 +116,7 @@ export function NewsPostWidget({
       </div>
       <div className="news-post-divider" />
       <div className="news-post-actions">
-        <IonButton fill="clear" onClick={like}>
+        <IonButton fill="clear" onClick={() => void card.like()}>
           <img
             src={post.isLiked === true ? 'assets/images/liked.png' : 'assets/images/like.png'}
             alt=""
@@ -198,7 +142,7 @@ export function NewsPostWidget({
         visibleComments={comments.visibleComments}
         onOpen={(comment) => {
           debugLog('NAME TAP');
-          openMemberFeed(comment.commentedBy_id);
+          card.openMember(comment.commentedBy_id);
         }}
         onLongPress={askDeleteComment}
         onSeeAll={comments.showAll}
@@ -223,7 +167,7 @@ export function NewsPostWidget({
             type="button"
             className="news-post-send"
             aria-label="Send"
-            onClick={comments.send}
+            onClick={() => void comments.send()}
           >
             <img src="assets/images/send.png" alt="" />
           </button>
@@ -236,7 +180,7 @@ export function NewsPostWidget({
           onClose={() => setLikers(null)}
           onLiker={(liker) => {
             setLikers(null);
-            openMemberFeed(liker.likedBy_id ?? null);
+            card.openMember(liker.likedBy_id ?? null);
           }}
         />
       )}
@@ -254,7 +198,7 @@ export function NewsPostWidget({
             moderation.block({
               memberId: authorId,
               name: fullName(post.createdBy_firstName, post.createdBy_lastName),
-              onBlocked: () => (onAuthorBlocked ? onAuthorBlocked(authorId) : removeSelf.current()),
+              onBlocked: () => card.authorBlocked(authorId),
             });
           }}
           showTreeProfile={showTreeProfile}
@@ -262,7 +206,7 @@ export function NewsPostWidget({
           onTreeProfile={() => {
             debugLog('DOTS CLICKED...');
             setSheetOpen(false);
-            if (postId !== null) nav.pushNamed('treeProfile', { forumPostId: postId });
+            card.openTreeProfile();
           }}
           onDelete={() => {
             debugLog('DOTS CLICKED...');

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { debugLog } from '../../platform/debugLog';
 import { withLoading } from '../../platform/loading';
 import { errorText } from '../../resources/httpLog';
-import { memberMessage } from '../../services/errors';
+import { memberMessage } from '../../services/result';
 
 /** Where a screen's load stands; each state is drawn on purpose. */
 export type LoadState<T> =

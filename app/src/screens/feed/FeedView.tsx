@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import type { ForumPostModel } from '../../models/forumPost';
 import type { UserModel } from '../../models/user';
-import { FeedList } from '../../widgets/FeedList';
-import { NewsPostWidget } from '../../widgets/NewsPostWidget';
-import type { PostOperations } from '../../widgets/post/usePostActions';
+import { carryKey, FeedList } from '../../widgets/FeedList';
+import { PostCard } from './PostCard';
+import type { PostOperations } from './usePostCard';
 import { Loaded } from '../common/Loaded';
 import type { FeedPagingView } from './useFeedPaging';
 
@@ -30,10 +30,16 @@ export function FeedView({ feed, user, showTreeProfile, empty, operations }: Fee
             isLoadingMore={feed.isLoadingMore}
             onItemBuilt={feed.onItemBuilt}
             renderItem={(post, index) => (
-              <NewsPostWidget
+              <PostCard
                 index={index}
                 post={post}
                 user={user}
+                onChange={(at, next) => {
+                  const shown = feed.shownData[at];
+                  // The new record keeps the card (and what it holds: a comment being typed).
+                  if (shown) carryKey(shown, next);
+                  feed.replaceAt(at, next);
+                }}
                 onRemove={feed.removeAt}
                 onAuthorBlocked={(memberId) =>
                   feed.removeWhere((shown) => shown.createdBy_id === memberId)

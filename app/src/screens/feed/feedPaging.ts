@@ -100,6 +100,13 @@ export class FeedPaging<P> {
     this.changed();
   }
 
+  /** Puts `post` (a new record of the post shown there) at `index`. */
+  replaceAt(index: number, post: P): void {
+    if (index < 0 || index >= this.shownData.length) return;
+    this.shownData[index] = post;
+    this.changed();
+  }
+
   /** Takes every shown post that `matches` off the list (a blocked member's, say). */
   removeWhere(matches: (post: P) => boolean): void {
     const kept = this.shownData.filter((post) => !matches(post));

@@ -16,6 +16,7 @@ export interface FeedPagingView<P> {
   isLoadingMore: boolean;
   onItemBuilt: (index: number) => void;
   removeAt: (index: number) => void;
+  replaceAt: (index: number, post: P) => void;
   removeWhere: (matches: (post: P) => boolean) => void;
 }
 
@@ -43,6 +44,7 @@ export function useFeedPaging<P>({
 
   const onItemBuilt = useCallback((index: number) => model.onItemBuilt(index), [model]);
   const removeAt = useCallback((index: number) => model.removeAt(index), [model]);
+  const replaceAt = useCallback((index: number, post: P) => model.replaceAt(index, post), [model]);
   const removeWhere = useCallback(
     (matches: (post: P) => boolean) => model.removeWhere(matches),
     [model],
@@ -53,6 +55,7 @@ export function useFeedPaging<P>({
     isLoadingMore: model.isLoadingMore,
     onItemBuilt,
     removeAt,
+    replaceAt,
     removeWhere,
   };
 }

@@ -8,7 +8,8 @@ import type {
   MapMarker,
 } from '../../platform/mapTypes';
 import { showToast } from '../../platform/toast';
-import { REFUSED_TEXT, memberMessage, toastFailure } from '../../services/errors';
+import { toastFailure } from '../../services/errors';
+import { REFUSED_TEXT, memberMessage } from '../../services/result';
 import { useApi } from '../common/useApi';
 import { footprintClustering, type ClusterMarker, type MemoryClustering } from './clustering';
 import { boundsOf, readPoints, toMapMarkers } from './footprintData';

@@ -2,7 +2,7 @@ import { kLinkTextStyle } from '../../resources/constants';
 import { Avatar } from '../../widgets/Avatar';
 import { BadgePicture, badgeName } from './BadgeView';
 import type { Badge } from './badge';
-import type { Leader } from './leaderboardAnswer';
+import type { Leader } from '../../services/answers/leaderboard';
 
 interface LeaderRowProps {
   leader: Leader;

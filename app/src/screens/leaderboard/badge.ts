@@ -1,12 +1,10 @@
+import type { Badge } from '../../services/answers/leaderboard';
+
 // The badge a number of points earns. Badges come in the order the table walks them; each
 // upper bound belongs to its own badge, the first badge has no lower bound, and a null bound
 // stands for everything above the previous one.
 
-export interface Badge {
-  organization_badge_upperBound: number | null;
-  organization_badge_name: string | null;
-  organization_badge_imageFile: string | null;
-}
+export type { Badge };
 
 const WHOLE_NUMBER = /^[+-]?[0-9]+$/;
 

@@ -2,11 +2,9 @@ import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useForm } from 'react-hook-form';
 import { debugLog } from '../../platform/debugLog';
-import { withLoading } from '../../platform/loading';
-import { showToast } from '../../platform/toast';
+import { useAction } from '../../services/action';
 import type { APIService } from '../../services/apiService';
-import { memberMessage } from '../../services/errors';
-import { refusalOf } from '../../services/refusal';
+import type { Failure } from '../../services/result';
 import { FillButtonWidget } from '../../widgets/FillButtonWidget';
 import { FormField } from './FormField';
 import { EMPTY_FIELD } from './plantingForm';
@@ -15,6 +13,12 @@ interface NewTypeForm {
   localName: string;
   englishName: string;
   scientificName: string;
+}
+
+function newTypeFailure(failure: Failure): string {
+  if (failure.kind === 'empty') return 'The new type could not be sent. Please try again.';
+  if (failure.kind === 'declined') return failure.reason ?? 'The new type was not accepted.';
+  return failure.message;
 }
 
 /** "New Plant Type": a member proposes a tree type; the list shows it once it loads again. */
@@ -27,23 +31,20 @@ export function AddTreeTypeDialog({
   isOpen: boolean;
   onClose: () => void;
 }) {
+  const act = useAction(api);
   const { register, handleSubmit, formState, getValues } = useForm<NewTypeForm>({
     defaultValues: { localName: '', englishName: '', scientificName: '' },
   });
 
   const add = handleSubmit(
     async ({ localName, englishName, scientificName }) => {
-      try {
-        const answer = await withLoading('LOADING...', () =>
-          api.addNewTreeCategory(localName, englishName, scientificName),
-        );
-        if (answer === null) showToast('The new type could not be sent. Please try again.');
-        else if (answer.status === true) showToast('Success...!!!', 'success');
-        else showToast(String(answer.error ?? 'The new type was not accepted.'));
-      } catch (error) {
-        debugLog('The new type could not be sent', String(error));
-        showToast(refusalOf(error) ?? memberMessage(error));
-      }
+      await act(
+        { overlay: 'LOADING...', success: 'Success...!!!', failure: newTypeFailure },
+        'addNewTreeCategory',
+        localName,
+        englishName,
+        scientificName,
+      );
     },
     () => debugLog(getValues(), 'validation failed'),
   );

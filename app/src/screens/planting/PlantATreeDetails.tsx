@@ -7,14 +7,15 @@ import { debugLog } from '../../platform/debugLog';
 import { EasyLoading, withLoading } from '../../platform/loading';
 import { showToast } from '../../platform/toast';
 import type { GroupEntry } from '../../services/apiService';
-import { memberMessage } from '../../services/errors';
+import { memberMessage } from '../../services/result';
+import { plantingBody, plantingDraft } from '../../services/plantingBody';
 import type { OutboxEntry } from '../../services/outbox/entries';
 import { appOutbox, senderFor } from '../../services/outbox/appOutbox';
 import type { SetTitle } from '../../util/navigation';
 import { useNavigator } from '../../util/stack';
 import { FillButtonWidget } from '../../widgets/FillButtonWidget';
 import { ImageField } from '../../widgets/ImageField';
-import { ErrorState } from '../../widgets/LoadStates';
+import { Loaded } from '../common/Loaded';
 import { useApi } from '../common/useApi';
 import { FormField } from './FormField';
 import { useLoad } from '../common/useLoad';
@@ -25,7 +26,6 @@ import {
   EMPTY_FIELD,
   newSubmissionKey,
   pickedDate,
-  plantingBody,
   plantsError,
   PLEDGE_REQUIRED,
   PLEDGE_TEXT,
@@ -63,16 +63,15 @@ export const QUEUED = 'No connection: your planting is kept on this phone and up
 
 /** The form as a queued planting left it; the photo comes back as the JPEG that was sent. */
 async function draftValues(entry: OutboxEntry, fallback: DetailsForm): Promise<DetailsForm> {
-  const body = entry.body;
-  const images = Array.isArray(body.images) ? body.images : [];
-  const photo = typeof images[0] === 'string' ? images[0] : null;
-  const date = typeof body.plantingDateTime === 'string' ? new Date(body.plantingDateTime) : null;
+  const draft = plantingDraft(entry.body);
   return {
-    plant_no: typeof body.noOfTrees === 'string' ? body.noOfTrees : fallback.plant_no,
-    date: date && !Number.isNaN(date.getTime()) ? date : fallback.date,
-    group: typeof body.group_id === 'number' ? body.group_id : null,
-    comments: typeof body.forum_post_text === 'string' ? body.forum_post_text : '',
-    images: photo ? [{ blob: await (await fetch(photo)).blob(), name: 'photo.jpg' }] : [],
+    plant_no: draft.plantNo ?? fallback.plant_no,
+    date: draft.date ?? fallback.date,
+    group: draft.groupId ?? null,
+    comments: draft.comments ?? '',
+    images: draft.photo
+      ? [{ blob: await (await fetch(draft.photo)).blob(), name: 'photo.jpg' }]
+      : [],
     pledge: false,
   };
 }
@@ -201,163 +200,170 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
     }
   };
 
-  if (groups.status === 'failed') {
-    return <ErrorState message={groups.message} onRetry={groups.retry} />;
-  }
-  if (groups.status !== 'shown') {
-    return (
-      <div className="kelvo-centred">
-        <IonSpinner name="circular" aria-label="Waiting to Load Groups..." />
-      </div>
-    );
-  }
-  const joined = groups.data.filter((group) => group.joined);
-  const others = groups.data.filter((group) => !group.joined);
+  const waiting = (
+    <div className="kelvo-centred">
+      <IonSpinner name="circular" aria-label="Waiting to Load Groups..." />
+    </div>
+  );
 
   return (
-    <form
-      className="planting-page planting-details"
-      noValidate
-      onSubmit={(event) => void plant(event)}
-    >
-      <h2 className="planting-title">3. Enter Plant Details</h2>
-      <p className="planting-type">
-        <span className="planting-type-label">{'Plant Type:\t\t'}</span>
-        <span className="planting-type-local">{treeLocalName}</span>
-        <span className="planting-type-bar">{'\t|\t'}</span>
-        <span className="planting-type-english">{treeEnglishName ?? ''}</span>
-      </p>
-
-      <FormField id={`${uid}-plant-no`} label="Number of Plants" error={errors.plant_no?.message}>
-        {(aria) => (
-          <input
-            inputMode="decimal"
-            {...register('plant_no', { validate: plantsError })}
-            {...aria}
-          />
-        )}
-      </FormField>
-
-      <Controller
-        control={control}
-        name="date"
-        rules={{ validate: (date) => date !== null || DATE_REQUIRED }}
-        render={({ field }) => (
-          <FormField
-            id={`${uid}-planted-date`}
-            label="Planted Date"
-            error={errors.date?.message}
-            clear={
-              field.value
-                ? { label: 'Clear the date', onClear: () => field.onChange(null) }
-                : undefined
-            }
-          >
-            {(aria) => (
-              <input
-                type="date"
-                min="1900-01-01"
-                max="2100-12-31"
-                value={field.value ? dayText(field.value) : ''}
-                onChange={(event) => field.onChange(pickedDate(field.value, event.target.value))}
-                {...aria}
-              />
-            )}
-          </FormField>
-        )}
-      />
-
-      <Controller
-        control={control}
-        name="group"
-        rules={{ validate: (group) => group !== null || EMPTY_FIELD }}
-        render={({ field }) => (
-          <FormField
-            id={`${uid}-planting-group`}
-            label="Group"
-            error={errors.group?.message}
-            clear={
-              field.value !== null
-                ? { label: 'Clear the group', onClear: () => field.onChange(null) }
-                : undefined
-            }
-          >
-            {(aria) => (
-              <select
-                value={field.value ?? ''}
-                onChange={(event) =>
-                  field.onChange(event.target.value === '' ? null : Number(event.target.value))
-                }
-                {...aria}
-              >
-                <option value="" disabled>
-                  Group
-                </option>
-                {joined.map((group) => (
-                  <option key={group.group_id} value={group.group_id}>
-                    {group.group_name}
-                  </option>
-                ))}
-                {others.length > 0 && (
-                  <optgroup label="Other groups">
-                    {others.map((group) => (
-                      <option key={group.group_id} value={group.group_id}>
-                        {group.group_name}
-                      </option>
-                    ))}
-                  </optgroup>
-                )}
-              </select>
-            )}
-          </FormField>
-        )}
-      />
-
-      <FormField id={`${uid}-planting-comments`} label="Comments" error={errors.comments?.message}>
-        {(aria) => (
-          <textarea
-            rows={3}
-            {...register('comments', { validate: (text) => text.trim() !== '' || EMPTY_FIELD })}
-            {...aria}
-          />
-        )}
-      </FormField>
-
-      <Controller
-        control={control}
-        name="images"
-        rules={{ validate: (photos) => photos.length > 0 || EMPTY_FIELD }}
-        render={({ field }) => (
-          <ImageField
-            id={`${uid}-planting-images`}
-            label="Images"
-            photos={field.value}
-            onChange={field.onChange}
-            max={1}
-            iconColor="#F44336"
-            error={errors.images?.message}
-          />
-        )}
-      />
-
-      <label className="planting-pledge">
-        <input
-          type="checkbox"
-          {...register('pledge', { validate: (ticked) => ticked || PLEDGE_REQUIRED })}
-          aria-invalid={errors.pledge ? true : undefined}
-          aria-describedby={errors.pledge ? `${uid}-pledge-error` : undefined}
-        />
-        <strong>{PLEDGE_TEXT}</strong>
-      </label>
-      {errors.pledge && (
-        <span id={`${uid}-pledge-error`} className="planting-field-error">
-          {errors.pledge.message}
-        </span>
-      )}
-
-      <div className="planting-button-row">
-        <FillButtonWidget text="PLANT TREE" onPressed={() => void plant()} />
-      </div>
-    </form>
+    <Loaded load={groups} loading={waiting} empty={waiting}>
+      {(list) => form(list)}
+    </Loaded>
   );
+
+  function form(list: GroupChoice[]) {
+    const joined = list.filter((group) => group.joined);
+    const others = list.filter((group) => !group.joined);
+    return (
+      <form
+        className="planting-page planting-details"
+        noValidate
+        onSubmit={(event) => void plant(event)}
+      >
+        <h2 className="planting-title">3. Enter Plant Details</h2>
+        <p className="planting-type">
+          <span className="planting-type-label">{'Plant Type:\t\t'}</span>
+          <span className="planting-type-local">{treeLocalName}</span>
+          <span className="planting-type-bar">{'\t|\t'}</span>
+          <span className="planting-type-english">{treeEnglishName ?? ''}</span>
+        </p>
+
+        <FormField id={`${uid}-plant-no`} label="Number of Plants" error={errors.plant_no?.message}>
+          {(aria) => (
+            <input
+              inputMode="decimal"
+              {...register('plant_no', { validate: plantsError })}
+              {...aria}
+            />
+          )}
+        </FormField>
+
+        <Controller
+          control={control}
+          name="date"
+          rules={{ validate: (date) => date !== null || DATE_REQUIRED }}
+          render={({ field }) => (
+            <FormField
+              id={`${uid}-planted-date`}
+              label="Planted Date"
+              error={errors.date?.message}
+              clear={
+                field.value
+                  ? { label: 'Clear the date', onClear: () => field.onChange(null) }
+                  : undefined
+              }
+            >
+              {(aria) => (
+                <input
+                  type="date"
+                  min="1900-01-01"
+                  max="2100-12-31"
+                  value={field.value ? dayText(field.value) : ''}
+                  onChange={(event) => field.onChange(pickedDate(field.value, event.target.value))}
+                  {...aria}
+                />
+              )}
+            </FormField>
+          )}
+        />
+
+        <Controller
+          control={control}
+          name="group"
+          rules={{ validate: (group) => group !== null || EMPTY_FIELD }}
+          render={({ field }) => (
+            <FormField
+              id={`${uid}-planting-group`}
+              label="Group"
+              error={errors.group?.message}
+              clear={
+                field.value !== null
+                  ? { label: 'Clear the group', onClear: () => field.onChange(null) }
+                  : undefined
+              }
+            >
+              {(aria) => (
+                <select
+                  value={field.value ?? ''}
+                  onChange={(event) =>
+                    field.onChange(event.target.value === '' ? null : Number(event.target.value))
+                  }
+                  {...aria}
+                >
+                  <option value="" disabled>
+                    Group
+                  </option>
+                  {joined.map((group) => (
+                    <option key={group.group_id} value={group.group_id}>
+                      {group.group_name}
+                    </option>
+                  ))}
+                  {others.length > 0 && (
+                    <optgroup label="Other groups">
+                      {others.map((group) => (
+                        <option key={group.group_id} value={group.group_id}>
+                          {group.group_name}
+                        </option>
+                      ))}
+                    </optgroup>
+                  )}
+                </select>
+              )}
+            </FormField>
+          )}
+        />
+
+        <FormField
+          id={`${uid}-planting-comments`}
+          label="Comments"
+          error={errors.comments?.message}
+        >
+          {(aria) => (
+            <textarea
+              rows={3}
+              {...register('comments', { validate: (text) => text.trim() !== '' || EMPTY_FIELD })}
+              {...aria}
+            />
+          )}
+        </FormField>
+
+        <Controller
+          control={control}
+          name="images"
+          rules={{ validate: (photos) => photos.length > 0 || EMPTY_FIELD }}
+          render={({ field }) => (
+            <ImageField
+              id={`${uid}-planting-images`}
+              label="Images"
+              photos={field.value}
+              onChange={field.onChange}
+              max={1}
+              iconColor="#F44336"
+              error={errors.images?.message}
+            />
+          )}
+        />
+
+        <label className="planting-pledge">
+          <input
+            type="checkbox"
+            {...register('pledge', { validate: (ticked) => ticked || PLEDGE_REQUIRED })}
+            aria-invalid={errors.pledge ? true : undefined}
+            aria-describedby={errors.pledge ? `${uid}-pledge-error` : undefined}
+          />
+          <strong>{PLEDGE_TEXT}</strong>
+        </label>
+        {errors.pledge && (
+          <span id={`${uid}-pledge-error`} className="planting-field-error">
+            {errors.pledge.message}
+          </span>
+        )}
+
+        <div className="planting-button-row">
+          <FillButtonWidget text="PLANT TREE" onPressed={() => void plant()} />
+        </div>
+      </form>
+    );
+  }
 }

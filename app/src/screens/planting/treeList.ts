@@ -1,5 +1,5 @@
 import type { TreeCategoryModel } from '../../models/treeCategory';
-import { treeEntries, type TreeEntry } from '../../services/plantingAnswers';
+import { treeEntries, type TreeEntry } from '../../services/answers/planting';
 
 /** The catalogue with the synthetic "All" category first: every tree, category by category. */
 export function withAllCategory(categories: readonly TreeCategoryModel[]): TreeCategoryModel[] {

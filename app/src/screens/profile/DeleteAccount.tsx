@@ -1,12 +1,9 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
-import { debugLog } from '../../platform/debugLog';
-import { withLoading } from '../../platform/loading';
 import { showToast } from '../../platform/toast';
 import { WELCOME_SCREEN } from '../../resources/constants';
-import { errorText } from '../../resources/httpLog';
+import { notDone, useAction } from '../../services/action';
 import type { APIService } from '../../services/apiService';
-import { memberMessage } from '../../services/errors';
 import { logout } from '../../services/session';
 import type { NavigatorHandle } from '../../util/navigation';
 
@@ -21,20 +18,16 @@ const NOT_DELETED = 'Your account was not deleted.';
  * member typed, so that they only correct it.
  */
 export function DeleteAccount({ api, nav }: { api: APIService; nav: NavigatorHandle }) {
+  const act = useAction(api);
   /** Deletes the account; gives null once it is gone, else why it was not deleted. */
   const remove = async (password: string): Promise<string | null> => {
-    let answer;
-    try {
-      answer = await withLoading('Deleting...', () =>
-        api.deleteMyAccount(password === '' ? null : password),
-      );
-    } catch (error) {
-      debugLog('account not deleted', errorText(error));
-      return `${NOT_DELETED} ${memberMessage(error)}`;
-    }
-    if (answer?.status !== true) {
-      return typeof answer?.error === 'string' ? answer.error : NOT_DELETED;
-    }
+    // The dialog says why, and stays open: no toast of its own.
+    const result = await act(
+      { overlay: 'Deleting...', failure: null },
+      'deleteMyAccount',
+      password === '' ? null : password,
+    );
+    if (!result.ok) return notDone(NOT_DELETED)(result);
     await logout();
     showToast('Your account was deleted.', 'success');
     // The welcome page belongs to the top-level stack: the whole home shell goes.

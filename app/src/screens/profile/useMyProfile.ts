@@ -3,10 +3,7 @@ import { useForm } from 'react-hook-form';
 import { isJsonObject } from '../../models/record';
 import { UserModel } from '../../models/user';
 import { debugLog } from '../../platform/debugLog';
-import { withLoading } from '../../platform/loading';
-import { showToast } from '../../platform/toast';
-import { errorText } from '../../resources/httpLog';
-import { memberMessage } from '../../services/errors';
+import { notDone, useAction } from '../../services/action';
 import { readStoredUser, storeUser } from '../../services/session';
 import { useApi } from '../common/useApi';
 
@@ -21,6 +18,7 @@ export const NOT_SAVED = 'Your profile was not saved.';
 /** The profile page's state: the stored member, the three texts, the new photo, and SAVE. */
 export function useMyProfile() {
   const api = useApi();
+  const act = useAction(api);
   const [user, setUser] = useState<UserModel | null>(null);
   const [newPhoto, setNewPhoto] = useState<string | null>(null);
   const form = useForm<ProfileForm>({
@@ -48,21 +46,16 @@ export function useMyProfile() {
 
   const save = async () => {
     const { firstName, lastName, contactNumber } = form.getValues();
-    let answer: Record<string, unknown> | null;
-    try {
-      answer = await withLoading('Uploading...', () =>
-        api.editMyProfile(firstName, lastName, newPhoto, contactNumber),
-      );
-    } catch (error) {
-      debugLog('profile not saved', errorText(error));
-      showToast(`${NOT_SAVED} ${memberMessage(error)}`);
-      return;
-    }
-    if (answer?.status !== true) {
-      showToast(typeof answer?.error === 'string' ? answer.error : NOT_SAVED);
-      return;
-    }
-    showToast('Success...!!!', 'success');
+    const result = await act(
+      { overlay: 'Uploading...', success: 'Success...!!!', failure: notDone(NOT_SAVED) },
+      'editMyProfile',
+      firstName,
+      lastName,
+      newPhoto,
+      contactNumber,
+    );
+    if (!result.ok) return;
+    const answer = result.data;
     // The drawer and this page read the stored member: keep it as the backend now has it.
     const saved = isJsonObject(answer.user)
       ? answer.user

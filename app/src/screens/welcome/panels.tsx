@@ -16,10 +16,7 @@ type Panels = Record<PanelName, Panel>;
 let loading: Promise<Panels> | null = null;
 
 function loadPanels(): Promise<Panels> {
-  loading ??= Promise.all([
-    import('../../widgets/LoginWidget'),
-    import('../../widgets/SignupWidget'),
-  ]).then(
+  loading ??= Promise.all([import('./LoginWidget'), import('./SignupWidget')]).then(
     ([login, signup]) => ({ login: login.LoginWidget, signup: signup.SignupWidget }),
     (error: unknown) => {
       // The next tap fetches again.
@@ -35,10 +32,10 @@ export const WELCOME_PREFETCH: readonly (() => Promise<unknown>)[] = [
   loadPanels,
   () => import('../../platform/toastView'),
   () => import('../../widgets/post/overlays'),
-  () => import('../HomeBase'),
-  () => import('../NewsFeedScreen'),
+  () => import('../shell/HomeBase'),
+  () => import('../feed/NewsFeedScreen'),
   () => import('../../services/answers'),
-  () => import('../PhotoViewScreen'),
+  () => import('../feed/PhotoViewScreen'),
 ];
 
 /** The panels once `wanted`: the panel itself, a spinner while it loads, or a retry. */

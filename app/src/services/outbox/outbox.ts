@@ -1,6 +1,5 @@
-import axios from 'axios';
 import type { ActionAnswer } from '../answers';
-import { refusalOf } from '../refusal';
+import { settle } from '../outcome';
 import {
   afterSend,
   dueEntries,
@@ -48,35 +47,32 @@ export type SubmitResult =
 
 /** Turns a sending operation's answer or error into how the send ended. */
 export async function outcomeOf(run: () => Promise<ActionAnswer | null>): Promise<SendOutcome> {
+  let call: Promise<ActionAnswer | null>;
   try {
-    const answer = await run();
-    if (answer === null) return { kind: 'failed', reason: 'no answer' };
-    if (answer.status === true) return { kind: 'sent' };
-    const error = typeof answer.error === 'string' && answer.error ? answer.error : 'Refused.';
-    return { kind: 'refused', error };
+    call = run();
   } catch (error) {
-    const status = axios.isAxiosError(error) ? error.response?.status : undefined;
-    // A rate limit (the member's photo budget) holds the upload back: it goes once the wait
-    // the server names is over, and the queue says why meanwhile.
-    if (status === 429) {
-      const notice = refusalOf(error);
-      const seconds = Number(axios.isAxiosError(error) && error.response?.headers['retry-after']);
-      return {
-        kind: 'failed',
-        reason: 'held back by the server',
-        ...(notice ? { notice } : {}),
-        ...(seconds > 0 ? { retryAfterMs: seconds * 1000 } : {}),
-      };
-    }
-    // A 4xx other than a time-out or a rate limit will not change by sending it again.
-    if (status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429) {
-      return {
-        kind: 'refused',
-        error: refusalOf(error) ?? `The server refused this upload (${status}).`,
-      };
-    }
-    return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
+    call = Promise.reject(error);
   }
+  const result = await settle(call, true);
+  if (result.ok) return { kind: 'sent' };
+  const { kind, status, reason, retryAfter, cause } = result;
+  if (kind === 'empty') return { kind: 'failed', reason: 'no answer' };
+  if (kind === 'declined') return { kind: 'refused', error: reason ?? 'Refused.' };
+  // A rate limit (the member's photo budget) holds the upload back: it goes once the wait
+  // the server names is over, and the queue says why meanwhile.
+  if (status === 429) {
+    return {
+      kind: 'failed',
+      reason: 'held back by the server',
+      ...(reason ? { notice: reason } : {}),
+      ...(retryAfter ? { retryAfterMs: retryAfter * 1000 } : {}),
+    };
+  }
+  // A 4xx other than a time-out or a rate limit will not change by sending it again.
+  if (kind === 'refused' && status !== undefined && status >= 400) {
+    return { kind: 'refused', error: reason ?? `The server refused this upload (${status}).` };
+  }
+  return { kind: 'failed', reason: cause instanceof Error ? cause.message : String(cause) };
 }
 
 export class Outbox {

@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { IonActionSheet, IonAlert } from '@ionic/react';
 import { banOutline, flagOutline } from 'ionicons/icons';
-import { showToast } from '../../platform/toast';
 import { REPORT_REASONS, type ReportReason, type ReportedContent } from '../../services/answers';
-import type { PostActions } from './usePostActions';
+import type { Moderation } from './postCard';
 
 interface BlockTarget {
   memberId: number;
@@ -19,13 +18,11 @@ interface ContentMenu {
   author: BlockTarget;
 }
 
-const FAILED = 'That did not work. Please try again.';
-
 /**
- * Reporting a post or comment (a reason from a short list) and blocking its author (after a
- * confirmation), with the sheet and the dialog they open.
+ * The sheets and the dialog of reporting a post or comment (a reason from a short list) and of
+ * blocking its author (after a confirmation); `send` does the calls.
  */
-export function useModeration(actions: PostActions) {
+export function useModeration(send: Moderation) {
   const [reporting, setReporting] = useState<{ kind: ReportedContent; id: number } | null>(null);
   const [blocking, setBlocking] = useState<BlockTarget | null>(null);
   const [menu, setMenu] = useState<ContentMenu | null>(null);
@@ -42,25 +39,14 @@ export function useModeration(actions: PostActions) {
     if (!reporting) return;
     const { kind, id } = reporting;
     setReporting(null);
-    const answer = await actions.run('Sending...', (api) => api.reportContent(kind, id, reason));
-    if (answer?.status === true) {
-      showToast('Thank you. Our team will look at this report.', 'success');
-    } else {
-      showToast(typeof answer?.error === 'string' ? answer.error : FAILED);
-    }
+    await send.report(kind, id, reason);
   };
 
   const sendBlock = async () => {
     if (!blocking) return;
     const target = blocking;
     setBlocking(null);
-    const answer = await actions.run('Blocking...', (api) => api.blockMember(target.memberId));
-    if (answer?.status === true) {
-      showToast(`You will no longer see posts or comments from ${target.name}.`, 'success');
-      target.onBlocked();
-    } else {
-      showToast(typeof answer?.error === 'string' ? answer.error : FAILED);
-    }
+    if (await send.block(target.memberId, target.name)) target.onBlocked();
   };
 
   const dialogs = used && (

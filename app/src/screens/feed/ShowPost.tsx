@@ -1,0 +1,68 @@
+import { IonSpinner } from '@ionic/react';
+import type { ForumPostModel } from '../../models/forumPost';
+import { debugLog } from '../../platform/debugLog';
+import { callFailed, useAction } from '../../services/action';
+import { useNavigator } from '../../util/stack';
+import { ShowPostWidget } from '../../widgets/ShowPostWidget';
+import { Loaded } from '../common/Loaded';
+import { useLoad } from '../common/useLoad';
+import { useCardComments } from './useCardComments';
+import type { PostOperations } from './usePostCard';
+
+/** One post of a tree profile, read-only, with its likers fetched once, with the card. */
+export function ShowPost({
+  post,
+  operations,
+}: {
+  post: ForumPostModel;
+  operations: PostOperations;
+}) {
+  const nav = useNavigator();
+  const act = useAction(operations);
+  // Read-only: no comment is added or deleted here, but "See All" fetches the older
+  // ones that the post's record leaves out, as on the feed.
+  const comments = useCardComments(post, null, act);
+  const postId = post.forum_post_id;
+  const likers = useLoad(
+    async () => {
+      // A post without an id has no likers to ask for: the dialog keeps waiting.
+      if (postId === null) return new Promise<never>(() => {});
+      const result = await act({ overlay: 'Loading...', failure: callFailed }, 'getLikes', postId);
+      debugLog(result.ok ? result.data : result.kind);
+      if (!result.ok) throw result;
+      return result.data;
+    },
+    { overlay: null },
+  );
+
+  const openMember = (memberId: number | null | undefined) => {
+    if (typeof memberId === 'number') nav.pushNamed('memberTrees', { memberId });
+  };
+
+  return (
+    <ShowPostWidget
+      post={post}
+      comments={comments}
+      likers={likers.status === 'shown' ? likers.data : []}
+      noLikers={
+        <Loaded
+          load={likers}
+          loading={
+            <div className="show-post-likers-wait">
+              <IonSpinner name="circular" aria-label="Loading" />
+            </div>
+          }
+          failed={<p className="show-post-likers-none">The likes could not be loaded.</p>}
+          empty={<p className="show-post-likers-none">No one has liked this post yet.</p>}
+        >
+          {() => null}
+        </Loaded>
+      }
+      openMember={openMember}
+      openPhoto={(address) => {
+        debugLog('object');
+        nav.pushNamed('photoView', { imageUrl: address });
+      }}
+    />
+  );
+}

@@ -1,0 +1,37 @@
+import { MapView, type CameraPosition } from '../../platform/map';
+import type { SetTitle } from '../../util/navigation';
+import { usePageTitle } from '../common/usePageTitle';
+import { TotalsRow } from './TotalsRow';
+import { useFootprint } from './useFootprint';
+
+const INITIAL_CAMERA: CameraPosition = {
+  target: { latitude: 7.8731, longitude: 80.7718 },
+  zoom: 5.0,
+};
+
+interface KelvoFootprintScreenProps {
+  /** 1: the whole community; otherwise one group. */
+  groupId: number;
+  setTitle: SetTitle;
+}
+
+/** The community's (or one group's) totals above a map of its planted trees in clusters. */
+export function KelvoFootprintScreen({ groupId, setTitle }: KelvoFootprintScreenProps) {
+  usePageTitle(setTitle, 'Kelvo Footprint');
+  const footprint = useFootprint(groupId);
+  return (
+    <div className="kelvo-footprint">
+      <TotalsRow summary={footprint.summary} onRetry={footprint.retrySummary} />
+      <div className="kelvo-footprint-map">
+        <MapView
+          label="Map of the planted trees"
+          initialCamera={INITIAL_CAMERA}
+          markers={footprint.markers}
+          onMapCreated={(map) => void footprint.onMapCreated(map)}
+          onCameraMove={footprint.onCameraMove}
+          onCameraIdle={() => void footprint.onCameraIdle()}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,127 @@
+import { IonCard } from '@ionic/react';
+import { Loaded } from '../common/Loaded';
+import { kGroupTitles } from '../../resources/constants';
+import { debugLog } from '../../platform/debugLog';
+import { useScreenSize } from '../../platform/platformInfo';
+import type { GroupModel } from '../../models/group';
+import type { GroupMemberModel } from '../../models/groupMember';
+import type { SetTitle } from '../../util/navigation';
+import { useNavigator } from '../../util/stack';
+import { FillButtonWidgetExtend } from '../../widgets/FillButtonWidgetExtend';
+import { Avatar } from '../../widgets/Avatar';
+import { useApi } from '../common/useApi';
+import { useLoad } from '../common/useLoad';
+import { usePageTitle } from '../common/usePageTitle';
+import { GroupMemberTile } from './GroupMemberTile';
+import './groups.css';
+import '../common/community.css';
+
+interface GroupInfoScreenProps {
+  groupId: number;
+  setTitle: SetTitle;
+}
+
+interface GroupPage {
+  group: GroupModel;
+  members: GroupMemberModel[];
+}
+
+function useGroupInfo(groupId: number, setTitle: SetTitle) {
+  const api = useApi();
+  const load = useLoad<GroupPage>(
+    async () => {
+      // One after the other: the members only once the group is in.
+      const group = await api.getGroupById(groupId);
+      const members = await api.getMembersByGroupId(groupId);
+      debugLog((group.group_image ?? '').split(','));
+      return { group, members };
+    },
+    { isEmpty: () => false },
+  );
+  usePageTitle(setTitle, 'Group Info');
+  return load;
+}
+
+/** One group: its picture, objective, contact and figures, and its members. */
+export function GroupInfoScreen({ groupId, setTitle }: GroupInfoScreenProps) {
+  const load = useGroupInfo(groupId, setTitle);
+  const nav = useNavigator();
+  const { width, height } = useScreenSize();
+  return (
+    <Loaded load={load} empty={null}>
+      {({ group, members }) => {
+        // A group without a picture (also what a refused answer gives) shows an empty page.
+        if (!group.group_image) return <div className="kelvo-group-info" data-empty="true" />;
+
+        return (
+          <div className="kelvo-group-info">
+            <IonCard className="kelvo-group-header kelvo-community-card">
+              <div className="kelvo-group-header-row">
+                <Avatar image={group.group_image} size={`${width / 4}px`} alt="Group picture" />
+                <div>
+                  <h2 className="kelvo-group-header-name">{group.group_name}</h2>
+                  <FillButtonWidgetExtend
+                    text="ADD TREES"
+                    width={0.2 * width}
+                    height={0.06 * height}
+                    textSize={12}
+                    onPressed={() => nav.pushNamed('/plantatree')}
+                  />
+                </div>
+              </div>
+            </IonCard>
+            <IonCard className="kelvo-group-details kelvo-community-card">
+              <div className="kelvo-group-details-body">
+                <strong>{group.group_objective}</strong>
+                <div className="kelvo-group-contact">
+                  <span style={{ whiteSpace: 'pre' }}>{'Contact: \t'}</span>
+                  <strong>
+                    {group.group_contactPerson}
+                    <br />
+                    {group.group_contactNo ?? ''}
+                  </strong>
+                </div>
+                <div className="kelvo-group-figures">
+                  <div className="kelvo-group-figure">
+                    <img src="assets/images/Bitmap.png" width={40} height={40} alt="" />
+                    <span>{`${group.no_of_trees ?? 0} Trees`}</span>
+                  </div>
+                  <div className="kelvo-group-figure">
+                    <img src="assets/images/Membor.png" width={40} height={40} alt="" />
+                    <span>{`${group.no_of_members ?? 0} Members`}</span>
+                  </div>
+                  <button
+                    type="button"
+                    className="kelvo-outlined-button"
+                    onClick={() => {
+                      // The footprint of the group the record names, not of this page's parameter.
+                      if (group.group_id != null) {
+                        nav.pushNamed('groupFootprint', { groupId: group.group_id });
+                      }
+                    }}
+                  >
+                    {'VIEW GROUP\nFOOTPRINT'}
+                  </button>
+                </div>
+              </div>
+            </IonCard>
+            <h2 className="kelvo-title" style={kGroupTitles}>
+              Group Members
+            </h2>
+            {members.map((member, i) => (
+              <GroupMemberTile
+                key={`${member.member_id}-${i}`}
+                member={member}
+                onTap={() => {
+                  if (member.member_id != null) {
+                    nav.pushNamed('memberTrees', { memberId: member.member_id });
+                  }
+                }}
+              />
+            ))}
+          </div>
+        );
+      }}
+    </Loaded>
+  );
+}

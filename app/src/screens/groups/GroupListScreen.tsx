@@ -1,0 +1,69 @@
+import { kGroupTitles } from '../../resources/constants';
+import { Loaded } from '../common/Loaded';
+import { debugLog } from '../../platform/debugLog';
+import type { GroupEntry } from '../../services/apiService';
+import type { SetTitle } from '../../util/navigation';
+import { useNavigator } from '../../util/stack';
+import { ErrorState } from '../../widgets/LoadStates';
+import { useApi } from '../common/useApi';
+import { useLoad } from '../common/useLoad';
+import { usePageTitle } from '../common/usePageTitle';
+import { GroupTile } from './GroupTile';
+import { sortByTrees } from './groupSort';
+import './groups.css';
+import '../common/community.css';
+
+export const NO_GROUPS_TEXT = 'The groups could not be loaded.';
+
+interface GroupLists {
+  myGroups: GroupEntry[];
+  availableGroups: GroupEntry[];
+}
+
+function useGroupList(setTitle: SetTitle) {
+  const api = useApi();
+  usePageTitle(setTitle, 'Groups');
+  return useLoad<GroupLists | null>(async () => {
+    const groups = await api.getAllGroups();
+    // A refused answer has neither list: there is nothing to show but the retry.
+    if (!groups.inUser || !groups.notInUser) return null;
+    const lists = {
+      myGroups: sortByTrees(groups.inUser),
+      availableGroups: sortByTrees(groups.notInUser),
+    };
+    debugLog(lists.availableGroups);
+    return lists;
+  });
+}
+
+/** The member's groups and the other groups, each by trees planted; a tap opens the group. */
+export function GroupListScreen({ setTitle }: { setTitle: SetTitle }) {
+  const load = useGroupList(setTitle);
+  const nav = useNavigator();
+  const open = (group: GroupEntry) => {
+    debugLog(`ON GROUP TAP ${String(group.group_id)}`);
+    if (group.group_id != null) nav.pushNamed('groupInfo', { groupId: group.group_id });
+  };
+  return (
+    <Loaded load={load} empty={<ErrorState message={NO_GROUPS_TEXT} onRetry={load.retry} />}>
+      {({ myGroups, availableGroups }) => {
+        return (
+          <div className="kelvo-group-list">
+            <h2 className="kelvo-title" style={kGroupTitles}>
+              My Groups
+            </h2>
+            {myGroups.map((group, i) => (
+              <GroupTile key={`${group.group_id}-${i}`} group={group} onTap={() => open(group)} />
+            ))}
+            <h2 className="kelvo-title" style={kGroupTitles}>
+              Available Groups
+            </h2>
+            {availableGroups.map((group, i) => (
+              <GroupTile key={`${group.group_id}-${i}`} group={group} onTap={() => open(group)} />
+            ))}
+          </div>
+        );
+      }}
+    </Loaded>
+  );
+}

@@ -1,0 +1,143 @@
+import { useRef, useState } from 'react';
+import { Loaded } from '../common/Loaded';
+import type { PickedPhoto } from '../../platform/camera';
+import { photoDataTexts, PhotoError } from '../../platform/compress';
+import { debugLog } from '../../platform/debugLog';
+import { withLoading } from '../../platform/loading';
+import { showToast } from '../../platform/toast';
+import { kThemeGreenColor } from '../../resources/constants';
+import { appOutbox, senderFor } from '../../services/outbox/appOutbox';
+import type { SetTitle } from '../../util/navigation';
+import { FillButtonWidget } from '../../widgets/FillButtonWidget';
+import { ImageField } from '../../widgets/ImageField';
+import { ErrorState } from '../../widgets/LoadStates';
+import { useApi } from '../common/useApi';
+import { useLoad } from '../common/useLoad';
+import { usePageTitle } from '../common/usePageTitle';
+import { ShowPost } from '../feed/ShowPost';
+import { EMPTY_FIELD, newSubmissionKey } from './plantingForm';
+import './planting.css';
+
+export const UPLOADING = 'UPLOADING....';
+export const DONE_UPLOADING = 'DONE UPLOADING....';
+export const UPLOAD_FAILED = 'EROR IN UPLOADING....';
+export const NO_PROFILE = 'The tree profile could not be loaded.';
+export const PHOTOS_QUEUED =
+  'No connection: the photos are kept on this phone and upload by themselves.';
+
+interface TreeProfileScreenProps {
+  forumPostId: number;
+  setTitle: SetTitle;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** One planted tree: its names, its planting and update posts, and new photos of it. */
+export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenProps) {
+  const api = useApi();
+  const profile = useLoad(() => api.getTreeProfile(forumPostId), { overlay: 'Loading...' });
+  const [uploadStatus, setUploadStatus] = useState('');
+  const [photos, setPhotos] = useState<PickedPhoto[]>([]);
+  const [photoError, setPhotoError] = useState<string | undefined>();
+  const submissionKey = useRef(newSubmissionKey());
+  const uploading = useRef(false);
+
+  usePageTitle(setTitle, 'Tree Profile');
+
+  const upload = async () => {
+    if (photos.length === 0) {
+      debugLog({ images: photos }, 'validation failed');
+      setPhotoError(EMPTY_FIELD);
+      return;
+    }
+    if (uploading.current) return;
+    uploading.current = true;
+    try {
+      let images: string[];
+      try {
+        // Each photo is compressed like the planting photo, in the order it was picked, so
+        // every text sent really is a JPEG of a sensible size.
+        images = await withLoading('Preparing photos...', () =>
+          photoDataTexts(photos.map((photo) => photo.blob)),
+        );
+      } catch (error) {
+        showToast(error instanceof PhotoError ? error.message : 'A photo could not be read.');
+        return;
+      }
+      setUploadStatus(UPLOADING);
+      const key = submissionKey.current;
+      try {
+        const result = await withLoading('Uploading...', () =>
+          appOutbox.submit(
+            {
+              id: key,
+              kind: 'treeUpdate',
+              body: { postId: forumPostId, images },
+              label: profile.status === 'shown' ? text(profile.data?.localName) : '',
+              englishName: null,
+            },
+            senderFor(api),
+          ),
+        );
+        if (result.kind === 'refused') {
+          showToast(result.error);
+          setUploadStatus(UPLOAD_FAILED);
+          return;
+        }
+        if (result.kind === 'queued') showToast(PHOTOS_QUEUED, 'success');
+        setUploadStatus(result.kind === 'sent' ? DONE_UPLOADING : '');
+        setPhotos([]);
+        submissionKey.current = newSubmissionKey();
+      } catch (error) {
+        // The queue could not keep the photos (storage refused): nothing was sent.
+        debugLog('The photos could not be kept', String(error));
+        setUploadStatus(UPLOAD_FAILED);
+      }
+    } finally {
+      uploading.current = false;
+    }
+  };
+
+  return (
+    <Loaded load={profile} empty={<ErrorState message={NO_PROFILE} onRetry={profile.retry} />}>
+      {(data) => {
+        const due = data.isAlertGenerated === true;
+
+        return (
+          <div className="planting-page tree-profile">
+            <p className="tree-profile-status" role="status">
+              {uploadStatus}
+            </p>
+            <h2 className="tree-profile-heading">
+              {'Upload '}
+              {due ? String(data.repeatNumber ?? '') : ''}
+            </h2>
+            <ImageField
+              id="tree-profile-images"
+              label="Images"
+              photos={photos}
+              onChange={(next) => {
+                setPhotos(next);
+                if (next.length > 0) setPhotoError(undefined);
+              }}
+              iconColor={kThemeGreenColor}
+              error={photoError}
+            />
+            <div className="planting-button-row tree-profile-upload">
+              <FillButtonWidget text="UPLOAD" onPressed={() => void upload()} />
+            </div>
+            <h3 className="tree-profile-names">
+              {text(data.localName)}
+              {' | '}
+              {text(data.englishName)}
+            </h3>
+            <div className="news-post-divider" />
+            {data.forumPosts.map((post, i) => (
+              <ShowPost key={post.forum_post_id ?? i} post={post} operations={api} />
+            ))}
+          </div>
+        );
+      }}
+    </Loaded>
+  );
+}

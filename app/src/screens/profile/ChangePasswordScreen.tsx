@@ -1,0 +1,87 @@
+import { useForm } from 'react-hook-form';
+import { debugLog } from '../../platform/debugLog';
+import { notDone, useAction } from '../../services/action';
+import type { SetTitle } from '../../util/navigation';
+import { useNavigator } from '../../util/stack';
+import { FillButtonWidget } from '../../widgets/FillButtonWidget';
+import { FormTextField, REQUIRED } from '../../widgets/FormTextField';
+import { useApi } from '../common/useApi';
+import { usePageTitle } from '../common/usePageTitle';
+import './profile.css';
+
+interface PasswordForm {
+  curr_pass: string;
+  new_pass: string;
+  retype_pass: string;
+}
+
+const RETYPE_ERROR = 'Password Retype Error';
+const NOT_CHANGED = 'Your password was not changed.';
+
+/** The current password and the new one twice; the answer in a toast, then back. */
+export function ChangePasswordScreen({ setTitle }: { setTitle: SetTitle }) {
+  usePageTitle(setTitle, 'Change Password');
+  const api = useApi();
+  const nav = useNavigator();
+  const act = useAction(api);
+  const { control, handleSubmit } = useForm<PasswordForm>({
+    defaultValues: { curr_pass: '', new_pass: '', retype_pass: '' },
+  });
+  const matches = (other: keyof PasswordForm) => (value: string, form: PasswordForm) => {
+    if (value.length === 0) return REQUIRED;
+    return value === form[other] || RETYPE_ERROR;
+  };
+
+  const change = handleSubmit(
+    async ({ curr_pass, new_pass }) => {
+      const result = await act(
+        { overlay: 'LOADING...', success: 'Success...!!!', failure: notDone(NOT_CHANGED) },
+        'changePassword',
+        curr_pass,
+        new_pass,
+      );
+      // An answer that says no still closes the page; a call that failed leaves it to retry.
+      if (result.ok || result.kind === 'declined') nav.pop();
+    },
+    () => debugLog('validation failed'),
+  );
+
+  return (
+    <form
+      className="kelvo-profile-form kelvo-password-form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void change();
+      }}
+    >
+      <FormTextField
+        control={control}
+        name="curr_pass"
+        label="Current Password"
+        secret
+        autocomplete="current-password"
+        rules={{ validate: (value) => value.length > 0 || REQUIRED }}
+      />
+      <FormTextField
+        control={control}
+        name="new_pass"
+        label="New Password"
+        secret
+        autocomplete="new-password"
+        rules={{ validate: matches('retype_pass'), deps: ['retype_pass'] }}
+      />
+      <FormTextField
+        control={control}
+        name="retype_pass"
+        label="Re-Type Password"
+        secret
+        autocomplete="new-password"
+        rules={{ validate: matches('new_pass'), deps: ['new_pass'] }}
+      />
+      <div className="kelvo-profile-buttons">
+        <FillButtonWidget text="CHANGE" onPressed={() => void change()} />
+      </div>
+    </form>
+  );
+}

@@ -1,0 +1,74 @@
+import { IonSpinner } from '@ionic/react';
+import { useScreenSize } from '../../platform/platformInfo';
+import type { SetTitle } from '../../util/navigation';
+import { useNavigator } from '../../util/stack';
+import { Avatar } from '../../widgets/Avatar';
+import { ClearButtonGreenWidget } from '../../widgets/ClearButtonGreenWidget';
+import { FillButtonWidget } from '../../widgets/FillButtonWidget';
+import { FormTextField } from '../../widgets/FormTextField';
+import { usePageTitle } from '../common/usePageTitle';
+import { DeleteAccount } from './DeleteAccount';
+import { ProfilePhotoPicker } from './ProfilePhotoPicker';
+import { useMyProfile } from './useMyProfile';
+import './profile.css';
+
+/** The signed-in member's photo, names and number, with the way to the password change. */
+export function MyProfileScreen({ setTitle }: { setTitle: SetTitle }) {
+  usePageTitle(setTitle, 'My Profile');
+  const nav = useNavigator();
+  const { height } = useScreenSize();
+  const { api, user, form, newPhoto, setNewPhoto, save } = useMyProfile();
+
+  if (!user) {
+    return (
+      <div className="kelvo-profile-loading">
+        <IonSpinner name="circular" aria-label="Loading your profile" />
+      </div>
+    );
+  }
+  const diameter = `${0.16 * height}px`;
+  return (
+    <div className="kelvo-profile">
+      <div className="kelvo-profile-photo" style={{ width: diameter, height: diameter }}>
+        <Avatar image={user.user_imageFile} size={diameter} alt="Your profile photo" />
+        <ProfilePhotoPicker picked={newPhoto} onPicked={setNewPhoto} />
+      </div>
+      <form
+        className="kelvo-profile-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void save();
+        }}
+      >
+        <FormTextField
+          control={form.control}
+          name="firstName"
+          label="First Name"
+          autocomplete="given-name"
+        />
+        <FormTextField
+          control={form.control}
+          name="lastName"
+          label="Last Name"
+          autocomplete="family-name"
+        />
+        <FormTextField
+          control={form.control}
+          name="contactNumber"
+          label="Contact No"
+          autocomplete="tel"
+          inputmode="tel"
+        />
+        <div className="kelvo-profile-buttons">
+          <ClearButtonGreenWidget
+            text="CHANGE PASSWORD"
+            onPressed={() => nav.pushNamed('/changepassword')}
+          />
+          <FillButtonWidget text="SAVE" onPressed={() => void save()} />
+        </div>
+      </form>
+      <DeleteAccount api={api} nav={nav} />
+    </div>
+  );
+}

@@ -1,0 +1,49 @@
+import type { ReactNode } from 'react';
+import { FillButtonWidget } from '../../widgets/FillButtonWidget';
+import { SocialButtonRow, type useSocialSignIn } from './socialSignIn';
+import './welcomePanel.css';
+
+export interface WelcomePanelProps {
+  /** The height left to the welcome screen above the on-screen keyboard. */
+  height: number;
+  width: number;
+}
+
+interface PanelProps extends WelcomePanelProps {
+  heading: string;
+  submitText: string;
+  onSubmit: () => void;
+  social: ReturnType<typeof useSocialSignIn>;
+  /** The panel's fields. */
+  children: ReactNode;
+}
+
+/**
+ * The bottom sheet that the login and signup panels share: heading, fields, the filled button,
+ * and the social sign-ins under "or Login Using".
+ */
+export function WelcomePanel(props: PanelProps) {
+  return (
+    <div
+      className="kelvo-login-sheet"
+      style={{ maxHeight: 0.85 * props.height, width: props.width }}
+    >
+      <form
+        className="kelvo-login-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          props.onSubmit();
+        }}
+      >
+        <h2 className="kelvo-login-heading">{props.heading}</h2>
+        {props.children}
+        <div className="kelvo-login-submit">
+          <FillButtonWidget text={props.submitText} onPressed={props.onSubmit} />
+        </div>
+        <div className="kelvo-login-caption">or Login Using</div>
+        <SocialButtonRow width={props.width} {...props.social} />
+      </form>
+    </div>
+  );
+}

@@ -1,0 +1,164 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { logoApple, logoFacebook, logoGoogle } from 'ionicons/icons';
+import { debugLog } from '../../platform/debugLog';
+import { getPlatform } from '../../platform/platformInfo';
+import { getSignInServices, readTokenClaims } from '../../platform/signIn';
+import { showToast } from '../../platform/toast';
+import type { APIService } from '../../services/apiService';
+import './socialSignIn.css';
+
+export const SIGN_IN_FAILED = 'Failed to Login...!';
+
+interface SocialSignInOptions {
+  /** Runs once a session is stored, while the panel is still shown. */
+  onSignedIn: () => void;
+  /** Writes the Facebook service's answer to the debug log before it is looked at. */
+  logFacebookResult?: boolean;
+}
+
+/**
+ * The Facebook, Google and Apple sign-ins that the login and signup panels both offer, and
+ * whether Apple's is offered here (iOS only). Results that arrive after the panel is gone are
+ * dropped.
+ */
+export function useSocialSignIn(service: APIService, options: SocialSignInOptions) {
+  const [appleAvailable, setAppleAvailable] = useState(false);
+  const alive = useRef(true);
+  const latest = useRef(options);
+  useEffect(() => {
+    latest.current = options;
+  });
+
+  useEffect(() => {
+    alive.current = true;
+    getSignInServices()
+      .appleAvailable()
+      .then((available) => {
+        if (alive.current) setAppleAvailable(getPlatform() === 'ios' && available);
+      })
+      .catch((error: unknown) => debugLog('Apple sign-in availability unknown', String(error)));
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const finish = (signedIn: boolean) => {
+    if (!alive.current) return;
+    if (signedIn) latest.current.onSignedIn();
+    else showToast(SIGN_IN_FAILED);
+  };
+
+  const facebookLogin = async () => {
+    const result = await getSignInServices().facebookLogin(['email', 'public_profile']);
+    if (latest.current.logFacebookResult) {
+      debugLog('@'.repeat(54));
+      // The token stays out of the log.
+      debugLog(result.kind === 'loggedIn' ? { kind: result.kind, userId: result.userId } : result);
+    }
+    if (result.kind === 'cancelled') return debugLog('CANCELLED');
+    if (result.kind === 'failed') return debugLog(result.message);
+    finish(await service.faceBookLogin(result.token, result.userId));
+  };
+
+  const signInWithGoogle = () => getSignInServices().googleSignIn();
+  const googleLogin = async () => {
+    let idToken: string | null;
+    try {
+      idToken = await signInWithGoogle();
+    } catch (error) {
+      debugLog('Google sign-in failed', String(error));
+      if (alive.current) showToast(SIGN_IN_FAILED);
+      return;
+    }
+    if (idToken === null) return;
+    finish(await service.googleLogin(idToken));
+  };
+
+  const getAccessApple = async () => {
+    try {
+      const result = await getSignInServices().appleSignIn();
+      if (!alive.current) return;
+      if (result.kind === 'cancelled') return showToast('User Cancelled');
+      if (result.kind === 'error') return showToast(result.reason);
+      debugLog('SUCCESS');
+      const claims = readTokenClaims(result.identityToken);
+      const { email, sub } = claims;
+      if (typeof email !== 'string' || typeof sub !== 'string')
+        throw new TypeError('The Apple identity lacks its e-mail or subject');
+      const givenName = result.givenName ?? email;
+      const familyName = result.familyName ?? '';
+      finish(await service.appleLogin(email, givenName, familyName, sub, result.identityToken));
+    } catch (error) {
+      debugLog('Apple sign-in failed', String(error));
+      if (alive.current) showToast(SIGN_IN_FAILED);
+    }
+  };
+
+  return { appleAvailable, alive, facebookLogin, googleLogin, getAccessApple };
+}
+
+/** The row of social sign-in buttons under both panels' forms. */
+export function SocialButtonRow(props: {
+  width: number;
+  appleAvailable: boolean;
+  facebookLogin: () => Promise<void>;
+  googleLogin: () => Promise<void>;
+  getAccessApple: () => Promise<void>;
+}) {
+  const socialWidth = Math.max(props.width / 4, 72);
+  return (
+    <div className="kelvo-social-row">
+      <SocialButton
+        label="Login with Facebook"
+        icon={logoFacebook}
+        color="#1877F2"
+        width={socialWidth}
+        onPress={props.facebookLogin}
+      />
+      <SocialButton
+        label="Login with Google"
+        icon={logoGoogle}
+        color="#DB4437"
+        width={socialWidth}
+        onPress={props.googleLogin}
+      />
+      {props.appleAvailable ? (
+        <SocialButton
+          label="Login with Apple"
+          icon={logoApple}
+          color="#000000"
+          width={socialWidth}
+          onPress={props.getAccessApple}
+        />
+      ) : (
+        <span style={{ width: 0 }} />
+      )}
+    </div>
+  );
+}
+
+function SocialButton(props: {
+  label: string;
+  icon: string;
+  color: string;
+  width: number;
+  onPress: () => Promise<void>;
+}) {
+  return (
+    <button
+      type="button"
+      className="kelvo-social-button"
+      aria-label={props.label}
+      style={{ background: props.color, minWidth: props.width }}
+      onClick={() => {
+        props.onPress().catch((error: unknown) => {
+          debugLog(props.label, 'failed', String(error));
+          showToast(SIGN_IN_FAILED);
+        });
+      }}
+    >
+      <IonIcon icon={props.icon} style={{ color: '#FFFFFF', fontSize: 24 }} aria-hidden="true" />
+    </button>
+  );
+}

@@ -1,0 +1,82 @@
+import { useCallback } from 'react';
+import { debugLog } from '../platform/debugLog';
+import { withLoading } from '../platform/loading';
+import { showToast } from '../platform/toast';
+import { errorText } from '../resources/httpLog';
+import type { APIService } from './apiService';
+import { outcome, type OperationName, type Outcome } from './outcome';
+import { failureOf, type Failure, type Result } from './result';
+
+// The one way a call that the member started runs: the overlay while it runs (closed on every
+// path), a toast when it is done or has failed, and the result for the screen to go on with.
+
+export interface ActionTexts {
+  /** The overlay's status text while the call runs. */
+  overlay: string;
+  /** The toast once the call is done. */
+  success?: string;
+  /**
+   * What the member is told of a failure, or null for nothing (the screen says it its own
+   * way). Left out: the failure's own message.
+   */
+  failure?: ((failure: Failure) => string | null) | null;
+}
+
+/** Runs `work` as an action the member started; never throws. */
+export async function runAction<T>(
+  texts: ActionTexts,
+  work: () => Promise<Result<T>>,
+): Promise<Result<T>> {
+  let result: Result<T>;
+  try {
+    result = await withLoading(texts.overlay, work);
+  } catch (error) {
+    result = failureOf(error);
+  }
+  if (result.ok) {
+    if (texts.success) showToast(texts.success, 'success');
+    return result;
+  }
+  debugLog('Action failed:', result.kind, errorText(result.cause));
+  const { failure = (f: Failure) => f.message } = texts;
+  const text = failure === null ? null : failure(result);
+  if (text) showToast(text);
+  return result;
+}
+
+/**
+ * The usual words of a failure: the server's own reason, else `notDone` when it answered, and
+ * `notDone` followed by what went wrong when the call itself failed.
+ */
+export function notDone(notDoneText: string): (failure: Failure) => string {
+  return (failure) =>
+    failure.kind === 'declined' || failure.kind === 'empty'
+      ? (failure.reason ?? notDoneText)
+      : `${notDoneText} ${failure.message}`;
+}
+
+/** A failed call is told; an answer that says no is told only when it says why. */
+export function quietRefusal(failure: Failure): string | null {
+  if (failure.kind === 'empty') return null;
+  if (failure.kind === 'declined') return failure.reason ?? null;
+  return failure.message;
+}
+
+export type Act = <K extends OperationName>(
+  texts: ActionTexts,
+  name: K,
+  ...args: Parameters<APIService[K]>
+) => Promise<Result<Outcome<K>>>;
+
+/** Runs the operations of `api` as actions the member started (see `runAction`). */
+export function useAction(api: APIService): Act {
+  return useCallback<Act>(
+    (texts, name, ...args) => runAction(texts, () => outcome(api, name, ...args)),
+    [api],
+  );
+}
+
+/** Only a call that failed is told: an answer that says no leaves the screen as it was. */
+export function callFailed(failure: Failure): string | null {
+  return failure.kind === 'empty' || failure.kind === 'declined' ? null : failure.message;
+}

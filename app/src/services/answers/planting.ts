@@ -1,0 +1,70 @@
+import { ForumPostModel } from '../../models/forumPost';
+import { expectObject } from '../../models/record';
+import { TreeCategoryModel } from '../../models/treeCategory';
+import { CreateList } from '../../resources/jsonToList';
+
+// Readers of the tree catalogue and of a tree's profile.
+
+/** One tree of the catalogue, a plain map; the backend's other keys ride along. */
+export interface TreeEntry {
+  tree_id: number;
+  tree_local_name: string;
+  tree_english_name: string | null;
+  [key: string]: unknown;
+}
+
+export interface TreeProfileResult {
+  forumPosts: ForumPostModel[];
+  localName: unknown;
+  englishName: unknown;
+  isRareTree: unknown;
+  isAlertGenerated: unknown;
+  repeatNumber: unknown;
+  status: unknown;
+  error: unknown;
+}
+
+/** A category answer without `categories`, or with elements of the wrong types, is a failure. */
+export function readCategories(json: unknown): TreeCategoryModel[] {
+  const list = expectObject('category answer', json).categories;
+  if (!Array.isArray(list)) throw new TypeError('category answer.categories: expected an array');
+  return list.map((element) => {
+    const category = TreeCategoryModel.fromJson(element);
+    if (category.category_id === null || category.trees === null) {
+      throw new TypeError('TreeCategoryModel: category_id and trees are required');
+    }
+    return category;
+  });
+}
+
+const PROFILE_KEYS = [
+  'localName',
+  'englishName',
+  'isRareTree',
+  'isAlertGenerated',
+  'repeatNumber',
+  'status',
+  'error',
+] as const;
+
+export function readTreeProfile(json: unknown): TreeProfileResult {
+  const answer = expectObject('tree profile answer', json);
+  const result: Record<string, unknown> = {
+    forumPosts: new CreateList(ForumPostModel, answer.forumPosts ?? []).getList(),
+  };
+  for (const key of PROFILE_KEYS) result[key] = Object.hasOwn(answer, key) ? answer[key] : null;
+  return result as unknown as TreeProfileResult;
+}
+
+/** The tree entries of a category, each checked for the keys the tree list reads. */
+export function treeEntries(category: TreeCategoryModel): TreeEntry[] {
+  return (category.trees ?? []).filter((tree): tree is TreeEntry => {
+    const entry = tree as Partial<TreeEntry> | null;
+    return (
+      typeof entry === 'object' &&
+      entry !== null &&
+      Number.isInteger(entry.tree_id) &&
+      typeof entry.tree_local_name === 'string'
+    );
+  });
+}

@@ -19,6 +19,7 @@ import {
   type CurvedNavigationItem,
 } from '../widgets/CurvedNavigationBar';
 import { DrawerWidget } from '../widgets/DrawerWidget';
+import { useTreeCareInShell } from './treeCare/careState';
 import { SideDrawer } from '../widgets/SideDrawer';
 import { UpdatePrompt } from '../widgets/UpdatePrompt';
 import { useApi } from './common/useApi';
@@ -47,6 +48,7 @@ export function HomeBase() {
   // While the shell is open, plantings kept on the phone upload in the background.
   const api = useApi();
   useEffect(() => startOutbox(api), [api]);
+  const dueTrees = useTreeCareInShell(api);
   const [title, setTitleText] = useState(APP_NAME);
   const [drawerOpen, setDrawerOpen] = useState(false);
 
@@ -141,7 +143,12 @@ export function HomeBase() {
         onClose={drawer.closeDrawer}
         width={Math.min(304, width * 0.85)}
       >
-        <DrawerWidget user={member} onClose={drawer.closeDrawer} onLogout={() => void signOut()} />
+        <DrawerWidget
+          user={member}
+          onClose={drawer.closeDrawer}
+          onLogout={() => void signOut()}
+          dueTrees={dueTrees}
+        />
       </SideDrawer>
     </div>
   );

@@ -16,6 +16,7 @@ import { useLoad } from './common/useLoad';
 import { usePageTitle } from './common/usePageTitle';
 import { EMPTY_FIELD, newSubmissionKey } from './planting/plantingForm';
 import './planting/planting.css';
+import { TreeCarePanel } from './treeCare/TreeCarePanel';
 
 export const UPLOADING = 'UPLOADING....';
 export const DONE_UPLOADING = 'DONE UPLOADING....';
@@ -133,6 +134,7 @@ export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenPr
         {' | '}
         {text(data.englishName)}
       </h3>
+      <TreeCarePanel forumPostId={forumPostId} />
       <div className="news-post-divider" />
       {data.forumPosts.map((post, i) => (
         <ShowPostWidget key={post.forum_post_id ?? i} post={post} operations={api} />

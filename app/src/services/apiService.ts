@@ -416,6 +416,28 @@ export class APIService {
     );
   }
 
+  // ---- Tree care
+
+  /** A page of the member's own trees, due ones first; `after` is the previous page's `next`. */
+  getTreesToCare(after: string | null) {
+    return this.request(OPERATIONS.getTreesToCare, { after });
+  }
+
+  setTreeStatus(postId: number, careStatus: string) {
+    return this.request(OPERATIONS.setTreeStatus, {
+      forum_post_id: postId,
+      care_status: careStatus,
+    });
+  }
+
+  getTreeStatus(postId: number) {
+    return this.request(OPERATIONS.getTreeStatus, { forum_post_id: postId });
+  }
+
+  getGroupSurvival(groupId: number) {
+    return this.request(OPERATIONS.getGroupSurvival, { group_id: groupId });
+  }
+
   // ---- Locations
 
   /** The planted trees inside a map region, of the whole community (group 1) or one group. */

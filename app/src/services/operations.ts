@@ -5,6 +5,7 @@ import { later, readObject, type Operation } from './request';
 // shows): the community's summary is the one answer that start-up reads.
 const answers = () => import('./answers');
 const plantingAnswers = () => import('./plantingAnswers');
+const treeCareAnswers = () => import('./treeCareAnswers');
 
 // Every operation that follows the shared request shape: its path, its request kind and the
 // reader of its answer. Bodies are built by the `APIService` method of the same name.
@@ -124,6 +125,27 @@ export const OPERATIONS = {
     kind: 'plain',
     path: '/api/api_post_tree_update',
     read: later(answers, 'readActionAnswer'),
+  },
+  // Tree care: fresh every time, since uploads and marks change what they answer.
+  getTreesToCare: {
+    kind: 'plain',
+    path: '/api/api_get_trees_to_care',
+    read: later(treeCareAnswers, 'readTreesToCare'),
+  },
+  setTreeStatus: {
+    kind: 'plain',
+    path: '/api/api_set_tree_status',
+    read: later(answers, 'readActionAnswer'),
+  },
+  getTreeStatus: {
+    kind: 'plain',
+    path: '/api/api_get_tree_status',
+    read: later(treeCareAnswers, 'readTreeStatus'),
+  },
+  getGroupSurvival: {
+    kind: 'cached',
+    path: '/api/training_group/api_get_training_group_detail',
+    read: later(treeCareAnswers, 'readGroupSurvival'),
   },
   editMyProfile: { kind: 'plain', path: '/api/api_my_profile_edit', read: readObject },
   changePassword: { kind: 'plain', path: '/api/api_change_password', read: readObject },

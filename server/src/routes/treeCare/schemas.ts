@@ -38,6 +38,7 @@ export const treesAnswer = Type.Object({
       last_photo_at: Type.String(),
       days_since_photo: Type.Integer(),
       is_due: Type.Boolean(),
+      due_at: Type.String(),
       care_status: careStatus,
       photo: nullableText,
     }),

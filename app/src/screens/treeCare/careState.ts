@@ -4,6 +4,7 @@ import { getPreferences } from '../../platform/preferences';
 import { getReminders } from '../../platform/reminders';
 import type { APIService } from '../../services/apiService';
 import { appOutbox } from '../../services/outbox/appOutbox';
+import { readStoredUser } from '../../services/session';
 import type { TreesToCarePage } from '../../services/treeCareAnswers';
 import { Resources } from '../../resources/resources';
 import { reminderPlan } from './reminderPlan';
@@ -57,6 +58,9 @@ export function noteFirstPage(page: TreesToCarePage) {
 
 export async function refreshTreeCare(api: APIService): Promise<void> {
   try {
+    // A read in the background must not be the one that ends a session: without a member
+    // stored there is nobody to count for, and the pages the member opens say so themselves.
+    if (!(await readStoredUser())) return;
     const page = await api.getTreesToCare(null);
     if (page) noteFirstPage(page);
   } catch (error) {

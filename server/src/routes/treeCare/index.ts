@@ -11,6 +11,7 @@ import { dueBefore } from '../shared/updateDue.js';
 import { toCareCounts, toCareTree } from './answers.js';
 import { decodeCursor, encodeCursor } from './cursor.js';
 import {
+  refusalAnswer,
   setStatusAnswer,
   setStatusBody,
   statusAnswer,
@@ -30,23 +31,16 @@ const treeCareRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api_get_trees_to_care',
-    { schema: { body: treesBody, response: { 200: treesAnswer, 400: treesAnswer } } },
+    { schema: { body: treesBody, response: { 200: treesAnswer, 400: refusalAnswer } } },
     async (request, reply) => {
       const { after } = request.body;
       const cursor =
         after === null
           ? { at: config.now(), part: 'due' as const, key: null, id: 0 }
           : decodeCursor(after);
-      const empty = { due: 0, alive: 0, needs_care: 0, dead: 0, replaced: 0, total: 0 };
       if (!cursor) {
         reply.code(400);
-        return {
-          status: false,
-          error: 'That page of trees is not known.',
-          trees: [],
-          next: null,
-          counts: toCareCounts(empty),
-        };
+        return { status: false, error: 'That page of trees is not known.' };
       }
       const before = dueBefore(cursor.at, config.treeUpdateDays);
       const [page, counts] = await Promise.all([
@@ -69,7 +63,7 @@ const treeCareRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: setStatusBody,
-        response: { 200: setStatusAnswer, 400: setStatusAnswer, 403: setStatusAnswer },
+        response: { 200: setStatusAnswer, 400: refusalAnswer, 403: refusalAnswer },
       },
     },
     async (request, reply) => {

@@ -15,6 +15,9 @@ export const treesBody = Type.Object({
   after: Type.Union([Type.Null(), Type.String({ maxLength: 200 })]),
 });
 
+/** Any refusal of the family: bad input, or a member who may not. */
+export const refusalAnswer = Type.Object({ status: Type.Boolean(), error: Type.String() });
+
 export const careCountsSchema = Type.Object({
   due: Type.Integer(),
   alive: Type.Integer(),

@@ -129,19 +129,25 @@ test('open a photo full screen and come back to the same place in the feed', asy
     .toBeGreaterThan(3000);
   // A photo wholly in view once the list has come to rest (it ignores taps while it scrolls),
   // marked so that the list's re-renders cannot swap it for another.
+  // Where the scroll stops may show only text (long comments): a little further then.
   await expect
-    .poll(() =>
-      list.evaluate((l) => {
+    .poll(async () => {
+      const found = await list.evaluate((l) => {
+        for (const marked of l.querySelectorAll('[data-picked]'))
+          marked.removeAttribute('data-picked');
         const box = l.getBoundingClientRect();
         const inView = [...l.querySelectorAll('.progressive-image')].find((p) => {
           const r = p.getBoundingClientRect();
           return r.top >= box.top && r.bottom <= box.bottom;
         });
-        inView?.setAttribute('data-picked', '');
-        return Boolean(inView) && getComputedStyle(inView!).pointerEvents !== 'none';
-      }),
-    )
-    .toBe(true);
+        if (!inView) return 'none in view';
+        inView.setAttribute('data-picked', '');
+        return getComputedStyle(inView).pointerEvents === 'none' ? 'scrolling' : 'ready';
+      });
+      if (found === 'none in view') await page.mouse.wheel(0, 150);
+      return found;
+    })
+    .toBe('ready');
   const photo = page.locator('[data-picked]').first();
   const before = await list.evaluate((e) => e.scrollTop);
   await photo.click();

@@ -73,6 +73,9 @@ const TreeProfile = lazyScreen(() =>
 const Outbox = lazyScreen(() =>
   import('./screens/planting/OutboxScreen').then((m) => m.OutboxScreen),
 );
+const TreesToCare = lazyScreen(() =>
+  import('./screens/treeCare/TreesToCareScreen').then((m) => m.TreesToCareScreen),
+);
 
 export const PAGES: PageTable = {
   splash: () => <SplashScreen />,
@@ -108,6 +111,7 @@ export const PAGES: PageTable = {
     <PlantATreeDetails {...planting} setTitle={setTitle} />
   ),
   outbox: (_, { setTitle }) => <Outbox setTitle={setTitle} />,
+  treesToCare: (_, { setTitle }) => <TreesToCare setTitle={setTitle} />,
   treeProfile: ({ forumPostId }, { setTitle }) => (
     <TreeProfile forumPostId={forumPostId} setTitle={setTitle} />
   ),

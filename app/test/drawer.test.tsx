@@ -5,7 +5,7 @@ import { setExitApp, systemBack } from '../src/platform/backButton';
 import { RootNavigator } from '../src/util/stack';
 import { answer, seenRequests, useBackend } from './server';
 import { userJson } from './factories';
-import { freshSession, renderApp, useStore } from './shellHarness';
+import { freshSession, NO_TREES_TO_CARE, renderApp, useStore } from './shellHarness';
 
 useBackend();
 
@@ -49,9 +49,25 @@ describe('side drawer', () => {
       'Partners',
       'My Profile',
       'Contact Details',
+      'Trees to care for',
       'Waiting to upload',
       'Logout',
     ]);
+  });
+
+  it("badges the trees to care for with the member's due count, and opens their page", async () => {
+    useStore(freshSession());
+    answer('/api/api_get_trees_to_care', {
+      json: { ...NO_TREES_TO_CARE, counts: { ...NO_TREES_TO_CARE.counts, due: 3, total: 5 } },
+    });
+    renderApp(HOME);
+    await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    const drawer = within(await screen.findByRole('complementary', { name: 'Menu' }));
+    const row = drawer.getByRole('button', { name: /Trees to care for/ });
+    await waitFor(() => expect(within(row).getByText('3')).toBeInTheDocument());
+    expect(drawer.getByRole('button', { name: /Waiting to upload/ }).textContent).toBe(
+      'Waiting to upload',
+    );
   });
 
   const deviceBack = async () => act(() => systemBack());
@@ -88,7 +104,10 @@ describe('side drawer', () => {
     expect(screen.queryByRole('button', { name: 'Open menu' })).toBeNull();
     expect([...store.entries.keys()]).toEqual(['access_time']);
     expect(RootNavigator.current?.canPop()).toBe(false);
-    expect((await seenRequests()).map((r) => r.path)).toEqual(['/open_api_summery_api']);
+    // The shell counted the trees to care for as it opened; the logout itself asks nothing.
+    expect(
+      (await seenRequests()).map((r) => r.path).filter((p) => p !== '/api/api_get_trees_to_care'),
+    ).toEqual(['/open_api_summery_api']);
 
     const exit = vi.fn();
     const restore = setExitApp(exit);

@@ -12,6 +12,7 @@ import { WelcomeScreen } from '../src/screens/welcome/WelcomeScreen';
 import type { PageTable } from '../src/util/navigation';
 import type { PageName } from '../src/util/pageNames';
 import { RootNavigator } from '../src/util/stack';
+import { answer } from './server';
 export { freshSession, useStore } from './harness';
 
 // Shared set-up of the shell, welcome, login and drawer tests: the whole app on a memory store,
@@ -26,6 +27,15 @@ const stopToasts = onToast((toast) => toasts.push(toast));
 const stopOverlay = EasyLoading.subscribe((state) => overlay.push(state));
 void stopToasts;
 void stopOverlay;
+
+// The shell reads the member's trees to care for (the drawer's badge) as it opens: none due.
+export const NO_TREES_TO_CARE = {
+  status: true,
+  trees: [],
+  next: null,
+  counts: { due: 0, alive: 0, needs_care: 0, dead: 0, replaced: 0, total: 0, survival: null },
+};
+beforeEach(() => answer('/api/api_get_trees_to_care', { json: NO_TREES_TO_CARE }));
 
 afterEach(() => {
   toasts.length = 0;

@@ -47,7 +47,16 @@ it('gives the demo community a feed of several batches with served photos', asyn
 it('gives the demo member own posts and notifications about them', async () => {
   const demo = app.ids!.demoMemberId;
   const own = await call('/api/api_feed_myfeed', { selected_user_id: demo, training_group_id: 1 });
-  expect(JSON.parse(own.feed_objects_collection_array)).toHaveLength(8);
+  // Eight plantings with posts; the tree care seed adds an update to those not left due.
+  const posts = JSON.parse(own.feed_objects_collection_array) as unknown[];
+  const updates = await app.db
+    .selectFrom('posts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('author_id', '=', demo)
+    .where('text', 'like', 'Update 1 of my %')
+    .executeTakeFirstOrThrow();
+  expect(Number(updates.n)).toBeGreaterThan(0);
+  expect(posts).toHaveLength(8 + Number(updates.n));
 
   const { notifications_array } = await call('/api/notification/api_get_notifications');
   expect(notifications_array.length).toBeGreaterThan(5);

@@ -184,10 +184,14 @@ describe('group lists', () => {
         no_of_members: 3,
         no_of_trees: 8,
       },
+      // Two plantings, none marked: every tree alive.
+      survival: 1,
+      trees_with_status: { alive: 2, needs_care: 0, dead: 0, replaced: 0, total: 2 },
     });
     const community = (await detail(1)).data;
     expect([community.no_of_members, community.no_of_trees]).toEqual([13, 39]);
     expect((await detail(group.empty!)).data).toMatchObject({ no_of_members: 0, no_of_trees: 0 });
+    expect((await detail(group.empty!)).survival).toBeNull();
   });
 
   it('lists members leader first, then by their trees in the group, with or without a picture', async () => {

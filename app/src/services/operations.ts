@@ -8,6 +8,7 @@ import { later, readObject, type Body, type Operation, type Reader } from './req
 // shows): the community's summary is the one answer that start-up reads.
 const answers = () => import('./answers');
 const plantingAnswers = () => import('./answers/planting');
+const treeCareAnswers = () => import('./answers/treeCare');
 
 /**
  * A sending operation: its answer says done with `status` true, else why not in `error`. Its
@@ -161,6 +162,32 @@ export const OPERATIONS = {
     ...sending('/api/api_post_tree_update'),
     body: (postId: number, images: string[]) => ({ forum_post_id: postId, images }),
     sends: true,
+  },
+  // Tree care: fresh every time, since uploads and marks change what they answer.
+  getTreesToCare: {
+    kind: 'plain',
+    path: '/api/api_get_trees_to_care',
+    body: (after: string | null) => ({ after }),
+    read: later(treeCareAnswers, 'readTreesToCare'),
+  },
+  setTreeStatus: {
+    ...sending('/api/api_set_tree_status'),
+    body: (postId: number, careStatus: string) => ({
+      forum_post_id: postId,
+      care_status: careStatus,
+    }),
+  },
+  getTreeStatus: {
+    kind: 'plain',
+    path: '/api/api_get_tree_status',
+    body: byPost,
+    read: later(treeCareAnswers, 'readTreeStatus'),
+  },
+  getGroupSurvival: {
+    kind: 'cached',
+    path: '/api/training_group/api_get_training_group_detail',
+    body: byGroup,
+    read: later(treeCareAnswers, 'readGroupSurvival'),
   },
   /** `imageBase64`: a JPEG data URI, or null to keep the photo. */
   editMyProfile: {

@@ -50,6 +50,8 @@ export interface PushedPages {
   plantingDetails: Tree & { latitude: number; longitude: number; draftId?: string };
   /** The plantings and tree photos that wait to upload. */
   outbox: undefined;
+  /** The member's own trees, those due for a new photo first. */
+  treesToCare: undefined;
   groupFootprint: { groupId: number };
 }
 

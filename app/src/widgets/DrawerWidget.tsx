@@ -11,14 +11,21 @@ export interface DrawerTitleProps {
   icon: string;
   text: string;
   onTap: () => void;
+  /** A count shown beside the text when above 0. */
+  badge?: number;
 }
 
 /** One row of the drawer's menu. */
-export function DrawerTitle({ icon, text, onTap }: DrawerTitleProps) {
+export function DrawerTitle({ icon, text, onTap, badge = 0 }: DrawerTitleProps) {
   return (
     <button type="button" className="kelvo-drawer-row" onClick={onTap}>
       <img src={icon} width={30} height={30} alt="" />
       <span style={kdrawerBtnTextStyle}>{text}</span>
+      {badge > 0 && (
+        <span className="kelvo-drawer-badge" aria-label={`${badge} due`}>
+          {badge}
+        </span>
+      )}
       <IonIcon
         icon={arrowForwardCircle}
         style={{ fontSize: 20, color: kThemeGreenColor }}
@@ -66,10 +73,12 @@ export interface DrawerWidgetProps {
   onClose: () => void;
   /** Ends the session; the shell then leaves for the welcome screen. */
   onLogout: () => void;
+  /** The member's trees due for a new photo. */
+  dueTrees?: number;
 }
 
 /** The home shell's side drawer: the signed-in member over the header picture, and the menu. */
-export function DrawerWidget({ user, onClose, onLogout }: DrawerWidgetProps) {
+export function DrawerWidget({ user, onClose, onLogout, dueTrees = 0 }: DrawerWidgetProps) {
   const open = (route: RouteName) => Resources.navigationKey.current?.pushNamed(route);
   const closeThenOpen = (route: RouteName) => () => {
     onClose();
@@ -112,6 +121,15 @@ export function DrawerWidget({ user, onClose, onLogout }: DrawerWidgetProps) {
           icon="assets/images/contact.png"
           text="Contact Details"
           onTap={closeThenOpen('/contactus')}
+        />
+        <DrawerTitle
+          icon="assets/images/treecare.svg"
+          text="Trees to care for"
+          badge={dueTrees}
+          onTap={() => {
+            onClose();
+            Resources.navigationKey.current?.pushNamed('treesToCare');
+          }}
         />
         <DrawerTitle
           icon="assets/images/outbox.svg"

@@ -4,6 +4,7 @@ import type { MediaTable } from '../media/store.js';
 import type { FeedTables } from './feedSchema.js';
 import type { PhotoTables } from './photoSchema.js';
 import type { PlantingTables } from './plantingSchema.js';
+import type { CareStatus, TreeCareTables } from './treeCareSchema.js';
 
 // Timestamps are ISO-8601 UTC texts ("2026-03-01T09:30:00.000Z") in every table: they sort
 // as text and read the same from SQLite and PostgreSQL. Aggregates (count, sum) come back as
@@ -91,6 +92,11 @@ export interface GroupsTable {
   /** Kept figures (see figures.ts); the community group counts every live member and planting. */
   member_count: Generated<number>;
   tree_count: Generated<number>;
+  /** Kept figures (migration 0012): the group's plantings, and those of each marked status. */
+  care_trees: Generated<number>;
+  care_needs_care: Generated<number>;
+  care_dead: Generated<number>;
+  care_replaced: Generated<number>;
 }
 
 export interface GroupMembersTable {
@@ -134,6 +140,9 @@ export interface PlantingsTable {
   latitude: number;
   longitude: number;
   planted_at: string;
+  /** Kept by triggers (migration 0012): the newest live post's time; null without one. */
+  last_photo_at: Generated<string | null>;
+  care_status: Generated<CareStatus>;
 }
 
 export interface BadgesTable {
@@ -162,7 +171,13 @@ export interface FoundationTables {
 }
 
 export interface Database
-  extends FoundationTables, FeedTables, PlantingTables, AccountsTables, PhotoTables {}
+  extends
+    FoundationTables,
+    FeedTables,
+    PlantingTables,
+    AccountsTables,
+    PhotoTables,
+    TreeCareTables {}
 
 export type Member = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;

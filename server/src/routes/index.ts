@@ -29,6 +29,7 @@ import plantingRoutes from './planting/index.js';
 import profileRoutes from './profile/index.js';
 import registrationRoutes from './registration/index.js';
 import socialRoutes from './social/index.js';
+import treeCareRoutes from './treeCare/index.js';
 
 type Family = FastifyPluginAsyncTypebox;
 
@@ -41,6 +42,7 @@ const API_FAMILIES: Family[] = [
   plantingRoutes,
   profileRoutes,
   moderationRoutes,
+  treeCareRoutes,
 ];
 
 /** Families open to anyone. */

@@ -15,6 +15,7 @@ import { usePageTitle } from '../common/usePageTitle';
 import { GroupMemberTile } from './GroupMemberTile';
 import './groups.css';
 import '../common/community.css';
+import { GroupSurvivalLine } from '../treeCare/GroupSurvivalLine';
 
 interface GroupInfoScreenProps {
   groupId: number;
@@ -103,6 +104,7 @@ export function GroupInfoScreen({ groupId, setTitle }: GroupInfoScreenProps) {
                     {'VIEW GROUP\nFOOTPRINT'}
                   </button>
                 </div>
+                {group.group_id != null && <GroupSurvivalLine groupId={group.group_id} />}
               </div>
             </IonCard>
             <h2 className="kelvo-title" style={kGroupTitles}>

@@ -17,6 +17,7 @@ import { usePageTitle } from '../common/usePageTitle';
 import { ShowPost } from '../feed/ShowPost';
 import { EMPTY_FIELD, newSubmissionKey } from './plantingForm';
 import './planting.css';
+import { TreeCarePanel } from '../treeCare/TreeCarePanel';
 
 export const UPLOADING = 'UPLOADING....';
 export const DONE_UPLOADING = 'DONE UPLOADING....';
@@ -131,6 +132,7 @@ export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenPr
               {' | '}
               {text(data.englishName)}
             </h3>
+            <TreeCarePanel forumPostId={forumPostId} />
             <div className="news-post-divider" />
             {data.forumPosts.map((post, i) => (
               <ShowPost key={post.forum_post_id ?? i} post={post} operations={api} />

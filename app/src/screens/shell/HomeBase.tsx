@@ -22,6 +22,7 @@ import { DrawerWidget } from '../../widgets/DrawerWidget';
 import { SideDrawer } from '../../widgets/SideDrawer';
 import { UpdatePrompt } from '../../widgets/UpdatePrompt';
 import { useApi } from '../common/useApi';
+import { useTreeCareInShell } from '../treeCare/careState';
 import './HomeBase.css';
 
 const BAR_ITEMS: (CurvedNavigationItem & { route?: RouteName })[] = [
@@ -50,6 +51,7 @@ export function HomeBase() {
   // While the shell is open, plantings kept on the phone upload in the background.
   const api = useApi();
   useEffect(() => startOutbox(api), [api]);
+  const dueTrees = useTreeCareInShell(api);
   const [title, setTitleText] = useState(APP_NAME);
   const [drawerOpen, setDrawerOpen] = useState(false);
 
@@ -144,7 +146,12 @@ export function HomeBase() {
         onClose={drawer.closeDrawer}
         width={Math.min(304, width * 0.85)}
       >
-        <DrawerWidget user={member} onClose={drawer.closeDrawer} onLogout={() => void signOut()} />
+        <DrawerWidget
+          user={member}
+          onClose={drawer.closeDrawer}
+          onLogout={() => void signOut()}
+          dueTrees={dueTrees}
+        />
       </SideDrawer>
     </div>
   );

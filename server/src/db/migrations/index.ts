@@ -9,6 +9,7 @@ import * as accounts from './0008_accounts.js';
 import * as keptFigures from './0009_kept_figures.js';
 import * as abuseLimits from './0010_abuse_limits.js';
 import * as photoLimits from './0011_photo_limits.js';
+import * as treeCare from './0012_tree_care.js';
 
 // Listed statically so the migrations travel with the bundle and run in name order.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0009_kept_figures': keptFigures,
   '0010_abuse_limits': abuseLimits,
   '0011_photo_limits': photoLimits,
+  '0012_tree_care': treeCare,
 };

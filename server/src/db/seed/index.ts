@@ -10,6 +10,7 @@ import { seedMemberPictures } from './memberPictures.js';
 import { GROUP_PLACES, GROUPS, PEOPLE, PLACES } from './community.js';
 import { seedPlantedTrees } from './plantedTrees.js';
 import { seedPosts } from './posts.js';
+import { seedTreeCare } from './treeCare.js';
 import { createRandom, type Random } from './random.js';
 import type { SeedIds, SeedStep } from './step.js';
 import { GROUP_CATEGORIES, seedCatalogue } from './trees.js';
@@ -21,7 +22,13 @@ export type { SeedIds } from './step.js';
  * new, write `seed/<thing>.ts` exporting a `SeedStep` and add it here, after the steps whose
  * rows it needs.
  */
-const SEED_STEPS: SeedStep[] = [seedMemberPictures, seedBadges, seedPosts, seedPlantedTrees];
+const SEED_STEPS: SeedStep[] = [
+  seedMemberPictures,
+  seedBadges,
+  seedPosts,
+  seedPlantedTrees,
+  seedTreeCare,
+];
 
 export interface SeedResult {
   ids: SeedIds;

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { findGroup, groupListsOf, groupMembers } from '../../db/groups.js';
 import { leaders, listBadges, standingOf } from '../../db/leaderboard.js';
+import { groupCare, survivalOf } from '../../db/treeCare.js';
 import { MAX_LIST_ITEMS } from '../../limits.js';
 import { compressed } from '../../plugins/compression.js';
 import { nativeSerializer } from '../shared/answers.js';
@@ -41,8 +42,14 @@ const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
   });
   const groupDetail = keptAnswers(reader, 1000, async (groupId: number) => {
-    const group = await findGroup(db, groupId);
-    return group ? { status: true, data: toGroupModel(group) } : { found: false };
+    const [group, care] = await Promise.all([findGroup(db, groupId), groupCare(db, groupId)]);
+    if (!group) return { found: false };
+    return {
+      status: true,
+      data: toGroupModel(group),
+      survival: care && survivalOf(care),
+      trees_with_status: care,
+    };
   });
   const members = keptAnswers(reader, 1000, async (groupId: number) => {
     const list = await groupMembers(db, groupId, MAX_LIST_ITEMS);

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { idSchema } from '../../limits.js';
+import { groupCareSchema } from '../treeCare/schemas.js';
 
 const nullableText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 const nullableInteger = Type.Unsafe<number | null>({ type: ['integer', 'null'] });
@@ -25,7 +26,11 @@ export const groupListsAnswer = Type.Object({
   notInUser: Type.Array(groupModel),
 });
 
-export const groupAnswer = Type.Object({ status: Type.Boolean(), data: groupModel });
+export const groupAnswer = Type.Object({
+  status: Type.Boolean(),
+  data: groupModel,
+  ...groupCareSchema,
+});
 
 export const membersAnswer = Type.Object({
   status: Type.Boolean(),

@@ -16,6 +16,7 @@ import { checkPhoto } from '../../media/photoCheck.js';
 import { MediaError } from '../../media/store.js';
 import { compressed } from '../../plugins/compression.js';
 import { nativeSerializer } from '../shared/answers.js';
+import { updateDueAt } from '../shared/updateDue.js';
 import { keptAnswers } from '../shared/keptAnswers.js';
 import { storeCountedPhotos, waitText } from '../shared/storedPhotos.js';
 import { POST_COMMENT_LIMIT, toForumPost } from '../feed/answers.js';
@@ -36,8 +37,6 @@ import {
 export const MAX_UPDATE_PHOTOS = 10;
 /** Longest name of a proposed tree, in characters. */
 export const MAX_TREE_NAME_LENGTH = 100;
-
-const DAY_MS = 86_400_000;
 
 type Answer = Static<typeof postedAnswer>;
 // Refusals of a sending route: bad input (400), the quota (403), a budget (429), a repeat whose
@@ -201,7 +200,7 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         POST_COMMENT_LIMIT,
       );
       const newest = posts.at(-1)?.created_at ?? tree.plantedAt;
-      const alertAt = Date.parse(newest) + config.treeUpdateDays * DAY_MS;
+      const alertAt = updateDueAt(newest, config.treeUpdateDays);
       const answer = {
         status: true,
         forumPosts: views.map((post) => toForumPost(post, config.baseUrl)),

@@ -1,0 +1,68 @@
+import { useEffect, useState } from 'react';
+import { notDone, useAction } from '../../services/action';
+import { CARE_STATUSES, type CareStatus } from '../../services/answers/treeCare';
+import { useApi } from '../common/useApi';
+import { STATUS_LABELS } from './careLabels';
+import { refreshTreeCare } from './careState';
+
+export const CARE_QUESTION = 'How is this tree?';
+
+/** On a tree's profile, for its planter only: how the tree is doing, saved as soon as chosen. */
+export function TreeCarePanel({ forumPostId }: { forumPostId: number }) {
+  const api = useApi();
+  const act = useAction(api);
+  const [status, setStatus] = useState<CareStatus | null>(null);
+  const [planter, setPlanter] = useState(false);
+  useEffect(() => {
+    let live = true;
+    api.getTreeStatus(forumPostId).then(
+      (answer) => {
+        if (!live || !answer) return;
+        setPlanter(answer.isPlanter);
+        setStatus(answer.careStatus);
+      },
+      // Only the planter would see the panel; a failed read leaves it out.
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [api, forumPostId]);
+
+  if (!planter) return null;
+
+  const choose = async (next: CareStatus) => {
+    const result = await act(
+      {
+        overlay: 'Wait...',
+        success: `Saved: ${STATUS_LABELS[next]}`,
+        failure: notDone('The status was not saved.'),
+      },
+      'setTreeStatus',
+      forumPostId,
+      next,
+    );
+    if (!result.ok) return;
+    setStatus(next);
+    void refreshTreeCare(api);
+  };
+
+  return (
+    <section aria-label={CARE_QUESTION}>
+      <h2 style={{ fontSize: 20, fontWeight: 'bold', margin: '16px 0 0' }}>{CARE_QUESTION}</h2>
+      <div className="kelvo-care-choices" role="group" aria-label={CARE_QUESTION}>
+        {CARE_STATUSES.map((choice) => (
+          <button
+            key={choice}
+            type="button"
+            className="kelvo-care-choice"
+            aria-pressed={status === choice}
+            onClick={() => void choose(choice)}
+          >
+            {STATUS_LABELS[choice]}
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}

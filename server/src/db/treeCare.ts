@@ -1,0 +1,250 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from './schema.js';
+import { CARE_STATUSES, type CareStatus } from './treeCareSchema.js';
+
+/** Where a page of a member's trees-to-care list starts. */
+export interface CarePosition {
+  /** Due trees (oldest newest-photo first) come before the rest (newest planting first). */
+  part: 'due' | 'rest';
+  /** The sort key of the last tree shown (its photo time or planting date); null: from the start. */
+  key: string | null;
+  id: number;
+}
+
+export interface CareTree {
+  id: number;
+  firstPostId: number | null;
+  localName: string;
+  englishName: string;
+  plantedAt: string;
+  lastPhotoAt: string;
+  careStatus: CareStatus;
+  photo: string | null;
+}
+
+export interface CareCounts {
+  due: number;
+  alive: number;
+  needs_care: number;
+  dead: number;
+  replaced: number;
+  total: number;
+}
+
+// Plantings without a live post have no profile to open or update; they stay out of the list.
+function treesOf(db: Kysely<Database>, memberId: number) {
+  return db
+    .selectFrom('plantings as pl')
+    .innerJoin('trees as t', 't.id', 'pl.tree_id')
+    .select([
+      'pl.id',
+      'pl.planted_at as plantedAt',
+      'pl.last_photo_at as lastPhotoAt',
+      'pl.care_status as careStatus',
+      't.local_name as localName',
+      't.english_name as englishName',
+    ])
+    .select((eb) => [
+      eb
+        .selectFrom('posts as p')
+        .select((p) => p.fn.min<number>('p.id').as('first'))
+        .whereRef('p.planting_id', '=', 'pl.id')
+        .where('p.deleted_at', 'is', null)
+        .as('firstPostId'),
+      eb
+        .selectFrom('posts as p')
+        .innerJoin('post_photos as pp', 'pp.post_id', 'p.id')
+        .select('pp.media_name')
+        .whereRef('p.planting_id', '=', 'pl.id')
+        .where('p.deleted_at', 'is', null)
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .orderBy('pp.position', 'desc')
+        .limit(1)
+        .as('photo'),
+    ])
+    .where('pl.member_id', '=', memberId)
+    .where('pl.last_photo_at', 'is not', null);
+}
+
+/**
+ * Up to `limit` of the member's trees from `from`, and where the next page starts (null at the
+ * end). A tree is due when its newest photo's time sorts before `dueBefore`; each part is read
+ * in the order of its own index, from the position after the last tree shown.
+ */
+export async function treesToCare(
+  db: Kysely<Database>,
+  memberId: number,
+  dueBefore: string,
+  from: CarePosition,
+  limit: number,
+): Promise<{ trees: CareTree[]; next: CarePosition | null }> {
+  const trees: CareTree[] = [];
+  if (from.part === 'due') {
+    let query = treesOf(db, memberId).where('pl.last_photo_at', '<', dueBefore);
+    if (from.key !== null) {
+      const { key, id } = from;
+      query = query.where((eb) =>
+        eb(eb.refTuple('pl.last_photo_at', 'pl.id'), '>', eb.tuple(key, id)),
+      );
+    }
+    const due = await query
+      .orderBy('pl.last_photo_at')
+      .orderBy('pl.id')
+      .limit(limit + 1)
+      .execute();
+    trees.push(...(due.slice(0, limit) as CareTree[]));
+    if (due.length > limit) {
+      const last = trees.at(-1)!;
+      return { trees, next: { part: 'due', key: last.lastPhotoAt, id: last.id } };
+    }
+    from = { part: 'rest', key: null, id: 0 };
+  }
+  const room = limit - trees.length;
+  let query = treesOf(db, memberId).where('pl.last_photo_at', '>=', dueBefore);
+  if (from.key !== null) {
+    const { key, id } = from;
+    query = query.where((eb) => eb(eb.refTuple('pl.planted_at', 'pl.id'), '<', eb.tuple(key, id)));
+  }
+  const rest = (await query
+    .orderBy('pl.planted_at', 'desc')
+    .orderBy('pl.id', 'desc')
+    .limit(room + 1)
+    .execute()) as CareTree[];
+  if (rest.length <= room) return { trees: [...trees, ...rest], next: null };
+  if (room === 0) return { trees, next: from };
+  trees.push(...rest.slice(0, room));
+  const last = trees.at(-1)!;
+  return { trees, next: { part: 'rest', key: last.plantedAt, id: last.id } };
+}
+
+/** The member's trees by status and how many are due: one pass over their index entries. */
+export async function careCounts(
+  db: Kysely<Database>,
+  memberId: number,
+  dueBefore: string,
+): Promise<CareCounts> {
+  const rows = await db
+    .selectFrom('plantings')
+    .select('care_status')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('trees'),
+      eb.fn
+        .sum<number>(eb.case().when('last_photo_at', '<', dueBefore).then(1).else(0).end())
+        .as('due'),
+    ])
+    .where('member_id', '=', memberId)
+    .where('last_photo_at', 'is not', null)
+    .groupBy('care_status')
+    .execute();
+  const counts: CareCounts = { due: 0, alive: 0, needs_care: 0, dead: 0, replaced: 0, total: 0 };
+  for (const row of rows) {
+    counts[row.care_status] += Number(row.trees);
+    counts.total += Number(row.trees);
+    counts.due += Number(row.due);
+  }
+  return counts;
+}
+
+/** What share of the trees lives on: every tree but the dead ones; null without trees. */
+export function survivalOf(counts: { dead: number; total: number }): number | null {
+  return counts.total === 0 ? null : 1 - counts.dead / counts.total;
+}
+
+/** The group's plantings by status, from its kept figures; null for an unknown group. */
+export async function groupCare(
+  db: Kysely<Database>,
+  groupId: number,
+): Promise<Omit<CareCounts, 'due'> | null> {
+  const row = await db
+    .selectFrom('groups')
+    .select(['care_trees', 'care_needs_care', 'care_dead', 'care_replaced'])
+    .where('id', '=', groupId)
+    .executeTakeFirst();
+  if (!row) return null;
+  const [total, needsCare, dead, replaced] = [
+    row.care_trees,
+    row.care_needs_care,
+    row.care_dead,
+    row.care_replaced,
+  ].map(Number) as [number, number, number, number];
+  return {
+    alive: total - needsCare - dead - replaced,
+    needs_care: needsCare,
+    dead,
+    replaced,
+    total,
+  };
+}
+
+export function isCareStatus(value: string): value is CareStatus {
+  return (CARE_STATUSES as readonly string[]).includes(value);
+}
+
+/**
+ * Gives the tree its planter's new status and keeps the change; false when `memberId` did not
+ * plant it. The planting is updated first, so concurrent changes queue on its row and the
+ * history's order is the order in which they took effect.
+ */
+export async function setCareStatus(
+  db: Kysely<Database>,
+  change: { plantingId: number; memberId: number; status: CareStatus; at: string },
+): Promise<boolean> {
+  // The seed calls this inside its own transaction.
+  const write = async (trx: Kysely<Database>) => {
+    const updated = await trx
+      .updateTable('plantings')
+      .set({ care_status: change.status })
+      .where('id', '=', change.plantingId)
+      .where('member_id', '=', change.memberId)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) return false;
+    await trx
+      .insertInto('tree_status_changes')
+      .values({
+        planting_id: change.plantingId,
+        member_id: change.memberId,
+        care_status: change.status,
+        changed_at: change.at,
+      })
+      .execute();
+    return true;
+  };
+  return db.isTransaction ? write(db) : db.transaction().execute(write);
+}
+
+/** The tree's status and when it was last set (null: never marked). */
+export async function careStatusOf(db: Kysely<Database>, plantingId: number) {
+  return db
+    .selectFrom('plantings as pl')
+    .select('pl.care_status as careStatus')
+    .select((eb) =>
+      eb
+        .selectFrom('tree_status_changes as c')
+        .select('c.changed_at')
+        .whereRef('c.planting_id', '=', 'pl.id')
+        .orderBy('c.id', 'desc')
+        .limit(1)
+        .as('changedAt'),
+    )
+    .where('pl.id', '=', plantingId)
+    .executeTakeFirst();
+}
+
+/** The groups' kept care figures, computed again from the plantings (as the triggers keep them). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function rebuildCareFigures(db: Kysely<any>): Promise<void> {
+  // Each group through the plantings' group index; the community over every planting at once.
+  const count = (scope: string, status?: string) =>
+    sql.raw(
+      `(SELECT count(*) FROM plantings p WHERE ${scope}${
+        status ? ` AND p.care_status = '${status}'` : ''
+      })`,
+    );
+  const figures = (scope: string) => sql`care_trees = ${count(scope)},
+    care_needs_care = ${count(scope, 'needs_care')},
+    care_dead = ${count(scope, 'dead')},
+    care_replaced = ${count(scope, 'replaced')}`;
+  await sql`UPDATE groups SET ${figures('p.group_id = groups.id')} WHERE id <> 1`.execute(db);
+  await sql`UPDATE groups SET ${figures('true')} WHERE id = 1`.execute(db);
+}

@@ -2,10 +2,12 @@
 // iOS Info.plist keys. `npm test -- native` holds the manifest and the plist to this table, both
 // ways: a plugin's need must be there, and a permission no row names must not.
 export const NEEDS = {
-  // The shell itself: its WebView talks to the API, and tree-care reminders are local
-  // notifications, a runtime permission since Android 13.
-  app: {
-    android: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+  // The shell itself: its WebView talks to the API.
+  app: { android: ['android.permission.INTERNET'], ios: [] },
+  // Tree-care reminders: a runtime permission since Android 13, asked when the member turns
+  // reminders on; iOS asks at that moment without a plist key.
+  '@capacitor/local-notifications': {
+    android: ['android.permission.POST_NOTIFICATIONS'],
     ios: [],
   },
   '@capacitor/camera': {

@@ -47,7 +47,16 @@ test('the notification list and the dialogs over the feed and the tree types pas
     .getByRole('navigation', { name: 'Main' })
     .getByRole('button', { name: 'Plant a tree' })
     .click();
+  // Judged once it has fully entered: under load its fade-in can still be running when it
+  // first shows, and half-faded colours are not the ones it settles on.
+  const presented = page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
+      ),
+  );
   await page.getByRole('button', { name: 'Add new type' }).click();
+  await presented;
   await expect(page.getByRole('dialog', { name: 'New Plant Type' })).toBeVisible();
   await expect(page.getByLabel('Local Name')).toBeVisible();
   await expectAccessible(page, 'the New Plant Type dialog');

@@ -10,7 +10,9 @@ import {
   type ClusterMarker,
   type ClusterSettings,
 } from '../src/screens/footprint/clustering';
+import type { LocationdataModel } from '../src/models/locationData';
 import { clusterIcon } from '../src/screens/footprint/clusterIcons';
+import { toMapMarkers } from '../src/screens/footprint/footprintData';
 import { geoPoint, geohashCell, type GeoPoint } from '../src/screens/footprint/geoPoint';
 
 const region = (south: number, west: number, north: number, east: number): LatLngBounds => ({
@@ -202,6 +204,30 @@ describe('the clustering facility', () => {
     ]);
     expect(new Set(markers.map((m) => m.id)).size).toBe(3);
     expect(markers.every((m) => m.icon.url === TREE_IMAGE && m.points.length === 1)).toBe(true);
+  });
+
+  it('counts the trees of a cell that a full box sends as one record', () => {
+    // A box too full to send tree by tree comes as cells: a record at its trees' mean with
+    // their number. Groups add the numbers and weigh the means by them.
+    const cell = (latitude: number, longitude: number, plantings: number | null) =>
+      geoPoint(latitude, longitude, { id: `${latitude}`, plantings } as LocationdataModel);
+    const points = [cell(7, 80, 30), cell(7.0001, 80.0001, null), cell(8, 81, 2)];
+    const { clustering, handed, setVisible } = facility(points);
+    clustering.onCameraMove({ target: { latitude: 7, longitude: 80 }, zoom: 7 });
+    clustering.updateMap();
+    const markers = last(handed);
+    expect(markers.map((m) => m.trees)).toEqual([31, 2]);
+    expect(markers[0]!.icon).toBe(clusterIcon(31, 100));
+    expect(markers[0]!.position.latitude).toBeCloseTo((30 * 7 + 7.0001) / 31, 10);
+    expect(toMapMarkers(markers, vi.fn()).map((m) => m.label)).toEqual(['31 trees', '2 trees']);
+    // Where every tree stands on its own, a cell still shows its count.
+    setVisible(region(6.99, 79.99, 7.01, 80.01));
+    clustering.onCameraMove({ target: { latitude: 7, longitude: 80 }, zoom: 15 });
+    clustering.updateMap();
+    expect(last(handed).map((m) => [m.trees, m.icon.url])).toEqual([
+      [30, clusterIcon(30, 100).url],
+      [1, TREE_IMAGE],
+    ]);
   });
 
   it('draws each count’s picture once', () => {

@@ -42,6 +42,6 @@ export function photoBodyLimit(photos: number): number {
 /**
  * Most items any list answer carries (members, groups, likers, …). Lists that grow with use are
  * cut here, newest or best first, so no answer grows without bound. The map's tree locations
- * have a cap of their own (`TREE_LOCATION_CAP`): its clusters count every tree of the box.
+ * are bounded their own way: past `TREE_LOCATION_CAP` trees a box is answered by cells.
  */
 export const MAX_LIST_ITEMS = 500;

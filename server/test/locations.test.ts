@@ -2,7 +2,8 @@ import { gunzipSync } from 'node:zlib';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPost } from '../src/db/feedPosts.js';
-import { treesInBox } from '../src/db/treeLocations.js';
+import { rebuildPlantingCells } from '../src/db/plantingCells.js';
+import { treesInBox, type Box } from '../src/db/treeLocations.js';
 import { treeLocationsAnswer } from '../src/routes/locations/schemas.js';
 import { bearer, createMember, loginAs, makeApp, type TestApp } from './helper.js';
 
@@ -29,6 +30,7 @@ const LOCATION_KEYS = [
 
 interface Location {
   id: string;
+  plantings?: number;
   forum_id: string | null;
   group_id: string;
   localName: string;
@@ -289,13 +291,6 @@ describe('the trees inside a map box', () => {
     expect(small.json()).toEqual([]);
   });
 
-  it('cuts an answer at its cap, oldest plantings first', async () => {
-    const ids = [await plant(50, 50), await plant(50.1, 50.1), await plant(50.2, 50.2)];
-    const answer = await treesInBox(app.reader, { south: 49, west: 49, north: 51, east: 51 }, 1, 2);
-    const trees = JSON.parse(answer.toString('utf8')) as Location[];
-    expect(trees.map((t) => t.id)).toEqual(ids.slice(0, 2).map(String));
-  });
-
   it.each([
     ['a latitude past 90', box(0, 0, 90.5, 10)],
     ['a longitude past 180', box(0, 0, 10, 180.5)],
@@ -324,6 +319,110 @@ describe('the trees inside a map box', () => {
   it('is for signed-in members only', async () => {
     const answer = await app.inject({ method: 'POST', url: PATH, payload: box(0, 0, 10, 10) });
     expect(answer.statusCode).toBe(401);
+  });
+});
+
+describe('a box of more trees than it answers one by one', () => {
+  const read = async (area: Box, cap: number, group = 1) =>
+    JSON.parse((await treesInBox(app.reader, area, group, cap)).toString('utf8')) as Location[];
+  const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
+  const WIDE: Box = { south: 39.9, west: -100.1, north: 40.6, east: -99.4 };
+
+  it('answers one record per cell, with its count, at its trees’ mean', async () => {
+    // Two clumps well inside two cells of the box's level, and one tree of a club.
+    const clump = (latitude: number, longitude: number, n: number) =>
+      Array.from({ length: n }, (_, i) => [latitude + i * 0.001, longitude + i * 0.001] as const);
+    const west = clump(40.01, -100.01, 4);
+    const east = clump(40.5, -99.5, 3);
+    const ids: number[] = [];
+    for (const [latitude, longitude] of [...west, ...east])
+      ids.push(await plant(latitude, longitude));
+    await plant(40.3, -99.8, clubId);
+
+    const cells = await read(WIDE, 3);
+    expect(cells.map((c) => c.plantings)).toEqual([4, 1, 3]);
+    for (const cell of cells) {
+      expect(Value.Errors(treeLocationsAnswer, [cell])).toEqual([]);
+      expect(Object.keys(cell)).toEqual([...LOCATION_KEYS, 'plantings']);
+    }
+    expect(cells[0]).toMatchObject({
+      id: String(ids[0]),
+      localName: 'Amba',
+      latitude: expect.closeTo(mean(west.map((p) => p[0])), 9),
+      longitude: expect.closeTo(mean(west.map((p) => p[1])), 9),
+    });
+    // A cell of one tree is that tree, where it stands.
+    expect(cells[1]).toMatchObject({ latitude: 40.3, longitude: -99.8, group_id: String(clubId) });
+    expect((await read(WIDE, 0, clubId)).map((c) => c.plantings)).toEqual([1]);
+    // Under the cap the same box goes tree by tree, as it always did.
+    expect(await read(WIDE, 8)).toHaveLength(8);
+
+    // The tree that named a cell goes: another of the cell names it; the last one left is itself.
+    await app.db.deleteFrom('plantings').where('id', 'in', ids.slice(0, 3)).execute();
+    const [left] = await read(WIDE, 3);
+    expect(left).toMatchObject({
+      id: String(ids[3]),
+      plantings: 1,
+      latitude: west[3]![0],
+      longitude: west[3]![1],
+    });
+  });
+
+  it('still answers a small box tree by tree when its cells hold more than the cap', async () => {
+    for (let i = 0; i < 6; i++) await plant(45.0001 + i * 0.0005, 60.0001);
+    // Two of the six trees, in a box well inside their one cell.
+    const small: Box = { south: 45.00005, west: 60, north: 45.0007, east: 60.0002 };
+    expect((await read(small, 3)).map((t) => t.plantings)).toEqual([undefined, undefined]);
+  });
+
+  it('takes the cells on both sides of the 180th meridian', async () => {
+    for (let i = 0; i < 3; i++) await plant(-40.02 + i * 0.001, 179.9);
+    for (let i = 0; i < 2; i++) await plant(-40.02 + i * 0.001, -179.9);
+    const cells = await read({ south: -41, west: 179, north: -39, east: -179 }, 2);
+    expect(cells.map((c) => c.plantings).sort()).toEqual([2, 3]);
+  });
+
+  it.each([
+    // latitude, longitude → the six-character geohash's longitude and latitude halves
+    [7.2906, 80.6337, 23723, 17711],
+    [0, 0, 16383, 16383], // on an edge: the cell below it
+    [-90, -180, 0, 0],
+    [90, 179.99999, 32767, 32767],
+    [-33.8688, 151.2093, 30147, 10218],
+    [-22.1868896484375, 77.6953125, 23455, 12344], // on both edges
+    [-22.1868896474375, 77.695312501, 23456, 12345], // just above them
+  ])('counts (%d, %d) in the geohash cell the phone groups it by', async (lat, lon, x, y) => {
+    const id = await plant(lat, lon);
+    const cell = await app.db
+      .selectFrom('planting_cells')
+      .select(['x', 'y'])
+      .where('group_id', '=', 1)
+      .where('level', '=', 6)
+      .where('sample_id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect([cell.x, cell.y]).toEqual([x, y]);
+    await app.db.deleteFrom('plantings').where('id', '=', id).execute();
+  });
+
+  it('keeps the cells as a rebuild from the plantings makes them', async () => {
+    const id = await plant(50, 50);
+    await plant(50.0001, 50.0001, clubId);
+    await app.db.updateTable('plantings').set({ latitude: 51 }).where('id', '=', id).execute();
+    await app.db.updateTable('plantings').set({ group_id: clubId }).where('id', '=', id).execute();
+    const kept = async () =>
+      (
+        await app.db
+          .selectFrom('planting_cells')
+          .select(['group_id', 'level', 'y', 'x', 'plantings', 'sum_lat', 'sum_lon'])
+          .orderBy('group_id')
+          .orderBy('level')
+          .orderBy('y')
+          .orderBy('x')
+          .execute()
+      ).map((c) => ({ ...c, sum_lat: c.sum_lat.toFixed(6), sum_lon: c.sum_lon.toFixed(6) }));
+    const before = await kept();
+    await rebuildPlantingCells(app.db);
+    expect(await kept()).toEqual(before);
   });
 });
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords.js';
 import { populate, type PopulateCounts, type PopulateReport } from '../src/db/populate/index.js';
 import { parsePopulateArguments } from '../src/db/populate/main.js';
+import { treesInBox } from '../src/db/treeLocations.js';
 import { bearer, loginAs, makeApp, type TestApp } from './helper.js';
 
 // A small community loaded on top of the demo seed, checked through the routes that members
@@ -231,6 +232,26 @@ describe('a populated community, as the routes answer it', () => {
       if (++checked === 3) break;
     }
     expect(checked).toBe(3);
+  });
+
+  it("counts every tree into the map's cells, the world's and each group's", async () => {
+    const world = { south: -90, west: -180, north: 90, east: 180 };
+    const cells = async (group: number) =>
+      (
+        JSON.parse((await treesInBox(app.reader, world, group, 0)).toString()) as {
+          plantings: number;
+        }[]
+      ).reduce((sum, c) => sum + c.plantings, 0);
+    const counted = await app.db
+      .selectFrom('plantings')
+      .select(['group_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('group_id')
+      .execute();
+    const all = counted.reduce((sum, c) => sum + Number(c.n), 0);
+    expect(all).toBeGreaterThan(COUNTS.trees);
+    expect(await cells(1)).toBe(all);
+    const club = counted.find((c) => c.group_id !== 1)!;
+    expect(await cells(club.group_id)).toBe(Number(club.n));
   });
 
   it('leaves the sequences after the loaded ids, so members can go on writing', async () => {

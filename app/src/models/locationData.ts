@@ -1,6 +1,9 @@
 import { defineRecord, type RecordOf } from './record';
 
-/** One planted tree on the footprint map. Its identifiers arrive as texts, not integers. */
+/**
+ * One planted tree on the footprint map, or, in the answer for a box of many thousands, a cell
+ * of `plantings` trees at their mean. Its identifiers arrive as texts, not integers.
+ */
 export const LocationdataModel = defineRecord('LocationdataModel', {
   id: 'text',
   forum_id: 'text',
@@ -17,5 +20,7 @@ export const LocationdataModel = defineRecord('LocationdataModel', {
   isLocationSet: 'boolean',
   latitude: 'real',
   longitude: 'real',
+  // A record of a wide box can stand for a cell's trees: how many (absent: one tree).
+  plantings: 'integer',
 });
 export type LocationdataModel = RecordOf<typeof LocationdataModel.fields>;

@@ -154,6 +154,25 @@ export interface BadgesTable {
   image: string;
 }
 
+/** The plantings counted into geohash cells (plantingCells.ts), kept by triggers. */
+export interface PlantingCellsTable {
+  group_id: number;
+  level: number;
+  y: number;
+  x: number;
+  plantings: number;
+  sum_lat: number;
+  sum_lon: number;
+  /** A planting of the cell, for its record's names; null once that planting went. */
+  sample_id: number | null;
+}
+
+export interface CellLevelsTable {
+  level: number;
+  lat_bits: number;
+  lon_bits: number;
+}
+
 export interface FoundationTables {
   members: MembersTable;
   member_identities: MemberIdentitiesTable;
@@ -168,6 +187,8 @@ export interface FoundationTables {
   plantings: PlantingsTable;
   badges: BadgesTable;
   points_tally: PointsTallyTable;
+  planting_cells: PlantingCellsTable;
+  cell_levels: CellLevelsTable;
 }
 
 export interface Database

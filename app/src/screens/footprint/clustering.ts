@@ -24,8 +24,10 @@ export interface ClusterMarker {
   id: string;
   position: LatLng;
   icon: MarkerIcon;
-  /** The trees behind the marker, in point order. */
+  /** The points behind the marker, in point order. */
   points: readonly GeoPoint[];
+  /** The trees behind it: a point may stand for a cell of many. */
+  trees: number;
 }
 
 export interface ClusterSettings {
@@ -85,12 +87,13 @@ interface Group {
   latitude: number;
   longitude: number;
   points: GeoPoint[];
+  trees: number;
 }
 
 /**
  * Groups the points inside the region by their first `prefix` geohash characters, in point
  * order: the first remaining point's prefix takes every remaining point that shares it. Each
- * group stands at the mean of its members.
+ * group stands at the mean of its trees (a point that stands for a cell counts its trees).
  */
 export function groupPoints(
   points: readonly GeoPoint[],
@@ -107,17 +110,18 @@ export function groupPoints(
     const key = point.cell >>> shift;
     let group = byKey.get(key);
     if (!group) {
-      group = { key, latitude: 0, longitude: 0, points: [] };
+      group = { key, latitude: 0, longitude: 0, points: [], trees: 0 };
       byKey.set(key, group);
       groups.push(group);
     }
-    group.latitude += point.latitude;
-    group.longitude += point.longitude;
+    group.latitude += point.latitude * point.trees;
+    group.longitude += point.longitude * point.trees;
     group.points.push(point);
+    group.trees += point.trees;
   }
   for (const group of groups) {
-    group.latitude /= group.points.length;
-    group.longitude /= group.points.length;
+    group.latitude /= group.trees;
+    group.longitude /= group.trees;
   }
   return groups;
 }
@@ -163,16 +167,19 @@ export class MemoryClustering {
     const { imageUrl, markerSize, stopClusteringZoom, levels } = this.settings;
     const tree = treeIcon(imageUrl);
     if (this.zoom >= stopClusteringZoom) {
-      // Every tree, but only those a member can see: the view and a margin around it.
+      // Every tree, but only those a member can see: the view and a margin around it. A point
+      // that stands for a cell of many (a box too full to send tree by tree) stays a cluster.
       const near = region ? withMargin(region) : null;
       const markers: ClusterMarker[] = [];
       this.points.forEach((point, index) => {
         if (near && !inRegion(point, near)) return;
+        const id = point.record?.id ?? `${point.geohash}:${index}`;
         markers.push({
-          id: `t:${point.record?.id ?? `${point.geohash}:${index}`}`,
+          id: point.trees === 1 ? `t:${id}` : `c:0:${id}`,
           position: { latitude: point.latitude, longitude: point.longitude },
-          icon: tree,
+          icon: point.trees === 1 ? tree : clusterIcon(point.trees, markerSize),
           points: [point],
+          trees: point.trees,
         });
       });
       return markers;
@@ -181,8 +188,9 @@ export class MemoryClustering {
     return groupPoints(this.points, prefix, region).map((group) => ({
       id: `c:${prefix}:${group.key}`,
       position: { latitude: group.latitude, longitude: group.longitude },
-      icon: group.points.length === 1 ? tree : clusterIcon(group.points.length, markerSize),
+      icon: group.trees === 1 ? tree : clusterIcon(group.trees, markerSize),
       points: group.points,
+      trees: group.trees,
     }));
   }
 }

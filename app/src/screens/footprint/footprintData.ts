@@ -47,7 +47,7 @@ export function toMapMarkers(
   onClusterTap: (points: readonly GeoPoint[]) => void,
 ): MapMarker[] {
   return handed.map((marker) => {
-    const tree = marker.points.length === 1 ? marker.points[0]!.record : undefined;
+    const tree = marker.trees === 1 ? marker.points[0]!.record : undefined;
     if (tree) {
       return {
         id: marker.id,
@@ -64,7 +64,7 @@ export function toMapMarkers(
       id: marker.id,
       position: marker.position,
       icon: marker.icon,
-      label: `${marker.points.length} trees`,
+      label: `${marker.trees} trees`,
       onTap: () => onClusterTap(marker.points),
     };
   });

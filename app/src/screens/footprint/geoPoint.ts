@@ -48,6 +48,8 @@ export class GeoPoint {
    * its prefixes from this, with no string made per point and redraw.
    */
   readonly cell: number;
+  /** The trees the point stands for: one, or a whole cell's. */
+  readonly trees: number;
   private text: string | undefined;
 
   constructor(
@@ -57,6 +59,7 @@ export class GeoPoint {
     readonly record?: LocationdataModel,
   ) {
     this.cell = geohashCell(latitude, longitude);
+    this.trees = Math.max(1, record?.plantings ?? 1);
   }
 
   get geohash(): string {

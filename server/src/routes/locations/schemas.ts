@@ -35,6 +35,8 @@ export const treeLocationSchema = Type.Object({
   isLocationSet: Type.Boolean(),
   latitude: Type.Number(),
   longitude: Type.Number(),
+  /** Only on a cell's record (a box of more trees than it answers one by one): its count. */
+  plantings: Type.Optional(Type.Integer({ minimum: 1 })),
 });
 
 export const treeLocationsAnswer = Type.Array(treeLocationSchema);

@@ -2,7 +2,9 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { PAGES } from '../src/pages';
 import { useNavigator } from '../src/util/stack';
-import { renderPage, signIn, watchOverlay, watchToasts } from './feedSupport';
+import { signIn } from './harness';
+import { overlay, toasts } from './recorder';
+import { renderPage } from './render';
 import { answer, seenRequests, useBackend } from './server';
 
 useBackend();
@@ -66,8 +68,6 @@ describe('change password', { timeout: 20_000 }, () => {
     ],
   ])('shows a change the backend %s in a toast and goes back', async (_, reply, toast) => {
     answer(CHANGE, reply);
-    const overlay = watchOverlay();
-    const toasts = watchToasts();
     const { titles } = await show();
     await typeInto({
       'Current Password': 'old-one',
@@ -86,8 +86,6 @@ describe('change password', { timeout: 20_000 }, () => {
 
   it('stays, with the overlay closed, when the request fails', async () => {
     answer(CHANGE, 'network-error');
-    const overlay = watchOverlay();
-    const toasts = watchToasts();
     await show();
     await typeInto({
       'Current Password': 'old-one',

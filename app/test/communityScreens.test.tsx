@@ -14,7 +14,9 @@ import { RewardScreen } from '../src/screens/info/RewardScreen';
 import { NO_BADGE_TEXT } from '../src/screens/leaderboard/BadgeView';
 import { OFFERS_URL, VOLUNTEER_URL } from '../src/resources/constants';
 import { RETRY_LABEL } from '../src/widgets/LoadStates';
-import { renderPage, signIn, watchOverlay, watchToasts } from './feedSupport';
+import { signIn } from './harness';
+import { overlay, toasts } from './recorder';
+import { renderPage } from './render';
 import { userJson } from './factories';
 import { answer, seenRequests, useBackend } from './server';
 
@@ -85,7 +87,6 @@ describe('the group list', () => {
   it.each(failures)('says so with a retry when the answer is %s', async (_, reply) => {
     answer(GROUPS, reply, { json: { inUser: [entry(1, 3, 'Back again')], notInUser: [] } });
     signIn();
-    const overlay = watchOverlay();
     renderPage((setTitle) => <GroupListScreen setTitle={setTitle} />);
     const retry = await screen.findByRole('button', { name: RETRY_LABEL });
     expect(screen.queryByLabelText('Loading')).toBeNull();
@@ -209,7 +210,6 @@ describe('the group page', () => {
   it('says so with a retry when the members cannot be loaded', async () => {
     answer(DETAIL, { json: { status: true, data: group } });
     answer(MEMBERS, { status: 500 }, { json: { members_array: [member(1, 'Kamal')] } });
-    const overlay = watchOverlay();
     showGroup();
     const retry = await screen.findByRole('button', { name: RETRY_LABEL });
     expect(overlay.isClosed()).toBe(true);
@@ -292,7 +292,6 @@ describe('the leaderboard', () => {
     ['without a standing', { json: { ...board(0), gamification_data: [] } }],
   ])('says so with a retry when the answer is %s', async (_, reply) => {
     answer(BOARD, reply, { json: board(50) });
-    const overlay = watchOverlay();
     showBoard();
     const retry = await screen.findByRole('button', { name: RETRY_LABEL });
     expect(overlay.isClosed()).toBe(true);
@@ -335,7 +334,6 @@ describe('the information pages', () => {
   it('writes "Could not launch" to the error log when a link cannot be opened', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     setBrowserService({ canOpen: async () => false, open: async () => {} });
-    const toasts = watchToasts();
     const { opened } = renderPage((t) => <ContactUsScreen setTitle={t} />);
     const before = document.body.textContent;
     fireEvent.click(screen.getByRole('button', { name: VOLUNTEER_URL }));

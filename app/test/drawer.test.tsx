@@ -5,7 +5,8 @@ import { setExitApp, systemBack } from '../src/platform/backButton';
 import { RootNavigator } from '../src/util/stack';
 import { answer, seenRequests, useBackend } from './server';
 import { userJson } from './factories';
-import { freshSession, NO_TREES_TO_CARE, renderApp, useStore } from './shellHarness';
+import { freshSession, useStore } from './harness';
+import { NO_TREES_TO_CARE, renderApp } from './render';
 
 useBackend();
 

@@ -5,14 +5,10 @@ import { NewsFeedScreen } from '../src/screens/feed/NewsFeedScreen';
 import { OFFLINE_TEXT, SERVER_TEXT } from '../src/services/result';
 import { RETRY_LABEL } from '../src/widgets/LoadStates';
 import { feedAnswer, postJson, userJson } from './factories';
-import {
-  openOptions,
-  openSheetEntries,
-  renderPage,
-  signIn,
-  watchOverlay,
-  watchToasts,
-} from './feedSupport';
+import { signIn } from './harness';
+import { overlay, toasts } from './recorder';
+import { renderPage } from './render';
+import { openOptions, openSheetEntries } from './feedSupport';
 import { answer, seenRequests, useBackend } from './server';
 import { useFixedViewport, viewport } from './viewport';
 
@@ -62,7 +58,6 @@ function showNewsFeed() {
 
 describe('the news feed', () => {
   it('shows the first batch under the LOADING... overlay, titled News Feed', async () => {
-    const overlay = watchOverlay();
     answer(FEED, { json: feedAnswer(posts(1, 2, 3), []) });
     const { titles } = showNewsFeed();
     await waitFor(() => expect(shownPosts()).toEqual(['post 1', 'post 2', 'post 3']));
@@ -77,7 +72,6 @@ describe('the news feed', () => {
     ['empty', { json: feedAnswer([], []) }],
     ['refused', { status: 204 }],
   ] as const)('stays on the centred spinner when the first batch is %s', async (_, reply) => {
-    const overlay = watchOverlay();
     answer(FEED, reply);
     showNewsFeed();
     await waitFor(() => expect(overlay.shown).toHaveLength(1));
@@ -151,7 +145,6 @@ describe('the news feed', () => {
   });
 
   it('tells the member when a batch cannot reach Kelvo, and fetches the entry on the next nudge', async () => {
-    const toasts = watchToasts();
     answer(FEED, { json: feedAnswer(posts(1, 2), index(10)) });
     answer(SINGLE, 'network-error');
     showNewsFeed();
@@ -225,7 +218,6 @@ describe('the member feed', () => {
     ['without posts', { json: feedAnswer([], []) }],
     ['refused', { status: 204 }],
   ] as const)('shows "No Data..." %s, with the overlay closed', async (_, reply) => {
-    const overlay = watchOverlay();
     answer(MY_FEED, reply);
     showMemberFeed(-1);
     await waitFor(() => expect(overlay.shown).toEqual(['LOADING...']));
@@ -249,7 +241,6 @@ describe.each([
     ['the server fails', { status: 500, text: 'boom' }, SERVER_TEXT],
     ['Kelvo is out of reach', 'network-error', OFFLINE_TEXT],
   ] as const)('says so when %s, and loads again on retry', async (_, reply, text) => {
-    const overlay = watchOverlay();
     answer(path, reply, { json: feedAnswer(posts(1), []) });
     show();
     expect(await screen.findByRole('alert')).toHaveTextContent(text);

@@ -2,31 +2,8 @@ import { act, fireEvent } from '@testing-library/react';
 import { useState } from 'react';
 import type { ForumPostModel } from '../src/models/forumPost';
 import { PostCard, type PostCardProps } from '../src/screens/feed/PostCard';
-import { onTestFinished } from 'vitest';
-import { EasyLoading } from '../src/platform/loading';
-import { onToast, type ToastMessage } from '../src/platform/toast';
-export { renderPage } from './pageHarness';
-export { signIn } from './harness';
 
-// What the feed and post tests share besides the navigators: what the overlay and the toasts
-// showed, and the post card's options sheet.
-
-/** Every status the loading overlay showed, and whether it is closed now. */
-export function watchOverlay() {
-  const shown: string[] = [];
-  onTestFinished(
-    EasyLoading.subscribe((state) => {
-      if (state.kind === 'loading') shown.push(state.status);
-    }),
-  );
-  return { shown, isClosed: () => EasyLoading.state.kind === 'hidden' };
-}
-
-export function watchToasts(): ToastMessage[] {
-  const toasts: ToastMessage[] = [];
-  onTestFinished(onToast((toast) => toasts.push(toast)));
-  return toasts;
-}
+// What the feed and post tests share: the post card's options sheet, and a feed of one card.
 
 /** Taps a card's options button and waits until its sheet has finished opening. */
 export async function openOptions(card: ParentNode = document): Promise<void> {

@@ -5,8 +5,8 @@ import type { LatLngBounds, MapController, MapMarker } from '../src/platform/map
 import type { MapViewProps } from '../src/platform/map';
 import { KelvoFootprintScreen } from '../src/screens/footprint/KelvoFootprintScreen';
 import { signIn } from './harness';
-import { renderPage } from './pageHarness';
-import { watchOverlay, watchToasts } from './feedSupport';
+import { overlay, toasts } from './recorder';
+import { renderPage } from './render';
 import { answer, backendUrl, seenRequests, server, useBackend } from './server';
 
 // The map is the one device facility swapped here: a stand-in that lists its markers as
@@ -89,7 +89,6 @@ describe('the footprint page', () => {
   it('shows the totals, moves to its first camera and groups the first region’s trees', async () => {
     answer(SUMMARY, { json: totals });
     answer(LOCATIONS, { json: [...colombo, jaffna, { id: '9', localName: 'No place' }] });
-    const overlay = watchOverlay();
     const { titles } = open();
 
     for (const value of ['31', '4', '12.5']) expect(await screen.findByText(value)).toBeVisible();
@@ -126,7 +125,6 @@ describe('the footprint page', () => {
   it('redraws after each camera rest with the new region’s trees, at the new zoom', async () => {
     answer(SUMMARY, { json: totals });
     answer(LOCATIONS, { json: [jaffna] }, { json: colombo });
-    const overlay = watchOverlay();
     open();
     await waitFor(() => expect(labels()).toEqual(['Kos']));
 
@@ -175,8 +173,6 @@ describe('the footprint page', () => {
   it('tells a failed first load and draws the trees at the next camera rest', async () => {
     answer(SUMMARY, { json: totals });
     answer(LOCATIONS, { status: 500 }, { json: colombo });
-    const toasts = watchToasts();
-    const overlay = watchOverlay();
     open();
     await waitFor(() => expect(toasts).toHaveLength(1));
     expect(toasts[0]!.kind).toBe('error');

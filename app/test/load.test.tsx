@@ -12,7 +12,7 @@ import {
   memberMessage,
 } from '../src/services/result';
 import { RETRY_LABEL } from '../src/widgets/LoadStates';
-import { watchOverlay } from './feedSupport';
+import { overlay } from './recorder';
 
 // A load the test settles by hand.
 function deferred<T>() {
@@ -40,7 +40,6 @@ describe('useLoad', () => {
     ['an empty list', [], 'Nothing here'],
     ['a refusal (null)', null, 'Nothing here'],
   ])('draws %s after the spinner, with the overlay closed', async (_, answer, text) => {
-    const overlay = watchOverlay();
     const pending = deferred<unknown>();
     render(<Screen load={() => pending.promise} />);
     expect(screen.getByLabelText('Loading')).toBeInTheDocument();

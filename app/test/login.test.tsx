@@ -5,7 +5,9 @@ import type { AppleResult } from '../src/platform/signIn';
 import { RootNavigator } from '../src/util/stack';
 import { answer, debugLines, seenRequests, useBackend } from './server';
 import { sessionAnswer } from './factories';
-import { fakeSignIn, overlay, renderApp, toasts, useStore, PANEL_WAIT } from './shellHarness';
+import { useStore } from './harness';
+import { overlay, toasts } from './recorder';
+import { fakeSignIn, PANEL_WAIT, renderApp } from './render';
 
 useBackend();
 
@@ -43,7 +45,7 @@ describe('password login', () => {
 
     await waitFor(() => expect(toasts.map((t) => t.text)).toEqual(['Failed to Login...!']));
     expect(toasts[0]?.kind).toBe('error');
-    expect(overlay.map((s) => s.kind !== 'hidden' && s.status)).toEqual([
+    expect(overlay.states.map((s) => s.kind !== 'hidden' && s.status)).toEqual([
       'loading...',
       'Logging...',
       false,
@@ -76,7 +78,7 @@ describe('password login', () => {
     await waitFor(() =>
       expect(toasts.map((t) => t.text)).toEqual([`Too many attempts. Try again in ${wait}.`]),
     );
-    expect(overlay.at(-1)).toEqual({ kind: 'error', status: 'Failed with Error' });
+    expect(overlay.states.at(-1)).toEqual({ kind: 'error', status: 'Failed with Error' });
   });
 
   it('replaces the welcome screen with the home shell once signed in', async () => {
@@ -87,7 +89,7 @@ describe('password login', () => {
     await userEvent.click(form.getByRole('button', { name: 'LOGIN' }));
 
     await shellShown();
-    expect(overlay.at(-1)).toEqual({ kind: 'success', status: 'Great Success!' });
+    expect(overlay.states.at(-1)).toEqual({ kind: 'success', status: 'Great Success!' });
     expect(screen.queryByRole('heading', { name: 'Login' })).toBeNull();
     expect(RootNavigator.current?.canPop()).toBe(false);
     expect(store.entries.get('access_token')).toBe('access-1');
@@ -116,7 +118,7 @@ describe('social sign-in', () => {
     await shellShown();
     const [sent] = await requestsTo('/open_api_fb_login');
     expect(sent?.body).toEqual({ accessToken: 'fb-token', userID: '42' });
-    expect(overlay.filter((s) => s.kind === 'loading')).toEqual([]);
+    expect(overlay.states.filter((s) => s.kind === 'loading')).toEqual([]);
   });
 
   it.each([

@@ -4,17 +4,11 @@ import { ForumPostModel } from '../src/models/forumPost';
 import { UserModel } from '../src/models/user';
 import { APIService } from '../src/services/apiService';
 import { NewsFeedScreen } from '../src/screens/feed/NewsFeedScreen';
-import { fakeNavigator } from './harness';
+import { fakeNavigator, signIn } from './harness';
+import { toasts } from './recorder';
+import { renderPage } from './render';
+import { FeedOfOne, heldRecord, openOptions, openSheetEntries } from './feedSupport';
 import { commentJson, feedAnswer, postJson, userJson } from './factories';
-import {
-  FeedOfOne,
-  heldRecord,
-  openOptions,
-  openSheetEntries,
-  renderPage,
-  signIn,
-  watchToasts,
-} from './feedSupport';
 import { answer, seenRequests, useBackend } from './server';
 import { useFixedViewport } from './viewport';
 
@@ -70,7 +64,6 @@ async function confirmBlock(name: string) {
 describe('reporting and blocking from a post', () => {
   it('reports the post with the reason picked', async () => {
     answer(REPORT, { json: { status: true } });
-    const toasts = watchToasts();
     showCard();
     await openOptions();
     await tapSheetEntry('Report');
@@ -93,7 +86,6 @@ describe('reporting and blocking from a post', () => {
 
   it('keeps the card and says why when the block is refused', async () => {
     answer(BLOCK, { json: { status: false, error: 'This member is not here any more.' } });
-    const toasts = watchToasts();
     const { onRemove } = showCard();
     await openOptions();
     await tapSheetEntry('Block Kamal Silva');

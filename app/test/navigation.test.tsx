@@ -8,7 +8,9 @@ import { useApi } from '../src/screens/common/useApi';
 import type { SetTitle } from '../src/util/navigation';
 import { PAGE_MISSING_TEXT, RootNavigator } from '../src/util/stack';
 import { answer, useBackend } from './server';
-import { freshSession, renderApp, setRoutes, toasts, useStore } from './shellHarness';
+import { freshSession, useStore } from './harness';
+import { toasts } from './recorder';
+import { renderApp, setRoutes } from './render';
 
 useBackend();
 

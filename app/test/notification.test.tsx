@@ -5,7 +5,10 @@ import { NotifiedObjectScreen } from '../src/screens/feed/NotifiedObjectScreen';
 import { OFFLINE_TEXT, SERVER_TEXT } from '../src/services/result';
 import { RETRY_LABEL } from '../src/widgets/LoadStates';
 import { feedAnswer, postJson } from './factories';
-import { openOptions, openSheetEntries, renderPage, signIn, watchOverlay } from './feedSupport';
+import { signIn } from './harness';
+import { overlay } from './recorder';
+import { renderPage } from './render';
+import { openOptions, openSheetEntries } from './feedSupport';
 import { answer, seenRequests, useBackend } from './server';
 
 useBackend();
@@ -62,7 +65,6 @@ describe('the notification list', () => {
   it.each([['empty', { json: { notifications_array: [] } }], ...refusals] as const)(
     'says there are no notifications when the list is %s',
     async (_, reply) => {
-      const overlay = watchOverlay();
       answer(LIST, reply);
       show((setTitle) => <NotificationScreen setTitle={setTitle} />);
       await waitFor(() => expect(overlay.shown).toEqual(['LOADING...']));
@@ -94,7 +96,6 @@ describe('the notified post', () => {
   it.each([['empty', { json: feedAnswer([]) }], ...refusals] as const)(
     'shows "No Data to show..." when the answer is %s',
     async (_, reply) => {
-      const overlay = watchOverlay();
       answer(NOTIFIED, reply);
       show((setTitle) => <NotifiedObjectScreen notificationId={5} setTitle={setTitle} />);
       expect(await screen.findByText('No Data to show...')).toBeInTheDocument();
@@ -116,7 +117,6 @@ describe.each([
     ['the server fails', { status: 500, text: 'boom' }, SERVER_TEXT],
     ['Kelvo is out of reach', 'network-error', OFFLINE_TEXT],
   ] as const)('says so when %s, and loads again on retry', async (_, reply, text) => {
-    const overlay = watchOverlay();
     answer(
       path,
       reply,

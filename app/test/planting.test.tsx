@@ -9,8 +9,9 @@ import { APIService } from '../src/services/apiService';
 import { NOT_A_TREE_CODE, PlantATreeList } from '../src/screens/planting/PlantATreeList';
 import { PHOTOS_QUEUED, TreeProfileScreen } from '../src/screens/planting/TreeProfileScreen';
 import { commentJson, postJson } from './factories';
-import { fakeNavigator } from './harness';
-import { renderPage, signIn, watchOverlay, watchToasts } from './feedSupport';
+import { fakeNavigator, signIn } from './harness';
+import { overlay, toasts } from './recorder';
+import { renderPage } from './render';
 import { answer, seenRequests, useBackend } from './server';
 
 useBackend();
@@ -118,7 +119,6 @@ describe('choosing the tree type', () => {
 
   it('opens the location step for a tree code, and tells the member about any other text', async () => {
     const { opened } = await showList();
-    const toasts = watchToasts();
     const scanned = ['https://example.org', null, '12#Amba#Mango'];
     setScanner(async () => scanned.shift() ?? null);
     const scan = screen.getByRole('button', { name: 'Scan QR' });
@@ -138,7 +138,6 @@ describe('choosing the tree type', () => {
 
   it('proposes a new type only with a local name, and says what the backend answered', async () => {
     await showList();
-    const toasts = watchToasts();
     answer('/api/api_user_add_new_tree', {
       json: { status: false, error: '"Amba" is in the list already.' },
     });
@@ -240,7 +239,6 @@ describe('the planting details', () => {
 
   it('keeps a planting sent without a network, opens the feed, and sends it again with the same key', async () => {
     const { opened, before, after } = await showDetails();
-    const toasts = watchToasts();
     answer(PLANT, 'network-error', { json: { status: true, forum_post_id: 77 } });
     await fillRequired();
     fireEvent.click(screen.getByRole('checkbox'));
@@ -285,7 +283,6 @@ describe('the planting details', () => {
 
   it('shows a refusal’s reason and stays with the form', async () => {
     const { opened } = await showDetails();
-    const toasts = watchToasts();
     answer(PLANT, {
       status: 400,
       json: { status: false, error: 'You can only plant for a group you belong to.' },
@@ -411,7 +408,6 @@ describe('the tree profile', () => {
 
   it('keeps photos that could not be sent in the queue, says so, and clears the field', async () => {
     await showProfile();
-    const toasts = watchToasts();
     setPhotoPicker(async () => ({ blob: new Blob(['first']), name: 'p.jpg' }));
     setCompressor(async (blob) => new Blob([`jpeg of ${await blob.text()}`]));
     await chooseFromGallery();
@@ -429,7 +425,6 @@ describe('the tree profile', () => {
   it('offers a retry when the profile cannot be loaded', async () => {
     answer(PROFILE, { status: 500, text: 'down' }, { json: profile() });
     answer(LIKERS, { json: { likes_array: [] } });
-    const overlay = watchOverlay();
     renderPage((setTitle) => <TreeProfileScreen forumPostId={42} setTitle={setTitle} />);
     fireEvent.click(await screen.findByRole('button', { name: 'TRY AGAIN' }));
     expect(await screen.findByRole('heading', { name: 'Kos | Jackfruit' })).toBeInTheDocument();

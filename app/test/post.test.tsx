@@ -4,18 +4,11 @@ import { ForumPostModel } from '../src/models/forumPost';
 import { UserModel } from '../src/models/user';
 import { OFFLINE_TEXT } from '../src/services/result';
 import { APIService } from '../src/services/apiService';
-import { fakeNavigator } from './harness';
+import { fakeNavigator, signIn } from './harness';
+import { overlay, toasts } from './recorder';
+import { renderPage } from './render';
+import { FeedOfOne, heldRecord, openOptions, openSheetEntries } from './feedSupport';
 import { commentJson, postJson, userJson } from './factories';
-import {
-  openOptions,
-  openSheetEntries,
-  renderPage,
-  signIn,
-  watchOverlay,
-  watchToasts,
-  FeedOfOne,
-  heldRecord,
-} from './feedSupport';
 import { answer, seenRequests, useBackend } from './server';
 
 useBackend();
@@ -123,7 +116,6 @@ describe('the card', () => {
 
 describe('likes', () => {
   it('likes and unlikes, the feed keeping the new record, under the "Wait..." overlay', async () => {
-    const overlay = watchOverlay();
     answer('/api/forum_post/api_set_like_forum_post', { json: { status: true } });
     const { record } = showCard({ likesCount: 0, isLiked: false });
     expect(likeIcon()).toHaveAttribute('src', 'assets/images/like.png');
@@ -148,7 +140,6 @@ describe('likes', () => {
     ['refused', { json: { status: false, error: 'no' } }],
     ['failing', { status: 500, text: 'boom' }],
   ] as const)('leaves the card unchanged when the like is %s', async (_, reply) => {
-    const overlay = watchOverlay();
     answer('/api/forum_post/api_set_like_forum_post', reply);
     const { record } = showCard({ likesCount: 2, isLiked: false });
     fireEvent.click(screen.getByText('Like', { selector: 'ion-button' }));
@@ -186,7 +177,6 @@ describe('likes', () => {
   });
 
   it('shows nothing when the likers answer is refused', async () => {
-    const overlay = watchOverlay();
     answer('/api/forum_post/api_get_liked_users', { status: 204 });
     showCard();
     fireEvent.click(screen.getByText('3 Likes'));
@@ -202,7 +192,6 @@ describe('comments', () => {
   const send = () => fireEvent.click(screen.getByRole('button', { name: 'Send' }));
 
   it('refuses an empty comment with a toast and sends nothing', async () => {
-    const toasts = watchToasts();
     showCard();
     send();
     expect(toasts).toMatchObject([{ text: 'Please Type a comment...', kind: 'error' }]);
@@ -210,7 +199,6 @@ describe('comments', () => {
   });
 
   it('sends the text as typed, adds the answer as a comment that can be deleted at once', async () => {
-    const overlay = watchOverlay();
     answer('/api/forum_post/api_post_comment_for_forum_post', {
       json: {
         status: true,
@@ -330,7 +318,6 @@ describe('the options of an own post', () => {
   });
 
   it('asks before deleting; Cancel sends nothing, OK deletes and removes the card', async () => {
-    const overlay = watchOverlay();
     answer('/api/forum_post/api_delete_forum_post', { json: { status: true } });
     const { onRemove } = showCard();
     await openSheet();
@@ -350,7 +337,6 @@ describe('the options of an own post', () => {
   });
 
   it('keeps the card when the backend refuses the deletion', async () => {
-    const overlay = watchOverlay();
     answer('/api/forum_post/api_delete_forum_post', { json: { status: false } });
     const { onRemove } = showCard();
     await openSheet();
@@ -365,7 +351,6 @@ describe('the options of an own post', () => {
   });
 
   it('turns off the notifications and removes the card', async () => {
-    const overlay = watchOverlay();
     answer('/api/notification/api_edit_forum_post_notification', { json: { status: true } });
     const { onRemove } = showCard();
     await openSheet();
@@ -404,8 +389,6 @@ describe('an action that fails', () => {
       () => fireEvent.click(screen.getByText('3 Likes')),
     ],
   ])('tells the member when %s cannot reach Kelvo', async (_, path, act) => {
-    const toasts = watchToasts();
-    const overlay = watchOverlay();
     answer(path, 'network-error');
     showCard();
     act();
@@ -414,7 +397,6 @@ describe('an action that fails', () => {
   });
 
   it('shows why a comment was refused and keeps its text; the field stops at the limit', async () => {
-    const toasts = watchToasts();
     const refusal = 'A comment can be at most 2000 characters long.';
     answer('/api/forum_post/api_post_comment_for_forum_post', {
       json: { status: false, error: refusal },

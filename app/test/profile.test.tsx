@@ -6,8 +6,9 @@ import { setCompressor } from '../src/platform/compress';
 import { MyProfileScreen } from '../src/screens/profile/MyProfileScreen';
 import { RootNavigator } from '../src/util/stack';
 import { userJson } from './factories';
-import { fakeNavigator } from './harness';
-import { renderPage, signIn, watchOverlay, watchToasts } from './feedSupport';
+import { fakeNavigator, signIn } from './harness';
+import { overlay, toasts } from './recorder';
+import { renderPage } from './render';
 import { answer, seenRequests, useBackend } from './server';
 
 useBackend();
@@ -53,8 +54,6 @@ describe('my profile', { timeout: 20_000 }, () => {
   it('fills the fields from the stored user and saves them; the stored user follows', async () => {
     const saved = userJson({ user_firstName: 'Nimalka', user_imageFile: COMPRESSED });
     answer(EDIT, { json: { status: true, user: saved } });
-    const overlay = watchOverlay();
-    const toasts = watchToasts();
     const { store, titles } = show();
     const first = await screen.findByLabelText('First Name');
     expect(first).toHaveValue('Nimali');
@@ -90,7 +89,6 @@ describe('my profile', { timeout: 20_000 }, () => {
 
   it('sends no photo as null and keeps the stored user when the backend refuses', async () => {
     answer(EDIT, { json: { status: false, error: 'Please enter your last name.' } });
-    const toasts = watchToasts();
     const { store } = show();
     await screen.findByLabelText('First Name');
     fireEvent.click(screen.getByRole('button', { name: 'SAVE' }));
@@ -109,8 +107,6 @@ describe('my profile', { timeout: 20_000 }, () => {
     ['no answer', { status: 204 }, /not saved/],
   ])('says so after %s and closes the overlay', async (_, reply, text) => {
     answer(EDIT, reply);
-    const overlay = watchOverlay();
-    const toasts = watchToasts();
     const { store } = show();
     await screen.findByLabelText('First Name');
     fireEvent.click(screen.getByRole('button', { name: 'SAVE' }));
@@ -179,8 +175,6 @@ describe('deleting the account', () => {
     'says why in the dialog after %s, which stays open with the typed password for another try',
     async (_, refusal, said) => {
       answer(DELETE, refusal, { json: { status: true } });
-      const toasts = watchToasts();
-      const overlay = watchOverlay();
       const root = watchRoot();
       const { store } = show();
       const alert = await openDialog();

@@ -1,5 +1,5 @@
 import { AxiosError } from 'axios';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { callFailed, notDone, quietRefusal, runAction } from '../src/services/action';
 import { APIService } from '../src/services/apiService';
 import { outcome } from '../src/services/outcome';
@@ -13,8 +13,8 @@ import {
   type Result,
 } from '../src/services/result';
 import { EasyLoading } from '../src/platform/loading';
-import { onToast, type ToastMessage } from '../src/platform/toast';
 import { fakeNavigator, signIn } from './harness';
+import { toasts } from './recorder';
 import { answer, useBackend } from './server';
 
 useBackend();
@@ -112,14 +112,6 @@ describe('the outcome of an operation', () => {
 });
 
 describe('runAction', () => {
-  let toasts: Pick<ToastMessage, 'text' | 'kind'>[] = [];
-  let stop = () => {};
-  beforeEach(() => {
-    toasts = [];
-    stop = onToast(({ text, kind }) => toasts.push({ text, kind }));
-  });
-  afterEach(() => stop());
-
   const declined: Failure = {
     ok: false,
     kind: 'declined',

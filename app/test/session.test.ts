@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APIService } from '../src/services/apiService';
 import { hasCompleteSession, logout, readStoredUser } from '../src/services/session';
 import { memoryStore, setPreferences } from '../src/platform/preferences';
-import { onToast } from '../src/platform/toast';
 import { fakeNavigator } from './harness';
+import { toasts } from './recorder';
 import { answer, debugLines, seenRequests, useBackend } from './server';
 import { feedAnswer, sessionAnswer, userJson } from './factories';
 
@@ -14,8 +14,6 @@ const RENEW_AGE = 3000000;
 const USER = JSON.stringify(userJson());
 
 let store: ReturnType<typeof memoryStore>;
-let toasts: string[];
-let stopToasts: () => void;
 
 /** Records what was opened, and whether a session was still stored at that moment. */
 const navigator = () =>
@@ -40,11 +38,8 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
   session({});
-  toasts = [];
-  stopToasts = onToast((toast) => toasts.push(`${toast.kind}: ${toast.text}`));
 });
 afterEach(() => {
-  stopToasts();
   vi.useRealTimers();
 });
 
@@ -105,7 +100,7 @@ describe('refreshToken', () => {
       expect(nav.opened).toEqual([
         { how: 'pushNamedAndRemoveUntil', name: 'welcome', note: 'signed out' },
       ]);
-      expect(toasts).toEqual([`error: ${toast}`]);
+      expect(toasts.map((t) => `${t.kind}: ${t.text}`)).toEqual([`error: ${toast}`]);
       expect([...store.entries.keys()]).toEqual(['access_time']);
       expect(await hasCompleteSession()).toBe(false);
     },

@@ -4,6 +4,8 @@ import { cleanup } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { setDebugSink } from '../src/platform/debugLog';
 import { memoryStore, setPreferences } from '../src/platform/preferences';
+// Every test's toasts and overlay states are recorded, and none carry over to the next.
+import './recorder';
 
 // The debug console stays quiet in tests; tests that read it put their own sink in place.
 setDebugSink(() => {});

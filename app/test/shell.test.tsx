@@ -9,7 +9,8 @@ import { buildSettingsProblem } from '../src/platform/platformInfo';
 import { RootNavigator } from '../src/util/stack';
 import { shouldOfferUpdate, UPDATE_PROMPT_PAUSE_MS } from '../src/widgets/updateRules';
 import { answer, useBackend } from './server';
-import { renderApp, useStore } from './shellHarness';
+import { useStore } from './harness';
+import { renderApp } from './render';
 
 useBackend();
 

@@ -1,7 +1,9 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { answer, debugLines, seenRequests, useBackend } from './server';
-import { overlay, renderApp, toasts, useStore, PANEL_WAIT } from './shellHarness';
+import { useStore } from './harness';
+import { overlay, toasts } from './recorder';
+import { PANEL_WAIT, renderApp } from './render';
 
 useBackend();
 
@@ -81,7 +83,7 @@ describe('signup panel', { timeout: 20_000 }, () => {
     await submitDetails(form);
 
     const dialog = within(await screen.findByRole('dialog', { name: 'Enter validation code' }));
-    expect(overlay.filter((s) => s.kind === 'loading')).toEqual([
+    expect(overlay.states.filter((s) => s.kind === 'loading')).toEqual([
       { kind: 'loading', status: 'Registering...' },
     ]);
     const [details] = await requestsTo(DETAILS);

@@ -5,7 +5,9 @@ import { TreeCarePanel } from '../src/screens/treeCare/TreeCarePanel';
 import { NO_TREES_TEXT, TreesToCareScreen } from '../src/screens/treeCare/TreesToCareScreen';
 import { readTreesToCare } from '../src/services/answers/treeCare';
 import { RETRY_LABEL } from '../src/widgets/LoadStates';
-import { renderPage, signIn, watchToasts } from './feedSupport';
+import { signIn } from './harness';
+import { toasts } from './recorder';
+import { renderPage } from './render';
 import { answer, seenRequests, useBackend } from './server';
 import { useFixedViewport, viewport } from './viewport';
 
@@ -165,7 +167,6 @@ describe('how is this tree', () => {
     ['refused', { status: 403, json: { status: false } }, null, 'Alive'],
   ] as const)('shows the choice %s, with a toast', async (_, reply, toast, pressed) => {
     signIn();
-    const toasts = watchToasts();
     answer(STATUS, { json: { status: true, care_status: 'alive', is_planter: true } });
     answer(SET, reply);
     answer(TREES, { json: { status: true, trees: [], next: null, counts } });

@@ -4,7 +4,8 @@ import { OFFLINE_TEXT } from '../src/services/result';
 import { FIGURES_UNAVAILABLE } from '../src/screens/welcome/SummaryFigures';
 import { RETRY_LABEL } from '../src/widgets/LoadStates';
 import { answer, seenRequests, useBackend } from './server';
-import { freshSession, renderApp, useStore, PANEL_WAIT } from './shellHarness';
+import { freshSession, useStore } from './harness';
+import { PANEL_WAIT, renderApp } from './render';
 
 useBackend();
 

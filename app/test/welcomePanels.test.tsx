@@ -4,7 +4,8 @@ import { vi } from 'vitest';
 import { PANEL_FAILED_TEXT } from '../src/screens/welcome/panels';
 import { RETRY_LABEL } from '../src/widgets/LoadStates';
 import { answer, useBackend } from './server';
-import { PANEL_WAIT, renderApp, useStore } from './shellHarness';
+import { useStore } from './harness';
+import { PANEL_WAIT, renderApp } from './render';
 
 // The login panel's code comes down at the first tap; a fetch that fails (offline) says so with
 // a way to try again, and the retry fetches again.

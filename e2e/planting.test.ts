@@ -30,12 +30,14 @@ const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Main' })
 let member: Member;
 let photo: string;
 
-test.beforeAll(async ({ request }) => {
-  member = await registered(request, 'planter');
+test.beforeAll(() => {
   photo = cameraPhoto();
 });
 
-test.beforeEach(async ({ page }) => {
+// A member of their own for each test: a planting of the same tree at the same spot within a
+// day is questioned, and each test plants Kos where it stands.
+test.beforeEach(async ({ page, request }) => {
+  member = await registered(request, 'planter');
   await signInAs(page, member.email, member.password);
   await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible();
   await bottomBar(page).getByRole('button', { name: 'Plant a tree' }).click();
@@ -341,4 +343,63 @@ test('a server killed while it takes a planting comes back with it once, and the
   expect(new Set(sent).size).toBe(1);
   expect(sent.length).toBeGreaterThan(1);
   expect(await postsWith(page, request, note)).toHaveLength(1);
+});
+
+test('a second Kos at the same spot is questioned: Cancel keeps the form, "Record another" plants it', async ({
+  page,
+  request,
+}) => {
+  // The member's first Kos, recorded 9 m east of here a moment ago from another phone.
+  const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.access_token'));
+  const pixels = Buffer.alloc(16 * 12 * 4, 0x80);
+  const small = jpeg.encode({ data: pixels, width: 16, height: 12 }, 80).data.toString('base64');
+  const first = await request.post('/api/forum_post/api_post_forum_post_new', {
+    headers: { authorization: `Bearer ${token}` },
+    data: {
+      forum_post_text: 'The first Kos by the gate',
+      images: [`data:image/jpeg;base64,${small}`],
+      videos: [],
+      links: [],
+      tags: [],
+      treeId: QR_TREE.id,
+      latitude: HERE.latitude,
+      longitude: HERE.longitude + 9 / 110_300,
+      plantingDateTime: '2026-03-01T08:00:00.000',
+      noOfTrees: '1',
+      group_id: 1,
+      isOnlinePlanted: true,
+    },
+  });
+  expect((await first.json()).status).toBe(true);
+
+  const note = `A second Kos by the gate ${Date.now()}`;
+  await fillPlanting(page, note);
+  const plantings: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/forum_post/api_post_forum_post_new')) plantings.push(r);
+  });
+  await page.getByRole('button', { name: 'PLANT TREE' }).click();
+  const question = page.getByRole('alertdialog', { name: 'Already recorded here' });
+  await expect(question).toContainText(
+    /^.*You recorded a Kos here (just now|1 minute ago)\. Record another one\?/,
+  );
+  await expectAccessible(page, 'repeat planting question');
+  await page.screenshot({ path: test.info().outputPath('repeat-question.png') });
+
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toBeHidden();
+  await expect(page.getByLabel('Comments')).toHaveValue(note);
+  expect(plantings).toHaveLength(0);
+
+  // Escape leaves the question as Cancel does.
+  await page.getByRole('button', { name: 'PLANT TREE' }).click();
+  await expect(question).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(question).toBeHidden();
+  expect(plantings).toHaveLength(0);
+
+  await page.getByRole('button', { name: 'PLANT TREE' }).click();
+  await question.getByRole('button', { name: 'Record another' }).click();
+  await expect(title(page)).toHaveText('News Feed');
+  expect(plantings).toHaveLength(1);
 });

@@ -22,6 +22,7 @@ const PLANT = '/api/forum_post/api_post_forum_post_new';
 const PROFILE = '/api/api_get_tree_profile';
 const UPDATE = '/api/api_post_tree_update';
 const LIKERS = '/api/forum_post/api_get_liked_users';
+const RECENT = '/api/api_get_my_recent_plantings';
 
 const tree = (id: number, local: string, english: string | null) => ({
   tree_id: id,
@@ -170,6 +171,7 @@ describe('the planting details', () => {
         notInUser: [{ group_id: 9, group_name: 'Coast Keepers' }],
       },
     });
+    answer(RECENT, { json: { status: true, plantings: [] } });
     setPhotoPicker(async () => ({ blob: photo, name: 'tree.jpg' }));
     compressed.length = 0;
     setCompressor(async (blob) => {
@@ -294,6 +296,109 @@ describe('the planting details', () => {
       expect(toasts.map((t) => t.text)).toEqual(['You can only plant for a group you belong to.']),
     );
     expect(opened).toEqual([]);
+  });
+
+  describe('a second planting of the type at the same spot', () => {
+    afterEach(() => {
+      for (const alert of document.querySelectorAll('ion-alert')) alert.remove();
+    });
+
+    async function readyToPlant() {
+      const view = await showDetails();
+      await fillRequired();
+      fireEvent.click(screen.getByRole('checkbox'));
+      return view;
+    }
+    const question = (ago: string) => `You recorded a Kos here ${ago}. Record another one?`;
+
+    it('asks first; Cancel keeps the form and sends nothing, "Record another" sends', async () => {
+      const { opened } = await readyToPlant();
+      const toasts = watchToasts();
+      const overlay = watchOverlay();
+      // The member's planting of this tree 7 minutes ago, 5 m from the pin.
+      answer(RECENT, {
+        json: {
+          status: true,
+          plantings: [
+            {
+              forum_post_id: 30,
+              latitude: 7.29 + 5 / 111_195,
+              longitude: 80.63,
+              created_at: new Date(Date.now() - 7 * 60_000 - 5_000).toISOString(),
+            },
+          ],
+        },
+      });
+      answer(PLANT, { json: { status: true, forum_post_id: 31 } });
+
+      await plant();
+      const alert = await screen.findByRole('alertdialog');
+      expect(alert).toHaveTextContent(question('7 minutes ago'));
+      expect((await requestsTo(RECENT)).map((r) => r.body)).toEqual([{ tree_id: 2 }]);
+      await act(async () => fireEvent.click(within(alert).getByText('Cancel')));
+      await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+      expect(compressed).toEqual([]);
+      expect(await requestsTo(PLANT)).toHaveLength(0);
+      expect(screen.getByLabelText('Comments')).toHaveValue('By the well');
+      expect(screen.getByRole('img', { name: 'Picked photo 1' })).toBeInTheDocument();
+      expect(overlay.isClosed()).toBe(true);
+
+      await plant();
+      fireEvent.click(within(await screen.findByRole('alertdialog')).getByText('Record another'));
+      await waitFor(() => expect(toasts.map((t) => t.text)).toEqual(['Success...!!!']));
+      expect(await requestsTo(PLANT)).toHaveLength(1);
+      expect(opened).toEqual([]);
+    });
+
+    it('counts a queued planting while the server cannot be reached', async () => {
+      await readyToPlant();
+      const toasts = watchToasts();
+      await appOutbox.submit(
+        {
+          id: 'queued-kos',
+          kind: 'planting',
+          body: { treeId: 2, latitude: 7.29, longitude: 80.63 + 8 / 110_300 },
+          label: 'Kos',
+          englishName: null,
+        },
+        async () => ({ kind: 'failed', reason: 'offline' }),
+      );
+      answer(RECENT, 'network-error');
+
+      await plant();
+      const alert = await screen.findByRole('alertdialog');
+      expect(alert).toHaveTextContent(question('just now'));
+      await act(async () => fireEvent.click(within(alert).getByText('Cancel')));
+      await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+      expect(await requestsTo(PLANT)).toHaveLength(0);
+      expect(toasts).toEqual([]);
+    });
+
+    it('asks nothing for another type or a spot farther away', async () => {
+      await readyToPlant();
+      const toasts = watchToasts();
+      const recorded = (latitude: number) => ({
+        forum_post_id: 30,
+        latitude,
+        longitude: 80.63,
+        created_at: new Date().toISOString(),
+      });
+      await appOutbox.submit(
+        {
+          id: 'queued-mee',
+          kind: 'planting',
+          body: { treeId: 5, latitude: 7.29, longitude: 80.63 },
+          label: 'Mee',
+          englishName: null,
+        },
+        async () => ({ kind: 'failed', reason: 'offline' }),
+      );
+      answer(RECENT, { json: { status: true, plantings: [recorded(7.29 + 25 / 111_195)] } });
+      answer(PLANT, { json: { status: true, forum_post_id: 31 } });
+      await plant();
+      await waitFor(() => expect(toasts.map((t) => t.text)).toEqual(['Success...!!!']));
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+    });
   });
 });
 

@@ -1,8 +1,10 @@
+import { delay, http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { sentPlantings } from '../src/screens/planting/recentPlantings';
 import { APIService } from '../src/services/apiService';
 import { refusalOf } from '../src/services/result';
 import { fakeNavigator, signIn } from './harness';
-import { answer, debugLines, seenRequests, useBackend } from './server';
+import { answer, backendUrl, debugLines, seenRequests, server, useBackend } from './server';
 import { postJson } from './factories';
 
 useBackend();
@@ -197,5 +199,41 @@ describe('a refusal in a 4xx answer', () => {
     ['a blank error', { status: 400, json: { status: false, error: ' ' } }, null],
   ])('%s gives %j', async (_, reply, expected) => {
     expect(refusalOf(await failure(reply))).toBe(expected);
+  });
+});
+
+describe("the member's recent plantings", () => {
+  const at = '2026-03-01T08:53:00.000Z';
+  const planting = { forum_post_id: 30, latitude: 7.29, longitude: 80.63, created_at: at };
+
+  it('asks for one tree type and reads each planting with its time', async () => {
+    answer('/api/api_get_my_recent_plantings', { json: { status: true, plantings: [planting] } });
+    expect(await api().getMyRecentPlantings(2)).toEqual([
+      { forumPostId: 30, latitude: 7.29, longitude: 80.63, recordedAt: Date.parse(at) },
+    ]);
+    expect((await onlyRequest()).body).toEqual({ tree_id: 2 });
+  });
+
+  // The check before a planting goes on with what the phone knows, whatever the server does.
+  it.each<[string, Parameters<typeof answer>[1]]>([
+    [
+      'an unreadable planting',
+      { json: { status: true, plantings: [{ ...planting, created_at: 'soon' }] } },
+    ],
+    ['a refusal', { status: 500, text: 'down' }],
+    ['no network', 'network-error'],
+  ])('gives none after %s', async (_, reply) => {
+    answer('/api/api_get_my_recent_plantings', reply);
+    expect(await sentPlantings(api(), 2)).toEqual([]);
+  });
+
+  it('gives none when the answer comes too late', async () => {
+    server.use(
+      http.post(backendUrl('/api/api_get_my_recent_plantings'), async () => {
+        await delay('infinite');
+        return HttpResponse.json({});
+      }),
+    );
+    expect(await sentPlantings(api(), 2, 50)).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useMemo } from 'react';
 import { debugLog } from '../platform/debugLog';
 import { withLoading } from '../platform/loading';
 import { showToast } from '../platform/toast';
@@ -10,11 +10,11 @@ import { failureOf, type Failure, type Result } from './result';
 // The one way a call that the member started runs: the overlay while it runs (closed on every
 // path), a toast when it is done or has failed, and the result for the screen to go on with.
 
-export interface ActionTexts {
+export interface ActionTexts<T = unknown> {
   /** The overlay's status text while the call runs. */
   overlay: string;
-  /** The toast once the call is done. */
-  success?: string;
+  /** The toast once the call is done; a function says it from what the call gave (null: none). */
+  success?: string | ((data: T) => string | null);
   /**
    * What the member is told of a failure, or null for nothing (the screen says it its own
    * way). Left out: the failure's own message.
@@ -24,7 +24,7 @@ export interface ActionTexts {
 
 /** Runs `work` as an action the member started; never throws. */
 export async function runAction<T>(
-  texts: ActionTexts,
+  texts: ActionTexts<T>,
   work: () => Promise<Result<T>>,
 ): Promise<Result<T>> {
   let result: Result<T>;
@@ -34,7 +34,9 @@ export async function runAction<T>(
     result = failureOf(error);
   }
   if (result.ok) {
-    if (texts.success) showToast(texts.success, 'success');
+    const { success } = texts;
+    const text = typeof success === 'function' ? success(result.data) : success;
+    if (text) showToast(text, 'success');
     return result;
   }
   debugLog('Action failed:', result.kind, errorText(result.cause));
@@ -62,18 +64,37 @@ export function quietRefusal(failure: Failure): string | null {
   return failure.message;
 }
 
-export type Act = <K extends OperationName>(
-  texts: ActionTexts,
-  name: K,
-  ...args: Parameters<APIService[K]>
-) => Promise<Result<Outcome<K>>>;
+export interface Act {
+  /** Runs the operation `name` of the hook's service. */
+  <K extends OperationName>(
+    texts: ActionTexts<Outcome<K>>,
+    name: K,
+    ...args: Parameters<APIService[K]>
+  ): Promise<Result<Outcome<K>>>;
+  /** Runs `work`: a step that is more than one operation (a queued send, preparing photos). */
+  <T>(texts: ActionTexts<T>, work: () => Promise<Result<T>>): Promise<Result<T>>;
+}
 
-/** Runs the operations of `api` as actions the member started (see `runAction`). */
+/** Runs the operations of `api`, and other work, as actions the member started (see `runAction`). */
 export function useAction(api: APIService): Act {
-  return useCallback<Act>(
-    (texts, name, ...args) => runAction(texts, () => outcome(api, name, ...args)),
-    [api],
-  );
+  return useMemo(() => {
+    function act<K extends OperationName>(
+      texts: ActionTexts<Outcome<K>>,
+      name: K,
+      ...args: Parameters<APIService[K]>
+    ): Promise<Result<Outcome<K>>>;
+    function act<T>(texts: ActionTexts<T>, work: () => Promise<Result<T>>): Promise<Result<T>>;
+    function act<K extends OperationName, T>(
+      texts: ActionTexts<T | Outcome<K>>,
+      what: K | (() => Promise<Result<T>>),
+      ...args: Parameters<APIService[K]>
+    ): Promise<Result<T | Outcome<K>>> {
+      return typeof what === 'function'
+        ? runAction<T | Outcome<K>>(texts, what)
+        : runAction<T | Outcome<K>>(texts, () => outcome(api, what, ...args));
+    }
+    return act;
+  }, [api]);
 }
 
 /** Only a call that failed is told: an answer that says no leaves the screen as it was. */

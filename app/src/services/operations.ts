@@ -158,6 +158,13 @@ export const OPERATIONS = {
     body: byPost,
     read: later(plantingAnswers, 'readTreeProfile'),
   },
+  /** The member's own plantings of a tree type from the last day; always fresh. */
+  getMyRecentPlantings: {
+    kind: 'plain',
+    path: '/api/api_get_my_recent_plantings',
+    body: (treeId: number) => ({ tree_id: treeId }),
+    read: later(plantingAnswers, 'readRecentPlantings'),
+  },
   uploadTreeProfile: {
     ...sending('/api/api_post_tree_update'),
     body: (postId: number, images: string[]) => ({ forum_post_id: postId, images }),

@@ -25,7 +25,9 @@ export type FailureKind =
   /** The server answered a sending operation, and said no (its `status` is not true). */
   | 'declined'
   /** The server answered without data (another 2xx status, or the session was not confirmed). */
-  | 'empty';
+  | 'empty'
+  /** The phone itself could not do its part (a photo it cannot read); nothing was sent. */
+  | 'device';
 
 export interface Failure {
   ok: false;
@@ -96,6 +98,11 @@ export function failureOf(error: unknown): Failure {
     made.message = UNREADABLE_TEXT;
   }
   return made;
+}
+
+/** A failure of the phone's own part of an action, told to the member as `message`. */
+export function deviceFailure(message: string, cause: unknown): Failure {
+  return { ok: false, kind: 'device', message, cause };
 }
 
 /** What the member is told about a thrown error. */

@@ -134,3 +134,36 @@ export async function addTreeUpdate<T>(
     return then(trx, postId);
   });
 }
+
+/**
+ * The member's own plantings of one tree type recorded since `since` (its post's time), newest
+ * first, at most `limit`. Read through the author's live-posts index; the planting post is the
+ * first post of its planting, so its later update posts are left out.
+ */
+export async function recentPlantingsOf(
+  db: Kysely<Database>,
+  query: { memberId: number; treeId: number; since: string; limit: number },
+) {
+  return db
+    .selectFrom('posts as p')
+    .innerJoin('plantings as pl', 'pl.id', 'p.planting_id')
+    .select(['p.id as postId', 'pl.latitude', 'pl.longitude', 'p.created_at as createdAt'])
+    .where('p.author_id', '=', query.memberId)
+    .where('p.deleted_at', 'is', null)
+    .where('p.created_at', '>=', query.since)
+    .where('pl.tree_id', '=', query.treeId)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('posts as earlier')
+            .select('earlier.id')
+            .whereRef('earlier.planting_id', '=', 'p.planting_id')
+            .whereRef('earlier.id', '<', 'p.id'),
+        ),
+      ),
+    )
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(query.limit)
+    .execute();
+}

@@ -2,12 +2,10 @@ import { useId, useRef, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { Controller, useForm } from 'react-hook-form';
 import type { PickedPhoto } from '../../platform/camera';
-import { compressPhoto, jpegDataText, PhotoError } from '../../platform/compress';
 import { debugLog } from '../../platform/debugLog';
-import { EasyLoading, withLoading } from '../../platform/loading';
-import { showToast } from '../../platform/toast';
+import { EasyLoading } from '../../platform/loading';
+import { useAction } from '../../services/action';
 import type { GroupEntry } from '../../services/apiService';
-import { memberMessage } from '../../services/result';
 import { plantingBody, plantingDraft } from '../../services/plantingBody';
 import type { OutboxEntry } from '../../services/outbox/entries';
 import { appOutbox, senderFor } from '../../services/outbox/appOutbox';
@@ -20,6 +18,10 @@ import { useApi } from '../common/useApi';
 import { FormField } from './FormField';
 import { useLoad } from '../common/useLoad';
 import { usePageTitle } from '../common/usePageTitle';
+import { askRecordAnother } from './askRecordAnother';
+import { queuedPlantings, sentPlantings } from './recentPlantings';
+import { repeatedPlanting, repeatQuestion } from './samePlace';
+import { preparedPhotos, submitted, type Submitted } from './submission';
 import {
   DATE_REQUIRED,
   dayText,
@@ -89,6 +91,7 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
   const { latitude, longitude, treeId, treeLocalName, treeEnglishName, draftId, setTitle } = props;
   const nav = useNavigator();
   const api = useApi();
+  const act = useAction(api);
   // Field ids of their own: a second copy of this page (a queued planting opened to be edited)
   // may sit in the stack below, and labels must find the fields of their own copy.
   const uid = useId();
@@ -142,20 +145,39 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
     () => debugLog(getValues(), 'validation failed'),
   );
 
-  const send = async (values: DetailsForm) => {
-    let photo: string;
+  // Asks before a planting of the same type at the same spot as one the member recorded in
+  // the last day: sent ones as the server lists them, queued ones from the phone's queue (which
+  // the server has not seen). A check that fails or cannot ask lets the planting go.
+  const isWanted = async (): Promise<boolean> => {
+    const known = await act({ overlay: 'Wait...', failure: null }, async () => ({
+      ok: true as const,
+      data: [
+        // The queue as it is now: one this page's last render saw may be behind.
+        ...queuedPlantings(appOutbox.view().entries, treeId, submissionKey.current),
+        ...(await sentPlantings(api, treeId)),
+      ],
+    }));
+    if (!known.ok) return true;
+    const now = Date.now();
+    const repeated = repeatedPlanting({ treeId, latitude, longitude }, known.data, now);
+    if (!repeated) return true;
     try {
-      photo = await withLoading('Preparing photo...', async () =>
-        jpegDataText(await compressPhoto(values.images[0]!.blob)),
-      );
+      return await askRecordAnother(repeatQuestion(treeLocalName, repeated.recordedAt, now));
     } catch (error) {
-      debugLog('The photo could not be compressed', String(error));
-      showToast(error instanceof PhotoError ? error.message : 'This photo could not be read.');
-      return;
+      debugLog('The repeat question could not be asked', String(error));
+      return true;
     }
+  };
+
+  const send = async (values: DetailsForm) => {
+    if (!(await isWanted())) return;
+    const photos = await act({ overlay: 'Preparing photo...' }, () =>
+      preparedPhotos([values.images[0]!.blob], 'This photo could not be read.'),
+    );
+    if (!photos.ok) return;
     const body = plantingBody({
       comments: values.comments,
-      photo,
+      photo: photos.data[0]!,
       treeId,
       latitude,
       longitude,
@@ -169,35 +191,31 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
       const fraction = progress.get(key);
       if (fraction !== undefined) EasyLoading.show(`Uploading ${Math.round(fraction * 100)} %`);
     });
-    try {
-      const result = await withLoading('Uploading 0 %', () =>
-        appOutbox.submit(
-          {
-            id: key,
-            kind: 'planting',
-            body,
-            label: treeLocalName,
-            englishName: treeEnglishName,
-          },
-          senderFor(api),
+    // A refusal says the server's reason and keeps the form; a queue that cannot keep the
+    // planting (storage refused) sent nothing and says so.
+    const result = await act(
+      {
+        overlay: 'Uploading 0 %',
+        success: (how: Submitted) => (how === 'sent' ? 'Success...!!!' : QUEUED),
+      },
+      () =>
+        submitted(
+          appOutbox.submit(
+            {
+              id: key,
+              kind: 'planting',
+              body,
+              label: treeLocalName,
+              englishName: treeEnglishName,
+            },
+            senderFor(api),
+          ),
         ),
-      );
-      if (result.kind === 'refused') {
-        showToast(result.error);
-        return;
-      }
-      if (result.kind === 'sent') showToast('Success...!!!', 'success');
-      else showToast(QUEUED, 'success');
-      submissionKey.current = newSubmissionKey();
-      reset(fresh);
-      nav.pushNamed('/');
-    } catch (error) {
-      // The queue itself could not keep the planting (storage refused): nothing was sent.
-      debugLog('The planting could not be kept', String(error));
-      showToast(memberMessage(error));
-    } finally {
-      stopProgress();
-    }
+    ).finally(stopProgress);
+    if (!result.ok) return;
+    submissionKey.current = newSubmissionKey();
+    reset(fresh);
+    nav.pushNamed('/');
   };
 
   const waiting = (

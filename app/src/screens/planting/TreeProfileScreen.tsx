@@ -1,11 +1,9 @@
 import { useRef, useState } from 'react';
 import { Loaded } from '../common/Loaded';
 import type { PickedPhoto } from '../../platform/camera';
-import { photoDataTexts, PhotoError } from '../../platform/compress';
 import { debugLog } from '../../platform/debugLog';
-import { withLoading } from '../../platform/loading';
-import { showToast } from '../../platform/toast';
 import { kThemeGreenColor } from '../../resources/constants';
+import { useAction } from '../../services/action';
 import { appOutbox, senderFor } from '../../services/outbox/appOutbox';
 import type { SetTitle } from '../../util/navigation';
 import { FillButtonWidget } from '../../widgets/FillButtonWidget';
@@ -16,6 +14,7 @@ import { useLoad } from '../common/useLoad';
 import { usePageTitle } from '../common/usePageTitle';
 import { ShowPost } from '../feed/ShowPost';
 import { EMPTY_FIELD, newSubmissionKey } from './plantingForm';
+import { preparedPhotos, submitted, type Submitted } from './submission';
 import './planting.css';
 import { TreeCarePanel } from '../treeCare/TreeCarePanel';
 
@@ -36,6 +35,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 /** One planted tree: its names, its planting and update posts, and new photos of it. */
 export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenProps) {
   const api = useApi();
+  const act = useAction(api);
   const profile = useLoad(() => api.getTreeProfile(forumPostId), { overlay: 'Loading...' });
   const [uploadStatus, setUploadStatus] = useState('');
   const [photos, setPhotos] = useState<PickedPhoto[]>([]);
@@ -54,46 +54,45 @@ export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenPr
     if (uploading.current) return;
     uploading.current = true;
     try {
-      let images: string[];
-      try {
-        // Each photo is compressed like the planting photo, in the order it was picked, so
-        // every text sent really is a JPEG of a sensible size.
-        images = await withLoading('Preparing photos...', () =>
-          photoDataTexts(photos.map((photo) => photo.blob)),
-        );
-      } catch (error) {
-        showToast(error instanceof PhotoError ? error.message : 'A photo could not be read.');
+      // Each photo is compressed like the planting photo, in the order it was picked, so
+      // every text sent really is a JPEG of a sensible size.
+      const images = await act({ overlay: 'Preparing photos...' }, () =>
+        preparedPhotos(
+          photos.map((photo) => photo.blob),
+          'A photo could not be read.',
+        ),
+      );
+      if (!images.ok) return;
+      setUploadStatus(UPLOADING);
+      // A refusal says the server's reason; a queue that cannot keep the photos (storage
+      // refused) sent nothing, which the status line says.
+      const result = await act(
+        {
+          overlay: 'Uploading...',
+          success: (how: Submitted) => (how === 'queued' ? PHOTOS_QUEUED : null),
+          failure: (failure) => (failure.kind === 'declined' ? failure.message : null),
+        },
+        () =>
+          submitted(
+            appOutbox.submit(
+              {
+                id: submissionKey.current,
+                kind: 'treeUpdate',
+                body: { postId: forumPostId, images: images.data },
+                label: profile.status === 'shown' ? text(profile.data?.localName) : '',
+                englishName: null,
+              },
+              senderFor(api),
+            ),
+          ),
+      );
+      if (!result.ok) {
+        setUploadStatus(UPLOAD_FAILED);
         return;
       }
-      setUploadStatus(UPLOADING);
-      const key = submissionKey.current;
-      try {
-        const result = await withLoading('Uploading...', () =>
-          appOutbox.submit(
-            {
-              id: key,
-              kind: 'treeUpdate',
-              body: { postId: forumPostId, images },
-              label: profile.status === 'shown' ? text(profile.data?.localName) : '',
-              englishName: null,
-            },
-            senderFor(api),
-          ),
-        );
-        if (result.kind === 'refused') {
-          showToast(result.error);
-          setUploadStatus(UPLOAD_FAILED);
-          return;
-        }
-        if (result.kind === 'queued') showToast(PHOTOS_QUEUED, 'success');
-        setUploadStatus(result.kind === 'sent' ? DONE_UPLOADING : '');
-        setPhotos([]);
-        submissionKey.current = newSubmissionKey();
-      } catch (error) {
-        // The queue could not keep the photos (storage refused): nothing was sent.
-        debugLog('The photos could not be kept', String(error));
-        setUploadStatus(UPLOAD_FAILED);
-      }
+      setUploadStatus(result.data === 'sent' ? DONE_UPLOADING : '');
+      setPhotos([]);
+      submissionKey.current = newSubmissionKey();
     } finally {
       uploading.current = false;
     }

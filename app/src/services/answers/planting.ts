@@ -68,3 +68,34 @@ export function treeEntries(category: TreeCategoryModel): TreeEntry[] {
     );
   });
 }
+
+/** One of the member's own recent plantings of a tree type. */
+export interface RecentPlanting {
+  forumPostId: number;
+  latitude: number;
+  longitude: number;
+  /** When it was recorded (milliseconds since the epoch). */
+  recordedAt: number;
+}
+
+export function readRecentPlantings(json: unknown): RecentPlanting[] {
+  const list = expectObject('recent plantings answer', json).plantings;
+  if (!Array.isArray(list))
+    throw new TypeError('recent plantings answer.plantings: expected an array');
+  return list.map((element) => {
+    const entry = expectObject('recent planting', element);
+    const { forum_post_id: id, latitude, longitude, created_at: createdAt } = entry;
+    const recordedAt = typeof createdAt === 'string' ? Date.parse(createdAt) : NaN;
+    if (
+      !Number.isInteger(id) ||
+      typeof latitude !== 'number' ||
+      typeof longitude !== 'number' ||
+      Number.isNaN(recordedAt)
+    ) {
+      throw new TypeError(
+        'recent planting: expected forum_post_id, latitude, longitude, created_at',
+      );
+    }
+    return { forumPostId: id as number, latitude, longitude, recordedAt };
+  });
+}

@@ -10,6 +10,7 @@ import {
   mayPostTo,
   plantingOfPost,
   postsOfPlanting,
+  recentPlantingsOf,
 } from '../../db/plantings.js';
 import { photoBodyLimit } from '../../limits.js';
 import { checkPhoto } from '../../media/photoCheck.js';
@@ -30,6 +31,8 @@ import {
   postedAnswer,
   profileAnswer,
   profileBody,
+  recentPlantingsAnswer,
+  recentPlantingsBody,
   treeUpdateBody,
 } from './schemas.js';
 
@@ -37,6 +40,10 @@ import {
 export const MAX_UPDATE_PHOTOS = 10;
 /** Longest name of a proposed tree, in characters. */
 export const MAX_TREE_NAME_LENGTH = 100;
+/** How far back the member's own recent plantings reach. */
+export const RECENT_PLANTINGS_MS = 24 * 3_600_000;
+/** Most of the member's recent plantings of one type in one answer, newest first. */
+export const RECENT_PLANTINGS_LIMIT = 100;
 
 type Answer = Static<typeof postedAnswer>;
 // Refusals of a sending route: bad input (400), the quota (403), a budget (429), a repeat whose
@@ -218,6 +225,30 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         found.version,
       );
       return answer;
+    },
+  );
+
+  // The app asks before a second planting of the same type at the same spot; it measures the
+  // distance itself, with the member's queued plantings that the server has not seen yet.
+  app.post(
+    '/api_get_my_recent_plantings',
+    { schema: { body: recentPlantingsBody, response: { 200: recentPlantingsAnswer } } },
+    async (request) => {
+      const rows = await recentPlantingsOf(db, {
+        memberId: request.memberId,
+        treeId: request.body.tree_id,
+        since: new Date(config.now() - RECENT_PLANTINGS_MS).toISOString(),
+        limit: RECENT_PLANTINGS_LIMIT,
+      });
+      return {
+        status: true,
+        plantings: rows.map((row) => ({
+          forum_post_id: row.postId,
+          latitude: row.latitude,
+          longitude: row.longitude,
+          created_at: row.createdAt,
+        })),
+      };
     },
   );
 

@@ -78,3 +78,18 @@ export const profileAnswer = Type.Object({
   isAlertGenerated: Type.Boolean(),
   repeatNumber: Type.Integer(),
 });
+
+export const recentPlantingsBody = Type.Object({ tree_id: idSchema });
+
+export const recentPlantingsAnswer = Type.Object({
+  status: Type.Boolean(),
+  plantings: Type.Array(
+    Type.Object({
+      forum_post_id: Type.Integer(),
+      latitude: Type.Number(),
+      longitude: Type.Number(),
+      /** When the planting was recorded (its post's time), ISO 8601 in UTC. */
+      created_at: Type.String(),
+    }),
+  ),
+});

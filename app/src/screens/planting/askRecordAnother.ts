@@ -1,0 +1,21 @@
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+
+/**
+ * Asks `question`; true only when the member chose "Record another". Escape, the back button
+ * and a tap beside the dialog leave it as Cancel does: nothing is sent.
+ */
+export async function askRecordAnother(question: string): Promise<boolean> {
+  defineCustomElement();
+  const alert = await alertController.create({
+    header: 'Already recorded here',
+    message: question,
+    buttons: [
+      { text: 'Cancel', role: 'cancel' },
+      { text: 'Record another', role: 'confirm' },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
+}

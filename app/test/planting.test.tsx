@@ -313,8 +313,6 @@ describe('the planting details', () => {
 
     it('asks first; Cancel keeps the form and sends nothing, "Record another" sends', async () => {
       const { opened } = await readyToPlant();
-      const toasts = watchToasts();
-      const overlay = watchOverlay();
       // The member's planting of this tree 7 minutes ago, 5 m from the pin.
       answer(RECENT, {
         json: {
@@ -352,7 +350,6 @@ describe('the planting details', () => {
 
     it('counts a queued planting while the server cannot be reached', async () => {
       await readyToPlant();
-      const toasts = watchToasts();
       await appOutbox.submit(
         {
           id: 'queued-kos',
@@ -376,7 +373,6 @@ describe('the planting details', () => {
 
     it('asks nothing for another type or a spot farther away', async () => {
       await readyToPlant();
-      const toasts = watchToasts();
       const recorded = (latitude: number) => ({
         forum_post_id: 30,
         latitude,

@@ -60,6 +60,8 @@ interface GroupChoice {
 
 export const SEND_FAILED = 'The planting could not be sent. Please try again.';
 export const QUEUED = 'No connection: your planting is kept on this phone and uploads by itself.';
+export const QUEUED_FOR_WIFI =
+  'Waiting for Wi-Fi: your planting is kept on this phone and uploads on Wi-Fi.';
 
 /** The form as a queued planting left it; the photo comes back as the JPEG that was sent. */
 async function draftValues(entry: OutboxEntry, fallback: DetailsForm): Promise<DetailsForm> {
@@ -187,7 +189,7 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
         return;
       }
       if (result.kind === 'sent') showToast('Success...!!!', 'success');
-      else showToast(QUEUED, 'success');
+      else showToast(result.kind === 'queued' ? QUEUED : QUEUED_FOR_WIFI, 'success');
       submissionKey.current = newSubmissionKey();
       reset(fresh);
       nav.pushNamed('/');

@@ -25,6 +25,8 @@ export const UPLOAD_FAILED = 'EROR IN UPLOADING....';
 export const NO_PROFILE = 'The tree profile could not be loaded.';
 export const PHOTOS_QUEUED =
   'No connection: the photos are kept on this phone and upload by themselves.';
+export const PHOTOS_QUEUED_FOR_WIFI =
+  'Waiting for Wi-Fi: the photos are kept on this phone and upload on Wi-Fi.';
 
 interface TreeProfileScreenProps {
   forumPostId: number;
@@ -86,6 +88,7 @@ export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenPr
           return;
         }
         if (result.kind === 'queued') showToast(PHOTOS_QUEUED, 'success');
+        if (result.kind === 'waitingForWifi') showToast(PHOTOS_QUEUED_FOR_WIFI, 'success');
         setUploadStatus(result.kind === 'sent' ? DONE_UPLOADING : '');
         setPhotos([]);
         submissionKey.current = newSubmissionKey();

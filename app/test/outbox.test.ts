@@ -10,9 +10,9 @@ import {
   type SendOutcome,
 } from '../src/services/outbox/entries';
 import type { ConnectionType } from '../src/platform/network';
-import { getPreferences } from '../src/platform/preferences';
-import { setUploadsOnMobileData, uploadsOnMobileData } from '../src/services/outbox/mobileData';
-import { logout } from '../src/services/session';
+import { setUploadOnMobileData, uploadOnMobileData } from '../src/services/outbox/appOutbox';
+import { logout, storeUser } from '../src/services/session';
+import { userJson } from './factories';
 import { Outbox, outcomeOf, type Sender } from '../src/services/outbox/outbox';
 import { hasRoomFor } from '../src/platform/storage';
 import { indexedDbOutboxStore, type OutboxStore } from '../src/services/outbox/store';
@@ -106,14 +106,18 @@ describe('waiting for Wi-Fi', () => {
     expect(waitingBanner([refused], true)).toBe('1 planting waiting to upload');
   });
 
-  it("keeps each member's choice across a sign-out, on by default", async () => {
-    await setUploadsOnMobileData(7, false);
-    await getPreferences().set('user', '{}');
+  it("keeps each member's own choice across a sign-out, on by default", async () => {
+    await storeUser(userJson({ userId: 7 }));
+    expect(await uploadOnMobileData()).toBe(true);
+    await setUploadOnMobileData(false);
     await logout();
-    expect(await uploadsOnMobileData(7)).toBe(false);
-    expect(await uploadsOnMobileData(8)).toBe(true);
-    await setUploadsOnMobileData(7, true);
-    expect(await uploadsOnMobileData(7)).toBe(true);
+    await expect(setUploadOnMobileData(true)).rejects.toThrow('Nobody is signed in');
+
+    await storeUser(userJson({ userId: 8 }));
+    expect(await uploadOnMobileData()).toBe(true);
+    await logout();
+    await storeUser(userJson({ userId: 7 }));
+    expect(await uploadOnMobileData()).toBe(false);
   });
 });
 

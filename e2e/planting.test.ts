@@ -268,6 +268,93 @@ test('a planting made offline waits through a reload and lands once when it can'
   expect(await postsWith(page, request, note)).toHaveLength(1);
 });
 
+/**
+ * Makes the browser report a connection of the kind asked for, as a phone's browser does; the
+ * latency puts the estimated kind at "3g" too, for browsers that cannot name the link.
+ */
+async function connection(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const report = (kind: 'cellular' | 'wifi') =>
+    cdp.send(
+      'Network.emulateNetworkConditions',
+      kind === 'cellular'
+        ? {
+            offline: false,
+            latency: 300,
+            downloadThroughput: 2_000_000,
+            uploadThroughput: 2_000_000,
+            connectionType: 'cellular3g',
+          }
+        : {
+            offline: false,
+            latency: 1,
+            downloadThroughput: 50_000_000,
+            uploadThroughput: 50_000_000,
+            connectionType: 'wifi',
+          },
+    );
+  return {
+    report,
+    /** A restart of the app: the browser forgets the kind with the page, so the app's code waits. */
+    async reload(kind: 'cellular' | 'wifi') {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/bundle/index-*.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.reload({ waitUntil: 'commit' });
+      await report(kind);
+      release();
+    },
+  };
+}
+
+test('kept off mobile data, a planting waits for Wi-Fi through a reload and then lands once', async ({
+  page,
+  request,
+}) => {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Waiting to upload' }).click();
+  await expect(title(page)).toHaveText('Waiting to upload');
+  const mobileData = page.getByRole('switch', { name: 'Upload photos on mobile data' });
+  await expect(mobileData).toBeChecked();
+  await mobileData.click();
+  await expect(mobileData).not.toBeChecked();
+
+  const sent: string[] = [];
+  page.on('request', (r) => r.url().endsWith('/api_post_forum_post_new') && sent.push(r.url()));
+  const network = await connection(page);
+  await network.report('cellular');
+  const note = `Planted far from any Wi-Fi ${Date.now()}`;
+  await page.goBack();
+  await expect(mobileData).toBeHidden();
+  await fillPlanting(page, note);
+  await page.getByRole('button', { name: 'PLANT TREE' }).click();
+  await expect(title(page)).toHaveText('News Feed');
+  await expect(
+    page.getByText('Waiting for Wi-Fi: your planting is kept on this phone and uploads on Wi-Fi.'),
+  ).toBeVisible();
+  const banner = page.getByRole('button', { name: 'Waiting for Wi-Fi' });
+  await expect(banner).toBeVisible();
+
+  // The choice and the planting both outlive a restart of the app.
+  await network.reload('cellular');
+  await expect(banner).toBeVisible();
+  await banner.click();
+  await expect(mobileData).not.toBeChecked();
+  const entry = page.getByRole('listitem').filter({ hasText: 'Kos' });
+  await expect(entry).toContainText('Waiting for Wi-Fi');
+  await expectAccessible(page, 'upload queue waiting for Wi-Fi');
+  expect(sent).toEqual([]);
+  expect(await postsWith(page, request, note)).toHaveLength(0);
+
+  await network.report('wifi');
+  await expect(page.getByText('Every planting has been uploaded.')).toBeVisible();
+  expect(sent).toHaveLength(1);
+  expect(await postsWith(page, request, note)).toHaveLength(1);
+});
+
 test('with the network gone, the banner still opens the queue with the planting in it', async ({
   page,
   context,

@@ -5,9 +5,14 @@ import {
   backoffDelay,
   newEntry,
   waitingBanner,
+  waitsForWifi,
   type OutboxEntry,
   type SendOutcome,
 } from '../src/services/outbox/entries';
+import type { ConnectionType } from '../src/platform/network';
+import { setUploadOnMobileData, uploadOnMobileData } from '../src/services/outbox/appOutbox';
+import { logout, storeUser } from '../src/services/session';
+import { userJson } from './factories';
 import { Outbox, outcomeOf, type Sender } from '../src/services/outbox/outbox';
 import { hasRoomFor } from '../src/platform/storage';
 import { indexedDbOutboxStore, type OutboxStore } from '../src/services/outbox/store';
@@ -80,17 +85,55 @@ describe('back-off', () => {
   });
 });
 
+describe('waiting for Wi-Fi', () => {
+  it.each<[boolean, ConnectionType, boolean, boolean]>([
+    // connected, connection, uploads on mobile data, waits
+    [true, 'cellular', false, true],
+    [true, 'cellular', true, false],
+    [true, 'wifi', false, false],
+    [true, 'unknown', false, false],
+    [false, 'none', false, false],
+    [false, 'cellular', false, false],
+  ])('connected %s on %s, mobile data allowed %s: waits %s', (connected, type, allowed, waits) => {
+    expect(waitsForWifi({ connected, connectionType: type }, allowed)).toBe(waits);
+  });
+
+  it('says so in the banner while a planting waits, and counts when all are refused', () => {
+    const waiting = newEntry({ ...planting('a'), owner: 7 }, 0);
+    const refused = { ...newEntry({ ...planting('b'), owner: 7 }, 0), state: 'refused' as const };
+    expect(waitingBanner([waiting, refused], true)).toBe('Waiting for Wi-Fi');
+    expect(waitingBanner([waiting, refused], false)).toBe('2 plantings waiting to upload');
+    expect(waitingBanner([refused], true)).toBe('1 planting waiting to upload');
+  });
+
+  it("keeps each member's own choice across a sign-out, on by default", async () => {
+    await storeUser(userJson({ userId: 7 }));
+    expect(await uploadOnMobileData()).toBe(true);
+    await setUploadOnMobileData(false);
+    await logout();
+    await expect(setUploadOnMobileData(true)).rejects.toThrow('Nobody is signed in');
+
+    await storeUser(userJson({ userId: 8 }));
+    expect(await uploadOnMobileData()).toBe(true);
+    await logout();
+    await storeUser(userJson({ userId: 7 }));
+    expect(await uploadOnMobileData()).toBe(false);
+  });
+});
+
 describe('the upload queue', () => {
   function makeOutbox(
     send: Sender,
     store = memoryStore(),
     owner: { id: number | null } = { id: 7 },
+    wifi: { held: boolean } = { held: false },
   ) {
     const clock = fakeClock();
     const outbox = new Outbox({
       store,
       send,
       owner: async () => owner.id,
+      heldForWifi: async () => wifi.held,
       now: clock.now,
       random: () => 1,
       setTimer: clock.setTimer,
@@ -212,6 +255,51 @@ describe('the upload queue', () => {
     await clock.advance(1);
     expect(sent).toHaveLength(2);
     expect(outbox.view().entries).toEqual([]);
+  });
+
+  it('holds uploads for Wi-Fi but for "Send now", and sends each once when Wi-Fi returns', async () => {
+    const { send, sent } = scriptedSender([]);
+    const wifi = { held: true };
+    const { outbox, clock, store } = makeOutbox(send, memoryStore(), { id: 7 }, wifi);
+
+    expect(await outbox.submit(planting('first'))).toEqual({ kind: 'waitingForWifi' });
+    await clock.advance(1);
+    await outbox.submit({ ...planting('second'), kind: 'treeUpdate' });
+    expect(store.rows.get('first')?.state).toBe('waiting');
+    expect(outbox.view()).toMatchObject({ waitingForWifi: true });
+    // No timer spins while held: only a change of network or of the choice runs the queue.
+    await clock.advance(3_600_000);
+    await outbox.networkReturned();
+    expect(sent).toEqual([]);
+    expect(clock.pendingAt()).toEqual([]);
+
+    await outbox.sendNow('second');
+    expect(sent).toEqual(['second']);
+    expect(outbox.view().entries.map((e) => e.id)).toEqual(['first']);
+
+    wifi.held = false;
+    await outbox.networkReturned();
+    await outbox.networkReturned();
+    expect(sent).toEqual(['second', 'first']);
+    expect(outbox.view()).toMatchObject({ entries: [], waitingForWifi: false });
+  });
+
+  it('stops between two uploads when the phone leaves the Wi-Fi', async () => {
+    const wifi = { held: false };
+    const sent: string[] = [];
+    const send: Sender = async (entry) => {
+      sent.push(entry.id);
+      wifi.held = true;
+      return { kind: 'sent' };
+    };
+    const rows = [
+      newEntry({ ...planting('a'), owner: 7 }, 0),
+      newEntry({ ...planting('b'), owner: 7 }, 1),
+    ];
+    const { outbox } = makeOutbox(send, memoryStore(rows), { id: 7 }, wifi);
+    await outbox.flush();
+    expect(sent).toEqual(['a']);
+    expect(outbox.view()).toMatchObject({ entries: [{ id: 'b' }], waitingForWifi: true });
   });
 
   it('reports upload progress while an entry is on the wire', async () => {

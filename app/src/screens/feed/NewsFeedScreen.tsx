@@ -20,7 +20,7 @@ export function NewsFeedScreen({ setTitle }: NewsFeedScreenProps) {
   const api = useApi();
   const nav = useNavigator();
   const outbox = useOutbox();
-  const banner = waitingBanner(outbox.entries);
+  const banner = waitingBanner(outbox.entries, outbox.waitingForWifi);
   const [user, setUser] = useState<UserModel | null>(null);
 
   usePageTitle(setTitle, 'News Feed');

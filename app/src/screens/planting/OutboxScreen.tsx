@@ -1,5 +1,12 @@
-import { appOutbox } from '../../services/outbox/appOutbox';
-import { firstPhoto, type OutboxEntry } from '../../services/outbox/entries';
+import { IonToggle } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { showToast } from '../../platform/toast';
+import {
+  appOutbox,
+  setUploadOnMobileData,
+  uploadOnMobileData,
+} from '../../services/outbox/appOutbox';
+import { firstPhoto, WAITING_FOR_WIFI, type OutboxEntry } from '../../services/outbox/entries';
 import type { SetTitle } from '../../util/navigation';
 import { useNavigator } from '../../util/stack';
 import { EmptyState } from '../../widgets/LoadStates';
@@ -9,14 +16,21 @@ import './OutboxScreen.css';
 
 export const OUTBOX_TITLE = 'Waiting to upload';
 export const OUTBOX_EMPTY = 'Every planting has been uploaded.';
+export const MOBILE_DATA_LABEL = 'Upload photos on mobile data';
+export const MOBILE_DATA_OFF = 'Off: uploads wait for Wi-Fi, unless you tap "Send now".';
 
-function stateText(entry: OutboxEntry, progress: number | undefined): string {
+function stateText(
+  entry: OutboxEntry,
+  progress: number | undefined,
+  waitingForWifi: boolean,
+): string {
   switch (entry.state) {
     case 'sending':
       return `Sending ${Math.round((progress ?? 0) * 100)} %`;
     case 'refused':
       return `Refused: ${entry.error ?? ''}`;
     case 'waiting': {
+      if (waitingForWifi) return WAITING_FOR_WIFI;
       const waiting = entry.attempts === 0 ? 'Waiting' : `Waiting (tried ${entry.attempts}×)`;
       return entry.error ? `${waiting}: ${entry.error}` : waiting;
     }
@@ -26,11 +40,62 @@ function stateText(entry: OutboxEntry, progress: number | undefined): string {
 const timeText = (at: number) =>
   new Date(at).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 
+/** The member's choice, read once; null until it is known. */
+function useMobileDataChoice() {
+  const [on, setOn] = useState<boolean | null>(null);
+  useEffect(() => {
+    let live = true;
+    void uploadOnMobileData().then(
+      (value) => live && setOn(value),
+      // Unreadable, it counts as on (what the queue does too); the switch still keeps a change.
+      () => live && setOn(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  const change = (wanted: boolean) => {
+    setOn(wanted);
+    void setUploadOnMobileData(wanted).catch(() => {
+      setOn(!wanted);
+      showToast('The choice could not be kept. Please try again.');
+    });
+  };
+  return { on, change };
+}
+
+function MobileDataSwitch() {
+  const { on, change } = useMobileDataChoice();
+  if (on === null) return null;
+  return (
+    <div className="kelvo-outbox-mobile-data">
+      <label>
+        <span>{MOBILE_DATA_LABEL}</span>
+        <IonToggle
+          checked={on}
+          aria-label={MOBILE_DATA_LABEL}
+          onIonChange={(event) => change(event.detail.checked)}
+        />
+      </label>
+      {!on && <p>{MOBILE_DATA_OFF}</p>}
+    </div>
+  );
+}
+
 /** The member's plantings and tree photos that have not reached the server yet. */
 export function OutboxScreen({ setTitle }: { setTitle: SetTitle }) {
-  const { entries, progress } = useOutbox();
-  const nav = useNavigator();
   usePageTitle(setTitle, OUTBOX_TITLE);
+  return (
+    <div className="kelvo-outbox-page">
+      <MobileDataSwitch />
+      <OutboxList />
+    </div>
+  );
+}
+
+function OutboxList() {
+  const { entries, progress, waitingForWifi } = useOutbox();
+  const nav = useNavigator();
 
   if (entries.length === 0) return <EmptyState text={OUTBOX_EMPTY} />;
 
@@ -64,7 +129,7 @@ export function OutboxScreen({ setTitle }: { setTitle: SetTitle }) {
               </strong>
               <span>{timeText(entry.createdAt)}</span>
               <span className="kelvo-outbox-state" role="status">
-                {stateText(entry, progress.get(entry.id))}
+                {stateText(entry, progress.get(entry.id), waitingForWifi)}
               </span>
               <div className="kelvo-outbox-actions">
                 {entry.state === 'refused' && entry.kind === 'planting' ? (

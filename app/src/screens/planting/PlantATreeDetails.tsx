@@ -62,6 +62,8 @@ interface GroupChoice {
 
 export const SEND_FAILED = 'The planting could not be sent. Please try again.';
 export const QUEUED = 'No connection: your planting is kept on this phone and uploads by itself.';
+export const QUEUED_FOR_WIFI =
+  'Waiting for Wi-Fi: your planting is kept on this phone and uploads on Wi-Fi.';
 
 /** The form as a queued planting left it; the photo comes back as the JPEG that was sent. */
 async function draftValues(entry: OutboxEntry, fallback: DetailsForm): Promise<DetailsForm> {
@@ -196,7 +198,8 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
     const result = await act(
       {
         overlay: 'Uploading 0 %',
-        success: (how: Submitted) => (how === 'sent' ? 'Success...!!!' : QUEUED),
+        success: (how: Submitted) =>
+          how === 'sent' ? 'Success...!!!' : how === 'queued' ? QUEUED : QUEUED_FOR_WIFI,
       },
       () =>
         submitted(

@@ -24,6 +24,8 @@ export const UPLOAD_FAILED = 'EROR IN UPLOADING....';
 export const NO_PROFILE = 'The tree profile could not be loaded.';
 export const PHOTOS_QUEUED =
   'No connection: the photos are kept on this phone and upload by themselves.';
+export const PHOTOS_QUEUED_FOR_WIFI =
+  'Waiting for Wi-Fi: the photos are kept on this phone and upload on Wi-Fi.';
 
 interface TreeProfileScreenProps {
   forumPostId: number;
@@ -69,7 +71,12 @@ export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenPr
       const result = await act(
         {
           overlay: 'Uploading...',
-          success: (how: Submitted) => (how === 'queued' ? PHOTOS_QUEUED : null),
+          success: (how: Submitted) =>
+            how === 'queued'
+              ? PHOTOS_QUEUED
+              : how === 'waitingForWifi'
+                ? PHOTOS_QUEUED_FOR_WIFI
+                : null,
           failure: (failure) => (failure.kind === 'declined' ? failure.message : null),
         },
         () =>

@@ -6,8 +6,11 @@ import { deviceFailure, type Result } from '../../services/result';
 // The planting's and the tree update's steps as results, for the action hook: preparing the
 // photos on the phone, and the queue's first send.
 
-/** How the queue's first send ended: on the server, or kept in the queue to go later. */
-export type Submitted = 'sent' | 'queued';
+/**
+ * How the queue's first send ended: on the server, kept in the queue to go later, or kept
+ * until Wi-Fi (the member's choice while on mobile data).
+ */
+export type Submitted = 'sent' | 'queued' | 'waitingForWifi';
 
 /** A refusal is the server's answer with its reason; a queue that cannot store throws. */
 export async function submitted(submit: Promise<SubmitResult>): Promise<Result<Submitted>> {

@@ -1,8 +1,9 @@
-import { onNetworkReturn } from '../../platform/network';
+import { networkStatus, onNetworkReturn } from '../../platform/network';
 import type { APIService } from '../apiService';
 import { readStoredUser } from '../session';
 import { Outbox, outcomeOf, type Sender } from './outbox';
-import type { OutboxEntry } from './entries';
+import { waitsForWifi, type OutboxEntry } from './entries';
+import { setUploadsOnMobileData, uploadsOnMobileData } from './mobileData';
 import { indexedDbOutboxStore } from './store';
 
 // The app's one upload queue. The home shell lends it a service for the sends in the background
@@ -22,9 +23,13 @@ export function senderFor(api: APIService): Sender {
   return (entry, onProgress) => outcomeOf(() => sendEntry(api, entry, onProgress));
 }
 
+const signedIn = async () => (await readStoredUser())?.userId ?? null;
+
 export const appOutbox = new Outbox({
   store: indexedDbOutboxStore(),
-  owner: async () => (await readStoredUser())?.userId ?? null,
+  owner: signedIn,
+  heldForWifi: async (owner) =>
+    waitsForWifi(await networkStatus(), await uploadsOnMobileData(owner)),
   send: (entry, onProgress) =>
     service
       ? senderFor(service)(entry, onProgress)
@@ -41,4 +46,18 @@ export function startOutbox(api: APIService): () => void {
     appOutbox.stop();
     if (service === api) service = null;
   };
+}
+
+/** The signed-in member's choice of uploading on mobile data (on when nobody is signed in). */
+export async function uploadOnMobileData(): Promise<boolean> {
+  const member = await signedIn();
+  return member === null || uploadsOnMobileData(member);
+}
+
+/** Keeps the signed-in member's choice; the queue then sends or waits by it at once. */
+export async function setUploadOnMobileData(on: boolean): Promise<void> {
+  const member = await signedIn();
+  if (member === null) throw new Error('Nobody is signed in');
+  await setUploadsOnMobileData(member, on);
+  void appOutbox.flush().catch(() => {});
 }

@@ -3,6 +3,8 @@
 // server has taken it or the member discards it; its idempotency key is its id, so a retry of a
 // send whose answer was lost makes no second post.
 
+import type { NetworkStatus } from '../../platform/network';
+
 export type OutboxKind = 'planting' | 'treeUpdate';
 
 /** waiting: due at `nextAttemptAt`; sending: on the wire; refused: the server said no, for good. */
@@ -121,10 +123,27 @@ export function nextDueAt(entries: OutboxEntry[], owner: number): number | null 
   return next;
 }
 
+export const WAITING_FOR_WIFI = 'Waiting for Wi-Fi';
+
+/**
+ * Whether uploads wait for Wi-Fi: only when the member keeps them off mobile data and the device
+ * says it is on mobile data. Without a network nothing would go anyway (the back-off waits for
+ * its return). A connection of unknown kind goes: most devices that cannot tell (a desktop
+ * browser, an emulator) are not on a metered line, and holding back on a guess would strand the
+ * queue with no way out but "Send now".
+ */
+export function waitsForWifi(network: NetworkStatus, uploadOnMobileData: boolean): boolean {
+  return !uploadOnMobileData && network.connected && network.connectionType === 'cellular';
+}
+
 /** The banner's text for the member's entries, or null when none waits. */
-export function waitingBanner(entries: readonly OutboxEntry[]): string | null {
+export function waitingBanner(
+  entries: readonly OutboxEntry[],
+  waitingForWifi = false,
+): string | null {
   const count = entries.length;
   if (count === 0) return null;
+  if (waitingForWifi && entries.some((e) => e.state === 'waiting')) return WAITING_FOR_WIFI;
   return `${count} ${count === 1 ? 'planting' : 'plantings'} waiting to upload`;
 }
 

@@ -14,7 +14,9 @@ import type { OutboxStore } from './store';
 
 // Runs the upload queue: sends the signed-in member's due entries one at a time, at start-up,
 // when the network comes back, when a back-off ends and when the member asks. One send at a
-// time keeps a weak connection for one photo instead of splitting it between several.
+// time keeps a weak connection for one photo instead of splitting it between several. While the
+// member keeps uploads off mobile data and the phone is on it, only "Send now" sends; a change
+// of network or of that choice runs the queue again.
 
 export type Sender = (
   entry: OutboxEntry,
@@ -28,6 +30,8 @@ export interface OutboxView {
   progress: ReadonlyMap<string, number>;
   /** How many entries have landed since the app started: a change means new posts exist. */
   landed: number;
+  /** The queue holds its uploads until the phone is on Wi-Fi. */
+  waitingForWifi: boolean;
 }
 
 export interface OutboxDeps {
@@ -35,6 +39,8 @@ export interface OutboxDeps {
   send: Sender;
   /** The signed-in member's id, or null when nobody is signed in. */
   owner: () => Promise<number | null>;
+  /** Whether the member's uploads wait for Wi-Fi now; without it they never do. */
+  heldForWifi?: (owner: number) => Promise<boolean>;
   now?: () => number;
   random?: () => number;
   setTimer?: (run: () => void, ms: number) => unknown;
@@ -43,7 +49,10 @@ export interface OutboxDeps {
 
 /** What became of a submission's first send, for the screen that made it. */
 export type SubmitResult =
-  { kind: 'sent' } | { kind: 'refused'; error: string } | { kind: 'queued' };
+  | { kind: 'sent' }
+  | { kind: 'refused'; error: string }
+  | { kind: 'queued' }
+  | { kind: 'waitingForWifi' };
 
 /** Turns a sending operation's answer or error into how the send ended. */
 export async function outcomeOf(run: () => Promise<ActionAnswer | null>): Promise<SendOutcome> {
@@ -87,6 +96,9 @@ export class Outbox {
   private ownerId: number | null = null;
   /** After a failed send, nothing else is tried before this time (unless the network returns). */
   private pausedUntil = 0;
+  private waitingForWifi = false;
+  /** Entries the member asked to send now: they go even while the queue waits for Wi-Fi. */
+  private readonly forced = new Set<string>();
   private readonly now: () => number;
   private readonly random: () => number;
   private readonly setTimer: (run: () => void, ms: number) => unknown;
@@ -113,7 +125,12 @@ export class Outbox {
     const mine = this.entries
       .filter((e) => e.owner === this.ownerId)
       .sort((a, b) => a.createdAt - b.createdAt);
-    return { entries: mine, progress: new Map(this.progress), landed: this.landed };
+    return {
+      entries: mine,
+      progress: new Map(this.progress),
+      landed: this.landed,
+      waitingForWifi: this.waitingForWifi,
+    };
   }
 
   /**
@@ -134,6 +151,10 @@ export class Outbox {
     const entry = existing
       ? { ...dueNow(existing, this.now()), ...fields }
       : newEntry({ ...fields, owner }, this.now());
+    if (await this.holdsForWifi(owner)) {
+      await this.save(entry);
+      return { kind: 'waitingForWifi' };
+    }
     // Kept on disk before anything goes on the wire; the run loop leaves a sending entry alone.
     const outcome = await this.sendOne(entry, send);
     if (outcome.kind === 'sent') return { kind: 'sent' };
@@ -173,6 +194,7 @@ export class Outbox {
     const entry = this.entries.find((e) => e.id === id);
     if (!entry || entry.state === 'sending') return;
     await this.save(dueNow(entry, this.now()));
+    this.forced.add(id);
     this.pausedUntil = 0;
     await this.flush();
   }
@@ -220,8 +242,13 @@ export class Outbox {
     do {
       this.again = false;
       const owner = await this.refreshOwner();
-      if (owner === null || this.now() < this.pausedUntil) break;
+      if (owner === null) break;
+      await this.holdsForWifi(owner);
+      if (this.now() < this.pausedUntil) break;
       for (const entry of dueEntries(this.entries, owner, this.now())) {
+        // Asked again before each send: the phone may have left the Wi-Fi since the last one.
+        if (!this.forced.has(entry.id) && (await this.holdsForWifi(owner))) continue;
+        this.forced.delete(entry.id);
         const outcome = await this.sendOne(entry);
         if (outcome.kind === 'failed') {
           // The network is likely gone: wait for this entry's back-off (or its return).
@@ -232,6 +259,20 @@ export class Outbox {
       }
     } while (this.again);
     this.notify();
+  }
+
+  private async holdsForWifi(owner: number): Promise<boolean> {
+    let held = false;
+    try {
+      held = (await this.deps.heldForWifi?.(owner)) ?? false;
+    } catch {
+      // An unreadable choice or network state must not strand the queue: it sends as before.
+    }
+    if (held !== this.waitingForWifi) {
+      this.waitingForWifi = held;
+      this.notify();
+    }
+    return held;
   }
 
   private async sendOne(entry: OutboxEntry, send: Sender = this.deps.send): Promise<SendOutcome> {
@@ -261,7 +302,8 @@ export class Outbox {
 
   private schedule(): void {
     this.stop();
-    if (this.ownerId === null) return;
+    // While the queue waits for Wi-Fi, a change of network or of the member's choice runs it.
+    if (this.ownerId === null || this.waitingForWifi) return;
     const due = nextDueAt(this.entries, this.ownerId);
     if (due === null) return;
     const at = Math.max(due, this.pausedUntil);
@@ -286,6 +328,7 @@ export class Outbox {
     await this.deps.store.remove(id);
     this.entries = this.entries.filter((e) => e.id !== id);
     this.progress.delete(id);
+    this.forced.delete(id);
     this.notify();
   }
 

@@ -14,7 +14,8 @@
 //   KELVO_BENCH_ROUNDS (3, at least 3), KELVO_BENCH_CONNECTIONS (50), KELVO_BENCH_WORKERS
 //   (autocannon threads for the single server's routes, 0: this thread), KELVO_SCALE_WORKERS
 //   (autocannon threads through haproxy, 4), KELVO_SCALE_CLUSTER_CONNECTIONS (through haproxy,
-//   three times KELVO_BENCH_CONNECTIONS), KELVO_SCALE_HAPROXY_THREADS (4).
+//   three times KELVO_BENCH_CONNECTIONS), KELVO_SCALE_HAPROXY_THREADS (4), KELVO_SCALE_MIXED_RATE
+//   (requests a second for each route when the event loop is measured below saturation, 100).
 import { join } from 'node:path';
 import { startCluster } from '../scripts/cluster.mjs';
 import {
@@ -43,6 +44,7 @@ const WORKERS = Number(process.env.KELVO_BENCH_WORKERS ?? 0);
 const CLUSTER_WORKERS = Number(process.env.KELVO_SCALE_WORKERS ?? 4);
 const CLUSTER_CONNECTIONS = Number(process.env.KELVO_SCALE_CLUSTER_CONNECTIONS ?? 3 * CONNECTIONS);
 const HAPROXY_THREADS = Number(process.env.KELVO_SCALE_HAPROXY_THREADS ?? 4);
+const MIXED_RATE = Number(process.env.KELVO_SCALE_MIXED_RATE ?? 100);
 /** Members signed in at once: each connection cycles through all of them. */
 const MEMBERS_SIGNED_IN = 5;
 const HELLO_NAME = 'hello-world Fastify';
@@ -126,19 +128,22 @@ async function routeRow(
 
 /**
  * All the routes at once, the connections shared out among them, against hello-world under as
- * many connections: the event loop's delay in each server while it runs.
+ * many connections: the event loop's delay in each server while it runs. Flat out, both servers
+ * queue work and the delay is mostly the queue's; at `perRoute` requests a second for each route
+ * (well under what either serves) the delay is what single requests hold the loop for.
  */
 async function mixedRows(
   engine: EngineName,
   kelvo: BenchServer,
   hello: BenchServer,
   loads: Load[],
+  perRoute?: number,
 ): Promise<BenchRow[]> {
   const connections = Math.max(1, Math.round(CONNECTIONS / loads.length));
+  const options = { connections, seconds: SECONDS, ...(perRoute ? { rate: perRoute } : {}) };
   const under = (server: BenchServer, each: Load[]) =>
-    server.watch(() =>
-      Promise.all(each.map((load) => drive(server.url, load, { connections, seconds: SECONDS }))),
-    );
+    server.watch(() => Promise.all(each.map((load) => drive(server.url, load, options))));
+  const how = perRoute ? `at ${perRoute} req/s a route` : 'flat out';
   const { ours, reference } = await interleaved(
     ROUNDS,
     {
@@ -151,13 +156,13 @@ async function mixedRows(
     },
     (round, a, b) =>
       say(
-        `${engine}: event loop, all routes`,
+        `${engine}: event loop, all routes ${how}`,
         round,
         `p99 ${a.p99.toFixed(1)} ms, max ${a.max.toFixed(1)} ms`,
         `${b.p99.toFixed(1)} ms, ${b.max.toFixed(1)} ms`,
       ),
   );
-  const what = `${engine}: event loop delay under all routes at once`;
+  const what = `${engine}: event loop delay under all routes at once, ${how}`;
   return [
     {
       figure: `${what}, p99`,
@@ -266,6 +271,7 @@ async function engineRows(name: EngineName): Promise<BenchRow[]> {
       for (const load of loads) rows.push(await routeRow(name, kelvo, hello, load));
       await settle(kelvo.url);
       rows.push(...(await mixedRows(name, kelvo, hello, loads)));
+      rows.push(...(await mixedRows(name, kelvo, hello, loads, MIXED_RATE)));
       const peak = async (server: BenchServer) => (await server.watch(async () => {})).maxRss;
       rss = { ours: await peak(kelvo), reference: await peak(hello) };
     } finally {

@@ -114,13 +114,15 @@ export type Measured = {
 export async function drive(
   base: string,
   load: Load,
-  options: { connections: number; seconds: number; workers?: number },
+  /** `rate`: requests a second in all, spread over the connections (unset: as fast as they go). */
+  options: { connections: number; seconds: number; workers?: number; rate?: number },
 ): Promise<Measured> {
   const result = await autocannon({
     url: base,
     connections: options.connections,
     duration: options.seconds,
     ...(options.workers ? { workers: options.workers } : {}),
+    ...(options.rate ? { overallRate: options.rate } : {}),
     requests: load.requests.map((request) => ({
       method: 'POST',
       path: request.path,

@@ -133,6 +133,17 @@ describe('the search box of the planting map', () => {
     });
   });
 
+  it('closes the list when the focus leaves the search, not when it moves to a place', async () => {
+    answer(SEARCH, { json: { status: true, places: [KANDY, KANO] } });
+    const box = await open();
+    type(box, 'kan');
+    const kano = await screen.findByRole('option', { name: 'Kano, Kano State, Nigeria' });
+    fireEvent.blur(box, { relatedTarget: kano });
+    expect(screen.getByRole('listbox', { name: 'Places' })).toBeInTheDocument();
+    fireEvent.blur(box, { relatedTarget: document.body });
+    expect(screen.queryByRole('listbox')).toBeNull();
+  });
+
   it('drops an answer that comes after a newer search began', async () => {
     server.use(
       http.post(backendUrl(SEARCH), async ({ request }) => {

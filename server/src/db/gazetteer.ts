@@ -65,9 +65,9 @@ export function prefixEnd(key: string): string {
 }
 
 // Population tiers, largest first. A prefix's best places by population are found in the first
-// tier that holds enough of them, so a short prefix ("sa", a few thousand places) reads the few
-// hundred large ones and never the rest.
-const TIER_FLOORS = [100_000, 10_000];
+// tiers that hold enough of them, so a short prefix ("sa", some 4,000 places) reads its few
+// dozen cities of a million and never the rest.
+const TIER_FLOORS = [1_000_000, 100_000, 10_000];
 const TIERS = TIER_FLOORS.length + 1;
 
 export function populationTier(population: number): number {

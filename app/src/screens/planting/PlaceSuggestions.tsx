@@ -16,24 +16,30 @@ interface PlaceSuggestionsProps {
  */
 export function PlaceSuggestions({ places, active, onChoose }: PlaceSuggestionsProps) {
   return (
-    <ul className="planting-map-places" id={PLACES_LIST_ID} role="listbox" aria-label="Places">
-      {places.map((place, index) => {
-        const label = placeLabel(place);
-        return (
-          <li
-            key={`${label} ${place.latitude} ${place.longitude}`}
-            id={placeOptionId(index)}
-            role="option"
-            aria-selected={index === active}
-            // The box keeps the focus (and the keyboard stays up) while an option is tapped.
-            onMouseDown={(event) => event.preventDefault()}
-            onClick={() => onChoose(place)}
-          >
-            <strong>{place.name}</strong>
-            <span className="planting-map-place-where">{label.slice(place.name.length)}</span>
-          </li>
-        );
-      })}
-    </ul>
+    <div className="planting-map-places">
+      <ul id={PLACES_LIST_ID} role="listbox" aria-label="Places">
+        {places.map((place, index) => {
+          const label = placeLabel(place);
+          return (
+            <li
+              key={`${label} ${place.latitude} ${place.longitude}`}
+              id={placeOptionId(index)}
+              role="option"
+              aria-selected={index === active}
+              // Focusable, so that where a tap does move the focus it stays inside the search.
+              tabIndex={-1}
+              // The box keeps the focus (and the keyboard stays up) while an option is tapped.
+              onMouseDown={(event) => event.preventDefault()}
+              onClick={() => onChoose(place)}
+            >
+              <strong>{place.name}</strong>
+              <span className="planting-map-place-where">{label.slice(place.name.length)}</span>
+            </li>
+          );
+        })}
+      </ul>
+      {/* The list's licence (CC BY 4.0) asks for its credit where its places are shown. */}
+      <p className="planting-map-places-credit">Places: GeoNames</p>
+    </div>
   );
 }

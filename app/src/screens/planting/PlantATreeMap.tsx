@@ -180,7 +180,16 @@ export function PlantATreeMap({
           markers={markers}
           label="Planting place map"
         />
-        <div className="planting-map-finder">
+        <div
+          className="planting-map-finder"
+          onBlur={(event) => {
+            // Closed when the focus leaves for the map or the page, not for one of its places.
+            if (!event.currentTarget.contains(event.relatedTarget as Node | null)) {
+              places.close();
+              setActive(-1);
+            }
+          }}
+        >
           <form
             className="planting-map-search"
             role="search"

@@ -120,6 +120,16 @@ describe('the search box of the planting map', () => {
     expect(box).toHaveValue('Kandana, Western Province, Sri Lanka');
     expect(screen.queryByRole('listbox')).toBeNull();
     expect(box).toHaveAttribute('aria-expanded', 'false');
+
+    // Enter on the chosen place's label, after the map was moved away, goes back to it.
+    map.props!.onCameraMove?.({ target: { latitude: 7.1, longitude: 80.1 }, zoom: 12 });
+    fireEvent.submit(box.closest('form')!);
+    await delay(400);
+    expect(map.moves.at(-1)).toEqual({
+      target: { latitude: 7.048, longitude: 79.8937 },
+      zoom: PLACE_ZOOM,
+    });
+    expect(await searches()).toHaveLength(1);
   });
 
   it('chooses a tapped place', async () => {

@@ -51,6 +51,8 @@ export function PlantATreeMap({
   const [locating, setLocating] = useState<Locating>('waiting');
   const [search, setSearch] = useState('');
   const [active, setActive] = useState(-1);
+  // The place last chosen, under the label the box then shows: Enter on it goes back there.
+  const chosen = useRef<{ label: string; place: PlaceFound } | null>(null);
   const map = useRef<MapController | null>(null);
   const api = useApi();
   // Places in the country on the map come first.
@@ -96,7 +98,9 @@ export function PlantATreeMap({
   const choose = (place: PlaceFound) => {
     places.close();
     setActive(-1);
-    setSearch(placeLabel(place));
+    const label = placeLabel(place);
+    chosen.current = { label, place };
+    setSearch(label);
     setAccuracy(null);
     moveTo({ latitude: place.latitude, longitude: place.longitude }, PLACE_ZOOM);
   };
@@ -107,6 +111,10 @@ export function PlantATreeMap({
       places.close();
       setAccuracy(null);
       moveTo(target);
+      return;
+    }
+    if (chosen.current?.label === search) {
+      choose(chosen.current.place);
       return;
     }
     if (!isPlaceName(search)) {

@@ -295,6 +295,22 @@ describe('place search', () => {
   });
 });
 
+describe.skipIf(!process.env.KELVO_TEST_DATABASE_URL)('place search on PostgreSQL', () => {
+  it('runs on sessions that keep generic plans, and other reads do not', async () => {
+    const mode = (genericPlan?: true) =>
+      app.reader.rows<{ mode: string }>(
+        {
+          sqlite: '',
+          postgres: "SELECT current_setting('plan_cache_mode') AS mode",
+          ...(genericPlan && { genericPlan }),
+        },
+        [],
+      );
+    expect(await mode(true)).toEqual([{ mode: 'force_generic_plan' }]);
+    expect(await mode()).toEqual([{ mode: 'auto' }]);
+  });
+});
+
 describe('loading places', () => {
   it('loads a list once, and replaces every place with a newer list', async () => {
     const other = await makeApp({ seed: false });

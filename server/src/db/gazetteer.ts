@@ -83,46 +83,51 @@ type Where = (eb: ExpressionBuilder<Database, 'places'>) => ReturnType<typeof eb
 // start with the key by tier, then the same elsewhere; each part by population. Each part is
 // one index range cut to the cap, and the compound stops reading parts once it holds the cap, so
 // a search costs a few short index reads whatever the prefix.
-export const PLACE_SEARCH: Query = compiled((db, engine) => {
-  const key = param<string>(1);
-  const end = param<string>(2);
-  const country = param<string | null>(3);
-  const part = (alias: string, where: Where) =>
-    db
-      .selectFrom(
-        db
-          .selectFrom('places')
-          .select(ANSWER_COLUMNS)
-          .where(where)
-          .orderBy('population', 'desc')
-          .limit(sql.lit(PLACE_ANSWER_CAP))
-          .as(alias),
-      )
-      .selectAll();
-  const inCountry = sql<boolean>`country_code = ${country}`;
-  const elsewhere =
-    engine === 'postgres'
-      ? sql<boolean>`country_code IS DISTINCT FROM ${country}`
-      : sql<boolean>`country_code IS NOT ${country}`;
-  const exact = (place: typeof inCountry) => (eb: ExpressionBuilder<Database, 'places'>) =>
-    eb.and([eb('search_key', '=', key), place]);
-  const prefix =
-    (place: typeof inCountry, tier: number) => (eb: ExpressionBuilder<Database, 'places'>) =>
-      eb.and([
-        eb('tier', '=', sql.lit(tier)),
-        eb('search_key', '>', key),
-        eb('search_key', '<', end),
-        place,
-      ]);
-  const parts = [part('here_exact', exact(inCountry))];
-  for (let tier = 0; tier < TIERS; tier++)
-    parts.push(part(`here_${tier}`, prefix(inCountry, tier)));
-  parts.push(part('there_exact', exact(elsewhere)));
-  for (let tier = 0; tier < TIERS; tier++)
-    parts.push(part(`there_${tier}`, prefix(elsewhere, tier)));
-  const [first, ...rest] = parts;
-  return rest.reduce((all, next) => all.unionAll(next), first!).limit(sql.lit(PLACE_ANSWER_CAP));
-});
+export const PLACE_SEARCH: Query = {
+  ...compiled((db, engine) => {
+    const key = param<string>(1);
+    const end = param<string>(2);
+    const country = param<string | null>(3);
+    const part = (alias: string, where: Where) =>
+      db
+        .selectFrom(
+          db
+            .selectFrom('places')
+            .select(ANSWER_COLUMNS)
+            .where(where)
+            .orderBy('population', 'desc')
+            .limit(sql.lit(PLACE_ANSWER_CAP))
+            .as(alias),
+        )
+        .selectAll();
+    const inCountry = sql<boolean>`country_code = ${country}`;
+    const elsewhere =
+      engine === 'postgres'
+        ? sql<boolean>`country_code IS DISTINCT FROM ${country}`
+        : sql<boolean>`country_code IS NOT ${country}`;
+    const exact = (place: typeof inCountry) => (eb: ExpressionBuilder<Database, 'places'>) =>
+      eb.and([eb('search_key', '=', key), place]);
+    const prefix =
+      (place: typeof inCountry, tier: number) => (eb: ExpressionBuilder<Database, 'places'>) =>
+        eb.and([
+          eb('tier', '=', sql.lit(tier)),
+          eb('search_key', '>', key),
+          eb('search_key', '<', end),
+          place,
+        ]);
+    const parts = [part('here_exact', exact(inCountry))];
+    for (let tier = 0; tier < TIERS; tier++)
+      parts.push(part(`here_${tier}`, prefix(inCountry, tier)));
+    parts.push(part('there_exact', exact(elsewhere)));
+    for (let tier = 0; tier < TIERS; tier++)
+      parts.push(part(`there_${tier}`, prefix(elsewhere, tier)));
+    const [first, ...rest] = parts;
+    return rest.reduce((all, next) => all.unionAll(next), first!).limit(sql.lit(PLACE_ANSWER_CAP));
+  }),
+  // Ten parts to plan, each a short index range: planned anew for every call, the search would
+  // cost three times what it does.
+  genericPlan: true,
+};
 
 // $1 latitude, $2 longitude: the country of the nearest place within about 2 degrees (200 km),
 // or none (out at sea). Distances in plain degrees: only the nearest place's country matters.

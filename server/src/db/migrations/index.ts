@@ -10,7 +10,7 @@ import * as keptFigures from './0009_kept_figures.js';
 import * as abuseLimits from './0010_abuse_limits.js';
 import * as photoLimits from './0011_photo_limits.js';
 import * as treeCare from './0012_tree_care.js';
-import * as gazetteer from './0013_gazetteer.js';
+import * as gazetteer from './0014_gazetteer.js';
 
 // Listed statically so the migrations travel with the bundle and run in name order.
 export const migrations: Record<string, Migration> = {
@@ -25,5 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0010_abuse_limits': abuseLimits,
   '0011_photo_limits': photoLimits,
   '0012_tree_care': treeCare,
-  '0013_gazetteer': gazetteer,
+  '0014_gazetteer': gazetteer,
 };

@@ -103,6 +103,62 @@ test('with location refused, the step says so and stays until a typed place sets
   await expect(page.getByText('3. Enter Plant Details')).toBeVisible();
 });
 
+/** The tile at `zoom` that holds the place, as the map asks for it (x/y of a Web Mercator grid). */
+function tileOf(latitude: number, longitude: number, zoom: number) {
+  const n = 2 ** zoom;
+  const lat = (latitude * Math.PI) / 180;
+  const x = Math.floor(((longitude + 180) / 360) * n);
+  const y = Math.floor(((1 - Math.log(Math.tan(lat) + 1 / Math.cos(lat)) / Math.PI) / 2) * n);
+  return `/no-tiles/${zoom}/${x}/${y}.png`;
+}
+
+test('a place found by name moves the pin and the map there, at street level', async ({ page }) => {
+  const GALLE = { latitude: 6.0461, longitude: 80.2103 };
+  await page.getByRole('list', { name: 'Trees' }).getByRole('button').first().click();
+  await expect(page.getByText('± 12 m')).toBeVisible();
+
+  const box = page.getByRole('combobox', { name: 'Search Location' });
+  await box.fill('nowhere-at-all');
+  await expect(page.getByText('No place called "nowhere-at-all" found.')).toBeVisible();
+
+  await box.fill('gal');
+  const places = page.getByRole('listbox', { name: 'Places' });
+  await expect(places.getByRole('option').first()).toHaveText(
+    'Galle, Southern Province, Sri Lanka',
+  );
+  await expectAccessible(page, 'place suggestions');
+
+  const galleTile = page.waitForRequest((request) =>
+    request.url().endsWith(tileOf(GALLE.latitude, GALLE.longitude, 16)),
+  );
+  await box.press('ArrowDown');
+  await expect(places.getByRole('option').first()).toHaveAttribute('aria-selected', 'true');
+  await box.press('Enter');
+  await galleTile;
+  await expect(places).toBeHidden();
+  await expect(box).toHaveValue('Galle, Southern Province, Sri Lanka');
+  // A chosen place stands for the position: no accuracy of the device's own is shown.
+  await expect(page.getByText('± 12 m')).toBeHidden();
+
+  // The pin marks the map's centre, which is Galle: the planting is sent from there. (Its
+  // answer is made here, so the other tests' member has no tree more.)
+  let body: { latitude: number; longitude: number } | undefined;
+  await page.route('**/api/forum_post/api_post_forum_post_new', async (route) => {
+    body = route.request().postDataJSON();
+    await route.fulfill({ json: { status: true } });
+  });
+  await page.getByRole('button', { name: 'SET LOCATION' }).click();
+  await expect(page.getByText('3. Enter Plant Details')).toBeVisible();
+  await page.getByLabel('Group').selectOption({ label: 'Default' });
+  await page.getByLabel('Comments').fill('By the fort');
+  await pickFromGallery(page, photo);
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'PLANT TREE' }).click();
+  await expect(title(page)).toHaveText('News Feed');
+  expect(body?.latitude).toBeCloseTo(GALLE.latitude, 4);
+  expect(body?.longitude).toBeCloseTo(GALLE.longitude, 4);
+});
+
 test('a tree found by search is planted once, with an upright photo without EXIF, despite a lost answer', async ({
   page,
   request,

@@ -1,10 +1,14 @@
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
+import { loadPublishedPlaces } from './db/placeList.js';
 import { seedDemo } from './db/seed/index.js';
 import { loadConfig, type Config } from './plugins/config.js';
 
-/** Migrates, seeds the demo community into an empty database, and listens. */
+/**
+ * Migrates, seeds the demo community into an empty database, loads the places of the map's
+ * search into a database that lacks them (once: about two seconds), and listens.
+ */
 export async function startServer(config: Config): Promise<FastifyInstance> {
   const app = await buildApp(config);
   const lines: string[] = [];
@@ -17,6 +21,10 @@ export async function startServer(config: Config): Promise<FastifyInstance> {
   } else {
     lines.push(`Demo member: ${config.demoEmail}`);
   }
+  // Before listening, so that no search meets a list still being loaded; a newer list replaces
+  // an older one in one transaction, which other servers read past meanwhile.
+  const places = await loadPublishedPlaces(app.db);
+  if (places !== null) lines.push(`Loaded ${places} places for the map's search.`);
   const address = await app.listen({ port: config.port, host: config.host });
   // Straight to the terminal, not the log: the generated password must not land in log files.
   process.stdout.write(`Kelvo is running at ${config.baseUrl} (listening on ${address})\n`);

@@ -9,6 +9,7 @@ import { later, readObject, type Body, type Operation, type Reader } from './req
 const answers = () => import('./answers');
 const plantingAnswers = () => import('./answers/planting');
 const treeCareAnswers = () => import('./answers/treeCare');
+const placeAnswers = () => import('./answers/places');
 
 /**
  * A sending operation: its answer says done with `status` true, else why not in `error`. Its
@@ -252,6 +253,20 @@ export const OPERATIONS = {
       group: number,
     ) => ({ norteastLat, norteastLon, southwestLat, southwestLon, group }),
     read: later(answers, 'readLocations'),
+  },
+  /**
+   * Up to eight places named `query` or whose name starts with it, those in the country of
+   * `near` first. Open, and past the response cache: every keystroke asks anew, and none of
+   * those answers is worth keeping on the phone.
+   */
+  searchPlaces: {
+    kind: 'unauthenticated',
+    path: '/open_api/api_search_places',
+    body: (query: string, near: { latitude: number; longitude: number } | null) => ({
+      query,
+      ...(near && { near: { latitude: near.latitude, longitude: near.longitude } }),
+    }),
+    read: later(placeAnswers, 'readPlaces'),
   },
 } satisfies Record<string, Operation<unknown>>;
 

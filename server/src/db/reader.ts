@@ -20,6 +20,12 @@ import { ReadThreads } from './readThreads.js';
 export interface Query {
   sqlite: string;
   postgres: string;
+  /**
+   * PostgreSQL: planned once for any parameters and kept, for a statement of many parts that
+   * each run in microseconds, which PostgreSQL would plan again on every call (planning them
+   * costs several times running them).
+   */
+  genericPlan?: true;
 }
 
 /**
@@ -168,6 +174,8 @@ export function postgresReader(
   pool: pg.Pool,
   changes: PostgresChanges,
   threads: ReadThreads,
+  /** Connections whose sessions keep generic plans, for the queries that ask for them. */
+  genericPool: pg.Pool = pool,
 ): Reader {
   const names = new Map<Query, string>();
   const nameOf = (query: Query) => {
@@ -180,7 +188,7 @@ export function postgresReader(
   };
   return {
     async rows<R>(query: Query, params: readonly unknown[]): Promise<R[]> {
-      const result = await pool.query({
+      const result = await (query.genericPlan ? genericPool : pool).query({
         name: nameOf(query),
         text: query.postgres,
         values: [...params],
@@ -195,6 +203,7 @@ export function postgresReader(
       await threads.close();
       await changes.close();
       await pool.end();
+      if (genericPool !== pool) await genericPool.end();
     },
   };
 }

@@ -2,6 +2,7 @@ import type { ColumnType, Generated, Insertable, Selectable, Updateable } from '
 import type { AccountsTables } from './accountsSchema.js';
 import type { MediaTable } from '../media/store.js';
 import type { FeedTables } from './feedSchema.js';
+import type { GazetteerTables } from './gazetteerSchema.js';
 import type { PhotoTables } from './photoSchema.js';
 import type { PlantingTables } from './plantingSchema.js';
 import type { CareStatus, TreeCareTables } from './treeCareSchema.js';
@@ -198,7 +199,8 @@ export interface Database
     PlantingTables,
     AccountsTables,
     PhotoTables,
-    TreeCareTables {}
+    TreeCareTables,
+    GazetteerTables {}
 
 export type Member = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;

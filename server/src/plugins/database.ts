@@ -40,8 +40,16 @@ function openSqlite(dataDir: string): SQLite.Database {
   return file;
 }
 
-function postgresPool(config: Config, onConnectionLost: (message: string) => void): pg.Pool {
-  const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.databasePool });
+function postgresPool(
+  config: Config,
+  onConnectionLost: (message: string) => void,
+  options: pg.PoolConfig = {},
+): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: config.databaseUrl,
+    max: config.databasePool,
+    ...options,
+  });
   // A connection that the database server ends while idle (a restart, a fail-over, an
   // administrator) reports here; unheard, that report would end the process. The pool has
   // already dropped it and opens a new one on the next query.
@@ -79,6 +87,12 @@ export function openReader(
         // Two: each holds a connection of its own, beside the pools', and PostgreSQL does the
         // work in processes of its own anyway; the threads only keep the parsing off the loop.
         new ReadThreads({ connectionString: config.databaseUrl }, 2),
+        // Few: only the place search asks for them, and it holds a connection for a fraction
+        // of a millisecond. A pool opens its connections when first asked.
+        postgresPool(config, onConnectionLost, {
+          max: Math.min(2, config.databasePool),
+          options: '-c plan_cache_mode=force_generic_plan',
+        }),
       )
     : sqliteReader(join(config.dataDir, SQLITE_FILE));
 }

@@ -11,7 +11,8 @@
  *     (declare "/api_feed", it answers at "/api/api_feed") inside one scoped plugin that runs the
  *     bearer check first, so `request.memberId` is always the signed-in member there and no
  *     route can forget the check.
- *   - `OPEN_FAMILIES`: routes that anyone may call (sign-in, registration, visitor figures),
+ *   - `OPEN_FAMILIES`: routes that anyone may call (sign-in, registration, visitor figures,
+ *     place search),
  *     declared with their full path.
  * To add a route, declare it in its family's `index.ts` with `schema: { body, response }`
  * taken from `schemas.ts`; body and answer types follow from the schema.
@@ -25,6 +26,7 @@ import moderationRoutes from './moderation/index.js';
 import notificationRoutes from './notifications/index.js';
 import oauthRoutes from './oauth/index.js';
 import openRoutes from './open/index.js';
+import placeRoutes from './places/index.js';
 import plantingRoutes from './planting/index.js';
 import profileRoutes from './profile/index.js';
 import registrationRoutes from './registration/index.js';
@@ -46,7 +48,13 @@ const API_FAMILIES: Family[] = [
 ];
 
 /** Families open to anyone. */
-const OPEN_FAMILIES: Family[] = [oauthRoutes, socialRoutes, openRoutes, registrationRoutes];
+const OPEN_FAMILIES: Family[] = [
+  oauthRoutes,
+  socialRoutes,
+  openRoutes,
+  registrationRoutes,
+  placeRoutes,
+];
 
 export const API_PREFIX = '/api';
 

@@ -1,15 +1,20 @@
-import { useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { locateOutline, searchOutline, warningOutline } from 'ionicons/icons';
 import { debugLog } from '../../platform/debugLog';
 import { getCurrentPosition, LocationError, type Position } from '../../platform/location';
 import { MapView, type CameraPosition, type LatLng, type MapController } from '../../platform/map';
 import { showToast } from '../../platform/toast';
+import type { PlaceFound } from '../../services/answers/places';
+import { placeLabel } from '../../services/answers/places';
 import type { SetTitle } from '../../util/navigation';
 import { useNavigator } from '../../util/stack';
 import { FillButtonWidget } from '../../widgets/FillButtonWidget';
+import { useApi } from '../common/useApi';
 import { usePageTitle } from '../common/usePageTitle';
 import { ACCURACY_WARNING_M, accuracyText, parseLatLon } from './locationText';
+import { PLACES_LIST_ID, PlaceSuggestions, placeOptionId } from './PlaceSuggestions';
+import { isPlaceName, noPlaceText, searchFailedText, usePlaceSearch } from './usePlaceSearch';
 import './planting.css';
 
 interface PlantATreeMapProps {
@@ -21,12 +26,15 @@ interface PlantATreeMapProps {
 
 const INITIAL_CAMERA: CameraPosition = { target: { latitude: 0, longitude: 0 }, zoom: 14.4746 };
 const PLACED_ZOOM = 15;
+/** A place chosen by name: close enough to see its streets and move the pin to the spot. */
+export const PLACE_ZOOM = 16;
 
 export const WAITING_TEXT = 'Waiting for your position…';
 export const LOCATION_OFF_TEXT = 'Location is off: allow it in Settings.';
 export const NO_POSITION_TEXT =
   'Your position could not be found. Try the location button, or search "latitude, longitude".';
-export const SEARCH_HINT_TEXT = 'Type the place as latitude, longitude, e.g. 7.2906, 80.6337.';
+export const SEARCH_HINT_TEXT = 'Type a place name, or latitude, longitude, e.g. 7.2906, 80.6337.';
+export const SEARCHING_TEXT = 'Searching…';
 
 type Locating = 'waiting' | 'denied' | 'unavailable' | 'found';
 
@@ -42,12 +50,19 @@ export function PlantATreeMap({
   const [accuracy, setAccuracy] = useState<number | null>(null);
   const [locating, setLocating] = useState<Locating>('waiting');
   const [search, setSearch] = useState('');
+  const [active, setActive] = useState(-1);
+  // The place last chosen, under the label the box then shows: Enter on it goes back there.
+  const chosen = useRef<{ label: string; place: PlaceFound } | null>(null);
   const map = useRef<MapController | null>(null);
+  const api = useApi();
+  // Places in the country on the map come first.
+  const centre = useCallback(() => map.current?.getCameraPosition().target ?? null, []);
+  const places = usePlaceSearch(api, centre);
 
   usePageTitle(setTitle, 'Plant a Tree');
 
-  const moveTo = (target: LatLng) => {
-    map.current?.animateCamera({ target, zoom: PLACED_ZOOM });
+  const moveTo = (target: LatLng, zoom = PLACED_ZOOM) => {
+    map.current?.animateCamera({ target, zoom });
     setPin(target);
   };
 
@@ -78,15 +93,62 @@ export function PlantATreeMap({
     setPin((current) => (current === null ? null : camera.target));
   };
 
-  const jump = () => {
+  // A place typed in or chosen stands for the position too, so the member can plant with
+  // location off.
+  const choose = (place: PlaceFound) => {
+    places.close();
+    setActive(-1);
+    const label = placeLabel(place);
+    chosen.current = { label, place };
+    setSearch(label);
+    setAccuracy(null);
+    moveTo({ latitude: place.latitude, longitude: place.longitude }, PLACE_ZOOM);
+  };
+
+  const jump = async () => {
     const target = parseLatLon(search);
-    if (!target) {
+    if (target) {
+      places.close();
+      setAccuracy(null);
+      moveTo(target);
+      return;
+    }
+    if (chosen.current?.label === search) {
+      choose(chosen.current.place);
+      return;
+    }
+    if (!isPlaceName(search)) {
       showToast(SEARCH_HINT_TEXT);
       return;
     }
-    // A place typed in stands for the position too, so the member can plant with location off.
-    setAccuracy(null);
-    moveTo(target);
+    const shown = places.search;
+    const found =
+      shown.state === 'found' && shown.query === search.trim()
+        ? shown
+        : await places.searchNow(search);
+    if (found?.state === 'found') choose(found.places[active >= 0 ? active : 0]!);
+  };
+
+  const typed = (text: string) => {
+    setSearch(text);
+    setActive(-1);
+    places.typed(text);
+  };
+
+  const shownPlaces = places.search.state === 'found' ? places.search.places : [];
+  const onSearchKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Escape') {
+      places.close();
+      setActive(-1);
+    } else if (shownPlaces.length > 0 && (event.key === 'ArrowDown' || event.key === 'ArrowUp')) {
+      event.preventDefault();
+      const last = shownPlaces.length - 1;
+      const down = event.key === 'ArrowDown';
+      // Round the list: down from the last option to the first, up from the first to the last.
+      setActive((index) =>
+        down ? (index >= last ? 0 : index + 1) : index <= 0 ? last : index - 1,
+      );
+    }
   };
 
   const setLocation = () => {
@@ -126,23 +188,46 @@ export function PlantATreeMap({
           markers={markers}
           label="Planting place map"
         />
-        <form
-          className="planting-map-search"
-          onSubmit={(event) => {
-            event.preventDefault();
-            jump();
+        <div
+          className="planting-map-finder"
+          onBlur={(event) => {
+            // Closed when the focus leaves for the map or the page, not for one of its places.
+            if (!event.currentTarget.contains(event.relatedTarget as Node | null)) {
+              places.close();
+              setActive(-1);
+            }
           }}
         >
-          <IonIcon icon={searchOutline} aria-hidden="true" />
-          <input
-            type="search"
-            placeholder="Search Location"
-            aria-label="Search Location"
-            enterKeyHint="go"
-            value={search}
-            onChange={(event) => setSearch(event.target.value)}
-          />
-        </form>
+          <form
+            className="planting-map-search"
+            role="search"
+            onSubmit={(event) => {
+              event.preventDefault();
+              void jump();
+            }}
+          >
+            <IonIcon icon={searchOutline} aria-hidden="true" />
+            <input
+              type="search"
+              role="combobox"
+              placeholder="Search Location"
+              aria-label="Search Location"
+              aria-autocomplete="list"
+              aria-expanded={shownPlaces.length > 0}
+              aria-controls={PLACES_LIST_ID}
+              aria-activedescendant={active >= 0 ? placeOptionId(active) : undefined}
+              autoComplete="off"
+              enterKeyHint="go"
+              value={search}
+              onChange={(event) => typed(event.target.value)}
+              onKeyDown={onSearchKey}
+            />
+          </form>
+          {shownPlaces.length > 0 && (
+            <PlaceSuggestions places={shownPlaces} active={active} onChoose={choose} />
+          )}
+          <SearchNote search={places.search} />
+        </div>
         {pin && accuracy !== null && (
           <div className="planting-map-accuracy" data-vague={vague}>
             {accuracyText(accuracy)}
@@ -176,6 +261,27 @@ export function PlantATreeMap({
       <div className="planting-button-row">
         <FillButtonWidget text="SET LOCATION" onPressed={setLocation} />
       </div>
+    </div>
+  );
+}
+
+/** What the search box's last search came to, when it is not a list; read out as it changes. */
+function SearchNote({ search }: { search: ReturnType<typeof usePlaceSearch>['search'] }) {
+  const text =
+    search.state === 'searching'
+      ? SEARCHING_TEXT
+      : search.state === 'none'
+        ? noPlaceText(search.query)
+        : search.state === 'failed'
+          ? searchFailedText(search.message)
+          : null;
+  return (
+    <div role="status" aria-live="polite">
+      {text && (
+        <p className="planting-map-search-note" data-failed={search.state === 'failed'}>
+          {text}
+        </p>
+      )}
     </div>
   );
 }

@@ -11,6 +11,7 @@ import * as abuseLimits from './0010_abuse_limits.js';
 import * as photoLimits from './0011_photo_limits.js';
 import * as treeCare from './0012_tree_care.js';
 import * as plantingCells from './0013_planting_cells.js';
+import * as gazetteer from './0014_gazetteer.js';
 
 // Listed statically so the migrations travel with the bundle and run in name order.
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0011_photo_limits': photoLimits,
   '0012_tree_care': treeCare,
   '0013_planting_cells': plantingCells,
+  '0014_gazetteer': gazetteer,
 };

@@ -127,6 +127,7 @@ test('a place found by name moves the pin and the map there, at street level', a
     'Galle, Southern Province, Sri Lanka',
   );
   await expectAccessible(page, 'place suggestions');
+  await page.screenshot({ path: test.info().outputPath('place-suggestions.png') });
 
   const galleTile = page.waitForRequest((request) =>
     request.url().endsWith(tileOf(GALLE.latitude, GALLE.longitude, 16)),

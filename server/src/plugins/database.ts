@@ -7,6 +7,7 @@ import pg from 'pg';
 import { PostgresChanges } from '../db/changes.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { ReadThreads } from '../db/readThreads.js';
+import { keptStatements } from '../db/statementCache.js';
 import { postgresReader, sqliteReader, WritesTellReader, type Reader } from '../db/reader.js';
 import type { Database } from '../db/schema.js';
 import type { Config } from './config.js';
@@ -71,7 +72,7 @@ export function openDatabase(
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: openSqlite(config.dataDir) }),
+    dialect: new SqliteDialect({ database: keptStatements(openSqlite(config.dataDir)) }),
   });
 }
 

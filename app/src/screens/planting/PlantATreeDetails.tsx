@@ -206,9 +206,11 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
     </div>
   );
 
+  // A queued planting opened to be edited fills the form once it is read back, which may be
+  // after the groups have come: until then the form has no values to draw.
   return (
     <Loaded load={groups} loading={waiting} empty={waiting}>
-      {(list) => form(list)}
+      {(list) => (formState.isLoading ? waiting : form(list))}
     </Loaded>
   );
 

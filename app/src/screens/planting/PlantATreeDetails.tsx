@@ -128,6 +128,9 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
       : fresh,
   });
   const errors = formState.errors;
+  // Read on every render, so that the form state follows it (it follows only what is read): a
+  // draft read back before the groups came would otherwise leave it loading for good.
+  const draftLoading = formState.isLoading;
 
   const plant = handleSubmit(
     async (values) => {
@@ -210,7 +213,7 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
   // after the groups have come: until then the form has no values to draw.
   return (
     <Loaded load={groups} loading={waiting} empty={waiting}>
-      {(list) => (formState.isLoading ? waiting : form(list))}
+      {(list) => (draftLoading ? waiting : form(list))}
     </Loaded>
   );
 

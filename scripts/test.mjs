@@ -2,6 +2,7 @@
 // server tests and the end-to-end tests in Debian's chromium. Stops at the first failing step.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { ensureInstall, root } from './ensure-install.mjs';
 
@@ -33,6 +34,34 @@ function ensureChromium() {
 ensureInstall();
 ensureChromium();
 
+/**
+ * Workers for the server tests on PostgreSQL. A worker runs one test file at a time, and a
+ * file's app holds up to nine connections (two pools of three, the change listener, two read
+ * threads): the run takes no more workers than the server's free connections allow, so that it
+ * never meets "too many clients" beside the server's other users. Vitest's own default (one
+ * fewer than the cores) where that is fewer.
+ */
+async function postgresWorkers(url) {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query(
+      `SELECT current_setting('max_connections')::int
+          - current_setting('superuser_reserved_connections')::int
+          - (SELECT count(*) FROM pg_stat_activity WHERE backend_type = 'client backend')::int
+          AS free`,
+    );
+    const byConnections = Math.floor(rows[0].free / 9);
+    if (byConnections < 1) throw new Error(`PostgreSQL has ${rows[0].free} connections free`);
+    const workers = Math.min(byConnections, Math.max(1, availableParallelism() - 1));
+    console.log(`${workers} workers (${rows[0].free} PostgreSQL connections free)`);
+    return workers;
+  } finally {
+    await client.end();
+  }
+}
+
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 // The server tests run on SQLite, and again on PostgreSQL when KELVO_TEST_DATABASE_URL names a
 // server (`.ci/run` sets one up). The SQLite run must not pick the variable up.
@@ -52,7 +81,19 @@ const steps = [
   ['client tests', bin('vitest'), ['run', '--root', 'app']],
   ['server tests', bin('vitest'), ['run', '--root', 'server'], sqliteEnv],
   ...(postgresUrl
-    ? [['server tests (PostgreSQL)', bin('vitest'), ['run', '--root', 'server'], process.env]]
+    ? [
+        [
+          'server tests (PostgreSQL)',
+          bin('vitest'),
+          async () => [
+            'run',
+            '--root',
+            'server',
+            `--maxWorkers=${await postgresWorkers(postgresUrl)}`,
+          ],
+          process.env,
+        ],
+      ]
     : []),
   ['end-to-end tests', bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts']],
 ];
@@ -60,7 +101,8 @@ const only = process.argv.slice(2);
 for (const [name, command, args, env = process.env] of steps) {
   if (only.length && !only.some((o) => name.includes(o))) continue;
   console.log(`\n▶ ${name}`);
-  const { status } = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
+  const argv = typeof args === 'function' ? await args() : args;
+  const { status } = spawnSync(command, argv, { cwd: root, stdio: 'inherit', env });
   if (status !== 0) {
     console.error(`\n✖ ${name} failed`);
     process.exit(status ?? 1);

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPhotoPicker } from '../src/platform/camera';
 import { setCompressor } from '../src/platform/compress';
@@ -12,7 +13,7 @@ import { commentJson, postJson } from './factories';
 import { fakeNavigator, signIn } from './harness';
 import { overlay, toasts } from './recorder';
 import { renderPage } from './render';
-import { answer, seenRequests, useBackend } from './server';
+import { answer, backendUrl, debugLines, seenRequests, server, useBackend } from './server';
 
 useBackend();
 
@@ -282,6 +283,77 @@ describe('the planting details', () => {
     expect(moment).toBeGreaterThanOrEqual(before);
     expect(moment).toBeLessThanOrEqual(after);
   });
+
+  it.each(['the groups', 'the planting'])(
+    'opens a queued planting again with what it held, when %s come first',
+    async (first) => {
+      const { unmount } = await showDetails();
+      answer(PLANT, 'network-error');
+      await fillRequired();
+      fireEvent.click(screen.getByRole('checkbox'));
+      await plant();
+      await waitFor(() => expect(appOutbox.view().entries).toHaveLength(1));
+      const [queued] = appOutbox.view().entries;
+      unmount();
+
+      // The draft's photo is read back from the data address it was queued as, which msw takes
+      // for a request: it answers with the address's own bytes. Each answer waits for the
+      // other one's turn to be over.
+      const held = () => {
+        let release = () => {};
+        const released = new Promise<void>((resolve) => (release = resolve));
+        return { release, released };
+      };
+      const photoHeld = held();
+      const groupsHeld = held();
+      let photoServed = false;
+      server.use(
+        http.get(/image\/jpeg;base64,/, async ({ request }) => {
+          if (first === 'the groups') await photoHeld.released;
+          const base64 = request.url.slice(request.url.indexOf(',') + 1);
+          photoServed = true;
+          return new HttpResponse(
+            Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
+            {
+              headers: { 'content-type': 'image/jpeg' },
+            },
+          );
+        }),
+        http.post(backendUrl(GROUPS), async () => {
+          if (first === 'the planting') await groupsHeld.released;
+          return HttpResponse.json({ inUser: [], notInUser: [] });
+        }),
+      );
+
+      renderPage((setTitle) => (
+        <PlantATreeDetails
+          latitude={7.29}
+          longitude={80.63}
+          treeId={2}
+          treeLocalName="Kos"
+          treeEnglishName={null}
+          draftId={queued!.id}
+          setTitle={setTitle}
+        />
+      ));
+      if (first === 'the groups') {
+        await waitFor(() =>
+          expect(
+            debugLines.some((line) => line.includes('<-- 200 POST') && line.includes(GROUPS)),
+          ).toBe(true),
+        );
+      } else {
+        await waitFor(() => expect(photoServed).toBe(true));
+      }
+      await act(async () => {});
+      // The form waits for both.
+      expect(screen.queryByLabelText('Comments')).toBeNull();
+      photoHeld.release();
+      groupsHeld.release();
+      expect(await screen.findByLabelText('Comments')).toHaveValue('By the well');
+      expect(screen.getByRole('img', { name: 'Picked photo 1' })).toBeInTheDocument();
+    },
+  );
 
   it('shows a refusal’s reason and stays with the form', async () => {
     const { opened } = await showDetails();

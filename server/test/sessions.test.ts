@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { recordFailure } from '../src/auth/backoff.js';
 import { pruneExpired, SWEEP_EVERY_MS } from '../src/auth/housekeeping.js';
 import { createMember, makeApp, passwordGrant, refreshGrant, type TestApp } from './helper.js';
@@ -27,21 +27,25 @@ const sealed = async (app: TestApp) =>
 
 /** Timers that fire only when the test says, each remembering the delay it was set for. */
 function manualTimers() {
-  const set = new Map<number, { run: () => void; ms: number }>();
+  const set = new Map<number, { run: () => Promise<void>; ms: number }>();
   let next = 0;
   return {
-    setTimer: (run: () => void, ms: number) => {
+    setTimer: (run: () => Promise<void>, ms: number) => {
       set.set(++next, { run, ms });
       return next;
     },
     clearTimer: (timer: unknown) => set.delete(timer as number),
-    /** Fires the timers set for `ms`, as if that much time had passed. */
-    fire(ms: number) {
+    /**
+     * Fires the timers set for `ms`, as if that much time had passed; answers how many fired
+     * once the work they started is done.
+     */
+    async fire(ms: number) {
       const due = [...set].filter(([, timer]) => timer.ms === ms);
-      for (const [id, timer] of due) {
+      const runs = due.map(([id, timer]) => {
         set.delete(id);
-        timer.run();
-      }
+        return timer.run();
+      });
+      await Promise.all(runs);
       return due.length;
     },
   };
@@ -56,11 +60,11 @@ describe('sealed successors', () => {
     await refreshGrant(app, pair.refresh_token);
     expect(await sealed(app)).toBe(1);
     app.clock.advance(30_001);
-    expect(timers.fire(SWEEP_EVERY_MS)).toBe(1);
+    expect(await timers.fire(SWEEP_EVERY_MS)).toBe(1);
     // A copy of the database taken now holds no session that still works.
-    await vi.waitFor(async () => expect(await sealed(app)).toBe(0));
+    expect(await sealed(app)).toBe(0);
     // The sweep set itself again as it fired.
-    expect(timers.fire(SWEEP_EVERY_MS)).toBe(1);
+    expect(await timers.fire(SWEEP_EVERY_MS)).toBe(1);
   });
 });
 

@@ -18,10 +18,10 @@ export async function pruneExpired(app: FastifyInstance, now: number): Promise<v
 
 /**
  * One-shot timers, as `setTimeout` and `clearTimeout` are; tests pass their own to run a sweep
- * when they choose instead of waiting for it.
+ * when they choose instead of waiting for it. `run` answers once the work it started is done.
  */
 export interface Timers {
-  setTimer: (run: () => void, ms: number) => unknown;
+  setTimer: (run: () => Promise<void>, ms: number) => unknown;
   clearTimer: (timer: unknown) => void;
 }
 
@@ -42,25 +42,25 @@ export function startHousekeeping(app: FastifyInstance, timers: Timers = realTim
     running = running
       .then(work)
       .catch((error: unknown) => app.log.warn({ err: error }, 'housekeeping failed'));
+    return running;
   };
   const sweep = () => run(() => clearSealedSuccessors(app.db, app.config.now()));
   const prune = () => run(() => pruneExpired(app, app.config.now()));
-  const pending = new Map<() => void, unknown>();
+  const pending = new Map<() => Promise<void>, unknown>();
   // Armed again as it fires, not when its work ends: a slow sweep queues behind the last one.
-  const every = (work: () => void, ms: number) => {
-    const fire = () => {
+  const every = (work: () => Promise<void>, ms: number) => {
+    const fire = async () => {
       if (closed) return;
       pending.set(work, timers.setTimer(fire, ms));
-      work();
+      await work();
     };
     pending.set(work, timers.setTimer(fire, ms));
   };
   every(sweep, SWEEP_EVERY_MS);
   every(prune, PRUNE_EVERY_MS);
   app.addHook('onReady', async () => {
-    sweep();
-    prune();
-    await running;
+    void sweep();
+    await prune();
   });
   app.addHook('preClose', async () => {
     closed = true;

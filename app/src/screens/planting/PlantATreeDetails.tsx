@@ -133,6 +133,9 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
       : fresh,
   });
   const errors = formState.errors;
+  // Read on every render, so that the form state follows it (it follows only what is read): a
+  // draft read back before the groups came would otherwise leave it loading for good.
+  const draftLoading = formState.isLoading;
 
   const plant = handleSubmit(
     async (values) => {
@@ -227,9 +230,11 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
     </div>
   );
 
+  // A queued planting opened to be edited fills the form once it is read back, which may be
+  // after the groups have come: until then the form has no values to draw.
   return (
     <Loaded load={groups} loading={waiting} empty={waiting}>
-      {(list) => form(list)}
+      {(list) => (draftLoading ? waiting : form(list))}
     </Loaded>
   );
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { IonActionSheet, IonAlert } from '@ionic/react';
 import { banOutline, flagOutline } from 'ionicons/icons';
 import { REPORT_REASONS, type ReportReason, type ReportedContent } from '../../services/answers';
@@ -19,13 +19,32 @@ interface ContentMenu {
 }
 
 /**
+ * A dialog's target, as state for what the dialog draws and as a ref for its button handlers.
+ * Ionic draws an overlay's new buttons a moment after it opens, so a tap as it opens can run a
+ * handler of an earlier render, which saw no target yet; the ref is set along with the state.
+ */
+function useTarget<T>() {
+  const [value, setValue] = useState<T | null>(null);
+  const current = useRef<T | null>(null);
+  const set = useCallback((next: T | null) => {
+    current.current = next;
+    setValue(next);
+  }, []);
+  const read = useCallback(() => current.current, []);
+  return [value, set, read] as const;
+}
+
+/**
  * The sheets and the dialog of reporting a post or comment (a reason from a short list) and of
  * blocking its author (after a confirmation); `send` does the calls.
  */
 export function useModeration(send: Moderation) {
-  const [reporting, setReporting] = useState<{ kind: ReportedContent; id: number } | null>(null);
-  const [blocking, setBlocking] = useState<BlockTarget | null>(null);
-  const [menu, setMenu] = useState<ContentMenu | null>(null);
+  const [reporting, setReporting, currentReporting] = useTarget<{
+    kind: ReportedContent;
+    id: number;
+  }>();
+  const [blocking, setBlocking, currentBlocking] = useTarget<BlockTarget>();
+  const [menu, setMenu, currentMenu] = useTarget<ContentMenu>();
   // A feed holds many cards: the dialogs join the page only once the card first needs them.
   const [used, setUsed] = useState(false);
   const opening =
@@ -36,15 +55,16 @@ export function useModeration(send: Moderation) {
     };
 
   const sendReport = async (reason: ReportReason) => {
-    if (!reporting) return;
-    const { kind, id } = reporting;
+    const target = currentReporting();
+    if (!target) return;
+    const { kind, id } = target;
     setReporting(null);
     await send.report(kind, id, reason);
   };
 
   const sendBlock = async () => {
-    if (!blocking) return;
-    const target = blocking;
+    const target = currentBlocking();
+    if (!target) return;
     setBlocking(null);
     if (await send.block(target.memberId, target.name)) target.onBlocked();
   };
@@ -60,14 +80,16 @@ export function useModeration(send: Moderation) {
             text: 'Report',
             icon: flagOutline,
             handler: () => {
-              if (menu) setReporting({ kind: menu.kind, id: menu.id });
+              const target = currentMenu();
+              if (target) setReporting({ kind: target.kind, id: target.id });
             },
           },
           {
             text: `Block ${menu?.author.name ?? ''}`,
             icon: banOutline,
             handler: () => {
-              if (menu) setBlocking(menu.author);
+              const target = currentMenu();
+              if (target) setBlocking(target.author);
             },
           },
           { text: 'Cancel', role: 'cancel' },

@@ -15,7 +15,8 @@
 //   (autocannon threads for the single server's routes, 0: this thread), KELVO_SCALE_WORKERS
 //   (autocannon threads through haproxy, 4), KELVO_SCALE_CLUSTER_CONNECTIONS (through haproxy,
 //   three times KELVO_BENCH_CONNECTIONS), KELVO_SCALE_HAPROXY_THREADS (4), KELVO_SCALE_MIXED_RATE
-//   (requests a second for each route when the event loop is measured below saturation, 100).
+//   (requests a second for each route when the event loop is measured below saturation, 100);
+//   KELVO_SCALE_PARTS (routes,loop,cluster: the route rows, the event loop rows, haproxy's row).
 import { join } from 'node:path';
 import { startCluster } from '../scripts/cluster.mjs';
 import {
@@ -45,6 +46,7 @@ const CLUSTER_WORKERS = Number(process.env.KELVO_SCALE_WORKERS ?? 4);
 const CLUSTER_CONNECTIONS = Number(process.env.KELVO_SCALE_CLUSTER_CONNECTIONS ?? 3 * CONNECTIONS);
 const HAPROXY_THREADS = Number(process.env.KELVO_SCALE_HAPROXY_THREADS ?? 4);
 const MIXED_RATE = Number(process.env.KELVO_SCALE_MIXED_RATE ?? 100);
+const PARTS = (process.env.KELVO_SCALE_PARTS ?? 'routes,loop,cluster').split(',');
 /** Members signed in at once: each connection cycles through all of them. */
 const MEMBERS_SIGNED_IN = 5;
 const HELLO_NAME = 'hello-world Fastify';
@@ -182,6 +184,36 @@ async function mixedRows(
 }
 
 /**
+ * Each route alone on one connection, one request after another: the longest the event loop
+ * waited is then the longest that one request (with whatever collection it set off) held it.
+ */
+async function aloneRow(engine: EngineName, kelvo: BenchServer, loads: Load[]): Promise<BenchRow> {
+  let longest = 0;
+  let which = '';
+  for (const load of loads) {
+    const maxima: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const watched = await kelvo.watch(() =>
+        drive(kelvo.url, load, { connections: 1, seconds: SECONDS }),
+      );
+      maxima.push(watched.max);
+    }
+    const median = maxima.sort((a, b) => a - b)[Math.floor(maxima.length / 2)]!;
+    console.log(
+      `${engine}: ${load.name} alone, the event loop's longest wait: ${median.toFixed(1)} ms`,
+    );
+    if (median > longest) [longest, which] = [median, load.name];
+  }
+  return {
+    figure: `${engine}: the event loop's longest wait, each route alone, one request at a time (longest: ${which})`,
+    ours: longest,
+    reference: 20,
+    referenceName: 'the most a request may hold the loop',
+    unit: 'ms',
+  };
+}
+
+/**
  * The feed through haproxy: three servers against the first of them alone, under the same
  * connections (by default 50 for each of the three). In the same rounds, haproxy answers a
  * feed-sized text itself: the ceiling of haproxy and the load generator, which must stay well
@@ -268,10 +300,15 @@ async function engineRows(name: EngineName): Promise<BenchRow[]> {
           body: JSON.stringify({ training_group_id: 1 }),
         })
       ).text();
-      for (const load of loads) rows.push(await routeRow(name, kelvo, hello, load));
+      if (PARTS.includes('routes')) {
+        for (const load of loads) rows.push(await routeRow(name, kelvo, hello, load));
+      }
       await settle(kelvo.url);
-      rows.push(...(await mixedRows(name, kelvo, hello, loads)));
-      rows.push(...(await mixedRows(name, kelvo, hello, loads, MIXED_RATE)));
+      if (PARTS.includes('loop')) {
+        rows.push(...(await mixedRows(name, kelvo, hello, loads)));
+        rows.push(...(await mixedRows(name, kelvo, hello, loads, MIXED_RATE)));
+        rows.push(await aloneRow(name, kelvo, loads));
+      }
       const peak = async (server: BenchServer) => (await server.watch(async () => {})).maxRss;
       rss = { ours: await peak(kelvo), reference: await peak(hello) };
     } finally {
@@ -284,7 +321,9 @@ async function engineRows(name: EngineName): Promise<BenchRow[]> {
       referenceName: HELLO_NAME,
       unit: 'MB',
     });
-    if (name === 'PostgreSQL') rows.push(...(await clusterRows(data, picks, feedText)));
+    if (name === 'PostgreSQL' && PARTS.includes('cluster')) {
+      rows.push(...(await clusterRows(data, picks, feedText)));
+    }
   } finally {
     await data.dispose();
   }

@@ -27,6 +27,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       'e2e/.dist/**',
+      'e2e/.dist-*/**',
       '**/dist.next-*/**',
       'e2e/.dist.next-*/**',
       'data/**',

@@ -9,7 +9,8 @@ import { root } from '../scripts/ensure-install.mjs';
 
 const port = process.env.KELVO_E2E_PORT ?? '18437';
 const baseUrl = `http://localhost:${port}/`;
-const clientDir = join(root, 'e2e', '.dist');
+// A folder per port, so that runs on other ports (side by side) never build over each other.
+const clientDir = join(root, 'e2e', port === '18437' ? '.dist' : `.dist-${port}`);
 process.env.PORT = port;
 process.env.KELVO_BASE_URL = baseUrl;
 // Tests talk only to loopback: map tiles are asked of a path that has none, so the map falls back

@@ -202,6 +202,22 @@ describe('the kept compressed answers', () => {
     expect(answers.get(Buffer.from(text), 'gzip')).toBe(bytes);
   });
 
+  it('keep many answers of one length apart', async () => {
+    // Group lists of members in other groups: the same groups split otherwise, so every answer
+    // has the same length and differs only in where a group stands.
+    const groups = Array.from({ length: 60 }, (_, i) => `{"group_id":${100 + i}}`);
+    const listsOf = (own: number) =>
+      JSON.stringify({
+        inUser: groups.filter((_, i) => i === own),
+        notInUser: groups.filter((_, i) => i !== own),
+      });
+    const answers = new CompressedAnswers('shared', 1 << 20);
+    const first = await Promise.all(groups.map((_, own) => answers.get(listsOf(own), 'br')));
+    expect(new Set(groups.map((_, own) => listsOf(own).length)).size).toBe(1);
+    groups.forEach((_, own) => expect(answers.get(listsOf(own), 'br')).toBe(first[own]));
+    expect(brotliDecompressSync(first[7]!).toString()).toBe(listsOf(7));
+  });
+
   it('start over when the answers outgrow their room', async () => {
     const answers = new CompressedAnswers('shared', 8000);
     const one = 'a'.repeat(2000);

@@ -1,3 +1,4 @@
+import { hash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -92,19 +93,31 @@ function compress(kind: CompressionKind, encoding: Encoding, body: string | Buff
 }
 
 type Kept = Partial<Record<Encoding, Buffer | Promise<Buffer>>>;
+type Entry<A> = { answer: A; kept: Kept };
+
+/** Answers of one length compared whole before the digest is asked. */
+const RECENT_PER_LENGTH = 16;
+
+const digestOf = (answer: string | Buffer) => hash('sha1', answer, 'base64');
 
 /**
  * Compressed bytes by the exact answer they were made from, so that a commit's new answer can
  * never meet old bytes, and no answer is compressed twice while it stays. Answers are found by
- * their length, then compared whole: a memcmp, where a Map keyed by text would hash every
- * fresh text character by character (a few µs for a post, a tenth of its answer's time); a kept
- * feed answer, the same string object each time, compares by identity. A pending compression
- * is kept too, so that requests arriving meanwhile wait for it. Past `capacityBytes` of
- * answers the cache starts over; answers larger than a quarter of it are not kept.
+ * their length, then compared whole against the latest few of that length: a memcmp, where a
+ * Map keyed by text would hash every fresh text character by character (a few µs for a post, a
+ * tenth of its answer's time); a kept feed answer, the same string object each time, compares
+ * by identity. Some routes give many answers of one length (group lists of members in other
+ * groups: the same groups, split otherwise), more than are worth comparing against: once a
+ * length has had more, its older answers are found by a digest of their bytes, which costs a
+ * small share of compressing them again. A pending compression is kept too, so that requests
+ * arriving meanwhile wait for it. Past `capacityBytes` of answers the cache starts over;
+ * answers larger than a quarter of it are not kept.
  */
 export class CompressedAnswers {
-  private readonly texts = new Map<number, { answer: string; kept: Kept }[]>();
-  private readonly buffers = new Map<number, { answer: Buffer; kept: Kept }[]>();
+  private readonly texts = new Map<number, Entry<string>[]>();
+  private readonly buffers = new Map<number, Entry<Buffer>[]>();
+  /** Answers past the latest few of their length, by length and digest. */
+  private readonly digests = new Map<string, Entry<string | Buffer>>();
   private weight = 0;
 
   constructor(
@@ -136,31 +149,59 @@ export class CompressedAnswers {
     const size = answer.length;
     if (size > this.capacityBytes / 4) return null;
     if (typeof answer === 'string') {
-      const found = this.texts.get(size)?.find((entry) => entry.answer === answer);
-      if (found) return found.kept;
-      return this.add(this.texts, size, answer);
+      return this.find(this.texts, size, answer, (entry) => entry.answer === answer);
     }
-    const found = this.buffers.get(size)?.find((entry) => entry.answer.equals(answer));
-    if (found) return found.kept;
     // A copy: the answer's buffer may come from a pool that is written over later.
-    return this.add(this.buffers, size, Buffer.from(answer));
+    return this.find(
+      this.buffers,
+      size,
+      answer,
+      (entry) => entry.answer.equals(answer),
+      () => Buffer.from(answer),
+    );
   }
 
-  private add<A>(lists: Map<number, { answer: A; kept: Kept }[]>, size: number, answer: A): Kept {
+  private find<A extends string | Buffer>(
+    lists: Map<number, Entry<A>[]>,
+    size: number,
+    answer: A,
+    same: (entry: Entry<A>) => boolean,
+    copy: () => A = () => answer,
+  ): Kept {
+    const list = lists.get(size) ?? [];
+    const recent = list.find(same);
+    if (recent) return recent.kept;
+    let key: string | undefined;
+    if (list.length >= RECENT_PER_LENGTH) {
+      key = `${size}:${digestOf(answer)}`;
+      const older = this.digests.get(key) as Entry<A> | undefined;
+      if (older) return this.remember(lists, size, older).kept;
+    }
     if (this.weight + size > this.capacityBytes) this.clear();
     this.weight += size;
-    const kept: Kept = {};
-    const list = lists.get(size);
-    if (!list) lists.set(size, [{ answer, kept }]);
-    // Answers of one length are few; a long run of them is not worth comparing against.
-    else if (list.length < 16) list.push({ answer, kept });
-    else list.splice(0, list.length, { answer, kept });
-    return kept;
+    return this.remember(lists, size, { answer: copy(), kept: {} }).kept;
+  }
+
+  /** Puts an entry first among its length's latest; the one it pushes out goes by digest. */
+  private remember<A extends string | Buffer>(
+    lists: Map<number, Entry<A>[]>,
+    size: number,
+    entry: Entry<A>,
+  ): Entry<A> {
+    let list = lists.get(size);
+    if (!list) lists.set(size, (list = []));
+    list.unshift(entry);
+    if (list.length > RECENT_PER_LENGTH) {
+      const older = list.pop()!;
+      this.digests.set(`${size}:${digestOf(older.answer)}`, older);
+    }
+    return entry;
   }
 
   clear(): void {
     this.texts.clear();
     this.buffers.clear();
+    this.digests.clear();
     this.weight = 0;
   }
 }

@@ -48,6 +48,24 @@ describe('home shell navigation', () => {
     expect(title()).toBe('Feed 4');
   });
 
+  it('shows Back on every page above the first; it goes back a page as the device does', async () => {
+    renderApp(HOME);
+    const back = () => screen.queryByRole('button', { name: 'Back' });
+    expect(back()).toBeNull();
+    for (let i = 0; i < 2; i++) await userEvent.click(homeItem());
+    expect(page(3)).toBeVisible();
+
+    await userEvent.click(back()!);
+    expect(page(2)).toBeVisible();
+    await userEvent.click(back()!);
+    expect(page(1)).toBeVisible();
+    expect(back()).toBeNull();
+    expect(Resources.navigationKey.current?.canPop()).toBe(false);
+    // The focus stays in the app bar rather than falling out of the page with the button.
+    expect(screen.getByRole('button', { name: 'Open menu' })).toHaveFocus();
+    expect(title()).toBe('Feed 3');
+  });
+
   it('tells the member when a page has no screen yet, and stays where it was', async () => {
     renderApp(HOME);
     await userEvent.click(screen.getByRole('button', { name: 'Notifications' }));

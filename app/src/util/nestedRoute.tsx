@@ -13,15 +13,24 @@ export interface NestedNavigatorProps {
   navigationKey: { current: NavigatorHandle | null };
   initialRoute: PageName;
   setTitle: SetTitle;
+  /** Told the number of pages after every change (the shell shows its back control above one). */
+  onDepthChange?: (depth: number) => void;
 }
 
 /**
  * The home shell's own stack. The back action pops it while it holds more than one page; with
  * one page left the action goes on to the top-level stack.
  */
-export function NestedNavigator({ navigationKey, initialRoute, setTitle }: NestedNavigatorProps) {
+export function NestedNavigator({
+  navigationKey,
+  initialRoute,
+  setTitle,
+  onDepthChange,
+}: NestedNavigatorProps) {
   const handleRef = useRef<NavigatorHandle | null>(null);
   const depth = useRef(1);
+  const onDepthRef = useRef(onDepthChange);
+  onDepthRef.current = onDepthChange;
 
   useEffect(() => {
     const removeBack = addBackHandler(BACK_PRIORITY.nested, () => {
@@ -57,6 +66,7 @@ export function NestedNavigator({ navigationKey, initialRoute, setTitle }: Neste
       onDepthChange={(n) => {
         depth.current = n;
         resyncHistory();
+        onDepthRef.current?.(n);
       }}
     />
   );

@@ -10,6 +10,7 @@ import { useScreenSize } from '../../platform/platformInfo';
 import type { UserModel } from '../../models/user';
 import { startOutbox } from '../../services/outbox/appOutbox';
 import { logout, readStoredUser } from '../../services/session';
+import { BackButton } from '../../util/BackButton';
 import { MainContent } from '../../util/mainContent';
 import type { RouteName } from '../../util/pageNames';
 import { useNavigator } from '../../util/stack';
@@ -54,6 +55,8 @@ export function HomeBase() {
   const dueTrees = useTreeCareInShell(api);
   const [title, setTitleText] = useState(APP_NAME);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // Every page above the nested stack's first has the back control in the app bar.
+  const [pushed, setPushed] = useState(false);
 
   const setTitle = useCallback((text: string) => {
     debugLog('title', text);
@@ -102,7 +105,11 @@ export function HomeBase() {
       // Pages keep this much room free at their bottom for the bar's raised circle.
       style={{ '--kelvo-bar-rise': `${barRise(barHeight)}px` } as CSSProperties}
     >
-      <header className="kelvo-app-bar" style={{ background: kThemeGreenColor }}>
+      <header
+        className={pushed ? 'kelvo-app-bar kelvo-app-bar-pushed' : 'kelvo-app-bar'}
+        style={{ background: kThemeGreenColor }}
+      >
+        {pushed && <BackButton className="kelvo-app-bar-button" />}
         <button
           type="button"
           className="kelvo-app-bar-button"
@@ -131,7 +138,7 @@ export function HomeBase() {
       </header>
       <main className="kelvo-home-body">
         <UpdatePrompt>
-          <MainContent setTitle={setTitle} />
+          <MainContent setTitle={setTitle} onDepthChange={(depth) => setPushed(depth > 1)} />
         </UpdatePrompt>
       </main>
       <CurvedNavigationBar

@@ -1,3 +1,4 @@
+import { leastBytesFor } from '../src/media/photoCheck.js';
 import { encodePng } from './png.js';
 
 // Images built from their structure alone: the photo check reads markers and chunks, never
@@ -15,10 +16,22 @@ export interface JpegShape {
   frame?: number;
   /** Scans, each after its own Huffman table (a progressive JPEG has several). */
   scans?: number;
+  /**
+   * Bytes of entropy-coded data in all; by default the fewest a picture of that size can be
+   * coded in (see `leastBytesFor`), so that only the shape under test decides.
+   */
+  data?: number;
 }
 
 /** A JPEG of that declared size: tables, a frame header, the scans and the end marker. */
-export function craftedJpeg({ width, height, frame = 0xc0, scans = 1 }: JpegShape): Buffer {
+export function craftedJpeg({
+  width,
+  height,
+  frame = 0xc0,
+  scans = 1,
+  data = Math.min(leastBytesFor(width * height), 1 << 20),
+}: JpegShape): Buffer {
+  const perScan = Math.max(0, Math.ceil(data / scans) - 6);
   const bytes = [0xff, 0xd8];
   bytes.push(...segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]));
   bytes.push(...segment(0xdb, [0, ...Array<number>(64).fill(1)]));
@@ -31,6 +44,7 @@ export function craftedJpeg({ width, height, frame = 0xc0, scans = 1 }: JpegShap
     bytes.push(...segment(0xda, [1, 1, 0, scan === 0 ? 0 : 1, scan === 0 ? 0 : 63, 0]));
     // Entropy-coded data; a 0xFF in it is stuffed with 0x00, as an encoder writes it.
     bytes.push(0x12, 0x34, 0xff, 0x00, 0x56, 0xd0 + scan);
+    for (let i = 0; i < perScan; i++) bytes.push(0x55);
   }
   bytes.push(0xff, 0xd9);
   return Buffer.from(bytes);

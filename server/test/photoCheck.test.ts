@@ -1,5 +1,8 @@
 import { existsSync, readdirSync } from 'node:fs';
+import jpegJs from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_PHOTO_BYTES } from '../src/limits.js';
+import { checkPhoto } from '../src/media/photoCheck.js';
 import { loadConfig } from '../src/plugins/config.js';
 import { mediaDir } from '../src/plugins/media.js';
 import { bearer, createMember, loginAs, makeApp, type TestApp } from './helper.js';
@@ -66,6 +69,15 @@ const jpeg = (shape: Parameters<typeof craftedJpeg>[0]) =>
 const small = craftedJpeg({ width: 16, height: 12 });
 const gif = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
 
+/** A whole JPEG of exactly `bytes` bytes, its entropy data filling what the headers leave. */
+function jpegOfBytes(bytes: number): string {
+  const shape = { width: 64, height: 48 };
+  const headers = craftedJpeg({ ...shape, data: 0 }).length - 6;
+  const photo = craftedJpeg({ ...shape, data: bytes - headers });
+  expect(photo.length).toBe(bytes);
+  return dataUri('image/jpeg', photo);
+}
+
 describe.each(ALL)('a photo sent to the %s route', (route) => {
   it.each<[string, string, Route[], RegExp?]>([
     ['a small baseline JPEG', dataUri('image/jpeg', small), ALL],
@@ -74,6 +86,7 @@ describe.each(ALL)('a photo sent to the %s route', (route) => {
       jpeg({ width: 640, height: 480, frame: 0xc2, scans: 3 }),
       ALL,
     ],
+    ['an extended sequential JPEG', jpeg({ width: 640, height: 480, frame: 0xc1 }), ALL],
     ['a JPEG of exactly the most pixels', jpeg({ width: 2000, height: 2000 }), ALL],
     [
       'a JPEG one row over the most pixels',
@@ -82,6 +95,19 @@ describe.each(ALL)('a photo sent to the %s route', (route) => {
       /too many pixels/,
     ],
     ['a JPEG claiming 60000 × 60000', jpeg({ width: 60000, height: 60000 }), [], /too many pixels/],
+    // Browsers draw none of these: lossless, differential, arithmetic-coded frames.
+    ...[0xc3, 0xc5, 0xc9, 0xca, 0xcf].map((frame): [string, string, Route[], RegExp] => [
+      `a JPEG of frame 0x${frame.toString(16)}`,
+      jpeg({ width: 640, height: 480, frame }),
+      [],
+      /baseline or progressive JPEG/,
+    ]),
+    [
+      'a JPEG far too short for the size it declares',
+      jpeg({ width: 2000, height: 2000, data: 900 }),
+      [],
+      /could not be read/,
+    ],
     ['a JPEG of zero width', jpeg({ width: 0, height: 480 }), [], /could not be read/],
     ['a JPEG cut short', dataUri('image/jpeg', small.subarray(0, -8)), [], /could not be read/],
     [
@@ -90,25 +116,11 @@ describe.each(ALL)('a photo sent to the %s route', (route) => {
       [],
       /could not be read/,
     ],
-    ['a GIF labelled JPEG', dataUri('image/jpeg', gif), [], /JPEG or PNG/],
-    [
-      'a small PNG',
-      dataUri('image/png', pngDeclaring(2, 2)),
-      ['tree update'],
-      /must be a JPEG image/,
-    ],
-    [
-      'a PNG claiming 60000 × 60000',
-      dataUri('image/png', pngDeclaring(60000, 60000)),
-      [],
-      /too many pixels|must be a JPEG/,
-    ],
-    [
-      'a PNG without its end',
-      dataUri('image/png', pngDeclaring(2, 2).subarray(0, -12)),
-      [],
-      /could not be read|must be a JPEG/,
-    ],
+    ['a GIF labelled JPEG', dataUri('image/jpeg', gif), [], /must be a JPEG image/],
+    ['a small PNG', dataUri('image/png', pngDeclaring(2, 2)), [], /must be a JPEG image/],
+    ['a JPEG one byte under the most bytes', jpegOfBytes(MAX_PHOTO_BYTES - 1), ALL],
+    ['a JPEG of exactly the most bytes', jpegOfBytes(MAX_PHOTO_BYTES), ALL],
+    ['a JPEG one byte over the most bytes', jpegOfBytes(MAX_PHOTO_BYTES + 1), [], /at most 2 MB/],
   ])('%s', async (_, photo, takenBy, reason) => {
     const before = storedPhotos();
     const answer = await ROUTES[route].send(photo);
@@ -119,5 +131,33 @@ describe.each(ALL)('a photo sent to the %s route', (route) => {
     expect(answer.statusCode).toBe(ROUTES[route].refusal);
     expect(answer.json()).toEqual({ status: false, error: expect.stringMatching(reason!) });
     expect(storedPhotos()).toBe(before);
+  });
+});
+
+describe('the photo rule at its default settings', () => {
+  const rules = loadConfig({}).photoLimits;
+  const flat = (width: number, height: number) =>
+    jpegJs.encode({ width, height, data: Buffer.alloc(width * height * 4, 180) }, 50).data;
+
+  it.each([
+    // What the app's compressor makes of a camera photo; one flat colour is the fewest bytes a
+    // real encoder writes for its size.
+    ['a flat full-HD photo of the app', flat(1920, 1440), null],
+    ['a flat panorama of 14000 × 1080', flat(14000, 1080), null],
+    ['a real JPEG of 4000 × 4001', flat(4000, 4001), /too many pixels/],
+    [
+      'a 906-byte JPEG declaring 6324 × 6324',
+      craftedJpeg({ width: 6324, height: 6324, data: 700 }),
+      /too many pixels/,
+    ],
+    [
+      'a 906-byte JPEG declaring 4000 × 4000',
+      craftedJpeg({ width: 4000, height: 4000, data: 700 }),
+      /could not be read/,
+    ],
+  ])('%s', (_, bytes, refusal) => {
+    const check = () => checkPhoto(dataUri('image/jpeg', bytes), rules);
+    if (refusal) expect(check).toThrow(refusal);
+    else expect(check()).toMatchObject({ width: expect.any(Number) });
   });
 });

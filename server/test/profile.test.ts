@@ -81,7 +81,7 @@ describe('profile edit', () => {
     [
       'a JPEG over 2 MB',
       dataUri('image/jpeg', Buffer.concat([JPEG, Buffer.alloc(2 * 1024 * 1024)])),
-      /too large/,
+      /at most 2 MB/,
     ],
   ])('refuses %s and keeps the profile as it was', async (_, photo, error) => {
     const member = await createMember(app, { first_name: 'Before' });

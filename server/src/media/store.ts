@@ -51,16 +51,22 @@ export function pictureTextBytes(text: string): Buffer | null {
 
 const DATA_URI = /^data:image\/[a-z0-9.+-]+;base64,/i;
 
-/** Decodes a "data:image/jpeg;base64,…" photo and checks that it really is a JPEG or PNG. */
-export function decodePhotoDataUri(dataUri: string): { bytes: Buffer; type: ImageType } {
+/** The bytes of a "data:image/…;base64,…" photo, refused unread when it is longer than any photo. */
+export function dataUriBytes(dataUri: string): Buffer {
   const head = DATA_URI.exec(dataUri);
   if (!head) throw new MediaError('The photo must be sent as a data:image/…;base64 text.');
   // Base64 is 4/3 of the bytes; refuse oversize texts before decoding them.
   if (dataUri.length - head[0].length > (MAX_PHOTO_BYTES / 3) * 4 + 4) {
-    throw new MediaError('The photo is too large.');
+    throw new MediaError(`The photo can be at most ${MAX_PHOTO_BYTES / (1024 * 1024)} MB.`);
   }
   const bytes = decodeBase64(dataUri.slice(head[0].length));
   if (!bytes) throw new MediaError('The photo could not be read.');
+  return bytes;
+}
+
+/** Decodes a "data:image/jpeg;base64,…" photo and checks that it really is a JPEG or PNG. */
+export function decodePhotoDataUri(dataUri: string): { bytes: Buffer; type: ImageType } {
+  const bytes = dataUriBytes(dataUri);
   const type = sniffImageType(bytes);
   if (!type) throw new MediaError('The photo must be a JPEG or PNG image.');
   return { bytes, type };

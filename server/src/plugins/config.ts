@@ -75,10 +75,21 @@ export interface Config {
   /** Time for a whole request to arrive (headers and body), and for a connection to stay idle. */
   requestTimeoutMs: number;
   /**
-   * Wrong validation codes allowed per window from one client address, and per pending
-   * registration (after which it needs a new code).
+   * Wrong codes (validation and password reset) allowed per window from one client address and
+   * from its network (IPv4 /24, IPv6 /64), and per registration or reset (after which it needs
+   * a new code).
    */
-  codeGuesses: { perAddress: number; perRegistration: number; windowMs: number };
+  codeGuesses: {
+    perAddress: number;
+    perNetwork: number;
+    perRegistration: number;
+    windowMs: number;
+  };
+  /**
+   * Mails with a code that one network may have sent, per window of the code's lifetime: to one
+   * e-mail address, and to all addresses together.
+   */
+  codeMails: { perEmailAndNetwork: number; perNetwork: number };
   /** What one member's photos may cost: their pixels, and the bytes stored per hour, day and in all. */
   photoLimits: PhotoLimits;
   /** Tree types one member may propose in 24 hours and in all. */
@@ -202,9 +213,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: nonEmpty(env.KELVO_MAIL_FROM) ?? `Kelvo <no-reply@${new URL(baseUrl).hostname}>`,
     headersTimeoutMs,
     requestTimeoutMs,
-    codeGuesses: { perAddress: 10, perRegistration: 10, windowMs: 15 * 60_000 },
+    codeGuesses: { perAddress: 20, perNetwork: 60, perRegistration: 10, windowMs: 15 * 60_000 },
+    codeMails: { perEmailAndNetwork: 3, perNetwork: 20 },
     photoLimits: {
-      maxPixels: positiveInt(env.KELVO_MAX_PHOTO_PIXELS, 'KELVO_MAX_PHOTO_PIXELS') ?? 40_000_000,
+      // The app's photos are about 2 MP (a panorama up to 15); every phone that shows one
+      // decodes it whole, 4 bytes a pixel.
+      maxPixels: positiveInt(env.KELVO_MAX_PHOTO_PIXELS, 'KELVO_MAX_PHOTO_PIXELS') ?? 16_000_000,
       bytesPerHour:
         positiveInt(env.KELVO_PHOTO_BYTES_PER_HOUR, 'KELVO_PHOTO_BYTES_PER_HOUR') ?? 200 * MB,
       bytesPerDay:

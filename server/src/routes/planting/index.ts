@@ -119,6 +119,7 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
           },
           config.treeProposals,
         );
+        if (!proposed) return { status: false, error: 'Your account no longer exists.' };
         if ('id' in proposed) return { status: true, tree_id: proposed.id };
         const { refusal } = proposed;
         if (refusal.cap === 'total') {
@@ -163,7 +164,7 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         let bytes: Buffer;
         try {
-          bytes = checkPhoto(planting.photo, { types: ['image/jpeg'], maxPixels }).bytes;
+          bytes = checkPhoto(planting.photo, { maxPixels }).bytes;
         } catch (error) {
           if (error instanceof MediaError) return refuse(error.message);
           throw error;
@@ -275,9 +276,7 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         let photos: Buffer[];
         try {
-          photos = images.map(
-            (image) => checkPhoto(image, { types: ['image/jpeg', 'image/png'], maxPixels }).bytes,
-          );
+          photos = images.map((image) => checkPhoto(image, { maxPixels }).bytes);
         } catch (error) {
           if (!(error instanceof MediaError)) throw error;
           reply.code(400);

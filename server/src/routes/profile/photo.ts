@@ -12,7 +12,6 @@ export function profilePhotoBytes(dataUri: string, maxPixels: number): Buffer {
     throw new MediaError('The photo must be a JPEG image.');
   }
   return checkPhoto(dataUri, {
-    types: ['image/jpeg'],
     maxPixels,
     maxBytes: MAX_PROFILE_PHOTO_BYTES,
   }).bytes;

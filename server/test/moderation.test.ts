@@ -113,6 +113,53 @@ describe('blocks', () => {
   });
 });
 
+describe('the blocked members list', () => {
+  it('lists the members blocked, latest first, and unblocking takes one off', async () => {
+    const blocker = await memberWithPost('a');
+    const first = await memberWithPost('b');
+    const second = await memberWithPost('c');
+    for (const m of [first, second]) {
+      await post('/api/api_block_member', blocker.token, { member_id: m.member.id });
+      app.clock.advance(60_000);
+    }
+    const list = async () =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/api_get_blocked_members',
+          headers: bearer(blocker.token),
+        })
+      ).json();
+    expect(await list()).toEqual({
+      status: true,
+      blocked_members: [second, first].map((m) => ({
+        member_id: m.member.id,
+        first_name: m.member.first_name,
+        last_name: m.member.last_name,
+        blocked_dateTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+      })),
+    });
+
+    const unblock = (id: number) =>
+      post('/api/api_unblock_member', blocker.token, { member_id: id });
+    expect((await unblock(first.member.id)).json()).toEqual({ status: true });
+    expect((await unblock(first.member.id)).json()).toEqual({
+      status: false,
+      error: 'This member is not blocked.',
+    });
+    expect((await list()).blocked_members.map((m: { member_id: number }) => m.member_id)).toEqual([
+      second.member.id,
+    ]);
+    // Unblocked, the member's posts reach the feed again.
+    const feed = (await post('/api/api_feed', blocker.token, { training_group_id: 1 })).json();
+    const index = JSON.parse(feed.feed_objects_collection_array) as { object_id: number }[];
+    const shown = JSON.parse(feed.mobile_array_objects) as { forum_post_id: number }[];
+    const ids = [...index.map((e) => Number(e.object_id)), ...shown.map((p) => p.forum_post_id)];
+    expect(ids).toContain(first.postId);
+    expect(ids).not.toContain(second.postId);
+  });
+});
+
 describe('what a block hides', () => {
   it('keeps the blocked member’s posts, comments and notifications from the blocker only', async () => {
     const blocker = await memberWithPost('the blocker’s own post');

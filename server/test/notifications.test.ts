@@ -196,6 +196,47 @@ describe('notifications', () => {
   });
 });
 
+describe("turning a post's notifications on again", () => {
+  const mute = (id: number, token = authorToken) =>
+    call('/api/notification/api_edit_forum_post_notification', { forum_post_id: id }, token);
+  const unmute = (id: number, token = authorToken) =>
+    call('/api/notification/api_enable_forum_post_notification', { forum_post_id: id }, token);
+
+  it('tells the author of reactions again, and the post says so', async () => {
+    const id = await post();
+    await mute(id);
+    await like(id, 1, fanToken);
+    expect(await unmute(id)).toEqual({ status: true });
+    await comment(id, 'Back on', fanToken);
+    const [entry] = await inbox();
+    expect(entry!.notification_message).toMatch(/commented on your post: “Back on”/);
+    const shown = await call(
+      '/api/api_get_feed_object',
+      { type: 'FORUM_POST', object_id: String(id) },
+      authorToken,
+    );
+    const [record] = JSON.parse(shown.mobile_array_objects as string) as {
+      isNotificationEnabled: boolean;
+    }[];
+    expect(record!.isNotificationEnabled).toBe(true);
+  });
+
+  it.each([
+    ['another member', 'other', /Only the author/],
+    ['a post that is gone', 'gone', /no longer available/],
+  ])('is refused for %s', async (_, what, error) => {
+    const id = await post();
+    await mute(id);
+    if (what === 'gone') {
+      await call('/api/forum_post/api_delete_forum_post', { forum_post_id: id }, authorToken);
+    }
+    expect(await unmute(id, what === 'other' ? strangerToken : authorToken)).toEqual({
+      status: false,
+      error: expect.stringMatching(error),
+    });
+  });
+});
+
 describe('notified post', () => {
   it('is shown only to the member the notification was meant for', async () => {
     const id = await post();

@@ -100,3 +100,22 @@ export async function notifiedPostId(
     .executeTakeFirst();
   return row?.post_id;
 }
+
+/**
+ * Switches the post's notifications back on if `authorId` wrote it; false otherwise. Likes and
+ * comments made while they were off told nobody, and stay untold.
+ */
+export async function unmutePost(
+  db: Kysely<Database>,
+  postId: number,
+  authorId: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('posts')
+    .set({ notifications_enabled: 1 })
+    .where('id', '=', postId)
+    .where('author_id', '=', authorId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}

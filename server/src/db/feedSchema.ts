@@ -54,12 +54,20 @@ export interface NotificationsTable {
   created_at: string;
 }
 
+/** The bell's kept count (migration 0020): notifications newer than `seen_id` that the list shows. */
+export interface NotificationCountsTable {
+  member_id: number;
+  unread: Generated<number>;
+  seen_id: Generated<number>;
+}
+
 export interface FeedTables {
   posts: PostsTable;
   post_photos: PostPhotosTable;
   post_likes: PostLikesTable;
   post_comments: PostCommentsTable;
   notifications: NotificationsTable;
+  notification_counts: NotificationCountsTable;
 }
 
 export type Post = Selectable<PostsTable>;

@@ -142,3 +142,48 @@ export function withoutBlocked<T extends SharedPostView>(
       return { ...post, comments, commentsCount: post.commentsCount - hidden };
     });
 }
+
+export interface BlockedMember {
+  id: number;
+  firstName: string;
+  lastName: string;
+  blockedAt: string;
+}
+
+/** The members `blockerId` blocked, the latest first; members who left are not listed. */
+export async function listBlocked(
+  db: Kysely<Database>,
+  blockerId: number,
+  limit: number,
+): Promise<BlockedMember[]> {
+  const rows = await db
+    .selectFrom('member_blocks as b')
+    .innerJoin('members as m', 'm.id', 'b.blocked_id')
+    .select(['m.id', 'm.first_name', 'm.last_name', 'b.created_at'])
+    .where('b.blocker_id', '=', blockerId)
+    .where('m.deleted_at', 'is', null)
+    .orderBy('b.created_at', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    blockedAt: row.created_at,
+  }));
+}
+
+/** Ends a block; false when there was none. */
+export async function removeBlock(
+  db: Kysely<Database>,
+  blockerId: number,
+  blockedId: number,
+): Promise<boolean> {
+  const result = await db
+    .deleteFrom('member_blocks')
+    .where('blocker_id', '=', blockerId)
+    .where('blocked_id', '=', blockedId)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}

@@ -1,11 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { addBlock, addReport, authorOf, isActiveMember } from '../../db/moderation.js';
+import {
+  addBlock,
+  addReport,
+  authorOf,
+  isActiveMember,
+  listBlocked,
+  removeBlock,
+} from '../../db/moderation.js';
+import { MAX_LIST_ITEMS } from '../../limits.js';
+import { readableDateTime } from '../shared/answers.js';
 import { actionAnswer } from '../shared/schemas.js';
-import { blockBody, reportBody } from './schemas.js';
+import { blockBody, blockedMembersAnswer, reportBody } from './schemas.js';
 
 const refused = (error: string) => ({ status: false, error });
 
-/** Members keep the community civil: they report content and block other members. */
+/** Members keep the community civil: they report content, and block (and unblock) members. */
 const moderationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
   const now = () => new Date(config.now()).toISOString();
@@ -42,6 +51,31 @@ const moderationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return refused('This member is not here any more.');
       await addBlock(db, request.memberId, blockedId, now());
       return { status: true };
+    },
+  );
+
+  // The client asks without a body, as for the notifications.
+  app.post(
+    '/api_get_blocked_members',
+    { schema: { response: { 200: blockedMembersAnswer } } },
+    async (request) => ({
+      status: true,
+      blocked_members: (await listBlocked(db, request.memberId, MAX_LIST_ITEMS)).map((member) => ({
+        member_id: member.id,
+        first_name: member.firstName,
+        last_name: member.lastName,
+        blocked_dateTime: readableDateTime(member.blockedAt),
+      })),
+    }),
+  );
+
+  // Their posts, comments and notifications reach the member again from the next read on.
+  app.post(
+    '/api_unblock_member',
+    { schema: { body: blockBody, response: { 200: actionAnswer } } },
+    async (request) => {
+      if (await removeBlock(db, request.memberId, request.body.member_id)) return { status: true };
+      return refused('This member is not blocked.');
     },
   );
 };

@@ -9,3 +9,15 @@ export const reportBody = Type.Object({
 });
 
 export const blockBody = Type.Object({ member_id: idSchema });
+
+export const blockedMembersAnswer = Type.Object({
+  status: Type.Boolean(),
+  blocked_members: Type.Array(
+    Type.Object({
+      member_id: Type.Integer(),
+      first_name: Type.String(),
+      last_name: Type.String(),
+      blocked_dateTime: Type.String(),
+    }),
+  ),
+});

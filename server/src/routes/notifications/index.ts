@@ -1,14 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { listNotifications, notifiedPostId } from '../../db/feedNotifications.js';
-import { loadPosts } from '../../db/feedPosts.js';
+import { listNotifications, notifiedPostId, unmutePost } from '../../db/feedNotifications.js';
+import { findLivePost, loadPosts } from '../../db/feedPosts.js';
 import { blockedIds, withoutBlocked } from '../../db/moderation.js';
+import { markNotificationsSeen, unreadCount } from '../../db/notificationCounts.js';
 import { compressed } from '../../plugins/compression.js';
 import { POST_COMMENT_LIMIT, postsText } from '../feed/answers.js';
 import { nativeSerializer } from '../shared/answers.js';
+import { actionAnswer } from '../shared/schemas.js';
 import { keptAnswers } from '../shared/keptAnswers.js';
-import { objectAnswer } from '../feed/schemas.js';
+import { objectAnswer, postBody } from '../feed/schemas.js';
 import { toNotification } from './answers.js';
-import { notificationsAnswer, notifiedObjectBody } from './schemas.js';
+import { notificationsAnswer, notifiedObjectBody, unreadAnswer } from './schemas.js';
 
 /** How many notifications the list holds, newest first. */
 export const NOTIFICATION_LIMIT = 100;
@@ -31,7 +33,33 @@ const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ...nativeSerializer,
       ...compressed('shared'),
     },
-    async (request) => listOf(request.memberId),
+    async (request) => {
+      // The list is open: what it holds is no longer new.
+      await markNotificationsSeen(db, request.memberId);
+      return listOf(request.memberId);
+    },
+  );
+
+  // The bell asks now and then; a kept figure, so each ask reads one row.
+  app.post(
+    '/notification/api_get_unread_count',
+    { schema: { response: { 200: unreadAnswer } } },
+    async (request) => ({ status: true, unread_count: await unreadCount(db, request.memberId) }),
+  );
+
+  app.post(
+    '/notification/api_enable_forum_post_notification',
+    { schema: { body: postBody, response: { 200: actionAnswer } } },
+    async (request) => {
+      const postId = request.body.forum_post_id;
+      if (await unmutePost(db, postId, request.memberId)) return { status: true };
+      return {
+        status: false,
+        error: (await findLivePost(db, postId))
+          ? 'Only the author of a post can switch on its notifications.'
+          : 'This post is no longer available.',
+      };
+    },
   );
 
   app.post(

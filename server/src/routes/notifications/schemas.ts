@@ -13,3 +13,8 @@ export const notificationsAnswer = Type.Object({
     }),
   ),
 });
+
+export const unreadAnswer = Type.Object({
+  status: Type.Boolean(),
+  unread_count: Type.Integer(),
+});

@@ -81,10 +81,13 @@ describe('side drawer', () => {
       await popped;
     });
 
+  const escape = async () => userEvent.keyboard('{Escape}');
+
   it.each([
-    ['the device', deviceBack],
-    ['the browser', browserBack],
-  ])("closes on %s's back, and the next back goes on to the pages", async (_, back) => {
+    ["the device's back", deviceBack],
+    ["the browser's back", browserBack],
+    ['Escape', escape],
+  ])('closes on %s, and the next back goes on to the pages', async (_, back) => {
     const exit = vi.fn();
     const restore = setExitApp(exit);
     await openDrawer();

@@ -22,7 +22,7 @@ const SLIDE_MS = 250;
 // browser-history mirror counts (platform/backButton.ts). It also leaves the menu's own code out
 // of the app; Ionic's React bindings come with the home shell anyway, for its icons.
 
-/** A drawer that slides in from the left over a scrim; back or a tap on the scrim closes it. */
+/** A drawer that slides in from the left over a scrim; back, Escape or a tap on the scrim closes it. */
 export function SideDrawer({ open, onClose, width, children }: SideDrawerProps) {
   const [mounted, setMounted] = useState(open);
   const [shown, setShown] = useState(false);
@@ -45,6 +45,18 @@ export function SideDrawer({ open, onClose, width, children }: SideDrawerProps) 
 
   useEffect(() => {
     resyncHistory();
+  }, [open]);
+
+  // Escape closes it wherever the focus is: a keyboard has no back key of its own.
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      onCloseRef.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
   }, [open]);
 
   useEffect(() => {

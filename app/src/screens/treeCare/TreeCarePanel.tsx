@@ -4,6 +4,7 @@ import { CARE_STATUSES, type CareStatus } from '../../services/answers/treeCare'
 import { useApi } from '../common/useApi';
 import { STATUS_LABELS } from './careLabels';
 import { refreshTreeCare } from './careState';
+import './TreeCarePanel.css';
 
 export const CARE_QUESTION = 'How is this tree?';
 
@@ -49,13 +50,14 @@ export function TreeCarePanel({ forumPostId }: { forumPostId: number }) {
 
   return (
     <section aria-label={CARE_QUESTION}>
-      <h2 style={{ fontSize: 20, fontWeight: 'bold', margin: '16px 0 0' }}>{CARE_QUESTION}</h2>
+      <h2 className="kelvo-care-question">{CARE_QUESTION}</h2>
       <div className="kelvo-care-choices" role="group" aria-label={CARE_QUESTION}>
         {CARE_STATUSES.map((choice) => (
           <button
             key={choice}
             type="button"
             className="kelvo-care-choice"
+            data-status={choice}
             aria-pressed={status === choice}
             onClick={() => void choose(choice)}
           >

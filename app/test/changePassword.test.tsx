@@ -59,22 +59,19 @@ describe('change password', { timeout: 20_000 }, () => {
     expect(await requests()).toEqual([]);
   });
 
-  it.each([
-    ['agreed', { json: { status: true } }, ['Success...!!!', 'success']],
-    [
-      'refused',
-      { json: { status: false, error: 'The current password is not correct.' } },
-      ['The current password is not correct.', 'error'],
-    ],
-  ])('shows a change the backend %s in a toast and goes back', async (_, reply, toast) => {
-    answer(CHANGE, reply);
+  const typed = {
+    'Current Password': 'old-one',
+    'New Password': 'new-secret',
+    'Re-Type Password': 'new-secret',
+  };
+
+  it('shows a change the backend agreed to in a toast and goes back', async () => {
+    answer(CHANGE, { json: { status: true } });
     const { titles } = await show();
-    await typeInto({
-      'Current Password': 'old-one',
-      'New Password': 'new-secret',
-      'Re-Type Password': 'new-secret',
-    });
-    await waitFor(() => expect(toasts.map((t) => [t.text, t.kind])).toEqual([toast]));
+    await typeInto(typed);
+    await waitFor(() =>
+      expect(toasts.map((t) => [t.text, t.kind])).toEqual([['Success...!!!', 'success']]),
+    );
     await waitFor(() => expect(screen.queryByLabelText('Current Password')).toBeNull());
     expect(screen.getByRole('button', { name: 'open' })).toBeVisible();
     expect((await requests()).map((r) => r.text)).toEqual([
@@ -84,14 +81,28 @@ describe('change password', { timeout: 20_000 }, () => {
     expect(titles).toContain('Change Password');
   });
 
+  it.each([
+    ['a wrong current password', 'The current password is not correct.'],
+    ['a new password that is too short', 'The password must have at least 8 characters.'],
+  ])('stays open with every field as typed after %s, told in a red toast', async (_, error) => {
+    answer(CHANGE, { json: { status: false, error } }, { json: { status: true } });
+    await show();
+    await typeInto(typed);
+    await waitFor(() => expect(toasts.map((t) => [t.text, t.kind])).toEqual([[error, 'error']]));
+    expect(overlay.isClosed()).toBe(true);
+    for (const [label, text] of Object.entries(typed)) {
+      expect(screen.getByLabelText(label)).toHaveValue(text);
+    }
+    // Corrected and sent again, the change goes through and the page closes.
+    fireEvent.click(screen.getByRole('button', { name: 'CHANGE' }));
+    await waitFor(() => expect(screen.queryByLabelText('Current Password')).toBeNull());
+    expect(await requests()).toHaveLength(2);
+  });
+
   it('stays, with the overlay closed, when the request fails', async () => {
     answer(CHANGE, 'network-error');
     await show();
-    await typeInto({
-      'Current Password': 'old-one',
-      'New Password': 'new-secret',
-      'Re-Type Password': 'new-secret',
-    });
+    await typeInto(typed);
     await waitFor(() =>
       expect(toasts.map((t) => t.text)).toEqual([expect.stringMatching(/not changed/)]),
     );

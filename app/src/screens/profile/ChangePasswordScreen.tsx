@@ -18,7 +18,7 @@ interface PasswordForm {
 const RETYPE_ERROR = 'Password Retype Error';
 const NOT_CHANGED = 'Your password was not changed.';
 
-/** The current password and the new one twice; the answer in a toast, then back. */
+/** The current password and the new one twice; the answer in a toast, and back once it is done. */
 export function ChangePasswordScreen({ setTitle }: { setTitle: SetTitle }) {
   usePageTitle(setTitle, 'Change Password');
   const api = useApi();
@@ -40,8 +40,9 @@ export function ChangePasswordScreen({ setTitle }: { setTitle: SetTitle }) {
         curr_pass,
         new_pass,
       );
-      // An answer that says no still closes the page; a call that failed leaves it to retry.
-      if (result.ok || result.kind === 'declined') nav.pop();
+      // Only a change that was made closes the page: after a refusal (a wrong current password,
+      // a new one too short) or a failed call the fields keep what was typed, to be corrected.
+      if (result.ok) nav.pop();
     },
     () => debugLog('validation failed'),
   );

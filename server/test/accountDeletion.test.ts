@@ -1,7 +1,13 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { deleteAccount } from '../src/db/accountDeletion.js';
+import { proposeTree } from '../src/db/catalogue.js';
+import { addComment, setLike } from '../src/db/feedReactions.js';
+import { rebuildFigures } from '../src/db/figures.js';
+import { addTreeUpdate, createPlanting } from '../src/db/plantings.js';
+import { COMMUNITY_GROUP_ID } from '../src/db/schema.js';
 import { mediaDir } from '../src/plugins/media.js';
 import { bearer, createMember, loginAs, makeApp, passwordGrant } from './helper.js';
 
@@ -26,6 +32,24 @@ const PERSONAL = {
   postText: 'my quietly unique post text',
   comment: 'my quietly unique comment',
 };
+/** The figures that triggers keep: members' trees and points, the groups' counts. */
+async function keptFigures() {
+  const [members, groups, tally] = await Promise.all([
+    app.db
+      .selectFrom('members')
+      .select(['id', 'planted_trees', 'update_photos', 'points'])
+      .orderBy('id')
+      .execute(),
+    app.db
+      .selectFrom('groups')
+      .select(['id', 'member_count', 'tree_count'])
+      .orderBy('id')
+      .execute(),
+    app.db.selectFrom('points_tally').selectAll().orderBy('points').execute(),
+  ]);
+  return { members, groups, tally };
+}
+
 /** Columns that name a member; only trees (and reports, which name no one) may keep one. */
 const MEMBER_COLUMNS =
   /(^|_)(member|author|actor|recipient|blocker|blocked|reporter|owner)(_id)?$|_by$/;
@@ -240,4 +264,79 @@ it('asks a member without a password for a fresh social sign-in', async () => {
     .where('member_id', '=', member.id)
     .execute();
   expect((await post('/api/api_delete_my_account', token, {})).json()).toEqual({ status: true });
+});
+
+describe('writes that reach the database after the deletion', () => {
+  // Their requests passed the bearer check while the account still stood: each write checks
+  // the account again in its own transaction.
+  it('leave nothing of the deleted member, and the figures as a recount gives them', async () => {
+    const ids = app.ids!;
+    const member = await createMember(app);
+    const at = new Date(app.config.now()).toISOString();
+    const planting = {
+      memberId: member.id,
+      groupId: COMMUNITY_GROUP_ID,
+      treeId: ids.treeIds[0]!,
+      plants: 3,
+      latitude: 7.2,
+      longitude: 80.6,
+      plantedAt: '2026-02-01',
+      text: 'planted before leaving',
+      photo: 'before.jpg',
+      createdAt: at,
+    };
+    const planted = await createPlanting(app.db, planting, async (_trx, made) => made);
+    const demoPost = await app.db
+      .selectFrom('posts')
+      .select('id')
+      .where('author_id', '=', ids.demoMemberId)
+      .executeTakeFirstOrThrow();
+    await deleteAccount(app.db, member.id, app.config.now());
+    const figures = await keptFigures();
+
+    const writes: [string, () => Promise<unknown>, unknown][] = [
+      ['a planting', () => createPlanting(app.db, planting, async () => 'planted'), null],
+      [
+        'a tree update',
+        () =>
+          addTreeUpdate(
+            app.db,
+            {
+              plantingId: planted!.plantingId,
+              memberId: member.id,
+              text: 'update',
+              photos: ['after.jpg'],
+              createdAt: at,
+            },
+            async () => 'updated',
+          ),
+        null,
+      ],
+      ['a comment', () => addComment(app.db, demoPost.id, member.id, 'too late', at), null],
+      ['a like', () => setLike(app.db, demoPost.id, member.id, true, at), false],
+      [
+        'a tree proposal',
+        () =>
+          proposeTree(
+            app.db,
+            {
+              localName: 'Proposed after leaving',
+              englishName: '',
+              scientificName: '',
+              memberId: member.id,
+              at,
+            },
+            app.config.treeProposals,
+          ),
+        null,
+      ],
+    ];
+    for (const [what, write, refusal] of writes) {
+      expect(await write(), what).toEqual(refusal);
+    }
+    expect(await leftovers(member.id)).toEqual([]);
+    expect(await keptFigures()).toEqual(figures);
+    await rebuildFigures(app.db);
+    expect(await keptFigures()).toEqual(figures);
+  });
 });

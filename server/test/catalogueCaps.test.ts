@@ -66,6 +66,26 @@ describe("a member's tree proposals", () => {
   });
 });
 
+describe('proposals sent together', () => {
+  it("stay within the day's cap and the total, whatever the engine", async () => {
+    const eager = await proposer();
+    const accepted = async (n: number) => {
+      const answers = await Promise.all(Array.from({ length: n }, () => eager.propose()));
+      return answers.filter((answer) => answer.json().status === true).length;
+    };
+    expect(await accepted(30)).toBe(2);
+    app.clock.advance(DAY_MS);
+    await eager.signIn();
+    expect(await accepted(30)).toBe(1);
+    const kept = await app.db
+      .selectFrom('trees')
+      .select('id')
+      .where('proposed_by', '=', eager.id)
+      .execute();
+    expect(kept).toHaveLength(3);
+  });
+});
+
 describe('the catalogue answer', () => {
   it(`lists the newest ${CATALOGUE_PROPOSAL_CAP} proposals, oldest of them first, and every catalogue tree`, async () => {
     const member = await proposer();

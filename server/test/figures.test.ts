@@ -3,6 +3,8 @@ import { deleteAccount } from '../src/db/accountDeletion.js';
 import { createPost, deletePost } from '../src/db/feedPosts.js';
 import { rebuildFigures } from '../src/db/figures.js';
 import { createPlanting } from '../src/db/plantings.js';
+import { rebuildPlantingCells } from '../src/db/plantingCells.js';
+import { rebuildCareFigures, setCareStatus } from '../src/db/treeCare.js';
 import { COMMUNITY_GROUP_ID } from '../src/db/schema.js';
 import { createMember, makeApp, type TestApp } from './helper.js';
 
@@ -10,7 +12,7 @@ import { createMember, makeApp, type TestApp } from './helper.js';
 // every write path below touches them in its own way.
 
 async function figures(app: TestApp) {
-  const [members, groups, memberships, tally] = await Promise.all([
+  const [members, groups, memberships, tally, cells] = await Promise.all([
     app.db
       .selectFrom('members')
       .select(['id', 'planted_trees', 'update_photos', 'points'])
@@ -18,7 +20,15 @@ async function figures(app: TestApp) {
       .execute(),
     app.db
       .selectFrom('groups')
-      .select(['id', 'member_count', 'tree_count'])
+      .select([
+        'id',
+        'member_count',
+        'tree_count',
+        'care_trees',
+        'care_needs_care',
+        'care_dead',
+        'care_replaced',
+      ])
       .orderBy('id')
       .execute(),
     app.db
@@ -28,8 +38,23 @@ async function figures(app: TestApp) {
       .orderBy('member_id')
       .execute(),
     app.db.selectFrom('points_tally').selectAll().orderBy('points').execute(),
+    // The samples may differ between a rebuild and the writes (see plantingCells.ts).
+    app.db
+      .selectFrom('planting_cells')
+      .select(['group_id', 'level', 'y', 'x', 'plantings', 'sum_lat', 'sum_lon'])
+      .orderBy('group_id')
+      .orderBy('level')
+      .orderBy('y')
+      .orderBy('x')
+      .execute(),
   ]);
-  return { members, groups, memberships, tally };
+  return { members, groups, memberships, tally, cells };
+}
+
+async function rebuildAll(app: TestApp) {
+  await rebuildFigures(app.db);
+  await rebuildCareFigures(app.db);
+  await rebuildPlantingCells(app.db);
 }
 
 describe('kept figures', () => {
@@ -57,8 +82,8 @@ describe('kept figures', () => {
       ])
       .execute();
 
-    const plant = (memberId: number, groupId: number, plants: number) =>
-      createPlanting(
+    const plant = async (memberId: number, groupId: number, plants: number) => {
+      const ids = await createPlanting(
         app.db,
         {
           memberId,
@@ -74,6 +99,10 @@ describe('kept figures', () => {
         },
         async (_trx, ids) => ids,
       );
+      // Null only for a deleted member.
+      if (!ids) throw new Error(`member ${memberId} could not plant`);
+      return ids;
+    };
     const own = await plant(planter.id, group.id, 3);
     await plant(planter.id, COMMUNITY_GROUP_ID, 2);
     const leavers = await plant(leaver.id, group.id, 7);
@@ -89,8 +118,7 @@ describe('kept figures', () => {
     await update(planter.id, own.plantingId, ['u1.jpg', 'u2.jpg']);
     const removed = await update(planter.id, own.plantingId, ['u3.jpg']);
     await update(leaver.id, leavers.plantingId, ['u4.jpg']);
-    // The first post leaving does not make an update the first.
-    expect(await deletePost(app.db, own.postId, planter.id, at)).toBe(true);
+    // An update leaving takes only its photos' points.
     expect(await deletePost(app.db, removed, planter.id, at)).toBe(true);
     await deleteAccount(app.db, leaver.id, app.config.now());
 
@@ -106,7 +134,94 @@ describe('kept figures', () => {
     // The leaver's 7 plants stay in the group's count; their membership does not.
     expect(groupRow?.tree_count).toBeGreaterThanOrEqual(10);
 
-    await rebuildFigures(app.db);
+    await rebuildAll(app);
     expect(await figures(app)).toEqual(kept);
+  });
+
+  it('leave no trace of a planting whose planting post was deleted, as a recount agrees', async () => {
+    const at = new Date(app.config.now()).toISOString();
+    const tree = await app.db.selectFrom('trees').select('id').executeTakeFirstOrThrow();
+    const group = await app.db
+      .selectFrom('groups')
+      .select('id')
+      .where('id', '<>', COMMUNITY_GROUP_ID)
+      .executeTakeFirstOrThrow();
+    const planter = await createMember(app);
+    await app.db
+      .insertInto('group_members')
+      .values({ group_id: group.id, member_id: planter.id, role: 'Member' })
+      .execute();
+    const plant = async (plants: number, latitude: number) => {
+      const ids = await createPlanting(
+        app.db,
+        {
+          memberId: planter.id,
+          groupId: group.id,
+          treeId: tree.id,
+          plants,
+          latitude,
+          longitude: 80.63,
+          plantedAt: '2026-02-01',
+          text: 'planted',
+          photo: 'first.jpg',
+          createdAt: at,
+        },
+        async (_trx, ids) => ids,
+      );
+      if (!ids) throw new Error('the planter could not plant');
+      return ids;
+    };
+    const kept = await plant(2, 7.29);
+    const before = await figures(app);
+    // A mistaken planting of 40 plants at a place of its own, marked dead, with an update.
+    const mistaken = await plant(40, 9.5);
+    const updatePost = await createPost(app.db, {
+      authorId: planter.id,
+      groupId: group.id,
+      plantingId: mistaken.plantingId,
+      text: 'growing',
+      photos: ['u1.jpg', 'u2.jpg'],
+      createdAt: at,
+    });
+    await setCareStatus(app.db, {
+      plantingId: mistaken.plantingId,
+      memberId: planter.id,
+      status: 'dead',
+      at,
+    });
+    expect(await figures(app)).not.toEqual(before);
+
+    expect(await deletePost(app.db, mistaken.postId, planter.id, at)).toBe(true);
+    // Every figure is back where it was before the mistake: trees, points, the tally, the
+    // groups' trees and care figures, the map's cells.
+    const after = await figures(app);
+    expect(after).toEqual(before);
+    const posts = await app.db
+      .selectFrom('posts')
+      .select(['id', 'planting_id', 'deleted_at'])
+      .where('id', 'in', [mistaken.postId, updatePost])
+      .orderBy('id')
+      .execute();
+    expect(posts).toEqual([
+      { id: mistaken.postId, planting_id: null, deleted_at: at },
+      { id: updatePost, planting_id: null, deleted_at: at },
+    ]);
+    for (const table of ['plantings', 'tree_status_changes'] as const) {
+      const left = await app.db
+        .selectFrom(table)
+        .select('id')
+        .where(table === 'plantings' ? 'id' : 'planting_id', '=', mistaken.plantingId)
+        .execute();
+      expect(left).toEqual([]);
+    }
+    const trees = await app.db
+      .selectFrom('plantings')
+      .select('id')
+      .where('member_id', '=', planter.id)
+      .execute();
+    expect(trees).toEqual([{ id: kept.plantingId }]);
+
+    await rebuildAll(app);
+    expect(await figures(app)).toEqual(after);
   });
 });

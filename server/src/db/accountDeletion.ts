@@ -1,9 +1,39 @@
 import type { Kysely } from 'kysely';
+import { isPostgres } from './dialect.js';
 import type { Database } from './schema.js';
 
 /** What stands in for a deleted member's e-mail: unique, and an address no mail can reach. */
 export function deletedEmail(memberId: number): string {
   return `deleted-${memberId}@deleted.invalid`;
+}
+
+/**
+ * Inside a write's transaction, before it writes anything of the member: true while the member's
+ * account is live, false once it is deleted. A deletion that has not committed yet waits for
+ * the write (or the write for it), so either the deletion finds what the write made and removes
+ * it, or the write finds the account gone; the bearer check before the route cannot promise
+ * that, since a deletion may commit while the request is at work.
+ *
+ * On PostgreSQL the member's row is locked against `deleteAccount`'s lock: `shared` lets the
+ * member's other writes run beside this one; `alone` also lines up the member's own writes, for
+ * a cap counted before it inserts. SQLite runs one transaction at a time, so the read suffices.
+ */
+export async function holdLiveMember(
+  trx: Kysely<Database>,
+  memberId: number,
+  hold: 'shared' | 'alone' = 'shared',
+): Promise<boolean> {
+  const select = trx
+    .selectFrom('members')
+    .select('id')
+    .where('id', '=', memberId)
+    .where('deleted_at', 'is', null);
+  const locked = !isPostgres(trx)
+    ? select
+    : hold === 'shared'
+      ? select.forKeyShare()
+      : select.forNoKeyUpdate();
+  return (await locked.executeTakeFirst()) !== undefined;
 }
 
 /**
@@ -21,12 +51,14 @@ export async function deleteAccount(
   now: number,
 ): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
-    const member = await trx
+    // First, before anything else is locked: writes of the member that hold the row
+    // (`holdLiveMember`) finish before this goes on, and later ones find the account gone.
+    const select = trx
       .selectFrom('members')
       .select(['email', 'image_name'])
       .where('id', '=', memberId)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
+      .where('deleted_at', 'is', null);
+    const member = await (isPostgres(trx) ? select.forUpdate() : select).executeTakeFirst();
     if (!member) return [];
 
     const ownPosts = trx.selectFrom('posts').select('id').where('author_id', '=', memberId);

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { holdLiveMember } from './accountDeletion.js';
 import type { Database } from './schema.js';
 
 /** Where members' proposals are listed until someone sorts them into the catalogue. */
@@ -125,15 +126,18 @@ export async function localNameTaken(db: Kysely<Database>, localName: string): P
 
 /**
  * Adds a member's proposed tree under the proposals' category (made on first use) and answers
- * its id, or why the member's caps refuse it. Names arrive trimmed; a taken local name fails on
- * the unique index.
+ * its id, or why the member's caps refuse it; null when the member's account is gone. Names
+ * arrive trimmed; a taken local name fails on the unique index.
  */
 export async function proposeTree(
   db: Kysely<Database>,
   proposal: TreeProposal,
   caps: ProposalCaps,
-): Promise<{ id: number } | { refusal: ProposalRefusal }> {
+): Promise<{ id: number } | { refusal: ProposalRefusal } | null> {
   return db.transaction().execute(async (trx) => {
+    // The caps are counted before the insert: the member's proposals take turns on their row,
+    // so that proposals sent together each count the ones before them.
+    if (!(await holdLiveMember(trx, proposal.memberId, 'alone'))) return null;
     const earlier = await trx
       .selectFrom('trees')
       .select('proposed_at')

@@ -1,11 +1,13 @@
 import type { Kysely } from 'kysely';
+import { holdLiveMember } from './accountDeletion.js';
 import { findLivePost, type CommentView } from './feedPosts.js';
 import { notifyAuthor } from './feedNotifications.js';
 import type { Database } from './schema.js';
 
 /**
- * Likes or unlikes a live post; false when the post does not exist (any more). A member's like
- * counts once however often it is sent, and an unlike withdraws the author's notification.
+ * Likes or unlikes a live post; false when the post does not exist (any more), or the member's
+ * account. A member's like counts once however often it is sent, and an unlike withdraws the
+ * author's notification.
  */
 export async function setLike(
   db: Kysely<Database>,
@@ -15,6 +17,7 @@ export async function setLike(
   now: string,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    if (!(await holdLiveMember(trx, memberId))) return false;
     const post = await findLivePost(trx, postId);
     if (!post) return false;
     if (!liked) {
@@ -99,7 +102,7 @@ export async function listComments(
   }));
 }
 
-/** Adds a comment to a live post; null when the post does not exist (any more). */
+/** Adds a comment to a live post; null when the post (or the member's account) is gone. */
 export async function addComment(
   db: Kysely<Database>,
   postId: number,
@@ -108,6 +111,7 @@ export async function addComment(
   now: string,
 ): Promise<{ id: number } | null> {
   return db.transaction().execute(async (trx) => {
+    if (!(await holdLiveMember(trx, memberId))) return null;
     const post = await findLivePost(trx, postId);
     if (!post) return null;
     const { id } = await trx

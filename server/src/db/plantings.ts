@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { holdLiveMember } from './accountDeletion.js';
 import { insertPost } from './feedPosts.js';
 import { COMMUNITY_GROUP_ID, type Database } from './schema.js';
 
@@ -18,14 +19,16 @@ export interface NewPlanting {
 
 /**
  * The planted tree, its place and its feed post, inside the caller's transaction; `then` runs
- * in the same transaction with the new ids, so what it files commits or fails with them.
+ * in the same transaction with the new ids, so what it files commits or fails with them. Null
+ * when the member's account is gone.
  */
 export async function createPlanting<T>(
   db: Kysely<Database>,
   planting: NewPlanting,
   then: (trx: Transaction<Database>, ids: { plantingId: number; postId: number }) => Promise<T>,
-): Promise<T> {
+): Promise<T | null> {
   return db.transaction().execute(async (trx) => {
+    if (!(await holdLiveMember(trx, planting.memberId))) return null;
     const { id: plantingId } = await trx
       .insertInto('plantings')
       .values({
@@ -101,7 +104,8 @@ export async function postsOfPlanting(db: Kysely<Database>, plantingId: number) 
 
 /**
  * A tree update post by its planter, in the planting's group; answers the new post's id, or
- * null when `memberId` did not plant the tree. `then` runs in the same transaction.
+ * null when `memberId` did not plant the tree (or their account is gone: a deleted member's
+ * trees stay theirs). `then` runs in the same transaction.
  */
 export async function addTreeUpdate<T>(
   db: Kysely<Database>,
@@ -115,6 +119,7 @@ export async function addTreeUpdate<T>(
   then: (trx: Transaction<Database>, postId: number) => Promise<T>,
 ): Promise<T | null> {
   return db.transaction().execute(async (trx) => {
+    if (!(await holdLiveMember(trx, update.memberId))) return null;
     // Ownership is part of the query: another member's request finds no planting.
     const planting = await trx
       .selectFrom('plantings')

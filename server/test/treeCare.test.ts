@@ -232,11 +232,46 @@ describe('the trees to care for', () => {
     expect(first.counts.total).toBe(130);
   });
 
-  it('refuses a cursor it did not make', async () => {
+  // Cursors are the client's to send back, so anyone can hand-make one: each of these is
+  // refused with 400, never a failure of the server (the clock, the id columns, the engine).
+  const text = (json: string) => Buffer.from(json, 'utf8').toString('base64url');
+  const craft = (...cursor: unknown[]) => text(JSON.stringify(cursor));
+  const KEY = '2026-02-01T09:00:00.000Z';
+  it.each<[string, string]>([
+    ['not base64 of JSON', 'nonsense'],
+    ['JSON cut short', text('[1,"due",null')],
+    ['no array', text('{"at":1}')],
+    ['too few items', craft(TEST_START, 'due', null)],
+    ['too many items', craft(TEST_START, 'due', null, 0, 0)],
+    ['an instant beyond any date', craft(1e20, 'due', null, 0)],
+    ['an instant far before any date', craft(-1e20, 'due', null, 0)],
+    ['an instant just past the last date', craft(8.64e15 + 1, 'rest', KEY, 1)],
+    ['an infinite instant', text(`[1e999,"due",null,0]`)],
+    ['a fractional instant', craft(TEST_START + 0.5, 'due', null, 0)],
+    ['an instant as text', craft(String(TEST_START), 'due', null, 0)],
+    ['an unknown part', craft(TEST_START, 'later', null, 0)],
+    ['a key of the wrong type', craft(TEST_START, 'due', 20260201, 0)],
+    ['a key with a NUL', craft(TEST_START, 'due', '2026\u0000', 0)],
+    ['a key that is no time', craft(TEST_START, 'rest', 'x'.repeat(120), 1)],
+    ['the largest exact number as id', craft(TEST_START, 'due', KEY, 2 ** 53 - 1)],
+    ['an id beyond the id columns', craft(TEST_START, 'rest', KEY, 2 ** 31)],
+    ['a negative id', craft(TEST_START, 'due', KEY, -1)],
+    ['a fractional id', craft(TEST_START, 'due', KEY, 1.5)],
+    ['an id as text', craft(TEST_START, 'due', KEY, '1')],
+  ])('refuses a cursor it did not make: %s', async (_, after) => {
     const planter = await signedInMember();
-    for (const after of ['nonsense', Buffer.from('[1,"x",null,0]').toString('base64url')]) {
+    const answer = await call('/api/api_get_trees_to_care', planter.token, { after });
+    expect([answer.statusCode, answer.json().status]).toEqual([400, false]);
+  });
+
+  it('takes a cursor at the edges of what it makes', async () => {
+    const planter = await signedInMember();
+    for (const after of [
+      craft(TEST_START, 'rest', KEY, 2 ** 31 - 1),
+      craft(0, 'due', '1970-01-01', 0),
+    ]) {
       const answer = await call('/api/api_get_trees_to_care', planter.token, { after });
-      expect([answer.statusCode, answer.json().status]).toEqual([400, false]);
+      expect(answer.statusCode).toBe(200);
     }
   });
 });

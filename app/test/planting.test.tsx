@@ -203,15 +203,10 @@ describe('the planting details', () => {
   const plant = () =>
     act(async () => fireEvent.click(screen.getByRole('button', { name: 'PLANT TREE' })));
 
-  it('offers Default, then the member’s groups, then the others', async () => {
+  it('offers Default and the member’s own groups, never one they are not in', async () => {
     await showDetails();
     const options = within(screen.getByLabelText('Group')).getAllByRole('option');
-    expect(options.map((o) => o.textContent)).toEqual([
-      'Group',
-      'Default',
-      'School Greeners',
-      'Coast Keepers',
-    ]);
+    expect(options.map((o) => o.textContent)).toEqual(['Group', 'Default', 'School Greeners']);
   });
 
   it('sends nothing, and compresses nothing, until the form is complete', async () => {
@@ -577,6 +572,28 @@ describe('the tree profile', () => {
     // A refusal changed nothing, so its retry is the same submission.
     expect(done!.headers['idempotency-key']).toBe(refused!.headers['idempotency-key']);
     expect(document.querySelectorAll('.show-post')).toHaveLength(2);
+  });
+
+  it('shows the new photos once they are sent, keeping the page while it reads the profile', async () => {
+    await showProfile();
+    setPhotoPicker(async () => ({ blob: new Blob(['first']), name: 'p.jpg' }));
+    setCompressor(async (blob) => new Blob([`jpeg of ${await blob.text()}`]));
+    await chooseFromGallery();
+    answer(UPDATE, { json: { status: true } });
+    const updated = profile();
+    updated.forumPosts.push(
+      postJson({ forum_post_id: 44, likesCount: 0, comments: [], forumPostText: 'Update 2' }),
+    );
+    answer(PROFILE, { json: updated });
+    const names = screen.getByRole('heading', { name: 'Kos | Jackfruit' });
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'UPLOAD' })));
+    expect(await screen.findByText('Update 2')).toBeInTheDocument();
+    expect(document.querySelectorAll('.show-post')).toHaveLength(3);
+    expect(screen.getByText('DONE UPLOADING....')).toBeInTheDocument();
+    expect(await requestsTo(PROFILE)).toHaveLength(2);
+    // Read again in place: the page was never taken down for a spinner in between.
+    expect(names).toBeInTheDocument();
   });
 
   it('keeps photos that could not be sent in the queue, says so, and clears the field', async () => {

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Loaded } from '../common/Loaded';
 import type { PickedPhoto } from '../../platform/camera';
 import { debugLog } from '../../platform/debugLog';
+import { errorText } from '../../resources/httpLog';
 import { kThemeGreenColor } from '../../resources/constants';
 import { useAction } from '../../services/action';
 import { appOutbox, senderFor } from '../../services/outbox/appOutbox';
@@ -46,6 +47,18 @@ export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenPr
   const uploading = useRef(false);
 
   usePageTitle(setTitle, 'Tree Profile');
+
+  // Sent photos are a new post of this tree: read the profile again, leaving the page as it is
+  // until the answer comes (and as it was, should none come).
+  const { update } = profile;
+  const readAgain = async () => {
+    try {
+      const fresh = await api.getTreeProfile(forumPostId);
+      if (fresh) update(() => fresh);
+    } catch (error) {
+      debugLog('The tree profile was not read again:', errorText(error));
+    }
+  };
 
   const upload = async () => {
     if (photos.length === 0) {
@@ -100,6 +113,7 @@ export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenPr
       setUploadStatus(result.data === 'sent' ? DONE_UPLOADING : '');
       setPhotos([]);
       submissionKey.current = newSubmissionKey();
+      if (result.data === 'sent') void readAgain();
     } finally {
       uploading.current = false;
     }

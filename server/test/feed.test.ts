@@ -396,10 +396,10 @@ describe('bad input', () => {
       { forum_post_id: 1, forum_post_given_comment: 5 },
     ],
     // The comment pages' cursor, hand-made: beyond the id columns, beyond exact numbers.
-    ...[2 ** 31, 2 ** 53 - 1, 1e20, -1, 0, 1.5, '5', null].map((before_comment_id) => [
-      '/api/forum_post/api_get_comments',
-      { forum_post_id: 1, before_comment_id },
-    ]),
+    ...[2 ** 31, 2 ** 53 - 1, 1e20, -1, 0, 1.5, '5', null].map(
+      (before_comment_id) =>
+        ['/api/forum_post/api_get_comments', { forum_post_id: 1, before_comment_id }] as const,
+    ),
     ['/api/forum_post/api_delete_comment', { comment_id: 'x' }],
     ['/api/forum_post/api_delete_forum_post', { forum_post_id: 99_999_999_999 }],
     ['/api/notification/api_edit_forum_post_notification', {}],

@@ -48,7 +48,15 @@ async function figures(app: TestApp) {
       .orderBy('x')
       .execute(),
   ]);
-  return { members, groups, memberships, tally, cells };
+  // Sums of coordinates taken in another order differ in their last bits.
+  const near = (sum: number) => Math.round(Number(sum) * 1e6) / 1e6;
+  return {
+    members,
+    groups,
+    memberships,
+    tally,
+    cells: cells.map((c) => ({ ...c, sum_lat: near(c.sum_lat), sum_lon: near(c.sum_lon) })),
+  };
 }
 
 async function rebuildAll(app: TestApp) {

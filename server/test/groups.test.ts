@@ -184,10 +184,12 @@ describe('group lists', () => {
         no_of_members: 3,
         no_of_trees: 8,
       },
-      // Two plantings, none marked: every tree alive.
+      joined: false,
+      // Two plantings of 3 and 5 plants, none marked: every tree alive, counted as "Trees" is.
       survival: 1,
-      trees_with_status: { alive: 2, needs_care: 0, dead: 0, replaced: 0, total: 2 },
+      trees_with_status: { alive: 8, needs_care: 0, dead: 0, replaced: 0, total: 8 },
     });
+    expect((await detail(1)).joined).toBe(true);
     const community = (await detail(1)).data;
     expect([community.no_of_members, community.no_of_trees]).toEqual([13, 39]);
     expect((await detail(group.empty!)).data).toMatchObject({ no_of_members: 0, no_of_trees: 0 });
@@ -316,6 +318,86 @@ describe('leaderboard', () => {
       user_tree_count: trees,
       user_oxygen_release: oxygenPercentage(trees, 1),
     });
+  });
+});
+
+describe('joining and leaving', () => {
+  const JOIN = '/api/training_group/api_join_group';
+  const LEAVE = '/api/training_group/api_leave_group';
+  let club: number;
+  const tokens: Record<string, string> = {};
+  beforeAll(async () => {
+    club = (
+      await app.db
+        .insertInto('groups')
+        .values({ name: 'club', image: PICTURE })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    await app.db
+      .insertInto('group_members')
+      .values([
+        { group_id: club, member_id: member.gayan!, role: 'Group Leader' },
+        { group_id: club, member_id: member.hasini!, role: 'Group Leader' },
+      ])
+      .execute();
+    for (const name of ['gayan', 'hasini', 'lahiru']) {
+      tokens[name] = await loginAs(app, email[name]!, PASSWORD);
+    }
+  });
+
+  const detail = async (group_id: number, name: string) =>
+    (
+      await post('/api/training_group/api_get_training_group_detail', { group_id }, tokens[name])
+    ).json() as { joined: boolean; data: { no_of_members: number } };
+  const ownGroups = async (name: string) =>
+    (await post('/api/training_group/api_get_all_summary_training_groups', undefined, tokens[name]))
+      .json()
+      .inUser.map((g: { group_id: number }) => g.group_id) as number[];
+
+  // One sequence: each step starts from where the one before it left the club.
+  it.each<[string, 'join' | 'leave', 'club' | 'community' | 'unknown', RegExp | null, number]>([
+    ['lahiru', 'join', 'club', null, 3],
+    ['lahiru', 'join', 'club', null, 3],
+    ['lahiru', 'leave', 'club', null, 2],
+    ['lahiru', 'leave', 'club', null, 2],
+    ['lahiru', 'join', 'community', /community group/, 2],
+    ['lahiru', 'leave', 'community', /community group/, 2],
+    ['lahiru', 'join', 'unknown', /does not exist/, 2],
+    // One of two leaders may go; the last leader may not, even as the group's last member.
+    ['gayan', 'leave', 'club', null, 1],
+    ['hasini', 'leave', 'club', /only leader/, 1],
+    ['gayan', 'join', 'club', null, 2],
+    ['hasini', 'leave', 'club', /only leader/, 2],
+  ])('%s: %s %s, refused %s, then %i members', async (name, action, target, refusal, count) => {
+    const groupId = { club, community: 1, unknown: 999_999 }[target];
+    const answer = (
+      await post(action === 'join' ? JOIN : LEAVE, { group_id: groupId }, tokens[name])
+    ).json();
+    expect(answer).toEqual(
+      refusal ? { status: false, error: expect.stringMatching(refusal) } : { status: true },
+    );
+    const seen = await detail(club, name);
+    expect(seen.data.no_of_members).toBe(count);
+    const row = await app.db
+      .selectFrom('group_members')
+      .select('member_id')
+      .where('group_id', '=', club)
+      .where('member_id', '=', member[name]!)
+      .executeTakeFirst();
+    // The answers read the membership as it now is: the details and the member's own groups.
+    expect(seen.joined).toBe(row !== undefined);
+    expect((await ownGroups(name)).includes(club)).toBe(row !== undefined);
+    expect((await detail(1, name)).joined).toBe(true);
+  });
+
+  it('refuses a malformed group id and a missing token', async () => {
+    for (const url of [JOIN, LEAVE]) {
+      for (const group_id of ['5', 0, null]) {
+        expect((await post(url, { group_id }, tokens.lahiru)).statusCode).toBe(400);
+      }
+      expect((await post(url, { group_id: club }, 'x'.repeat(40))).statusCode).toBe(401);
+    }
   });
 });
 

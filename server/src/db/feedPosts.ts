@@ -353,21 +353,73 @@ export async function findLivePost(db: Kysely<Database>, postId: number) {
     .executeTakeFirst();
 }
 
-/** Deletes the post if `authorId` wrote it; false when it is not theirs or already gone. */
+/**
+ * Deletes the post if `authorId` wrote it; false when it is not theirs or already gone. A
+ * planting's first post takes the planting with it (see `removePlanting`); a later update
+ * post goes alone.
+ */
 export async function deletePost(
   db: Kysely<Database>,
   postId: number,
   authorId: number,
   now: string,
 ): Promise<boolean> {
-  const result = await db
+  return db.transaction().execute(async (trx) => {
+    const deleted = await trx
+      .updateTable('posts')
+      .set({ deleted_at: now })
+      .where('id', '=', postId)
+      .where('author_id', '=', authorId)
+      .where('deleted_at', 'is', null)
+      .returning('planting_id')
+      .executeTakeFirst();
+    if (!deleted) return false;
+    const plantingId = deleted.planting_id;
+    if (plantingId !== null && (await firstPostOf(trx, plantingId)) === postId) {
+      await removePlanting(trx, plantingId, authorId, now);
+    }
+    return true;
+  });
+}
+
+/** The planting's first post, deleted or not: the one that announced it. */
+async function firstPostOf(db: Kysely<Database>, plantingId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('posts')
+    .select((eb) => eb.fn.min<number>('id').as('id'))
+    .where('planting_id', '=', plantingId)
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/**
+ * Takes a planting out of the community: its update posts go (their photos' points with them,
+ * by the figures' triggers), its posts stop naming it, and its row goes, which the triggers
+ * take out of every kept figure (trees, points, groups, care counts, map cells) and which takes
+ * its care history along. The posts stay, deleted, with their photos, as every deleted post.
+ */
+async function removePlanting(
+  trx: Kysely<Database>,
+  plantingId: number,
+  planterId: number,
+  now: string,
+): Promise<void> {
+  await trx
     .updateTable('posts')
     .set({ deleted_at: now })
-    .where('id', '=', postId)
-    .where('author_id', '=', authorId)
+    .where('planting_id', '=', plantingId)
     .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+    .execute();
+  await trx
+    .updateTable('posts')
+    .set({ planting_id: null })
+    .where('planting_id', '=', plantingId)
+    .execute();
+  await trx
+    .deleteFrom('plantings')
+    .where('id', '=', plantingId)
+    .where('member_id', '=', planterId)
+    .execute();
 }
 
 /** Switches off the post's notifications if `authorId` wrote it; false otherwise. */

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { isPostgres } from './dialect.js';
 import { COMMUNITY_GROUP_ID, type Database, type Group } from './schema.js';
 
 // Groups with their figures. The community group (1) has no membership rows: every member
@@ -124,4 +125,85 @@ export async function groupMembers(
     role: row.role,
     trees: count(row.trees),
   }));
+}
+
+/** Why a join or leave was refused, in the member's words; null when it was done. */
+export type MembershipRefusal = string | null;
+
+export const COMMUNITY_MEMBERSHIP =
+  'Everyone belongs to the community group: it cannot be joined or left.';
+export const NO_SUCH_GROUP = 'This group does not exist any more.';
+export const ONLY_LEADER =
+  'You are the only leader of this group, so you cannot leave it. Another member has to become its leader first.';
+
+/** Whether `memberId` belongs to the group; everyone belongs to the community. */
+export async function belongsTo(
+  db: Kysely<Database>,
+  memberId: number,
+  groupId: number,
+): Promise<boolean> {
+  if (groupId === COMMUNITY_GROUP_ID) return true;
+  const row = await db
+    .selectFrom('group_members')
+    .select('member_id')
+    .where('group_id', '=', groupId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+// The group's row is locked first (PostgreSQL; SQLite writes one at a time anyway), so that two
+// leaders leaving together cannot each count the other as the one who stays.
+async function lockedGroup(trx: Transaction<Database>, groupId: number, postgres: boolean) {
+  const query = trx.selectFrom('groups').select('id').where('id', '=', groupId);
+  return (postgres ? query.forUpdate() : query).executeTakeFirst();
+}
+
+/** Makes `memberId` a member of the group; joining a group twice changes nothing. */
+export async function joinGroup(
+  db: Kysely<Database>,
+  memberId: number,
+  groupId: number,
+): Promise<MembershipRefusal> {
+  if (groupId === COMMUNITY_GROUP_ID) return COMMUNITY_MEMBERSHIP;
+  const postgres = isPostgres(db);
+  return db.transaction().execute(async (trx) => {
+    if (!(await lockedGroup(trx, groupId, postgres))) return NO_SUCH_GROUP;
+    await trx
+      .insertInto('group_members')
+      .values({ group_id: groupId, member_id: memberId, role: COMMUNITY_ROLE })
+      .onConflict((oc) => oc.columns(['group_id', 'member_id']).doNothing())
+      .execute();
+    return null;
+  });
+}
+
+/**
+ * Takes `memberId` out of the group; leaving a group one is not in changes nothing. The
+ * group's only leader stays: a group is never left without one.
+ */
+export async function leaveGroup(
+  db: Kysely<Database>,
+  memberId: number,
+  groupId: number,
+): Promise<MembershipRefusal> {
+  if (groupId === COMMUNITY_GROUP_ID) return COMMUNITY_MEMBERSHIP;
+  const postgres = isPostgres(db);
+  return db.transaction().execute(async (trx) => {
+    if (!(await lockedGroup(trx, groupId, postgres))) return NO_SUCH_GROUP;
+    const leaders = await trx
+      .selectFrom('group_members')
+      .select('member_id')
+      .where('group_id', '=', groupId)
+      .where('role', '=', LEADER_ROLE)
+      .execute();
+    const isLeader = leaders.some((row) => row.member_id === memberId);
+    if (isLeader && leaders.length === 1) return ONLY_LEADER;
+    await trx
+      .deleteFrom('group_members')
+      .where('group_id', '=', groupId)
+      .where('member_id', '=', memberId)
+      .execute();
+    return null;
+  });
 }

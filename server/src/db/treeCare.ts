@@ -151,7 +151,7 @@ export function survivalOf(counts: { dead: number; total: number }): number | nu
   return counts.total === 0 ? null : 1 - counts.dead / counts.total;
 }
 
-/** The group's plantings by status, from its kept figures; null for an unknown group. */
+/** The group's plants by status, from its kept figures; null for an unknown group. */
 export async function groupCare(
   db: Kysely<Database>,
   groupId: number,
@@ -231,13 +231,20 @@ export async function careStatusOf(db: Kysely<Database>, plantingId: number) {
     .executeTakeFirst();
 }
 
-/** The groups' kept care figures, computed again from the plantings (as the triggers keep them). */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function rebuildCareFigures(db: Kysely<any>): Promise<void> {
+/**
+ * The groups' kept care figures, computed again from the plantings (as the triggers keep them):
+ * their plants by status (before migration 0019, their plantings).
+ */
+export async function rebuildCareFigures(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  db: Kysely<any>,
+  weight: 'plants' | 'plantings' = 'plants',
+): Promise<void> {
   // Each group through the plantings' group index; the community over every planting at once.
+  const measure = weight === 'plants' ? 'coalesce(sum(p.plants), 0)' : 'count(*)';
   const count = (scope: string, status?: string) =>
     sql.raw(
-      `(SELECT count(*) FROM plantings p WHERE ${scope}${
+      `(SELECT ${measure} FROM plantings p WHERE ${scope}${
         status ? ` AND p.care_status = '${status}'` : ''
       })`,
     );

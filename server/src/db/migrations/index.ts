@@ -12,6 +12,7 @@ import * as photoLimits from './0011_photo_limits.js';
 import * as treeCare from './0012_tree_care.js';
 import * as plantingCells from './0013_planting_cells.js';
 import * as gazetteer from './0014_gazetteer.js';
+import * as careInPlants from './0019_care_in_plants.js';
 import * as notificationCounts from './0020_notification_counts.js';
 
 // Listed statically so the migrations travel with the bundle and run in name order.
@@ -29,5 +30,6 @@ export const migrations: Record<string, Migration> = {
   '0012_tree_care': treeCare,
   '0013_planting_cells': plantingCells,
   '0014_gazetteer': gazetteer,
+  '0019_care_in_plants': careInPlants,
   '0020_notification_counts': notificationCounts,
 };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { findGroup, groupListsOf, groupMembers } from '../../db/groups.js';
+import { findGroup, groupListsOf, groupMembers, joinGroup, leaveGroup } from '../../db/groups.js';
+import { COMMUNITY_GROUP_ID } from '../../db/schema.js';
 import { leaders, listBadges, standingOf } from '../../db/leaderboard.js';
 import { groupCare, survivalOf } from '../../db/treeCare.js';
 import { MAX_LIST_ITEMS } from '../../limits.js';
@@ -8,6 +9,7 @@ import { compressed } from '../../plugins/compression.js';
 import { nativeSerializer } from '../shared/answers.js';
 import { keptAnswers } from '../shared/keptAnswers.js';
 import { leaderboardOf, toGroupMember, toGroupModel } from './answers.js';
+import { actionAnswer } from '../shared/schemas.js';
 import {
   groupAnswer,
   groupBody,
@@ -41,16 +43,23 @@ const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       notInUser: lists.notInUser.map(toGroupModel),
     };
   });
-  const groupDetail = keptAnswers(reader, 1000, async (groupId: number) => {
+  // Kept twice per group at most: as its members see it and as everyone else does.
+  const groupDetail = keptAnswers(reader, 2000, async (key: string) => {
+    const [id, joined] = key.split(':');
+    const groupId = Number(id);
     const [group, care] = await Promise.all([findGroup(db, groupId), groupCare(db, groupId)]);
     if (!group) return { found: false };
     return {
       status: true,
       data: toGroupModel(group),
+      joined: joined === 'in',
       survival: care && survivalOf(care),
       trees_with_status: care,
     };
   });
+  const belongs = async (memberId: number, groupId: number) =>
+    groupId === COMMUNITY_GROUP_ID ||
+    (await memberGroups(memberId)).key.split(',').includes(String(groupId));
   const members = keptAnswers(reader, 1000, async (groupId: number) => {
     const list = await groupMembers(db, groupId, MAX_LIST_ITEMS);
     return list
@@ -80,10 +89,27 @@ const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/training_group/api_get_training_group_detail',
     { schema: { body: groupBody, response: { 200: groupAnswer, 204: Type.Null() } }, ...kept },
     async (request, reply) => {
-      const answer = await groupDetail(request.body.group_id);
+      const groupId = request.body.group_id;
+      const joined = await belongs(request.memberId, groupId);
+      const answer = await groupDetail(`${groupId}:${joined ? 'in' : 'out'}`);
       return 'found' in answer ? reply.code(204).send(null) : answer;
     },
   );
+
+  // Joining and leaving answer what happened; a refusal says why, in the member's words.
+  for (const [path, change] of [
+    ['/training_group/api_join_group', joinGroup],
+    ['/training_group/api_leave_group', leaveGroup],
+  ] as const) {
+    app.post(
+      path,
+      { schema: { body: groupBody, response: { 200: actionAnswer } } },
+      async (request) => {
+        const refusal = await change(db, request.memberId, request.body.group_id);
+        return refusal === null ? { status: true } : { status: false, error: refusal };
+      },
+    );
+  }
 
   app.post(
     '/training_group/api_get_members_by_group',

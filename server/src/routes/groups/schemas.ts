@@ -29,6 +29,8 @@ export const groupListsAnswer = Type.Object({
 export const groupAnswer = Type.Object({
   status: Type.Boolean(),
   data: groupModel,
+  /** Whether the member asking belongs to the group (everyone to the community). */
+  joined: Type.Boolean(),
   ...groupCareSchema,
 });
 

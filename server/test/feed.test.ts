@@ -372,7 +372,7 @@ describe('answers after a change', () => {
 });
 
 describe('bad input', () => {
-  it.each([
+  it.each<[string, object | undefined]>([
     ['/api/api_feed', undefined],
     ['/api/api_feed', {}],
     ['/api/api_feed', { training_group_id: '1' }],
@@ -397,8 +397,10 @@ describe('bad input', () => {
     ],
     // The comment pages' cursor, hand-made: beyond the id columns, beyond exact numbers.
     ...[2 ** 31, 2 ** 53 - 1, 1e20, -1, 0, 1.5, '5', null].map(
-      (before_comment_id) =>
-        ['/api/forum_post/api_get_comments', { forum_post_id: 1, before_comment_id }] as const,
+      (before_comment_id): [string, object] => [
+        '/api/forum_post/api_get_comments',
+        { forum_post_id: 1, before_comment_id },
+      ],
     ),
     ['/api/forum_post/api_delete_comment', { comment_id: 'x' }],
     ['/api/forum_post/api_delete_forum_post', { forum_post_id: 99_999_999_999 }],

@@ -29,6 +29,8 @@ export default tseslint.config(
       'e2e/.dist/**',
       'e2e/.dist-*/**',
       '**/dist.next-*/**',
+      '**/dist-native/**',
+      '**/dist-native.next-*/**',
       'e2e/.dist.next-*/**',
       'data/**',
       'app/android/**',

@@ -3,7 +3,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'org.kelvo.app',
   appName: 'Kelvo',
-  webDir: 'dist',
+  // Built by scripts/native.mjs, apart from the served web build in dist.
+  webDir: 'dist-native',
   plugins: {
     SocialLogin: {
       providers: { google: true, facebook: true, apple: true, twitter: false },

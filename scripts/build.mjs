@@ -73,9 +73,10 @@ function previousHashed(outDir) {
 /**
  * Moves the finished build in `next` into `outDir`, file by file (each rename is atomic): first
  * everything the index pages refer to, then the index pages, then the stamp. The previous build's
- * hashed files stay for pages still open on its index; the builds before it go.
+ * hashed files stay for pages still open on its index (unless `keepPrevious` is false: nothing
+ * serves the folder); the builds before it go.
  */
-export function switchBuild(next, outDir) {
+export function switchBuild(next, outDir, { keepPrevious = true } = {}) {
   const incoming = listed(next);
   writeFileSync(
     join(next, HASHED_LIST),
@@ -85,7 +86,7 @@ export function switchBuild(next, outDir) {
     renameSync(next, outDir);
     return;
   }
-  const keep = new Set([...incoming, HASHED_LIST, ...previousHashed(outDir)]);
+  const keep = new Set([...incoming, HASHED_LIST, ...(keepPrevious ? previousHashed(outDir) : [])]);
   const last = [HASHED_LIST, STAMP];
   const order = [
     ...incoming.filter((name) => !isIndex(name) && !last.includes(name)),
@@ -121,7 +122,12 @@ function removeAbandoned(outDir) {
   }
 }
 
-export function buildClient({ outDir = join(root, 'app', 'dist'), force = false } = {}) {
+/** `served`: a server may be serving the folder, so the previous build's chunks stay in it. */
+export function buildClient({
+  outDir = join(root, 'app', 'dist'),
+  force = false,
+  served = true,
+} = {}) {
   ensureInstall();
   const want = sourceHash(outDir);
   const stamp = join(outDir, STAMP);
@@ -136,7 +142,7 @@ export function buildClient({ outDir = join(root, 'app', 'dist'), force = false 
       { cwd: join(root, 'app'), stdio: 'inherit' },
     );
     writeFileSync(join(next, STAMP), want);
-    switchBuild(next, outDir);
+    switchBuild(next, outDir, { keepPrevious: served });
   } finally {
     rmSync(next, { recursive: true, force: true });
   }

@@ -8,6 +8,12 @@ import { buildClient } from './build.mjs';
 import { root } from './ensure-install.mjs';
 
 const app = join(root, 'app');
+/**
+ * The web build that the native projects take in (`webDir` in capacitor.config.ts): a folder of
+ * its own, so that a sync, and the native step of `npm test`, never rebuild app/dist under a
+ * server of this checkout that is serving it.
+ */
+export const NATIVE_WEB_DIR = join(app, 'dist-native');
 const pbxproj = join(app, 'ios/App/App.xcodeproj/project.pbxproj');
 const localXcconfig = join(app, 'ios/App/Kelvo.local.xcconfig');
 
@@ -53,13 +59,14 @@ function writeIosSignInSettings(env) {
   writeFileSync(localXcconfig, `${lines.join('\n')}\n`);
 }
 
-/** Builds the client if stale, then `cap sync` and the version; offline, no SDK needed. */
+/** Builds the client into its own folder if stale, then `cap sync` and the version; offline. */
 export function syncNative({
   platforms = ['android', 'ios'],
   env = process.env,
   quiet = false,
 } = {}) {
-  buildClient();
+  // Nothing serves this folder: the previous build's chunks would only swell the apps.
+  buildClient({ outDir: NATIVE_WEB_DIR, served: false });
   const stdio = quiet ? 'pipe' : 'inherit';
   for (const platform of platforms) {
     if (!existsSync(join(app, platform))) cap(['add', platform], stdio);

@@ -3,11 +3,11 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { root } from './ensure-install.mjs';
 import { NEEDS } from './native-needs.mjs';
-import { syncNative } from './native.mjs';
+import { NATIVE_WEB_DIR, syncNative } from './native.mjs';
 
 const app = join(root, 'app');
 const read = (path) => readFileSync(join(app, path), 'utf8');
@@ -201,6 +201,19 @@ const snapshot = (files) =>
     ]),
   );
 
+/** Every file under `dir` with its size and change time: what a build into it would move. */
+function folderState(dir) {
+  if (!existsSync(dir)) return null;
+  const walk = (at) =>
+    readdirSync(at, { withFileTypes: true }).flatMap((entry) => {
+      const path = join(at, entry.name);
+      if (entry.isDirectory()) return walk(path);
+      const { size, ctimeMs, ino } = statSync(path);
+      return [[path, size, ctimeMs, ino]];
+    });
+  return walk(dir).sort();
+}
+
 test('cap sync runs offline and leaves the committed projects as they are', () => {
   const tracked = execFileSync('git', ['ls-files', 'app/android', 'app/ios'], {
     cwd: root,
@@ -209,6 +222,9 @@ test('cap sync runs offline and leaves the committed projects as they are', () =
     .split('\n')
     .filter(Boolean);
   const before = snapshot(tracked);
+  // A server of this checkout may be serving app/dist meanwhile: the sync builds beside it.
+  const served = join(app, 'dist');
+  const servedBefore = folderState(served);
   // Node programs started with this set report to the test runner and wait on it.
   delete process.env.NODE_TEST_CONTEXT;
   syncNative({ quiet: true, env: {} });
@@ -219,10 +235,12 @@ test('cap sync runs offline and leaves the committed projects as they are', () =
     [],
     'the projects were out of step: commit what npm run native:sync changed',
   );
+  assert.deepEqual(folderState(served), servedBefore, 'app/dist was written');
+  const built = readFileSync(join(NATIVE_WEB_DIR, 'index.html'), 'utf8');
   for (const copy of [
     'android/app/src/main/assets/public/index.html',
     'ios/App/App/public/index.html',
   ]) {
-    assert.ok(existsSync(join(app, copy)), `${copy} copied`);
+    assert.equal(read(copy), built, `${copy} is the native build's`);
   }
 });

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Migrator } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
@@ -67,5 +67,16 @@ describe('the photo limits migration', () => {
       { latitude: 1, longitude: -180 },
       { latitude: 2, longitude: 179.5 },
     ]);
+  });
+});
+
+describe.runIf(postgres)('the map cells on PostgreSQL', () => {
+  it('plan on the levels table as it is, five rows', async () => {
+    await migrateToLatest(db);
+    // Unanalysed, PostgreSQL takes a table for two thousand rows, and planned the cells trigger
+    // as a scan of every cell.
+    const { rows } = await sql<{ reltuples: number }>`
+      SELECT reltuples FROM pg_class WHERE relname = 'cell_levels'`.execute(db);
+    expect(Number(rows[0]!.reltuples)).toBe(5);
   });
 });

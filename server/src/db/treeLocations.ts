@@ -167,9 +167,12 @@ const CELLS_IN_BOX: Query = {
     FROM planting_cells c JOIN cell_levels l ON l.level = c.level
       JOIN plantings p ON p.id = ${sampleOf(false)} ${joins}
     WHERE ${CELLS_TOUCHED} ORDER BY c.y, c.x`,
+  // The sample in a subquery of its own (OFFSET 0 keeps it apart): joined on an expression,
+  // PostgreSQL hashed every planting to find a few hundred samples.
   postgres: `SELECT json_build_object(${pairs(CELL, 'true')})::text
     FROM planting_cells c JOIN cell_levels l ON l.level = c.level
-      JOIN plantings p ON p.id = ${sampleOf(true)} ${joins}
+      CROSS JOIN LATERAL (SELECT ${sampleOf(true)} AS id OFFSET 0) sample
+      JOIN plantings p ON p.id = sample.id ${joins}
     WHERE ${CELLS_TOUCHED.replace(/\$(\d)/g, '$$$1::int')} ORDER BY c.y, c.x`,
 };
 

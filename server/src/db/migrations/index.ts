@@ -14,6 +14,7 @@ import * as plantingCells from './0013_planting_cells.js';
 import * as gazetteer from './0014_gazetteer.js';
 import * as careInPlants from './0019_care_in_plants.js';
 import * as notificationCounts from './0020_notification_counts.js';
+import * as plantingCellsUnmoved from './0021_planting_cells_unmoved.js';
 
 // Listed statically so the migrations travel with the bundle and run in name order.
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '0014_gazetteer': gazetteer,
   '0019_care_in_plants': careInPlants,
   '0020_notification_counts': notificationCounts,
+  '0021_planting_cells_unmoved': plantingCellsUnmoved,
 };

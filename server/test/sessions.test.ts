@@ -2,7 +2,15 @@ import { Writable } from 'node:stream';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { recordFailure } from '../src/auth/backoff.js';
 import { pruneExpired, SWEEP_EVERY_MS } from '../src/auth/housekeeping.js';
-import { createMember, makeApp, passwordGrant, refreshGrant, type TestApp } from './helper.js';
+import { endSessions } from '../src/auth/sessions.js';
+import {
+  bearer,
+  createMember,
+  makeApp,
+  passwordGrant,
+  refreshGrant,
+  type TestApp,
+} from './helper.js';
 
 async function fresh(options: Parameters<typeof makeApp>[0] = {}): Promise<TestApp> {
   const app = await makeApp({ seed: false, signInPerMinute: 1000, ...options });
@@ -10,10 +18,13 @@ async function fresh(options: Parameters<typeof makeApp>[0] = {}): Promise<TestA
   return app;
 }
 
-async function session(app: TestApp) {
-  const member = await createMember(app);
+async function signIn(app: TestApp, member: { email: string; password: string }) {
   const answer = await passwordGrant(app, member.email, member.password);
   return answer.json<{ access_token: string; refresh_token: string }>();
+}
+
+async function session(app: TestApp) {
+  return signIn(app, await createMember(app));
 }
 
 const sealed = async (app: TestApp) =>
@@ -149,4 +160,85 @@ describe('token key', () => {
   ])('warns at start-up only for %s', async (_name, options, warned) => {
     expect((await warnings(options)).includes('KELVO_TOKEN_KEY')).toBe(warned);
   });
+});
+
+describe('ending sessions', () => {
+  const works = async (app: TestApp, token: string | undefined) =>
+    token !== undefined &&
+    (
+      await app.inject({
+        method: 'POST',
+        url: '/api/notification/api_get_unread_count',
+        headers: bearer(token),
+        payload: {},
+      })
+    ).statusCode === 200;
+
+  it('ends every session of the member, or every one but the one kept', async () => {
+    const app = await fresh();
+    const member = await createMember(app);
+    const pairs = [await signIn(app, member), await signIn(app, member), await signIn(app, member)];
+    const [kept, ...ended] = pairs;
+    const family = await app.db
+      .selectFrom('token_families')
+      .select('id')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+
+    await endSessions(app.db, member.id, { now: app.clock.now(), except: family.id });
+    expect(await works(app, kept!.access_token)).toBe(true);
+    for (const pair of ended) {
+      expect(await works(app, pair.access_token)).toBe(false);
+      expect((await refreshGrant(app, pair.refresh_token)).json().error).toBe('invalid_grant');
+    }
+
+    await endSessions(app.db, member.id, { now: app.clock.now() });
+    expect(await works(app, kept!.access_token)).toBe(false);
+  });
+
+  it('refuses an access token of an ended session even if it was left behind', async () => {
+    const app = await fresh();
+    const member = await createMember(app);
+    const pair = await signIn(app, member);
+    // What a refresh that slipped in beside the ending would have left.
+    await app.db.updateTable('token_families').set({ revoked_at: 'ended' }).execute();
+    expect(await works(app, pair.access_token)).toBe(false);
+  });
+
+  it('leaves no working token to a refresh that races a password change', async () => {
+    const app = await fresh({ refreshPerMinute: 100_000 });
+    const member = await createMember(app);
+    let password = member.password;
+    const change = (token: string, next: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/api_change_password',
+        headers: bearer(token),
+        payload: { current_password: password, new_password: next },
+      });
+    const until = performance.now() + 3000;
+    let rounds = 0;
+    let lostRaces = 0;
+    while (performance.now() < until && rounds < 300) {
+      rounds += 1;
+      const mine = await signIn(app, { email: member.email, password });
+      const other = await signIn(app, { email: member.email, password });
+      const next = `a new password, round ${rounds}`;
+      // The refresh starts a little after the change, at a different point of it each round.
+      const [changed, refreshed] = await Promise.all([
+        change(mine.access_token, next),
+        new Promise((resolve) => setTimeout(resolve, rounds % 12)).then(() =>
+          refreshGrant(app, other.refresh_token),
+        ),
+      ]);
+      expect(changed.json()).toEqual({ status: true });
+      password = next;
+      const successor = refreshed.json<{ access_token?: string }>().access_token;
+      if (successor !== undefined) lostRaces += 1;
+      expect(await works(app, other.access_token)).toBe(false);
+      expect(await works(app, successor)).toBe(false);
+      expect(await works(app, mine.access_token)).toBe(true);
+    }
+    console.log(`refresh during a password change: ${rounds} rounds, ${lostRaces} refreshed first`);
+  }, 30_000);
 });

@@ -16,28 +16,44 @@ export function sessionOf(
 }
 
 /**
- * Ends every session of the member but one: their access tokens stop working at once and
- * their refresh tokens are refused.
+ * Ends every session of the member (but `except`, the one asking, when given): their access
+ * tokens stop working at once and their refresh tokens are refused. For a password change or
+ * reset, an account's deletion or suspension. Given a transaction, it works inside it, so that
+ * the sessions end in the same commit as the change that ends them.
+ *
+ * The families are marked first: on PostgreSQL that locks each row, and a refresh locks its
+ * family before it adds a pair (see `rotateRefreshToken`), so a refresh either commits first
+ * and its pair is deleted here, or waits and then finds its family revoked.
  */
-export async function revokeOtherSessions(
+export async function endSessions(
+  db: Kysely<Database>,
+  memberId: number,
+  { now, except }: { now: number; except?: number },
+): Promise<void> {
+  const work = async (trx: Kysely<Database>) => {
+    const families = () => {
+      const mine = trx.selectFrom('token_families').select('id').where('member_id', '=', memberId);
+      return except === undefined ? mine : mine.where('id', '!=', except);
+    };
+    await trx
+      .updateTable('token_families')
+      .set({ revoked_at: new Date(now).toISOString() })
+      .where('id', 'in', families())
+      .where('revoked_at', 'is', null)
+      .execute();
+    await trx.deleteFrom('access_tokens').where('family_id', 'in', families()).execute();
+    await trx.deleteFrom('refresh_tokens').where('family_id', 'in', families()).execute();
+  };
+  if (db.isTransaction) await work(db);
+  else await db.transaction().execute(work);
+}
+
+/** Ends every session of the member but the one of `keepFamilyId`. */
+export function revokeOtherSessions(
   db: Kysely<Database>,
   memberId: number,
   keepFamilyId: number,
   now: number,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const others = trx
-      .selectFrom('token_families')
-      .select('id')
-      .where('member_id', '=', memberId)
-      .where('id', '!=', keepFamilyId);
-    await trx
-      .updateTable('token_families')
-      .set({ revoked_at: new Date(now).toISOString() })
-      .where('id', 'in', others)
-      .where('revoked_at', 'is', null)
-      .execute();
-    await trx.deleteFrom('access_tokens').where('family_id', 'in', others).execute();
-    await trx.deleteFrom('refresh_tokens').where('family_id', 'in', others).execute();
-  });
+  return endSessions(db, memberId, { now, except: keepFamilyId });
 }

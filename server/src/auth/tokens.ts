@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { isPostgres } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { seal, unseal } from './serverKey.js';
 
@@ -131,6 +132,10 @@ export async function rotateRefreshToken(
     const pair = await ctx.db
       .transaction()
       .execute(async (trx) => {
+        // The family is read again under its lock: a session ended since the read above (a
+        // password change) must not gain a pair, and one being ended waits for this commit
+        // and then deletes the pair with the rest (see `endSessions`).
+        if (!(await familyLive(trx, row.family_id))) throw new LostRace();
         const { pair } = await addPair(trx, now, row.family_id, row.member_id);
         // Only one of two concurrent exchanges may win; the loser answers from the winner's pair.
         const claimed = await trx
@@ -164,6 +169,13 @@ export async function rotateRefreshToken(
 }
 
 class LostRace extends Error {}
+
+/** Whether the family is not revoked, holding its row until the transaction ends (PostgreSQL). */
+async function familyLive(trx: Kysely<Database>, familyId: number): Promise<boolean> {
+  const select = trx.selectFrom('token_families').select('revoked_at').where('id', '=', familyId);
+  const family = await (isPostgres(trx) ? select.forUpdate() : select).executeTakeFirst();
+  return family !== undefined && family.revoked_at === null;
+}
 
 /**
  * A sealed successor is a live session at rest; once the grace window is over nothing may read

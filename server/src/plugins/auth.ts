@@ -26,17 +26,22 @@ export function bearerToken(request: FastifyRequest): string | null {
   return typeof header === 'string' ? (BEARER.exec(header.trim())?.[1] ?? null) : null;
 }
 
+// A token whose session was ended is refused even if a pair slipped in beside the ending: the
+// family's mark is what ends a session, the deleted tokens only tidy up.
 const ACCESS_TOKEN = compiled((db) =>
   db
-    .selectFrom('access_tokens')
-    .select(['member_id', 'expires_at'])
-    .where('token_hash', '=', param<string>(1)),
+    .selectFrom('access_tokens as t')
+    .innerJoin('token_families as f', 'f.id', 't.family_id')
+    .select(['t.member_id', 't.expires_at'])
+    .where('t.token_hash', '=', param<string>(1))
+    .where('f.revoked_at', 'is', null),
 );
 
 /**
- * The member an access token stands for, or null when it is unknown or expired. Every request
- * for members asks, so the answer is kept until the next commit (a sign-out or revoked session
- * is a commit) and the expiry is checked against the clock each time.
+ * The member an access token stands for, or null when it is unknown, expired or its session
+ * ended. Every request for members asks, so the answer is kept until the next commit (a
+ * sign-out or revoked session is a commit; while no commit can be heard of, nothing is kept:
+ * see ReadCache) and the expiry is checked against the clock each time.
  */
 function accessTokenCheck(reader: Reader, now: () => number, capacity = 10_000) {
   const known = new ReadCache<string, { member_id: number; expires_at: string } | null>(

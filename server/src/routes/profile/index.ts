@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { clearFailures, heldForMs, recordFailure } from '../../auth/backoff.js';
-import { revokeOtherSessions, sessionOf } from '../../auth/sessions.js';
+import { isKnownAddress, rememberAddress } from '../../auth/knownAddresses.js';
+import { endSessions, sessionOf } from '../../auth/sessions.js';
 import { deleteAccount } from '../../db/accountDeletion.js';
 import { findMemberById } from '../../db/members.js';
 import type { Member } from '../../db/schema.js';
@@ -38,7 +39,10 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
   const store = app.media;
 
-  /** The sign-in back-off guards every check of a member's password, not only the sign-in. */
+  /**
+   * The sign-in back-off guards every check of a member's password, not only the sign-in, and
+   * with the sign-in's rule: strangers' failures never hold an address the member uses.
+   */
   async function checkPassword(
     request: FastifyRequest,
     member: Member,
@@ -47,12 +51,15 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   ): Promise<string | null> {
     const now = config.now();
     const key = { account: member.email, address: request.ip };
-    if ((await heldForMs(db, key, now)) > 0) return HELD_BACK;
+    const knownAddress = await isKnownAddress(db, app.tokens.key, key, now);
+    if ((await heldForMs(db, key, now, { knownAddress })) > 0) return HELD_BACK;
     if (!(await app.passwords.check(password, member.password_hash)).valid) {
       await recordFailure(db, key, now);
       return wrong;
     }
     await clearFailures(db, key);
+    // The right password from here is as good a proof as a sign-in from here.
+    await rememberAddress(db, app.tokens.key, key, now);
     return null;
   }
 
@@ -133,13 +140,20 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (problem) return refused(problem);
 
       const session = await sessionOf(db, bearerToken(request) ?? '');
-      await db
-        .updateTable('members')
-        .set({ password_hash: await app.passwords.hash(request.body.new_password) })
-        .where('id', '=', member.id)
-        .execute();
-      // Whoever else holds a session of this account loses it; this phone stays signed in.
-      await revokeOtherSessions(db, member.id, session?.id ?? 0, config.now());
+      const passwordHash = await app.passwords.hash(request.body.new_password);
+      // Whoever else holds a session of this account loses it in the same commit; this phone
+      // stays signed in.
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('members')
+          .set({ password_hash: passwordHash })
+          .where('id', '=', member.id)
+          .execute();
+        await endSessions(trx, member.id, {
+          now: config.now(),
+          ...(session && { except: session.id }),
+        });
+      });
       return { status: true };
     },
   );

@@ -28,6 +28,7 @@ const POST_KEYS = [
   'isAlertGenerated',
   'repeatNumber',
   'isNotificationEnabled',
+  'isPlantingPost',
 ];
 
 const PICTURE = 'data:image/jpeg;base64,/9j/4AAQ';

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPost } from '../src/db/feedPosts.js';
+import { createPlanting } from '../src/db/plantings.js';
 import { bearer, createMember, loginAs, makeApp, type TestApp } from './helper.js';
 
 let app: TestApp;
@@ -154,6 +155,88 @@ describe('ownership', () => {
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
     expect(Number(row.n)).toBe(left);
+  });
+});
+
+describe('deleting a planting post', () => {
+  const figuresOf = async (token: string) => {
+    const board = (await call('/api/gamification/api_view_trainee_leaderboard', {}, token))
+      .gamification_data as { user_marks: number; user_tree_count: number }[];
+    const care = await call('/api/api_get_trees_to_care', { after: null }, token);
+    const summary = await app.inject({ method: 'POST', url: '/open_api_summery_api' });
+    return {
+      points: board[0]!.user_marks,
+      trees: board[0]!.user_tree_count,
+      toCare: (care.counts as { total: number }).total,
+      community: summary.json<{ treeCount: number }>().treeCount,
+    };
+  };
+
+  it('takes its planting out of the figures; an update post goes alone', async () => {
+    const planter = await createMember(app);
+    const token = await loginAs(app, planter.email, planter.password);
+    const { id: treeId } = await app.db
+      .insertInto('trees')
+      .values({ category: 'Fruit', local_name: 'Del', english_name: '', scientific_name: '' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const at = new Date(app.config.now()).toISOString();
+    const before = await figuresOf(token);
+    const ids = await createPlanting(
+      app.db,
+      {
+        memberId: planter.id,
+        groupId: 1,
+        treeId,
+        plants: 4,
+        latitude: 7.3,
+        longitude: 80.6,
+        plantedAt: '2026-02-01',
+        text: 'planted',
+        photo: 'p.jpg',
+        createdAt: at,
+      },
+      async (_trx, made) => made,
+    );
+    if (!ids) throw new Error('the planter could not plant');
+    const update = await createPost(app.db, {
+      authorId: planter.id,
+      groupId: 1,
+      plantingId: ids.plantingId,
+      text: 'growing',
+      photos: ['u.jpg'],
+      createdAt: at,
+    });
+    const isPlantingPost = async (id: number) =>
+      (
+        JSON.parse(
+          (await call('/api/api_get_feed_object', { type: 'FORUM_POST', object_id: String(id) }))
+            .mobile_array_objects as string,
+        ) as { isPlantingPost: boolean }[]
+      )[0]?.isPlantingPost;
+    // The card asks its question by this: only the planting's first post announces it.
+    expect([await isPlantingPost(ids.postId), await isPlantingPost(update)]).toEqual([true, false]);
+    expect(await figuresOf(token)).toEqual({
+      points: before.points + 45,
+      trees: before.trees + 4,
+      toCare: before.toCare + 1,
+      community: before.community + 4,
+    });
+
+    // Someone else's delete changes nothing.
+    expectAnswer(await deletePost(ids.postId, otherToken), false);
+    expectAnswer(await deletePost(update, token), true);
+    expect(await figuresOf(token)).toEqual({
+      points: before.points + 40,
+      trees: before.trees + 4,
+      toCare: before.toCare + 1,
+      community: before.community + 4,
+    });
+
+    expectAnswer(await deletePost(ids.postId, token), true);
+    expect(await figuresOf(token)).toEqual(before);
+    const profile = await call('/api/api_get_tree_profile', { forum_post_id: ids.postId }, token);
+    expect(profile.status).toBe(false);
   });
 });
 

@@ -39,6 +39,8 @@ export interface SharedPostView {
   commentsCount: number;
   /** The newest comments (at most the limit asked for), oldest of them first. */
   comments: CommentView[];
+  /** The post announced a planting (its first post): deleting it takes the planting along. */
+  announcesPlanting: boolean;
 }
 
 /** A live post as seen by one member. */
@@ -104,6 +106,10 @@ export const POSTS_QUERY = compiled((db, engine) =>
           'integer',
         )
         .as('comments'),
+      sql<number>`case when p.planting_id is not null and not exists (select 1 from posts f
+        where f.planting_id = p.planting_id and f.id < p.id) then 1 else 0 end`.as(
+        'announces_planting',
+      ),
     ])
     .where(inIds(engine, 'p.id', 1))
     .where('p.deleted_at', 'is', null),
@@ -184,6 +190,7 @@ interface PostRow {
   group_name: string;
   likes: number;
   comments: number;
+  announces_planting: number;
 }
 
 interface CommentRow {
@@ -255,6 +262,7 @@ export async function loadSharedPosts(
         photos: (photosOf.get(id) ?? []).map((photo) => photo.media_name),
         likesCount: row.likes,
         commentsCount: row.comments,
+        announcesPlanting: Number(row.announces_planting) === 1,
         comments: (commentsOf.get(id) ?? []).map((c) => ({
           id: c.id,
           memberId: c.member_id,

@@ -54,6 +54,7 @@ export function toForumPost(post: PostView, baseUrl: string) {
     isAlertGenerated: false,
     repeatNumber: '0',
     isNotificationEnabled: post.notificationsEnabled,
+    isPlantingPost: post.announcesPlanting,
   };
 }
 

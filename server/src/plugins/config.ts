@@ -55,6 +55,10 @@ export interface Config {
   signInPerMinute: number;
   /** Token refreshes allowed per session and minute (and per address for unknown tokens). */
   refreshPerMinute: number;
+  /** Comments one member may write in a minute (each may notify the post's author). */
+  commentsPerMinute: number;
+  /** Place searches allowed per client address and minute. */
+  placeSearchesPerMinute: number;
   /** NODE_ENV=production: warn about settings that are only fit for a single test machine. */
   production: boolean;
   /** Where photos are kept: `files` under the data folder, or `database` (shared by servers). */
@@ -204,6 +208,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     signInPerMinute: positiveInt(env.KELVO_SIGNIN_PER_MINUTE, 'KELVO_SIGNIN_PER_MINUTE') ?? 60,
     refreshPerMinute: positiveInt(env.KELVO_REFRESH_PER_MINUTE, 'KELVO_REFRESH_PER_MINUTE') ?? 300,
+    commentsPerMinute:
+      positiveInt(env.KELVO_COMMENTS_PER_MINUTE, 'KELVO_COMMENTS_PER_MINUTE') ?? 30,
+    // The search box asks once per pause in typing, and members behind one address (a school,
+    // a mobile network's gateway) share the budget.
+    placeSearchesPerMinute:
+      positiveInt(env.KELVO_PLACE_SEARCHES_PER_MINUTE, 'KELVO_PLACE_SEARCHES_PER_MINUTE') ?? 300,
     production: env.NODE_ENV === 'production',
     mediaStore: mediaStoreSetting(env.KELVO_MEDIA_STORE),
     trustProxy: env.KELVO_TRUST_PROXY === 'true',

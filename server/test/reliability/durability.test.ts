@@ -14,6 +14,8 @@ import {
 
 const ROUNDS = process.env.KELVO_SOAK ? 20 : 3;
 const WRITERS = 32;
+// The writers comment as fast as the server answers, far beyond a member's budget.
+const SERVER_ENV = { KELVO_COMMENTS_PER_MINUTE: '1000000' };
 
 interface Acknowledged {
   likes: { postId: number; memberId: number }[];
@@ -30,7 +32,7 @@ let treeId: number;
 
 beforeAll(async () => {
   data = await serverData();
-  server = await startServerProcess(data);
+  server = await startServerProcess(data, SERVER_ENV);
   db = openServerDatabase(data);
   const members = await addMembers(db, WRITERS, 'writer');
   // One after another: 32 at once would meet the password gate's 503, as they should.
@@ -113,7 +115,7 @@ describe(`durability under kill -9 (${process.env.KELVO_TEST_DATABASE_URL ? 'Pos
       await server.kill();
       await Promise.all(running);
 
-      server = await startServerProcess(data, { PORT: String(server.port) });
+      server = await startServerProcess(data, { ...SERVER_ENV, PORT: String(server.port) });
       const likes = new Set(
         (await db.selectFrom('post_likes').select(['post_id', 'member_id']).execute()).map(
           (row) => `${row.post_id}/${row.member_id}`,

@@ -20,6 +20,7 @@ import {
 } from '../../db/feedReactions.js';
 import { MAX_LIST_ITEMS, rowIdOf } from '../../limits.js';
 import { compressed } from '../../plugins/compression.js';
+import { MinuteBudget, overBudget } from '../../plugins/rateLimits.js';
 import { nativeSerializer, readableDateTime, withText } from '../shared/answers.js';
 import { keptAnswers } from '../shared/keptAnswers.js';
 import { actionAnswer } from '../shared/schemas.js';
@@ -79,6 +80,8 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const singles = new ReadCache<number, RenderedPost | null>(reader, 2000);
   const likes = new ReadCache<string, ReadonlySet<number>>(reader, 10_000);
   const blocks = new ReadCache<number, ReadonlySet<number>>(reader, 10_000);
+  // Each comment may notify the post's author: the budget bounds what one member sends them.
+  const comments = new MinuteBudget(config.commentsPerMinute, config.now);
 
   async function kept<K, V>(cache: ReadCache<K, V>, key: K, read: () => Promise<V>) {
     const { value, version } = cache.get(key);
@@ -270,8 +273,16 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/forum_post/api_post_comment_for_forum_post',
-    { schema: { body: commentBody, response: { 200: commentAnswer } } },
-    async (request) => {
+    { schema: { body: commentBody, response: { 200: commentAnswer, 429: commentAnswer } } },
+    async (request, reply) => {
+      const waitMs = comments.take(String(request.memberId));
+      if (waitMs > 0) {
+        return overBudget(
+          reply,
+          waitMs,
+          `You have written ${comments.perMinute} comments in the last minute, as many as Kelvo takes.`,
+        );
+      }
       const text = request.body.forum_post_given_comment.trim();
       if (text === '') return refused('Please type a comment.');
       if ([...text].length > MAX_COMMENT_LENGTH) {

@@ -29,3 +29,9 @@ export const placeSearchAnswer = Type.Object({
   status: Type.Literal(true),
   places: Type.Array(placeAnswer, { maxItems: PLACE_ANSWER_CAP }),
 });
+
+/** A search over its address's budget. */
+export const placeSearchRefusal = Type.Object({
+  status: Type.Literal(false),
+  error: Type.String(),
+});

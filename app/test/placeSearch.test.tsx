@@ -1,10 +1,13 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { delay, http, HttpResponse } from 'msw';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MapViewProps } from '../src/platform/map';
 import type { CameraPosition, MapController } from '../src/platform/mapTypes';
-import { setLocationSource } from '../src/platform/location';
-import { PLACE_ZOOM, PlantATreeMap } from '../src/screens/planting/PlantATreeMap';
+import { LocationError, setLocationSource } from '../src/platform/location';
+import { memoryOfflineStore, setOfflineStore } from '../src/resources/offlineStore';
+import { COMMUNITY_CAMERA } from '../src/screens/planting/mapStart';
+import { LAST_PLACE_TEXT, PLACE_ZOOM, PlantATreeMap } from '../src/screens/planting/PlantATreeMap';
+import { userJson } from './factories';
 import { signIn } from './harness';
 import { renderPage } from './render';
 import { answer, backendUrl, seenRequests, server, useBackend } from './server';
@@ -20,6 +23,7 @@ vi.mock('../src/platform/map', async () => {
   function MapView(props: MapViewProps) {
     map.props = props;
     useEffect(() => {
+      map.camera = props.initialCamera;
       const controller: MapController = {
         animateCamera: (camera: CameraPosition) => {
           map.moves.push(camera);
@@ -226,5 +230,60 @@ describe('the search box of the planting map', () => {
       zoom: 15,
     });
     expect(await searches()).toEqual([]);
+  });
+});
+
+describe('where the planting map opens before the position is known', () => {
+  const noPosition = async () => {
+    throw new LocationError('unavailable', 'no fix');
+  };
+  afterAll(() =>
+    setLocationSource(async () => ({ latitude: 7.29, longitude: 80.63, accuracy: 8 })),
+  );
+
+  const openMap = () =>
+    renderPage((setTitle) => (
+      <PlantATreeMap treeId={1} treeLocalName="Amba" treeEnglishName="Mango" setTitle={setTitle} />
+    ));
+
+  it('opens over the community’s region, never at 0°, 0°, and searches near it', async () => {
+    setOfflineStore(memoryOfflineStore());
+    setLocationSource(noPosition);
+    signIn();
+    answer(SEARCH, { json: { status: true, places: [KANDY] } });
+    openMap();
+    await screen.findByText('no pin');
+    expect(map.props!.initialCamera).toEqual(COMMUNITY_CAMERA);
+    type(screen.getByRole('combobox', { name: 'Search Location' }), 'kan');
+    await screen.findByRole('option', { name: 'Kandy, Central Province, Sri Lanka' });
+    expect((await searches()).map((request) => request.body)).toEqual([
+      { query: 'kan', near: COMMUNITY_CAMERA.target },
+    ]);
+  });
+
+  it('opens where the member last set a planting, with the pin there, for that member only', async () => {
+    setOfflineStore(memoryOfflineStore());
+    signIn();
+    setLocationSource(async () => ({ latitude: 6.05, longitude: 80.22, accuracy: 8 }));
+    const first = openMap();
+    await screen.findByText('pin 6.05, 80.22');
+    fireEvent.click(screen.getByRole('button', { name: 'SET LOCATION' }));
+    expect(first.opened.at(-1)?.name).toBe('plantingDetails');
+    cleanup();
+
+    setLocationSource(noPosition);
+    const next = openMap();
+    expect(await screen.findByText('pin 6.05, 80.22')).toBeInTheDocument();
+    expect(map.props!.initialCamera.target).toEqual({ latitude: 6.05, longitude: 80.22 });
+    expect(await screen.findByText(LAST_PLACE_TEXT)).toBeInTheDocument();
+    // With no position at all the member can still go on from there.
+    fireEvent.click(screen.getByRole('button', { name: 'SET LOCATION' }));
+    expect(next.opened.at(-1)?.params).toMatchObject({ latitude: 6.05, longitude: 80.22 });
+    cleanup();
+
+    signIn({ ...userJson(), userId: 8 });
+    openMap();
+    await screen.findByText('no pin');
+    expect(map.props!.initialCamera).toEqual(COMMUNITY_CAMERA);
   });
 });

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { targetSize } from '../src/platform/photoSize';
 import { accuracyText, parseLatLon } from '../src/screens/planting/locationText';
-import { pickedDate, plantsError } from '../src/screens/planting/plantingForm';
+import {
+  NOTE_TOO_LONG,
+  noteError,
+  pickedDate,
+  plantsError,
+  PLANTS_RANGE,
+} from '../src/screens/planting/plantingForm';
 import { localDateTime, plantingBody, plantingDraft } from '../src/services/plantingBody';
 import {
   parseTreeCode,
@@ -81,8 +87,29 @@ describe('the planting form', () => {
     ['  ', 'This field cannot be empty.'],
     ['three', 'Value must be numeric.'],
     ['3 trees', 'Value must be numeric.'],
+    // Numbers that Kelvo would refuse are told at the field, in the server's words.
+    ['10000', true],
+    ['9999.5', true],
+    ['10001', PLANTS_RANGE],
+    ['0', PLANTS_RANGE],
+    ['-3', PLANTS_RANGE],
+    ['1e3', PLANTS_RANGE],
   ])('"Number of Plants" %j gives %j', (text, result) => {
     expect(plantsError(text)).toBe(result);
+  });
+
+  it.each([
+    ['By the well', true],
+    ['   ', 'This field cannot be empty.'],
+    ['a'.repeat(2000), true],
+    // Spaces round the note are not kept, and count for nothing.
+    [`  ${'a'.repeat(2000)}  `, true],
+    ['a'.repeat(2001), NOTE_TOO_LONG],
+    // Characters, not UTF-16 units: 2000 trees fit, as the server counts them.
+    ['🌳'.repeat(2000), true],
+    ['🌳'.repeat(2001), NOTE_TOO_LONG],
+  ])('"Comments" of %#: %j', (text, result) => {
+    expect(noteError(text)).toBe(result);
   });
 
   it('writes the date as local date-time without a zone', () => {

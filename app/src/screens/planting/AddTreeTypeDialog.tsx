@@ -3,6 +3,7 @@ import { close } from 'ionicons/icons';
 import { useForm } from 'react-hook-form';
 import { debugLog } from '../../platform/debugLog';
 import { useAction } from '../../services/action';
+import type { TreeEntry } from '../../services/answers/planting';
 import type { APIService } from '../../services/apiService';
 import type { Failure } from '../../services/result';
 import { FillButtonWidget } from '../../widgets/FillButtonWidget';
@@ -21,35 +22,67 @@ function newTypeFailure(failure: Failure): string {
   return failure.message;
 }
 
-/** "New Plant Type": a member proposes a tree type; the list shows it once it loads again. */
+/** The longest name of a tree type that Kelvo takes, in characters. */
+export const TREE_NAME_MAX_LENGTH = 100;
+
+// As the server files the name: trimmed, each run of spaces one space.
+const filed = (name: string) => name.trim().replace(/\s+/g, ' ');
+
+/** The type Kelvo took, as the tree list shows it; null when the answer names no tree. */
+function acceptedTree(answer: Record<string, unknown>, form: NewTypeForm): TreeEntry | null {
+  const id = answer.tree_id;
+  if (typeof id !== 'number' || !Number.isInteger(id)) return null;
+  const english = filed(form.englishName);
+  return {
+    tree_id: id,
+    tree_local_name: filed(form.localName),
+    tree_english_name: english || null,
+  };
+}
+
+/**
+ * "New Plant Type": a member proposes a tree type. Once Kelvo took it the dialog closes and the
+ * list shows the new type at once, marked (`onAdded`).
+ */
 export function AddTreeTypeDialog({
   api,
   isOpen,
   onClose,
+  onAdded,
 }: {
   api: APIService;
   isOpen: boolean;
   onClose: () => void;
+  onAdded: (tree: TreeEntry) => void;
 }) {
   const act = useAction(api);
-  const { register, handleSubmit, formState, getValues } = useForm<NewTypeForm>({
+  const { register, handleSubmit, formState, getValues, reset } = useForm<NewTypeForm>({
     defaultValues: { localName: '', englishName: '', scientificName: '' },
   });
 
   const add = handleSubmit(
-    async ({ localName, englishName, scientificName }) => {
-      await act(
+    async (form) => {
+      const result = await act(
         { overlay: 'LOADING...', success: 'Success...!!!', failure: newTypeFailure },
         'addNewTreeCategory',
-        localName,
-        englishName,
-        scientificName,
+        form.localName,
+        form.englishName,
+        form.scientificName,
       );
+      if (!result.ok) return;
+      const tree = acceptedTree(result.data, form);
+      reset();
+      onClose();
+      if (tree) onAdded(tree);
     },
     () => debugLog(getValues(), 'validation failed'),
   );
 
-  const error = formState.errors.localName?.message;
+  const errors = formState.errors;
+  const tooLong = {
+    value: TREE_NAME_MAX_LENGTH,
+    message: `A name can be at most ${TREE_NAME_MAX_LENGTH} characters long.`,
+  };
   return (
     <IonModal
       isOpen={isOpen}
@@ -66,21 +99,39 @@ export function AddTreeTypeDialog({
             <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
           </IonButton>
         </div>
-        <FormField id="new-type-local" label="Local Name" error={error}>
+        <FormField id="new-type-local" label="Local Name" error={errors.localName?.message}>
           {(aria) => (
             <input
+              maxLength={TREE_NAME_MAX_LENGTH}
               {...register('localName', {
                 validate: (value) => value.trim() !== '' || EMPTY_FIELD,
+                maxLength: tooLong,
               })}
               {...aria}
             />
           )}
         </FormField>
-        <FormField id="new-type-english" label="English Name">
-          {(aria) => <input {...register('englishName')} {...aria} />}
+        <FormField id="new-type-english" label="English Name" error={errors.englishName?.message}>
+          {(aria) => (
+            <input
+              maxLength={TREE_NAME_MAX_LENGTH}
+              {...register('englishName', { maxLength: tooLong })}
+              {...aria}
+            />
+          )}
         </FormField>
-        <FormField id="new-type-scientific" label="Scientific Name">
-          {(aria) => <input {...register('scientificName')} {...aria} />}
+        <FormField
+          id="new-type-scientific"
+          label="Scientific Name"
+          error={errors.scientificName?.message}
+        >
+          {(aria) => (
+            <input
+              maxLength={TREE_NAME_MAX_LENGTH}
+              {...register('scientificName', { maxLength: tooLong })}
+              {...aria}
+            />
+          )}
         </FormField>
         <FillButtonWidget text="ADD" onPressed={() => void add()} />
       </div>

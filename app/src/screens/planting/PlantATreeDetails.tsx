@@ -5,7 +5,6 @@ import type { PickedPhoto } from '../../platform/camera';
 import { debugLog } from '../../platform/debugLog';
 import { EasyLoading } from '../../platform/loading';
 import { useAction } from '../../services/action';
-import type { GroupEntry } from '../../services/apiService';
 import { plantingBody, plantingDraft } from '../../services/plantingBody';
 import type { OutboxEntry } from '../../services/outbox/entries';
 import { appOutbox, senderFor } from '../../services/outbox/appOutbox';
@@ -16,8 +15,10 @@ import { ImageField } from '../../widgets/ImageField';
 import { Loaded } from '../common/Loaded';
 import { useApi } from '../common/useApi';
 import { FormField } from './FormField';
-import { useLoad } from '../common/useLoad';
 import { usePageTitle } from '../common/usePageTitle';
+import { KeptNote } from './KeptNote';
+import { fetchGroups, GROUPS, type GroupChoice } from './plantingData';
+import { useKeptLoad } from './useKeptLoad';
 import { askRecordAnother } from './askRecordAnother';
 import { queuedPlantings, sentPlantings } from './recentPlantings';
 import { repeatedPlanting, repeatQuestion } from './samePlace';
@@ -27,6 +28,9 @@ import {
   dayText,
   EMPTY_FIELD,
   newSubmissionKey,
+  NOTE_MAX_LENGTH,
+  noteError,
+  noteLength,
   pickedDate,
   plantsError,
   PLEDGE_REQUIRED,
@@ -54,12 +58,6 @@ interface DetailsForm {
   pledge: boolean;
 }
 
-interface GroupChoice {
-  group_id: number;
-  group_name: string;
-  joined: boolean;
-}
-
 export const SEND_FAILED = 'The planting could not be sent. Please try again.';
 export const QUEUED = 'No connection: your planting is kept on this phone and uploads by itself.';
 export const QUEUED_FOR_WIFI =
@@ -78,14 +76,6 @@ async function draftValues(entry: OutboxEntry, fallback: DetailsForm): Promise<D
       : [],
     pledge: false,
   };
-}
-
-function choices(entries: readonly GroupEntry[] | undefined, joined: boolean): GroupChoice[] {
-  return (entries ?? []).flatMap((entry) =>
-    typeof entry.group_id === 'number' && entry.group_id !== 1
-      ? [{ group_id: entry.group_id, group_name: entry.group_name ?? '', joined }]
-      : [],
-  );
 }
 
 /** The third planting step: the planting's details and photo, sent as one post. */
@@ -107,14 +97,7 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
 
   usePageTitle(setTitle, 'Plant a Tree');
 
-  const groups = useLoad(async () => {
-    const answer = await api.getAllGroups();
-    return [
-      { group_id: 1, group_name: 'Default', joined: true },
-      ...choices(answer.inUser, true),
-      ...choices(answer.notInUser, false),
-    ];
-  });
+  const { load: groups, savedAt } = useKeptLoad(GROUPS, () => fetchGroups(api));
 
   const fresh: DetailsForm = {
     plant_no: '1',
@@ -124,14 +107,15 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
     images: [],
     pledge: false,
   };
-  const { register, control, handleSubmit, formState, getValues, reset } = useForm<DetailsForm>({
-    defaultValues: draftId
-      ? async () => {
-          const entry = await appOutbox.find(draftId).catch(() => null);
-          return entry ? draftValues(entry, fresh) : fresh;
-        }
-      : fresh,
-  });
+  const { register, control, handleSubmit, formState, getValues, reset, watch } =
+    useForm<DetailsForm>({
+      defaultValues: draftId
+        ? async () => {
+            const entry = await appOutbox.find(draftId).catch(() => null);
+            return entry ? draftValues(entry, fresh) : fresh;
+          }
+        : fresh,
+    });
   const errors = formState.errors;
   // Read on every render, so that the form state follows it (it follows only what is read): a
   // draft read back before the groups came would otherwise leave it loading for good.
@@ -239,8 +223,7 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
   );
 
   function form(list: GroupChoice[]) {
-    const joined = list.filter((group) => group.joined);
-    const others = list.filter((group) => !group.joined);
+    const noteUsed = noteLength(watch('comments') ?? '');
     return (
       <form
         className="planting-page planting-details"
@@ -248,6 +231,7 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
         onSubmit={(event) => void plant(event)}
       >
         <h2 className="planting-title">3. Enter Plant Details</h2>
+        <KeptNote savedAt={savedAt} />
         <p className="planting-type">
           <span className="planting-type-label">{'Plant Type:\t\t'}</span>
           <span className="planting-type-local">{treeLocalName}</span>
@@ -320,20 +304,11 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
                   <option value="" disabled>
                     Group
                   </option>
-                  {joined.map((group) => (
+                  {list.map((group) => (
                     <option key={group.group_id} value={group.group_id}>
                       {group.group_name}
                     </option>
                   ))}
-                  {others.length > 0 && (
-                    <optgroup label="Other groups">
-                      {others.map((group) => (
-                        <option key={group.group_id} value={group.group_id}>
-                          {group.group_name}
-                        </option>
-                      ))}
-                    </optgroup>
-                  )}
                 </select>
               )}
             </FormField>
@@ -348,11 +323,21 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
           {(aria) => (
             <textarea
               rows={3}
-              {...register('comments', { validate: (text) => text.trim() !== '' || EMPTY_FIELD })}
+              {...register('comments', { validate: noteError })}
               {...aria}
+              aria-describedby={[aria['aria-describedby'], `${uid}-comments-count`]
+                .filter(Boolean)
+                .join(' ')}
             />
           )}
         </FormField>
+        <span
+          id={`${uid}-comments-count`}
+          className="planting-count"
+          data-over={noteUsed > NOTE_MAX_LENGTH}
+        >
+          {noteUsed} / {NOTE_MAX_LENGTH}
+        </span>
 
         <Controller
           control={control}

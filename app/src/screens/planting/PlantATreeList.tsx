@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { addCircleOutline, qrCodeOutline, searchOutline } from 'ionicons/icons';
 import { debugLog } from '../../platform/debugLog';
@@ -8,10 +8,13 @@ import { kPlantATreeButtonTextStyle } from '../../resources/constants';
 import { palette } from '../../resources/tokens';
 import type { SetTitle } from '../../util/navigation';
 import { useNavigator } from '../../util/stack';
+import type { TreeEntry } from '../../services/answers/planting';
 import { useApi } from '../common/useApi';
-import { useLoad } from '../common/useLoad';
 import { usePageTitle } from '../common/usePageTitle';
 import { AddTreeTypeDialog } from './AddTreeTypeDialog';
+import { KeptNote } from './KeptNote';
+import { CATALOGUE, fetchCatalogue } from './plantingData';
+import { useKeptLoad } from './useKeptLoad';
 import { RETRY_LABEL } from '../../widgets/LoadStates';
 import {
   parseTreeCode,
@@ -32,12 +35,18 @@ export const NOT_A_TREE_CODE = 'This QR code is not a Kelvo tree code.';
 export function PlantATreeList({ setTitle }: { setTitle: SetTitle }) {
   const nav = useNavigator();
   const api = useApi();
-  const catalogue = useLoad(async () => {
-    const loaded = await api.getTreeCategories();
-    return loaded ? withAllCategory(loaded) : null;
-  });
-  const categories = catalogue.status === 'shown' ? catalogue.data : null;
+  const { load: catalogue, savedAt, refresh } = useKeptLoad(CATALOGUE, () => fetchCatalogue(api));
+  // Types proposed here show at once, before the catalogue lists them.
+  const [proposed, setProposed] = useState<TreeEntry[]>([]);
+  const loaded = catalogue.status === 'shown' ? catalogue.data : null;
+  const categories = useMemo(
+    () => (loaded ? withAllCategory(loaded, proposed) : null),
+    [loaded, proposed],
+  );
   const [selected, setSelected] = useState(0);
+  // The type just proposed: marked in the list and scrolled to.
+  const [picked, setPicked] = useState<number | null>(null);
+  const trees = useRef<HTMLUListElement>(null);
   const [search, setSearch] = useState('');
   const [pattern, setPattern] = useState('');
   const [adding, setAdding] = useState(false);
@@ -52,6 +61,22 @@ export function PlantATreeList({ setTitle }: { setTitle: SetTitle }) {
   const onSearch = (text: string) => {
     setSearch(text);
     if (text === '' || searchTrees([], text) !== null) setPattern(text);
+  };
+
+  useEffect(() => {
+    if (picked === null) return;
+    const row = trees.current?.querySelector('[aria-current="true"]');
+    row?.scrollIntoView?.({ block: 'nearest' });
+  }, [picked, categories]);
+
+  const onProposed = (tree: TreeEntry) => {
+    setProposed((earlier) => [tree, ...earlier]);
+    setPicked(tree.tree_id);
+    // In "All" with no search text, so that the new type is in the list whatever stood before.
+    setSelected(0);
+    setSearch('');
+    setPattern('');
+    void refresh();
   };
 
   const choose = (treeId: number, treeLocalName: string, treeEnglishName: string | null) =>
@@ -104,6 +129,7 @@ export function PlantATreeList({ setTitle }: { setTitle: SetTitle }) {
   return (
     <div className="planting-page">
       <h2 className="planting-title">1. Select the type of the tree</h2>
+      <KeptNote savedAt={categories ? savedAt : null} />
       <label className="planting-search">
         <IonIcon icon={searchOutline} aria-hidden="true" />
         <input
@@ -160,6 +186,7 @@ export function PlantATreeList({ setTitle }: { setTitle: SetTitle }) {
         </button>
       </div>
       <ul
+        ref={trees}
         className="planting-trees"
         aria-label="Trees"
         onPointerDown={onPointerDown}
@@ -170,6 +197,7 @@ export function PlantATreeList({ setTitle }: { setTitle: SetTitle }) {
           <li key={tree.tree_id}>
             <button
               type="button"
+              aria-current={tree.tree_id === picked ? 'true' : undefined}
               onClick={() => choose(tree.tree_id, tree.tree_local_name, tree.tree_english_name)}
             >
               <span className="planting-tree-local">{tree.tree_local_name}</span>
@@ -178,7 +206,12 @@ export function PlantATreeList({ setTitle }: { setTitle: SetTitle }) {
           </li>
         ))}
       </ul>
-      <AddTreeTypeDialog api={api} isOpen={adding} onClose={() => setAdding(false)} />
+      <AddTreeTypeDialog
+        api={api}
+        isOpen={adding}
+        onClose={() => setAdding(false)}
+        onAdded={onProposed}
+      />
     </div>
   );
 }

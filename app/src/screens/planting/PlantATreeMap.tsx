@@ -1,5 +1,5 @@
-import { useCallback, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { IonIcon } from '@ionic/react';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { locateOutline, searchOutline, warningOutline } from 'ionicons/icons';
 import { debugLog } from '../../platform/debugLog';
 import { getCurrentPosition, LocationError, type Position } from '../../platform/location';
@@ -13,6 +13,7 @@ import { FillButtonWidget } from '../../widgets/FillButtonWidget';
 import { useApi } from '../common/useApi';
 import { usePageTitle } from '../common/usePageTitle';
 import { ACCURACY_WARNING_M, accuracyText, parseLatLon } from './locationText';
+import { keepMapPlace, PLACED_ZOOM, readMapStart, type MapStart } from './mapStart';
 import { PLACES_LIST_ID, PlaceSuggestions, placeOptionId } from './PlaceSuggestions';
 import { isPlaceName, noPlaceText, searchFailedText, usePlaceSearch } from './usePlaceSearch';
 import './planting.css';
@@ -24,8 +25,6 @@ interface PlantATreeMapProps {
   setTitle: SetTitle;
 }
 
-const INITIAL_CAMERA: CameraPosition = { target: { latitude: 0, longitude: 0 }, zoom: 14.4746 };
-const PLACED_ZOOM = 15;
 /** A place chosen by name: close enough to see its streets and move the pin to the spot. */
 export const PLACE_ZOOM = 16;
 
@@ -35,6 +34,8 @@ export const NO_POSITION_TEXT =
   'Your position could not be found. Try the location button, or search "latitude, longitude".';
 export const SEARCH_HINT_TEXT = 'Type a place name, or latitude, longitude, e.g. 7.2906, 80.6337.';
 export const SEARCHING_TEXT = 'Searching…';
+export const LAST_PLACE_TEXT =
+  'No position: the map opened where you last set a planting. Move it so the pin marks the spot.';
 
 type Locating = 'waiting' | 'denied' | 'unavailable' | 'found';
 
@@ -46,7 +47,11 @@ export function PlantATreeMap({
   setTitle,
 }: PlantATreeMapProps) {
   const nav = useNavigator();
+  // Read from the phone before the map opens: the map's first camera is fixed when it is made.
+  const [start, setStart] = useState<MapStart | null>(null);
   const [pin, setPin] = useState<LatLng | null>(null);
+  // The pin stands at the last place set, not at a position or a place the member chose.
+  const [fromLastPlace, setFromLastPlace] = useState(false);
   const [accuracy, setAccuracy] = useState<number | null>(null);
   const [locating, setLocating] = useState<Locating>('waiting');
   const [search, setSearch] = useState('');
@@ -61,8 +66,23 @@ export function PlantATreeMap({
 
   usePageTitle(setTitle, 'Plant a Tree');
 
+  useEffect(() => {
+    let gone = false;
+    void readMapStart().then((read) => {
+      if (gone) return;
+      // Nothing has moved the pin yet: the position is asked for once the map exists.
+      setStart(read);
+      setPin(read.pin);
+      setFromLastPlace(read.pin !== null);
+    });
+    return () => {
+      gone = true;
+    };
+  }, []);
+
   const moveTo = (target: LatLng, zoom = PLACED_ZOOM) => {
     map.current?.animateCamera({ target, zoom });
+    setFromLastPlace(false);
     setPin(target);
   };
 
@@ -162,6 +182,7 @@ export function PlantATreeMap({
       );
       return;
     }
+    void keepMapPlace(pin).catch(() => {});
     nav.pushNamed('plantingDetails', {
       latitude: pin.latitude,
       longitude: pin.longitude,
@@ -181,13 +202,19 @@ export function PlantATreeMap({
     <div className="planting-page planting-map-page">
       <h2 className="planting-title">2. Select the tree planting Location</h2>
       <div className="planting-map">
-        <MapView
-          initialCamera={INITIAL_CAMERA}
-          onMapCreated={onMapCreated}
-          onCameraMove={onCameraMove}
-          markers={markers}
-          label="Planting place map"
-        />
+        {start ? (
+          <MapView
+            initialCamera={start.camera}
+            onMapCreated={onMapCreated}
+            onCameraMove={onCameraMove}
+            markers={markers}
+            label="Planting place map"
+          />
+        ) : (
+          <div className="kelvo-centred">
+            <IonSpinner name="circular" aria-label="Opening the map" />
+          </div>
+        )}
         <div
           className="planting-map-finder"
           onBlur={(event) => {
@@ -254,6 +281,8 @@ export function PlantATreeMap({
           LOCATION_OFF_TEXT
         ) : locating === 'unavailable' && !pin ? (
           NO_POSITION_TEXT
+        ) : fromLastPlace && locating !== 'found' ? (
+          LAST_PLACE_TEXT
         ) : (
           ''
         )}

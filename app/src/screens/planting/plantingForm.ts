@@ -10,10 +10,34 @@ export const PLEDGE_TEXT =
 
 const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
-/** The "Number of Plants" rule: required, then a number as typed. */
+/** Most plants one planting may record, and the longest note: Kelvo refuses more. */
+export const PLANTS_MAX = 10000;
+export const NOTE_MAX_LENGTH = 2000;
+export const PLANTS_RANGE = `The number of plants must be a number from 1 to ${PLANTS_MAX}.`;
+export const NOTE_TOO_LONG = `The note can be at most ${NOTE_MAX_LENGTH} characters long.`;
+
+// What Kelvo takes: digits with an optional decimal part, rounded up to whole plants.
+const PLANTS = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/**
+ * The "Number of Plants" rule: required, then a number as typed, then one that Kelvo takes (no
+ * sign or exponent, from 1 to PLANTS_MAX plants once a part of a plant counts as one).
+ */
 export function plantsError(text: string): string | true {
+  const typed = text.trim();
+  if (typed === '') return EMPTY_FIELD;
+  if (!NUMBER.test(typed)) return NOT_NUMERIC;
+  const plants = Math.ceil(Number(typed));
+  return (PLANTS.test(typed) && plants >= 1 && plants <= PLANTS_MAX) || PLANTS_RANGE;
+}
+
+/** The note's length as Kelvo counts it: characters (not UTF-16 units) of the trimmed text. */
+export const noteLength = (text: string): number => [...text.trim()].length;
+
+/** The "Comments" rule: required, and no longer than Kelvo keeps. */
+export function noteError(text: string): string | true {
   if (text.trim() === '') return EMPTY_FIELD;
-  return NUMBER.test(text.trim()) || NOT_NUMERIC;
+  return noteLength(text) <= NOTE_MAX_LENGTH || NOTE_TOO_LONG;
 }
 
 /** The day of the date field's value, as the date input holds it ("2026-12-20"). */

@@ -1,15 +1,25 @@
 import type { TreeCategoryModel } from '../../models/treeCategory';
 import { treeEntries, type TreeEntry } from '../../services/answers/planting';
 
-/** The catalogue with the synthetic "All" category first: every tree, category by category. */
-export function withAllCategory(categories: readonly TreeCategoryModel[]): TreeCategoryModel[] {
+/**
+ * The catalogue with the synthetic "All" category first: every tree, category by category,
+ * after the types the member proposed on this page that the catalogue does not list yet.
+ */
+export function withAllCategory(
+  categories: readonly TreeCategoryModel[],
+  proposed: readonly TreeEntry[] = [],
+): TreeCategoryModel[] {
+  const trees = categories.flatMap((category) => category.trees ?? []);
+  const listed = new Set(categories.flatMap((category) => treeEntries(category)).map(idOf));
   const all: TreeCategoryModel = {
     category_id: 0,
     category_name: 'All',
-    trees: categories.flatMap((category) => category.trees ?? []),
+    trees: [...proposed.filter((tree) => !listed.has(tree.tree_id)), ...trees],
   };
   return [all, ...categories];
 }
+
+const idOf = (tree: TreeEntry) => tree.tree_id;
 
 /**
  * The trees whose local or English name the search text matches, as a case-insensitive regular

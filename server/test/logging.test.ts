@@ -42,6 +42,8 @@ it('never writes a password, token, code or Authorization value to the log', asy
     userID: '77',
     identityToken: 'CanaryAppleIdentity77',
     code: 'CanaryCode77',
+    registration_key: 'CanaryRegistrationKey7',
+    reset_key: 'CanaryResetKeyCanary77',
     current_password: 'CanaryCurrent77',
     new_password: 'CanaryNew77',
   };

@@ -143,7 +143,7 @@ describe('sign-in back-off', () => {
     expect(held.headers['retry-after']).toBe('30');
     expect(held.json()).toEqual({
       error: 'temporarily_unavailable',
-      error_description: 'Too many attempts. Try again in 1 minute.',
+      error_description: 'Too many attempts. Try again in 30 seconds.',
       retry_after: 30,
     });
     // The member, elsewhere, signs in at once.

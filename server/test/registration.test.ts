@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { CODE_ALPHABET, CODE_LIFETIME_MS, SELECTOR_LENGTH } from '../src/auth/validationCodes.js';
+import { CODE_LIFETIME_MS } from '../src/auth/validationCodes.js';
+import { networkOf } from '../src/db/codeGuesses.js';
 import { codeIn, startMailbox } from './mailbox.js';
 import { createMember, loginAs, makeApp } from './helper.js';
 
@@ -8,7 +9,8 @@ const app = await makeApp({
   smtpUrl: mailbox.url,
   signInPerMinute: 10_000,
 });
-const { perAddress, perRegistration } = app.config.codeGuesses;
+const { perAddress, perNetwork, perRegistration } = app.config.codeGuesses;
+const { perEmailAndNetwork } = app.config.codeMails;
 afterAll(async () => {
   await app.close();
   await mailbox.close();
@@ -30,111 +32,106 @@ function details(overrides: Record<string, string> = {}) {
   };
 }
 
-const enter = (body: object, remoteAddress = '10.0.0.1') =>
+// Every address its own /24, so that each test's limits start from nothing.
+let nextNetwork = 1;
+const freshAddress = () => `10.${nextNetwork >> 8}.${nextNetwork++ & 255}.7`;
+
+const enter = (body: object, remoteAddress = freshAddress()) =>
   app.inject({
     method: 'POST',
     url: '/open_api_new_user_enter_user_details',
     payload: body,
     remoteAddress,
   });
-const validate = (code: string, remoteAddress = '10.0.0.1') =>
+const validate = (code: string, key: string | undefined, remoteAddress = freshAddress()) =>
   app.inject({
     method: 'POST',
     url: '/open_api_validate_new_user',
-    payload: { app_type: 'ANDROID', app_version: '4.2.1', code },
+    payload: {
+      app_type: 'ANDROID',
+      app_version: '4.2.1',
+      code,
+      ...(key === undefined ? {} : { registration_key: key }),
+    },
     remoteAddress,
   });
 
-async function registerUpToCode(overrides: Record<string, string> = {}) {
+const newestCode = (email: string) => codeIn(mailbox.to(email).at(-1));
+
+async function registerUpToCode(overrides: Record<string, string> = {}, address?: string) {
   const body = details(overrides);
-  const answer = await enter(body);
-  expect(answer.json()).toEqual({ status: true });
-  return { body, code: codeIn(mailbox.to(body.email.trim().toLowerCase()).at(-1)) };
+  const answer = (await enter(body, address)).json();
+  expect(answer).toEqual({ status: true, registration_key: expect.any(String) });
+  const email = body.email.trim().toLowerCase();
+  return { body, email, key: answer.registration_key as string, code: newestCode(email) };
 }
 
-// Guesses from addresses of their own, so that the limit tests start from nothing.
-let nextAddress = 1;
-const freshAddress = () => `10.1.${nextAddress >> 8}.${nextAddress++ & 255}`;
-
-/** The n-th code, counting in the alphabet's digits (the lowest first). */
-const nthCode = (n: number) =>
-  Array.from(
-    { length: 8 },
-    (_, i) => CODE_ALPHABET[Math.floor(n / CODE_ALPHABET.length ** i) % CODE_ALPHABET.length],
-  ).join('');
-
-/** The n-th of the codes that begin like `code` (so could be its registration's), never `code`. */
-function lookalike(code: string, n: number): string {
-  const guess = code.slice(0, SELECTOR_LENGTH) + nthCode(n).slice(SELECTOR_LENGTH);
-  return guess === code ? lookalike(code, n + 1) : guess;
+/** A code that is not `code`: its first character moved on by `n`. */
+function wrongCode(code: string, n = 1): string {
+  const alphabet = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
+  const at = alphabet.indexOf(code.charAt(n % 8));
+  const next = alphabet.charAt((at + 1 + Math.floor(n / 8)) % alphabet.length);
+  return code.slice(0, n % 8) + next + code.slice((n % 8) + 1);
 }
 
-/** Sends `count` wrong codes, `perAddress` from each of fresh addresses, a few at a time. */
-async function guessFromMany(count: number, guess: (n: number) => string) {
-  let address = freshAddress();
-  const answers: string[] = [];
-  for (let n = 0; n < count; n += perAddress) {
-    const batch = Array.from({ length: Math.min(perAddress, count - n) }, (_, i) =>
-      validate(guess(n + i), address),
-    );
-    for (const answer of await Promise.all(batch)) answers.push(answer.json().error);
-    address = freshAddress();
-  }
-  return answers;
-}
+const memberNamed = (email: string) =>
+  app.db.selectFrom('members').selectAll().where('email', '=', email).executeTakeFirst();
 
 describe('registration', () => {
-  it('mails a code that creates the member, who then signs in', async () => {
-    const { body, code } = await registerUpToCode({ email: ' New.Member@Example.TEST ' });
+  it('mails a code that, with its key, creates the member, who then signs in', async () => {
+    const { body, key, code } = await registerUpToCode({ email: ' New.Member@Example.TEST ' });
     const mail = mailbox.to('new.member@example.test')[0];
     expect(mail?.raw).toContain('Subject: Your Kelvo validation code');
 
-    expect((await validate(code.toLowerCase().replace(/(....)/, '$1-'))).json()).toEqual({
-      status: true,
-    });
-    const member = await app.db
-      .selectFrom('members')
-      .selectAll()
-      .where('email', '=', 'new.member@example.test')
-      .executeTakeFirstOrThrow();
+    const typed = code.toLowerCase().replace(/(....)/, '$1-');
+    expect((await validate(typed, key)).json()).toEqual({ status: true });
+    const member = await memberNamed('new.member@example.test');
     expect(member).toMatchObject({
       first_name: 'Nimal',
       last_name: 'Perera',
       contact_number: '+94 77 123 4567',
     });
-    expect(member.password_hash).not.toContain(body.password);
+    expect(member?.password_hash).not.toContain(body.password);
     await expect(loginAs(app, 'new.member@example.test', body.password)).resolves.toBeTruthy();
     // The pending details are gone with the code.
     expect(await app.db.selectFrom('pending_registrations').selectAll().execute()).toEqual([]);
   });
 
-  it('keeps neither the code nor the password in the clear', async () => {
-    const { body, code } = await registerUpToCode();
+  it('keeps neither the code, the key nor the password in the clear', async () => {
+    const { body, key, code } = await registerUpToCode();
     const row = await app.db
       .selectFrom('pending_registrations')
       .selectAll()
       .where('email', '=', body.email)
       .executeTakeFirstOrThrow();
-    expect(JSON.stringify(row)).not.toContain(code);
-    expect(JSON.stringify(row)).not.toContain(body.password);
+    const stored = JSON.stringify(row);
+    for (const secret of [code, key, body.password]) expect(stored).not.toContain(secret);
   });
 
   it.each([
     ['a code used once already', 'reused'],
     ['a code past its 15 minutes', 'expired'],
-    ['a code replaced by a newer one', 'replaced'],
-  ])('refuses %s', async (_, kind) => {
-    const { body, code } = await registerUpToCode();
-    if (kind === 'reused') expect((await validate(code, freshAddress())).json().status).toBe(true);
+  ])('refuses %s, and says a new code is needed', async (_, kind) => {
+    const { key, code } = await registerUpToCode();
+    if (kind === 'reused') expect((await validate(code, key)).json().status).toBe(true);
     if (kind === 'expired') app.clock.advance(CODE_LIFETIME_MS);
-    if (kind === 'replaced') expect((await enter(body)).json().status).toBe(true);
-    const answer = (await validate(code, freshAddress())).json();
-    expect(answer.status).toBe(false);
-    expect(answer.error).toMatch(/not valid/);
-    if (kind === 'replaced') {
-      const newest = codeIn(mailbox.to(body.email).at(-1));
-      expect((await validate(newest, freshAddress())).json().status).toBe(true);
-    }
+    expect((await validate(code, key)).json()).toEqual({
+      status: false,
+      error: expect.stringMatching(/has ended/),
+      new_code_needed: true,
+    });
+  });
+
+  it('refuses the right code without a key or with another registration’s key', async () => {
+    const mine = await registerUpToCode();
+    const other = await registerUpToCode();
+    expect((await validate(mine.code, undefined)).json()).toEqual({
+      status: false,
+      error: expect.stringMatching(/update Kelvo/),
+    });
+    expect((await validate(mine.code, other.key)).json().error).toMatch(/not valid/);
+    expect(await memberNamed(mine.email)).toBeUndefined();
+    expect((await validate(mine.code, mine.key)).json()).toEqual({ status: true });
   });
 
   it('answers a registered e-mail exactly like a new one, and tells its owner instead', async () => {
@@ -143,8 +140,9 @@ describe('registration', () => {
     const known = await enter(details({ email: 'OWNER@example.test' }));
     const fresh = await enter(details());
     expect(known.statusCode).toBe(fresh.statusCode);
-    expect(known.body).toBe(fresh.body);
-    expect(known.headers['content-length']).toBe(fresh.headers['content-length']);
+    // The same shape, a key of the same length.
+    expect(known.body.length).toBe(fresh.body.length);
+    expect(Object.keys(known.json())).toEqual(Object.keys(fresh.json()));
 
     expect(mailbox.mails.length).toBe(before + 2);
     const notice = mailbox.to(owner.email);
@@ -186,66 +184,134 @@ describe('registration', () => {
   });
 });
 
-describe('wrong codes', () => {
-  it('holds an address after its wrong guesses, with a text of its own, even for a right code', async () => {
-    const { code } = await registerUpToCode();
-    const address = freshAddress();
-    for (let i = 0; i < perAddress; i += 1) {
-      expect((await validate('ZZZZZZZZ', address)).json().error).toMatch(/not valid/);
+describe('a stranger who knows the address', () => {
+  it('cannot take the registration over: the registrant’s code makes the registrant’s account', async () => {
+    const registrant = await registerUpToCode({ first_name: 'Ama' }, '10.200.1.5');
+    const strangers = details({
+      email: registrant.email,
+      password: 'the strangers password',
+      first_name: 'Mallory',
+    });
+    const stranger = (await enter(strangers, '10.201.1.5')).json();
+    expect(stranger).toEqual({ status: true, registration_key: expect.any(String) });
+    // The newest mail is the stranger's; the registrant types its code first.
+    const strangersCode = newestCode(registrant.email);
+    expect(strangersCode).not.toBe(registrant.code);
+    expect((await validate(strangersCode, registrant.key, '10.200.1.5')).json()).toEqual({
+      status: false,
+      error: expect.stringMatching(/started somewhere else/),
+    });
+
+    expect((await validate(registrant.code, registrant.key, '10.200.1.5')).json()).toEqual({
+      status: true,
+    });
+    expect(await memberNamed(registrant.email)).toMatchObject({ first_name: 'Ama' });
+    await expect(loginAs(app, registrant.email, registrant.body.password)).resolves.toBeTruthy();
+    await expect(loginAs(app, registrant.email, 'the strangers password')).rejects.toThrow();
+    // The stranger's registration cannot make a second account either.
+    expect((await validate(strangersCode, stranger.registration_key)).json().status).toBe(false);
+  });
+
+  it('cannot void the registration with wrong codes under another key or none', async () => {
+    const registrant = await registerUpToCode();
+    const stranger = (await enter(details({ email: registrant.email }))).json();
+    // Far more wrong codes than the registration allows, each from an address of its own.
+    for (let n = 0; n < 3 * perRegistration; n += 1) {
+      await validate(wrongCode(registrant.code, n), stranger.registration_key);
+      await validate(wrongCode(registrant.code, n), undefined);
+      await validate(wrongCode(registrant.code, n), 'A'.repeat(22));
     }
-    const held = (await validate(code, address)).json();
-    expect(held).toEqual({ status: false, error: expect.stringMatching(/from your network/) });
-    expect((await validate(code, freshAddress())).json().status).toBe(true);
-    // The hold ends with its window.
-    app.clock.advance(15 * 60_000);
-    const later = await registerUpToCode();
-    expect((await validate(later.code, address)).json().status).toBe(true);
+    expect((await validate(registrant.code, registrant.key)).json()).toEqual({ status: true });
+  });
+
+  it('cannot keep the registrant from finishing by sending the details again and again', async () => {
+    const registrant = await registerUpToCode();
+    const network = '10.202.3';
+    const answers = [];
+    for (let i = 0; i < perEmailAndNetwork + 2; i += 1) {
+      answers.push((await enter(details({ email: registrant.email }), `${network}.${i}`)).json());
+    }
+    // Each network mails the address a few codes at most.
+    expect(answers.slice(0, perEmailAndNetwork).every((a) => a.status)).toBe(true);
+    expect(answers.at(-1)).toEqual({
+      status: false,
+      error: expect.stringMatching(/Too many codes were asked for from your network/),
+    });
+    expect(mailbox.to(registrant.email)).toHaveLength(1 + perEmailAndNetwork);
+    // The registrant's own network is not held, and their first code still works.
+    expect((await enter(details({ email: 'other@example.test' }))).json().status).toBe(true);
+    expect((await validate(registrant.code, registrant.key)).json()).toEqual({ status: true });
+  });
+});
+
+describe('wrong codes', () => {
+  it('void a registration after its limit with a text of their own, even for the right code', async () => {
+    const address = freshAddress();
+    const { body, key, code } = await registerUpToCode({}, address);
+    const answers = [];
+    for (let n = 0; n < perRegistration; n += 1) {
+      answers.push((await validate(wrongCode(code, n), key, address)).json());
+    }
+    expect(answers.slice(0, -1).every((a) => /not valid/.test(a.error))).toBe(true);
+    const usedUp = {
+      status: false,
+      error: expect.stringMatching(/Send a new code/),
+      new_code_needed: true,
+    };
+    expect(answers.at(-1)).toEqual(usedUp);
+    // Never "wait 15 minutes": waiting would not help.
+    expect((await validate(code, key, address)).json()).toEqual(usedUp);
+
+    // Sending the details again gives a new code, which works from the same address.
+    const again = (await enter(body, address)).json();
+    const newest = newestCode(body.email);
+    expect((await validate(newest, again.registration_key, address)).json()).toEqual({
+      status: true,
+    });
   });
 
   it.each([
-    [perRegistration - 1, true],
-    [perRegistration, false],
-  ])(
-    'after %i wrong codes for its registration, the right code registers: %s',
-    async (wrong, ok) => {
-      const { code } = await registerUpToCode();
-      await guessFromMany(wrong, (n) => lookalike(code, n));
-      const answer = (await validate(code, freshAddress())).json();
-      if (ok) expect(answer).toEqual({ status: true });
-      else
-        expect(answer).toEqual({ status: false, error: expect.stringMatching(/register again/) });
-    },
-  );
+    ['an IPv4 /24', (i: number) => `10.203.9.${i}`, (i: number) => `10.203.10.${i}`],
+    [
+      'an IPv6 /64',
+      (i: number) => `2001:db8:5:9:${i.toString(16)}::1`,
+      (i: number) => `2001:db8:5:a::${i.toString(16)}`,
+    ],
+  ])('hold every address of %s once the network has sent its limit', async (_, inside, outside) => {
+    // Registrations of the guessers' own, so that every guess is counted.
+    const keys = [];
+    for (let r = 0; r * (perRegistration - 1) < perNetwork; r += 1) {
+      keys.push((await registerUpToCode()).key);
+    }
+    const perEach = perAddress / 2;
+    let sent = 0;
+    for (let i = 1; sent < perNetwork; i += 1) {
+      for (let n = 0; n < perEach && sent < perNetwork; n += 1, sent += 1) {
+        const key = keys[Math.floor(sent / (perRegistration - 1))];
+        expect((await validate('ZZZZZZZZ', key, inside(i))).json().error).toMatch(/not valid/);
+      }
+    }
+    const registrant = await registerUpToCode();
+    // A new address of that network is held, with its own text, even for a right code.
+    expect((await validate(registrant.code, registrant.key, inside(200))).json()).toEqual({
+      status: false,
+      error: expect.stringMatching(/from your network/),
+    });
+    expect((await validate(registrant.code, registrant.key, outside(1))).json()).toEqual({
+      status: true,
+    });
+  });
 
-  it("tries a registration's code at most its limit of times among 2,000 guesses; a new code works", async () => {
-    const { body, code } = await registerUpToCode();
-    // The right code hidden among the guesses is refused like them once the limit is reached.
-    const guesses = await guessFromMany(2000, (n) => (n === 1500 ? code : lookalike(code, n)));
-    expect(guesses.every((error) => /not valid|register again/.test(error))).toBe(true);
-    expect((await validate(code, freshAddress())).json().error).toMatch(/register again/);
-
-    expect((await enter(body)).json().status).toBe(true);
-    const newest = codeIn(mailbox.to(body.email).at(-1));
-    expect((await validate(newest, freshAddress())).json()).toEqual({ status: true });
-  }, 60_000);
-
-  it('lets a new registrant in after 1,100 wrong codes from 110 addresses', async () => {
-    const { code } = await registerUpToCode();
-    // Codes that strangers make up, spread over the selectors. They would need the
-    // registrant's selector ten times; chance gives it to them about once in 30,000 guesses.
-    const selector = code.slice(0, SELECTOR_LENGTH);
-    const made = (n: number) => {
-      const guess = nthCode(n * 7919 + 104_729);
-      return guess.startsWith(selector)
-        ? `${selector[0] === 'Z' ? 'Y' : 'Z'}${guess.slice(1)}`
-        : guess;
-    };
-    const guesses = await guessFromMany(1100, made);
-    expect(guesses.every((error) => /not valid/.test(error))).toBe(true);
-    expect((await validate(code, freshAddress())).json()).toEqual({ status: true });
-    const later = await registerUpToCode();
-    expect((await validate(later.code, freshAddress())).json()).toEqual({ status: true });
-  }, 60_000);
+  it.each([
+    ['192.0.2.77', '192.0.2.0/24'],
+    ['::ffff:192.0.2.77', '192.0.2.0/24'],
+    ['2001:db8:0:12:abcd::1', '2001:db8:0:12::/64'],
+    ['2001:0db8:0000:0012:1::', '2001:db8:0:12::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('count %s in the network %s', (address, network) => {
+    expect(networkOf(address)).toBe(network);
+  });
 });
 
 describe('when mail cannot be sent', () => {

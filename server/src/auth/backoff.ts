@@ -122,16 +122,22 @@ export async function pruneLoginFailures(db: Kysely<Database>, now: number) {
     .execute();
 }
 
+/** A hold's length in words that match it: the first holds are 30 s, not "1 minute". */
+export function holdText(seconds: number): string {
+  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
+
 /** The answer to a try that is held back: its own error, never "wrong password". */
 export function sendHeld(reply: FastifyReply, ms: number) {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
-  const minutes = Math.ceil(seconds / 60);
   return reply
     .code(429)
     .header('retry-after', String(seconds))
     .send({
       error: 'temporarily_unavailable',
-      error_description: `Too many attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+      error_description: `Too many attempts. Try again in ${holdText(seconds)}.`,
       retry_after: seconds,
     });
 }

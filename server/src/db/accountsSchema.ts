@@ -9,17 +9,19 @@ export interface PendingRegistrationsTable {
   last_name: string;
   contact_number: string;
   code_hash: string;
-  /** Keyed hash of the code's first characters: the registration a wrong guess counts against. */
-  code_selector: string;
-  /** Wrong codes guessed with this selector; at the limit the registration needs a new code. */
+  /** No longer written (''): wrong codes are counted by the registration's key. */
+  code_selector: Generated<string>;
+  /** Keyed hash of the key held by the client that sent the details; only it may send the code. */
+  key_hash: Generated<string>;
+  /** Wrong codes sent with this registration's key; at the limit it needs a new code. */
   wrong_codes: Generated<number>;
   created_at: string;
   expires_at: string;
 }
 
-/** Wrong validation codes counted in fixed windows, per client address. */
+/** Wrong codes and mailed requests counted in fixed windows, per client address and network. */
 export interface CodeGuessesTable {
-  /** "address:<ip>". */
+  /** What is counted and for whom, e.g. "address:<ip>", "network:<prefix>" (see codeGuesses.ts). */
   scope: string;
   failures: number;
   window_started_at: string;
@@ -55,10 +57,22 @@ export interface KnownSignInsTable {
   signed_in_at: string;
 }
 
+/** A password reset waiting for its mailed code, bound like a registration to its client's key. */
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  member_id: number;
+  key_hash: string;
+  code_hash: string;
+  wrong_codes: Generated<number>;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface AccountsTables {
   pending_registrations: PendingRegistrationsTable;
   code_guesses: CodeGuessesTable;
   content_reports: ContentReportsTable;
   member_blocks: MemberBlocksTable;
   known_sign_ins: KnownSignInsTable;
+  password_resets: PasswordResetsTable;
 }

@@ -11,12 +11,14 @@ export interface NewPendingRegistration {
   lastName: string;
   contactNumber: string;
   codeHash: string;
-  codeSelector: string;
+  /** The keyed hash of the key that the client which sent the details holds. */
+  keyHash: string;
 }
 
 /**
- * Keeps the details until the code comes back. Only the newest code of an address counts: its
- * earlier pending registrations go, and so do everyone's expired ones.
+ * Keeps the details until the code comes back with the key of the client that sent them. Every
+ * submission is a registration of its own: a second one for the same address, whoever sends
+ * it, leaves the first alive with its code. Everyone's expired registrations go.
  */
 export async function addPendingRegistration(
   db: Kysely<Database>,
@@ -26,10 +28,7 @@ export async function addPendingRegistration(
 ): Promise<void> {
   const at = new Date(now).toISOString();
   await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('pending_registrations')
-      .where((eb) => eb.or([eb('email', '=', details.email), eb('expires_at', '<=', at)]))
-      .execute();
+    await trx.deleteFrom('pending_registrations').where('expires_at', '<=', at).execute();
     await trx
       .insertInto('pending_registrations')
       .values({
@@ -39,7 +38,7 @@ export async function addPendingRegistration(
         last_name: details.lastName,
         contact_number: details.contactNumber,
         code_hash: details.codeHash,
-        code_selector: details.codeSelector,
+        key_hash: details.keyHash,
         created_at: at,
         expires_at: new Date(now + lifetimeMs).toISOString(),
       })
@@ -47,17 +46,36 @@ export async function addPendingRegistration(
   });
 }
 
-export function findLiveRegistration(
+/** The live registration that the client holding the key started. */
+export function findRegistrationByKey(
   db: Kysely<Database>,
-  codeHash: string,
+  keyHash: string,
   now: number,
 ): Promise<PendingRegistration | undefined> {
   return db
     .selectFrom('pending_registrations')
     .selectAll()
-    .where('code_hash', '=', codeHash)
+    .where('key_hash', '=', keyHash)
     .where('expires_at', '>', new Date(now).toISOString())
     .executeTakeFirst();
+}
+
+/** Whether `codeHash` is the code of another live registration for the same address. */
+export async function isSiblingCode(
+  db: Kysely<Database>,
+  registration: PendingRegistration,
+  codeHash: string,
+  now: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('pending_registrations')
+    .select('id')
+    .where('email', '=', registration.email)
+    .where('code_hash', '=', codeHash)
+    .where('id', '!=', registration.id)
+    .where('expires_at', '>', new Date(now).toISOString())
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /**
@@ -77,16 +95,11 @@ export async function claimRegistration(
   return result.numDeletedRows === 1n;
 }
 
-/** Counts a wrong code against the live registrations that it could have been the code of. */
-export async function countWrongCode(
-  db: Kysely<Database>,
-  codeSelector: string,
-  now: number,
-): Promise<void> {
+/** Counts a wrong code against the one registration whose key came with it. */
+export async function countWrongCode(db: Kysely<Database>, id: number): Promise<void> {
   await db
     .updateTable('pending_registrations')
     .set((eb) => ({ wrong_codes: eb('wrong_codes', '+', 1) }))
-    .where('code_selector', '=', codeSelector)
-    .where('expires_at', '>', new Date(now).toISOString())
+    .where('id', '=', id)
     .execute();
 }

@@ -19,6 +19,8 @@ const SECRET_FIELDS = [
   'idtoken',
   'identityToken',
   'code',
+  'registration_key',
+  'reset_key',
 ];
 
 export const REDACTED_PATHS = [

@@ -25,6 +25,7 @@ import locationRoutes from './locations/index.js';
 import moderationRoutes from './moderation/index.js';
 import notificationRoutes from './notifications/index.js';
 import oauthRoutes from './oauth/index.js';
+import passwordResetRoutes from './passwordReset/index.js';
 import openRoutes from './open/index.js';
 import placeRoutes from './places/index.js';
 import plantingRoutes from './planting/index.js';
@@ -53,6 +54,7 @@ const OPEN_FAMILIES: Family[] = [
   socialRoutes,
   openRoutes,
   registrationRoutes,
+  passwordResetRoutes,
   placeRoutes,
 ];
 

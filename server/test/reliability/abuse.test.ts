@@ -118,17 +118,33 @@ describe('a server under abuse', () => {
       details,
       '127.0.0.1',
     );
-    expect(entered.body).toEqual({ status: true });
-    // Every address guesses one code after the other, all addresses at once.
+    expect(entered.body).toEqual({ status: true, registration_key: expect.any(String) });
+    const registrationKey = entered.body.registration_key;
+    // Every address guesses one code after the other, all addresses at once: without a key,
+    // under made-up keys, and under the key of a registration of its own for the same address.
     const guessing = Array.from({ length: codeAddresses }, async (_, i) => {
+      const own = await postFrom(
+        server,
+        '/open_api_new_user_enter_user_details',
+        { ...details, password: `a stranger's password ${i}` },
+        address(i),
+      );
+      const keys = [undefined, `${String(i).padStart(21, 'A')}Z`, own.body.registration_key];
       for (let n = 0; n < 10; n++) {
         const guess = `${'ABCDEFGHJK'[n]}${String(i).padStart(7, '2').replace(/[01]/g, '9')}`;
-        await postFrom(server, '/open_api_validate_new_user', { code: guess }, address(i));
+        const body = { code: guess, registration_key: keys[n % 3] };
+        await postFrom(server, '/open_api_validate_new_user', body, address(i));
       }
     });
     await Promise.all(guessing);
-    const code = codeFromOutbox(data.dataDir, email);
-    const registered = await postFrom(server, '/open_api_validate_new_user', { code }, '127.0.0.1');
+    // The registrant's own mail is the first to the address; the strangers' came after it.
+    const code = codeFromOutbox(data.dataDir, email, 'oldest');
+    const registered = await postFrom(
+      server,
+      '/open_api_validate_new_user',
+      { code, registration_key: registrationKey },
+      '127.0.0.1',
+    );
 
     // Eight addresses at a time, each trying one password after the other: the password gate
     // would refuse a crowd (503), and a refusal counts no failure.

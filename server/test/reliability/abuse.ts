@@ -113,14 +113,19 @@ export function streamBody(
 }
 
 /** The validation code in the newest outbox mail to `email`. */
-export function codeFromOutbox(dataDir: string, email: string): string {
+export function codeFromOutbox(
+  dataDir: string,
+  email: string,
+  which: 'newest' | 'oldest' = 'newest',
+): string {
   const dir = join(dataDir, 'outbox');
   const mails = readdirSync(dir)
     .filter((name) => name.endsWith('.eml'))
     .sort()
     .map((name) => readFileSync(join(dir, name), 'utf8'))
     .filter((mail) => mail.includes(`To: ${email}`));
-  const code = /^ {4}([2-9A-Z]{8})\r?$/m.exec(mails.at(-1) ?? '')?.[1];
+  const mail = which === 'newest' ? mails.at(-1) : mails[0];
+  const code = /^ {4}([2-9A-Z]{8})\r?$/m.exec(mail ?? '')?.[1];
   if (!code) throw new Error(`no validation code for ${email} in the outbox`);
   return code;
 }

@@ -12,6 +12,7 @@ import * as photoLimits from './0011_photo_limits.js';
 import * as treeCare from './0012_tree_care.js';
 import * as plantingCells from './0013_planting_cells.js';
 import * as gazetteer from './0014_gazetteer.js';
+import * as boundRequests from './0015_bound_requests.js';
 import * as careInPlants from './0019_care_in_plants.js';
 import * as notificationCounts from './0020_notification_counts.js';
 import * as plantingCellsUnmoved from './0021_planting_cells_unmoved.js';
@@ -31,6 +32,7 @@ export const migrations: Record<string, Migration> = {
   '0012_tree_care': treeCare,
   '0013_planting_cells': plantingCells,
   '0014_gazetteer': gazetteer,
+  '0015_bound_requests': boundRequests,
   '0019_care_in_plants': careInPlants,
   '0020_notification_counts': notificationCounts,
   '0021_planting_cells_unmoved': plantingCellsUnmoved,

@@ -3,10 +3,16 @@ import type { MailMessage } from '../../plugins/mail.js';
 
 const minutes = CODE_LIFETIME_MS / 60_000;
 
-export const WRONG_CODE = `This code is not valid. Use the newest code from your e-mail within ${minutes} minutes; each code works once.`;
+export const WRONG_CODE = `This code is not valid. Use the code from the e-mail that came when you pressed SIGNUP, within ${minutes} minutes; each code works once.`;
 export const ADDRESS_HELD = `Too many wrong codes were sent from your network. Please wait ${minutes} minutes and try again.`;
 export const CODE_USED_UP =
-  'Too many wrong codes were tried for this registration. Please register again to get a new code.';
+  'Too many wrong codes were tried for this registration, so its code no longer works. Send a new code to try again.';
+export const REGISTRATION_ENDED = `This registration has ended: its code works for ${minutes} minutes. Send a new code to try again.`;
+export const OTHERS_CODE =
+  'This code belongs to a registration that was started somewhere else, not on this device: someone may have entered your e-mail address. Use the code from the e-mail that came when you pressed SIGNUP here, or send a new code.';
+export const UPDATE_APP =
+  'This version of the app cannot finish a registration. Please update Kelvo and sign up again.';
+export const TOO_MANY_MAILS = `Too many codes were asked for from your network just now. Please wait ${minutes} minutes and try again.`;
 export const ALREADY_MEMBER = 'This e-mail address already has an account. Please sign in.';
 export const MAIL_FAILED = 'We could not send the e-mail just now. Please try again later.';
 

@@ -2,18 +2,21 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   CODE_LIFETIME_MS,
   hashCode,
-  hashSelector,
+  hashRequestKey,
+  newRequestKey,
   newValidationCode,
   normaliseCode,
+  normaliseRequestKey,
   sameHash,
 } from '../../auth/validationCodes.js';
-import { addressScope, isHeld, recordWrongGuess } from '../../db/codeGuesses.js';
+import { anyHeld, recordInAll } from '../../db/codeGuesses.js';
 import { findMemberByEmail, insertMember, normaliseEmail } from '../../db/members.js';
 import {
   addPendingRegistration,
   claimRegistration,
   countWrongCode,
-  findLiveRegistration,
+  findRegistrationByKey,
+  isSiblingCode,
 } from '../../db/pendingRegistrations.js';
 import { signInLimit } from '../../plugins/rateLimits.js';
 import {
@@ -21,16 +24,29 @@ import {
   ALREADY_MEMBER,
   CODE_USED_UP,
   MAIL_FAILED,
+  OTHERS_CODE,
+  REGISTRATION_ENDED,
+  TOO_MANY_MAILS,
+  UPDATE_APP,
   WRONG_CODE,
   alreadyMemberMail,
   codeMail,
 } from './answers.js';
+import { mailScopes, wrongCodeScopes } from './limits.js';
 import { emailProblem, nameProblem, passwordProblem } from './rules.js';
 import { detailsBody, registrationAnswer, validateBody } from './schemas.js';
 
 const refused = (error: string) => ({ status: false, error });
+/** A refusal after which only new details (and so a new code) can help. */
+const ended = (error: string) => ({ status: false, error, new_code_needed: true });
 
-/** Joining in two steps: the details, then the code that was mailed to the address. */
+/**
+ * Joining in two steps: the details, then the code that was mailed to the address, sent back
+ * with the key that the details answer gave. A code completes only the registration of the
+ * client that holds its key, so a stranger who sends someone's address cannot have the
+ * registrant's code make an account with the stranger's password, and wrong codes count
+ * against the registration whose key they carry: nobody can spend another's.
+ */
 const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
 
@@ -53,9 +69,15 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
       if (problem) return refused(problem);
 
-      // Both roads hash the password and send one mail, so neither the answer nor its time
-      // tells a stranger whether the address already has an account.
+      const now = config.now();
+      const mails = mailScopes(app, 'registration', email, request.ip, CODE_LIFETIME_MS);
+      if (await anyHeld(db, mails, now)) return refused(TOO_MANY_MAILS);
+      await recordInAll(db, mails, now);
+
+      // Both roads hash the password, make a key and send one mail, so neither the answer nor
+      // its time tells a stranger whether the address already has an account.
       const passwordHash = await app.passwords.hash(body.password);
+      const registrationKey = newRequestKey();
       const member = await findMemberByEmail(db, email);
       let mail;
       if (member) {
@@ -71,9 +93,9 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
             lastName: body.last_name.trim(),
             contactNumber: body.contact_no.trim(),
             codeHash: hashCode(app.tokens.key, code),
-            codeSelector: hashSelector(app.tokens.key, code),
+            keyHash: hashRequestKey(app.tokens.key, registrationKey),
           },
-          config.now(),
+          now,
           CODE_LIFETIME_MS,
         );
         mail = codeMail(email, body.first_name.trim(), code);
@@ -84,7 +106,7 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.log.error({ err: error }, 'registration mail not sent');
         return refused(MAIL_FAILED);
       }
-      return { status: true };
+      return { status: true, registration_key: registrationKey };
     },
   );
 
@@ -96,27 +118,37 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const now = config.now();
-      const { perAddress, perRegistration, windowMs } = config.codeGuesses;
-      const address = addressScope(request.ip);
-      if (await isHeld(db, address, { limit: perAddress, windowMs }, now)) {
-        return refused(ADDRESS_HELD);
-      }
+      const { perRegistration } = config.codeGuesses;
+      // A code alone names no registration: it could be the newest code of one that a
+      // stranger started with the registrant's address.
+      const key = normaliseRequestKey(request.body.registration_key);
+      if (!key) return refused(UPDATE_APP);
+      const pending = await findRegistrationByKey(db, hashRequestKey(app.tokens.key, key), now);
+      if (!pending) return ended(REGISTRATION_ENDED);
+      // Only the holder of the key learns of its registration's state.
+      if (pending.wrong_codes >= perRegistration) return ended(CODE_USED_UP);
+      const scopes = wrongCodeScopes(app, '', request.ip);
+      if (await anyHeld(db, scopes, now)) return refused(ADDRESS_HELD);
 
       const code = normaliseCode(request.body.code);
       const codeHash = code ? hashCode(app.tokens.key, code) : null;
-      const pending = codeHash ? await findLiveRegistration(db, codeHash, now) : undefined;
-      // The row was found by its keyed hash; compare once more without an early exit.
-      if (!code || !codeHash || !pending || !sameHash(pending.code_hash, codeHash)) {
-        await recordWrongGuess(db, address, windowMs, now);
-        if (code) await countWrongCode(db, hashSelector(app.tokens.key, code), now);
-        return refused(WRONG_CODE);
+      if (!codeHash || !sameHash(pending.code_hash, codeHash)) {
+        // A real code, of another registration for this address: the registrant typed the
+        // code of a registration someone else started. Not a guess, and said so plainly.
+        if (codeHash && (await isSiblingCode(db, pending, codeHash, now))) {
+          return refused(OTHERS_CODE);
+        }
+        await countWrongCode(db, pending.id);
+        await recordInAll(db, scopes, now);
+        return pending.wrong_codes + 1 >= perRegistration
+          ? ended(CODE_USED_UP)
+          : refused(WRONG_CODE);
       }
-      // Only the holder of the right code learns that it was used up.
-      if (pending.wrong_codes >= perRegistration) return refused(CODE_USED_UP);
 
       const outcome = await db.transaction().execute(async (trx) => {
         if (!(await claimRegistration(trx, pending.id, perRegistration))) return WRONG_CODE;
-        // Registered meanwhile (a social sign-in with the same address, say).
+        // Registered meanwhile (a social sign-in with the same address, or another of its
+        // registrations).
         if (await findMemberByEmail(trx, pending.email)) return ALREADY_MEMBER;
         await insertMember(trx, {
           email: pending.email,

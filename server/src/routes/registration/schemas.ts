@@ -19,9 +19,15 @@ export const validateBody = Type.Object({
   app_type: Type.Optional(text(32)),
   app_version: Type.Optional(text(32)),
   code: text(64),
+  /** The key that the details answer gave the client; without it no code completes anything. */
+  registration_key: Type.Optional(text(64)),
 });
 
 export const registrationAnswer = Type.Object({
   status: Type.Boolean(),
   error: Type.Optional(Type.String()),
+  /** Given with a details answer: the client sends it back with the code. */
+  registration_key: Type.Optional(Type.String()),
+  /** The registration can no longer be completed: the details must be sent again for a new code. */
+  new_code_needed: Type.Optional(Type.Boolean()),
 });

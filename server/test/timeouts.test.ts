@@ -24,13 +24,21 @@ interface Outcome {
   answer: string;
 }
 
-/** Writes `head`, then `drip` once per `everyMs` until the server closes the connection. */
-function slowClient(head: string, drip: string | null, everyMs = 100): Promise<Outcome> {
+/**
+ * Writes `head` once `silentMs` have passed since connecting, then `drip` once per 100 ms until
+ * the server closes the connection.
+ */
+function slowClient(head: string, drip: string | null, silentMs = 0): Promise<Outcome> {
   return new Promise((done, fail) => {
     const started = performance.now();
     let answer = '';
-    const socket = connect(port, '127.0.0.1', () => socket.write(head));
-    const timer = drip === null ? undefined : setInterval(() => socket.write(drip), everyMs);
+    let timer: NodeJS.Timeout | undefined;
+    const socket = connect(port, '127.0.0.1', () => {
+      setTimeout(() => {
+        if (head !== '') socket.write(head);
+        if (drip !== null) timer = setInterval(() => socket.write(drip), 100);
+      }, silentMs);
+    });
     socket.on('data', (chunk) => (answer += String(chunk)));
     // The server may cut the connection while a drip is on its way.
     socket.on('error', () => {});
@@ -51,22 +59,32 @@ const post = (length: number) =>
   'POST /open_api_summery_api HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
   `Content-Length: ${length}\r\n\r\n`;
 
+const HEAD = 'POST /open_api_summery_api HTTP/1.1\r\nHost: x\r\n';
+
 describe('request time limits', () => {
-  it.each([
-    [
-      'headers that trickle',
-      'POST /open_api_summery_api HTTP/1.1\r\nHost: x\r\n',
-      'X: y\r\n',
-      HEADERS_MS,
-    ],
+  it.each<[string, string, string | null, number, number?]>([
+    ['headers that trickle', HEAD, 'X: y\r\n', HEADERS_MS],
+    // The header limit runs from the connection's start, not from the first byte.
+    ['headers that start late and trickle', HEAD, 'X: y\r\n', HEADERS_MS, HEADERS_MS - 50],
+    ['a connection that never sends a byte', '', null, HEADERS_MS],
     ['a body that stalls', `${post(1000)}{"a":`, null, REQUEST_MS],
     ['a body that trickles a byte at a time', `${post(1000)}{"a":"`, 'x', REQUEST_MS],
-  ])('closes the connection of %s within the limit', async (_, head, drip, limitMs) => {
-    const { closedAfterMs, answer } = await slowClient(head, drip);
+  ])('closes the connection of %s within the limit', async (_, head, drip, limitMs, silentMs) => {
+    const { closedAfterMs, answer } = await slowClient(head, drip, silentMs);
     expect(closedAfterMs).toBeLessThan(limitMs + LATE_MS);
     expect(closedAfterMs).toBeGreaterThan(limitMs - 200);
     // Nothing reached the route: at most Node's own refusal.
     expect(answer === '' || answer.startsWith('HTTP/1.1 408')).toBe(true);
+    expect(await openConnections()).toBe(0);
+  });
+
+  it('closes a kept-alive connection that sits idle after its answer within the limit', async () => {
+    const body = '{"app_type":"ANDROID"}';
+    const { closedAfterMs, answer } = await slowClient(`${post(body.length)}${body}`, null);
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    expect(answer).toMatch(/keep-alive/i);
+    expect(closedAfterMs).toBeLessThan(REQUEST_MS + LATE_MS);
+    expect(closedAfterMs).toBeGreaterThan(REQUEST_MS - 400);
     expect(await openConnections()).toBe(0);
   });
 

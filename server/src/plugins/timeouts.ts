@@ -1,5 +1,15 @@
-import type { ServerOptions } from 'node:http';
+import type { IncomingMessage, Server, ServerOptions } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Config } from './config.js';
+
+/**
+ * Node keeps an idle kept-alive socket this much past `keepAliveTimeout`, so that a request
+ * already on its way when the time runs out is not cut off (measured: 500 ms set, closed after
+ * 1.5 s).
+ */
+const KEEP_ALIVE_GRACE_MS = 1000;
+
+type Limits = Pick<Config, 'headersTimeoutMs' | 'requestTimeoutMs'>;
 
 /**
  * Time limits of every connection, as Fastify options. A client that sends its headers or its
@@ -11,7 +21,7 @@ import type { Config } from './config.js';
  * (at most every second), and Node's limits are set one tick short of ours, so that a socket is
  * closed by the time the setting says, not a tick later.
  */
-export function timeoutOptions(config: Pick<Config, 'headersTimeoutMs' | 'requestTimeoutMs'>) {
+export function timeoutOptions(config: Limits) {
   const tick = Math.max(10, Math.min(1000, Math.floor(config.headersTimeoutMs / 10)));
   const http: ServerOptions = {
     headersTimeout: Math.max(1, config.headersTimeoutMs - tick),
@@ -23,5 +33,31 @@ export function timeoutOptions(config: Pick<Config, 'headersTimeoutMs' | 'reques
     // Idle sockets: this also ends a response that its client stops reading, which no request
     // limit sees (the request was read in full).
     connectionTimeout: config.requestTimeoutMs,
+    // Between requests a kept-alive socket follows this instead (Fastify's own default is 72 s).
+    keepAliveTimeout: Math.max(1, config.requestTimeoutMs - KEEP_ALIVE_GRACE_MS),
   };
+}
+
+/**
+ * Node counts a request's header time from the request's first byte, so a new connection could
+ * sit silent for most of the header limit and then take the whole limit again for its headers.
+ * Here the first request's headers must be whole within the limit from the connection's start;
+ * later requests on a kept-alive connection have Node's limit from their first byte, after at
+ * most the idle time.
+ */
+export function limitFirstHeaders(server: Server, config: Limits): void {
+  const deadlines = new WeakMap<Socket, NodeJS.Timeout>();
+  server.on('connection', (socket: Socket) => {
+    const deadline = setTimeout(() => socket.destroy(), config.headersTimeoutMs);
+    deadline.unref();
+    deadlines.set(socket, deadline);
+    socket.once('close', () => clearTimeout(deadline));
+  });
+  // Emitted once a request's headers are in.
+  server.on('request', (request: IncomingMessage) => {
+    const deadline = deadlines.get(request.socket);
+    if (deadline === undefined) return;
+    clearTimeout(deadline);
+    deadlines.delete(request.socket);
+  });
 }

@@ -78,6 +78,19 @@ it('never writes a password, token, code or Authorization value to the log', asy
   for (const canary of canaries) expect(log).not.toContain(canary);
 });
 
+it("blanks a code in a body, and keeps an error's code", async () => {
+  lines.length = 0;
+  const failure = Object.assign(new Error('duplicate key'), { code: '23505', errno: -17 });
+  app.log.error({ err: failure, body: { code: 'CanaryLoggedCode1' } }, 'a failure');
+  app.log.warn({ code: 'CanaryLoggedCode2', sent: { body: { code: 'CanaryLoggedCode3' } } });
+  const [failed, warned] = lines.map((line) => JSON.parse(line));
+  expect(failed).toMatchObject({
+    err: { code: '23505', errno: -17 },
+    body: { code: '[redacted]' },
+  });
+  expect(warned).toMatchObject({ code: '[redacted]', sent: { body: { code: '[redacted]' } } });
+});
+
 it('writes no line for a success at the info level, and one for a refusal', async () => {
   const written: string[] = [];
   const quiet = await makeApp({

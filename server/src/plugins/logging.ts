@@ -18,7 +18,6 @@ const SECRET_FIELDS = [
   'accesstoken',
   'idtoken',
   'identityToken',
-  'code',
   'registration_key',
   'reset_key',
 ];
@@ -28,6 +27,11 @@ export const REDACTED_PATHS = [
   'req.headers.cookie',
   'headers.authorization',
   ...SECRET_FIELDS.flatMap((field) => [field, `*.${field}`, `body.${field}`]),
+  // A validation code travels as a body's `code`. Not every `code` one level down: an error's
+  // `code` (SQLSTATE, errno) is what tells one failure from another.
+  'code',
+  'body.code',
+  '*.body.code',
 ];
 
 interface LoggedRequest {

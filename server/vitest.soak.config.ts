@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// `npm run soak`: the reliability probes at length, and the load probe, which `npm test` skips.
+// `npm run soak`: the reliability probes at length (KELVO_SOAK: more rounds of each, the stalled
+// change feed's among them), and the load probe, which `npm test` skips.
 export default defineConfig({
   test: {
     environment: 'node',

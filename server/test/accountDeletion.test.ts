@@ -6,6 +6,7 @@ import { deleteAccount } from '../src/db/accountDeletion.js';
 import { proposeTree } from '../src/db/catalogue.js';
 import { addComment, setLike } from '../src/db/feedReactions.js';
 import { rebuildFigures } from '../src/db/figures.js';
+import { ACCOUNT_GONE, joinGroup } from '../src/db/groups.js';
 import { addTreeUpdate, createPlanting } from '../src/db/plantings.js';
 import { COMMUNITY_GROUP_ID } from '../src/db/schema.js';
 import { mediaDir } from '../src/plugins/media.js';
@@ -55,14 +56,17 @@ const MEMBER_COLUMNS =
   /(^|_)(member|author|actor|recipient|blocker|blocked|reporter|owner)(_id)?$|_by$/;
 const MAY_KEEP_MEMBER = new Set(['members', 'plantings', 'content_reports']);
 
-async function leftovers(memberId: number): Promise<string[]> {
+async function leftovers(
+  memberId: number,
+  texts: Record<string, string> = PERSONAL,
+): Promise<string[]> {
   const found: string[] = [];
   for (const table of await app.db.introspection.getTables()) {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const rows = await (app.db as any).selectFrom(table.name).selectAll().execute();
     for (const row of rows as Record<string, unknown>[]) {
       const text = JSON.stringify(row);
-      for (const [what, value] of Object.entries(PERSONAL)) {
+      for (const [what, value] of Object.entries(texts)) {
         if (text.includes(value)) found.push(`${table.name}: ${what}`);
       }
       if (MAY_KEEP_MEMBER.has(table.name)) continue;
@@ -314,6 +318,7 @@ describe('writes that reach the database after the deletion', () => {
       ],
       ['a comment', () => addComment(app.db, demoPost.id, member.id, 'too late', at), null],
       ['a like', () => setLike(app.db, demoPost.id, member.id, true, at), false],
+      ['joining a group', () => joinGroup(app.db, member.id, ids.groupIds[1]!), ACCOUNT_GONE],
       [
         'a tree proposal',
         () =>
@@ -334,7 +339,7 @@ describe('writes that reach the database after the deletion', () => {
     for (const [what, write, refusal] of writes) {
       expect(await write(), what).toEqual(refusal);
     }
-    expect(await leftovers(member.id)).toEqual([]);
+    expect(await leftovers(member.id, {})).toEqual([]);
     expect(await keptFigures()).toEqual(figures);
     await rebuildFigures(app.db);
     expect(await keptFigures()).toEqual(figures);

@@ -38,8 +38,8 @@ export async function holdLiveMember(
 
 /**
  * Removes everything of the member in one transaction: sessions, sign-in links, groups, posts
- * (with their photos, likes and comments), their own likes, comments, notifications and
- * blocks. Reports stay for the operators: they name content and reasons, never a person's
+ * (with their photos, likes and comments), their own likes, comments, notifications (and the
+ * bell's count) and blocks. Reports stay for the operators: they name content and reasons, never a person's
  * details. Their plantings stay, as anonymous trees, so the community's counts and maps keep
  * them; the member row stays only as the empty owner those trees point at.
  *
@@ -78,6 +78,8 @@ export async function deleteAccount(
         ]),
       )
       .execute();
+    // After the notifications: deleting those counts the member's unread ones again.
+    await trx.deleteFrom('notification_counts').where('member_id', '=', memberId).execute();
     await trx
       .deleteFrom('post_comments')
       .where((eb) => eb.or([eb('member_id', '=', memberId), eb('post_id', 'in', ownPosts)]))

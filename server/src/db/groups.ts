@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { holdLiveMember } from './accountDeletion.js';
 import { isPostgres } from './dialect.js';
 import { COMMUNITY_GROUP_ID, type Database, type Group } from './schema.js';
 
@@ -133,6 +134,7 @@ export type MembershipRefusal = string | null;
 export const COMMUNITY_MEMBERSHIP =
   'Everyone belongs to the community group: it cannot be joined or left.';
 export const NO_SUCH_GROUP = 'This group does not exist any more.';
+export const ACCOUNT_GONE = 'Your account no longer exists.';
 export const ONLY_LEADER =
   'You are the only leader of this group, so you cannot leave it. Another member has to become its leader first.';
 
@@ -168,6 +170,8 @@ export async function joinGroup(
   if (groupId === COMMUNITY_GROUP_ID) return COMMUNITY_MEMBERSHIP;
   const postgres = isPostgres(db);
   return db.transaction().execute(async (trx) => {
+    // Before the group's row: an account deletion locks the member first, then their groups.
+    if (!(await holdLiveMember(trx, memberId))) return ACCOUNT_GONE;
     if (!(await lockedGroup(trx, groupId, postgres))) return NO_SUCH_GROUP;
     await trx
       .insertInto('group_members')

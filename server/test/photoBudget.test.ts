@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pruneExpired } from '../src/auth/housekeeping.js';
-import { HOUR_MS } from '../src/db/photoBudget.js';
+import { countPhotoBytes, HOUR_MS, PhotoBudgetRefused } from '../src/db/photoBudget.js';
 import { loadConfig } from '../src/plugins/config.js';
 import { mediaDir } from '../src/plugins/media.js';
 import { bearer, createMember, loginAs, makeApp, type TestApp } from './helper.js';
@@ -137,5 +137,63 @@ describe("a member's photo budget", () => {
       .where('member_id', '=', member.id)
       .executeTakeFirstOrThrow();
     expect(Number(row.bytes)).toBe(8 * SIZE);
+  });
+
+  // Each post counts in its own transaction; the engine runs them side by side (PostgreSQL) or
+  // one after another (SQLite), and the limits must hold either way.
+  it.each([
+    ['the hour budget', 0, 3, 429],
+    ['the quota', 6, 2, 403],
+  ])('holds %s under eight parallel posts', async (_, alreadyKept, taken, refusal) => {
+    const member = await planter();
+    await app.db
+      .insertInto('photo_storage')
+      .values({ member_id: member.id, bytes: alreadyKept * SIZE })
+      .execute();
+    const before = storedPhotos();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => member.plant()));
+    const codes = answers.map((answer) => answer.statusCode).sort();
+    expect(codes).toEqual([
+      ...Array<number>(taken).fill(200),
+      ...Array<number>(8 - taken).fill(refusal),
+    ]);
+    expect(storedPhotos()).toBe(before + taken);
+    const row = await app.db
+      .selectFrom('photo_storage')
+      .select('bytes')
+      .where('member_id', '=', member.id)
+      .executeTakeFirstOrThrow();
+    expect(Number(row.bytes)).toBe((alreadyKept + taken) * SIZE);
+  });
+
+  it('lets one count at a time through, however long the posts around them take', async () => {
+    const member = await planter();
+    const limits = app.config.photoLimits;
+    const outcomes = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        app.db
+          .transaction()
+          .execute(async (trx) => {
+            await countPhotoBytes(trx, member.id, SIZE, app.clock.now(), limits);
+            // The rest of the post: other parallel counts read and wait meanwhile.
+            await new Promise((resolve) => setTimeout(resolve, 20));
+            return 'kept';
+          })
+          .catch((error: unknown) => {
+            if (error instanceof PhotoBudgetRefused) return error.refusal.budget;
+            throw error;
+          }),
+      ),
+    );
+    expect(outcomes.sort()).toEqual([
+      'hour',
+      'hour',
+      'hour',
+      'hour',
+      'hour',
+      'kept',
+      'kept',
+      'kept',
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { prunePhotoUsage } from '../db/photoBudget.js';
+import { sweepUnnamedPhotos } from '../db/photoUploads.js';
 import { pruneLoginFailures } from './backoff.js';
 import { pruneKnownAddresses } from './knownAddresses.js';
 import { clearSealedSuccessors, pruneExpiredTokens } from './tokens.js';
@@ -8,12 +9,16 @@ import { clearSealedSuccessors, pruneExpiredTokens } from './tokens.js';
 export const SWEEP_EVERY_MS = 5_000;
 const PRUNE_EVERY_MS = 60 * 60_000;
 
-/** Rows that are never read again: expired tokens, forgiven failures, forgotten addresses, old photo hours. */
+/**
+ * Rows that are never read again: expired tokens, forgiven failures, forgotten addresses, old
+ * photo hours; and photos that nothing names (see db/photoUploads.ts).
+ */
 export async function pruneExpired(app: FastifyInstance, now: number): Promise<void> {
   await pruneExpiredTokens(app.db, now);
   await pruneLoginFailures(app.db, now);
   await pruneKnownAddresses(app.db, now);
   await prunePhotoUsage(app.db, now);
+  await sweepUnnamedPhotos(app.db, app.media, now);
 }
 
 /**

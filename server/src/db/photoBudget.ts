@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { isPostgres } from './dialect.js';
 import type { Database } from './schema.js';
 
 export interface PhotoLimits {
@@ -20,16 +21,15 @@ export type BudgetRefusal =
   | { budget: 'hour' | 'day'; limit: number; retryAfterMs: number }
   | { budget: 'quota'; limit: number };
 
-export interface Reservation {
-  memberId: number;
+interface Reservation {
   bytes: number;
   hour: number;
 }
 
-/** Thrown inside the reservation's transaction to roll its counts back. */
-class Refused extends Error {
+/** Thrown inside a post's transaction to roll it back when the photos' bytes are refused. */
+export class PhotoBudgetRefused extends Error {
   constructor(readonly refusal: BudgetRefusal) {
-    super(refusal.budget);
+    super(`photo budget: ${refusal.budget}`);
   }
 }
 
@@ -64,81 +64,94 @@ function judge(
   return { budget: 'day', limit: limits.bytesPerDay, retryAfterMs: (hour + later) * HOUR_MS - now };
 }
 
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** The member's photo bytes of the last 24 hours, by hour, and in the store. */
+async function usageOf(db: Db, memberId: number, hour: number) {
+  const usage = await db
+    .selectFrom('photo_usage')
+    .select(['hour', 'bytes'])
+    .where('member_id', '=', memberId)
+    .where('hour', '>', hour - DAY_HOURS)
+    .execute();
+  const stored = await db
+    .selectFrom('photo_storage')
+    .select('bytes')
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  return {
+    usage: usage.map((row) => ({ hour: row.hour, bytes: Number(row.bytes) })),
+    stored: Number(stored?.bytes ?? 0),
+  };
+}
+
 /**
- * Counts `bytes` of photos against the member's budgets and quota before they are stored, or
- * answers why not. The counts are raised first and read back in the same transaction, so two
- * servers storing the same member's photos at once cannot both slip under a limit.
+ * Why `bytes` more of photos would be refused now, or null. Read without a lock, before any
+ * photo is written, so that a member past a limit costs the store nothing; the count that holds
+ * is `countPhotoBytes`, in the post's own transaction.
  */
-export async function reservePhotoBytes(
+export async function photoBudgetRefusal(
   db: Kysely<Database>,
   memberId: number,
   bytes: number,
   now: number,
   limits: PhotoLimits,
-): Promise<{ reservation: Reservation } | { refusal: BudgetRefusal }> {
-  const reservation = { memberId, bytes, hour: Math.floor(now / HOUR_MS) };
-  try {
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('photo_usage')
-        .values({ member_id: memberId, hour: reservation.hour, bytes })
-        .onConflict((oc) =>
-          oc
-            .columns(['member_id', 'hour'])
-            .doUpdateSet((eb) => ({ bytes: eb('photo_usage.bytes', '+', bytes) })),
-        )
-        .execute();
-      await trx
-        .insertInto('photo_storage')
-        .values({ member_id: memberId, bytes })
-        .onConflict((oc) =>
-          oc
-            .column('member_id')
-            .doUpdateSet((eb) => ({ bytes: eb('photo_storage.bytes', '+', bytes) })),
-        )
-        .execute();
-      const usage = await trx
-        .selectFrom('photo_usage')
-        .select(['hour', 'bytes'])
-        .where('member_id', '=', memberId)
-        .where('hour', '>', reservation.hour - DAY_HOURS)
-        .execute();
-      const stored = await trx
-        .selectFrom('photo_storage')
-        .select('bytes')
-        .where('member_id', '=', memberId)
-        .executeTakeFirstOrThrow();
-      const refusal = judge(
-        usage.map((row) => ({ hour: row.hour, bytes: Number(row.bytes) })),
-        Number(stored.bytes),
-        reservation,
-        now,
-        limits,
-      );
-      if (refusal) throw new Refused(refusal);
-    });
-  } catch (error) {
-    if (error instanceof Refused) return { refusal: error.refusal };
-    throw error;
-  }
-  return { reservation };
+): Promise<BudgetRefusal | null> {
+  const reservation = { bytes, hour: Math.floor(now / HOUR_MS) };
+  const { usage, stored } = await usageOf(db, memberId, reservation.hour);
+  const current = usage.find((row) => row.hour === reservation.hour);
+  if (current) current.bytes += bytes;
+  else usage.push({ hour: reservation.hour, bytes });
+  return judge(usage, stored + bytes, reservation, now, limits);
 }
 
-/** Gives back a reservation whose photos were not kept after all (the post failed). */
-export async function releasePhotoBytes(
-  db: Kysely<Database>,
-  reservation: Reservation,
+/**
+ * Counts `bytes` of photos against the member's budgets and quota, in the transaction that
+ * keeps them (the post, the profile), or throws `PhotoBudgetRefused` to roll it back. The
+ * member's row is locked first, so that the same member's photos are counted one transaction at
+ * a time on every engine and every server: two parallel posts cannot both read the count from
+ * before the other and slip under a limit together. It runs before the transaction writes
+ * anything, so the member's row is the first row it locks (see `BeforeWrites`).
+ */
+export async function countPhotoBytes(
+  trx: Transaction<Database>,
+  memberId: number,
+  bytes: number,
+  now: number,
+  limits: PhotoLimits,
 ): Promise<void> {
-  const { memberId, bytes, hour } = reservation;
-  await db.transaction().execute(async (trx) => {
+  const reservation = { bytes, hour: Math.floor(now / HOUR_MS) };
+  // SQLite runs one write transaction at a time: there, the transaction is the lock. The lock
+  // leaves the key alone, so that writes holding the member only against deletion pass it by.
+  if (isPostgres(trx)) {
     await trx
-      .updateTable('photo_usage')
-      .set((eb) => ({ bytes: eb('bytes', '-', bytes) }))
-      .where('member_id', '=', memberId)
-      .where('hour', '=', hour)
+      .selectFrom('members')
+      .select('id')
+      .where('id', '=', memberId)
+      .forNoKeyUpdate()
       .execute();
-    await forgetPhotoBytes(trx, memberId, bytes);
-  });
+  }
+  await trx
+    .insertInto('photo_usage')
+    .values({ member_id: memberId, hour: reservation.hour, bytes })
+    .onConflict((oc) =>
+      oc
+        .columns(['member_id', 'hour'])
+        .doUpdateSet((eb) => ({ bytes: eb('photo_usage.bytes', '+', bytes) })),
+    )
+    .execute();
+  await trx
+    .insertInto('photo_storage')
+    .values({ member_id: memberId, bytes })
+    .onConflict((oc) =>
+      oc
+        .column('member_id')
+        .doUpdateSet((eb) => ({ bytes: eb('photo_storage.bytes', '+', bytes) })),
+    )
+    .execute();
+  const { usage, stored } = await usageOf(trx, memberId, reservation.hour);
+  const refusal = judge(usage, stored, reservation, now, limits);
+  if (refusal) throw new PhotoBudgetRefused(refusal);
 }
 
 /** Takes photos that left the store off the member's total (never below nothing). */

@@ -17,7 +17,17 @@ export interface PhotoStorageTable {
   bytes: Bytes;
 }
 
+/**
+ * A photo in the media store that no row may name yet (its post has not committed) or any more
+ * (a replaced profile photo); the photo sweep removes it after `remove_after`.
+ */
+export interface PhotoUploadsTable {
+  name: string;
+  remove_after: string;
+}
+
 export interface PhotoTables {
   photo_usage: PhotoUsageTable;
   photo_storage: PhotoStorageTable;
+  photo_uploads: PhotoUploadsTable;
 }

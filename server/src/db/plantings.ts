@@ -18,6 +18,13 @@ export interface NewPlanting {
 }
 
 /**
+ * Work in a post's transaction before it writes (and its triggers lock) any row: counting the
+ * post's photos, which locks the member's row before anything else is locked, so that no two
+ * transactions take their locks in opposite orders.
+ */
+export type BeforeWrites = (trx: Transaction<Database>) => Promise<void>;
+
+/**
  * The planted tree, its place and its feed post, inside the caller's transaction; `then` runs
  * in the same transaction with the new ids, so what it files commits or fails with them. Null
  * when the member's account is gone.
@@ -26,9 +33,11 @@ export async function createPlanting<T>(
   db: Kysely<Database>,
   planting: NewPlanting,
   then: (trx: Transaction<Database>, ids: { plantingId: number; postId: number }) => Promise<T>,
+  first?: BeforeWrites,
 ): Promise<T | null> {
   return db.transaction().execute(async (trx) => {
     if (!(await holdLiveMember(trx, planting.memberId))) return null;
+    await first?.(trx);
     const { id: plantingId } = await trx
       .insertInto('plantings')
       .values({
@@ -117,6 +126,7 @@ export async function addTreeUpdate<T>(
     createdAt: string;
   },
   then: (trx: Transaction<Database>, postId: number) => Promise<T>,
+  first?: BeforeWrites,
 ): Promise<T | null> {
   return db.transaction().execute(async (trx) => {
     if (!(await holdLiveMember(trx, update.memberId))) return null;
@@ -128,6 +138,7 @@ export async function addTreeUpdate<T>(
       .where('member_id', '=', update.memberId)
       .executeTakeFirst();
     if (!planting) return null;
+    await first?.(trx);
     const postId = await insertPost(trx, {
       authorId: update.memberId,
       groupId: planting.group_id,

@@ -76,34 +76,44 @@ export function decodePhotoDataUri(dataUri: string): { bytes: Buffer; type: Imag
 export interface MediaStore {
   /** Stores the bytes of a JPEG or PNG and answers the name to address it by. */
   save(bytes: Uint8Array): Promise<string>;
+  /** Stores the bytes under a name that `newMediaName` chose for them. */
+  put(name: string, bytes: Uint8Array): Promise<void>;
   /** Stores a photo sent as a data URI; throws `MediaError` for anything but JPEG or PNG. */
   saveDataUri(dataUri: string): Promise<string>;
   /** The stored bytes, or null for a name that is not ours or not (or no longer) stored. */
   read(name: string): Promise<Buffer | null>;
-  /** Forgets a photo; a name that is not ours or not stored is ignored. */
+  /** Forgets a photo, and any part of it still being written; other names are ignored. */
   remove(name: string): Promise<void>;
 }
 
-/** Checks the bytes and picks a new name for them. */
-function nameFor(bytes: Uint8Array): string {
+/** Checks the bytes and picks a new name for them, never used before. */
+export function newMediaName(bytes: Uint8Array): string {
   const type = sniffImageType(bytes);
   if (!type) throw new MediaError('The photo must be a JPEG or PNG image.');
   if (bytes.length > MAX_PHOTO_BYTES) throw new MediaError('The photo is too large.');
   return `${randomBytes(16).toString('hex')}.${EXTENSIONS[type]}`;
 }
 
+/** Where a photo is written before it takes its name: a dot file, which no name matches. */
+const partName = (name: string) => `.${name}.part`;
+
 /** Photos as files under one folder: the default, for a single server. */
 export class FileMediaStore implements MediaStore {
   constructor(readonly dir: string) {}
 
   async save(bytes: Uint8Array): Promise<string> {
-    const name = nameFor(bytes);
+    const name = newMediaName(bytes);
+    await this.put(name, bytes);
+    return name;
+  }
+
+  async put(name: string, bytes: Uint8Array): Promise<void> {
+    if (!isMediaName(name)) throw new Error(`not a media name: ${name}`);
     await mkdir(this.dir, { recursive: true });
     // Written aside, then renamed: a reader never sees half a photo.
-    const partial = join(this.dir, `.${name}.part`);
+    const partial = join(this.dir, partName(name));
     await writeFile(partial, bytes, { flag: 'wx' });
     await rename(partial, join(this.dir, name));
-    return name;
   }
 
   async saveDataUri(dataUri: string): Promise<string> {
@@ -124,6 +134,7 @@ export class FileMediaStore implements MediaStore {
   async remove(name: string): Promise<void> {
     if (!isMediaName(name)) return;
     await rm(join(this.dir, name), { force: true });
+    await rm(join(this.dir, partName(name)), { force: true });
   }
 }
 
@@ -145,12 +156,17 @@ export class DatabaseMediaStore implements MediaStore {
   ) {}
 
   async save(bytes: Uint8Array): Promise<string> {
-    const name = nameFor(bytes);
+    const name = newMediaName(bytes);
+    await this.put(name, bytes);
+    return name;
+  }
+
+  async put(name: string, bytes: Uint8Array): Promise<void> {
+    if (!isMediaName(name)) throw new Error(`not a media name: ${name}`);
     await this.db
       .insertInto('media')
       .values({ name, bytes: Buffer.from(bytes), created_at: new Date(this.now()).toISOString() })
       .execute();
-    return name;
   }
 
   async saveDataUri(dataUri: string): Promise<string> {

@@ -13,6 +13,7 @@ import * as treeCare from './0012_tree_care.js';
 import * as plantingCells from './0013_planting_cells.js';
 import * as gazetteer from './0014_gazetteer.js';
 import * as boundRequests from './0015_bound_requests.js';
+import * as photoUploads from './0017_photo_uploads.js';
 import * as careInPlants from './0019_care_in_plants.js';
 import * as notificationCounts from './0020_notification_counts.js';
 import * as plantingCellsUnmoved from './0021_planting_cells_unmoved.js';
@@ -33,6 +34,7 @@ export const migrations: Record<string, Migration> = {
   '0013_planting_cells': plantingCells,
   '0014_gazetteer': gazetteer,
   '0015_bound_requests': boundRequests,
+  '0017_photo_uploads': photoUploads,
   '0019_care_in_plants': careInPlants,
   '0020_notification_counts': notificationCounts,
   '0021_planting_cells_unmoved': plantingCellsUnmoved,

@@ -169,12 +169,18 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (error instanceof MediaError) return refuse(error.message);
           throw error;
         }
-        const posted = await storeCountedPhotos(app, reply, request.memberId, [bytes], ([photo]) =>
-          createPlanting(
-            db,
-            { ...planting, memberId: request.memberId, photo: photo!, createdAt: now() },
-            (trx, { postId }) => file(trx, { status: true, forum_post_id: postId }),
-          ),
+        const posted = await storeCountedPhotos(
+          app,
+          reply,
+          request.memberId,
+          [bytes],
+          ([photo], count) =>
+            createPlanting(
+              db,
+              { ...planting, memberId: request.memberId, photo: photo!, createdAt: now() },
+              (trx, { postId }) => file(trx, { status: true, forum_post_id: postId }),
+              count,
+            ),
         );
         return posted ?? refuse('The planting could not be saved.');
       }),
@@ -283,18 +289,24 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
           return { status: false, error: error.message };
         }
         const count = (await postsOfPlanting(db, tree.plantingId)).length;
-        const posted = await storeCountedPhotos(app, reply, request.memberId, photos, (names) =>
-          addTreeUpdate(
-            db,
-            {
-              plantingId: tree.plantingId,
-              memberId: request.memberId,
-              text: updateText(count, tree),
-              photos: names,
-              createdAt: now(),
-            },
-            (trx, postId) => file(trx, { status: true, forum_post_id: postId }),
-          ),
+        const posted = await storeCountedPhotos(
+          app,
+          reply,
+          request.memberId,
+          photos,
+          (names, countPhotos) =>
+            addTreeUpdate(
+              db,
+              {
+                plantingId: tree.plantingId,
+                memberId: request.memberId,
+                text: updateText(count, tree),
+                photos: names,
+                createdAt: now(),
+              },
+              (trx, postId) => file(trx, { status: true, forum_post_id: postId }),
+              countPhotos,
+            ),
         );
         return (
           posted ?? {

@@ -7,9 +7,9 @@ import { deleteAccount } from '../../db/accountDeletion.js';
 import { findMemberById } from '../../db/members.js';
 import type { Member } from '../../db/schema.js';
 import { DEFAULT_BODY_LIMIT } from '../../limits.js';
-import { forgetPhotoBytes } from '../../db/photoBudget.js';
-import { MediaError, pictureTextBytes } from '../../media/store.js';
-import { storeCountedPhotos } from '../shared/storedPhotos.js';
+import { letGoOfProfilePhoto } from '../../db/photoUploads.js';
+import { MediaError } from '../../media/store.js';
+import { dropPhotos, storeCountedPhotos } from '../shared/storedPhotos.js';
 import { bearerToken } from '../../plugins/auth.js';
 import { nameProblem, passwordProblem } from '../registration/rules.js';
 import { MAX_PROFILE_PHOTO_BYTES, profilePhotoBytes } from './photo.js';
@@ -91,15 +91,14 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         last_name: fields.lastName,
         contact_number: fields.contactNumber,
       };
-      const save = (photo?: { name: string; text: string }) =>
-        db
+      if (body.user_image_base64 === null) {
+        const row = await db
           .updateTable('members')
-          .set({ ...set, ...(photo ? { image_file: photo.text, image_name: photo.name } : {}) })
+          .set(set)
           .where('id', '=', member.id)
           .returningAll()
           .executeTakeFirstOrThrow();
-      if (body.user_image_base64 === null) {
-        return { status: true, user: toUserModel(await save()) };
+        return { status: true, user: toUserModel(row) };
       }
       let bytes: Buffer;
       try {
@@ -110,18 +109,24 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       // The store keeps the file; the member record keeps the data text that the client's
       // user record is read from.
-      const updated = await storeCountedPhotos(app, reply, member.id, [bytes], ([name]) =>
-        save({ name: name!, text: `data:image/jpeg;base64,${bytes.toString('base64')}` }),
+      const text = `data:image/jpeg;base64,${bytes.toString('base64')}`;
+      const updated = await storeCountedPhotos(app, reply, member.id, [bytes], ([name], count) =>
+        db.transaction().execute(async (trx) => {
+          // Before counting: a member at the quota may still replace their photo.
+          const replaced = await letGoOfProfilePhoto(trx, member.id, config.now());
+          await count(trx);
+          const row = await trx
+            .updateTable('members')
+            .set({ ...set, image_file: text, image_name: name! })
+            .where('id', '=', member.id)
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          return { row, replaced };
+        }),
       );
       if (updated === null || 'error' in updated) return updated ?? refused(NOT_SAVED);
-      if (member.image_name) {
-        const replaced = member.image_file ? pictureTextBytes(member.image_file) : null;
-        await store.remove(member.image_name).catch((error: unknown) => {
-          request.log.warn({ err: error }, 'the replaced profile photo stays in the store');
-        });
-        if (replaced) await forgetPhotoBytes(db, member.id, replaced.length);
-      }
-      return { status: true, user: toUserModel(updated) };
+      if (updated.replaced) await dropPhotos(app, [updated.replaced]);
+      return { status: true, user: toUserModel(updated.row) };
     },
   );
 

@@ -1,5 +1,19 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { releasePhotoBytes, reservePhotoBytes, type BudgetRefusal } from '../../db/photoBudget.js';
+import type { Transaction } from 'kysely';
+import {
+  countPhotoBytes,
+  PhotoBudgetRefused,
+  photoBudgetRefusal,
+  type BudgetRefusal,
+} from '../../db/photoBudget.js';
+import {
+  listUnnamedPhotos,
+  removeUnnamedPhotos,
+  UPLOAD_GRACE_MS,
+  unlistPhotos,
+} from '../../db/photoUploads.js';
+import type { Database } from '../../db/schema.js';
+import { newMediaName } from '../../media/store.js';
 
 const MB = 1024 * 1024;
 
@@ -36,46 +50,51 @@ export function budgetAnswer(
   };
 }
 
+/** Counts the photos in the transaction that names them; see `storeCountedPhotos`. */
+export type CountPhotos = (trx: Transaction<Database>) => Promise<void>;
+
 /**
- * Stores a member's photos, counted against their budgets and quota first, and hands their
- * names to `keep`, which records them (in its own transaction). When the budget refuses, the
- * refusal is answered and nothing is stored; when `keep` fails or answers null, the photos
- * leave the store and their bytes are given back, so no file is left that nothing names.
+ * Stores a member's photos and hands their names to `keep`, which records them in a
+ * transaction of its own and calls `count` inside it: that counts the photos against the
+ * member's budgets and quota (refusing rolls the transaction back) and takes them off the list
+ * of unnamed photos. Until then the photos are on that list, so a server that dies before the
+ * commit leaves photos that the sweep removes and that were never counted. When the budget
+ * refuses, or `keep` fails or answers null, the photos leave the store at once.
  */
 export async function storeCountedPhotos<T>(
   app: FastifyInstance,
   reply: FastifyReply,
   memberId: number,
   photos: readonly Buffer[],
-  keep: (names: string[]) => Promise<T | null>,
+  keep: (names: string[], count: CountPhotos) => Promise<T | null>,
 ): Promise<T | null | { status: false; error: string }> {
+  const { db, media, config } = app;
   const bytes = photos.reduce((sum, photo) => sum + photo.length, 0);
-  const reserved = await reservePhotoBytes(
-    app.db,
-    memberId,
-    bytes,
-    app.config.now(),
-    app.config.photoLimits,
-  );
-  if ('refusal' in reserved) return budgetAnswer(reply, reserved.refusal);
-  const names: string[] = [];
+  const early = await photoBudgetRefusal(db, memberId, bytes, config.now(), config.photoLimits);
+  if (early) return budgetAnswer(reply, early);
+  const names = photos.map((photo) => newMediaName(photo));
+  await listUnnamedPhotos(db, names, config.now() + UPLOAD_GRACE_MS);
   let kept: T | null = null;
   try {
-    for (const photo of photos) names.push(await app.media.save(photo));
-    kept = await keep(names);
+    for (const [i, photo] of photos.entries()) await media.put(names[i]!, photo);
+    kept = await keep(names, async (trx) => {
+      await countPhotoBytes(trx, memberId, bytes, config.now(), config.photoLimits);
+      await unlistPhotos(trx, names);
+    });
     return kept;
+  } catch (error) {
+    if (error instanceof PhotoBudgetRefused) return budgetAnswer(reply, error.refusal);
+    throw error;
   } finally {
-    if (kept === null) {
-      for (const name of names) {
-        await app.media
-          .remove(name)
-          .catch((error: unknown) =>
-            app.log.warn({ err: error }, 'a photo of a failed post stays in the store'),
-          );
-      }
-      await releasePhotoBytes(app.db, reserved.reservation).catch((error: unknown) =>
-        app.log.warn({ err: error }, 'photo bytes not given back after a failed post'),
-      );
-    }
+    if (kept === null) await dropPhotos(app, names);
+  }
+}
+
+/** Removes photos that nothing names; what fails here the sweep removes later. */
+export async function dropPhotos(app: FastifyInstance, names: readonly string[]): Promise<void> {
+  try {
+    await removeUnnamedPhotos(app.db, app.media, names);
+  } catch (error) {
+    app.log.warn({ err: error }, 'photos that nothing names wait for the sweep');
   }
 }

@@ -108,9 +108,11 @@ describe('side drawer', () => {
     expect(screen.queryByRole('button', { name: 'Open menu' })).toBeNull();
     expect([...store.entries.keys()]).toEqual(['access_time']);
     expect(RootNavigator.current?.canPop()).toBe(false);
-    // The shell counted the trees to care for as it opened; the logout itself asks nothing.
+    // The shell counted the trees to care for and read the bell's count as it opened; the
+    // logout itself asks nothing.
+    const asShellOpened = ['/api/api_get_trees_to_care', '/api/notification/api_get_unread_count'];
     expect(
-      (await seenRequests()).map((r) => r.path).filter((p) => p !== '/api/api_get_trees_to_care'),
+      (await seenRequests()).map((r) => r.path).filter((p) => !asShellOpened.includes(p)),
     ).toEqual(['/open_api_summery_api']);
 
     const exit = vi.fn();

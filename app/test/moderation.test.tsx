@@ -4,6 +4,7 @@ import { ForumPostModel } from '../src/models/forumPost';
 import { UserModel } from '../src/models/user';
 import { APIService } from '../src/services/apiService';
 import { NewsFeedScreen } from '../src/screens/feed/NewsFeedScreen';
+import { NotifiedObjectScreen } from '../src/screens/feed/NotifiedObjectScreen';
 import { fakeNavigator, signIn } from './harness';
 import { toasts } from './recorder';
 import { renderPage } from './render';
@@ -171,5 +172,55 @@ describe('blocking from the feed', () => {
     await waitFor(() => expect(screen.queryByText('second by 12')).toBeNull());
     expect(screen.queryByText('first by 12')).toBeNull();
     expect(screen.getByText('by 13')).toBeInTheDocument();
+  });
+
+  it('takes the member’s posts and comments off every list on screen, not only the one blocked from', async () => {
+    answer('/api/api_feed', {
+      json: feedAnswer(
+        [
+          postJson({ forum_post_id: 1, createdBy_id: 12, forumPostText: 'feed post by 12' }),
+          postJson({
+            forum_post_id: 2,
+            createdBy_id: 13,
+            forumPostText: 'by 13',
+            comments: [
+              commentJson({ comment_id: 51, commentedBy_id: 12, comment: 'comment by 12' }),
+              commentJson({ comment_id: 52, commentedBy_id: 14, comment: 'comment by 14' }),
+            ],
+            commentsCount: 2,
+          }),
+        ],
+        [],
+      ),
+    });
+    answer('/api/notification/api_get_notified_feed_object', {
+      json: feedAnswer([
+        postJson({ forum_post_id: 3, createdBy_id: 12, forumPostText: 'notified post by 12' }),
+      ]),
+    });
+    answer(BLOCK, { json: { status: true } });
+    signIn(ME);
+    // Two lists at once, as a page and the feed beneath it stay mounted in the stack.
+    renderPage((setTitle) => (
+      <>
+        <NewsFeedScreen setTitle={setTitle} />
+        <NotifiedObjectScreen notificationId={9} setTitle={setTitle} />
+      </>
+    ));
+    await screen.findByText('feed post by 12');
+    const card = (await screen.findByText('notified post by 12')).closest(
+      '.news-post',
+    ) as HTMLElement;
+    await openOptions(card);
+    await tapSheetEntry('Block Nimali Perera');
+    await confirmBlock('Nimali Perera');
+    await waitFor(() => expect(screen.queryByText('feed post by 12')).toBeNull());
+    expect(screen.queryByText('notified post by 12')).toBeNull();
+    expect(screen.getByText('No Data to show...')).toBeInTheDocument();
+    expect(screen.queryByText('comment by 12')).toBeNull();
+    expect(screen.getByText('comment by 14')).toBeInTheDocument();
+    expect(
+      within(screen.getByText('by 13').closest('.news-post') as HTMLElement).getByText('1 Comment'),
+    ).toBeInTheDocument();
   });
 });

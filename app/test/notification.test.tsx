@@ -2,12 +2,14 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { NO_NOTIFICATIONS, NotificationScreen } from '../src/screens/feed/NotificationScreen';
 import { NotifiedObjectScreen } from '../src/screens/feed/NotifiedObjectScreen';
+import { bellBadge } from '../src/screens/feed/unreadCount';
+import { HOME } from '../src/resources/constants';
 import { OFFLINE_TEXT, SERVER_TEXT } from '../src/services/result';
 import { RETRY_LABEL } from '../src/widgets/LoadStates';
 import { feedAnswer, postJson } from './factories';
 import { signIn } from './harness';
 import { overlay } from './recorder';
-import { renderPage } from './render';
+import { renderApp, renderPage, setRoutes } from './render';
 import { openOptions, openSheetEntries } from './feedSupport';
 import { answer, seenRequests, useBackend } from './server';
 
@@ -15,6 +17,7 @@ useBackend();
 
 const LIST = '/api/notification/api_get_notifications';
 const NOTIFIED = '/api/notification/api_get_notified_feed_object';
+const UNREAD = '/api/notification/api_get_unread_count';
 
 const notification = (id: number, message: string) => ({
   notification_id: id,
@@ -129,5 +132,36 @@ describe.each([
     expect(overlay.isClosed()).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: RETRY_LABEL }));
     expect(await screen.findByText('Hello')).toBeInTheDocument();
+  });
+});
+
+describe('the bell', () => {
+  const bell = () => screen.getByRole('button', { name: /^Notifications/ });
+
+  it('shows the unread count from the backend until the list is opened', async () => {
+    answer(UNREAD, { json: { status: true, unread_count: 3 } });
+    answer(LIST, { json: { notifications_array: [notification(1, 'Kamal liked your tree')] } });
+    signIn();
+    setRoutes({
+      '/': () => <section aria-label="home page" />,
+      '/notifications': (_, { setTitle }) => <NotificationScreen setTitle={setTitle} />,
+    });
+    renderApp(HOME);
+    await waitFor(() => expect(bell()).toHaveAccessibleName('Notifications, 3 new'));
+    expect(bell()).toHaveTextContent('3');
+
+    fireEvent.click(bell());
+    await screen.findByText('Kamal liked your tree');
+    expect(bell()).toHaveAccessibleName('Notifications');
+    expect(bell()).toHaveTextContent('');
+  });
+
+  it.each([
+    [0, null],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+  ])('reads %i as %j', (count, badge) => {
+    expect(bellBadge(count)).toBe(badge);
   });
 });

@@ -4,6 +4,7 @@ import { ForumPostModel } from '../src/models/forumPost';
 import { UserModel } from '../src/models/user';
 import { OFFLINE_TEXT } from '../src/services/result';
 import { APIService } from '../src/services/apiService';
+import { NOTIFICATIONS_OFF, NOTIFICATIONS_ON } from '../src/screens/feed/usePostCard';
 import { fakeNavigator, signIn } from './harness';
 import { overlay, toasts } from './recorder';
 import { renderPage } from './render';
@@ -198,7 +199,7 @@ describe('comments', () => {
     expect(await seenRequests()).toEqual([]);
   });
 
-  it('sends the text as typed, adds the answer as a comment that can be deleted at once', async () => {
+  it('sends the text as typed; the comment shows at once, counted, and can be deleted at once', async () => {
     answer('/api/forum_post/api_post_comment_for_forum_post', {
       json: {
         status: true,
@@ -208,22 +209,27 @@ describe('comments', () => {
       },
     });
     answer('/api/forum_post/api_delete_comment', { json: { status: true } });
-    showCard({ comments: comments(1) });
+    const { record } = showCard({ comments: comments(5), commentsCount: 5 });
     type('  Lovely ');
     send();
     await waitFor(() => expect(screen.getByPlaceholderText('Comment Here...')).toHaveValue(''));
     expect(await bodiesTo('/api/forum_post/api_post_comment_for_forum_post')).toEqual([
       { forum_post_id: 101, forum_post_given_comment: '  Lovely ' },
     ]);
-    // The count line keeps the record's comments; the new one waits behind See All.
-    expect(screen.getByText('1 Comment')).toBeInTheDocument();
-    expect(document.querySelectorAll('.news-post-comment')).toHaveLength(1);
-    fireEvent.click(screen.getByText('See All'));
+    // Listed with the others at once, and counted: no "See All" stands in front of it.
+    expect(screen.getByText('6 Comments')).toBeInTheDocument();
+    expect(document.querySelectorAll('.news-post-comment')).toHaveLength(6);
     expect(commentRow('Lovely')).toHaveTextContent('2024-06-01 08:00');
+    expect(screen.queryByText('See All')).toBeNull();
+    // The feed's record has it too, so a card built again from it still shows it.
+    expect(record.commentsCount).toBe(6);
+    expect(record.comments?.at(-1)).toMatchObject({ comment_id: 77, comment: '  Lovely ' });
 
     fireEvent.contextMenu(commentRow('Lovely'));
     fireEvent.click(await screen.findByText('OK'));
     await waitFor(() => expect(screen.queryByText('Lovely')).toBeNull());
+    expect(screen.getByText('5 Comments')).toBeInTheDocument();
+    expect(record.commentsCount).toBe(5);
     expect(await bodiesTo('/api/forum_post/api_delete_comment')).toEqual([{ comment_id: 77 }]);
     expect(overlay.shown).toEqual(['Commenting...', 'Deleting...']);
   });
@@ -360,6 +366,27 @@ describe('the options of an own post', () => {
       { forum_post_id: 101 },
     ]);
     expect(overlay.shown).toEqual(['Notification updating...']);
+    // The card is gone from the list: the toast says what happened and where to undo it.
+    expect(toasts).toMatchObject([{ text: NOTIFICATIONS_OFF, kind: 'success' }]);
+  });
+
+  it('offers to turn muted notifications on again, and the card stays with its new record', async () => {
+    answer('/api/notification/api_enable_forum_post_notification', { json: { status: true } });
+    const { onRemove, record } = showCard(
+      { isNotificationEnabled: false },
+      { showTreeProfile: true },
+    );
+    await openSheet();
+    expect(sheetEntries()).toEqual(['Tree Profile', 'Delete', 'Turn On Notifications']);
+    tapEntry('Turn On Notifications');
+    await waitFor(() => expect(record.isNotificationEnabled).toBe(true));
+    expect(await bodiesTo('/api/notification/api_enable_forum_post_notification')).toEqual([
+      { forum_post_id: 101 },
+    ]);
+    expect(toasts).toMatchObject([{ text: NOTIFICATIONS_ON, kind: 'success' }]);
+    expect(onRemove).not.toHaveBeenCalled();
+    await openSheet();
+    expect(sheetEntries().at(-1)).toBe('Turn Off Notifications');
   });
 
   it("opens the tree profile of the card's post", async () => {
@@ -396,16 +423,51 @@ describe('an action that fails', () => {
     expect(overlay.isClosed()).toBe(true);
   });
 
-  it('shows why a comment was refused and keeps its text; the field stops at the limit', async () => {
-    const refusal = 'A comment can be at most 2000 characters long.';
+  it('shows why a comment was refused and keeps its text', async () => {
+    const refusal = 'This post is no longer available.';
     answer('/api/forum_post/api_post_comment_for_forum_post', {
       json: { status: false, error: refusal },
     });
     showCard();
-    const field = screen.getByPlaceholderText('Comment Here...');
-    expect(field).toHaveAttribute('maxlength', '2000');
-    typeAndSend('x'.repeat(2000));
+    typeAndSend('Still here?');
     await waitFor(() => expect(toasts).toMatchObject([{ text: refusal, kind: 'error' }]));
-    expect(field).toHaveValue('x'.repeat(2000));
+    expect(screen.getByPlaceholderText('Comment Here...')).toHaveValue('Still here?');
   });
+
+  it.each([
+    { typed: 1599, counter: null, tooLong: false },
+    { typed: 1600, counter: '1600 / 2000', tooLong: false },
+    { typed: 2000, counter: '2000 / 2000', tooLong: false },
+    { typed: 5000, counter: '5000 / 2000', tooLong: true },
+  ])(
+    'counts a comment of $typed characters at the field, whole',
+    async ({ typed, counter, tooLong }) => {
+      answer('/api/forum_post/api_post_comment_for_forum_post', {
+        json: { status: true, comment: 'x', commentedDateTime: '2024-06-01 08:00', comment_id: 78 },
+      });
+      showCard();
+      const field = screen.getByPlaceholderText('Comment Here...');
+      fireEvent.change(field, { target: { value: 'x'.repeat(typed) } });
+      // Nothing is cut: the member sees all they typed, and what is too much.
+      expect(field).toHaveValue('x'.repeat(typed));
+      const limit = document.querySelector('.news-post-comment-limit');
+      expect(limit?.textContent ?? null).toBe(
+        counter &&
+          (tooLong ? `A comment can be at most 2000 characters long. ${counter}` : counter),
+      );
+      expect(field).toHaveAttribute('aria-invalid', String(tooLong));
+      fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+      if (tooLong) {
+        await waitFor(() =>
+          expect(toasts).toMatchObject([
+            { text: 'A comment can be at most 2000 characters long.', kind: 'error' },
+          ]),
+        );
+        expect(await bodiesTo('/api/forum_post/api_post_comment_for_forum_post')).toEqual([]);
+        expect(field).toHaveValue('x'.repeat(typed));
+      } else {
+        await waitFor(() => expect(field).toHaveValue(''));
+      }
+    },
+  );
 });

@@ -10,6 +10,7 @@ import { fakeNavigator, signIn } from './harness';
 import { overlay, toasts } from './recorder';
 import { renderPage } from './render';
 import { answer, seenRequests, useBackend } from './server';
+import { RETRY_LABEL } from '../src/widgets/LoadStates';
 
 useBackend();
 afterEach(() => {
@@ -119,6 +120,83 @@ describe('my profile', { timeout: 20_000 }, () => {
     const { opened } = show();
     fireEvent.click(await screen.findByRole('button', { name: 'CHANGE PASSWORD' }));
     expect(opened.map((o) => o.name)).toEqual(['/changepassword']);
+  });
+});
+
+describe('the limits of the profile fields', { timeout: 20_000 }, () => {
+  it.each([
+    ['First Name', 'a'.repeat(65), 'At most 64 characters (now 65).'],
+    ['Last Name', 'ශ්‍රී'.repeat(20), 'At most 64 characters (now 100).'],
+    ['Contact No', '0'.repeat(21), 'At most 20 characters (now 21).'],
+  ])(
+    'says at the field when %s is too long, and SAVE sends nothing',
+    async (label, text, message) => {
+      show();
+      const field = await screen.findByLabelText(label);
+      fireEvent.change(field, { target: { value: text } });
+      // IonInput reports typing through its own event.
+      field
+        .closest('ion-input')
+        ?.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text }, bubbles: true }));
+      expect(await screen.findByText(message)).toHaveAttribute('role', 'alert');
+      fireEvent.click(screen.getByRole('button', { name: 'SAVE' }));
+      await act(() => new Promise((r) => setTimeout(r, 50)));
+      expect(await bodiesTo(EDIT)).toEqual([]);
+    },
+  );
+});
+
+describe('blocked members', () => {
+  const LIST = '/api/api_get_blocked_members';
+  const UNBLOCK = '/api/api_unblock_member';
+  const blocked = (id: number, first: string) => ({
+    member_id: id,
+    first_name: first,
+    last_name: 'Silva',
+    blocked_dateTime: '2026-02-01 10:00',
+  });
+
+  it('lists whom the member blocked and unblocks one', async () => {
+    answer(LIST, {
+      json: { status: true, blocked_members: [blocked(12, 'Kamal'), blocked(13, 'Sunil')] },
+    });
+    answer(UNBLOCK, { json: { status: true } });
+    show();
+    const section = await screen.findByRole('region', { name: 'Blocked members' });
+    expect(await within(section).findByText('Kamal Silva')).toBeInTheDocument();
+    fireEvent.click(within(section).getByRole('button', { name: 'Unblock Kamal Silva' }));
+    await waitFor(() => expect(within(section).queryByText('Kamal Silva')).toBeNull());
+    expect(within(section).getByText('Sunil Silva')).toBeInTheDocument();
+    expect(await bodiesTo(UNBLOCK)).toEqual([{ member_id: 12 }]);
+    expect(toasts.map((t) => [t.text, t.kind])).toEqual([['Kamal Silva is unblocked.', 'success']]);
+  });
+
+  it('keeps the member listed and says why when the unblock is refused', async () => {
+    answer(LIST, { json: { status: true, blocked_members: [blocked(12, 'Kamal')] } });
+    answer(UNBLOCK, { json: { status: false, error: 'This member is not blocked.' } });
+    show();
+    const section = await screen.findByRole('region', { name: 'Blocked members' });
+    fireEvent.click(await within(section).findByRole('button', { name: 'Unblock Kamal Silva' }));
+    await waitFor(() =>
+      expect(toasts.map((t) => [t.text, t.kind])).toEqual([
+        ['This member is not blocked.', 'error'],
+      ]),
+    );
+    expect(within(section).getByText('Kamal Silva')).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      'nobody blocked',
+      { json: { status: true, blocked_members: [] } },
+      'You have not blocked anyone.',
+    ],
+    ['the list failing', { status: 500 }, RETRY_LABEL],
+  ])('shows %s', async (_, reply, text) => {
+    answer(LIST, reply);
+    show();
+    const section = await screen.findByRole('region', { name: 'Blocked members' });
+    expect(await within(section).findByText(text)).toBeInTheDocument();
   });
 });
 

@@ -96,6 +96,10 @@ export function renderApp(initialRoute: PageName = WELCOME_SCREEN) {
   server.resetHandlers(
     ...server.listHandlers(),
     http.post(backendUrl('/api/api_get_trees_to_care'), () => HttpResponse.json(NO_TREES_TO_CARE)),
+    // And the bell's count: nothing new.
+    http.post(backendUrl('/api/notification/api_get_unread_count'), () =>
+      HttpResponse.json({ status: true, unread_count: 0 }),
+    ),
   );
   return render(<MyApp initialRoute={initialRoute} pages={pages} />);
 }

@@ -10,6 +10,7 @@ const answers = () => import('./answers');
 const plantingAnswers = () => import('./answers/planting');
 const treeCareAnswers = () => import('./answers/treeCare');
 const placeAnswers = () => import('./answers/places');
+const bellAndBlocks = () => import('./answers/notificationsAndBlocks');
 
 /**
  * A sending operation: its answer says done with `status` true, else why not in `error`. Its
@@ -103,6 +104,16 @@ export const OPERATIONS = {
   turnOffNotifications: {
     ...sending('/api/notification/api_edit_forum_post_notification'),
     body: byPost,
+  },
+  turnOnNotifications: {
+    ...sending('/api/notification/api_enable_forum_post_notification'),
+    body: byPost,
+  },
+  /** The bell's number; asked past the response cache, since it changes without the member. */
+  getUnreadCount: {
+    kind: 'plain',
+    path: '/api/notification/api_get_unread_count',
+    read: later(bellAndBlocks, 'readUnreadCount'),
   },
 
   // Groups and leaderboard: a refused answer gives the operation's empty result.
@@ -236,6 +247,15 @@ export const OPERATIONS = {
   },
   blockMember: {
     ...sending('/api/api_block_member'),
+    body: (memberId: number) => ({ member_id: memberId }),
+  },
+  getBlockedMembers: {
+    kind: 'plain',
+    path: '/api/api_get_blocked_members',
+    read: later(bellAndBlocks, 'readBlockedMembers'),
+  },
+  unblockMember: {
+    ...sending('/api/api_unblock_member'),
     body: (memberId: number) => ({ member_id: memberId }),
   },
 

@@ -14,6 +14,15 @@ export const REQUIRED = 'This field cannot be empty.';
 export const required = (value: unknown) =>
   (typeof value === 'string' && value.length > 0) || REQUIRED;
 
+/**
+ * At most `limit` characters (as the backend counts them, whole characters), with the message
+ * that says so.
+ */
+export const atMost = (limit: number) => (value: unknown) =>
+  typeof value !== 'string' ||
+  [...value.trim()].length <= limit ||
+  `At most ${limit} characters (now ${[...value.trim()].length}).`;
+
 interface FormTextFieldProps<T extends FieldValues> {
   control: Control<T>;
   name: Path<T>;

@@ -6,7 +6,7 @@ import type { ForumPostModel } from '../models/forumPost';
 import type { UserModel } from '../models/user';
 import { debugLog } from '../platform/debugLog';
 import { shareToFacebook } from '../platform/share';
-import { COMMENT_MAX_LENGTH } from '../resources/constants';
+import { COMMENT_MAX_LENGTH, commentTooLong } from '../resources/constants';
 import { Avatar } from './Avatar';
 import type { LikerEntry } from '../services/apiService';
 import { LikersDialog } from './post/LikersDialog';
@@ -27,6 +27,9 @@ export interface NewsPostWidgetProps {
   /** What the card does: its screen's calls and pages. */
   card: PostCardActions;
 }
+
+/** The share of the limit from which the comment field counts what is typed. */
+const COUNTER_FROM = 0.8;
 
 type Confirm = { kind: 'post' } | { kind: 'comment'; comment: CommentsModel };
 
@@ -50,6 +53,11 @@ export function NewsPostWidget({ post, user, showTreeProfile, card }: NewsPostWi
   const confirmUsed = useOpenedOnce(confirm !== null);
 
   const postId = post.forum_post_id;
+  // The limit shows once the comment nears it, and says so plainly once it is passed.
+  const typed = [...comments.text].length;
+  const counter =
+    typed >= COMMENT_MAX_LENGTH * COUNTER_FROM ? `${typed} / ${COMMENT_MAX_LENGTH}` : null;
+  const counterId = `comment-limit-${postId ?? 'new'}`;
   const isOwn = user?.userId != null && post.createdBy_id === user.userId;
   const photos = photoAddresses(post);
 
@@ -87,8 +95,12 @@ export function NewsPostWidget({ post, user, showTreeProfile, card }: NewsPostWi
     setSheetOpen(false);
   };
 
-  const turnOffNotifications = async () => {
-    if (await card.turnOffNotifications()) setSheetOpen(false);
+  const switchNotifications = async () => {
+    const done =
+      post.isNotificationEnabled === false
+        ? await card.turnOnNotifications()
+        : await card.turnOffNotifications();
+    if (done) setSheetOpen(false);
   };
 
   return (
@@ -112,7 +124,7 @@ export function NewsPostWidget({ post, user, showTreeProfile, card }: NewsPostWi
         <button type="button" onClick={showLikers}>
           {countLabel(post.likesCount ?? 0, 'Like')}
         </button>
-        <span>{countLabel(post.commentsCount ?? post.comments?.length ?? 0, 'Comment')}</span>
+        <span>{countLabel(comments.count, 'Comment')}</span>
       </div>
       <div className="news-post-divider" />
       <div className="news-post-actions">
@@ -156,7 +168,8 @@ export function NewsPostWidget({ post, user, showTreeProfile, card }: NewsPostWi
             type="text"
             placeholder="Comment Here..."
             aria-label="Comment Here..."
-            maxLength={COMMENT_MAX_LENGTH}
+            aria-invalid={comments.tooLong}
+            aria-describedby={counter ? counterId : undefined}
             value={comments.text}
             onChange={(event) => comments.setText(event.target.value)}
             onKeyDown={(event) => {
@@ -173,6 +186,16 @@ export function NewsPostWidget({ post, user, showTreeProfile, card }: NewsPostWi
           </button>
         </div>
       </div>
+      {counter && (
+        <div
+          id={counterId}
+          className={`news-post-comment-limit${comments.tooLong ? ' too-long' : ''}`}
+          role={comments.tooLong ? 'alert' : undefined}
+        >
+          {comments.tooLong ? `${commentTooLong} ` : ''}
+          {counter}
+        </div>
+      )}
 
       {likersUsed && (
         <LikersDialog
@@ -212,9 +235,10 @@ export function NewsPostWidget({ post, user, showTreeProfile, card }: NewsPostWi
             debugLog('DOTS CLICKED...');
             setConfirm({ kind: 'post' });
           }}
-          onTurnOffNotifications={() => {
+          notificationsOff={post.isNotificationEnabled === false}
+          onSwitchNotifications={() => {
             debugLog('DOTS CLICKED...');
-            void turnOffNotifications();
+            void switchNotifications();
           }}
         />
       )}

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { IonCard } from '@ionic/react';
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import { notificationsOutline } from 'ionicons/icons';
 import type { ForumPostModel } from '../models/forumPost';
 import { debugLog } from '../platform/debugLog';
 import type { LikerEntry } from '../services/apiService';
@@ -20,6 +21,8 @@ interface ShowPostWidgetProps {
   noLikers: ReactNode;
   openMember: (memberId: number | null | undefined) => void;
   openPhoto: (address: string) => void;
+  /** Given on the member's own post while its notifications are off: the way to turn them on. */
+  onTurnOnNotifications?: () => void;
 }
 
 /** One post of a tree profile, read-only: date, note, photos, counts, likers and comments. */
@@ -30,6 +33,7 @@ export function ShowPostWidget({
   noLikers,
   openMember,
   openPhoto,
+  onTurnOnNotifications,
 }: ShowPostWidgetProps) {
   const [likersOpen, setLikersOpen] = useState(false);
   const postId = post.forum_post_id;
@@ -43,8 +47,19 @@ export function ShowPostWidget({
         <button type="button" onClick={() => setLikersOpen(true)}>
           {countLabel(post.likesCount ?? 0, 'Like')}
         </button>
-        <span>{countLabel(post.commentsCount ?? post.comments?.length ?? 0, 'Comment')}</span>
+        <span>{countLabel(comments.count, 'Comment')}</span>
       </div>
+      {onTurnOnNotifications && (
+        <IonButton
+          className="show-post-notifications"
+          fill="clear"
+          size="small"
+          onClick={onTurnOnNotifications}
+        >
+          <IonIcon slot="start" icon={notificationsOutline} aria-hidden="true" />
+          Turn On Notifications
+        </IonButton>
+      )}
       <div className="news-post-divider" />
       <PostComments
         comments={comments.comments}

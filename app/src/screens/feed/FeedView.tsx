@@ -5,6 +5,7 @@ import { carryKey, FeedList } from '../../widgets/FeedList';
 import { PostCard } from './PostCard';
 import type { PostOperations } from './usePostCard';
 import { Loaded } from '../common/Loaded';
+import { useMemberBlocked } from './memberBlocks';
 import type { FeedPagingView } from './useFeedPaging';
 
 interface FeedViewProps {
@@ -19,6 +20,9 @@ interface FeedViewProps {
 
 /** The body both feeds share: the first load's states, their empty state, or the post cards. */
 export function FeedView({ feed, user, showTreeProfile, empty, operations }: FeedViewProps) {
+  const removeMember = (memberId: number) =>
+    feed.removeWhere((shown) => shown.createdBy_id === memberId);
+  useMemberBlocked(removeMember);
   return (
     <Loaded load={feed.load} empty={empty}>
       {() =>
@@ -41,9 +45,7 @@ export function FeedView({ feed, user, showTreeProfile, empty, operations }: Fee
                   feed.replaceAt(at, next);
                 }}
                 onRemove={feed.removeAt}
-                onAuthorBlocked={(memberId) =>
-                  feed.removeWhere((shown) => shown.createdBy_id === memberId)
-                }
+                onAuthorBlocked={removeMember}
                 showTreeProfile={showTreeProfile}
                 operations={operations}
               />

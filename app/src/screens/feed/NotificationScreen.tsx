@@ -8,6 +8,7 @@ import { Loaded } from '../common/Loaded';
 import { useApi } from '../common/useApi';
 import { useLoad } from '../common/useLoad';
 import { usePageTitle } from '../common/usePageTitle';
+import { clearUnread } from './unreadCount';
 
 interface NotificationScreenProps {
   setTitle: (title: string) => void;
@@ -45,7 +46,12 @@ export function NotificationScreen({ setTitle }: NotificationScreenProps) {
   usePageTitle(setTitle, 'Notifications');
   // A refused answer is treated as an empty list. An empty list says so: a spinner that never
   // ends would tell a new member that something is still coming.
-  const load = useLoad(async () => readEntries((await api.getNotifications()) ?? []));
+  const load = useLoad(async () => {
+    const entries = readEntries((await api.getNotifications()) ?? []);
+    // The backend counted them seen as it answered.
+    clearUnread();
+    return entries;
+  });
 
   return (
     <Loaded load={load} empty={NO_NOTIFICATIONS}>

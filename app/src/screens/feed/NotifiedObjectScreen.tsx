@@ -6,6 +6,7 @@ import { Loaded } from '../common/Loaded';
 import { useApi } from '../common/useApi';
 import { useLoad } from '../common/useLoad';
 import { usePageTitle } from '../common/usePageTitle';
+import { useMemberBlocked } from './memberBlocks';
 import { PostCard } from './PostCard';
 
 interface NotifiedObjectScreenProps {
@@ -23,6 +24,9 @@ export function NotifiedObjectScreen({ notificationId, setTitle }: NotifiedObjec
     setUser(await readStoredUser());
     return answer?.shownData ?? [];
   });
+  const removeMember = (memberId: number) =>
+    load.update((list) => list.filter((post) => post.createdBy_id !== memberId));
+  useMemberBlocked(removeMember);
 
   return (
     <Loaded load={load} empty={<EmptyState text="No Data to show..." />}>
@@ -39,6 +43,7 @@ export function NotifiedObjectScreen({ notificationId, setTitle }: NotifiedObjec
                 load.update((list) => list.map((shown, j) => (j === i ? next : shown)))
               }
               onRemove={(i) => load.update((list) => list.filter((_, j) => j !== i))}
+              onAuthorBlocked={removeMember}
               showTreeProfile
             />
           ))}

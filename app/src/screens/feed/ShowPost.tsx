@@ -1,13 +1,16 @@
+import { useEffect, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import type { ForumPostModel } from '../../models/forumPost';
+import type { UserModel } from '../../models/user';
 import { debugLog } from '../../platform/debugLog';
 import { callFailed, useAction } from '../../services/action';
+import { readStoredUser } from '../../services/session';
 import { useNavigator } from '../../util/stack';
 import { ShowPostWidget } from '../../widgets/ShowPostWidget';
 import { Loaded } from '../common/Loaded';
 import { useLoad } from '../common/useLoad';
 import { useCardComments } from './useCardComments';
-import type { PostOperations } from './usePostCard';
+import { NOTIFICATIONS_ON, type PostOperations } from './usePostCard';
 
 /** One post of a tree profile, read-only, with its likers fetched once, with the card. */
 export function ShowPost({
@@ -35,6 +38,30 @@ export function ShowPost({
     { overlay: null },
   );
 
+  // Only the author may turn a post's notifications on; the tree profile is mostly theirs.
+  const [user, setUser] = useState<UserModel | null>(null);
+  useEffect(() => {
+    let alive = true;
+    readStoredUser().then(
+      (stored) => alive && setUser(stored),
+      (error: unknown) => debugLog('cannot read the stored user', String(error)),
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+  const [notificationsOn, setNotificationsOn] = useState(post.isNotificationEnabled !== false);
+  const isOwn = user?.userId != null && post.createdBy_id === user.userId;
+  const turnOnNotifications = async () => {
+    if (postId === null) return;
+    const result = await act(
+      { overlay: 'Notification updating...', success: NOTIFICATIONS_ON, failure: callFailed },
+      'turnOnNotifications',
+      postId,
+    );
+    if (result.ok) setNotificationsOn(true);
+  };
+
   const openMember = (memberId: number | null | undefined) => {
     if (typeof memberId === 'number') nav.pushNamed('memberTrees', { memberId });
   };
@@ -59,6 +86,9 @@ export function ShowPost({
         </Loaded>
       }
       openMember={openMember}
+      onTurnOnNotifications={
+        isOwn && !notificationsOn ? () => void turnOnNotifications() : undefined
+      }
       openPhoto={(address) => {
         debugLog('object');
         nav.pushNamed('photoView', { imageUrl: address });

@@ -1,32 +1,59 @@
 import { useState } from 'react';
-import type { CommentsModel } from '../../models/comments';
+import { CommentsModel } from '../../models/comments';
 import type { ForumPostModel } from '../../models/forumPost';
 import type { UserModel } from '../../models/user';
 import { debugLog } from '../../platform/debugLog';
+import { COMMENT_MAX_LENGTH, commentTooLong } from '../../resources/constants';
 import { showToast } from '../../platform/toast';
 import { callFailed, quietRefusal, type Act } from '../../services/action';
 import { postedComment } from '../../services/answers';
 import { commentBody } from '../../services/postBodies';
 import { readComments } from '../../widgets/post/postData';
+import { useMemberBlocked } from './memberBlocks';
 import type { CardComments } from '../../widgets/post/postCard';
 
+/** The record with `comments` as its comments, counted `change` more (or fewer) than before. */
+function withComments(
+  post: ForumPostModel,
+  comments: readonly CommentsModel[],
+  change: number,
+): ForumPostModel {
+  const count = post.commentsCount ?? post.comments?.length ?? 0;
+  return {
+    ...post,
+    comments: comments.map((c) => CommentsModel.toJson(c)),
+    commentsCount: Math.max(0, count + change),
+  };
+}
+
 /**
- * The comments a card lists. They start from the post record and change only here: the record
- * (and the count line drawn from it) keeps the comments it arrived with.
+ * The comments a card lists. They start from the post record; a comment sent or deleted here
+ * goes into a new record for the feed to keep (`onRecord`), so that the count line follows and
+ * a card built again from the record (scrolled away and back) still shows it.
  */
 export function useCardComments(
   post: ForumPostModel,
   user: UserModel | null,
   actions: Act,
+  onRecord?: (post: ForumPostModel) => void,
 ): CardComments {
   const [comments, setComments] = useState(() => readComments(post));
   const [visibleComments, setVisibleComments] = useState(() => Math.min(3, comments.length));
   const [text, setText] = useState('');
+  // Comments of members blocked since the record came: off the list and off the count.
+  const [hidden, setHidden] = useState(0);
+
+  const tooLong = [...text].length > COMMENT_MAX_LENGTH;
 
   const send = async () => {
     debugLog('SEND');
     if (text === '') {
       showToast('Please Type a comment...', 'error');
+      return;
+    }
+    // Said at the field already; the text stays for the member to shorten.
+    if (tooLong) {
+      showToast(commentTooLong, 'error');
       return;
     }
     // A refusal that says why (too long, say) is shown; the text stays for the member to fix.
@@ -36,10 +63,12 @@ export function useCardComments(
       commentBody(post.forum_post_id, text),
     );
     if (!result.ok) return;
-    const added = postedComment(result.data, user);
-    // The listed count stays: a new comment waits behind "See All" when all were listed.
-    setComments((list) => [...list, added]);
+    const next = [...comments, postedComment(result.data, user)];
+    setComments(next);
+    // The new comment shows at once, after every comment the card holds.
+    setVisibleComments(next.length);
     setText('');
+    onRecord?.(withComments(post, next, 1));
   };
 
   /** Only the member's own comments with a known id can be deleted. */
@@ -56,8 +85,10 @@ export function useCardComments(
       commentId,
     );
     if (!result.ok) return false;
-    setComments((list) => list.filter((c) => c !== comment));
+    const next = comments.filter((c) => c !== comment);
+    setComments(next);
     setVisibleComments((n) => Math.max(0, n - 1));
+    onRecord?.(withComments(post, next, -1));
     return true;
   };
 
@@ -87,12 +118,18 @@ export function useCardComments(
   /** Takes a blocked member's comments off the list. */
   const hideMember = (memberId: number) => {
     const kept = comments.filter((c) => c.commentedBy_id !== memberId);
+    if (kept.length === comments.length) return;
+    setHidden((n) => n + comments.length - kept.length);
     setComments(kept);
     setVisibleComments((n) => Math.min(n, kept.length));
   };
+  // A block made from any card takes the member's comments off every card on screen.
+  useMemberBlocked(hideMember);
 
   return {
     comments,
+    count: Math.max(0, (post.commentsCount ?? post.comments?.length ?? 0) - hidden),
+    tooLong,
     hideMember,
     visibleComments,
     showAll: () => void showAll(),

@@ -7,6 +7,7 @@ import { likeBody } from '../../services/postBodies';
 import type { Failure } from '../../services/result';
 import { useNavigator } from '../../util/stack';
 import type { Moderation, PostCardActions } from '../../widgets/post/postCard';
+import { announceBlocked } from './memberBlocks';
 import { useCardComments } from './useCardComments';
 
 /** The backend operations a post card runs: its screen hands over its own `APIService`. */
@@ -21,6 +22,10 @@ export interface PostCardOptions {
   /** The author was blocked: the feed takes all of their posts away (else only this card goes). */
   onAuthorBlocked?: (memberId: number) => void;
 }
+
+export const NOTIFICATIONS_OFF =
+  'Notifications for this post are off. Turn them on again from its options in My Trees.';
+export const NOTIFICATIONS_ON = 'Notifications for this post are on again.';
 
 const MODERATION_FAILED = 'That did not work. Please try again.';
 
@@ -55,6 +60,7 @@ export function moderationCalls(act: Act): Moderation {
         'blockMember',
         memberId,
       );
+      if (result.ok) announceBlocked(memberId);
       return result.ok;
     },
   };
@@ -71,7 +77,7 @@ export function usePostCard(
 ): PostCardActions {
   const nav = useNavigator();
   const act = useAction(operations);
-  const comments = useCardComments(post, user, act);
+  const comments = useCardComments(post, user, act, onChange);
   const postId = post.forum_post_id;
   const quietly = (overlay: string) => ({ overlay, failure: callFailed });
 
@@ -105,8 +111,22 @@ export function usePostCard(
     },
     turnOffNotifications: async () => {
       if (postId === null) return false;
-      const result = await act(quietly('Notification updating...'), 'turnOffNotifications', postId);
+      const result = await act(
+        { overlay: 'Notification updating...', success: NOTIFICATIONS_OFF, failure: callFailed },
+        'turnOffNotifications',
+        postId,
+      );
       if (result.ok) onRemove();
+      return result.ok;
+    },
+    turnOnNotifications: async () => {
+      if (postId === null) return false;
+      const result = await act(
+        { overlay: 'Notification updating...', success: NOTIFICATIONS_ON, failure: callFailed },
+        'turnOnNotifications',
+        postId,
+      );
+      if (result.ok) onChange({ ...post, isNotificationEnabled: true });
       return result.ok;
     },
     authorBlocked: (memberId) => (onAuthorBlocked ? onAuthorBlocked(memberId) : onRemove()),

@@ -5,8 +5,10 @@ import { useNavigator } from '../../util/stack';
 import { Avatar } from '../../widgets/Avatar';
 import { ClearButtonGreenWidget } from '../../widgets/ClearButtonGreenWidget';
 import { FillButtonWidget } from '../../widgets/FillButtonWidget';
-import { FormTextField } from '../../widgets/FormTextField';
+import { CONTACT_MAX_LENGTH, NAME_MAX_LENGTH } from '../../resources/constants';
+import { atMost, FormTextField } from '../../widgets/FormTextField';
 import { usePageTitle } from '../common/usePageTitle';
+import { BlockedMembers } from './BlockedMembers';
 import { DeleteAccount } from './DeleteAccount';
 import { ProfilePhotoPicker } from './ProfilePhotoPicker';
 import { useMyProfile } from './useMyProfile';
@@ -27,6 +29,8 @@ export function MyProfileScreen({ setTitle }: { setTitle: SetTitle }) {
     );
   }
   const diameter = `${0.16 * height}px`;
+  // The fields say what is too long as it is typed; SAVE sends nothing the backend would refuse.
+  const submit = form.handleSubmit(save);
   return (
     <div className="kelvo-profile">
       <div className="kelvo-profile-photo" style={{ width: diameter, height: diameter }}>
@@ -38,7 +42,7 @@ export function MyProfileScreen({ setTitle }: { setTitle: SetTitle }) {
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          void save();
+          void submit();
         }}
       >
         <FormTextField
@@ -46,12 +50,14 @@ export function MyProfileScreen({ setTitle }: { setTitle: SetTitle }) {
           name="firstName"
           label="First Name"
           autocomplete="given-name"
+          rules={{ validate: atMost(NAME_MAX_LENGTH) }}
         />
         <FormTextField
           control={form.control}
           name="lastName"
           label="Last Name"
           autocomplete="family-name"
+          rules={{ validate: atMost(NAME_MAX_LENGTH) }}
         />
         <FormTextField
           control={form.control}
@@ -59,15 +65,17 @@ export function MyProfileScreen({ setTitle }: { setTitle: SetTitle }) {
           label="Contact No"
           autocomplete="tel"
           inputmode="tel"
+          rules={{ validate: atMost(CONTACT_MAX_LENGTH) }}
         />
         <div className="kelvo-profile-buttons">
           <ClearButtonGreenWidget
             text="CHANGE PASSWORD"
             onPressed={() => nav.pushNamed('/changepassword')}
           />
-          <FillButtonWidget text="SAVE" onPressed={() => void save()} />
+          <FillButtonWidget text="SAVE" onPressed={() => void submit()} />
         </div>
       </form>
+      <BlockedMembers api={api} />
       <DeleteAccount api={api} nav={nav} />
     </div>
   );

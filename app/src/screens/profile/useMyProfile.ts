@@ -23,6 +23,8 @@ export function useMyProfile() {
   const [newPhoto, setNewPhoto] = useState<string | null>(null);
   const form = useForm<ProfileForm>({
     defaultValues: { firstName: '', lastName: '', contactNumber: '' },
+    // Limits are told while typing, not first at SAVE.
+    mode: 'onChange',
   });
   const { reset } = form;
 

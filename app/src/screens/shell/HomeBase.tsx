@@ -23,6 +23,7 @@ import { DrawerWidget } from '../../widgets/DrawerWidget';
 import { SideDrawer } from '../../widgets/SideDrawer';
 import { UpdatePrompt } from '../../widgets/UpdatePrompt';
 import { useApi } from '../common/useApi';
+import { bellBadge, useUnreadCount } from '../feed/unreadCount';
 import { useTreeCareInShell } from '../treeCare/careState';
 import './HomeBase.css';
 
@@ -53,6 +54,7 @@ export function HomeBase() {
   const api = useApi();
   useEffect(() => startOutbox(api), [api]);
   const dueTrees = useTreeCareInShell(api);
+  const unreadBadge = bellBadge(useUnreadCount(api));
   const [title, setTitleText] = useState(APP_NAME);
   const [drawerOpen, setDrawerOpen] = useState(false);
   // Every page above the nested stack's first has the back control in the app bar.
@@ -130,10 +132,15 @@ export function HomeBase() {
         <button
           type="button"
           className="kelvo-app-bar-button"
-          aria-label="Notifications"
+          aria-label={unreadBadge ? `Notifications, ${unreadBadge} new` : 'Notifications'}
           onClick={() => openRoute('/notifications')}
         >
           <img src="assets/images/notification.png" width={24} height={24} alt="" />
+          {unreadBadge && (
+            <span className="kelvo-app-bar-badge" aria-hidden="true">
+              {unreadBadge}
+            </span>
+          )}
         </button>
       </header>
       <main className="kelvo-home-body">

@@ -5,6 +5,7 @@ import {
   flagOutline,
   leafOutline,
   notificationsOffOutline,
+  notificationsOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { usePresented } from './usePresented';
@@ -17,14 +18,16 @@ interface PostOptionsSheetProps {
   onClose: () => void;
   onTreeProfile: () => void;
   onDelete: () => void;
-  onTurnOffNotifications: () => void;
+  /** The post's notifications are off: the entry turns them on. */
+  notificationsOff: boolean;
+  onSwitchNotifications: () => void;
   onReport: () => void;
   /** `authorName` names the member in the entry. */
   onBlock: () => void;
   authorName: string;
 }
 
-type Action = 'onTreeProfile' | 'onDelete' | 'onTurnOffNotifications';
+type Action = 'onTreeProfile' | 'onDelete' | 'onSwitchNotifications';
 
 // Each entry decides itself whether the sheet closes (its handler returns false to keep it),
 // since deleting asks for confirmation over the open sheet. The open sheet may keep the
@@ -43,11 +46,17 @@ export function PostOptionsSheet(props: PostOptionsSheetProps) {
       ? [{ text: 'Tree Profile', icon: leafOutline, handler: keepOpen('onTreeProfile') }]
       : []),
     { text: 'Delete', icon: trashOutline, handler: keepOpen('onDelete') },
-    {
-      text: 'Turn Off Notifications',
-      icon: notificationsOffOutline,
-      handler: keepOpen('onTurnOffNotifications'),
-    },
+    latest.current.notificationsOff
+      ? {
+          text: 'Turn On Notifications',
+          icon: notificationsOutline,
+          handler: keepOpen('onSwitchNotifications'),
+        }
+      : {
+          text: 'Turn Off Notifications',
+          icon: notificationsOffOutline,
+          handler: keepOpen('onSwitchNotifications'),
+        },
   ];
   // Reporting and blocking open their own dialogs, so these entries close the sheet.
   const otherEntries = (): ActionSheetButton[] => [

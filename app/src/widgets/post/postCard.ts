@@ -8,6 +8,10 @@ import type { LikerEntry, ReportReason, ReportedContent } from '../../services/a
 export interface CardComments {
   comments: readonly CommentsModel[];
   visibleComments: number;
+  /** The post's comments in all, as its count line says. */
+  count: number;
+  /** The typed comment is longer than the backend takes; sending it is refused here. */
+  tooLong: boolean;
   /** The backend holds older comments than those listed. */
   moreOnServer: boolean;
   showAll: () => void;
@@ -38,6 +42,8 @@ export interface PostCardActions extends Moderation {
   deletePost: () => Promise<boolean>;
   /** True once the notifications are off and the post off the feed. */
   turnOffNotifications: () => Promise<boolean>;
+  /** True once the notifications are on again; the feed gets the post's new record. */
+  turnOnNotifications: () => Promise<boolean>;
   /** The post's author was blocked: their posts leave the feed. */
   authorBlocked: (memberId: number) => void;
   openMember: (memberId: number | null) => void;

@@ -1,0 +1,61 @@
+import { notDone, useAction } from '../../services/action';
+import type { APIService } from '../../services/apiService';
+import type { BlockedMember } from '../../services/answers/notificationsAndBlocks';
+import { Loaded } from '../common/Loaded';
+import { useLoad } from '../common/useLoad';
+import './BlockedMembers.css';
+
+export const NO_BLOCKED_MEMBERS = 'You have not blocked anyone.';
+
+/**
+ * "Blocked members": whom the member blocked, each with the way to unblock. Their posts and
+ * comments come back from the next load of a feed on.
+ */
+export function BlockedMembers({ api }: { api: APIService }) {
+  const act = useAction(api);
+  const load = useLoad(async () => (await api.getBlockedMembers()) ?? [], { overlay: null });
+
+  const unblock = async (member: BlockedMember) => {
+    const result = await act(
+      {
+        overlay: 'Unblocking...',
+        success: `${member.name} is unblocked.`,
+        failure: notDone(`${member.name} is still blocked.`),
+      },
+      'unblockMember',
+      member.memberId,
+    );
+    if (result.ok) load.update((list) => list.filter((m) => m.memberId !== member.memberId));
+  };
+
+  const none = <p className="kelvo-blocked-none">{NO_BLOCKED_MEMBERS}</p>;
+  return (
+    <section className="kelvo-blocked" aria-labelledby="kelvo-blocked-title">
+      <h2 id="kelvo-blocked-title">Blocked members</h2>
+      <Loaded load={load} empty={none}>
+        {(members) =>
+          members.length === 0 ? (
+            none
+          ) : (
+            <ul>
+              {members.map((member) => (
+                <li key={member.memberId}>
+                  <span className="kelvo-blocked-name">{member.name}</span>
+                  <span className="kelvo-blocked-since">since {member.blockedAt}</span>
+                  <button
+                    type="button"
+                    className="kelvo-blocked-unblock"
+                    aria-label={`Unblock ${member.name}`}
+                    onClick={() => void unblock(member)}
+                  >
+                    Unblock
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )
+        }
+      </Loaded>
+    </section>
+  );
+}

@@ -136,9 +136,11 @@ describe('the group page', () => {
     });
     const { titles } = showGroup(99);
     await screen.findByText('Mango Friends');
+    // The details once more for what the page shows beside the record (membership, survival).
     expect((await seenRequests()).map((r) => [r.path, r.text])).toEqual([
       [DETAIL, '{"group_id":99}'],
       [MEMBERS, '{"group_id":99}'],
+      [DETAIL, '{"group_id":99}'],
     ]);
     expect(titles).toEqual(['Group Info']);
     expect(screen.getByText('A mango in every garden')).toBeInTheDocument();
@@ -205,6 +207,74 @@ describe('the group page', () => {
     await waitFor(() => expect(document.querySelector('[data-empty="true"]')).not.toBeNull());
     expect(screen.queryByText('Group Members')).toBeNull();
     expect(screen.queryByText('Kamal Perera')).toBeNull();
+  });
+
+  const buttons = () =>
+    ['ADD TREES', 'JOIN GROUP', 'LEAVE GROUP'].filter((label) => screen.queryByText(label));
+  const survival = { alive: 30, needs_care: 0, dead: 10, replaced: 0, total: 40 };
+
+  it.each<[string, number, Record<string, unknown>, string[]]>([
+    ['a member', 7, { joined: true }, ['ADD TREES', 'LEAVE GROUP']],
+    ['someone else', 7, { joined: false }, ['JOIN GROUP']],
+    // Everyone belongs to the community: nothing to join or leave.
+    ['anyone, in the community', 1, { joined: true }, ['ADD TREES']],
+    // A backend that does not say: the page as it always was.
+    ['an answer without membership', 7, {}, ['ADD TREES']],
+  ])('offers %s of group %i the buttons for %o', async (_, groupId, extra, shown) => {
+    answer(DETAIL, { json: { status: true, data: { ...group, group_id: groupId }, ...extra } });
+    answer(MEMBERS, { json: { members_array: [member(1, 'Kamal')] } });
+    showGroup(groupId);
+    await screen.findByText('Kamal Perera');
+    expect(buttons()).toEqual(shown);
+  });
+
+  it('counts survival in trees, as the group’s figure; an old answer leaves the line out', async () => {
+    answer(DETAIL, {
+      json: {
+        status: true,
+        data: group,
+        joined: true,
+        survival: 0.75,
+        trees_with_status: survival,
+      },
+    });
+    answer(MEMBERS, { json: { members_array: [] } });
+    showGroup();
+    expect(await screen.findByText('Survival: 75 % of 40 trees')).toBeInTheDocument();
+    expect(screen.getByText('40 Trees')).toBeInTheDocument();
+  });
+
+  it('joins, then shows the group as a member sees it', async () => {
+    answer(
+      DETAIL,
+      { json: { status: true, data: group, joined: false } },
+      { json: { status: true, data: group, joined: false } },
+      { json: { status: true, data: { ...group, no_of_members: 4 }, joined: true } },
+    );
+    answer(MEMBERS, { json: { members_array: [member(1, 'Kamal')] } });
+    answer('/api/training_group/api_join_group', { json: { status: true } });
+    showGroup();
+    fireEvent.click(await screen.findByText('JOIN GROUP'));
+    await screen.findByText('LEAVE GROUP');
+    expect(buttons()).toEqual(['ADD TREES', 'LEAVE GROUP']);
+    expect(screen.getByText('4 Members')).toBeInTheDocument();
+    expect(
+      (await seenRequests()).filter((r) => r.path.endsWith('api_join_group')).map((r) => r.text),
+    ).toEqual(['{"group_id":7}']);
+    expect(toasts).toMatchObject([{ text: 'You joined Mango Friends.' }]);
+    expect(overlay.isClosed()).toBe(true);
+  });
+
+  it('says why leaving was refused and stays a member', async () => {
+    const refusal = 'You are the only leader of this group, so you cannot leave it.';
+    answer(DETAIL, { json: { status: true, data: group, joined: true } });
+    answer(MEMBERS, { json: { members_array: [member(1, 'Kamal')] } });
+    answer('/api/training_group/api_leave_group', { json: { status: false, error: refusal } });
+    showGroup();
+    fireEvent.click(await screen.findByText('LEAVE GROUP'));
+    await waitFor(() => expect(toasts).toMatchObject([{ text: refusal }]));
+    expect(buttons()).toEqual(['ADD TREES', 'LEAVE GROUP']);
+    expect(overlay.isClosed()).toBe(true);
   });
 
   it('says so with a retry when the members cannot be loaded', async () => {

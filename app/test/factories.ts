@@ -65,6 +65,7 @@ export function postJson(overrides: Partial<PostJson> = {}): PostJson {
     isAlertGenerated: false,
     repeatNumber: '1',
     isNotificationEnabled: true,
+    isPlantingPost: false,
     ...overrides,
   };
 }

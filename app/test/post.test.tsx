@@ -342,6 +342,19 @@ describe('the options of an own post', () => {
     expect(overlay.isClosed()).toBe(true);
   });
 
+  // Other posts get the question alone (the test above: its post is no planting post).
+  it('says beneath the question that a planting post takes its trees along', async () => {
+    showCard({ isPlantingPost: true });
+    await openSheet();
+    tapEntry('Delete');
+    const question = 'Are you sure delete this post? Its trees leave the totals.';
+    const message = await screen.findByText(question);
+    // The line break is the message's own, kept by the dialog's class.
+    expect(message.textContent).toBe('Are you sure delete this post?\nIts trees leave the totals.');
+    expect(message.closest('ion-alert')).toHaveClass('kelvo-confirm-delete');
+    fireEvent.click(screen.getByText('Cancel'));
+  });
+
   it('keeps the card when the backend refuses the deletion', async () => {
     answer('/api/forum_post/api_delete_forum_post', { json: { status: false } });
     const { onRemove } = showCard();

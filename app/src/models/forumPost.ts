@@ -25,5 +25,7 @@ export const ForumPostModel = defineRecord('ForumPostModel', {
   isAlertGenerated: 'boolean',
   repeatNumber: 'text',
   isNotificationEnabled: 'boolean',
+  /** The post announced its planting: deleting it takes the planting's trees along. */
+  isPlantingPost: 'boolean',
 });
 export type ForumPostModel = RecordOf<typeof ForumPostModel.fields>;

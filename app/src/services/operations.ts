@@ -137,6 +137,15 @@ export const OPERATIONS = {
     read: later(answers, 'readGroupMembers'),
     orElse: (): GroupMemberModel[] => [],
   },
+  /** The group's details read for what its page shows beside the record: membership, survival. */
+  getGroupStanding: {
+    kind: 'cached',
+    path: '/api/training_group/api_get_training_group_detail',
+    body: byGroup,
+    read: later(answers, 'readGroupStanding'),
+  },
+  joinGroup: { ...sending('/api/training_group/api_join_group'), body: byGroup },
+  leaveGroup: { ...sending('/api/training_group/api_leave_group'), body: byGroup },
   /** The whole decoded answer; null when it was refused. */
   getLeaderBoardData: {
     kind: 'cached',
@@ -201,12 +210,6 @@ export const OPERATIONS = {
     path: '/api/api_get_tree_status',
     body: byPost,
     read: later(treeCareAnswers, 'readTreeStatus'),
-  },
-  getGroupSurvival: {
-    kind: 'cached',
-    path: '/api/training_group/api_get_training_group_detail',
-    body: byGroup,
-    read: later(treeCareAnswers, 'readGroupSurvival'),
   },
   /** `imageBase64`: a JPEG data URI, or null to keep the photo. */
   editMyProfile: {

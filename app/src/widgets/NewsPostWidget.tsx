@@ -11,7 +11,7 @@ import { Avatar } from './Avatar';
 import type { LikerEntry } from '../services/apiService';
 import { LikersDialog } from './post/LikersDialog';
 import { PostComments } from './post/PostComments';
-import { ConfirmDeleteAlert } from './post/ConfirmDeleteAlert';
+import { ConfirmDeleteAlert, PLANTING_POST_DELETE_DETAIL } from './post/ConfirmDeleteAlert';
 import { countLabel, fullName, photoAddresses } from './post/postData';
 import { PostHeader } from './post/PostHeader';
 import { PostOptionsSheet } from './post/PostOptionsSheet';
@@ -250,6 +250,11 @@ export function NewsPostWidget({ post, user, showTreeProfile, card }: NewsPostWi
             confirm?.kind === 'comment'
               ? 'Are you sure delete this comment?'
               : 'Are you sure delete this post?'
+          }
+          detail={
+            confirm?.kind === 'post' && post.isPlantingPost === true
+              ? PLANTING_POST_DELETE_DETAIL
+              : undefined
           }
           onClose={() => setConfirm(null)}
           onConfirm={() => void confirmed()}

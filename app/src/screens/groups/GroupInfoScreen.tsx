@@ -16,6 +16,9 @@ import { GroupMemberTile } from './GroupMemberTile';
 import './groups.css';
 import '../common/community.css';
 import { GroupSurvivalLine } from '../treeCare/GroupSurvivalLine';
+import type { APIService } from '../../services/apiService';
+import type { GroupStanding } from '../../services/answers';
+import { canChangeMembership, JOIN_LABEL, LEAVE_LABEL, useMembership } from './useMembership';
 
 interface GroupInfoScreenProps {
   groupId: number;
@@ -25,7 +28,11 @@ interface GroupInfoScreenProps {
 interface GroupPage {
   group: GroupModel;
   members: GroupMemberModel[];
+  /** Membership and survival; without them the page shows what it always did. */
+  standing: GroupStanding;
 }
+
+const UNKNOWN_STANDING: GroupStanding = { joined: null, survival: null };
 
 function useGroupInfo(groupId: number, setTitle: SetTitle) {
   const api = useApi();
@@ -35,22 +42,72 @@ function useGroupInfo(groupId: number, setTitle: SetTitle) {
       const group = await api.getGroupById(groupId);
       const members = await api.getMembersByGroupId(groupId);
       debugLog((group.group_image ?? '').split(','));
-      return { group, members };
+      // Without this answer the page offers what it always did: planting, and no membership.
+      const standing = (await api.getGroupStanding(groupId).catch(() => null)) ?? UNKNOWN_STANDING;
+      return { group, members, standing };
     },
     { isEmpty: () => false },
   );
   usePageTitle(setTitle, 'Group Info');
-  return load;
+  return { api, load };
+}
+
+/**
+ * Under the group's name: "ADD TREES" where the member may plant (a group they belong to),
+ * with "LEAVE GROUP" beside it, or "JOIN GROUP" for a group they are not in.
+ */
+function GroupActions({
+  api,
+  group,
+  joined,
+  onChanged,
+}: {
+  api: APIService;
+  group: { id: number; name: string };
+  joined: boolean | null;
+  onChanged: () => void;
+}) {
+  const nav = useNavigator();
+  const { width, height } = useScreenSize();
+  const membership = useMembership(api, group, onChanged);
+  const changeable = joined !== null && canChangeMembership(group.id);
+  return (
+    <div className="kelvo-group-actions">
+      {joined !== false && (
+        <FillButtonWidgetExtend
+          text="ADD TREES"
+          width={0.2 * width}
+          height={0.06 * height}
+          textSize={12}
+          onPressed={() => nav.pushNamed('/plantatree')}
+        />
+      )}
+      {changeable && !joined && (
+        <FillButtonWidgetExtend
+          text={JOIN_LABEL}
+          width={0.3 * width}
+          height={0.06 * height}
+          textSize={12}
+          onPressed={membership.join}
+        />
+      )}
+      {changeable && joined && (
+        <button type="button" className="kelvo-outlined-button" onClick={membership.leave}>
+          {LEAVE_LABEL}
+        </button>
+      )}
+    </div>
+  );
 }
 
 /** One group: its picture, objective, contact and figures, and its members. */
 export function GroupInfoScreen({ groupId, setTitle }: GroupInfoScreenProps) {
-  const load = useGroupInfo(groupId, setTitle);
+  const { api, load } = useGroupInfo(groupId, setTitle);
   const nav = useNavigator();
-  const { width, height } = useScreenSize();
+  const { width } = useScreenSize();
   return (
     <Loaded load={load} empty={null}>
-      {({ group, members }) => {
+      {({ group, members, standing }) => {
         // A group without a picture (also what a refused answer gives) shows an empty page.
         if (!group.group_image) return <div className="kelvo-group-info" data-empty="true" />;
 
@@ -61,12 +118,11 @@ export function GroupInfoScreen({ groupId, setTitle }: GroupInfoScreenProps) {
                 <Avatar image={group.group_image} size={`${width / 4}px`} alt="Group picture" />
                 <div>
                   <h2 className="kelvo-group-header-name">{group.group_name}</h2>
-                  <FillButtonWidgetExtend
-                    text="ADD TREES"
-                    width={0.2 * width}
-                    height={0.06 * height}
-                    textSize={12}
-                    onPressed={() => nav.pushNamed('/plantatree')}
+                  <GroupActions
+                    api={api}
+                    group={{ id: group.group_id ?? groupId, name: group.group_name ?? '' }}
+                    joined={standing.joined}
+                    onChanged={load.retry}
                   />
                 </div>
               </div>
@@ -104,7 +160,7 @@ export function GroupInfoScreen({ groupId, setTitle }: GroupInfoScreenProps) {
                     {'VIEW GROUP\nFOOTPRINT'}
                   </button>
                 </div>
-                {group.group_id != null && <GroupSurvivalLine groupId={group.group_id} />}
+                <GroupSurvivalLine figures={standing.survival} />
               </div>
             </IonCard>
             <h2 className="kelvo-title" style={kGroupTitles}>

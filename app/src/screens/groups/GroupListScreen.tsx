@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { kGroupTitles } from '../../resources/constants';
 import { Loaded } from '../common/Loaded';
 import { debugLog } from '../../platform/debugLog';
@@ -10,6 +11,7 @@ import { useLoad } from '../common/useLoad';
 import { usePageTitle } from '../common/usePageTitle';
 import { GroupTile } from './GroupTile';
 import { sortByTrees } from './groupSort';
+import { onMembershipChange } from './membershipChanges';
 import './groups.css';
 import '../common/community.css';
 
@@ -39,6 +41,8 @@ function useGroupList(setTitle: SetTitle) {
 /** The member's groups and the other groups, each by trees planted; a tap opens the group. */
 export function GroupListScreen({ setTitle }: { setTitle: SetTitle }) {
   const load = useGroupList(setTitle);
+  const { retry } = load;
+  useEffect(() => onMembershipChange(retry), [retry]);
   const nav = useNavigator();
   const open = (group: GroupEntry) => {
     debugLog(`ON GROUP TAP ${String(group.group_id)}`);

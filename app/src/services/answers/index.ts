@@ -8,6 +8,7 @@ import type { UserModel } from '../../models/user';
 import { debugLog } from '../../platform/debugLog';
 import { CreateList } from '../../resources/jsonToList';
 import { readObject } from '../request';
+import { readGroupSurvival, type GroupSurvival } from './treeCare';
 
 // Readers of the answers that are not records themselves: feed maps, action answers and the
 // lists of likers and notifications.
@@ -152,6 +153,21 @@ export function readGroupDetail(json: unknown): GroupModel {
   const data = expectObject('group answer', json).data;
   debugLog(data);
   return GroupModel.fromJson(data);
+}
+
+/** What a group's page shows beside the group record, read from the same details answer. */
+export interface GroupStanding {
+  /** Whether the member belongs to the group; null when the answer does not say. */
+  joined: boolean | null;
+  survival: GroupSurvival | null;
+}
+
+export function readGroupStanding(json: unknown): GroupStanding {
+  const joined = expectObject('group answer', json).joined;
+  return {
+    joined: typeof joined === 'boolean' ? joined : null,
+    survival: readGroupSurvival(json),
+  };
 }
 
 export function readGroupMembers(json: unknown): GroupMemberModel[] {

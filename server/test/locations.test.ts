@@ -375,6 +375,18 @@ describe('a box of more trees than it answers one by one', () => {
     expect((await read(small, 3)).map((t) => t.plantings)).toEqual([undefined, undefined]);
   });
 
+  it('answers a box wider than a view of every tree by cells past fewer trees', async () => {
+    const read = async (area: Box) =>
+      JSON.parse((await treesInBox(app.reader, area, 1, 10, 3)).toString('utf8')) as Location[];
+    for (let i = 0; i < 5; i++) await plant(-10.0001 - i * 0.0005, 20.0001);
+    // About a kilometre: a phone at zoom 14 shows each tree.
+    const near: Box = { south: -10.006, west: 20, north: -10, east: 20.006 };
+    expect((await read(near)).map((t) => t.plantings)).toEqual(Array(5).fill(undefined));
+    // A city's width: drawn as clusters, so counted by cells.
+    const city: Box = { south: -10.15, west: 19.9, north: -9.95, east: 20.1 };
+    expect((await read(city)).map((c) => c.plantings)).toEqual([5]);
+  });
+
   it('takes the cells on both sides of the 180th meridian', async () => {
     for (let i = 0; i < 3; i++) await plant(-40.02 + i * 0.001, 179.9);
     for (let i = 0; i < 2; i++) await plant(-40.02 + i * 0.001, -179.9);
@@ -437,14 +449,16 @@ describe('the seeded trees', () => {
         headers: bearer(member),
         payload: box(5.8, 79.5, 9.9, 82),
       });
-      const list = answer.json<Location[]>();
-      const all = await seeded.db.selectFrom('plantings').select('id').execute();
-      expect(list).toHaveLength(all.length);
+      // The island is wider than a view of every tree: its records are cells that count them all.
+      const records = answer.json<Location[]>();
+      const list = await seeded.db
+        .selectFrom('plantings')
+        .select(['group_id', 'latitude', 'longitude'])
+        .execute();
+      expect(records.reduce((sum, r) => sum + (r.plantings ?? 1), 0)).toBe(list.length);
       expect(list.length).toBeGreaterThanOrEqual(1900);
       // Every seeded group plants somewhere.
-      expect(new Set(list.map((l) => l.group_id))).toEqual(
-        new Set(seeded.ids!.groupIds.map(String)),
-      );
+      expect(new Set(list.map((l) => l.group_id))).toEqual(new Set(seeded.ids!.groupIds));
       // Round to 0.1°: a town's trees fill a few cells, the island has hundreds of empty ones.
       const cells = new Map<string, number>();
       for (const l of list) {

@@ -10,6 +10,15 @@ import { COMMUNITY_GROUP_ID } from './schema.js';
  */
 export const TREE_LOCATION_CAP = 5_000;
 
+/**
+ * The most trees a box wider than TREE_VIEW_CELLS answers one by one. A phone shows every tree
+ * only from zoom 13.5, where its view is about a hundred finest cells (a tablet's, a few
+ * hundred); a wider box is a view that the phone draws as clusters by geohash, which the cells
+ * count exactly, so a city's thousands of trees need not travel one by one (megabytes a pan).
+ */
+export const WIDE_BOX_TREES = 1_000;
+const TREE_VIEW_CELLS = 256;
+
 /** The most cells one box answers: its level is the finest whose cells in the box are fewer. */
 export const BOX_CELLS = 4_096;
 
@@ -217,7 +226,7 @@ async function scalar(reader: Reader, query: Query, params: readonly unknown[]):
 /**
  * The planted trees inside the box, by the whole community (group 1) or one group, as the JSON
  * array the location route answers (UTF-8): every tree, oldest first, while the box holds at
- * most `cap`; past it, one record per cell of the finest level that keeps the answer to
+ * most `cap` (`wideCap` when it is wider than a phone's view of every tree); past it, one record per cell of the finest level that keeps the answer to
  * BOX_CELLS records, with its count in `plantings`.
  */
 export async function treesInBox(
@@ -225,17 +234,20 @@ export async function treesInBox(
   box: Box,
   groupId: number,
   cap = TREE_LOCATION_CAP,
+  wideCap = WIDE_BOX_TREES,
 ): Promise<Buffer> {
   const [first, second = NO_RANGE] = longitudeRanges(box);
   const inside = [box.south, first![0], box.north, first![1], second[0], second[1], groupId];
   const cells = cellLevelOf(box);
   const touched = [cells.level, groupId, ...cells.y, ...cells.x[0], ...cells.x[1]];
-  const trees = () => reader.jsonArray(TREES_IN_BOX, [...inside, cap]);
-  if ((await scalar(reader, CELL_TOTAL, touched)) <= cap) return trees();
+  const finest = CELL_LEVELS.at(-1)!;
+  const most = cellsOfBox(box, finest).count > TREE_VIEW_CELLS ? Math.min(cap, wideCap) : cap;
+  const trees = () => reader.jsonArray(TREES_IN_BOX, [...inside, most]);
+  if ((await scalar(reader, CELL_TOTAL, touched)) <= most) return trees();
   if (
-    cells.level === CELL_LEVELS.at(-1)!.level &&
+    cells.level === finest.level &&
     cells.count <= COUNTED_CELLS &&
-    (await scalar(reader, TREES_COUNTED, [...inside, cap + 1])) <= cap
+    (await scalar(reader, TREES_COUNTED, [...inside, most + 1])) <= most
   ) {
     return trees();
   }

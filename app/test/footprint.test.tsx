@@ -3,7 +3,10 @@ import { delay, http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import type { LatLngBounds, MapController, MapMarker } from '../src/platform/mapTypes';
 import type { MapViewProps } from '../src/platform/map';
-import { KelvoFootprintScreen } from '../src/screens/footprint/KelvoFootprintScreen';
+import {
+  CLUSTER_LEGEND,
+  KelvoFootprintScreen,
+} from '../src/screens/footprint/KelvoFootprintScreen';
 import { signIn } from './harness';
 import { overlay, toasts } from './recorder';
 import { renderPage } from './render';
@@ -92,7 +95,9 @@ describe('the footprint page', () => {
     const { titles } = open();
 
     for (const value of ['31', '4', '12.5']) expect(await screen.findByText(value)).toBeVisible();
-    await waitFor(() => expect(labels()).toEqual(['3 trees', 'Kos']));
+    // The totals count trees, the clusters plantings: the page says which is which.
+    await waitFor(() => expect(labels()).toEqual(['3 plantings', 'Kos']));
+    expect(screen.getByText(CLUSTER_LEGEND)).toBeVisible();
     expect(titles).toEqual(['Kelvo Footprint']);
     expect(map.controller!.animateCamera).toHaveBeenCalledWith({
       target: { latitude: 7.8731, longitude: 80.7718 },
@@ -115,7 +120,7 @@ describe('the footprint page', () => {
     // A tree tells its names; a cluster tells nothing and zooms to its trees.
     expect(screen.getByText('Kos / Nimal Perera')).toBeVisible();
     expect(screen.queryByText(/Kohomba \//)).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: '3 trees' }));
+    fireEvent.click(screen.getByRole('button', { name: '3 plantings' }));
     expect(map.controller!.animateToBounds).toHaveBeenCalledWith({
       southwest: { latitude: 6.9, longitude: 79.86 },
       northeast: { latitude: 6.95, longitude: 79.9 },
@@ -150,7 +155,7 @@ describe('the footprint page', () => {
     answer(GROUP_SUMMARY, { json: totals });
     answer(LOCATIONS, { json: colombo });
     open(7);
-    await waitFor(() => expect(labels()).toEqual(['3 trees']));
+    await waitFor(() => expect(labels()).toEqual(['3 plantings']));
     await rest();
     const requests = await seenRequests();
     expect(requests.map((r) => [r.path, (r.body as { group?: number }).group])).toEqual([
@@ -167,7 +172,7 @@ describe('the footprint page', () => {
     open();
     fireEvent.click(await screen.findByRole('button', { name: 'TRY AGAIN' }));
     expect(await screen.findByText('31')).toBeVisible();
-    expect(labels()).toEqual(['3 trees']);
+    expect(labels()).toEqual(['3 plantings']);
   });
 
   it('tells a failed first load and draws the trees at the next camera rest', async () => {
@@ -181,7 +186,7 @@ describe('the footprint page', () => {
     expect(labels()).toEqual([]);
 
     await rest();
-    await waitFor(() => expect(labels()).toEqual(['3 trees']));
+    await waitFor(() => expect(labels()).toEqual(['3 plantings']));
   });
 
   it('draws only the newest region when an older answer arrives after it', async () => {

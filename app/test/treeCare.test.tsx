@@ -31,7 +31,7 @@ const tree = (id: number, overrides: Record<string, unknown> = {}) => ({
   photo: `http://localhost/media/${id}.jpg`,
   ...overrides,
 });
-const counts = { due: 1, alive: 2, needs_care: 1, dead: 1, replaced: 0, total: 4, survival: 0.75 };
+const counts = { due: 1, alive: 2, needs_care: 1, dead: 1, replaced: 1, total: 5, survival: 0.8 };
 
 describe('the reminder plan', () => {
   const at = (day: number, hour: number) => new Date(2026, 2, day, hour).getTime();
@@ -99,8 +99,11 @@ describe('the trees to care for', () => {
       },
     });
     const { opened, titles } = renderPage((setTitle) => <TreesToCareScreen setTitle={setTitle} />);
-    expect(await screen.findByText('2 alive · 1 need care · 1 dead')).toBeTruthy();
-    expect(screen.getByText('Survival 75 %')).toBeTruthy();
+    // Every status is named: the parts add up to the plantings listed.
+    expect(
+      await screen.findByText('5 plantings: 2 alive · 1 needing care · 1 dead · 1 replaced'),
+    ).toBeTruthy();
+    expect(screen.getByText('Survival 80 %')).toBeTruthy();
     expect(titles).toEqual(['Trees to care for']);
     const first = screen.getByText('Kumbuk 11 | Arjun').closest('button')!;
     expect(within(first).getByText('Due for a new photo')).toBeTruthy();

@@ -4,6 +4,9 @@ import { usePageTitle } from '../common/usePageTitle';
 import { TotalsRow } from './TotalsRow';
 import { useFootprint } from './useFootprint';
 
+/** What the numbers on the map count, beside the totals that count trees. */
+export const CLUSTER_LEGEND = 'Numbers on the map count plantings, each of one or more trees.';
+
 const INITIAL_CAMERA: CameraPosition = {
   target: { latitude: 7.8731, longitude: 80.7718 },
   zoom: 5.0,
@@ -22,6 +25,7 @@ export function KelvoFootprintScreen({ groupId, setTitle }: KelvoFootprintScreen
   return (
     <div className="kelvo-footprint">
       <TotalsRow summary={footprint.summary} onRetry={footprint.retrySummary} />
+      <p className="kelvo-footprint-legend">{CLUSTER_LEGEND}</p>
       <div className="kelvo-footprint-map">
         <MapView
           label="Map of the planted trees"

@@ -64,7 +64,8 @@ export function toMapMarkers(
       id: marker.id,
       position: marker.position,
       icon: marker.icon,
-      label: `${marker.trees} trees`,
+      // A cluster counts plantings, each of one or more trees: the totals above count trees.
+      label: marker.trees === 1 ? '1 planting' : `${marker.trees} plantings`,
       onTap: () => onClusterTap(marker.points),
     };
   });

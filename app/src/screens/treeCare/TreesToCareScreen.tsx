@@ -17,10 +17,25 @@ import './TreesToCareScreen.css';
 export const TREES_TO_CARE_TITLE = 'Trees to care for';
 export const NO_TREES_TEXT = 'You have not planted a tree yet.';
 
+/**
+ * The member's plantings by status, every status named, so that the parts add up to the whole:
+ * each row below is a planting (of one or more plants), and the summary counts what it lists.
+ */
+function careSummary(counts: CareCounts): string {
+  const plantings = counts.total === 1 ? '1 planting' : `${counts.total} plantings`;
+  const parts = [
+    `${counts.alive} alive`,
+    `${counts.needsCare} needing care`,
+    `${counts.dead} dead`,
+    `${counts.replaced} replaced`,
+  ];
+  return `${plantings}: ${parts.join(' · ')}`;
+}
+
 function CareHeader({ counts }: { counts: CareCounts }) {
   return (
     <div className="kelvo-care-header" data-testid="care-header">
-      <span>{`${counts.alive} alive · ${counts.needsCare} need care · ${counts.dead} dead`}</span>
+      <span>{careSummary(counts)}</span>
       {counts.survival !== null && (
         <span className="kelvo-care-survival">{`Survival ${percent(counts.survival)}`}</span>
       )}

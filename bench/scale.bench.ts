@@ -27,7 +27,7 @@ import {
   type EngineName,
   type Picks,
 } from './scaleData.js';
-import { drive, HELLO, routeLoads, type Load } from './scaleLoad.js';
+import { drive, HELLO, routeLoads, variedLoads, type Load } from './scaleLoad.js';
 import { startServer, type BenchServer } from './scaleServer.js';
 import { interleaved, printTable, type BenchRow } from './table.js';
 
@@ -48,7 +48,9 @@ const HAPROXY_THREADS = Number(process.env.KELVO_SCALE_HAPROXY_THREADS ?? 4);
 const MIXED_RATE = Number(process.env.KELVO_SCALE_MIXED_RATE ?? 100);
 const PARTS = (process.env.KELVO_SCALE_PARTS ?? 'routes,loop,cluster').split(',');
 /** Members signed in at once: each connection cycles through all of them. */
-const MEMBERS_SIGNED_IN = 5;
+/** Members the fixed rows ask as; the varied rows ask as all the signed-in ones. */
+const FIXED_MEMBERS = 5;
+const MEMBERS_SIGNED_IN = 200;
 const HELLO_NAME = 'hello-world Fastify';
 
 async function signIn(base: string, emails: string[]): Promise<string[]> {
@@ -286,13 +288,19 @@ async function engineRows(name: EngineName): Promise<BenchRow[]> {
       KELVO_BASE_URL: 'http://localhost:8080/',
       KELVO_CLIENT_DIR: join(data.env.KELVO_DATA_DIR!, 'no-client'),
       KELVO_BENCH_LOG: join(data.env.KELVO_DATA_DIR!, 'bench-server.log'),
+      // The bench is one address asking for many members: the limits a member meets stay away.
+      KELVO_SIGNIN_PER_MINUTE: '100000',
+      KELVO_PLACE_SEARCHES_PER_MINUTE: '100000000',
     });
     const hello = await startServer('hello');
     let rss: { ours: number; reference: number };
     let feedText: string;
     try {
       const tokens = await signIn(kelvo.url, picks.emails);
-      const loads = routeLoads(picks, tokens);
+      const loads = [
+        ...routeLoads(picks, tokens.slice(0, FIXED_MEMBERS)),
+        ...variedLoads(picks, tokens),
+      ];
       feedText = await (
         await fetch(`${kelvo.url}/api/api_feed`, {
           method: 'POST',

@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../server/src/app.js';
 import { hashPassword } from '../server/src/auth/passwords.js';
@@ -154,7 +155,14 @@ export interface Picks {
   postIds: number[];
   /** Posts that record a planting (for the tree profile). */
   plantingPostIds: number[];
+  /** Planting posts spread over the whole community, for rows that ask for another each time. */
+  spreadPlantingPostIds: number[];
+  /** Planted places spread over the community, in a random order: a path a map pans along. */
+  places: { latitude: number; longitude: number }[];
 }
+
+/** How many plantings the varied rows spread over. */
+const SPREAD = 4_000;
 
 /**
  * Chooses the bench's members and posts, and gives those members the bench's password (the
@@ -198,7 +206,40 @@ export async function pick(data: EngineData, members: number): Promise<Picks> {
         .limit(chosen.length)
         .execute()
         .then((rows) => rows.map((row) => row.id));
-    return { emails: chosen, postIds: await newest(false), plantingPostIds: await newest(true) };
+    // Every stride-th planting by id: populate plants in random places, so ids spread widely.
+    const { top } = await db
+      .selectFrom('plantings')
+      .select((eb) => eb.fn.max('id').as('top'))
+      .executeTakeFirstOrThrow();
+    const stride = Math.max(1, Math.floor(Number(top ?? 0) / SPREAD));
+    const spread = await db
+      .selectFrom('plantings as p')
+      .select(['p.id', 'p.latitude', 'p.longitude'])
+      .select((eb) =>
+        eb
+          .selectFrom('posts')
+          .select((q) => q.fn.min('posts.id').as('first'))
+          .whereRef('posts.planting_id', '=', 'p.id')
+          .where('posts.deleted_at', 'is', null)
+          .as('post_id'),
+      )
+      .where(sql<boolean>`p.id % ${stride} = 0`)
+      .limit(SPREAD)
+      .execute();
+    // A fixed shuffle, so that runs compare.
+    let seed = 7;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const shuffled = spread
+      .map((row) => ({ row, key: random() }))
+      .sort((a, b) => a.key - b.key)
+      .map(({ row }) => row);
+    return {
+      emails: chosen,
+      postIds: await newest(false),
+      plantingPostIds: await newest(true),
+      spreadPlantingPostIds: shuffled.flatMap((row) => (row.post_id ? [Number(row.post_id)] : [])),
+      places: shuffled.map((row) => ({ latitude: row.latitude, longitude: row.longitude })),
+    };
   } finally {
     await app.close();
   }

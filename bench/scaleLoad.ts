@@ -9,16 +9,19 @@ export interface Load {
   requests: { path: string; body: object; token?: string }[];
 }
 
-// A neighbourhood (a phone's view from zoom 14, where the map shows each tree: about 1 km), a
-// city (Colombo and its suburbs) and the whole island, where the seed and populate plant.
-const NEIGHBOURHOOD = {
-  southwestLat: 6.895,
-  southwestLon: 79.855,
-  norteastLat: 6.905,
-  norteastLon: 79.865,
-};
+// A city (Colombo and its suburbs) and the whole island, where the seed and populate plant; the
+// neighbourhood (a phone's view from zoom 14, where the map shows each tree: about 1 km) is
+// around a planted place.
 const CITY = { southwestLat: 6.85, southwestLon: 79.82, norteastLat: 6.98, norteastLon: 79.95 };
 const COUNTRY = { southwestLat: 5.8, southwestLon: 79.5, norteastLat: 10, norteastLon: 82 };
+
+/** A square box `half` degrees each way of a place, as the location route takes it. */
+const around = (place: { latitude: number; longitude: number }, half: number) => ({
+  southwestLat: place.latitude - half,
+  southwestLon: place.longitude - half,
+  norteastLat: place.latitude + half,
+  norteastLon: place.longitude + half,
+});
 
 /** One request per member, each with that member's token and, where it takes one, a post. */
 export function routeLoads(picks: Picks, tokens: string[]): Load[] {
@@ -27,74 +30,129 @@ export function routeLoads(picks: Picks, tokens: string[]): Load[] {
   const post = (i: number) => picks.postIds[i % picks.postIds.length]!;
   const planted = (i: number) => picks.plantingPostIds[i % picks.plantingPostIds.length]!;
   return [
-    { name: 'feed', requests: each('/api/api_feed', () => ({ training_group_id: 1 })) },
+    { name: 'feed (fixed)', requests: each('/api/api_feed', () => ({ training_group_id: 1 })) },
     {
-      name: 'single post',
+      name: 'single post (fixed)',
       requests: each('/api/api_get_feed_object', (i) => ({
         type: 'FORUM_POST',
         object_id: String(post(i)),
       })),
     },
     {
-      name: 'comments page',
+      name: 'comments page (fixed)',
       requests: each('/api/forum_post/api_get_comments', (i) => ({ forum_post_id: post(i) })),
     },
     {
-      name: 'leaderboard',
+      name: 'leaderboard (fixed)',
       requests: each('/api/gamification/api_view_trainee_leaderboard', () => ({})),
     },
     {
-      name: 'group members, whole community',
+      name: 'group members, whole community (fixed)',
       requests: each('/api/training_group/api_get_members_by_group', () => ({ group_id: 1 })),
     },
     {
-      name: 'group list',
+      name: 'group list (fixed)',
       requests: each('/api/training_group/api_get_all_summary_training_groups', () => ({})),
     },
     {
-      // Every summary follows a like or an unlike, a commit, after which no server may answer
-      // from what it kept: the figure counts both requests of each pair.
-      name: 'like + summary after it',
-      requests: tokens.flatMap((token, i) =>
-        [1, 0].flatMap((like_status) => [
-          {
-            path: '/api/forum_post/api_set_like_forum_post',
-            body: { forum_post_id: post(i), like_status },
-            token,
-          },
-          { path: '/open_api_summery_api', body: {} },
-        ]),
-      ),
-    },
-    {
-      name: 'notifications',
+      name: 'notifications (fixed)',
       requests: each('/api/notification/api_get_notifications', () => ({})),
     },
     {
-      name: 'tree profile',
+      name: 'tree profile (fixed)',
       requests: each('/api/api_get_tree_profile', (i) => ({ forum_post_id: planted(i) })),
     },
-    { name: 'catalogue', requests: each('/api/api_get_categories_with_trees', () => ({})) },
+    { name: 'catalogue (fixed)', requests: each('/api/api_get_categories_with_trees', () => ({})) },
     // Last: at full size their answers are big, and slow to make.
     {
-      name: 'box query, a neighbourhood',
+      name: 'box query, a neighbourhood (fixed)',
       requests: each('/api/forum_post/api_get_all_tree_locations_with_boundry', () => ({
-        ...NEIGHBOURHOOD,
+        ...around(picks.places[0] ?? { latitude: 6.9, longitude: 79.86 }, 0.005),
         group: 1,
       })),
     },
     {
-      name: 'box query, a city',
+      name: 'box query, a city (fixed)',
       requests: each('/api/forum_post/api_get_all_tree_locations_with_boundry', () => ({
         ...CITY,
         group: 1,
       })),
     },
     {
-      name: 'box query, the country',
+      name: 'box query, the country (fixed)',
       requests: each('/api/forum_post/api_get_all_tree_locations_with_boundry', () => ({
         ...COUNTRY,
         group: 1,
+      })),
+    },
+  ];
+}
+
+// Town names of the island, whose beginnings a member types into the place search.
+const TOWNS = (
+  'Colombo Kandy Galle Jaffna Negombo Trincomalee Batticaloa Anuradhapura Polonnaruwa Matara ' +
+  'Kurunegala Ratnapura Badulla Nuwara Eliya Hambantota Kalutara Gampaha Vavuniya Mannar ' +
+  'Puttalam Chilaw Kegalle Matale Dambulla Sigiriya Ella Bandarawela Hatton Avissawella ' +
+  'Moratuwa Panadura Horana Embilipitiya Tangalle Weligama Hikkaduwa Ambalangoda Beruwala ' +
+  'Kilinochchi Mullaitivu Ampara Monaragala Kalmunai Eravur Kattankudy Wattala Maharagama'
+).split(' ');
+
+/**
+ * Rows whose requests each ask something new, as members do: the map panned along a path of
+ * planted places, other trees' profiles, other places' names, many members' trees to care for.
+ * The fixed rows above ask one question again and again, which what the server keeps answers.
+ */
+export function variedLoads(picks: Picks, tokens: string[]): Load[] {
+  const token = (i: number) => tokens[i % tokens.length]!;
+  const pan = (half: number) =>
+    picks.places.map((place, i) => ({
+      path: '/api/forum_post/api_get_all_tree_locations_with_boundry',
+      body: { ...around(place, half), group: 1 },
+      token: token(i),
+    }));
+  const prefixes = TOWNS.flatMap((town) =>
+    [2, 3, 4, 5].map((length) => town.slice(0, length).toLowerCase()),
+  );
+  return [
+    // About a kilometre across, a phone's view at zoom 14; then 0.15°, a city.
+    { name: 'map pan, a neighbourhood (varied)', requests: pan(0.005) },
+    { name: 'map pan, a city (varied)', requests: pan(0.075) },
+    {
+      name: 'tree profile (varied)',
+      requests: picks.spreadPlantingPostIds.map((id, i) => ({
+        path: '/api/api_get_tree_profile',
+        body: { forum_post_id: id },
+        token: token(i),
+      })),
+    },
+    {
+      name: 'place search (varied)',
+      requests: prefixes.map((query, i) => {
+        const near = picks.places[i % picks.places.length]!;
+        return { path: '/open_api/api_search_places', body: { query, near } };
+      }),
+    },
+    {
+      // Every summary follows a like or an unlike, a commit, after which no server may answer
+      // from what it kept: the figure counts both requests of each pair.
+      name: 'like + summary after it (varied)',
+      requests: picks.spreadPlantingPostIds.flatMap((postId, i) =>
+        [1, 0].flatMap((like_status) => [
+          {
+            path: '/api/forum_post/api_set_like_forum_post',
+            body: { forum_post_id: postId, like_status },
+            token: token(i),
+          },
+          { path: '/open_api_summery_api', body: {} },
+        ]),
+      ),
+    },
+    {
+      name: 'trees to care for (varied)',
+      requests: tokens.map((token) => ({
+        path: '/api/api_get_trees_to_care',
+        body: { after: null },
+        token,
       })),
     },
   ];

@@ -1,8 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Plugin } from 'vite';
+import { join, relative, resolve, sep } from 'node:path';
+import { build, type Plugin, type ResolvedConfig } from 'vite';
 
 const require = createRequire(import.meta.url);
 
@@ -58,11 +61,77 @@ function withoutAxiosFetchAdapter(): Plugin {
   };
 }
 
+/** Where the web build's service worker is; the app registers it by this name. */
+const WORKER_FILE = 'sw.js';
+
+/**
+ * Whether a file of the build is one the app may load: not a compressed copy (the server picks
+ * those itself), not the worker, not the build's own bookkeeping (dot files).
+ */
+function isAppFile(path: string): boolean {
+  if (/\.(br|gz)$/.test(path) || path === WORKER_FILE) return false;
+  return !path.split('/').some((part) => part.startsWith('.'));
+}
+
+function filesIn(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'));
+}
+
+// The web build's service worker (src/serviceWorker/worker.ts), built once the app's files
+// are all written, with their list and a version made of their names and contents: a build
+// that changes any file makes a new worker, which the browser then installs.
+function serviceWorker(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'kelvo-service-worker',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    async closeBundle(error) {
+      // Also called after a failed build, whose own error is the one to see.
+      if (error) return;
+      const outDir = resolve(config.root, config.build.outDir);
+      const files = filesIn(outDir).filter(isAppFile).sort();
+      const version = createHash('sha256');
+      for (const file of files)
+        version
+          .update(file)
+          .update('\0')
+          .update(readFileSync(join(outDir, file)));
+      await build({
+        configFile: false,
+        root: config.root,
+        logLevel: 'warn',
+        publicDir: false,
+        define: {
+          __KELVO_APP_FILES__: JSON.stringify(files),
+          __KELVO_APP_VERSION__: JSON.stringify(version.digest('hex').slice(0, 16)),
+        },
+        build: {
+          outDir,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          lib: {
+            entry: resolve(config.root, 'src/serviceWorker/worker.ts'),
+            formats: ['iife'],
+            name: 'kelvoServiceWorker',
+            fileName: () => WORKER_FILE,
+          },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     react(),
     withoutAxiosFetchAdapter(),
+    serviceWorker(),
     // Brotli and gzip copies beside each text file, so that the server never compresses per
     // request; images are compressed already.
     compression({

@@ -5,6 +5,7 @@ import { BASE_URL } from './resources/constants';
 import { applyTokens } from './resources/tokens';
 import { setupIonic } from './platform/ionicElements';
 import { buildSettingsProblem } from './platform/platformInfo';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { MyApp } from './MyApp';
 
 function documentReady(): Promise<void> {
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  registerServiceWorker();
 }
 
 void main();

@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { recordFailure } from '../src/auth/backoff.js';
 import { pruneExpired, SWEEP_EVERY_MS } from '../src/auth/housekeeping.js';
+import { hashPassword } from '../src/auth/passwords.js';
 import { endSessions } from '../src/auth/sessions.js';
 import {
   bearer,
@@ -205,40 +206,92 @@ describe('ending sessions', () => {
     expect(await works(app, pair.access_token)).toBe(false);
   });
 
-  it('leaves no working token to a refresh that races a password change', async () => {
-    const app = await fresh({ refreshPerMinute: 100_000 });
+  // Each racer starts a little after the change, at a different point of it each round; what
+  // it gets must not work once the change has answered.
+  it.each([
+    [
+      'a refresh of another session',
+      async (app: TestApp, member: { email: string; password: string }) => {
+        const other = await signIn(app, member);
+        return async () => {
+          const answer = await refreshGrant(app, other.refresh_token);
+          return [other.access_token, answer.json<{ access_token?: string }>().access_token];
+        };
+      },
+    ],
+    [
+      'a sign-in with the old password',
+      async (app: TestApp, member: { email: string; password: string }) => async () => [
+        (await passwordGrant(app, member.email, member.password)).json<{ access_token?: string }>()
+          .access_token,
+      ],
+    ],
+  ])(
+    'leave %s that races a password change no working token',
+    async (_, racer) => {
+      const app = await fresh({ signInPerMinute: 100_000, refreshPerMinute: 100_000 });
+      const member = await createMember(app);
+      let password = member.password;
+      const until = performance.now() + 3000;
+      let rounds = 0;
+      let gained = 0;
+      while (performance.now() < until && rounds < 300) {
+        rounds += 1;
+        const mine = await signIn(app, { email: member.email, password });
+        const race = await racer(app, { email: member.email, password });
+        const next = `a new password, round ${rounds}`;
+        const [changed, raced] = await Promise.all([
+          app.inject({
+            method: 'POST',
+            url: '/api/api_change_password',
+            headers: bearer(mine.access_token),
+            payload: { current_password: password, new_password: next },
+          }),
+          new Promise((resolve) => setTimeout(resolve, rounds % 12)).then(race),
+        ]);
+        expect(changed.json()).toEqual({ status: true });
+        password = next;
+        if (raced.at(-1) !== undefined) gained += 1;
+        for (const token of raced) expect(await works(app, token)).toBe(false);
+        expect(await works(app, mine.access_token)).toBe(true);
+      }
+      console.log(`${_} during a password change: ${rounds} rounds, ${gained} gained a token`);
+    },
+    30_000,
+  );
+
+  it('never lets a sign-in that replaces an old hash bring back the password changed meanwhile', async () => {
+    const app = await fresh({ signInPerMinute: 100_000 });
     const member = await createMember(app);
     let password = member.password;
-    const change = (token: string, next: string) =>
-      app.inject({
-        method: 'POST',
-        url: '/api/api_change_password',
-        headers: bearer(token),
-        payload: { current_password: password, new_password: next },
-      });
     const until = performance.now() + 3000;
     let rounds = 0;
-    let lostRaces = 0;
     while (performance.now() < until && rounds < 300) {
       rounds += 1;
       const mine = await signIn(app, { email: member.email, password });
-      const other = await signIn(app, { email: member.email, password });
+      // Cheaper than the server's cost: the next sign-in stores a new hash of the password.
+      const older = await hashPassword(password, { memoryKiB: 32, passes: 1 });
+      await app.db
+        .updateTable('members')
+        .set({ password_hash: older })
+        .where('id', '=', member.id)
+        .execute();
       const next = `a new password, round ${rounds}`;
-      // The refresh starts a little after the change, at a different point of it each round.
-      const [changed, refreshed] = await Promise.all([
-        change(mine.access_token, next),
-        new Promise((resolve) => setTimeout(resolve, rounds % 12)).then(() =>
-          refreshGrant(app, other.refresh_token),
+      const [changed] = await Promise.all([
+        app.inject({
+          method: 'POST',
+          url: '/api/api_change_password',
+          headers: bearer(mine.access_token),
+          payload: { current_password: password, new_password: next },
+        }),
+        new Promise((resolve) => setTimeout(resolve, rounds % 6)).then(() =>
+          passwordGrant(app, member.email, password),
         ),
       ]);
       expect(changed.json()).toEqual({ status: true });
+      expect((await passwordGrant(app, member.email, password)).statusCode).toBe(401);
+      expect((await passwordGrant(app, member.email, next)).statusCode).toBe(200);
       password = next;
-      const successor = refreshed.json<{ access_token?: string }>().access_token;
-      if (successor !== undefined) lostRaces += 1;
-      expect(await works(app, other.access_token)).toBe(false);
-      expect(await works(app, successor)).toBe(false);
-      expect(await works(app, mine.access_token)).toBe(true);
     }
-    console.log(`refresh during a password change: ${rounds} rounds, ${lostRaces} refreshed first`);
   }, 30_000);
 });

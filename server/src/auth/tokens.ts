@@ -69,10 +69,31 @@ async function addPair(
   return { pair };
 }
 
-/** A new sign-in: a new token family with its first pair. */
-export async function issueTokens(ctx: TokenContext, memberId: number): Promise<TokenPair> {
+/** The password that a sign-in checked was changed before its session began. */
+export class PasswordChanged extends Error {
+  constructor() {
+    super('the password changed during the sign-in');
+  }
+}
+
+/**
+ * A new sign-in: a new token family with its first pair. A password sign-in names the hash it
+ * checked: the member's row is read again under a lock, so that a password change either
+ * commits first and the sign-in is refused (`PasswordChanged`), or waits for this commit and
+ * ends the new session with the others (see `endSessions`).
+ */
+export async function issueTokens(
+  ctx: TokenContext,
+  memberId: number,
+  checkedHash?: string,
+): Promise<TokenPair> {
   const now = ctx.now();
   return ctx.db.transaction().execute(async (trx) => {
+    if (checkedHash !== undefined) {
+      const select = trx.selectFrom('members').select('password_hash').where('id', '=', memberId);
+      const member = await (isPostgres(trx) ? select.forShare() : select).executeTakeFirst();
+      if (member?.password_hash !== checkedHash) throw new PasswordChanged();
+    }
     const family = await trx
       .insertInto('token_families')
       .values({ member_id: memberId, created_at: iso(now) })

@@ -13,9 +13,16 @@ export interface SignInAnswer {
   config: { user: UserModel };
 }
 
-/** A fresh session for the member: the answer of the password grant and the social sign-ins. */
-export async function signInAnswer(app: FastifyInstance, member: Member): Promise<SignInAnswer> {
-  const pair = await issueTokens(app.tokens, member.id);
+/**
+ * A fresh session for the member: the answer of the password grant (which names the password
+ * hash it checked, see `issueTokens`) and the social sign-ins.
+ */
+export async function signInAnswer(
+  app: FastifyInstance,
+  member: Member,
+  checkedHash?: string,
+): Promise<SignInAnswer> {
+  const pair = await issueTokens(app.tokens, member.id, checkedHash);
   return {
     status: true,
     ...pair,

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { clearFailures, heldForMs, recordFailure, sendHeld } from '../../auth/backoff.js';
 import { isKnownAddress, rememberAddress } from '../../auth/knownAddresses.js';
 import { ServerBusy } from '../../auth/passwordGate.js';
-import { ACCESS_TOKEN_SECONDS, rotateRefreshToken } from '../../auth/tokens.js';
+import { ACCESS_TOKEN_SECONDS, PasswordChanged, rotateRefreshToken } from '../../auth/tokens.js';
 import { findMemberByEmail, normaliseEmail } from '../../db/members.js';
 import { tokenEndpointLimit } from '../../plugins/rateLimits.js';
 import { signInAnswer } from './answers.js';
@@ -14,21 +14,28 @@ const WRONG_LOGIN = {
   error_description: 'The e-mail address or the password is not correct.',
 };
 
-/** Replaces an older or cheaper hash; a busy server leaves that to the next sign-in. */
+/**
+ * Replaces an older or cheaper hash, unless the password changed meanwhile; a busy server leaves
+ * that to the next sign-in. Answers the hash the member's row holds now, as far as it knows.
+ */
 async function rehash(
   app: Pick<FastifyInstance, 'passwords' | 'db'>,
   memberId: number,
   password: string,
-) {
+  checked: string,
+): Promise<string> {
   try {
     const passwordHash = await app.passwords.hash(password);
-    await app.db
+    const replaced = await app.db
       .updateTable('members')
       .set({ password_hash: passwordHash })
       .where('id', '=', memberId)
-      .execute();
+      .where('password_hash', '=', checked)
+      .executeTakeFirst();
+    return replaced.numUpdatedRows > 0n ? passwordHash : checked;
   } catch (error) {
     if (!(error instanceof ServerBusy)) throw error;
+    return checked;
   }
 }
 
@@ -58,14 +65,21 @@ const oauthRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (held > 0) return sendHeld(reply, held);
         const member = await findMemberByEmail(app.db, key.account);
         const check = await app.passwords.check(body.password, member?.password_hash);
-        if (!member || !check.valid) {
+        if (!member?.password_hash || !check.valid) {
           await recordFailure(app.db, key, now);
           return reply.code(401).send(WRONG_LOGIN);
         }
         await clearFailures(app.db, key);
         await rememberAddress(app.db, app.tokens.key, key, now);
-        if (check.rehash) await rehash(app, member.id, body.password);
-        return signInAnswer(app, member);
+        let checked = member.password_hash;
+        if (check.rehash) checked = await rehash(app, member.id, body.password, checked);
+        try {
+          return await signInAnswer(app, member, checked);
+        } catch (error) {
+          // Right a moment ago, but changed before the session began: no longer the password.
+          if (error instanceof PasswordChanged) return reply.code(401).send(WRONG_LOGIN);
+          throw error;
+        }
       }
 
       if (body.grant_type === 'refresh_token') {

@@ -1,4 +1,6 @@
 import { sql, type Kysely } from 'kysely';
+import { compiled, param } from './compiled.js';
+import type { Reader } from './reader.js';
 import type { Database } from './schema.js';
 import { CARE_STATUSES, type CareStatus } from './treeCareSchema.js';
 
@@ -32,7 +34,8 @@ export interface CareCounts {
 }
 
 // Plantings without a live post have no profile to open or update; they stay out of the list.
-function treesOf(db: Kysely<Database>, memberId: number) {
+// Parameters: $1 the member, $2 where due ends; the page's position and size follow.
+function treesOf(db: Kysely<Database>) {
   return db
     .selectFrom('plantings as pl')
     .innerJoin('trees as t', 't.id', 'pl.tree_id')
@@ -60,11 +63,60 @@ function treesOf(db: Kysely<Database>, memberId: number) {
         .orderBy('p.created_at', 'desc')
         .orderBy('p.id', 'desc')
         .orderBy('pp.position', 'desc')
-        .limit(1)
+        .limit(sql.lit(1))
         .as('photo'),
     ])
-    .where('pl.member_id', '=', memberId)
+    .where('pl.member_id', '=', param<number>(1))
     .where('pl.last_photo_at', 'is not', null);
+}
+
+// Each part in the order of its own index, from its start or after a position ($3 the key, $4
+// the id; the page's size is the last parameter). Prepared once: the list is read on every
+// visit of the page, and building the statement cost more than running it.
+const DUE = (after: boolean) =>
+  compiled((db) =>
+    treesOf(db)
+      .where('pl.last_photo_at', '<', param<string>(2))
+      .$if(after, (q) =>
+        q.where((eb) =>
+          eb(
+            eb.refTuple('pl.last_photo_at', 'pl.id'),
+            '>',
+            eb.tuple(param<string>(3), param<number>(4)),
+          ),
+        ),
+      )
+      .orderBy('pl.last_photo_at')
+      .orderBy('pl.id')
+      .limit(param<number>(after ? 5 : 3)),
+  );
+const REST = (after: boolean) =>
+  compiled((db) =>
+    treesOf(db)
+      .where('pl.last_photo_at', '>=', param<string>(2))
+      .$if(after, (q) =>
+        q.where((eb) =>
+          eb(
+            eb.refTuple('pl.planted_at', 'pl.id'),
+            '<',
+            eb.tuple(param<string>(3), param<number>(4)),
+          ),
+        ),
+      )
+      .orderBy('pl.planted_at', 'desc')
+      .orderBy('pl.id', 'desc')
+      .limit(param<number>(after ? 5 : 3)),
+  );
+const PAGES = {
+  due: { first: DUE(false), after: DUE(true) },
+  rest: { first: REST(false), after: REST(true) },
+};
+
+function page(reader: Reader, memberId: number, dueBefore: string, from: CarePosition, n: number) {
+  const queries = PAGES[from.part];
+  return from.key === null
+    ? reader.rows<CareTree>(queries.first, [memberId, dueBefore, n])
+    : reader.rows<CareTree>(queries.after, [memberId, dueBefore, from.key, from.id, n]);
 }
 
 /**
@@ -73,7 +125,7 @@ function treesOf(db: Kysely<Database>, memberId: number) {
  * in the order of its own index, from the position after the last tree shown.
  */
 export async function treesToCare(
-  db: Kysely<Database>,
+  reader: Reader,
   memberId: number,
   dueBefore: string,
   from: CarePosition,
@@ -81,19 +133,8 @@ export async function treesToCare(
 ): Promise<{ trees: CareTree[]; next: CarePosition | null }> {
   const trees: CareTree[] = [];
   if (from.part === 'due') {
-    let query = treesOf(db, memberId).where('pl.last_photo_at', '<', dueBefore);
-    if (from.key !== null) {
-      const { key, id } = from;
-      query = query.where((eb) =>
-        eb(eb.refTuple('pl.last_photo_at', 'pl.id'), '>', eb.tuple(key, id)),
-      );
-    }
-    const due = await query
-      .orderBy('pl.last_photo_at')
-      .orderBy('pl.id')
-      .limit(limit + 1)
-      .execute();
-    trees.push(...(due.slice(0, limit) as CareTree[]));
+    const due = await page(reader, memberId, dueBefore, from, limit + 1);
+    trees.push(...due.slice(0, limit));
     if (due.length > limit) {
       const last = trees.at(-1)!;
       return { trees, next: { part: 'due', key: last.lastPhotoAt, id: last.id } };
@@ -101,16 +142,7 @@ export async function treesToCare(
     from = { part: 'rest', key: null, id: 0 };
   }
   const room = limit - trees.length;
-  let query = treesOf(db, memberId).where('pl.last_photo_at', '>=', dueBefore);
-  if (from.key !== null) {
-    const { key, id } = from;
-    query = query.where((eb) => eb(eb.refTuple('pl.planted_at', 'pl.id'), '<', eb.tuple(key, id)));
-  }
-  const rest = (await query
-    .orderBy('pl.planted_at', 'desc')
-    .orderBy('pl.id', 'desc')
-    .limit(room + 1)
-    .execute()) as CareTree[];
+  const rest = await page(reader, memberId, dueBefore, from, room + 1);
   if (rest.length <= room) return { trees: [...trees, ...rest], next: null };
   if (room === 0) return { trees, next: from };
   trees.push(...rest.slice(0, room));
@@ -118,25 +150,32 @@ export async function treesToCare(
   return { trees, next: { part: 'rest', key: last.plantedAt, id: last.id } };
 }
 
-/** The member's trees by status and how many are due: one pass over their index entries. */
-export async function careCounts(
-  db: Kysely<Database>,
-  memberId: number,
-  dueBefore: string,
-): Promise<CareCounts> {
-  const rows = await db
+// One pass over the member's index entries (member, status, photo time).
+const COUNTS = compiled((db) =>
+  db
     .selectFrom('plantings')
     .select('care_status')
     .select((eb) => [
       eb.fn.countAll<number>().as('trees'),
       eb.fn
-        .sum<number>(eb.case().when('last_photo_at', '<', dueBefore).then(1).else(0).end())
+        .sum<number>(eb.case().when('last_photo_at', '<', param<string>(2)).then(1).else(0).end())
         .as('due'),
     ])
-    .where('member_id', '=', memberId)
+    .where('member_id', '=', param<number>(1))
     .where('last_photo_at', 'is not', null)
-    .groupBy('care_status')
-    .execute();
+    .groupBy('care_status'),
+);
+
+/** The member's trees by status and how many are due. */
+export async function careCounts(
+  reader: Reader,
+  memberId: number,
+  dueBefore: string,
+): Promise<CareCounts> {
+  const rows = await reader.rows<{ care_status: CareStatus; trees: number; due: number }>(COUNTS, [
+    memberId,
+    dueBefore,
+  ]);
   const counts: CareCounts = { due: 0, alive: 0, needs_care: 0, dead: 0, replaced: 0, total: 0 };
   for (const row of rows) {
     counts[row.care_status] += Number(row.trees);

@@ -27,7 +27,7 @@ const NO_PROFILE = 'This post has no tree profile.';
 
 /** The member's own trees to look after: which are due for a photo, and how each is doing. */
 const treeCareRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, config } = app;
+  const { db, reader, config } = app;
 
   app.post(
     '/api_get_trees_to_care',
@@ -44,8 +44,8 @@ const treeCareRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const before = dueBefore(cursor.at, config.treeUpdateDays);
       const [page, counts] = await Promise.all([
-        treesToCare(db, request.memberId, before, cursor, CARE_PAGE_SIZE),
-        careCounts(db, request.memberId, before),
+        treesToCare(reader, request.memberId, before, cursor, CARE_PAGE_SIZE),
+        careCounts(reader, request.memberId, before),
       ]);
       return {
         status: true,

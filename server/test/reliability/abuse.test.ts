@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { codeFromOutbox, postFrom, rssMb, streamBody, trickle, watchRss } from './abuse.js';
 import { median } from './attack.js';
+import { HELD_BACK } from '../../src/routes/profile/index.js';
 import {
   PROCESS_DEMO_PASSWORD,
   postJson,
@@ -171,17 +172,32 @@ describe('a server under abuse', () => {
       { grant_type: 'password', username: DEMO, password: PROCESS_DEMO_PASSWORD },
       address(5000),
     );
+    // Signed in, the member also changes the password from home; from elsewhere they are held.
+    const change = (from: string) =>
+      postFrom(
+        server,
+        '/api/api_change_password',
+        { current_password: PROCESS_DEMO_PASSWORD, new_password: 'the member’s next password' },
+        from,
+        member.body.access_token as string,
+      );
+    const changedElsewhere = await change(address(5001));
+    const changedAtHome = await change('127.0.0.1');
     console.log(
       `many addresses (${data.engine}): ${codeAddresses * 10} wrong codes from ${codeAddresses} ` +
         `addresses, then the registrant's code: ${registered.body.status ? 'taken' : 'refused'}; ` +
         `${passwordAddresses * 5} wrong passwords from ${passwordAddresses} addresses ` +
         `(${[401, 429, 503].map((code) => `${wrongStatuses.filter((s) => s === code).length}×${code}`).join(', ')}), ` +
         `then the member from home: ` +
-        `${member.status}, from a new address: ${stranger.status}; ` +
+        `${member.status}, from a new address: ${stranger.status}; the member's password ` +
+        `change from a new address: ${changedElsewhere.body.error ? 'held' : 'taken'}, from ` +
+        `home: ${changedAtHome.body.status ? 'taken' : 'held'}; ` +
         `${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
     expect(registered.body).toEqual({ status: true });
     expect(member.status).toBe(200);
     expect(stranger.status).toBe(429);
+    expect(changedElsewhere.body).toEqual({ status: false, error: HELD_BACK });
+    expect(changedAtHome.body).toEqual({ status: true });
   }, 120_000);
 });

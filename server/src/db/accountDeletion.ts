@@ -15,13 +15,16 @@ export function deletedEmail(memberId: number): string {
  * that, since a deletion may commit while the request is at work.
  *
  * On PostgreSQL the member's row is locked against `deleteAccount`'s lock: `shared` lets the
- * member's other writes run beside this one; `alone` also lines up the member's own writes, for
- * a cap counted before it inserts. SQLite runs one transaction at a time, so the read suffices.
+ * member's other shared writes run beside this one; `alone` lines up the member's writes, for
+ * a cap counted before it inserts and for writes whose triggers update the member's own row
+ * (plantings, tree updates: two shared holders that both went on to update the row would each
+ * wait for the other). Neither lock is one that other members' foreign keys to the row wait
+ * for. SQLite runs one transaction at a time, so the read suffices.
  */
 export async function holdLiveMember(
   trx: Kysely<Database>,
   memberId: number,
-  hold: 'shared' | 'alone' = 'shared',
+  hold: 'shared' | 'alone',
 ): Promise<boolean> {
   const select = trx
     .selectFrom('members')
@@ -31,7 +34,7 @@ export async function holdLiveMember(
   const locked = !isPostgres(trx)
     ? select
     : hold === 'shared'
-      ? select.forKeyShare()
+      ? select.forShare()
       : select.forNoKeyUpdate();
   return (await locked.executeTakeFirst()) !== undefined;
 }
@@ -53,13 +56,25 @@ export async function deleteAccount(
   return db.transaction().execute(async (trx) => {
     // First, before anything else is locked: writes of the member that hold the row
     // (`holdLiveMember`) finish before this goes on, and later ones find the account gone.
+    // Then the member's posts, before the notifications and counts that reactions to them
+    // write: a like or comment on them either ends before this goes on, or waits and finds
+    // the post gone (`livePostToReact`), never holding what this needs while it waits.
+    const postgres = isPostgres(trx);
     const select = trx
       .selectFrom('members')
       .select(['email', 'image_name'])
       .where('id', '=', memberId)
       .where('deleted_at', 'is', null);
-    const member = await (isPostgres(trx) ? select.forUpdate() : select).executeTakeFirst();
+    const member = await (postgres ? select.forNoKeyUpdate() : select).executeTakeFirst();
     if (!member) return [];
+    if (postgres) {
+      await trx
+        .selectFrom('posts')
+        .select('id')
+        .where('author_id', '=', memberId)
+        .forUpdate()
+        .execute();
+    }
 
     const ownPosts = trx.selectFrom('posts').select('id').where('author_id', '=', memberId);
     const photos = await trx

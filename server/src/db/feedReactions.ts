@@ -1,8 +1,23 @@
 import type { Kysely } from 'kysely';
 import { holdLiveMember } from './accountDeletion.js';
+import { isPostgres } from './dialect.js';
 import { findLivePost, type CommentView } from './feedPosts.js';
 import { notifyAuthor } from './feedNotifications.js';
 import type { Database } from './schema.js';
+
+/**
+ * The live post a like or comment goes to, held (PostgreSQL) until the reaction commits: while
+ * its author's account deletion holds the post, this waits and then finds it gone, rather than
+ * write a reaction whose post the deletion removes under it.
+ */
+async function livePostToReact(trx: Kysely<Database>, postId: number) {
+  const select = trx
+    .selectFrom('posts')
+    .select(['id', 'author_id', 'notifications_enabled'])
+    .where('id', '=', postId)
+    .where('deleted_at', 'is', null);
+  return (isPostgres(trx) ? select.forKeyShare() : select).executeTakeFirst();
+}
 
 /**
  * Likes or unlikes a live post; false when the post does not exist (any more), or the member's
@@ -17,8 +32,8 @@ export async function setLike(
   now: string,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    if (!(await holdLiveMember(trx, memberId))) return false;
-    const post = await findLivePost(trx, postId);
+    if (!(await holdLiveMember(trx, memberId, 'shared'))) return false;
+    const post = await livePostToReact(trx, postId);
     if (!post) return false;
     if (!liked) {
       await trx
@@ -111,8 +126,8 @@ export async function addComment(
   now: string,
 ): Promise<{ id: number } | null> {
   return db.transaction().execute(async (trx) => {
-    if (!(await holdLiveMember(trx, memberId))) return null;
-    const post = await findLivePost(trx, postId);
+    if (!(await holdLiveMember(trx, memberId, 'shared'))) return null;
+    const post = await livePostToReact(trx, postId);
     if (!post) return null;
     const { id } = await trx
       .insertInto('post_comments')

@@ -171,7 +171,7 @@ export async function joinGroup(
   const postgres = isPostgres(db);
   return db.transaction().execute(async (trx) => {
     // Before the group's row: an account deletion locks the member first, then their groups.
-    if (!(await holdLiveMember(trx, memberId))) return ACCOUNT_GONE;
+    if (!(await holdLiveMember(trx, memberId, 'shared'))) return ACCOUNT_GONE;
     if (!(await lockedGroup(trx, groupId, postgres))) return NO_SUCH_GROUP;
     await trx
       .insertInto('group_members')

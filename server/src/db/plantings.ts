@@ -36,7 +36,7 @@ export async function createPlanting<T>(
   first?: BeforeWrites,
 ): Promise<T | null> {
   return db.transaction().execute(async (trx) => {
-    if (!(await holdLiveMember(trx, planting.memberId))) return null;
+    if (!(await holdLiveMember(trx, planting.memberId, 'alone'))) return null;
     await first?.(trx);
     const { id: plantingId } = await trx
       .insertInto('plantings')
@@ -129,7 +129,7 @@ export async function addTreeUpdate<T>(
   first?: BeforeWrites,
 ): Promise<T | null> {
   return db.transaction().execute(async (trx) => {
-    if (!(await holdLiveMember(trx, update.memberId))) return null;
+    if (!(await holdLiveMember(trx, update.memberId, 'alone'))) return null;
     // Ownership is part of the query: another member's request finds no planting.
     const planting = await trx
       .selectFrom('plantings')

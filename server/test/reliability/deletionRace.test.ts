@@ -4,8 +4,10 @@ import { bearer, createMember, loginAs, makeApp, type TestApp } from '../helper.
 import { PLANTING_PATH, photoDataUri, plantingBody } from './planting.js';
 
 // A member deletes their account while their plantings, tree updates, comments and likes are
-// still on their way: whichever commits after the deletion must leave nothing live behind, and
-// the kept figures must stay what a recount gives.
+// still on their way, and another member likes and comments on their post: whichever commits
+// after the deletion must leave nothing live behind, no request may fail on the way (a lock
+// waited for in the wrong order ends in a 500), and the kept figures must stay what a recount
+// gives.
 
 const ROUNDS = process.env.KELVO_SOAK ? 20 : 3;
 const WRITES = 12;
@@ -13,12 +15,13 @@ const APART_MS = 3;
 
 let app: TestApp;
 let otherPostId: number;
+let otherToken: string;
 let seed = 0;
 
 beforeAll(async () => {
   app = await makeApp({ signInPerMinute: 10_000 });
   const other = await createMember(app);
-  const otherToken = await loginAs(app, other.email, other.password);
+  otherToken = await loginAs(app, other.email, other.password);
   const planted = await app.inject({
     method: 'POST',
     url: PLANTING_PATH,
@@ -70,6 +73,7 @@ describe('an account deleted while its writes are in flight', () => {
   it(`keeps nothing live of the member, over ${ROUNDS} rounds`, async () => {
     const left = { posts: 0, comments: 0, likes: 0 };
     let landed = 0;
+    let failed = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const member = await createMember(app);
       const token = await loginAs(app, member.email, member.password);
@@ -78,9 +82,22 @@ describe('an account deleted while its writes are in flight', () => {
       const first = await send(PLANTING_PATH, plantingBody(app.ids!.treeIds[0]!, ++seed));
       const ownPostId: number = first.json().forum_post_id;
 
-      const writes: Promise<{ json: () => { status?: boolean } }>[] = [];
+      const writes: Promise<{ statusCode: number; json: () => { status?: boolean } }>[] = [];
+      const react = (url: string, payload: object) =>
+        app.inject({ method: 'POST', url, headers: bearer(otherToken), payload });
       for (let i = 0; i < WRITES; i++) {
         const kind = i % 4;
+        writes.push(
+          kind % 2 === 0
+            ? react('/api/forum_post/api_post_comment_for_forum_post', {
+                forum_post_id: ownPostId,
+                forum_post_given_comment: `reply ${i}`,
+              })
+            : react('/api/forum_post/api_set_like_forum_post', {
+                forum_post_id: ownPostId,
+                like_status: kind === 1 ? 1 : 0,
+              }),
+        );
         writes.push(
           kind === 0
             ? send(PLANTING_PATH, plantingBody(app.ids!.treeIds[0]!, ++seed))
@@ -106,15 +123,18 @@ describe('an account deleted while its writes are in flight', () => {
         }
       }
       const answers = await Promise.all(writes);
+      failed += answers.filter((answer) => answer.statusCode >= 500).length;
       landed += answers.filter((answer) => answer.json().status === true).length;
       const found = await leftOf(member.id);
       for (const key of Object.keys(left) as (keyof typeof left)[]) left[key] += found[key];
     }
     console.log(
-      `deletion race: ${ROUNDS} rounds of ${WRITES} writes ${APART_MS} ms apart, ${landed} answered with success; ` +
+      `deletion race: ${ROUNDS} rounds of ${WRITES} writes and as many reactions ${APART_MS} ms apart, ` +
+        `${landed} answered with success, ${failed} failed; ` +
         `left behind: ${left.posts} posts, ${left.comments} comments, ${left.likes} likes`,
     );
     expect(left).toEqual({ posts: 0, comments: 0, likes: 0 });
+    expect(failed).toBe(0);
 
     const kept = await figures();
     await rebuildFigures(app.db);

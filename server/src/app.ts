@@ -4,6 +4,7 @@ import { startHousekeeping, type Timers } from './auth/housekeeping.js';
 import { loadServerKey } from './auth/serverKey.js';
 import { DEFAULT_BODY_LIMIT } from './limits.js';
 import { registerAuth } from './plugins/auth.js';
+import { registerBodyBudget } from './plugins/bodyBudget.js';
 import { registerCompression } from './plugins/compression.js';
 import type { Config } from './plugins/config.js';
 import { registerDatabase } from './plugins/database.js';
@@ -60,6 +61,7 @@ export async function buildApp(
     );
   }
   registerAuth(app, { db: app.db, key: serverKey.key, now: config.now });
+  registerBodyBudget(app);
   registerMediaStore(app);
   registerIdempotency(app);
   startHousekeeping(app, options.timers);

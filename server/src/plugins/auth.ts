@@ -8,6 +8,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** onRequest hook: answers 401 unless a valid bearer token is sent; sets `request.memberId`. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    /** The member a valid access token stands for, or null (cached like the bearer check). */
+    memberOfToken: (token: string) => Promise<number | null>;
     tokens: TokenContext;
     /** Hashing and checking passwords, a few at a time (see `PasswordGate`). */
     passwords: Passwords;
@@ -66,6 +68,7 @@ function accessTokenCheck(reader: Reader, now: () => number, capacity = 10_000) 
 export function registerAuth(app: FastifyInstance, tokens: TokenContext): void {
   const memberForAccessToken = accessTokenCheck(app.reader, tokens.now);
   app.decorate('tokens', tokens);
+  app.decorate('memberOfToken', memberForAccessToken);
   app.decorate('passwords', createPasswords(app.config.passwordCost, app.config.passwordChecks));
   app.decorateRequest('memberId', 0);
 

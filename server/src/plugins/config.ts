@@ -96,6 +96,8 @@ export interface Config {
   codeMails: { perEmailAndNetwork: number; perNetwork: number };
   /** What one member's photos may cost: their pixels, and the bytes stored per hour, day and in all. */
   photoLimits: PhotoLimits;
+  /** Most bytes of request bodies held at once, in all and per member (see plugins/bodyBudget.ts). */
+  bodyBytesInFlight: { total: number; perMember: number };
   /** Tree types one member may propose in 24 hours and in all. */
   treeProposals: { perDay: number; total: number };
   /** The clock in milliseconds since the epoch; tests move it. */
@@ -237,6 +239,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       // of monthly updates of a member's trees, while bounding what one account can cost.
       quotaBytes:
         positiveInt(env.KELVO_PHOTO_QUOTA_BYTES, 'KELVO_PHOTO_QUOTA_BYTES') ?? 5 * 1024 * MB,
+    },
+    // A member's one tree update (27 MB at most) and a planting beside it; in all, the bodies of
+    // about a hundred and eighty plantings on their way in at once.
+    bodyBytesInFlight: {
+      total: positiveInt(env.KELVO_BODY_BYTES_IN_FLIGHT, 'KELVO_BODY_BYTES_IN_FLIGHT') ?? 128 * MB,
+      perMember:
+        positiveInt(
+          env.KELVO_BODY_BYTES_IN_FLIGHT_PER_MEMBER,
+          'KELVO_BODY_BYTES_IN_FLIGHT_PER_MEMBER',
+        ) ?? 32 * MB,
     },
     treeProposals: {
       perDay: positiveInt(env.KELVO_TREE_PROPOSALS_PER_DAY, 'KELVO_TREE_PROPOSALS_PER_DAY') ?? 5,

@@ -88,12 +88,14 @@ describe('a server under abuse', () => {
     const after = await summary();
     console.log(
       `big bodies (${data.engine}): ${rounds * atOnce} bodies of 64 MiB, ${atOnce} at once, to ` +
-        `the 26.7 MiB tree update route: ${statuses.filter((s) => s === 413).length}×413 in ` +
+        `the 26.7 MiB tree update route: ${statuses.filter((s) => s === 413).length}×413, ` +
+        `${statuses.filter((s) => s === 429).length}×429 in ` +
         `${seconds.toFixed(1)} s; RSS ${before} → peak ${peak} MB`,
     );
-    // The answer is 413, unless the connection is cut before the client reads it.
-    expect(statuses.every((status) => status === 413 || status === 0)).toBe(true);
-    expect(statuses.filter((status) => status === 413).length).toBeGreaterThan(0);
+    // The answer is 413, or 429 when the member's bodies in flight fill their share first,
+    // unless the connection is cut before the client reads it.
+    expect(statuses.every((status) => [413, 429, 0].includes(status))).toBe(true);
+    expect(statuses.filter((status) => status === 413 || status === 429).length).toBeGreaterThan(0);
     expect(after.status).toBe(200);
     // Each refused body held at most its limit, never all of its 64 MiB.
     expect(peak - before).toBeLessThan(atOnce * 64);

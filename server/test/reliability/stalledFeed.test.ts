@@ -120,4 +120,20 @@ describe.runIf(postgres)('a server whose change feed stalls', () => {
         `kept answers back at most ${most(recovered)} ms after that`,
     );
   }, 120_000);
+
+  it('listens again even when its first try to reconnect hangs too', async () => {
+    await timeUntil(keeps, 10_000);
+    const before = proxy.listeners();
+    proxy.stall(1);
+    // Noticed within the bound and a beat, tried again at once and hung, noticed again, and
+    // tried again a second later.
+    const back = await timeUntil(
+      async () => proxy.listeners() === before + 2 && (await keeps()),
+      // The waits before the two reconnects, and room for a loaded machine.
+      2 * (HEARTBEAT.staleAfterMs + HEARTBEAT.everyMs) + 250 + 1000 + 3000,
+    );
+    console.log(
+      `stalled change feed, and the first reconnect hung: kept answers back in ${Math.round(back)} ms`,
+    );
+  }, 30_000);
 });

@@ -10,8 +10,11 @@ import { LISTENER_NAME } from '../../src/db/changes.js';
  */
 export interface StallingProxy {
   url: string;
-  /** Silences every listener connection open now. */
-  stall(): void;
+  /**
+   * Silences every listener connection open now, and the next `more` listener connections as
+   * soon as they open (a reconnect that hangs as well).
+   */
+  stall(more?: number): void;
   /** Statements run on connections other than the listener's, so far. */
   statements(): number;
   /** Listener connections opened so far. */
@@ -51,6 +54,14 @@ export function stallingProxy(databaseUrl: string): Promise<StallingProxy> {
   const open = new Set<{ client: Socket; server: Socket; listener: boolean }>();
   let statements = 0;
   let listeners = 0;
+  let silenceNext = 0;
+  // Nothing read, so nothing relayed: what either side writes waits in the buffers.
+  const silence = (link: { client: Socket; server: Socket }) => {
+    for (const socket of [link.client, link.server]) {
+      socket.pause();
+      socket.removeAllListeners('data');
+    }
+  };
   const proxy = createServer((client) => {
     const server = connect(Number(target.port || 5432), target.hostname);
     const link = { client, server, listener: false };
@@ -62,6 +73,10 @@ export function stallingProxy(databaseUrl: string): Promise<StallingProxy> {
         first = false;
         link.listener = chunk.includes(LISTENER_MARK);
         if (link.listener) listeners += 1;
+        if (link.listener && silenceNext > 0) {
+          silenceNext -= 1;
+          return silence(link);
+        }
       }
       if (!link.listener) counter(chunk);
       server.write(chunk);
@@ -85,15 +100,9 @@ export function stallingProxy(databaseUrl: string): Promise<StallingProxy> {
       url.port = String(typeof address === 'object' && address ? address.port : 0);
       resolve({
         url: url.href,
-        stall() {
-          for (const link of open) {
-            if (!link.listener) continue;
-            // Nothing read, so nothing relayed: what either side writes waits in the buffers.
-            link.client.pause();
-            link.server.pause();
-            link.client.removeAllListeners('data');
-            link.server.removeAllListeners('data');
-          }
+        stall(more = 0) {
+          for (const link of open) if (link.listener) silence(link);
+          silenceNext = more;
         },
         statements: () => statements,
         listeners: () => listeners,

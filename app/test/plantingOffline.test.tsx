@@ -184,8 +184,8 @@ describe('a proposed tree type', () => {
     });
     expect(marked).toHaveTextContent('Kumbuk');
     await screen.findByRole('tab', { name: 'Proposed' });
-    // Listed once, though both this page and the catalogue now name it.
-    expect(treeNames().filter((name) => name === 'Kumbuk')).toHaveLength(1);
+    // First, and listed once, though both this page and the catalogue now name it.
+    expect(treeNames()).toEqual(['Kumbuk', 'Amba', 'Nuga']);
     expect(
       within(screen.getByRole('list', { name: 'Trees' })).getByRole('button', { current: true }),
     ).toHaveTextContent('Kumbuk');

@@ -2,24 +2,25 @@ import type { TreeCategoryModel } from '../../models/treeCategory';
 import { treeEntries, type TreeEntry } from '../../services/answers/planting';
 
 /**
- * The catalogue with the synthetic "All" category first: every tree, category by category,
- * after the types the member proposed on this page that the catalogue does not list yet.
+ * The catalogue with the synthetic "All" category first: every tree, category by category. The
+ * types the member proposed on this page lead it, where they are seen at once, and are not
+ * listed a second time where the catalogue has them.
  */
 export function withAllCategory(
   categories: readonly TreeCategoryModel[],
   proposed: readonly TreeEntry[] = [],
 ): TreeCategoryModel[] {
-  const trees = categories.flatMap((category) => category.trees ?? []);
-  const listed = new Set(categories.flatMap((category) => treeEntries(category)).map(idOf));
+  const leading = new Set(proposed.map((tree) => tree.tree_id));
+  const rest = categories
+    .flatMap((category) => category.trees ?? [])
+    .filter((tree) => !leading.has((tree as Partial<TreeEntry> | null)?.tree_id ?? NaN));
   const all: TreeCategoryModel = {
     category_id: 0,
     category_name: 'All',
-    trees: [...proposed.filter((tree) => !listed.has(tree.tree_id)), ...trees],
+    trees: [...proposed, ...rest],
   };
   return [all, ...categories];
 }
-
-const idOf = (tree: TreeEntry) => tree.tree_id;
 
 /**
  * The trees whose local or English name the search text matches, as a case-insensitive regular

@@ -71,7 +71,7 @@ async function leftOf(memberId: number) {
 
 describe('an account deleted while its writes are in flight', () => {
   it(`keeps nothing live of the member, over ${ROUNDS} rounds`, async () => {
-    const left = { posts: 0, comments: 0, likes: 0 };
+    const left = { posts: 0, comments: 0, likes: 0, details: 0 };
     let landed = 0;
     let failed = 0;
     for (let round = 0; round < ROUNDS; round++) {
@@ -85,6 +85,15 @@ describe('an account deleted while its writes are in flight', () => {
       const writes: Promise<{ statusCode: number; json: () => { status?: boolean } }>[] = [];
       const react = (url: string, payload: object) =>
         app.inject({ method: 'POST', url, headers: bearer(otherToken), payload });
+      // The profile too: a deleted row must stay blank.
+      writes.push(
+        send('/api/api_my_profile_edit', {
+          first_name: 'Back',
+          last_name: 'Again',
+          contact_number: '+94 71 000 0000',
+          user_image_base64: null,
+        }),
+      );
       for (let i = 0; i < WRITES; i++) {
         const kind = i % 4;
         writes.push(
@@ -120,20 +129,37 @@ describe('an account deleted while its writes are in flight', () => {
         // The deletion goes out amid the writes, after a third of them.
         if (i === Math.floor(WRITES / 3)) {
           writes.push(send('/api/api_delete_my_account', { password: member.password }));
+          // Checked against the password the deletion was asked with, hashed while it works:
+          // the deleted row must never get a password again.
+          writes.push(
+            send('/api/api_change_password', {
+              current_password: member.password,
+              new_password: `a new password ${round} for after`,
+            }),
+          );
         }
       }
       const answers = await Promise.all(writes);
       failed += answers.filter((answer) => answer.statusCode >= 500).length;
       landed += answers.filter((answer) => answer.json().status === true).length;
       const found = await leftOf(member.id);
-      for (const key of Object.keys(left) as (keyof typeof left)[]) left[key] += found[key];
+      for (const key of Object.keys(found) as (keyof typeof found)[]) left[key] += found[key];
+      const row = await app.db
+        .selectFrom('members')
+        .select(['first_name', 'contact_number', 'password_hash'])
+        .where('id', '=', member.id)
+        .executeTakeFirstOrThrow();
+      if (row.first_name !== '' || row.contact_number !== null || row.password_hash !== null) {
+        left.details += 1;
+      }
     }
     console.log(
       `deletion race: ${ROUNDS} rounds of ${WRITES} writes and as many reactions ${APART_MS} ms apart, ` +
         `${landed} answered with success, ${failed} failed; ` +
-        `left behind: ${left.posts} posts, ${left.comments} comments, ${left.likes} likes`,
+        `left behind: ${left.posts} posts, ${left.comments} comments, ${left.likes} likes, ` +
+        `${left.details} rows with details`,
     );
-    expect(left).toEqual({ posts: 0, comments: 0, likes: 0 });
+    expect(left).toEqual({ posts: 0, comments: 0, likes: 0, details: 0 });
     expect(failed).toBe(0);
 
     const kept = await figures();

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { clearFailures, heldForMs, recordFailure } from '../../auth/backoff.js';
 import { isKnownAddress, rememberAddress } from '../../auth/knownAddresses.js';
 import { endSessions, sessionOf } from '../../auth/sessions.js';
-import { deleteAccount } from '../../db/accountDeletion.js';
+import { deleteAccount, holdLiveMember } from '../../db/accountDeletion.js';
 import { findMemberById } from '../../db/members.js';
 import type { Member } from '../../db/schema.js';
 import { DEFAULT_BODY_LIMIT } from '../../limits.js';
@@ -22,6 +22,7 @@ import {
   profileEditBody,
 } from './schemas.js';
 
+const ACCOUNT_GONE = 'Your account no longer exists.';
 const refused = (error: string) => ({ status: false, error });
 const NOT_SAVED = 'The profile could not be saved.';
 
@@ -84,7 +85,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const problem = nameProblem(fields);
       if (problem) return refused(problem);
       const member = await findMemberById(db, request.memberId);
-      if (!member) return refused('Your account no longer exists.');
+      if (!member) return refused(ACCOUNT_GONE);
 
       const set = {
         first_name: fields.firstName,
@@ -92,13 +93,15 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         contact_number: fields.contactNumber,
       };
       if (body.user_image_base64 === null) {
+        // A deletion may have committed since the read above: its blanked row stays blank.
         const row = await db
           .updateTable('members')
           .set(set)
           .where('id', '=', member.id)
+          .where('deleted_at', 'is', null)
           .returningAll()
-          .executeTakeFirstOrThrow();
-        return { status: true, user: toUserModel(row) };
+          .executeTakeFirst();
+        return row ? { status: true, user: toUserModel(row) } : refused(ACCOUNT_GONE);
       }
       let bytes: Buffer;
       try {
@@ -112,6 +115,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const text = `data:image/jpeg;base64,${bytes.toString('base64')}`;
       const updated = await storeCountedPhotos(app, reply, member.id, [bytes], ([name], count) =>
         db.transaction().execute(async (trx) => {
+          if (!(await holdLiveMember(trx, member.id, 'alone'))) return null;
           // Before counting: a member at the quota may still replace their photo.
           const replaced = await letGoOfProfilePhoto(trx, member.id, config.now());
           await count(trx);
@@ -137,7 +141,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const member = await findMemberById(db, request.memberId);
-      if (!member) return refused('Your account no longer exists.');
+      if (!member) return refused(ACCOUNT_GONE);
       if (!member.password_hash) return refused(NO_PASSWORD);
       const wrong = await checkPassword(request, member, request.body.current_password);
       if (wrong) return refused(wrong);
@@ -148,7 +152,10 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const passwordHash = await app.passwords.hash(request.body.new_password);
       // Whoever else holds a session of this account loses it in the same commit; this phone
       // stays signed in.
-      await db.transaction().execute(async (trx) => {
+      // The account may have been deleted while the new password was hashed: a deleted row
+      // never gets a password again.
+      const changed = await db.transaction().execute(async (trx) => {
+        if (!(await holdLiveMember(trx, member.id, 'alone'))) return false;
         await trx
           .updateTable('members')
           .set({ password_hash: passwordHash })
@@ -158,8 +165,9 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
           now: config.now(),
           ...(session && { except: session.id }),
         });
+        return true;
       });
-      return { status: true };
+      return changed ? { status: true } : refused(ACCOUNT_GONE);
     },
   );
 
@@ -170,7 +178,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const member = await findMemberById(db, request.memberId);
-      if (!member) return refused('Your account no longer exists.');
+      if (!member) return refused(ACCOUNT_GONE);
       if (member.password_hash) {
         const wrong = await checkPassword(
           request,

@@ -1,5 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, expectAccessible, openLoginPanel, signIn, textContrasts } from './support';
+import {
+  DEMO_PASSWORD,
+  expectAccessible,
+  expectInLandmarks,
+  newMember,
+  openLoginPanel,
+  signIn,
+  textContrasts,
+} from './support';
 
 test('the welcome screen, the login panel and the feed pass the accessibility check', async ({
   page,
@@ -188,4 +196,28 @@ test.describe('pushed pages', () => {
       page.getByRole('button', { name: 'CHANGE PASSWORD' }),
     );
   });
+});
+
+test('the welcome screen, its panels and the validation code dialog keep all they show in landmarks', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'SIGNUP', exact: true })).toBeVisible();
+  await expectInLandmarks(page, 'the welcome screen');
+  await openLoginPanel(page);
+  await expectInLandmarks(page, 'the login panel');
+
+  const member = newMember('landmarks');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'SIGNUP', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Signup' })).toBeVisible();
+  await expectInLandmarks(page, 'the signup panel');
+  await page.getByLabel('First name').fill(member.firstName);
+  await page.getByLabel('Last name').fill(member.lastName);
+  await page.getByLabel('Email').fill(member.email);
+  await page.getByLabel('Mobile Number').fill(member.mobile);
+  await page.getByLabel('Password').fill(member.password);
+  await page.getByRole('button', { name: 'SIGNUP', exact: true }).last().click();
+  await expect(page.getByRole('dialog', { name: 'Enter validation code' })).toBeVisible();
+  await expectInLandmarks(page, 'the validation code dialog');
 });

@@ -55,7 +55,7 @@ test('a visitor signs up with the mailed code, then signs in', async ({ page }) 
   await expectAccessible(page, 'the validation code dialog');
   await dialog.getByLabel('Validation Code').fill('WRONG222');
   await dialog.getByRole('button', { name: 'ADD' }).click();
-  await expect(page.getByText(/This code is not valid/)).toBeVisible();
+  await expect(dialog.getByRole('alert')).toHaveText(/This code is not valid/);
   const code = await mailedCode(member.email);
   await dialog.getByLabel('Validation Code').fill(code);
   await dialog.getByRole('button', { name: 'ADD' }).click();

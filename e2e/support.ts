@@ -113,6 +113,20 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
 }
 
 /**
+ * Runs axe's `region` rule alone (a moderate one, which `expectAccessible` lets through): all
+ * that the page shows must sit in a landmark.
+ */
+export async function expectInLandmarks(page: Page, screen: string): Promise<void> {
+  await page.addScriptTag({ path: AXE_SCRIPT });
+  const outside = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(...a: unknown[]): Promise<AxeResults> } }).axe;
+    const results = await axe.run(document, { runOnly: ['region'] });
+    return results.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')));
+  });
+  expect(outside, `content outside landmarks on ${screen}`).toEqual([]);
+}
+
+/**
  * The WCAG contrast ratio of each element's text against the first opaque background behind it
  * (the element's own or an ancestor's), as the browser computed them.
  */
@@ -194,9 +208,15 @@ export async function registered(request: APIRequestContext, label: string): Pro
       nic: '111111111V',
     },
   });
-  expect(await details.json()).toEqual({ status: true });
+  const entered = await details.json();
+  expect(entered).toEqual({ status: true, registration_key: expect.any(String) });
   const validated = await request.post('open_api_validate_new_user', {
-    data: { app_type: 'ANDROID', app_version: '4.2.1', code: await mailedCode(member.email) },
+    data: {
+      app_type: 'ANDROID',
+      app_version: '4.2.1',
+      code: await mailedCode(member.email),
+      registration_key: entered.registration_key,
+    },
   });
   expect(await validated.json()).toEqual({ status: true });
   return member;

@@ -222,12 +222,35 @@ const shapes: [string, Call, string, string | undefined, object | undefined, unk
   ],
   [
     'userRegisterValidation',
-    (a) => a.userRegisterValidation('123456'),
+    (a) => a.userRegisterValidation('123456', 'key-from-details'),
     '/open_api_validate_new_user',
     undefined,
-    { app_type: 'ANDROID', app_version: '4.2.1', code: '123456' },
+    {
+      app_type: 'ANDROID',
+      app_version: '4.2.1',
+      code: '123456',
+      registration_key: 'key-from-details',
+    },
     { status: false, error: 'Wrong code' },
     { status: false, error: 'Wrong code' },
+  ],
+  [
+    'requestPasswordReset',
+    (a) => a.requestPasswordReset('ama@kelvo.test'),
+    '/open_api_request_password_reset',
+    undefined,
+    { email: 'ama@kelvo.test' },
+    { status: true, reset_key: 'k' },
+    { status: true, reset_key: 'k' },
+  ],
+  [
+    'resetPassword',
+    (a) => a.resetPassword('k', 'ABCDEFGH', 'new password'),
+    '/open_api_reset_password',
+    undefined,
+    { reset_key: 'k', code: 'ABCDEFGH', password: 'new password' },
+    { status: true },
+    { status: true },
   ],
 ];
 

@@ -66,7 +66,7 @@ describe('password login', () => {
     [
       'in its Retry-After header',
       { json: { error: 'too_many_requests' }, headers: { 'retry-after': '30' } },
-      '1 minute',
+      '30 seconds',
     ],
   ])('says how long a held sign-in waits, as named %s', async (_where, reply, wait) => {
     answer('/oauth2/token', { status: 429, ...reply });
@@ -211,5 +211,72 @@ describe('social sign-in', () => {
     const { form } = await openLogin();
     await act(() => asked);
     expect(Boolean(form.queryByRole('button', { name: 'Login with Apple' }))).toBe(shown);
+  });
+});
+
+describe('what the login panel says beside its toast', () => {
+  async function tryPassword() {
+    const { form } = await openLogin();
+    await userEvent.type(form.getByLabelText('Email'), 'nimali@kelvo.test');
+    await userEvent.type(form.getByLabelText('Password'), 'some password');
+    await userEvent.click(form.getByRole('button', { name: 'LOGIN' }));
+    return form;
+  }
+
+  it.each([
+    [
+      'a wrong password',
+      { status: 401, json: { error: 'invalid_grant' } },
+      'Failed to Login...!',
+      'The e-mail address or the password is not correct.',
+    ],
+    [
+      'no connection',
+      'network-error' as const,
+      'Failed to Login...!',
+      'Could not reach Kelvo. Check your connection.',
+    ],
+    [
+      'a failing server',
+      { status: 503 },
+      'Failed to Login...!',
+      'Kelvo could not answer just now. Try again in a moment.',
+    ],
+    [
+      'a hold of 30 seconds',
+      { status: 429, json: { error: 'temporarily_unavailable', retry_after: 30 } },
+      'Too many attempts. Try again in 30 seconds.',
+      'Too many attempts. Try again in 30 seconds.',
+    ],
+  ])('tells %s apart', async (_, reply, toast, notice) => {
+    answer('/oauth2/token', reply);
+    const form = await tryPassword();
+    expect(await form.findByRole('alert')).toHaveTextContent(notice);
+    expect(toasts.map((t) => t.text)).toEqual([toast]);
+  });
+
+  it.each([
+    [
+      'not set up on the server',
+      async () => 'google-id',
+      'Google sign-in is not set up on this server.',
+    ],
+    [
+      'not set up in the app',
+      async () => {
+        throw new Error('Google sign-in is not configured');
+      },
+      'Google sign-in is not set up in this app.',
+    ],
+  ])('says when Google sign-in is %s', async (_, googleSignIn, notice) => {
+    answer('/open_api_google_login', {
+      status: 403,
+      json: { status: false, error: 'Google sign-in is not available.' },
+    });
+    fakeSignIn({ googleSignIn });
+    const { form } = await openLogin();
+    await userEvent.click(form.getByRole('button', { name: 'Login with Google' }));
+    expect(await form.findByRole('alert')).toHaveTextContent(notice);
+    expect(toasts.map((t) => t.text)).toEqual(['Failed to Login...!']);
   });
 });

@@ -99,7 +99,7 @@ describe('the outcome of an operation', () => {
 
   it('of a registration step that the backend refused carries the step’s own words', async () => {
     answer('/open_api_validate_new_user', { status: 500 });
-    expect(shape(await outcome(api(), 'userRegisterValidation', 'ABCDEFGH'))).toMatchObject({
+    expect(shape(await outcome(api(), 'userRegisterValidation', 'ABCDEFGH', 'key'))).toMatchObject({
       kind: 'declined',
       reason: 'ERROR',
     });

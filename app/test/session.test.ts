@@ -269,23 +269,43 @@ describe('social sign-ins', () => {
 });
 
 describe('registration steps', () => {
-  it.each([
-    ['checkUser', '/open_api_new_user_enter_user_details', 'Cannot setup ! !'],
-    ['userRegisterValidation', '/open_api_validate_new_user', 'ERROR'],
-  ])('%s gives its failure object on any unusable answer', async (name, path, error) => {
+  it.each<[string, string, string, (api: APIService) => Promise<unknown>]>([
+    [
+      'checkUser',
+      '/open_api_new_user_enter_user_details',
+      'Cannot setup ! !',
+      (api) => api.checkUser('e', 'f', 'l', 'p', 'c'),
+    ],
+    [
+      'userRegisterValidation',
+      '/open_api_validate_new_user',
+      'ERROR',
+      (api) => api.userRegisterValidation('1', 'key'),
+    ],
+    [
+      'requestPasswordReset',
+      '/open_api_request_password_reset',
+      'The code could not be sent.',
+      (api) => api.requestPasswordReset('e'),
+    ],
+    [
+      'resetPassword',
+      '/open_api_reset_password',
+      'The password could not be set.',
+      (api) => api.resetPassword('key', '1', 'p'),
+    ],
+  ])('%s gives its failure object on any unusable answer', async (_name, path, error, call) => {
     const api = new APIService(navigator());
-    const call = () =>
-      name === 'checkUser'
-        ? api.checkUser('e', 'f', 'l', 'p', 'c')
-        : api.userRegisterValidation('1');
-    for (const reply of [
-      { status: 204 },
-      { status: 500 },
-      { text: '{' },
-      'network-error' as const,
-    ]) {
+    for (const [reply, kind] of [
+      [{ status: 204 }, 'empty'],
+      [{ status: 500 }, 'server'],
+      [{ text: '{' }, 'unreadable'],
+      ['network-error' as const, 'offline'],
+    ] as const) {
       answer(path, reply);
-      await expect(call()).resolves.toEqual({ status: false, error });
+      await expect(call(api)).resolves.toEqual({ status: false, error });
+      // What went wrong stays for the panel to say.
+      expect(api.lastFailure?.kind).toBe(kind);
     }
   });
 });
@@ -329,6 +349,7 @@ describe('debug log', () => {
     'CANARY-FB',
     'CANARY-JWT',
     'CANARY-CODE',
+    'CANARY-KEY',
   ];
 
   it('never shows passwords, tokens or codes', async () => {
@@ -363,7 +384,7 @@ describe('debug log', () => {
     await api.faceBookLogin('CANARY-FB', 'u');
     await api.appleLogin('e', 'g', 'f', 'u', 'CANARY-JWT');
     await api.checkUser('e', 'f', 'l', 'CANARY-PW', 'c');
-    await api.userRegisterValidation('CANARY-CODE');
+    await api.userRegisterValidation('CANARY-CODE', 'CANARY-KEY');
 
     const log = debugLines.join('\n');
     expect(log).toContain('/oauth2/token');

@@ -147,3 +147,78 @@ describe('signup panel', { timeout: 20_000 }, () => {
     expect(await requestsTo(DETAILS)).toHaveLength(2);
   });
 });
+
+describe('signup panel, its limits and its key', { timeout: 20_000 }, () => {
+  it('shows each limit at its field and sends nothing while a field is too long', async () => {
+    const { form } = await openSignup();
+    await fill(form);
+    const name = form.getByLabelText('First name');
+    await userEvent.clear(name);
+    await userEvent.type(name, 'N'.repeat(65));
+    expect(form.getByText('Too long: 65 / 64')).toBeVisible();
+    expect(form.getByText('10 / 20')).toBeVisible();
+    await userEvent.click(form.getByRole('button', { name: 'SIGNUP' }));
+    expect(await form.findByText('At most 64 characters.')).toBeVisible();
+    expect(await requestsTo(DETAILS)).toEqual([]);
+  });
+
+  it('says beside its toast that the server could not be reached', async () => {
+    answer(DETAILS, 'network-error');
+    const { form } = await openSignup();
+    await submitDetails(form);
+    await waitFor(() => expect(toasts.map((t) => t.text)).toEqual(['Cannot setup ! !']));
+    expect(form.getByRole('alert')).toHaveTextContent(
+      'Could not reach Kelvo. Check your connection.',
+    );
+  });
+
+  it('offers a new code for a void registration, and the new key finishes it', async () => {
+    const usedUp =
+      'Too many wrong codes were tried for this registration, so its code no longer works. Send a new code to try again.';
+    answer(
+      DETAILS,
+      { json: { status: true, registration_key: 'first-key' } },
+      { json: { status: true, registration_key: 'second-key' } },
+    );
+    answer(
+      VALIDATE,
+      { json: { status: false, error: usedUp, new_code_needed: true } },
+      { json: { status: true } },
+    );
+    const { form } = await openSignup();
+    await submitDetails(form);
+    let dialog = within(await screen.findByRole('dialog', { name: 'Enter validation code' }));
+    await userEvent.type(dialog.getByLabelText('Validation Code'), 'K7M2QX9P');
+    await userEvent.click(dialog.getByRole('button', { name: 'ADD' }));
+
+    expect(await dialog.findByRole('alert')).toHaveTextContent(usedUp);
+    // Only a new code can help now.
+    expect(dialog.queryByRole('button', { name: 'ADD' })).toBeNull();
+    await userEvent.click(dialog.getByRole('button', { name: 'Send a new code' }));
+    // A fresh dialog, once the new code is on its way.
+    await screen.findByText(/A new code is on its way/);
+    dialog = within(screen.getByRole('dialog', { name: 'Enter validation code' }));
+    expect(dialog.getByLabelText('Validation Code')).toHaveValue('');
+    const details = await requestsTo(DETAILS);
+    expect(details).toHaveLength(2);
+    expect(details[1]?.text).toBe(details[0]?.text);
+
+    await userEvent.type(dialog.getByLabelText('Validation Code'), 'P9XQ2M7K');
+    await userEvent.click(dialog.getByRole('button', { name: 'ADD' }));
+    expect(await screen.findByText('Join with us to make')).toBeVisible();
+    expect((await requestsTo(VALIDATE)).map((r) => r.body)).toEqual([
+      {
+        app_type: 'ANDROID',
+        app_version: '4.2.1',
+        code: 'K7M2QX9P',
+        registration_key: 'first-key',
+      },
+      {
+        app_type: 'ANDROID',
+        app_version: '4.2.1',
+        code: 'P9XQ2M7K',
+        registration_key: 'second-key',
+      },
+    ]);
+  });
+});

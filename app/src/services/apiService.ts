@@ -1,5 +1,5 @@
 import axios, { type AxiosResponse } from 'axios';
-import { failureOf } from './result';
+import { failureOf, REFUSED_TEXT, type Failure } from './result';
 import type { AxiosCacheInstance, CacheRequestConfig } from 'axios-cache-interceptor';
 import { APP_TYPE, APP_VERSION, BASE_URL } from '../resources/constants';
 import { DioHelper, JSON_CONTENT_TYPE, joinUrl } from '../resources/dioHelper';
@@ -93,6 +93,14 @@ type APIServiceOwn = Pick<
 >;
 
 const registration = { app_type: APP_TYPE, app_version: APP_VERSION };
+
+export const RESET_NOT_SENT = 'The code could not be sent.';
+export const RESET_NOT_DONE = 'The password could not be set.';
+
+/** An answer of another 2xx status: it says nothing, so nothing more can be told. */
+function emptyAnswer(data: unknown): Failure {
+  return { ok: false, kind: 'empty', message: REFUSED_TEXT, cause: data };
+}
 
 // The declared operations are methods too, installed after the class: this names them for the
 // type checker, so that a declaration in OPERATIONS is all an operation needs.
@@ -189,6 +197,13 @@ export class APIService {
    */
   signInHeldFor: number | null = null;
 
+  /**
+   * Why the last sign-in or registration step gave its refusal, when the backend did not
+   * answer it (no connection, a failing server, a sign-in that is not set up there); null
+   * after a success. The panels say it beside their fixed toasts.
+   */
+  lastFailure: Failure | null = null;
+
   login(email: string, password: string): Promise<boolean> {
     const grant = { grant_type: 'password', app_type: APP_TYPE, app_version: APP_VERSION };
     return this.signIn(TOKEN_PATH, { username: email, password, ...grant }, false);
@@ -199,6 +214,7 @@ export class APIService {
   private async signIn(path: string, body: Body, askAgain = true): Promise<boolean> {
     const post = () => this.send({ kind: 'unauthenticated', path, body, secretAnswer: true });
     this.signInHeldFor = null;
+    this.lastFailure = null;
     try {
       let response = await post();
       if (
@@ -211,13 +227,14 @@ export class APIService {
       if (response.status !== 200) {
         debugLog(answerForLog(response.data));
         debugLog('CANNOT LOGIN');
+        this.lastFailure = emptyAnswer(response.data);
         return false;
       }
       await storeSession(decodeObject(path, response.data));
       return true;
     } catch (error) {
       debugLog(errorText(error));
-      const refused = failureOf(error);
+      const refused = (this.lastFailure = failureOf(error));
       this.signInHeldFor = refused.status === 429 ? (refused.retryAfter ?? null) : null;
       return false;
     }
@@ -252,12 +269,15 @@ export class APIService {
 
   private async register(path: string, body: Body, failure: string): Promise<ActionAnswer> {
     const refused = { status: false, error: failure };
+    this.lastFailure = null;
     try {
       const response = await this.send({ kind: 'unauthenticated', path, body });
       if (response.status === 200) return decodeObject(path, response.data);
       debugLog(answerForLog(response.data));
+      this.lastFailure = emptyAnswer(response.data);
     } catch (error) {
       debugLog(errorText(error));
+      this.lastFailure = failureOf(error);
     }
     return refused;
   }
@@ -285,8 +305,27 @@ export class APIService {
     );
   }
 
-  userRegisterValidation(code: string) {
-    return this.register(REGISTRATION_PATHS.validate, { ...registration, code }, 'ERROR');
+  /**
+   * `registrationKey` is the one that the details answer gave: the backend completes only the
+   * registration that this app started, whatever code is typed. A backend that gave none is
+   * sent the code alone.
+   */
+  userRegisterValidation(code: string, registrationKey: string | null) {
+    const key = registrationKey === null ? {} : { registration_key: registrationKey };
+    return this.register(REGISTRATION_PATHS.validate, { ...registration, code, ...key }, 'ERROR');
+  }
+
+  /** Mails a code for a new password; the answer carries the key to send back with it. */
+  requestPasswordReset(email: string) {
+    return this.register(REGISTRATION_PATHS.requestReset, { email }, RESET_NOT_SENT);
+  }
+
+  resetPassword(resetKey: string, code: string, password: string) {
+    return this.register(
+      REGISTRATION_PATHS.reset,
+      { reset_key: resetKey, code, password },
+      RESET_NOT_DONE,
+    );
   }
 
   // ---- The operations that need more than their declaration

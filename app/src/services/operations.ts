@@ -303,4 +303,6 @@ export const SIGN_IN_PATHS = {
 export const REGISTRATION_PATHS = {
   checkUser: '/open_api_new_user_enter_user_details',
   validate: '/open_api_validate_new_user',
+  requestReset: '/open_api_request_password_reset',
+  reset: '/open_api_reset_password',
 } as const;

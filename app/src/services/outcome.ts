@@ -8,13 +8,18 @@ import { failureOf, REFUSED_TEXT, type Result } from './result';
 // after the welcome screen ask for it: it stays out of the first download.
 
 /** The operations whose outcome can be had as a result. */
-export type OperationName = keyof typeof OPERATIONS | 'checkUser' | 'userRegisterValidation';
+export type OperationName =
+  | keyof typeof OPERATIONS
+  | 'checkUser'
+  | 'userRegisterValidation'
+  | 'requestPasswordReset'
+  | 'resetPassword';
 /** What a successful operation gives. */
 export type Outcome<K extends OperationName> = NonNullable<Awaited<ReturnType<APIService[K]>>>;
 
 function isAction(name: OperationName): boolean {
-  if (name === 'checkUser' || name === 'userRegisterValidation') return true;
-  const op: Operation<unknown> = OPERATIONS[name];
+  if (!(name in OPERATIONS)) return true;
+  const op: Operation<unknown> = OPERATIONS[name as keyof typeof OPERATIONS];
   return op.action === true;
 }
 

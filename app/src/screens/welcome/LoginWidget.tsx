@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { debugLog } from '../../platform/debugLog';
 import { EasyLoading, withLoading } from '../../platform/loading';
@@ -6,14 +7,12 @@ import { HOME } from '../../resources/constants';
 import type { APIService } from '../../services/apiService';
 import { useNavigator } from '../../util/stack';
 import { FormTextField, required } from '../../widgets/FormTextField';
+import { ForgotPasswordDialog } from './ForgotPasswordDialog';
+import { passwordLoginNotice, tooManyAttempts } from './signInNotices';
 import { SIGN_IN_FAILED, useSocialSignIn } from './socialSignIn';
 import { WelcomePanel, type WelcomePanelProps } from './WelcomePanel';
 
-/** A sign-in held back after too many wrong passwords; the right one would not help yet. */
-export function tooManyAttempts(seconds: number): string {
-  const minutes = Math.max(1, Math.ceil(seconds / 60));
-  return `Too many attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
-}
+export { tooManyAttempts };
 
 interface LoginForm {
   email: string;
@@ -28,7 +27,9 @@ export interface LoginWidgetProps extends WelcomePanelProps {
 /** The sign-in panel: e-mail and password, or Facebook, Google and (on iOS) Apple. */
 export function LoginWidget({ height, width, service }: LoginWidgetProps) {
   const nav = useNavigator();
-  const { control, handleSubmit } = useForm<LoginForm>({
+  const [notice, setNotice] = useState<string | null>(null);
+  const [forgotOpen, setForgotOpen] = useState(false);
+  const { control, handleSubmit, getValues, setValue } = useForm<LoginForm>({
     defaultValues: { email: '', password: '' },
   });
 
@@ -37,10 +38,11 @@ export function LoginWidget({ height, width, service }: LoginWidgetProps) {
     EasyLoading.showSuccess('Great Success!');
     nav.pushReplacementNamed(HOME);
   };
-  const social = useSocialSignIn(service, { onSignedIn: enterHome });
+  const social = useSocialSignIn(service, { onSignedIn: enterHome, onNotice: setNotice });
 
   const passwordLogin = handleSubmit(
     async ({ email, password }) => {
+      setNotice(null);
       const signedIn = await withLoading('loading...', () => {
         EasyLoading.show('Logging...');
         return service.login(email, password);
@@ -49,36 +51,59 @@ export function LoginWidget({ height, width, service }: LoginWidgetProps) {
       if (signedIn) return enterHome();
       const held = service.signInHeldFor;
       showToast(held === null ? SIGN_IN_FAILED : tooManyAttempts(held));
+      setNotice(passwordLoginNotice(service.lastFailure));
       EasyLoading.showError('Failed with Error');
     },
     () => debugLog('validation failed'),
   );
 
   return (
-    <WelcomePanel
-      height={height}
-      width={width}
-      heading="Login"
-      submitText="LOGIN"
-      onSubmit={() => void passwordLogin()}
-      social={social}
-    >
-      <FormTextField
-        control={control}
-        name="email"
-        label="Email"
-        inputmode="email"
-        autocomplete="username"
-        rules={{ validate: required }}
-      />
-      <FormTextField
-        control={control}
-        name="password"
-        label="Password"
-        secret
-        autocomplete="current-password"
-        rules={{ validate: required }}
-      />
-    </WelcomePanel>
+    <>
+      <WelcomePanel
+        height={height}
+        width={width}
+        heading="Login"
+        submitText="LOGIN"
+        onSubmit={() => void passwordLogin()}
+        social={social}
+        notice={notice}
+        extra={
+          <button type="button" className="kelvo-login-link" onClick={() => setForgotOpen(true)}>
+            Forgot password?
+          </button>
+        }
+      >
+        <FormTextField
+          control={control}
+          name="email"
+          label="Email"
+          inputmode="email"
+          autocomplete="username"
+          rules={{ validate: required }}
+        />
+        <FormTextField
+          control={control}
+          name="password"
+          label="Password"
+          secret
+          autocomplete="current-password"
+          rules={{ validate: required }}
+        />
+      </WelcomePanel>
+      {forgotOpen && (
+        <ForgotPasswordDialog
+          service={service}
+          email={getValues('email')}
+          onClose={() => setForgotOpen(false)}
+          onDone={(email) => {
+            setForgotOpen(false);
+            // The member signs in next, with the new password.
+            setValue('email', email);
+            setValue('password', '');
+            setNotice(null);
+          }}
+        />
+      )}
+    </>
   );
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { debugLog } from '../../platform/debugLog';
 import { EasyLoading } from '../../platform/loading';
@@ -7,7 +7,16 @@ import { showToast } from '../../platform/toast';
 import { HOME, WELCOME_SCREEN } from '../../resources/constants';
 import type { APIService } from '../../services/apiService';
 import { useNavigator } from '../../util/stack';
-import { FormTextField, required } from '../../widgets/FormTextField';
+import {
+  MAX_CONTACT_LENGTH,
+  MAX_EMAIL_LENGTH,
+  MAX_NAME_LENGTH,
+  MAX_PASSWORD_LENGTH,
+  characters,
+  passwordProblem,
+} from './accountRules';
+import { LimitedField } from './LimitedField';
+import { registrationNotice, type Notice } from './signInNotices';
 import { useSocialSignIn } from './socialSignIn';
 import { ValidationCodeDialog } from './ValidationCodeDialog';
 import { WelcomePanel, type WelcomePanelProps } from './WelcomePanel';
@@ -20,28 +29,33 @@ interface SignupForm {
   password: string;
 }
 
-const FIELDS = [
-  { name: 'fname', label: 'First name', autocomplete: 'given-name' },
-  { name: 'lname', label: 'Last name', autocomplete: 'family-name' },
-  { name: 'email', label: 'Email', autocomplete: 'email', inputmode: 'email' },
-  { name: 'contact_no', label: 'Mobile Number', autocomplete: 'tel', inputmode: 'tel' },
-  { name: 'password', label: 'Password', autocomplete: 'new-password', secret: true },
-] as const;
+export const NEW_CODE_SENT = 'A new code is on its way. Type the code of the newest e-mail.';
 
 export interface SignupWidgetProps extends WelcomePanelProps {
   /** The welcome screen's backend operations. */
   service: APIService;
 }
 
+interface Dialog {
+  /** Each new code gets a fresh dialog, its field empty. */
+  round: number;
+  notice: Notice | null;
+  needsNewCode: boolean;
+}
+
 /**
  * The registration panel: the member's details, then the code mailed to them in a dialog. A
- * registered member signs in afterwards; registering stores no session.
+ * registered member signs in afterwards; registering stores no session. The details answer
+ * gives a key that goes back with the code: the backend finishes only the registration that
+ * this panel started.
  */
 export function SignupWidget({ height, width, service }: SignupWidgetProps) {
   const nav = useNavigator();
   const act = useAction(service);
-  const [dialogOpen, setDialogOpen] = useState(false);
-  const { control, handleSubmit } = useForm<SignupForm>({
+  const [dialog, setDialog] = useState<Dialog | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const registrationKey = useRef<string | null>(null);
+  const { control, handleSubmit, getValues } = useForm<SignupForm>({
     defaultValues: { fname: '', lname: '', email: '', contact_no: '', password: '' },
   });
   const social = useSocialSignIn(service, {
@@ -50,42 +64,85 @@ export function SignupWidget({ height, width, service }: SignupWidgetProps) {
       nav.pushReplacementNamed(HOME);
     },
     logFacebookResult: true,
+    onNotice: setNotice,
   });
+
+  /** Sends the details; true once a code is on its way and its key is kept. */
+  const sendDetails = async (form: SignupForm): Promise<string | true> => {
+    const result = await act(
+      { overlay: 'Registering...', failure: null },
+      'checkUser',
+      form.email,
+      form.fname,
+      form.lname,
+      form.password,
+      form.contact_no,
+    );
+    if (result.ok) {
+      const key = result.data.registration_key;
+      registrationKey.current = typeof key === 'string' ? key : null;
+      return true;
+    }
+    const text = result.reason ?? 'Cannot setup ! !';
+    showToast(text);
+    return registrationNotice(service.lastFailure, text);
+  };
 
   const signup = handleSubmit(
     async (form) => {
+      setNotice(null);
       // The panel says the outcome itself, and only while it is shown (in red, as all its toasts).
-      const result = await act(
-        { overlay: 'Registering...', failure: null },
-        'checkUser',
-        form.email,
-        form.fname,
-        form.lname,
-        form.password,
-        form.contact_no,
-      );
+      const sent = await sendDetails(form);
       if (!social.alive.current) return;
-      if (result.ok) setDialogOpen(true);
-      else showToast(result.reason ?? 'Cannot setup ! !');
+      if (sent === true) setDialog({ round: 0, notice: null, needsNewCode: false });
+      else setNotice(sent);
     },
     () => debugLog('validation failed'),
   );
+
+  const newCode = async () => {
+    const sent = await sendDetails(getValues());
+    if (!social.alive.current) return;
+    setDialog((shown) =>
+      sent === true
+        ? {
+            round: (shown?.round ?? 0) + 1,
+            notice: { text: NEW_CODE_SENT, info: true },
+            needsNewCode: false,
+          }
+        : {
+            round: shown?.round ?? 0,
+            notice: { text: sent },
+            needsNewCode: shown?.needsNewCode ?? false,
+          },
+    );
+  };
 
   const validate = async (code: string) => {
     const result = await act(
       { overlay: 'LOADING...', failure: null },
       'userRegisterValidation',
       code,
+      registrationKey.current,
     );
     if (!social.alive.current) return;
     if (result.ok) {
       showToast('Success... Please Login.. with Email and Password');
-      setDialogOpen(false);
+      setDialog(null);
       // A fresh welcome screen over this one, for the member to sign in.
       nav.pushNamed(WELCOME_SCREEN);
-    } else {
-      showToast(result.reason ?? 'ERROR');
+      return;
     }
+    const text = result.reason ?? 'ERROR';
+    showToast(text);
+    setDialog(
+      (shown) =>
+        shown && {
+          ...shown,
+          notice: { text: registrationNotice(service.lastFailure, text) },
+          needsNewCode: result.body?.new_code_needed === true,
+        },
+    );
   };
 
   return (
@@ -97,17 +154,59 @@ export function SignupWidget({ height, width, service }: SignupWidgetProps) {
         submitText="SIGNUP"
         onSubmit={() => void signup()}
         social={social}
+        notice={notice}
       >
-        {FIELDS.map((field) => (
-          <FormTextField
-            key={field.name}
-            control={control}
-            rules={{ validate: required }}
-            {...field}
-          />
-        ))}
+        <LimitedField
+          control={control}
+          name="fname"
+          label="First name"
+          autocomplete="given-name"
+          limit={MAX_NAME_LENGTH}
+        />
+        <LimitedField
+          control={control}
+          name="lname"
+          label="Last name"
+          autocomplete="family-name"
+          limit={MAX_NAME_LENGTH}
+        />
+        <LimitedField
+          control={control}
+          name="email"
+          label="Email"
+          autocomplete="email"
+          inputmode="email"
+          limit={MAX_EMAIL_LENGTH}
+        />
+        <LimitedField
+          control={control}
+          name="contact_no"
+          label="Mobile Number"
+          autocomplete="tel"
+          inputmode="tel"
+          limit={MAX_CONTACT_LENGTH}
+        />
+        <LimitedField
+          control={control}
+          name="password"
+          label="Password"
+          autocomplete="new-password"
+          secret
+          limit={MAX_PASSWORD_LENGTH}
+          count={characters}
+          validate={(password) => passwordProblem(password, getValues('email')) ?? true}
+        />
       </WelcomePanel>
-      {dialogOpen && <ValidationCodeDialog onAdd={validate} onClose={() => setDialogOpen(false)} />}
+      {dialog && (
+        <ValidationCodeDialog
+          key={dialog.round}
+          notice={dialog.notice}
+          needsNewCode={dialog.needsNewCode}
+          onAdd={validate}
+          onNewCode={newCode}
+          onClose={() => setDialog(null)}
+        />
+      )}
     </>
   );
 }

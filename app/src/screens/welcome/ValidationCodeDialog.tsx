@@ -4,32 +4,48 @@ import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { debugLog } from '../../platform/debugLog';
 import { FormTextField, required } from '../../widgets/FormTextField';
+import type { Notice } from './signInNotices';
 import '../../widgets/dialog.css';
+import './welcomeDialogs.css';
 
 interface ValidationCodeDialogProps {
   /** Sends the code; the dialog stays until its owner closes it. */
   onAdd: (code: string) => Promise<void>;
   onClose: () => void;
+  /** Sends the kept details again, for a new code. */
+  onNewCode: () => Promise<void>;
+  /** What the last try came to, said in the dialog. */
+  notice: Notice | null;
+  /** The registration can no longer be finished: only a new code helps. */
+  needsNewCode: boolean;
 }
 
+export const noticeClass = (notice: Notice | null) =>
+  notice?.info ? 'kelvo-dialog-notice kelvo-dialog-notice-info' : 'kelvo-dialog-notice';
+
 /** The dialog for the mailed code: slides up over a dark veil; a tap on the veil closes it. */
-export function ValidationCodeDialog({ onAdd, onClose }: ValidationCodeDialogProps) {
+export function ValidationCodeDialog(props: ValidationCodeDialogProps) {
   const titleId = useId();
   const { control, handleSubmit } = useForm<{ code: string }>({ defaultValues: { code: '' } });
   // The code is never written to the debug log.
   const add = handleSubmit(
-    ({ code }) => onAdd(code),
+    ({ code }) => props.onAdd(code),
     () => debugLog('validation failed'),
   );
   return (
     <div
       className="kelvo-dialog-veil"
       onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
+        if (event.target === event.currentTarget) props.onClose();
       }}
     >
       <div className="kelvo-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
-        <button type="button" className="kelvo-dialog-close" aria-label="Close" onClick={onClose}>
+        <button
+          type="button"
+          className="kelvo-dialog-close"
+          aria-label="Close"
+          onClick={props.onClose}
+        >
           <IonIcon icon={close} aria-hidden="true" />
         </button>
         <h2 id={titleId} className="kelvo-dialog-title">
@@ -50,10 +66,26 @@ export function ValidationCodeDialog({ onAdd, onClose }: ValidationCodeDialogPro
             fill="solid"
             rules={{ validate: required }}
           />
+          <div className={noticeClass(props.notice)} role="alert">
+            {props.notice?.text}
+          </div>
           <div className="kelvo-dialog-buttons">
-            <button type="submit" className="kelvo-dialog-button">
-              ADD
+            <button
+              type="button"
+              className={
+                props.needsNewCode
+                  ? 'kelvo-dialog-button'
+                  : 'kelvo-dialog-button kelvo-dialog-button-quiet'
+              }
+              onClick={() => void props.onNewCode()}
+            >
+              Send a new code
             </button>
+            {!props.needsNewCode && (
+              <button type="submit" className="kelvo-dialog-button">
+                ADD
+              </button>
+            )}
           </div>
         </form>
       </div>

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { FillButtonWidget } from '../../widgets/FillButtonWidget';
 import { SocialButtonRow, type useSocialSignIn } from './socialSignIn';
 import './welcomePanel.css';
@@ -14,6 +14,10 @@ interface PanelProps extends WelcomePanelProps {
   submitText: string;
   onSubmit: () => void;
   social: ReturnType<typeof useSocialSignIn>;
+  /** What went wrong last, said under the fields until the next try. */
+  notice?: string | null;
+  /** Under the filled button: "Forgot password?" on the login panel. */
+  extra?: ReactNode;
   /** The panel's fields. */
   children: ReactNode;
 }
@@ -23,9 +27,11 @@ interface PanelProps extends WelcomePanelProps {
  * and the social sign-ins under "or Login Using".
  */
 export function WelcomePanel(props: PanelProps) {
+  const headingId = useId();
   return (
-    <div
+    <section
       className="kelvo-login-sheet"
+      aria-labelledby={headingId}
       style={{ maxHeight: 0.85 * props.height, width: props.width }}
     >
       <form
@@ -36,14 +42,20 @@ export function WelcomePanel(props: PanelProps) {
           props.onSubmit();
         }}
       >
-        <h2 className="kelvo-login-heading">{props.heading}</h2>
+        <h2 id={headingId} className="kelvo-login-heading">
+          {props.heading}
+        </h2>
         {props.children}
+        <div className="kelvo-login-notice" role="alert">
+          {props.notice}
+        </div>
         <div className="kelvo-login-submit">
           <FillButtonWidget text={props.submitText} onPressed={props.onSubmit} />
         </div>
+        {props.extra}
         <div className="kelvo-login-caption">or Login Using</div>
         <SocialButtonRow width={props.width} {...props.social} />
       </form>
-    </div>
+    </section>
   );
 }

@@ -47,18 +47,18 @@ export function WelcomeScreen() {
 
   if (!settled) {
     return (
-      <div className="kelvo-welcome-loading">
+      <main className="kelvo-welcome-loading">
         <div
           className="kelvo-progress"
           style={{ width: 50, height: 50 }}
           role="progressbar"
           aria-label="Loading"
         />
-      </div>
+      </main>
     );
   }
   return (
-    <div className="kelvo-welcome" style={{ height: availableHeight }}>
+    <main className="kelvo-welcome" style={{ height: availableHeight }}>
       <picture>
         <source srcSet="assets/images/Background_Image.webp" type="image/webp" />
         <img className="kelvo-welcome-background" src="assets/images/Background_Image.png" alt="" />
@@ -116,6 +116,6 @@ export function WelcomeScreen() {
           </button>
         </>
       )}
-    </div>
+    </main>
   );
 }

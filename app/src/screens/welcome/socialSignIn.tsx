@@ -6,6 +6,7 @@ import { getPlatform } from '../../platform/platformInfo';
 import { getSignInServices, readTokenClaims } from '../../platform/signIn';
 import { showToast } from '../../platform/toast';
 import type { APIService } from '../../services/apiService';
+import { serviceNotice, socialNotice, type Provider } from './signInNotices';
 import './socialSignIn.css';
 
 export const SIGN_IN_FAILED = 'Failed to Login...!';
@@ -15,6 +16,8 @@ interface SocialSignInOptions {
   onSignedIn: () => void;
   /** Writes the Facebook service's answer to the debug log before it is looked at. */
   logFacebookResult?: boolean;
+  /** What the panel says under its fields about the last sign-in; null clears it. */
+  onNotice?: (text: string | null) => void;
 }
 
 /**
@@ -43,13 +46,18 @@ export function useSocialSignIn(service: APIService, options: SocialSignInOption
     };
   }, []);
 
-  const finish = (signedIn: boolean) => {
+  const notice = (text: string | null) => {
+    if (alive.current) latest.current.onNotice?.(text);
+  };
+  const finish = (provider: Provider, signedIn: boolean) => {
     if (!alive.current) return;
-    if (signedIn) latest.current.onSignedIn();
-    else showToast(SIGN_IN_FAILED);
+    if (signedIn) return latest.current.onSignedIn();
+    showToast(SIGN_IN_FAILED);
+    notice(socialNotice(provider, service.lastFailure));
   };
 
   const facebookLogin = async () => {
+    notice(null);
     const result = await getSignInServices().facebookLogin(['email', 'public_profile']);
     if (latest.current.logFacebookResult) {
       debugLog('@'.repeat(54));
@@ -57,25 +65,33 @@ export function useSocialSignIn(service: APIService, options: SocialSignInOption
       debugLog(result.kind === 'loggedIn' ? { kind: result.kind, userId: result.userId } : result);
     }
     if (result.kind === 'cancelled') return debugLog('CANCELLED');
-    if (result.kind === 'failed') return debugLog(result.message);
-    finish(await service.faceBookLogin(result.token, result.userId));
+    if (result.kind === 'failed') {
+      debugLog(result.message);
+      // Other failures of the service stay in the log; one that is not set up is said.
+      if (/not configured/i.test(result.message)) notice(serviceNotice('Facebook', result.message));
+      return;
+    }
+    finish('Facebook', await service.faceBookLogin(result.token, result.userId));
   };
 
   const signInWithGoogle = () => getSignInServices().googleSignIn();
   const googleLogin = async () => {
+    notice(null);
     let idToken: string | null;
     try {
       idToken = await signInWithGoogle();
     } catch (error) {
       debugLog('Google sign-in failed', String(error));
       if (alive.current) showToast(SIGN_IN_FAILED);
+      notice(serviceNotice('Google', error));
       return;
     }
     if (idToken === null) return;
-    finish(await service.googleLogin(idToken));
+    finish('Google', await service.googleLogin(idToken));
   };
 
   const getAccessApple = async () => {
+    notice(null);
     try {
       const result = await getSignInServices().appleSignIn();
       if (!alive.current) return;
@@ -88,10 +104,14 @@ export function useSocialSignIn(service: APIService, options: SocialSignInOption
         throw new TypeError('The Apple identity lacks its e-mail or subject');
       const givenName = result.givenName ?? email;
       const familyName = result.familyName ?? '';
-      finish(await service.appleLogin(email, givenName, familyName, sub, result.identityToken));
+      finish(
+        'Apple',
+        await service.appleLogin(email, givenName, familyName, sub, result.identityToken),
+      );
     } catch (error) {
       debugLog('Apple sign-in failed', String(error));
       if (alive.current) showToast(SIGN_IN_FAILED);
+      notice(serviceNotice('Apple', error));
     }
   };
 

@@ -7,6 +7,7 @@ import { proposeTree } from '../src/db/catalogue.js';
 import { addComment, setLike } from '../src/db/feedReactions.js';
 import { rebuildFigures } from '../src/db/figures.js';
 import { ACCOUNT_GONE, joinGroup } from '../src/db/groups.js';
+import { addBlock } from '../src/db/moderation.js';
 import { addTreeUpdate, createPlanting } from '../src/db/plantings.js';
 import { COMMUNITY_GROUP_ID } from '../src/db/schema.js';
 import { mediaDir } from '../src/plugins/media.js';
@@ -319,6 +320,8 @@ describe('writes that reach the database after the deletion', () => {
       ['a comment', () => addComment(app.db, demoPost.id, member.id, 'too late', at), null],
       ['a like', () => setLike(app.db, demoPost.id, member.id, true, at), false],
       ['joining a group', () => joinGroup(app.db, member.id, ids.groupIds[1]!), ACCOUNT_GONE],
+      ['blocking', () => addBlock(app.db, member.id, ids.demoMemberId, at), false],
+      ['being blocked', () => addBlock(app.db, ids.demoMemberId, member.id, at), false],
       [
         'a tree proposal',
         () =>

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import type { ReportedContent } from './accountsSchema.js';
 import type { SharedPostView } from './feedPosts.js';
+import { holdLiveMember } from './accountDeletion.js';
 import { compiled, inIds, param } from './compiled.js';
 import type { Reader } from './reader.js';
 import type { Database } from './schema.js';
@@ -77,17 +78,27 @@ export async function isActiveMember(db: Kysely<Database>, id: number): Promise<
   return row !== undefined;
 }
 
+/**
+ * Blocks `blockedId` for `blockerId`; false, writing nothing, when either account is gone by
+ * the time it commits (a deletion removes the blocks on both sides, and must not miss this one).
+ */
 export async function addBlock(
   db: Kysely<Database>,
   blockerId: number,
   blockedId: number,
   at: string,
-): Promise<void> {
-  await db
-    .insertInto('member_blocks')
-    .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: at })
-    .onConflict((conflict) => conflict.columns(['blocker_id', 'blocked_id']).doNothing())
-    .execute();
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    for (const id of [blockerId, blockedId]) {
+      if (!(await holdLiveMember(trx, id, 'shared'))) return false;
+    }
+    await trx
+      .insertInto('member_blocks')
+      .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: at })
+      .onConflict((conflict) => conflict.columns(['blocker_id', 'blocked_id']).doNothing())
+      .execute();
+    return true;
+  });
 }
 
 /**

@@ -49,7 +49,9 @@ const moderationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (blockedId === request.memberId) return refused('You cannot block yourself.');
       if (!(await isActiveMember(db, blockedId)))
         return refused('This member is not here any more.');
-      await addBlock(db, request.memberId, blockedId, now());
+      if (!(await addBlock(db, request.memberId, blockedId, now()))) {
+        return refused('This member is not here any more.');
+      }
       return { status: true };
     },
   );

@@ -1,7 +1,8 @@
 // `npm run soak`: the reliability probes at length (20 kill -9 rounds, a longer sign-in flood,
 // 10 stalls of a server's change feed on PostgreSQL, each noticed within its bound, 20 rounds of
-// an account deleted amid its own writes) and the load probe, on SQLite and, when
-// KELVO_TEST_DATABASE_URL names a server, on PostgreSQL. Each probe prints its figures.
+// an account deleted amid its own writes), the load probe and the stalled uploads' memory
+// probe, on SQLite and, when KELVO_TEST_DATABASE_URL names a server, on PostgreSQL. Each probe
+// prints its figures.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { root } from './ensure-install.mjs';

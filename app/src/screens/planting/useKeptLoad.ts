@@ -54,8 +54,16 @@ async function fetchAndKeep<T>(
   return result;
 }
 
-const later = (ms: number) =>
-  new Promise<'waited'>((resolve) => setTimeout(() => resolve('waited'), ms));
+/** `work`'s result, or 'waited' once `ms` have passed without one. */
+async function within<T>(work: Promise<T>, ms: number): Promise<T | 'waited'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<'waited'>((resolve) => (timer = setTimeout(resolve, ms, 'waited')));
+  try {
+    return await Promise.race([work, waited]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /**
  * Loads with `fetch` (what Kelvo answers), keeping each answer as `kind` for the member; a
@@ -76,7 +84,7 @@ export function useKeptLoad<T>(
     const member = await signedInMember();
     const fetching = fetchAndKeep(kind, member, fetch);
     const kept = keptCopy(member, kind);
-    const first = await Promise.race([fetching, later(KEPT_AFTER_MS)]);
+    const first = await within(fetching, KEPT_AFTER_MS);
     if (first !== 'waited' && first.ok) {
       setSavedAt(null);
       return first.data;

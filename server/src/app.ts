@@ -13,7 +13,7 @@ import { registerIdempotency } from './plugins/idempotency.js';
 import { registerJsonParser } from './plugins/json.js';
 import { loggerOptions, RequestLog, requestLogger } from './plugins/logging.js';
 import { registerMail } from './plugins/mail.js';
-import { limitFirstHeaders, timeoutOptions } from './plugins/timeouts.js';
+import { limitConnections, timeoutOptions } from './plugins/timeouts.js';
 import mediaPlugin, { registerMediaStore } from './plugins/media.js';
 import { registerClient, registerCors } from './plugins/web.js';
 import { registerRoutes } from './routes/index.js';
@@ -46,7 +46,7 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: false } },
   });
   app.decorate('config', config);
-  limitFirstHeaders(app.server, config);
+  limitConnections(app.server, config);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   registerErrorHandler(app);
   registerJsonParser(app);

@@ -4,8 +4,8 @@ import type { Config } from './config.js';
 
 /**
  * Node keeps an idle kept-alive socket this much past `keepAliveTimeout`, so that a request
- * already on its way when the time runs out is not cut off (measured: 500 ms set, closed after
- * 1.5 s).
+ * already on its way when the time runs out is not cut off (Node 20: 500 ms set, closed after
+ * 1.5 s); newer releases name it `keepAliveTimeoutBuffer`.
  */
 const KEEP_ALIVE_GRACE_MS = 1000;
 
@@ -33,19 +33,28 @@ export function timeoutOptions(config: Limits) {
     // Idle sockets: this also ends a response that its client stops reading, which no request
     // limit sees (the request was read in full).
     connectionTimeout: config.requestTimeoutMs,
-    // Between requests a kept-alive socket follows this instead (Fastify's own default is 72 s).
-    keepAliveTimeout: Math.max(1, config.requestTimeoutMs - KEEP_ALIVE_GRACE_MS),
   };
 }
 
 /**
+ * The limits that Fastify's options do not reach, on its server.
+ *
+ * Between requests a kept-alive socket is closed after `keepAliveTimeout` and Node's grace
+ * (Fastify's own default would keep it 73 s): here within the request limit, the idle time the
+ * setting promises.
+ *
  * Node counts a request's header time from the request's first byte, so a new connection could
  * sit silent for most of the header limit and then take the whole limit again for its headers.
  * Here the first request's headers must be whole within the limit from the connection's start;
  * later requests on a kept-alive connection have Node's limit from their first byte, after at
  * most the idle time.
  */
-export function limitFirstHeaders(server: Server, config: Limits): void {
+export function limitConnections(server: Server, config: Limits): void {
+  const grace =
+    (server as Server & { keepAliveTimeoutBuffer?: number }).keepAliveTimeoutBuffer ??
+    KEEP_ALIVE_GRACE_MS;
+  server.keepAliveTimeout = Math.max(1, config.requestTimeoutMs - grace);
+
   const deadlines = new WeakMap<Socket, NodeJS.Timeout>();
   server.on('connection', (socket: Socket) => {
     const deadline = setTimeout(() => socket.destroy(), config.headersTimeoutMs);

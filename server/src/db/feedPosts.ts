@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { compiled, idsTable, inIds, param } from './compiled.js';
+import { isPostgres } from './dialect.js';
 import type { Reader } from './reader.js';
 import { COMMUNITY_GROUP_ID, type Database } from './schema.js';
 
@@ -412,6 +413,16 @@ async function removePlanting(
   planterId: number,
   now: string,
 ): Promise<void> {
+  // PostgreSQL: an update post being written for this planting holds its row until it commits;
+  // waiting for it here means the statements below see that post too.
+  if (isPostgres(trx)) {
+    await trx
+      .selectFrom('plantings')
+      .select('id')
+      .where('id', '=', plantingId)
+      .forUpdate()
+      .execute();
+  }
   await trx
     .updateTable('posts')
     .set({ deleted_at: now })

@@ -245,10 +245,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bodyBytesInFlight: {
       total: positiveInt(env.KELVO_BODY_BYTES_IN_FLIGHT, 'KELVO_BODY_BYTES_IN_FLIGHT') ?? 128 * MB,
       perMember:
-        positiveInt(
-          env.KELVO_BODY_BYTES_IN_FLIGHT_PER_MEMBER,
-          'KELVO_BODY_BYTES_IN_FLIGHT_PER_MEMBER',
-        ) ?? 32 * MB,
+        positiveInt(env.KELVO_MEMBER_BYTES_IN_FLIGHT, 'KELVO_MEMBER_BYTES_IN_FLIGHT') ?? 32 * MB,
     },
     treeProposals: {
       perDay: positiveInt(env.KELVO_TREE_PROPOSALS_PER_DAY, 'KELVO_TREE_PROPOSALS_PER_DAY') ?? 5,

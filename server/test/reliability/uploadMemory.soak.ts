@@ -29,7 +29,7 @@ beforeAll(async () => {
   data = await serverData();
   server = await startServerProcess(data, {
     KELVO_BODY_BYTES_IN_FLIGHT: String(BUDGET),
-    KELVO_BODY_BYTES_IN_FLIGHT_PER_MEMBER: String(4 * BUDGET),
+    KELVO_MEMBER_BYTES_IN_FLIGHT: String(4 * BUDGET),
     // Long enough that the uploads stall until the probe closes them.
     KELVO_REQUEST_TIMEOUT_SECONDS: '300',
   });

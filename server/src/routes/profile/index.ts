@@ -116,7 +116,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const updated = await storeCountedPhotos(app, reply, member.id, [bytes], ([name], count) =>
         db.transaction().execute(async (trx) => {
           if (!(await holdLiveMember(trx, member.id, 'alone'))) return null;
-          // Before counting: a member at the quota may still replace their photo.
+          // First: the replaced photo's bytes leave the quota before the new ones are judged.
           const replaced = await letGoOfProfilePhoto(trx, member.id, config.now());
           await count(trx);
           const row = await trx

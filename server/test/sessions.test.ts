@@ -206,56 +206,66 @@ describe('ending sessions', () => {
     expect(await works(app, pair.access_token)).toBe(false);
   });
 
-  // Each racer starts a little after the change, at a different point of it each round; what
-  // it gets must not work once the change has answered.
+  type Racer = (
+    app: TestApp,
+    member: { email: string; password: string },
+  ) => Promise<() => Promise<(string | undefined)[]>>;
+  const refresh: Racer = async (app, member) => {
+    const other = await signIn(app, member);
+    return async () => {
+      const answer = await refreshGrant(app, other.refresh_token);
+      return [other.access_token, answer.json<{ access_token?: string }>().access_token];
+    };
+  };
+  const signInAgain: Racer = async (app, member) => async () => [
+    (await passwordGrant(app, member.email, member.password)).json<{ access_token?: string }>()
+      .access_token,
+  ];
+  const change = {
+    url: '/api/api_change_password',
+    body: (password: string) => ({ current_password: password, new_password: `${password}, new` }),
+    keeps: true,
+  };
+  const deletion = {
+    url: '/api/api_delete_my_account',
+    body: (password: string) => ({ password }),
+    keeps: false,
+  };
+
+  // Each racer starts a little after the ending, at a different point of it each round; what
+  // it gets must not work once the ending has answered.
   it.each([
-    [
-      'a refresh of another session',
-      async (app: TestApp, member: { email: string; password: string }) => {
-        const other = await signIn(app, member);
-        return async () => {
-          const answer = await refreshGrant(app, other.refresh_token);
-          return [other.access_token, answer.json<{ access_token?: string }>().access_token];
-        };
-      },
-    ],
-    [
-      'a sign-in with the old password',
-      async (app: TestApp, member: { email: string; password: string }) => async () => [
-        (await passwordGrant(app, member.email, member.password)).json<{ access_token?: string }>()
-          .access_token,
-      ],
-    ],
+    ['a refresh of another session', 'a password change', refresh, change],
+    ['a sign-in with the old password', 'a password change', signInAgain, change],
+    ['a refresh of another session', 'the account deletion', refresh, deletion],
+    ['a sign-in', 'the account deletion', signInAgain, deletion],
   ])(
-    'leave %s that races a password change no working token',
-    async (_, racer) => {
+    'leave %s that races %s no working token',
+    async (racerName, endingName, racer, ending) => {
       const app = await fresh({ signInPerMinute: 100_000, refreshPerMinute: 100_000 });
-      const member = await createMember(app);
-      let password = member.password;
-      const until = performance.now() + 3000;
+      const until = performance.now() + 2000;
       let rounds = 0;
       let gained = 0;
-      while (performance.now() < until && rounds < 300) {
+      while (performance.now() < until && rounds < 200) {
         rounds += 1;
-        const mine = await signIn(app, { email: member.email, password });
-        const race = await racer(app, { email: member.email, password });
-        const next = `a new password, round ${rounds}`;
-        const [changed, raced] = await Promise.all([
+        const member = await createMember(app);
+        const mine = await signIn(app, member);
+        const race = await racer(app, member);
+        const [ended, raced] = await Promise.all([
           app.inject({
             method: 'POST',
-            url: '/api/api_change_password',
+            url: ending.url,
             headers: bearer(mine.access_token),
-            payload: { current_password: password, new_password: next },
+            payload: ending.body(member.password),
           }),
           new Promise((resolve) => setTimeout(resolve, rounds % 12)).then(race),
         ]);
-        expect(changed.json()).toEqual({ status: true });
-        password = next;
+        expect(ended.json()).toEqual({ status: true });
         if (raced.at(-1) !== undefined) gained += 1;
         for (const token of raced) expect(await works(app, token)).toBe(false);
-        expect(await works(app, mine.access_token)).toBe(true);
+        expect(await works(app, mine.access_token)).toBe(ending.keeps);
       }
-      console.log(`${_} during a password change: ${rounds} rounds, ${gained} gained a token`);
+      console.log(`${racerName} during ${endingName}: ${rounds} rounds, ${gained} gained a token`);
     },
     30_000,
   );

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { holdLiveMember } from '../db/accountDeletion.js';
 import type { Database } from '../db/schema.js';
 import { hashToken } from './tokens.js';
 
@@ -21,9 +22,10 @@ export function sessionOf(
  * reset, an account's deletion or suspension. Given a transaction, it works inside it, so that
  * the sessions end in the same commit as the change that ends them.
  *
- * The families are marked first: on PostgreSQL that locks each row, and a refresh locks its
- * family before it adds a pair (see `rotateRefreshToken`), so a refresh either commits first
- * and its pair is deleted here, or waits and then finds its family revoked.
+ * The member's row is held first and the families are marked next, the order in which a
+ * refresh takes them before it adds a pair (see `rotateRefreshToken`) and the account's
+ * deletion takes its locks: a refresh either commits first and its pair is deleted here, or
+ * waits and then finds its family revoked.
  */
 export async function endSessions(
   db: Kysely<Database>,
@@ -31,6 +33,7 @@ export async function endSessions(
   { now, except }: { now: number; except?: number },
 ): Promise<void> {
   const work = async (trx: Kysely<Database>) => {
+    await holdLiveMember(trx, memberId, 'shared');
     const families = () => {
       const mine = trx.selectFrom('token_families').select('id').where('member_id', '=', memberId);
       return except === undefined ? mine : mine.where('id', '!=', except);

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { holdLiveMember } from '../db/accountDeletion.js';
 import { isPostgres } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { seal, unseal } from './serverKey.js';
@@ -69,18 +70,22 @@ async function addPair(
   return { pair };
 }
 
-/** The password that a sign-in checked was changed before its session began. */
-export class PasswordChanged extends Error {
+/**
+ * The account changed while the member signed in, before the session began: it was deleted, or
+ * the password that a password sign-in checked was changed.
+ */
+export class SessionRefused extends Error {
   constructor() {
-    super('the password changed during the sign-in');
+    super('the account changed during the sign-in');
   }
 }
 
 /**
- * A new sign-in: a new token family with its first pair. A password sign-in names the hash it
- * checked: the member's row is read again under a lock, so that a password change either
- * commits first and the sign-in is refused (`PasswordChanged`), or waits for this commit and
- * ends the new session with the others (see `endSessions`).
+ * A new sign-in: a new token family with its first pair. The member's row is held (shared) for
+ * the transaction, as every write of the member holds it: an account deletion or a password
+ * change either commits first and the sign-in is refused (`SessionRefused`), or waits for this
+ * commit and then ends the new session with the others. A password sign-in names the hash it
+ * checked, which must still be the member's.
  */
 export async function issueTokens(
   ctx: TokenContext,
@@ -89,10 +94,14 @@ export async function issueTokens(
 ): Promise<TokenPair> {
   const now = ctx.now();
   return ctx.db.transaction().execute(async (trx) => {
+    if (!(await holdLiveMember(trx, memberId, 'shared'))) throw new SessionRefused();
     if (checkedHash !== undefined) {
-      const select = trx.selectFrom('members').select('password_hash').where('id', '=', memberId);
-      const member = await (isPostgres(trx) ? select.forShare() : select).executeTakeFirst();
-      if (member?.password_hash !== checkedHash) throw new PasswordChanged();
+      const member = await trx
+        .selectFrom('members')
+        .select('password_hash')
+        .where('id', '=', memberId)
+        .executeTakeFirstOrThrow();
+      if (member.password_hash !== checkedHash) throw new SessionRefused();
     }
     const family = await trx
       .insertInto('token_families')
@@ -103,8 +112,16 @@ export async function issueTokens(
   });
 }
 
-export async function revokeFamily(db: Kysely<Database>, familyId: number, now: number) {
+export async function revokeFamily(
+  db: Kysely<Database>,
+  family: { id: number; memberId: number },
+  now: number,
+) {
+  const familyId = family.id;
   await db.transaction().execute(async (trx) => {
+    // The member's row first, as the account's deletion takes it, so the two never wait for
+    // each other's rows the other way round.
+    await holdLiveMember(trx, family.memberId, 'shared');
     await trx
       .updateTable('token_families')
       .set({ revoked_at: iso(now) })
@@ -153,9 +170,11 @@ export async function rotateRefreshToken(
     const pair = await ctx.db
       .transaction()
       .execute(async (trx) => {
-        // The family is read again under its lock: a session ended since the read above (a
-        // password change) must not gain a pair, and one being ended waits for this commit
-        // and then deletes the pair with the rest (see `endSessions`).
+        // The member's row, then the family, read again under their locks: a session ended
+        // since the read above (a password change, a deletion) must not gain a pair, and one
+        // being ended waits for this commit and then deletes the pair with the rest (see
+        // `endSessions`).
+        if (!(await holdLiveMember(trx, row.member_id, 'shared'))) throw new LostRace();
         if (!(await familyLive(trx, row.family_id))) throw new LostRace();
         const { pair } = await addPair(trx, now, row.family_id, row.member_id);
         // Only one of two concurrent exchanges may win; the loser answers from the winner's pair.
@@ -223,6 +242,7 @@ async function answerReuse(
   row: {
     id: number;
     family_id: number;
+    member_id: number;
     rotated_at: string | null;
     successor_sealed: string | null;
     revoked_at: string | null;
@@ -235,6 +255,6 @@ async function answerReuse(
     const plain = unseal(ctx.key, row.successor_sealed, String(row.id));
     if (plain) return JSON.parse(plain) as TokenPair;
   }
-  await revokeFamily(ctx.db, row.family_id, row.now);
+  await revokeFamily(ctx.db, { id: row.family_id, memberId: row.member_id }, row.now);
   return null;
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { clearFailures, heldForMs, recordFailure, sendHeld } from '../../auth/backoff.js';
 import { isKnownAddress, rememberAddress } from '../../auth/knownAddresses.js';
 import { ServerBusy } from '../../auth/passwordGate.js';
-import { ACCESS_TOKEN_SECONDS, PasswordChanged, rotateRefreshToken } from '../../auth/tokens.js';
+import { ACCESS_TOKEN_SECONDS, SessionRefused, rotateRefreshToken } from '../../auth/tokens.js';
 import { findMemberByEmail, normaliseEmail } from '../../db/members.js';
 import { tokenEndpointLimit } from '../../plugins/rateLimits.js';
 import { signInAnswer } from './answers.js';
@@ -76,8 +76,8 @@ const oauthRoutes: FastifyPluginAsyncTypebox = async (app) => {
         try {
           return await signInAnswer(app, member, checked);
         } catch (error) {
-          // Right a moment ago, but changed before the session began: no longer the password.
-          if (error instanceof PasswordChanged) return reply.code(401).send(WRONG_LOGIN);
+          // Right a moment ago, but changed (or the account deleted) before the session began.
+          if (error instanceof SessionRefused) return reply.code(401).send(WRONG_LOGIN);
           throw error;
         }
       }

@@ -1,10 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { createVerifiers, SignInRefused, type VerifiedIdentity } from '../../auth/social.js';
+import { SessionRefused } from '../../auth/tokens.js';
 import { memberForIdentity } from '../../db/identities.js';
 import { signInLimit } from '../../plugins/rateLimits.js';
 import { signInAnswer, type SignInAnswer } from '../oauth/answers.js';
 import { appleBody, facebookBody, googleBody, response } from './schemas.js';
+
+const SIGN_IN_AGAIN = 'Your account changed while you signed in. Please sign in again.';
 
 /** Sign-in with Google, Facebook or Apple: the identity comes only from what the provider signed. */
 const socialRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -18,6 +21,10 @@ const socialRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const member = await memberForIdentity(app.db, await identity(), app.config.now());
       return await signInAnswer(app, member);
     } catch (error) {
+      // The account was deleted while the provider's answer was checked.
+      if (error instanceof SessionRefused) {
+        return void reply.code(401).send({ status: false, error: SIGN_IN_AGAIN });
+      }
       if (!(error instanceof SignInRefused)) throw error;
       reply.code(error.status).send({ status: false, error: error.message });
     }

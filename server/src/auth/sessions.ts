@@ -19,8 +19,9 @@ export function sessionOf(
 /**
  * Ends every session of the member (but `except`, the one asking, when given): their access
  * tokens stop working at once and their refresh tokens are refused. For a password change or
- * reset, an account's deletion or suspension. Given a transaction, it works inside it, so that
- * the sessions end in the same commit as the change that ends them.
+ * reset and a suspension (a deletion removes the sessions with the rest of the account). Given
+ * a transaction, it works inside it, so that the sessions end in the same commit as the change
+ * that ends them.
  *
  * The member's row is held first and the families are marked next, the order in which a
  * refresh takes them before it adds a pair (see `rotateRefreshToken`) and the account's

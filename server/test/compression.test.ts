@@ -14,14 +14,15 @@ let app: TestApp;
 let token: string;
 let postId: number;
 let authorId: number;
-const ISLAND = {
+// The island's north: wide, and its few hundred seeded trees go one by one, a big answer.
+const NORTH = {
   norteastLat: 10,
   norteastLon: 82,
-  southwestLat: 5.8,
+  southwestLat: 8,
   southwestLon: 79.5,
   group: 1,
 };
-let nearOneTree: typeof ISLAND;
+let nearOneTree: typeof NORTH;
 
 function ask(url: string, payload: object, encoding?: string) {
   return app.inject({
@@ -62,7 +63,7 @@ beforeAll(async () => {
       forum_post_given_comment: `Comment ${i}: the saplings by the lake are doing well.`,
     });
   }
-  const trees = (await ask(PATHS.box, ISLAND)).json<{ latitude: number; longitude: number }[]>();
+  const trees = (await ask(PATHS.box, NORTH)).json<{ latitude: number; longitude: number }[]>();
   const { latitude, longitude } = trees[0]!;
   nearOneTree = {
     southwestLat: latitude - 0.05,
@@ -88,7 +89,7 @@ const ROUTES: [string, string, () => object][] = [
   ['own feed', PATHS.own, () => ({ selected_user_id: authorId, training_group_id: 1 })],
   ['one post', PATHS.object, () => ({ type: 'FORUM_POST', object_id: String(postId) })],
   ['comments', PATHS.comments, () => ({ forum_post_id: postId })],
-  ['a wide map box (compressed off the loop)', PATHS.box, () => ISLAND],
+  ['a wide map box (compressed off the loop)', PATHS.box, () => NORTH],
   ['a small map box (compressed on the loop)', PATHS.box, () => nearOneTree],
 ];
 
@@ -106,7 +107,7 @@ describe('answers that go compressed', () => {
   it.each(ROUTES)('%s: the size that chooses the path', async (_name, url, body) => {
     const size = (await ask(url, body())).rawPayload.length;
     expect(size).toBeGreaterThanOrEqual(1024);
-    if (body() === ISLAND) expect(size).toBeGreaterThan(SYNC_UP_TO_BYTES);
+    if (body() === NORTH) expect(size).toBeGreaterThan(SYNC_UP_TO_BYTES);
     if (body() === nearOneTree) expect(size).toBeLessThanOrEqual(SYNC_UP_TO_BYTES);
   });
 

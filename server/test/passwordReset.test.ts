@@ -181,6 +181,22 @@ describe('strangers and limits', () => {
     expect(await signsIn(member.email, member.password)).toBe(true);
   });
 
+  it('tries no more wrong codes sent at once than a reset allows', async () => {
+    const member = await createMember(app);
+    const { key, code } = await askForCode(member.email);
+    const answers = await Promise.all(
+      Array.from({ length: 3 * perRegistration }, (_, n) =>
+        reset({ reset_key: key, code: otherCode(code, n), password: NEW_PASSWORD }).then((a) =>
+          a.json(),
+        ),
+      ),
+    );
+    expect(answers.filter((a) => /not valid/.test(a.error))).toHaveLength(perRegistration - 1);
+    expect((await reset({ reset_key: key, code, password: NEW_PASSWORD })).json().status).toBe(
+      false,
+    );
+  });
+
   it('mails one address only a few codes from one network, the same for an unknown address', async () => {
     const member = await createMember(app);
     for (const email of [member.email, 'also.nobody@example.test']) {

@@ -341,3 +341,18 @@ describe('when mail cannot be sent', () => {
     }
   });
 });
+
+describe('wrong codes sent at once', () => {
+  it('are tried no more often than a registration allows', async () => {
+    const { key, code } = await registerUpToCode();
+    const answers = await Promise.all(
+      Array.from({ length: 3 * perRegistration }, (_, n) =>
+        validate(wrongCode(code, n), key).then((answer) => answer.json()),
+      ),
+    );
+    // Each "not valid" is a code compared with the registration's; the rest were not tried.
+    expect(answers.filter((a) => /not valid/.test(a.error))).toHaveLength(perRegistration - 1);
+    expect(answers.filter((a) => a.new_code_needed)).toHaveLength(2 * perRegistration + 1);
+    expect((await validate(code, key)).json().new_code_needed).toBe(true);
+  });
+});

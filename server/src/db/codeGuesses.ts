@@ -33,13 +33,10 @@ export function networkScope(address: string): string {
   return `network:${networkOf(address)}`;
 }
 
-export interface GuessLimit {
+export interface LimitedScope {
+  scope: string;
   limit: number;
   windowMs: number;
-}
-
-export interface LimitedScope extends GuessLimit {
-  scope: string;
 }
 
 /**
@@ -58,54 +55,50 @@ export function guessScopes(
   ];
 }
 
-/** True while any of the scopes has used up its count for its current window. */
-export async function anyHeld(
+/**
+ * Counts one try in each scope and says whether every scope was still within its limit. The
+ * count comes first, in one statement per scope, so that tries arriving together each see the
+ * ones before them: a check followed by a count would let a burst through the limit.
+ */
+export async function takeTries(
   db: Kysely<Database>,
   scopes: readonly LimitedScope[],
   now: number,
 ): Promise<boolean> {
+  let within = true;
   for (const { scope, limit, windowMs } of scopes) {
-    if (await isHeld(db, scope, { limit, windowMs }, now)) return true;
+    if ((await countTry(db, scope, windowMs, now)) > limit) within = false;
   }
-  return false;
+  return within;
 }
 
-/** Counts one in each of the scopes. */
-export async function recordInAll(
+/** Takes back a try that turned out not to be a guess (the right code), in the same windows. */
+export async function giveBackTries(
   db: Kysely<Database>,
   scopes: readonly LimitedScope[],
   now: number,
 ): Promise<void> {
-  for (const { scope, windowMs } of scopes) await recordWrongGuess(db, scope, windowMs, now);
+  for (const { scope, windowMs } of scopes) {
+    await db
+      .updateTable('code_guesses')
+      .set((eb) => ({ failures: eb('failures', '-', 1) }))
+      .where('scope', '=', scope)
+      .where('failures', '>', 0)
+      .where('window_started_at', '>', new Date(now - windowMs).toISOString())
+      .execute();
+  }
 }
 
-/** True while the scope has used up its wrong guesses for the current window. */
-export async function isHeld(
-  db: Kysely<Database>,
-  scope: string,
-  { limit, windowMs }: GuessLimit,
-  now: number,
-): Promise<boolean> {
-  const row = await db
-    .selectFrom('code_guesses')
-    .select(['failures', 'window_started_at'])
-    .where('scope', '=', scope)
-    .executeTakeFirst();
-  if (!row) return false;
-  return row.failures >= limit && Date.parse(row.window_started_at) + windowMs > now;
-}
-
-/** Counts one wrong guess; a window that has run out starts again with this one. */
-export async function recordWrongGuess(
+/** Counts one try; a window that has run out starts again with this one. Gives the new count. */
+async function countTry(
   db: Kysely<Database>,
   scope: string,
   windowMs: number,
   now: number,
-): Promise<void> {
+): Promise<number> {
   const at = new Date(now).toISOString();
   const windowOver = sql<boolean>`code_guesses.window_started_at <= ${new Date(now - windowMs).toISOString()}`;
-  // One statement, so that guesses arriving together each count.
-  await db
+  const row = await db
     .insertInto('code_guesses')
     .values({ scope, failures: 1, window_started_at: at })
     .onConflict((conflict) =>
@@ -114,5 +107,7 @@ export async function recordWrongGuess(
         window_started_at: sql<string>`case when ${windowOver} then ${at} else code_guesses.window_started_at end`,
       }),
     )
-    .execute();
+    .returning('failures')
+    .executeTakeFirstOrThrow();
+  return Number(row.failures);
 }

@@ -43,30 +43,38 @@ export function findResetByKey(
     .executeTakeFirst();
 }
 
-/** Counts a wrong code against the one reset whose key came with it. */
-export async function countWrongResetCode(db: Kysely<Database>, id: number): Promise<void> {
-  await db
+/**
+ * Takes one of the reset's tries before its code is compared (see `takeRegistrationTry`): the
+ * count of wrong codes after it, or null when its tries are used up.
+ */
+export async function takeResetTry(
+  db: Kysely<Database>,
+  id: number,
+  maxWrongCodes: number,
+): Promise<number | null> {
+  const row = await db
     .updateTable('password_resets')
     .set((eb) => ({ wrong_codes: eb('wrong_codes', '+', 1) }))
     .where('id', '=', id)
-    .execute();
+    .where('wrong_codes', '<', maxWrongCodes)
+    .returning('wrong_codes')
+    .executeTakeFirst();
+  return row ? Number(row.wrong_codes) : null;
 }
 
 /**
  * Sets the member's new password, taking this reset and every other of theirs out with it (a
- * code mailed earlier must not set the password again). False when another request took the
- * reset first, or wrong codes used it up meanwhile.
+ * code mailed earlier must not set the password again). False when another request with its
+ * code took the reset first.
  */
 export async function completeReset(
   trx: Kysely<Database>,
   reset: PasswordReset,
   passwordHash: string,
-  maxWrongCodes: number,
 ): Promise<boolean> {
   const taken = await trx
     .deleteFrom('password_resets')
     .where('id', '=', reset.id)
-    .where('wrong_codes', '<', maxWrongCodes)
     .executeTakeFirst();
   if (taken.numDeletedRows !== 1n) return false;
   await trx.deleteFrom('password_resets').where('member_id', '=', reset.member_id).execute();

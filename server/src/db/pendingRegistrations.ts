@@ -79,27 +79,40 @@ export async function isSiblingCode(
 }
 
 /**
- * Takes the registration out; false when another request already took it (single use) or
- * wrong codes used it up meanwhile.
+ * Takes one of the registration's tries before its code is compared, in one statement, so
+ * that codes sent together cannot all be compared against it: the count of wrong codes after
+ * this try, or null when its tries are used up.
  */
-export async function claimRegistration(
+export async function takeRegistrationTry(
   db: Kysely<Database>,
   id: number,
   maxWrongCodes: number,
-): Promise<boolean> {
-  const result = await db
-    .deleteFrom('pending_registrations')
-    .where('id', '=', id)
-    .where('wrong_codes', '<', maxWrongCodes)
-    .executeTakeFirst();
-  return result.numDeletedRows === 1n;
-}
-
-/** Counts a wrong code against the one registration whose key came with it. */
-export async function countWrongCode(db: Kysely<Database>, id: number): Promise<void> {
-  await db
+): Promise<number | null> {
+  const row = await db
     .updateTable('pending_registrations')
     .set((eb) => ({ wrong_codes: eb('wrong_codes', '+', 1) }))
     .where('id', '=', id)
+    .where('wrong_codes', '<', maxWrongCodes)
+    .returning('wrong_codes')
+    .executeTakeFirst();
+  return row ? Number(row.wrong_codes) : null;
+}
+
+/** Gives back a try whose code was not a guess (another registration's real code). */
+export async function giveBackRegistrationTry(db: Kysely<Database>, id: number): Promise<void> {
+  await db
+    .updateTable('pending_registrations')
+    .set((eb) => ({ wrong_codes: eb('wrong_codes', '-', 1) }))
+    .where('id', '=', id)
+    .where('wrong_codes', '>', 0)
     .execute();
+}
+
+/** Takes the registration out; false when another request with its code took it first. */
+export async function claimRegistration(db: Kysely<Database>, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('pending_registrations')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return result.numDeletedRows === 1n;
 }

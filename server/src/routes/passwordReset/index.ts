@@ -10,13 +10,13 @@ import {
   normaliseRequestKey,
   sameHash,
 } from '../../auth/validationCodes.js';
-import { anyHeld, recordInAll } from '../../db/codeGuesses.js';
+import { giveBackTries, takeTries } from '../../db/codeGuesses.js';
 import { findMemberByEmail, normaliseEmail } from '../../db/members.js';
 import {
   addPasswordReset,
   completeReset,
-  countWrongResetCode,
   findResetByKey,
+  takeResetTry,
 } from '../../db/passwordResets.js';
 import { signInLimit } from '../../plugins/rateLimits.js';
 import { MAIL_FAILED } from '../registration/answers.js';
@@ -58,8 +58,7 @@ const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       const now = config.now();
       const mails = mailScopes(app, 'reset', email, request.ip, RESET_LIFETIME_MS);
-      if (await anyHeld(db, mails, now)) return refused(TOO_MANY_RESETS);
-      await recordInAll(db, mails, now);
+      if (!(await takeTries(db, mails, now))) return refused(TOO_MANY_RESETS);
 
       // Either way one key is made and one mail sent: the answer tells nobody whether the
       // address has an account.
@@ -108,22 +107,22 @@ const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The rules first: they do not depend on the code, so a refusal tells nothing about it.
       const problem = passwordProblem(request.body.password, reset.email);
       if (problem) return refused(problem);
+      // Every try is counted before its code is compared; the right code gives its tries back.
       const scopes = wrongCodeScopes(app, 'reset:', request.ip);
-      if (await anyHeld(db, scopes, now)) return refused(RESET_HELD);
+      if (!(await takeTries(db, scopes, now))) return refused(RESET_HELD);
+      const wrongCodes = await takeResetTry(db, reset.id, perRegistration);
+      if (wrongCodes === null) return ended(RESET_USED_UP);
 
       const code = normaliseCode(request.body.code);
       const codeHash = code ? hashCode(app.tokens.key, `reset:${code}`) : null;
       if (!codeHash || !sameHash(reset.code_hash, codeHash)) {
-        await countWrongResetCode(db, reset.id);
-        await recordInAll(db, scopes, now);
-        return reset.wrong_codes + 1 >= perRegistration
-          ? ended(RESET_USED_UP)
-          : refused(WRONG_RESET_CODE);
+        return wrongCodes >= perRegistration ? ended(RESET_USED_UP) : refused(WRONG_RESET_CODE);
       }
+      await giveBackTries(db, scopes, now);
 
       const passwordHash = await app.passwords.hash(request.body.password);
       const done = await db.transaction().execute(async (trx) => {
-        if (!(await completeReset(trx, reset, passwordHash, perRegistration))) return false;
+        if (!(await completeReset(trx, reset, passwordHash))) return false;
         // Whoever knew the old password is signed out with it.
         await endSessions(trx, reset.member_id, { now });
         return true;

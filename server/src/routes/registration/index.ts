@@ -9,14 +9,15 @@ import {
   normaliseRequestKey,
   sameHash,
 } from '../../auth/validationCodes.js';
-import { anyHeld, recordInAll } from '../../db/codeGuesses.js';
+import { giveBackTries, takeTries } from '../../db/codeGuesses.js';
 import { findMemberByEmail, insertMember, normaliseEmail } from '../../db/members.js';
 import {
   addPendingRegistration,
   claimRegistration,
-  countWrongCode,
   findRegistrationByKey,
+  giveBackRegistrationTry,
   isSiblingCode,
+  takeRegistrationTry,
 } from '../../db/pendingRegistrations.js';
 import { signInLimit } from '../../plugins/rateLimits.js';
 import {
@@ -71,8 +72,7 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       const now = config.now();
       const mails = mailScopes(app, 'registration', email, request.ip, CODE_LIFETIME_MS);
-      if (await anyHeld(db, mails, now)) return refused(TOO_MANY_MAILS);
-      await recordInAll(db, mails, now);
+      if (!(await takeTries(db, mails, now))) return refused(TOO_MANY_MAILS);
 
       // Both roads hash the password, make a key and send one mail, so neither the answer nor
       // its time tells a stranger whether the address already has an account.
@@ -127,8 +127,11 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!pending) return ended(REGISTRATION_ENDED);
       // Only the holder of the key learns of its registration's state.
       if (pending.wrong_codes >= perRegistration) return ended(CODE_USED_UP);
+      // Every try is counted before its code is compared; the right code gives its tries back.
       const scopes = wrongCodeScopes(app, '', request.ip);
-      if (await anyHeld(db, scopes, now)) return refused(ADDRESS_HELD);
+      if (!(await takeTries(db, scopes, now))) return refused(ADDRESS_HELD);
+      const wrongCodes = await takeRegistrationTry(db, pending.id, perRegistration);
+      if (wrongCodes === null) return ended(CODE_USED_UP);
 
       const code = normaliseCode(request.body.code);
       const codeHash = code ? hashCode(app.tokens.key, code) : null;
@@ -136,17 +139,16 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // A real code, of another registration for this address: the registrant typed the
         // code of a registration someone else started. Not a guess, and said so plainly.
         if (codeHash && (await isSiblingCode(db, pending, codeHash, now))) {
+          await giveBackRegistrationTry(db, pending.id);
+          await giveBackTries(db, scopes, now);
           return refused(OTHERS_CODE);
         }
-        await countWrongCode(db, pending.id);
-        await recordInAll(db, scopes, now);
-        return pending.wrong_codes + 1 >= perRegistration
-          ? ended(CODE_USED_UP)
-          : refused(WRONG_CODE);
+        return wrongCodes >= perRegistration ? ended(CODE_USED_UP) : refused(WRONG_CODE);
       }
+      await giveBackTries(db, scopes, now);
 
       const outcome = await db.transaction().execute(async (trx) => {
-        if (!(await claimRegistration(trx, pending.id, perRegistration))) return WRONG_CODE;
+        if (!(await claimRegistration(trx, pending.id))) return WRONG_CODE;
         // Registered meanwhile (a social sign-in with the same address, or another of its
         // registrations).
         if (await findMemberByEmail(trx, pending.email)) return ALREADY_MEMBER;

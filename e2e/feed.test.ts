@@ -99,7 +99,9 @@ test("list a post's likers and open one's trees", async ({ page }) => {
 test('comment on a post and delete the comment', async ({ page }) => {
   const card = cards(page).first();
   const text = `Lovely work ${Date.now()}`;
-  const counts = await card.locator('.news-post-counts span').textContent();
+  const count = card.locator('.news-post-counts span');
+  const before = Number((await count.textContent())!.split(' ')[0]);
+  const label = (n: number) => `${n} ${n === 1 ? 'Comment' : 'Comments'}`;
 
   await card.getByRole('button', { name: 'Send' }).click();
   await expect(page.getByText('Please Type a comment...')).toBeVisible();
@@ -107,15 +109,14 @@ test('comment on a post and delete the comment', async ({ page }) => {
   await card.getByLabel('Comment Here...').fill(text);
   await card.getByRole('button', { name: 'Send' }).click();
   await expect(card.getByLabel('Comment Here...')).toHaveValue('');
-  await expect(card.locator('.news-post-counts span')).toHaveText(counts!);
-  const seeAll = card.getByRole('button', { name: 'See All' });
-  if (await seeAll.isVisible()) await seeAll.click();
-
+  // Counted and listed at once, without "See All".
+  await expect(count).toHaveText(label(before + 1));
   const row = card.locator('.news-post-comment', { hasText: text });
   await expect(row).toBeVisible();
   await row.click({ button: 'right' });
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(row).toHaveCount(0);
+  await expect(count).toHaveText(label(before));
 });
 
 test('open a photo full screen and come back to the same place in the feed', async ({ page }) => {

@@ -534,6 +534,29 @@ describe('the tree profile', () => {
     expect(within(card).queryByRole('button', { name: 'See All' })).toBeNull();
   });
 
+  it('offers to turn notifications on again on the member’s own muted posts only', async () => {
+    await showProfile(
+      profile({
+        forumPosts: [
+          postJson({ forum_post_id: 42, createdBy_id: 7, isNotificationEnabled: false }),
+          postJson({ forum_post_id: 43, createdBy_id: 12, isNotificationEnabled: false }),
+          postJson({ forum_post_id: 44, createdBy_id: 7, isNotificationEnabled: true }),
+        ],
+      }),
+    );
+    answer('/api/notification/api_enable_forum_post_notification', { json: { status: true } });
+    const [own, other, on] = document.querySelectorAll<HTMLElement>('.show-post');
+    const turnOn = await within(own!).findByText('Turn On Notifications');
+    expect(within(other!).queryByText('Turn On Notifications')).toBeNull();
+    expect(within(on!).queryByText('Turn On Notifications')).toBeNull();
+    fireEvent.click(turnOn);
+    await waitFor(() => expect(within(own!).queryByText('Turn On Notifications')).toBeNull());
+    expect(
+      (await requestsTo('/api/notification/api_enable_forum_post_notification')).map((r) => r.body),
+    ).toEqual([{ forum_post_id: 42 }]);
+    expect(toasts.map((t) => t.text)).toEqual(['Notifications for this post are on again.']);
+  });
+
   it('heads the form "Upload " alone when no update is due', async () => {
     await showProfile(profile({ isAlertGenerated: false }));
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Upload ');

@@ -192,8 +192,12 @@ export function NewsPostWidget({ post, user, showTreeProfile, card }: NewsPostWi
           className={`news-post-comment-limit${comments.tooLong ? ' too-long' : ''}`}
           role={comments.tooLong ? 'alert' : undefined}
         >
-          {comments.tooLong ? `${commentTooLong} ` : ''}
-          {counter}
+          {comments.tooLong && (
+            <>
+              <span>{commentTooLong}</span>{' '}
+            </>
+          )}
+          <span className="news-post-comment-count">{counter}</span>
         </div>
       )}
 

@@ -8,6 +8,7 @@ import type { Failure } from '../../services/result';
 import { useNavigator } from '../../util/stack';
 import type { Moderation, PostCardActions } from '../../widgets/post/postCard';
 import { announceBlocked } from './memberBlocks';
+import { refreshUnread } from './unreadCount';
 import { useCardComments } from './useCardComments';
 
 /** The backend operations a post card runs: its screen hands over its own `APIService`. */
@@ -35,7 +36,7 @@ function moderationFailure(failure: Failure): string {
 }
 
 /** Reports and blocks, with what the member is told of each. */
-export function moderationCalls(act: Act): Moderation {
+export function moderationCalls(act: Act, onBlocked?: () => void): Moderation {
   return {
     report: async (kind, id, reason) => {
       await act(
@@ -60,7 +61,11 @@ export function moderationCalls(act: Act): Moderation {
         'blockMember',
         memberId,
       );
-      if (result.ok) announceBlocked(memberId);
+      if (result.ok) {
+        announceBlocked(memberId);
+        // Their notifications leave the list, and the bell's count with them.
+        onBlocked?.();
+      }
       return result.ok;
     },
   };
@@ -87,7 +92,7 @@ export function usePostCard(
 
   return {
     comments,
-    ...moderationCalls(act),
+    ...moderationCalls(act, () => void refreshUnread(operations)),
     like: async () => {
       const wasLiked = post.isLiked === true;
       const result = await act(quietly('Wait...'), 'setLike', likeBody(postId, !wasLiked));

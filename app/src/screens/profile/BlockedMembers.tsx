@@ -1,6 +1,7 @@
 import { notDone, useAction } from '../../services/action';
 import type { APIService } from '../../services/apiService';
 import type { BlockedMember } from '../../services/answers/notificationsAndBlocks';
+import { refreshUnread } from '../feed/unreadCount';
 import { Loaded } from '../common/Loaded';
 import { useLoad } from '../common/useLoad';
 import './BlockedMembers.css';
@@ -25,7 +26,10 @@ export function BlockedMembers({ api }: { api: APIService }) {
       'unblockMember',
       member.memberId,
     );
-    if (result.ok) load.update((list) => list.filter((m) => m.memberId !== member.memberId));
+    if (!result.ok) return;
+    load.update((list) => list.filter((m) => m.memberId !== member.memberId));
+    // Their notifications come back, new ones counted on the bell again.
+    void refreshUnread(api);
   };
 
   const none = <p className="kelvo-blocked-none">{NO_BLOCKED_MEMBERS}</p>;

@@ -1,6 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import { holdLiveMember } from './accountDeletion.js';
+import { compiled, param } from './compiled.js';
 import { insertPost } from './feedPosts.js';
+import type { Reader } from './reader.js';
 import { COMMUNITY_GROUP_ID, type Database } from './schema.js';
 
 export interface NewPlanting {
@@ -79,9 +81,8 @@ export async function mayPostTo(
   return row !== undefined;
 }
 
-/** The planted tree that a live post belongs to, with its tree and planter. */
-export async function plantingOfPost(db: Kysely<Database>, postId: number) {
-  return db
+const PLANTING_OF_POST = compiled((db) =>
+  db
     .selectFrom('posts as p')
     .innerJoin('plantings as pl', 'pl.id', 'p.planting_id')
     .innerJoin('trees as t', 't.id', 'pl.tree_id')
@@ -94,21 +95,45 @@ export async function plantingOfPost(db: Kysely<Database>, postId: number) {
       't.english_name as englishName',
       't.is_rare as isRare',
     ])
-    .where('p.id', '=', postId)
-    .where('p.deleted_at', 'is', null)
-    .executeTakeFirst();
+    .where('p.id', '=', param<number>(1))
+    .where('p.deleted_at', 'is', null),
+);
+
+export interface PlantingOfPost {
+  plantingId: number;
+  planterId: number;
+  groupId: number;
+  plantedAt: string;
+  localName: string;
+  englishName: string;
+  isRare: number;
 }
 
-/** The live posts of a planted tree, oldest first: the planting post, then its updates. */
-export async function postsOfPlanting(db: Kysely<Database>, plantingId: number) {
-  return db
+/** The planted tree that a live post belongs to, with its tree and planter. */
+export async function plantingOfPost(
+  reader: Reader,
+  postId: number,
+): Promise<PlantingOfPost | undefined> {
+  const [row] = await reader.rows<PlantingOfPost>(PLANTING_OF_POST, [postId]);
+  return row;
+}
+
+const POSTS_OF_PLANTING = compiled((db) =>
+  db
     .selectFrom('posts')
     .select(['id', 'created_at'])
-    .where('planting_id', '=', plantingId)
+    .where('planting_id', '=', param<number>(1))
     .where('deleted_at', 'is', null)
     .orderBy('created_at')
-    .orderBy('id')
-    .execute();
+    .orderBy('id'),
+);
+
+/** The live posts of a planted tree, oldest first: the planting post, then its updates. */
+export function postsOfPlanting(
+  reader: Reader,
+  plantingId: number,
+): Promise<{ id: number; created_at: string }[]> {
+  return reader.rows(POSTS_OF_PLANTING, [plantingId]);
 }
 
 /**

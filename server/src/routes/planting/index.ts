@@ -190,9 +190,12 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api_get_tree_profile',
     { schema: { body: profileBody, response: { 200: profileAnswer } } },
     async (request) => {
-      const tree = await plantingOfPost(db, request.body.forum_post_id);
+      const key = `${request.memberId}:${request.body.forum_post_id}`;
+      const found = profiles.get(key);
+      if (found.value && config.now() < found.value.alertAt) return found.value.answer;
+      const tree = await plantingOfPost(app.reader, request.body.forum_post_id);
       if (!tree) {
-        return {
+        const answer = {
           status: false,
           error: 'This post has no tree profile.',
           forumPosts: [],
@@ -202,11 +205,10 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
           isAlertGenerated: false,
           repeatNumber: 0,
         };
+        profiles.set(key, { answer, alertAt: Infinity }, found.version);
+        return answer;
       }
-      const key = `${request.memberId}:${request.body.forum_post_id}`;
-      const found = profiles.get(key);
-      if (found.value && config.now() < found.value.alertAt) return found.value.answer;
-      const posts = await postsOfPlanting(db, tree.plantingId);
+      const posts = await postsOfPlanting(app.reader, tree.plantingId);
       const views = await loadPosts(
         app.reader,
         posts.map((post) => post.id),
@@ -268,7 +270,7 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) =>
       app.sendOnce<Answer>(request, reply, 'tree-update', async (file) => {
         const { images } = request.body;
-        const tree = await plantingOfPost(db, request.body.forum_post_id);
+        const tree = await plantingOfPost(app.reader, request.body.forum_post_id);
         if (!tree) return { status: false, error: 'This post has no tree profile.' };
         if (tree.planterId !== request.memberId) {
           return {
@@ -288,7 +290,7 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
           reply.code(400);
           return { status: false, error: error.message };
         }
-        const count = (await postsOfPlanting(db, tree.plantingId)).length;
+        const count = (await postsOfPlanting(app.reader, tree.plantingId)).length;
         const posted = await storeCountedPhotos(
           app,
           reply,

@@ -72,7 +72,7 @@ const treeCareRoutes: FastifyPluginAsyncTypebox = async (app) => {
         reply.code(400);
         return { status: false, error: 'That is not a status a tree can have.' };
       }
-      const tree = await plantingOfPost(db, postId);
+      const tree = await plantingOfPost(reader, postId);
       if (!tree) {
         reply.code(400);
         return { status: false, error: NO_PROFILE };
@@ -95,7 +95,7 @@ const treeCareRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api_get_tree_status',
     { schema: { body: statusBody, response: { 200: statusAnswer } } },
     async (request) => {
-      const tree = await plantingOfPost(db, request.body.forum_post_id);
+      const tree = await plantingOfPost(reader, request.body.forum_post_id);
       const found = tree && (await careStatusOf(db, tree.plantingId));
       if (!tree || !found) return { status: false, error: NO_PROFILE, is_planter: false };
       return {

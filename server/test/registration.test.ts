@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { CODE_LIFETIME_MS } from '../src/auth/validationCodes.js';
+import { pruneExpired } from '../src/auth/housekeeping.js';
 import { networkOf } from '../src/db/codeGuesses.js';
 import { codeIn, startMailbox } from './mailbox.js';
 import { createMember, loginAs, makeApp } from './helper.js';
@@ -354,5 +355,24 @@ describe('wrong codes sent at once', () => {
     expect(answers.filter((a) => /not valid/.test(a.error))).toHaveLength(perRegistration - 1);
     expect(answers.filter((a) => a.new_code_needed)).toHaveLength(2 * perRegistration + 1);
     expect((await validate(code, key)).json().new_code_needed).toBe(true);
+  });
+});
+
+describe('housekeeping', () => {
+  it('forgets the counts and the registrations once their windows and codes are long past', async () => {
+    const { key, code } = await registerUpToCode();
+    await validate(wrongCode(code), key);
+    const rows = async () => ({
+      counts: (await app.db.selectFrom('code_guesses').select('scope').execute()).length,
+      pending: (await app.db.selectFrom('pending_registrations').select('id').execute()).length,
+    });
+    const before = await rows();
+    expect(before.counts).toBeGreaterThan(0);
+    expect(before.pending).toBeGreaterThan(0);
+    await pruneExpired(app, app.clock.now());
+    expect(await rows()).toEqual(before);
+    app.clock.advance(24 * 60 * 60_000 + 1);
+    await pruneExpired(app, app.clock.now());
+    expect(await rows()).toEqual({ counts: 0, pending: 0 });
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { pruneCodeRequests } from '../db/codeGuesses.js';
 import { prunePhotoUsage } from '../db/photoBudget.js';
 import { sweepUnnamedPhotos } from '../db/photoUploads.js';
 import { pruneLoginFailures } from './backoff.js';
@@ -18,6 +19,7 @@ export async function pruneExpired(app: FastifyInstance, now: number): Promise<v
   await pruneLoginFailures(app.db, now);
   await pruneKnownAddresses(app.db, now);
   await prunePhotoUsage(app.db, now);
+  await pruneCodeRequests(app.db, now);
   await sweepUnnamedPhotos(app.db, app.media, now);
 }
 

@@ -111,3 +111,17 @@ async function countTry(
     .executeTakeFirstOrThrow();
   return Number(row.failures);
 }
+
+/** Far beyond the longest window (a reset code's 30 minutes): older counts say nothing. */
+const KEEP_COUNTS_MS = 24 * 60 * 60_000;
+
+/** Counts whose windows ended long ago, and registrations and resets past their codes' time. */
+export async function pruneCodeRequests(db: Kysely<Database>, now: number): Promise<void> {
+  const at = new Date(now).toISOString();
+  await db
+    .deleteFrom('code_guesses')
+    .where('window_started_at', '<', new Date(now - KEEP_COUNTS_MS).toISOString())
+    .execute();
+  await db.deleteFrom('pending_registrations').where('expires_at', '<=', at).execute();
+  await db.deleteFrom('password_resets').where('expires_at', '<=', at).execute();
+}

@@ -26,9 +26,11 @@ export async function unreadCount(db: Kysely<Database>, memberId: number): Promi
 
 /**
  * The member has seen every notification there is: the count goes to 0. Nothing is written
- * while it is 0 already, so opening the list again and again costs one read.
+ * while it is 0 already (not even an update that matches nothing, which on SQLite would still
+ * take the write lock), so opening the list again and again costs one read.
  */
 export async function markNotificationsSeen(db: Kysely<Database>, memberId: number): Promise<void> {
+  if ((await unreadCount(db, memberId)) === 0) return;
   await db
     .updateTable('notification_counts')
     .set({

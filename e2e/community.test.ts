@@ -88,6 +88,36 @@ test('drawer to groups, a group, its members and a member’s trees, and the gro
   await expect(title(page)).toHaveText('Plant a Tree');
 });
 
+test('a member joins a group from its page and leaves it again; the group list follows', async ({
+  page,
+}) => {
+  const lists = await apiAnswer(page, 'api/training_group/api_get_all_summary_training_groups');
+  const group = lists.notInUser[0] as GroupEntry & { no_of_members: number };
+  const names = page.locator('.kelvo-group-tile-name');
+  await openFromDrawer(page, 'Groups');
+  await expect(names).toHaveCount(lists.inUser.length + lists.notInUser.length);
+  await page.getByRole('button', { name: new RegExp(group.group_name) }).click();
+  await expect(page.getByRole('button', { name: 'JOIN GROUP' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'ADD TREES' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'JOIN GROUP' }).click();
+  await expect(page.getByRole('button', { name: 'LEAVE GROUP' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'ADD TREES' })).toBeVisible();
+  await expect(page.getByText(`${group.no_of_members + 1} Members`, { exact: true })).toBeVisible();
+  await page.goBack();
+  // Back on the list, the group is among the member's own: before the other groups' heading.
+  const available = page.getByRole('heading', { name: 'Available Groups' });
+  const tile = page.locator('.kelvo-group-tile-name', { hasText: group.group_name });
+  await expect
+    .poll(async () => (await tile.boundingBox())!.y < (await available.boundingBox())!.y)
+    .toBe(true);
+
+  await tile.click();
+  await page.getByRole('button', { name: 'LEAVE GROUP' }).click();
+  await expect(page.getByRole('button', { name: 'JOIN GROUP' })).toBeVisible();
+  await expect(page.getByText(`${group.no_of_members} Members`, { exact: true })).toBeVisible();
+});
+
 test('a post card’s group name opens that group’s page', async ({ page }) => {
   const name = page.locator('.news-post:visible .news-post-group').first();
   await expect(name).toBeVisible();

@@ -18,7 +18,7 @@ interface Location {
 }
 
 const isLocations = (request: Request) => request.url().endsWith(LOCATIONS);
-const clusters = (page: Page) => page.locator('img.leaflet-marker-icon[alt$=" trees"]');
+const clusters = (page: Page) => page.locator('img.leaflet-marker-icon[alt$=" plantings"]');
 const trees = (page: Page) => page.locator('img.leaflet-marker-icon[src*="tree.bmp"]');
 
 /** The zoom at which the map's width shows the box's span of longitude (256-pixel world). */

@@ -28,7 +28,7 @@ test('the demo member cares for their trees: marks one dead, photographs a due o
   await expect(title(page)).toHaveText('News Feed');
   await openTreesToCare(page);
   const header = page.getByTestId('care-header');
-  await expect(header).toContainText('1 need care · 1 dead');
+  await expect(header).toContainText('1 needing care · 1 dead · 0 replaced');
   const survivalBefore = await header.locator('.kelvo-care-survival').textContent();
   const due = await dueRows(page).count();
   expect(due).toBeGreaterThanOrEqual(2);

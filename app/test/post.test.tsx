@@ -452,17 +452,24 @@ describe('an action that fails', () => {
     { typed: 1600, counter: '1600 / 2000', tooLong: false },
     { typed: 2000, counter: '2000 / 2000', tooLong: false },
     { typed: 5000, counter: '5000 / 2000', tooLong: true },
+    // Counted as the backend counts: whole characters, the spaces around the text left out.
+    {
+      typed: 2000,
+      text: ' '.repeat(5) + '🌳'.repeat(2000),
+      counter: '2000 / 2000',
+      tooLong: false,
+    },
   ])(
     'counts a comment of $typed characters at the field, whole',
-    async ({ typed, counter, tooLong }) => {
+    async ({ typed, text = 'x'.repeat(typed), counter, tooLong }) => {
       answer('/api/forum_post/api_post_comment_for_forum_post', {
         json: { status: true, comment: 'x', commentedDateTime: '2024-06-01 08:00', comment_id: 78 },
       });
       showCard();
       const field = screen.getByPlaceholderText('Comment Here...');
-      fireEvent.change(field, { target: { value: 'x'.repeat(typed) } });
+      fireEvent.change(field, { target: { value: text } });
       // Nothing is cut: the member sees all they typed, and what is too much.
-      expect(field).toHaveValue('x'.repeat(typed));
+      expect(field).toHaveValue(text);
       const limit = document.querySelector('.news-post-comment-limit');
       expect(limit?.textContent ?? null).toBe(
         counter &&
@@ -477,7 +484,7 @@ describe('an action that fails', () => {
           ]),
         );
         expect(await bodiesTo('/api/forum_post/api_post_comment_for_forum_post')).toEqual([]);
-        expect(field).toHaveValue('x'.repeat(typed));
+        expect(field).toHaveValue(text);
       } else {
         await waitFor(() => expect(field).toHaveValue(''));
       }

@@ -54,7 +54,7 @@ export function NewsPostWidget({ post, user, showTreeProfile, card }: NewsPostWi
 
   const postId = post.forum_post_id;
   // The limit shows once the comment nears it, and says so plainly once it is passed.
-  const typed = [...comments.text].length;
+  const typed = comments.length;
   const counter =
     typed >= COMMENT_MAX_LENGTH * COUNTER_FROM ? `${typed} / ${COMMENT_MAX_LENGTH}` : null;
   const counterId = `comment-limit-${postId ?? 'new'}`;

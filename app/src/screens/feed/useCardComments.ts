@@ -12,6 +12,11 @@ import { readComments } from '../../widgets/post/postData';
 import { useMemberBlocked } from './memberBlocks';
 import type { CardComments } from '../../widgets/post/postCard';
 
+/** A comment's length as the backend measures it: whole characters, spaces around it left out. */
+export function commentLength(text: string): number {
+  return [...text.trim()].length;
+}
+
 /** The record with `comments` as its comments, counted `change` more (or fewer) than before. */
 function withComments(
   post: ForumPostModel,
@@ -43,7 +48,7 @@ export function useCardComments(
   // Comments of members blocked since the record came: off the list and off the count.
   const [hidden, setHidden] = useState(0);
 
-  const tooLong = [...text].length > COMMENT_MAX_LENGTH;
+  const tooLong = commentLength(text) > COMMENT_MAX_LENGTH;
 
   const send = async () => {
     debugLog('SEND');
@@ -129,6 +134,7 @@ export function useCardComments(
   return {
     comments,
     count: Math.max(0, (post.commentsCount ?? post.comments?.length ?? 0) - hidden),
+    length: commentLength(text),
     tooLong,
     hideMember,
     visibleComments,

@@ -10,6 +10,8 @@ export interface CardComments {
   visibleComments: number;
   /** The post's comments in all, as its count line says. */
   count: number;
+  /** The typed comment's length as the backend counts it. */
+  length: number;
   /** The typed comment is longer than the backend takes; sending it is refused here. */
   tooLong: boolean;
   /** The backend holds older comments than those listed. */

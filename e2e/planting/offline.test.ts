@@ -153,3 +153,30 @@ test('the whole app shell opens with no network: the drawer, the feed, the footp
   // Kelvo's answers and the map tiles fail offline; none of the app's own files did.
   expect(failedFiles).toEqual([]);
 });
+
+test('an online start opens the start page that Kelvo serves now, not the kept one', async ({
+  context,
+  page,
+}) => {
+  await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.close();
+  // A newer build's start page, as the server would answer it after a deploy.
+  await context.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      const response = await route.fetch();
+      const page = (await response.text()).replace(
+        '<title>Kelvo</title>',
+        '<title>Kelvo, newer</title>',
+      );
+      await route.fulfill({ response, body: page });
+    },
+  );
+  const next = await context.newPage();
+  await next.goto('/');
+  expect(await next.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect(next).toHaveTitle('Kelvo, newer');
+});

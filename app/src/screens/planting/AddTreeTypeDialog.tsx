@@ -53,7 +53,8 @@ export function AddTreeTypeDialog({
   api: APIService;
   isOpen: boolean;
   onClose: () => void;
-  onAdded: (tree: TreeEntry) => void;
+  /** Kelvo took the type; null when its answer did not name the new tree. */
+  onAdded: (tree: TreeEntry | null) => void;
 }) {
   const act = useAction(api);
   const { register, handleSubmit, formState, getValues, reset } = useForm<NewTypeForm>({
@@ -73,7 +74,7 @@ export function AddTreeTypeDialog({
       const tree = acceptedTree(result.data, form);
       reset();
       onClose();
-      if (tree) onAdded(tree);
+      onAdded(tree);
     },
     () => debugLog(getValues(), 'validation failed'),
   );

@@ -69,14 +69,16 @@ export function PlantATreeList({ setTitle }: { setTitle: SetTitle }) {
     row?.scrollIntoView?.({ block: 'nearest' });
   }, [picked, categories]);
 
-  const onProposed = (tree: TreeEntry) => {
+  const onProposed = (tree: TreeEntry | null) => {
+    // The catalogue lists the new type too, once read again.
+    void refresh();
+    if (!tree) return;
     setProposed((earlier) => [tree, ...earlier]);
     setPicked(tree.tree_id);
     // In "All" with no search text, so that the new type is in the list whatever stood before.
     setSelected(0);
     setSearch('');
     setPattern('');
-    void refresh();
   };
 
   const choose = (treeId: number, treeLocalName: string, treeEnglishName: string | null) =>

@@ -15,7 +15,12 @@ interface Location {
   localName: string;
   createdBy_fname: string;
   createdBy_lname: string;
+  /** A box too full to send tree by tree comes as cells, each with how many plantings it holds. */
+  plantings?: number | null;
 }
+
+/** The plantings that location records stand for. */
+const plantingsOf = (list: Location[]) => list.reduce((sum, l) => sum + (l.plantings ?? 1), 0);
 
 const isLocations = (request: Request) => request.url().endsWith(LOCATIONS);
 const clusters = (page: Page) => page.locator('img.leaflet-marker-icon[alt$=" plantings"]');
@@ -88,7 +93,7 @@ test('the footprint shows the totals and every seeded tree in clusters with coun
   // Tiles cannot load here: the built-in outline of the land is drawn instead.
   await expect(page.locator('path.kelvo-land:not([d="M0 0"])').first()).toBeVisible();
   // At zoom 7 the whole island is in view: the clusters' counts add up to every seeded tree.
-  const total = (await locationsIn(page, 1)).length;
+  const total = plantingsOf(await locationsIn(page, 1));
   expect(total).toBeGreaterThan(1900);
   await expect.poll(() => clusters(page).count()).toBeGreaterThan(4);
   expect(await treesOnMap(page)).toBe(total);
@@ -184,7 +189,7 @@ test("a group's footprint asks the group's totals and only its trees", async ({ 
     page.locator('.kelvo-totals').getByText(String(summary.treeCount), { exact: true }),
   ).toBeVisible();
   await settled(page);
-  const own = await locationsIn(page, groupId);
-  expect(own.length).toBeGreaterThan(0);
-  expect(await treesOnMap(page)).toBe(own.length);
+  const own = plantingsOf(await locationsIn(page, groupId));
+  expect(own).toBeGreaterThan(0);
+  expect(await treesOnMap(page)).toBe(own);
 });

@@ -44,6 +44,7 @@ const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
  */
 export const FIXED_COLOUR_PAIRS: readonly (readonly [text: string, background: string])[] = [
   ['#ffffff', '#4caf50'], // the filled buttons' white label on the Material green (2.8:1)
+  ['#4caf50', '#ffffff'], // the footprint's totals in Material green in their white circles (2.8:1)
   ['#1e88e5', '#ffffff'], // names shown as links, in the link blue (3.7:1)
   ['#4ca31c', '#ffffff'], // the theme green on white: drawer rows, headings (3.3:1)
   ['#ffffff', '#4ca31c'], // white on the theme green: the app bar (3.3:1)

@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, loginAs, makeApp, type TestApp } from './helper.js';
-import { PLANTING_PATH } from './reliability/planting.js';
+import { PLANTING_PATH, plantingBody } from './reliability/planting.js';
 
 // Bodies on real connections: the budget acts before a body is read, which inject cannot show.
 
@@ -29,28 +29,37 @@ interface Upload {
   answer: Promise<string>;
 }
 
-/** A planting upload whose body is `length` bytes, of which only `sent` are sent for now. */
-function upload(token: string, length: number | 'chunked', sent = 64 * KB): Upload {
+/**
+ * A planting upload whose body is `length` bytes, of which only `sent` are sent for now (the
+ * bytes of `body`, else filler).
+ */
+function upload(
+  token: string,
+  length: number | 'chunked',
+  sent = 64 * KB,
+  body = Buffer.alloc(sent, 'a'),
+): Upload {
   const socket = connect(port, '127.0.0.1');
   const head = [
     `POST ${PLANTING_PATH} HTTP/1.1`,
     'Host: 127.0.0.1',
+    'Connection: close',
     `Authorization: Bearer ${token}`,
     'Content-Type: application/json',
     length === 'chunked' ? 'Transfer-Encoding: chunked' : `Content-Length: ${length}`,
     '',
     '',
   ].join('\r\n');
-  const body = Buffer.alloc(sent, 'a');
   socket.write(head);
   if (length === 'chunked') {
     // Chunks of 256 KiB, as long as the server reads them.
-    for (let at = 0; at < sent; at += 256 * KB) {
-      const chunk = body.subarray(at, at + 256 * KB);
+    for (let at = 0; at < body.length; at += 100 * KB) {
+      const chunk = body.subarray(at, at + 100 * KB);
       socket.write(`${chunk.length.toString(16)}\r\n`);
       socket.write(chunk);
       socket.write('\r\n');
     }
+    if (body.length === sent) socket.write('0\r\n\r\n');
   } else socket.write(body);
   const answer = new Promise<string>((resolve) => {
     let text = '';
@@ -102,5 +111,14 @@ describe('bodies in flight', () => {
     expect(statusOf(answer)).toBe(429);
     expect(header(answer, 'retry-after')).toBe('5');
     await held(0);
+  });
+
+  it('hands a whole body without a length to the route intact, however it was cut', async () => {
+    // Led by spaces, which JSON allows, so that the JSON itself ends in the last, partial slab.
+    const text = JSON.stringify(plantingBody(app.ids!.treeIds[0]!, 1));
+    const body = Buffer.from(`${' '.repeat(1.5 * MB - text.length)}${text}`);
+    const answer = await upload(tokens[1]!, 'chunked', body.length, body).answer;
+    expect(statusOf(answer)).toBe(200);
+    expect(answer).toMatch(/"status":true/);
   });
 });

@@ -1,4 +1,6 @@
 import { pipeline, Transform, type TransformCallback } from 'node:stream';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ServerBusy } from '../auth/passwordGate.js';
 import { bearerToken } from './auth.js';
@@ -83,6 +85,89 @@ function countedAsItArrives(budget: BodyBudget, hold: Hold, reply: FastifyReply)
   });
 }
 
+/** Bytes of a body gathered into one buffer before the parser sees them. */
+const SLAB_BYTES = 1024 * 1024;
+
+/**
+ * Copies a body's chunks into buffers of 1 MiB as they arrive. The socket reads in chunks of
+ * 64 KiB, which the allocator keeps in its heap once freed: a few hundred megabytes of stalled
+ * bodies, read that way and then closed, stay with the process for good. Chunks copied at once
+ * are reused for the next read instead, and a buffer of 1 MiB is mapped on its own and returned
+ * to the system when it is freed.
+ */
+function inSlabs(length: number | null) {
+  let left = length ?? Infinity;
+  let slab: Buffer | null = null;
+  let filled = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding: BufferEncoding, next: TransformCallback) {
+      let at = 0;
+      while (at < chunk.length) {
+        slab ??= Buffer.allocUnsafe(Math.min(SLAB_BYTES, Math.max(left, chunk.length - at)));
+        const copied = chunk.copy(slab, filled, at);
+        at += copied;
+        filled += copied;
+        if (filled === slab.length) {
+          this.push(slab);
+          left -= filled;
+          slab = null;
+          filled = 0;
+        }
+      }
+      next();
+    },
+    flush(next: TransformCallback) {
+      if (slab && filled > 0) this.push(slab.subarray(0, filled));
+      next();
+    },
+  });
+}
+
+type Collect = (options: { type: 'major'; execution: 'async' }) => Promise<void>;
+
+/** V8's collector, which the process is not started with, or null where it cannot be had. */
+function majorCollection(): Collect | null {
+  try {
+    setFlagsFromString('--expose-gc');
+    return runInNewContext('gc') as Collect;
+  } catch {
+    return null;
+  }
+}
+
+/** Bytes of bodies dropped by closed connections after which the memory is asked back. */
+const COLLECT_AFTER_BYTES = 16 * 1024 * 1024;
+/** At most one such collection in this time, so that no client can keep the collector busy. */
+const COLLECT_EVERY_MS = 10_000;
+
+/**
+ * The buffers of a body whose connection closed go at V8's next full collection, which a server
+ * that is idle after the stalled uploads closed may not run for hours: their memory would stay
+ * with the process. After enough of them, a full collection is asked for, run concurrently with
+ * the event loop; the slabs' memory then goes back to the system.
+ */
+function droppedBodies(log: FastifyInstance['log']) {
+  const collect = majorCollection();
+  let dropped = 0;
+  let last = 0;
+  let pending = false;
+  return (bytes: number) => {
+    dropped += bytes;
+    if (!collect || pending || dropped < COLLECT_AFTER_BYTES) return;
+    pending = true;
+    const wait = Math.max(1_000, last + COLLECT_EVERY_MS - Date.now());
+    setTimeout(() => {
+      dropped = 0;
+      last = Date.now();
+      collect({ type: 'major', execution: 'async' })
+        .catch((error: unknown) =>
+          log.warn({ err: error }, 'the collection after closed bodies failed'),
+        )
+        .finally(() => (pending = false));
+    }, wait).unref();
+  };
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** The bytes of request bodies in flight (see plugins/bodyBudget.ts). */
@@ -98,6 +183,7 @@ declare module 'fastify' {
  */
 export function registerBodyBudget(app: FastifyInstance): void {
   const budget = new BodyBudget(app.config.bodyBytesInFlight);
+  const drop = droppedBodies(app.log);
   app.decorate('bodyBudget', budget);
 
   app.addHook('onRequest', async (request, reply) => {
@@ -113,14 +199,20 @@ export function registerBodyBudget(app: FastifyInstance): void {
     const hold: Hold = { memberId, bytes };
     holds.set(request, hold);
     // 'close' comes once the answer is sent or the connection is gone, whichever is first.
-    reply.raw.once('close', () => budget.give(hold.memberId, hold.bytes));
+    reply.raw.once('close', () => {
+      budget.give(hold.memberId, hold.bytes);
+      if (!reply.raw.writableFinished) drop(hold.bytes);
+    });
   });
 
+  // Pipelines, not pipes: when the client goes away, the streams end with it, and with them the
+  // parser's hold on the bytes read so far.
   app.addHook('preParsing', async (request, reply, payload) => {
     const hold = holds.get(request);
-    if (!hold || request.headers['content-length'] !== undefined) return payload;
-    // A pipeline, not a pipe: when the client goes away, the counting stream ends with it, and
-    // with it the parser's hold on the chunks read so far.
-    return pipeline(payload, countedAsItArrives(budget, hold, reply), () => {});
+    if (!hold) return payload;
+    if (request.headers['content-length'] === undefined) {
+      return pipeline(payload, countedAsItArrives(budget, hold, reply), inSlabs(null), () => {});
+    }
+    return hold.bytes > SLAB_BYTES ? pipeline(payload, inSlabs(hold.bytes), () => {}) : payload;
   });
 }

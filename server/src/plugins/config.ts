@@ -45,6 +45,8 @@ export interface Config {
   apple: AppleSettings;
   /** Folder of the built client served at "/"; skipped when it does not exist. */
   clientDir: string;
+  /** Folder of the built operators' console served at "/console/"; skipped when it does not exist. */
+  consoleDir: string;
   /** Base64 or hex of 32 bytes; unset: a key generated once into the data folder. */
   tokenKey?: string;
   /** argon2id cost of new password hashes (stored hashes carry their own; cheaper ones are redone). */
@@ -156,6 +158,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const origins = list(env.KELVO_ALLOWED_ORIGINS);
   const dataDir = resolve(process.cwd(), nonEmpty(env.KELVO_DATA_DIR) ?? './data');
   const clientDir = nonEmpty(env.KELVO_CLIENT_DIR);
+  const consoleDir = nonEmpty(env.KELVO_CONSOLE_DIR);
   const headersTimeoutMs = seconds(
     env.KELVO_HEADERS_TIMEOUT_SECONDS,
     'KELVO_HEADERS_TIMEOUT_SECONDS',
@@ -201,6 +204,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         ? clientDir
         : resolve(process.cwd(), clientDir)
       : resolve(repoRoot, 'app/dist'),
+    consoleDir: consoleDir ? resolve(process.cwd(), consoleDir) : resolve(repoRoot, 'console/dist'),
     tokenKey: nonEmpty(env.KELVO_TOKEN_KEY),
     passwordCost: PASSWORD_COST,
     // libuv has four threads; two stay free for file reads (photos) while passwords are checked.

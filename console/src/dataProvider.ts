@@ -1,0 +1,158 @@
+import { HttpError, type DataProvider, type GetListParams, type GetListResult } from 'react-admin';
+import type { ConsoleClient, Json } from './api/client';
+import { Reader } from './api/read';
+import {
+  readAuditEntry,
+  readCategory,
+  readMe,
+  readMember,
+  readProposal,
+  readReport,
+  type Category,
+  type ContentType,
+  type Me,
+} from './api/records';
+
+interface KeysetList {
+  route: string;
+  /** The answer's key that holds the page's items. */
+  items: string;
+  read: (item: Reader) => { id: string | number };
+  body: (filter: Record<string, unknown>) => Json;
+}
+
+const LISTS: Record<string, KeysetList> = {
+  reports: {
+    route: 'api_reports',
+    items: 'reports',
+    read: readReport,
+    body: (filter) => ({ state: filter.state === 'closed' ? 'closed' : 'open' }),
+  },
+  members: {
+    route: 'api_members',
+    items: 'members',
+    read: readMember,
+    body: (filter) => ({ query: typeof filter.q === 'string' ? filter.q.trim() : '' }),
+  },
+  proposals: {
+    route: 'api_tree_proposals',
+    items: 'proposals',
+    read: readProposal,
+    body: () => ({}),
+  },
+  audit: { route: 'api_audit_log', items: 'entries', read: readAuditEntry, body: () => ({}) },
+};
+
+export interface ContentRef {
+  content_type: ContentType;
+  content_id: number;
+}
+
+export interface ProposalReview {
+  tree_id: number;
+  decision: 'accept' | 'merge' | 'remove';
+  category_id?: number;
+  into_tree_id?: number;
+  local_name?: string;
+  english_name?: string;
+  scientific_name?: string;
+}
+
+/** What the console's pages ask of the server beside its lists. */
+export interface ConsoleActions {
+  me(): Promise<Me>;
+  categories(): Promise<Category[]>;
+  hideContent(content: ContentRef & { reason: string }): Promise<void>;
+  restoreContent(content: ContentRef): Promise<void>;
+  dismissReports(content: ContentRef): Promise<void>;
+  suspendMember(suspension: {
+    member_id: number;
+    days: number | null;
+    reason: string;
+  }): Promise<{ suspendedUntil: string | null }>;
+  restoreMember(member: { member_id: number }): Promise<void>;
+  grantRole(grant: { member_id: number; role: string }): Promise<void>;
+  revokeRole(grant: { member_id: number; role: string }): Promise<void>;
+  reviewProposal(review: ProposalReview): Promise<void>;
+}
+
+export type ConsoleDataProvider = DataProvider & ConsoleActions;
+
+const unsupported = () => Promise.reject(new HttpError('The console cannot do that here.', 400));
+
+/**
+ * react-admin's data provider over the console API. The lists are keyset-paged: a page is asked
+ * for with the `next` of the page before it, so the provider remembers, per list and filter,
+ * where each page it has seen a cursor for begins; react-admin only knows page numbers, and
+ * infinite lists ask for them in order.
+ */
+export function createDataProvider(client: ConsoleClient): ConsoleDataProvider {
+  const starts = new Map<string, string | null>();
+
+  async function fetchPage(
+    resource: string,
+    list: KeysetList,
+    body: Json,
+    page: number,
+  ): Promise<{ items: { id: string | number }[]; next: string | null }> {
+    const listKey = `${resource} ${JSON.stringify(body)}`;
+    const startKey = (n: number) => `${listKey} #${n}`;
+    if (page > 1 && !starts.has(startKey(page))) {
+      // A page asked for out of order (a reload on a later page): walk up to it.
+      await fetchPage(resource, list, body, page - 1);
+    }
+    const after = page === 1 ? null : (starts.get(startKey(page)) ?? null);
+    if (page > 1 && after === null) return { items: [], next: null };
+    const answer = Reader.of(await client.call(list.route, { ...body, after }), list.route);
+    const items = answer.list(list.items, list.read);
+    const next = answer.strOrNull('next');
+    starts.set(startKey(page + 1), next);
+    return { items, next };
+  }
+
+  const done = async (route: string, body: Json): Promise<void> => {
+    await client.call(route, body);
+  };
+
+  return {
+    async getList(resource: string, params: GetListParams): Promise<GetListResult> {
+      const list = LISTS[resource];
+      if (!list) throw new HttpError(`The console has no list of ${resource}.`, 404);
+      const page = params.pagination?.page ?? 1;
+      const { items, next } = await fetchPage(resource, list, list.body(params.filter ?? {}), page);
+      return {
+        data: items,
+        pageInfo: { hasNextPage: next !== null, hasPreviousPage: page > 1 },
+      } as GetListResult;
+    },
+    getOne: unsupported,
+    getMany: unsupported,
+    getManyReference: unsupported,
+    create: unsupported,
+    update: unsupported,
+    updateMany: unsupported,
+    delete: unsupported,
+    deleteMany: unsupported,
+
+    async me() {
+      return readMe(Reader.of(await client.call('api_me'), 'api_me'));
+    },
+    async categories() {
+      return Reader.of(await client.call('api_categories'), 'api_categories').list(
+        'categories',
+        readCategory,
+      );
+    },
+    hideContent: (content) => done('api_hide_content', { ...content }),
+    restoreContent: (content) => done('api_restore_content', { ...content }),
+    dismissReports: (content) => done('api_dismiss_reports', { ...content }),
+    async suspendMember(suspension) {
+      const answer = Reader.of(await client.call('api_suspend_member', { ...suspension }), 'api');
+      return { suspendedUntil: answer.strOrNull('suspended_until') };
+    },
+    restoreMember: (member) => done('api_restore_member', { ...member }),
+    grantRole: (grant) => done('api_grant_role', { ...grant }),
+    revokeRole: (grant) => done('api_revoke_role', { ...grant }),
+    reviewProposal: (review) => done('api_review_tree_proposal', { ...review }),
+  };
+}

@@ -1,0 +1,10 @@
+import { defaultTheme, type RaThemeOptions } from 'react-admin';
+
+// Kelvo's greens on react-admin's default look.
+export const theme: RaThemeOptions = {
+  ...defaultTheme,
+  palette: {
+    primary: { main: '#2e7d32' },
+    secondary: { main: '#33691e' },
+  },
+};

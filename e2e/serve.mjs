@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
-import { buildClient } from '../scripts/build.mjs';
+import { buildClient, buildConsole } from '../scripts/build.mjs';
 import { root } from '../scripts/ensure-install.mjs';
 
 const port = process.env.KELVO_E2E_PORT ?? '18437';
@@ -17,6 +17,8 @@ process.env.KELVO_BASE_URL = baseUrl;
 // to its built-in world outline as it does offline.
 process.env.KELVO_TILE_URL = `${baseUrl}no-tiles/{z}/{x}/{y}.png`;
 buildClient({ outDir: clientDir });
+const consoleDir = join(root, 'e2e', port === '18437' ? '.dist-console' : `.dist-${port}-console`);
+buildConsole({ outDir: consoleDir });
 
 // A data folder the tests can find (they read mailed codes from its outbox), fresh every run.
 const dataDir = process.env.KELVO_E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'kelvo-e2e-'));
@@ -38,6 +40,7 @@ function startServer() {
       PORT: port,
       KELVO_BASE_URL: baseUrl,
       KELVO_CLIENT_DIR: clientDir,
+      KELVO_CONSOLE_DIR: consoleDir,
       KELVO_DATA_DIR: dataDir,
       KELVO_DEMO_EMAIL: 'demo@kelvo.test',
       KELVO_DEMO_PASSWORD: 'green-e2e-password',

@@ -1,4 +1,5 @@
-// Builds the client into app/dist when its sources or build settings changed since the last build.
+// Builds the client into app/dist (and the operators' console into console/dist) when its sources
+// or build settings changed since the last build.
 // `KELVO_BASE_URL` (and the other client settings) are baked into the bundle.
 //
 // A server may be serving app/dist while it is rebuilt, to pages that fetch their chunks later.
@@ -31,10 +32,10 @@ function* files(dir) {
   }
 }
 
-function sourceHash(outDir) {
+function sourceHash(outDir, workspace = 'app', settings = CLIENT_SETTINGS) {
   const hash = createHash('sha256');
-  const app = join(root, 'app');
-  const inputs = [join(app, 'src'), join(app, 'public')];
+  const app = join(root, workspace);
+  const inputs = [join(app, 'src'), join(app, 'public')].filter((dir) => existsSync(dir));
   for (const dir of inputs) {
     for (const file of [...files(dir)].sort()) {
       hash
@@ -47,7 +48,7 @@ function sourceHash(outDir) {
     hash.update(readFileSync(join(app, file)));
   }
   for (const [k, v] of Object.entries(process.env).sort()) {
-    if (CLIENT_SETTINGS.test(k)) hash.update(`${k}=${v}`);
+    if (settings.test(k)) hash.update(`${k}=${v}`);
   }
   hash.update(outDir);
   return hash.digest('hex');
@@ -128,18 +129,31 @@ export function buildClient({
   force = false,
   served = true,
 } = {}) {
+  return buildWorkspace('app', 'the client', CLIENT_SETTINGS, { outDir, force, served });
+}
+
+/** The operators' console: it bakes in no settings (it asks the server that serves it). */
+export function buildConsole({
+  outDir = join(root, 'console', 'dist'),
+  force = false,
+  served = true,
+} = {}) {
+  return buildWorkspace('console', 'the console', /^$/, { outDir, force, served });
+}
+
+function buildWorkspace(workspace, name, settings, { outDir, force, served }) {
   ensureInstall();
-  const want = sourceHash(outDir);
+  const want = sourceHash(outDir, workspace, settings);
   const stamp = join(outDir, STAMP);
   if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return false;
-  console.log('Building the client…');
+  console.log(`Building ${name}…`);
   removeAbandoned(outDir);
   const next = `${outDir}.next-${process.pid}`;
   try {
     execFileSync(
       join(root, 'node_modules', '.bin', 'vite'),
       ['build', '--logLevel', 'warn', '--outDir', next, '--emptyOutDir'],
-      { cwd: join(root, 'app'), stdio: 'inherit' },
+      { cwd: join(root, workspace), stdio: 'inherit' },
     );
     writeFileSync(join(next, STAMP), want);
     switchBuild(next, outDir, { keepPrevious: served });
@@ -149,4 +163,7 @@ export function buildClient({
   return true;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) buildClient({ force: true });
+if (import.meta.url === `file://${process.argv[1]}`) {
+  buildClient({ force: true });
+  buildConsole({ force: true });
+}

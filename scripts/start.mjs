@@ -2,7 +2,7 @@
 // seeds the demo community on first run and serves the client and the API on one port.
 import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { buildClient } from './build.mjs';
+import { buildClient, buildConsole } from './build.mjs';
 import { ensureInstall, root } from './ensure-install.mjs';
 
 const env = { KELVO_DATA_DIR: join(root, 'data'), ...process.env };
@@ -14,6 +14,7 @@ ensureInstall();
 const check = spawnSync(process.execPath, server('check.ts'), { cwd: root, stdio: 'inherit', env });
 if (check.status !== 0) process.exit(check.status ?? 1);
 buildClient();
+buildConsole();
 // The server runs in this process's child, with no wrapper in between, so a signal sent on
 // reaches it as it is.
 const child = spawn(process.execPath, server('main.ts'), { cwd: root, stdio: 'inherit', env });

@@ -1,5 +1,6 @@
-// `npm test`: install what is missing, then type checks, lint, the native projects, client tests,
-// server tests and the end-to-end tests in Debian's chromium. Stops at the first failing step.
+// `npm test`: install what is missing, then type checks, lint, the native projects, client and
+// console tests, server tests and the end-to-end tests in Debian's chromium. Stops at the first
+// failing step.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -70,6 +71,7 @@ const steps = [
   ['type checks', bin('tsc'), ['-p', 'app', '--noEmit']],
   ['type checks (server)', bin('tsc'), ['-p', 'server', '--noEmit']],
   ['type checks (e2e)', bin('tsc'), ['-p', 'e2e', '--noEmit']],
+  ['type checks (console)', bin('tsc'), ['-p', 'console', '--noEmit']],
   ['lint', bin('eslint'), ['.', '--max-warnings=0']],
   ['format', bin('prettier'), ['--check', '.', '--log-level', 'warn']],
   // No SDK: builds the client if stale (seconds), syncs it offline, reads manifest and plist.
@@ -79,6 +81,7 @@ const steps = [
     ['--test', '--test-reporter=dot', 'scripts/native.test.mjs'],
   ],
   ['client tests', bin('vitest'), ['run', '--root', 'app']],
+  ['console tests', bin('vitest'), ['run', '--root', 'console']],
   ['server tests', bin('vitest'), ['run', '--root', 'server'], sqliteEnv],
   ...(postgresUrl
     ? [

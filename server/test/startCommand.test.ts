@@ -42,9 +42,12 @@ function makeCheckout(): void {
   cpSync(join(repo, 'scripts'), join(checkout, 'scripts'), { recursive: true });
   cpSync(join(repo, 'package-lock.json'), join(checkout, 'package-lock.json'));
   symlinkSync(join(repo, 'server'), join(checkout, 'server'));
-  mkdirSync(join(checkout, 'app'));
-  for (const name of ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']) {
-    symlinkSync(join(repo, 'app', name), join(checkout, 'app', name));
+  for (const workspace of ['app', 'console']) {
+    mkdirSync(join(checkout, workspace));
+    for (const name of ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']) {
+      const source = join(repo, workspace, name);
+      if (existsSync(source)) symlinkSync(source, join(checkout, workspace, name));
+    }
   }
   const modules = join(checkout, 'node_modules');
   mkdirSync(join(modules, '.bin'), { recursive: true });

@@ -9,7 +9,7 @@ export function deletedEmail(memberId: number): string {
 
 /**
  * Inside a write's transaction, before it writes anything of the member: true while the member's
- * account is live, false once it is deleted. A deletion that has not committed yet waits for
+ * account is live, false once it is deleted or while it is suspended. A deletion that has not committed yet waits for
  * the write (or the write for it), so either the deletion finds what the write made and removes
  * it, or the write finds the account gone; the bearer check before the route cannot promise
  * that, since a deletion may commit while the request is at work.
@@ -30,7 +30,11 @@ export async function holdLiveMember(
     .selectFrom('members')
     .select('id')
     .where('id', '=', memberId)
-    .where('deleted_at', 'is', null);
+    .where('deleted_at', 'is', null)
+    // A suspended member writes nothing either, though their account and posts stay. A timed
+    // suspension is lifted by the member's next sign-in after it ends (`liftEndedSuspension`),
+    // and until then they have no session to write with.
+    .where('suspended_at', 'is', null);
   const locked = !isPostgres(trx)
     ? select
     : hold === 'shared'

@@ -20,6 +20,8 @@ export interface CommentView {
   hasPicture: boolean;
   createdAt: string;
   text: string;
+  /** Hidden by the moderators: listed only to its author. */
+  hidden?: boolean;
 }
 
 /** A live post with everything its card shows, as anyone sees it. */
@@ -42,6 +44,8 @@ export interface SharedPostView {
   comments: CommentView[];
   /** The post announced a planting (its first post): deleting it takes the planting along. */
   announcesPlanting: boolean;
+  /** Hidden by the moderators: only its author is ever given it. */
+  hidden: boolean;
 }
 
 /** A live post as seen by one member. */
@@ -56,19 +60,24 @@ const livePostIds = (db: Kysely<Database>) =>
   db.selectFrom('posts').select('id').where('deleted_at', 'is', null);
 type PostIds = ReturnType<typeof livePostIds>;
 
-const idsQuery = (filter: (posts: PostIds) => PostIds = (posts) => posts) =>
+// Hidden posts are left out but for their author, the viewer in parameter `viewer` (0 in the
+// feeds shared by everyone). They are few: a filter on the same index scan.
+const idsQuery = (viewer: number, filter: (posts: PostIds) => PostIds = (posts) => posts) =>
   compiled((db) =>
     filter(livePostIds(db))
+      .where((eb) =>
+        eb.or([eb('hidden_at', 'is', null), eb('author_id', '=', param<number>(viewer))]),
+      )
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(param<number>(1)),
   );
 
 const IDS_QUERIES = {
-  all: idsQuery(),
-  author: idsQuery((posts) => posts.where('author_id', '=', param<number>(2))),
-  group: idsQuery((posts) => posts.where('group_id', '=', param<number>(2))),
-  authorInGroup: idsQuery((posts) =>
+  all: idsQuery(2),
+  author: idsQuery(3, (posts) => posts.where('author_id', '=', param<number>(2))),
+  group: idsQuery(3, (posts) => posts.where('group_id', '=', param<number>(2))),
+  authorInGroup: idsQuery(4, (posts) =>
     posts.where('author_id', '=', param<number>(2)).where('group_id', '=', param<number>(3)),
   ),
 };
@@ -85,6 +94,7 @@ export const POSTS_QUERY = compiled((db, engine) =>
       'p.text',
       'p.created_at',
       'p.notifications_enabled',
+      'p.hidden_at',
       'm.first_name',
       'm.last_name',
       'g.name as group_name',
@@ -103,7 +113,8 @@ export const POSTS_QUERY = compiled((db, engine) =>
           eb
             .selectFrom('post_comments as c')
             .select((c) => c.fn.countAll().as('n'))
-            .whereRef('c.post_id', '=', 'p.id'),
+            .whereRef('c.post_id', '=', 'p.id')
+            .where('c.hidden_at', 'is', null),
           'integer',
         )
         .as('comments'),
@@ -143,6 +154,7 @@ export const COMMENTS_QUERY = compiled((db, engine) => {
     eb
       .selectFrom('post_comments as n')
       .whereRef('n.post_id', '=', 'j.id')
+      .where('n.hidden_at', 'is', null)
       .orderBy('n.id', 'desc')
       .limit(param<number>(2));
   const joined =
@@ -186,6 +198,7 @@ interface PostRow {
   text: string;
   created_at: string;
   notifications_enabled: number;
+  hidden_at: string | null;
   first_name: string;
   last_name: string;
   group_name: string;
@@ -205,29 +218,34 @@ interface CommentRow {
   has_picture: number;
 }
 
-/** Ids of the newest live posts in the scope, newest first: one indexed range scan. */
+/**
+ * Ids of the newest live posts in the scope, newest first: one indexed range scan. Of the
+ * hidden posts, only those of `viewerId` (none by default).
+ */
 export async function listPostIds(
   reader: Reader,
   scope: FeedScope,
   limit: number,
+  viewerId = 0,
 ): Promise<number[]> {
   const group = scope.groupId !== COMMUNITY_GROUP_ID ? scope.groupId : undefined;
   const author = scope.authorId;
   const [query, params] =
     author !== undefined && group !== undefined
-      ? [IDS_QUERIES.authorInGroup, [limit, author, group]]
+      ? [IDS_QUERIES.authorInGroup, [limit, author, group, viewerId]]
       : author !== undefined
-        ? [IDS_QUERIES.author, [limit, author]]
+        ? [IDS_QUERIES.author, [limit, author, viewerId]]
         : group !== undefined
-          ? [IDS_QUERIES.group, [limit, group]]
-          : [IDS_QUERIES.all, [limit]];
+          ? [IDS_QUERIES.group, [limit, group, viewerId]]
+          : [IDS_QUERIES.all, [limit, viewerId]];
   const rows = await reader.rows<{ id: number }>(query, params);
   return rows.map((row) => row.id);
 }
 
 /**
  * The posts of `ids` that are still live, in the order of `ids`, with photos, likes and the
- * newest `commentLimit` comments. Three queries whatever the number of posts.
+ * newest `commentLimit` comments that are not hidden. Three queries whatever the number of
+ * posts. Hidden posts come too, marked: the caller gives them to their author only.
  */
 export async function loadSharedPosts(
   reader: Reader,
@@ -264,6 +282,7 @@ export async function loadSharedPosts(
         likesCount: row.likes,
         commentsCount: row.comments,
         announcesPlanting: Number(row.announces_planting) === 1,
+        hidden: row.hidden_at !== null,
         comments: (commentsOf.get(id) ?? []).map((c) => ({
           id: c.id,
           memberId: c.member_id,
@@ -289,7 +308,7 @@ export async function likedPostIds(
   return new Set(rows.map((row) => row.post_id));
 }
 
-/** `loadSharedPosts` as seen by one member. */
+/** `loadSharedPosts` as seen by one member: hidden posts only when they are the author. */
 export async function loadPosts(
   reader: Reader,
   ids: readonly number[],
@@ -300,7 +319,9 @@ export async function loadPosts(
     loadSharedPosts(reader, ids, commentLimit),
     likedPostIds(reader, ids, viewerId),
   ]);
-  return posts.map((post) => ({ ...post, isLiked: liked.has(post.id) }));
+  return posts
+    .filter((post) => !post.hidden || post.authorId === viewerId)
+    .map((post) => ({ ...post, isLiked: liked.has(post.id) }));
 }
 
 function group<T>(rows: T[], key: (row: T) => number): Map<number, T[]> {
@@ -352,11 +373,14 @@ export async function createPost(db: Kysely<Database>, post: NewPost): Promise<n
   return db.transaction().execute((trx) => insertPost(trx, post));
 }
 
-/** The live post `postId`: who wrote it and whether its author wants to hear about it. */
+/**
+ * The live post `postId`: who wrote it, whether its author wants to hear about it and whether
+ * the moderators hid it.
+ */
 export async function findLivePost(db: Kysely<Database>, postId: number) {
   return db
     .selectFrom('posts')
-    .select(['id', 'author_id', 'notifications_enabled'])
+    .select(['id', 'author_id', 'notifications_enabled', 'hidden_at'])
     .where('id', '=', postId)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
@@ -455,4 +479,40 @@ export async function mutePost(
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
+}
+
+const HIDDEN_POSTS_OF = compiled((db) =>
+  db
+    .selectFrom('posts')
+    .select('id')
+    .where('author_id', '=', param<number>(1))
+    .where('hidden_at', 'is not', null)
+    .where('deleted_at', 'is', null),
+);
+
+const HIDDEN_COMMENTS_OF = compiled((db) =>
+  db
+    .selectFrom('post_comments')
+    .select('post_id')
+    .where('member_id', '=', param<number>(1))
+    .where('hidden_at', 'is not', null),
+);
+
+/**
+ * What the moderators hid of the member's: their posts, and the posts that hold their hidden
+ * comments. Empty for nearly everyone, from partial indexes; those who have some get lists of
+ * their own, where they still see it, marked.
+ */
+export async function hiddenOf(
+  reader: Reader,
+  memberId: number,
+): Promise<{ posts: ReadonlySet<number>; commentPosts: ReadonlySet<number> }> {
+  const [posts, comments] = await Promise.all([
+    reader.rows<{ id: number }>(HIDDEN_POSTS_OF, [memberId]),
+    reader.rows<{ post_id: number }>(HIDDEN_COMMENTS_OF, [memberId]),
+  ]);
+  return {
+    posts: new Set(posts.map((row) => row.id)),
+    commentPosts: new Set(comments.map((row) => row.post_id)),
+  };
 }

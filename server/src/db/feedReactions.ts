@@ -88,22 +88,27 @@ export async function listLikers(
 }
 
 /**
- * Comments of a live post as the feed shows them, oldest first: the newest `limit` of those
- * before the comment `beforeId` (all when it is undefined). Null when the post is gone.
+ * Comments of a live post as the feed shows them to `viewerId`, oldest first: the newest
+ * `limit` of those before the comment `beforeId` (all when it is undefined). Null when the post
+ * is gone, or hidden from the viewer. Hidden comments are listed to their own author alone.
  */
 export async function listComments(
   db: Kysely<Database>,
   postId: number,
   limit: number,
   beforeId?: number,
+  viewerId = 0,
 ): Promise<CommentView[] | null> {
-  if (!(await findLivePost(db, postId))) return null;
+  const post = await findLivePost(db, postId);
+  if (!post || (post.hidden_at !== null && post.author_id !== viewerId)) return null;
   let query = db
     .selectFrom('post_comments as c')
     .innerJoin('members as m', 'm.id', 'c.member_id')
     .select(['c.id', 'c.member_id', 'c.text', 'c.created_at', 'm.first_name', 'm.last_name'])
+    .select('c.hidden_at')
     .select((eb) => eb('m.image_file', 'is not', null).as('has_picture'))
-    .where('c.post_id', '=', postId);
+    .where('c.post_id', '=', postId)
+    .where((eb) => eb.or([eb('c.hidden_at', 'is', null), eb('c.member_id', '=', viewerId)]));
   if (beforeId !== undefined) query = query.where('c.id', '<', beforeId);
   const rows = await query.orderBy('c.id', 'desc').limit(limit).execute();
   return rows.reverse().map((row) => ({
@@ -114,6 +119,7 @@ export async function listComments(
     hasPicture: Boolean(row.has_picture),
     createdAt: row.created_at,
     text: row.text,
+    hidden: row.hidden_at !== null,
   }));
 }
 

@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 
 // Flags are integers 0/1 rather than booleans so that both engines hand back the same value.
 
@@ -16,6 +16,8 @@ export interface PostsTable {
    * comments) but no read returns them and no action accepts them.
    */
   deleted_at: string | null;
+  /** Set while the moderators hide the post: only its author still sees it. */
+  hidden_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface PostPhotosTable {
@@ -38,9 +40,12 @@ export interface PostCommentsTable {
   member_id: number;
   text: string;
   created_at: string;
+  /** Set while the moderators hide the comment: only its author still sees it. */
+  hidden_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
-export type NotificationKind = 'like' | 'comment';
+/** `moderation`: the moderators hid the recipient's post or comment, or decided a proposal. */
+export type NotificationKind = 'like' | 'comment' | 'moderation';
 
 export interface NotificationsTable {
   id: Generated<number>;

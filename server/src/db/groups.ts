@@ -28,7 +28,7 @@ export interface MemberView {
   trees: number;
 }
 
-const LEADER_ROLE = 'Group Leader';
+export const LEADER_ROLE = 'Group Leader';
 const COMMUNITY_ROLE = 'Member';
 
 // PostgreSQL answers sums and counts as texts, SQLite as numbers.

@@ -1,5 +1,6 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { AccountsTables } from './accountsSchema.js';
+import type { ConsoleTables } from './consoleSchema.js';
 import type { MediaTable } from '../media/store.js';
 import type { FeedTables } from './feedSchema.js';
 import type { GazetteerTables } from './gazetteerSchema.js';
@@ -34,6 +35,10 @@ export interface MembersTable {
   planted_trees: Generated<number>;
   update_photos: Generated<number>;
   points: Generated<number>;
+  /** Set while the member is suspended (migration 0023); `suspended_until` null: until lifted. */
+  suspended_at: ColumnType<string | null, string | null | undefined, string | null>;
+  suspended_until: ColumnType<string | null, string | null | undefined, string | null>;
+  suspension_reason: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface MemberIdentitiesTable {
@@ -200,7 +205,8 @@ export interface Database
     AccountsTables,
     PhotoTables,
     TreeCareTables,
-    GazetteerTables {}
+    GazetteerTables,
+    ConsoleTables {}
 
 export type Member = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;

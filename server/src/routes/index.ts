@@ -19,6 +19,7 @@
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import consoleRoutes from './console/index.js';
 import feedRoutes from './feed/index.js';
 import groupRoutes from './groups/index.js';
 import locationRoutes from './locations/index.js';
@@ -46,6 +47,7 @@ const API_FAMILIES: Family[] = [
   profileRoutes,
   moderationRoutes,
   treeCareRoutes,
+  consoleRoutes,
 ];
 
 /** Families open to anyone. */

@@ -18,6 +18,7 @@ import * as careInPlants from './0019_care_in_plants.js';
 import * as notificationCounts from './0020_notification_counts.js';
 import * as plantingCellsUnmoved from './0021_planting_cells_unmoved.js';
 import * as sessionLookups from './0022_session_lookups.js';
+import * as operators from './0023_operators.js';
 
 // Listed statically so the migrations travel with the bundle and run in name order.
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '0020_notification_counts': notificationCounts,
   '0021_planting_cells_unmoved': plantingCellsUnmoved,
   '0022_session_lookups': sessionLookups,
+  '0023_operators': operators,
 };

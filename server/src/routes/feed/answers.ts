@@ -26,6 +26,7 @@ export function toComment(comment: CommentView, baseUrl: string) {
     commentedBy_lastName: comment.lastName,
     commented_dateTime: readableDateTime(comment.createdAt),
     comment: comment.text,
+    ...(comment.hidden ? { isHidden: true } : {}),
   };
 }
 
@@ -55,6 +56,8 @@ export function toForumPost(post: PostView, baseUrl: string) {
     repeatNumber: '0',
     isNotificationEnabled: post.notificationsEnabled,
     isPlantingPost: post.announcesPlanting,
+    // Only a hidden post's author is ever given it: marked, so that the app can say so.
+    ...(post.hidden ? { isHidden: true } : {}),
   };
 }
 

@@ -3,6 +3,7 @@ import type { Static } from 'typebox';
 import {
   deletePost,
   findLivePost,
+  hiddenOf,
   likedPostIds,
   listPostIds,
   loadSharedPosts,
@@ -80,6 +81,7 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const singles = new ReadCache<number, RenderedPost | null>(reader, 2000);
   const likes = new ReadCache<string, ReadonlySet<number>>(reader, 10_000);
   const blocks = new ReadCache<number, ReadonlySet<number>>(reader, 10_000);
+  const hides = new ReadCache<number, Awaited<ReturnType<typeof hiddenOf>>>(reader, 10_000);
   // Each comment may notify the post's author: the budget bounds what one member sends them.
   const comments = new MinuteBudget(config.commentsPerMinute, config.now);
 
@@ -93,13 +95,16 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const blockedBy = (viewerId: number) =>
     kept(blocks, viewerId, () => blockedIds(reader, viewerId));
+  // What the moderators hid of the viewer's, which only they still see (marked).
+  const hiddenFor = (viewerId: number) => kept(hides, viewerId, () => hiddenOf(reader, viewerId));
 
   async function commentsPage(
     postId: number,
     before: number | undefined,
     blocked: ReadonlySet<number>,
+    viewerId = 0,
   ) {
-    const comments = await listComments(db, postId, MAX_LIST_ITEMS, before);
+    const comments = await listComments(db, postId, MAX_LIST_ITEMS, before, viewerId);
     if (!comments) return { ...refused(GONE), comments_array: [] };
     return {
       status: true,
@@ -130,14 +135,16 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const kept = singles.get(id);
     if (kept.value !== undefined) return kept.value;
     const [post] = await loadSharedPosts(reader, [id], POST_COMMENT_LIMIT);
-    const value = post ? renderPost(post, config.baseUrl) : null;
+    const value = post && !post.hidden ? renderPost(post, config.baseUrl) : null;
     singles.set(id, value, kept.version);
     return value;
   }
 
-  async function ownPost(id: number, blocked: ReadonlySet<number>) {
+  async function ownPost(id: number, blocked: ReadonlySet<number>, viewerId: number) {
     const [post] = withoutBlocked(await loadSharedPosts(reader, [id], POST_COMMENT_LIMIT), blocked);
-    return post ? renderPost(post, config.baseUrl) : null;
+    return post && (!post.hidden || post.authorId === viewerId)
+      ? renderPost(post, config.baseUrl)
+      : null;
   }
 
   async function postsText(posts: RenderedPost[], viewerId: number) {
@@ -146,11 +153,12 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   // A member who blocked others gets a feed of their own, without those members' posts and
-  // comments; everyone else shares the kept one.
+  // comments, and so does one whose posts the moderators hid, with those posts in it; everyone
+  // else shares the kept one.
   async function ownFeed(scope: FeedScope, viewerId: number, blocked: ReadonlySet<number>) {
     const ids = await withoutBlockedIds(
       reader,
-      await listPostIds(reader, scope, INDEX_LIMIT),
+      await listPostIds(reader, scope, INDEX_LIMIT, viewerId),
       viewerId,
     );
     const shown = Math.min(FIRST_BATCH_SIZE, ids.length);
@@ -173,8 +181,8 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   async function feed(scope: FeedScope, viewerId: number) {
-    const blocked = await blockedBy(viewerId);
-    if (blocked.size > 0) {
+    const [blocked, hidden] = await Promise.all([blockedBy(viewerId), hiddenFor(viewerId)]);
+    if (blocked.size > 0 || hidden.posts.size > 0) {
       const own = await ownFeed(scope, viewerId, blocked);
       const made = feedAnswerOf(await postsText(own.batch, viewerId), own.index);
       return withText(made.answer, made.text);
@@ -228,10 +236,14 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const id = rowIdOf(request.body.object_id);
-      const blocked = await blockedBy(request.memberId);
-      const post =
-        id === null ? null : blocked.size > 0 ? await ownPost(id, blocked) : await sharedPost(id);
       const viewer = request.memberId;
+      const [blocked, hidden] = await Promise.all([blockedBy(viewer), hiddenFor(viewer)]);
+      const post =
+        id === null
+          ? null
+          : blocked.size > 0 || hidden.posts.has(id)
+            ? await ownPost(id, blocked, viewer)
+            : await sharedPost(id);
       const liked = post
         ? await kept(likes, `${viewer}|#${post.id}`, () => likedPostIds(reader, [post.id], viewer))
         : new Set<number>();
@@ -310,10 +322,14 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { forum_post_id, before_comment_id } = request.body;
-      const blocked = await blockedBy(request.memberId);
-      // Most members block nobody: they share one kept answer per page.
-      if (blocked.size === 0) return commentPages(`${forum_post_id}:${before_comment_id ?? ''}`);
-      return commentsPage(forum_post_id, before_comment_id, blocked);
+      const viewer = request.memberId;
+      const [blocked, hidden] = await Promise.all([blockedBy(viewer), hiddenFor(viewer)]);
+      const own = hidden.posts.has(forum_post_id) || hidden.commentPosts.has(forum_post_id);
+      // Most members block nobody and have nothing hidden: they share one kept answer per page.
+      if (blocked.size === 0 && !own) {
+        return commentPages(`${forum_post_id}:${before_comment_id ?? ''}`);
+      }
+      return commentsPage(forum_post_id, before_comment_id, blocked, viewer);
     },
   );
 

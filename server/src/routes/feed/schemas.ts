@@ -44,6 +44,7 @@ export const commentsAnswer = Type.Object({
       commentedBy_lastName: Type.String(),
       commented_dateTime: Type.String(),
       comment: Type.String(),
+      isHidden: Type.Optional(Type.Boolean()),
     }),
   ),
 });

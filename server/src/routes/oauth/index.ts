@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { clearFailures, heldForMs, recordFailure, sendHeld } from '../../auth/backoff.js';
 import { isKnownAddress, rememberAddress } from '../../auth/knownAddresses.js';
 import { ServerBusy } from '../../auth/passwordGate.js';
+import { SignInRefused } from '../../auth/social.js';
 import { ACCESS_TOKEN_SECONDS, SessionRefused, rotateRefreshToken } from '../../auth/tokens.js';
 import { findMemberByEmail, normaliseEmail } from '../../db/members.js';
 import { tokenEndpointLimit } from '../../plugins/rateLimits.js';
@@ -78,6 +79,11 @@ const oauthRoutes: FastifyPluginAsyncTypebox = async (app) => {
         } catch (error) {
           // Right a moment ago, but changed (or the account deleted) before the session began.
           if (error instanceof SessionRefused) return reply.code(401).send(WRONG_LOGIN);
+          if (error instanceof SignInRefused) {
+            return reply
+              .code(401)
+              .send({ error: 'invalid_grant', error_description: error.message });
+          }
           throw error;
         }
       }

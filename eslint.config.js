@@ -50,6 +50,14 @@ export default tseslint.config(
     },
   },
   {
+    files: ['console/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
     files: ['app/src/resources/**/*.{ts,tsx}', 'app/src/services/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [devicePlugins] }] },
   },

@@ -46,6 +46,10 @@ export class Reader {
     return typeof v === 'boolean' ? v : this.fail(key);
   }
 
+  boolOrFalse(key: string): boolean {
+    return this.value[key] == null ? false : this.bool(key);
+  }
+
   oneOf<T extends string>(key: string, choices: readonly T[]): T {
     const v = this.str(key);
     return (choices as readonly string[]).includes(v) ? (v as T) : this.fail(key);

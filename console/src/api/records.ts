@@ -150,6 +150,8 @@ export function readAuditEntry(r: Reader): AuditEntry {
 export interface Category {
   id: number;
   name: string;
+  /** The members' own proposals, which are no place to accept a proposal into. */
+  proposed: boolean;
   trees: { id: number; local_name: string; english_name: string | null }[];
 }
 
@@ -157,6 +159,7 @@ export function readCategory(r: Reader): Category {
   return {
     id: r.int('id'),
     name: r.str('name'),
+    proposed: r.boolOrFalse('proposed'),
     trees: r.list('trees', (t) => ({
       id: t.int('id'),
       local_name: t.str('local_name'),

@@ -10,9 +10,17 @@ const Col = DataTable.Col<AuditEntry>;
 const TARGETS: Record<string, string> = {
   FORUM_POST: 'Post',
   COMMENT: 'Comment',
+  content: 'Content',
   member: 'Member',
   tree: 'Tree type',
 };
+
+/** Hidden, restored or dismissed content names its kind in the entry's details. */
+function item(entry: AuditEntry): string {
+  const kind = entry.details?.content_type;
+  const type = typeof kind === 'string' && TARGETS[kind] ? kind : entry.target_type;
+  return `${TARGETS[type] ?? type} #${entry.target_id}`;
+}
 
 function Details({ details }: { details: Record<string, unknown> | null }) {
   if (!details) return null;
@@ -48,11 +56,7 @@ export function AuditList() {
         <Col label="When" disableSort render={(e) => formatDateTime(e.at)} />
         <Col label="Who" disableSort render={(e) => `${e.actor.name} (#${e.actor.id})`} />
         <Col label="Action" disableSort render={(e) => e.action.replace(/_/g, ' ')} />
-        <Col
-          label="Item"
-          disableSort
-          render={(e) => `${TARGETS[e.target_type] ?? e.target_type} #${e.target_id}`}
-        />
+        <Col label="Item" disableSort render={item} />
         <Col label="Reason" disableSort render={(e) => e.reason ?? ''} />
         <Col label="Details" disableSort render={(e) => <Details details={e.details} />} />
       </DataTable>

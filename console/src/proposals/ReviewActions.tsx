@@ -136,11 +136,13 @@ export function ReviewActions({ proposal }: { proposal: Proposal }) {
               onChange={(event) => setCategoryId(event.target.value)}
             >
               {catalogue.kind === 'shown' &&
-                catalogue.categories.map((c) => (
-                  <MenuItem key={c.id} value={String(c.id)}>
-                    {c.name}
-                  </MenuItem>
-                ))}
+                catalogue.categories
+                  .filter((c) => !c.proposed)
+                  .map((c) => (
+                    <MenuItem key={c.id} value={String(c.id)}>
+                      {c.name}
+                    </MenuItem>
+                  ))}
             </TextField>
             {nameField('local_name', 'Local name', true)}
             {nameField('english_name', 'English name')}

@@ -48,7 +48,8 @@ export const reviewBody = Type.Object({
   scientific_name: Type.Optional(Type.Union([Type.Null(), optionalName])),
 });
 
-export const refusal = Type.Object({ status: Type.Boolean(), error: Type.String() });
+// The bearer check's own 401 carries `error` alone.
+export const refusal = Type.Object({ status: Type.Optional(Type.Boolean()), error: Type.String() });
 export const done = Type.Object({ status: Type.Boolean() });
 const next = nullableText;
 

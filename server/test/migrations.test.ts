@@ -80,3 +80,47 @@ describe.runIf(postgres)('the map cells on PostgreSQL', () => {
     expect(Number(rows[0]!.reltuples)).toBe(5);
   });
 });
+
+describe('the trees’ names in Sinhala and Tamil', () => {
+  it('are filled in for the catalogue’s own trees of a database seeded before them', async () => {
+    await migrateToLatest(db);
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+    expect((await migrator.migrateDown()).results?.[0]?.migrationName).toBe(
+      '0024_tree_local_names',
+    );
+    const { id: memberId } = await db
+      .insertInto('members')
+      .values({
+        email: 'proposer@example.test',
+        first_name: 'Prema',
+        last_name: 'Raj',
+        created_at: '2026-01-01T00:00:00.000Z',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const tree = {
+      category: 'Fruit Trees',
+      english_name: 'Mango',
+      scientific_name: 'Mangifera indica',
+    };
+    await db
+      .insertInto('trees')
+      .values([
+        { ...tree, local_name: 'Amba' },
+        { ...tree, local_name: 'Maha Amba', proposed_by: memberId },
+      ])
+      .execute();
+
+    await migrateToLatest(db);
+    const rows = await db
+      .selectFrom('trees')
+      .select(['local_name', 'local_name_si', 'local_name_ta'])
+      .where('scientific_name', '=', 'Mangifera indica')
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { local_name: 'Amba', local_name_si: 'අඹ', local_name_ta: 'மா' },
+      { local_name: 'Maha Amba', local_name_si: null, local_name_ta: null },
+    ]);
+  });
+});

@@ -85,6 +85,8 @@ async function catalogue() {
         tree_id: number;
         tree_local_name: string;
         tree_english_name: string | null;
+        local_name_si: string | null;
+        local_name_ta: string | null;
         is_rare_tree: boolean;
         proposed_by: string | null;
       }[];
@@ -122,6 +124,14 @@ describe('the tree catalogue', () => {
     expect(await catalogue()).toEqual(first);
   });
 
+  it('names every seeded tree in Sinhala and Tamil script', async () => {
+    const trees = (await catalogue()).flatMap((category) => category.trees);
+    for (const tree of trees.filter((t) => !t.proposed_by)) {
+      expect(tree.local_name_si, tree.tree_local_name).toMatch(/^[\u0D80-\u0DFF\u200D ]+$/);
+      expect(tree.local_name_ta, tree.tree_local_name).toMatch(/^[\u0B80-\u0BFF ]+$/);
+    }
+  });
+
   it('lists a proposal at once, attributed, and refuses empty and taken local names', async () => {
     const add = (localName: string, englishName = '', scientificName = '') =>
       send('/api/api_user_add_new_tree', { localName, englishName, scientificName }).then((a) =>
@@ -133,6 +143,8 @@ describe('the tree catalogue', () => {
       expect.objectContaining({
         tree_local_name: 'Maha Kumbuk',
         tree_english_name: null,
+        local_name_si: null,
+        local_name_ta: null,
         proposed_by: 'Kamala Dias',
       }),
     ]);

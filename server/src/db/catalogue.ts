@@ -8,6 +8,9 @@ export const PROPOSED_CATEGORY = 'Proposed by Members';
 export interface CatalogueTree {
   id: number;
   localName: string;
+  /** In Sinhala and Tamil script; null where none is known (members' proposals). */
+  localNameSi: string | null;
+  localNameTa: string | null;
   englishName: string | null;
   scientificName: string | null;
   isRare: boolean;
@@ -36,6 +39,8 @@ function treesQuery(db: Kysely<Database>) {
       't.id',
       't.category_id',
       't.local_name',
+      't.local_name_si',
+      't.local_name_ta',
       't.english_name',
       't.scientific_name',
       't.is_rare',
@@ -81,6 +86,8 @@ export async function listCatalogue(db: Kysely<Database>): Promise<CatalogueCate
     byCategory.get(tree.category_id!)?.trees.push({
       id: tree.id,
       localName: tree.local_name,
+      localNameSi: tree.local_name_si,
+      localNameTa: tree.local_name_ta,
       englishName: tree.english_name === '' ? null : tree.english_name,
       scientificName: tree.scientific_name === '' ? null : tree.scientific_name,
       isRare: tree.is_rare === 1,

@@ -126,6 +126,9 @@ export interface TreesTable {
   category_id: number | null;
   /** Trimmed; unique whatever its case. */
   local_name: string;
+  /** The name in Sinhala and in Tamil script (migration 0024); null where none is known. */
+  local_name_si: ColumnType<string | null, string | null | undefined, string | null>;
+  local_name_ta: ColumnType<string | null, string | null | undefined, string | null>;
   /** "" for a tree without an English name (the column predates nullable names). */
   english_name: string;
   scientific_name: string;

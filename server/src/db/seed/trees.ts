@@ -1,8 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema.js';
+import { TREE_SCRIPT_NAMES } from '../treeScriptNames.js';
 
 // Species commonly planted in Sri Lanka: local (romanised Sinhala), English and scientific names.
-// Many native trees have no English name of their own; `rare` marks threatened species.
+// Many native trees have no English name of their own; `rare` marks threatened species. Their
+// names in Sinhala and Tamil script are in treeScriptNames.ts.
 
 export interface SeedTree {
   local: string;
@@ -103,6 +105,8 @@ export async function seedCatalogue(db: Kysely<Database>): Promise<Map<string, n
           category,
           category_id: categoryId,
           local_name: tree.local,
+          local_name_si: TREE_SCRIPT_NAMES[tree.scientific]?.si ?? null,
+          local_name_ta: TREE_SCRIPT_NAMES[tree.scientific]?.ta ?? null,
           english_name: tree.english ?? '',
           scientific_name: tree.scientific,
           is_rare: tree.rare ? 1 : 0,

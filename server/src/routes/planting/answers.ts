@@ -11,6 +11,8 @@ export function toCategory(category: CatalogueCategory) {
       tree_local_name: tree.localName,
       tree_english_name: tree.englishName,
       tree_scientific_name: tree.scientificName,
+      local_name_si: tree.localNameSi,
+      local_name_ta: tree.localNameTa,
       is_rare_tree: tree.isRare,
       is_proposed: tree.proposedBy !== null,
       proposed_by: tree.proposedBy,

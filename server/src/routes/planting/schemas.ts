@@ -16,6 +16,8 @@ export const categoriesAnswer = Type.Object({
           tree_local_name: Type.String(),
           tree_english_name: nullableText,
           tree_scientific_name: nullableText,
+          local_name_si: nullableText,
+          local_name_ta: nullableText,
           is_rare_tree: Type.Boolean(),
           is_proposed: Type.Boolean(),
           proposed_by: nullableText,

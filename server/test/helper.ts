@@ -82,6 +82,7 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestApp> {
     dataDir,
     // Tests do not depend on whether the client happens to be built.
     clientDir: join(dataDir, 'no-client'),
+    consoleDir: join(dataDir, 'no-console'),
     demoEmail: DEMO_EMAIL,
     demoPassword: DEMO_PASSWORD,
     // Fast hashes in tests; stored hashes carry their own cost, so the code path is the same.

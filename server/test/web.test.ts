@@ -25,9 +25,16 @@ for (const [path, text] of [
   writeFileSync(join(clientDir, `${path}.gz`), gzipSync(text));
 }
 
+// The operators' console's build, beside the client's.
+const consoleDir = join(outer, 'console');
+mkdirSync(join(consoleDir, 'bundle'), { recursive: true });
+writeFileSync(join(consoleDir, 'index.html'), '<!doctype html><title>Kelvo console</title>');
+writeFileSync(join(consoleDir, 'bundle', 'index-Zz9.js'), 'console.log("console")');
+
 const app = await makeApp({
   seed: false,
   clientDir,
+  consoleDir,
   allowedOrigins: loadConfig({ KELVO_BASE_URL: 'https://kelvo.example/' }).allowedOrigins,
 });
 afterAll(async () => {
@@ -152,4 +159,40 @@ describe('the built client', () => {
       await bare.close();
     }
   });
+});
+
+describe('the built console', () => {
+  it('is served at /console/, its files by path, kept for good when hashed', async () => {
+    const index = await app.inject({ method: 'GET', url: '/console/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.body).toContain('<title>Kelvo console</title>');
+    expect(index.headers['cache-control']).toBe('no-cache');
+    const script = await app.inject({ method: 'GET', url: '/console/bundle/index-Zz9.js' });
+    expect(script.body).toBe('console.log("console")');
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('sends /console on to /console/, whose relative asset paths then resolve', async () => {
+    const answer = await app.inject({ method: 'GET', url: '/console' });
+    expect(answer.statusCode).toBe(301);
+    expect(answer.headers.location).toBe('/console/');
+  });
+
+  it('answers unknown addresses below it with its own index, and the client keeps "/"', async () => {
+    const unknown = await app.inject({ method: 'GET', url: '/console/reports?state=open' });
+    expect(unknown.statusCode).toBe(200);
+    expect(unknown.body).toContain('<title>Kelvo console</title>');
+    const client = await app.inject({ method: 'GET', url: '/consoles' });
+    expect(client.body).toContain('<title>Kelvo</title>');
+    const api = await app.inject({ method: 'GET', url: '/api/console/api_me' });
+    expect(api.body).not.toContain('<title>');
+  });
+
+  it.each(['/console/../secret.txt', '/console/%2e%2e/secret.txt'])(
+    'never serves a file outside its folder: %s',
+    async (url) => {
+      const answer = await app.inject({ method: 'GET', url });
+      expect(answer.body).not.toContain('not for the web');
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPlanting } from '../src/db/plantings.js';
 import { makeApp, type TestApp } from './helper.js';
 import {
   auditCount,
@@ -220,7 +221,7 @@ describe('the moderation queue', () => {
 });
 
 describe('hiding', () => {
-  it('takes a post out of everyone else’s feed, post view and tree profile; the author keeps it, marked', async () => {
+  it('takes a post out of everyone else’s feed and post view; the author keeps it, marked', async () => {
     const id = await postOf(app, author.id, 1, 'hide me');
     await report(app, member.token, 'FORUM_POST', id);
     expect(await feedIds(member)).toContain(id);
@@ -300,6 +301,57 @@ describe('hiding', () => {
     expect(await notificationTexts(member)).toContain(
       'Your comment was hidden by the moderators: harassment',
     );
+  });
+
+  it('takes a hidden update out of its tree’s profile for everyone but its author', async () => {
+    const tree = await app.db.selectFrom('trees').select('id').executeTakeFirstOrThrow();
+    const at = new Date(app.config.now()).toISOString();
+    const planted = await createPlanting(
+      app.db,
+      {
+        memberId: author.id,
+        groupId: 1,
+        treeId: tree.id,
+        plants: 1,
+        latitude: 7.29,
+        longitude: 80.63,
+        plantedAt: '2026-02-01',
+        text: 'planted',
+        photo: 'first.jpg',
+        createdAt: at,
+      },
+      async (_trx, ids) => ids,
+    );
+    const update = await app.db
+      .insertInto('posts')
+      .values({
+        author_id: author.id,
+        group_id: 1,
+        planting_id: planted!.plantingId,
+        text: 'an update',
+        created_at: at,
+        deleted_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await consoleCall(app, 'api_hide_content', moderator.token, {
+      content_type: 'FORUM_POST',
+      content_id: update.id,
+      reason: 'not this tree',
+    });
+    const profile = async (who: Signed) => {
+      const answer = await call(app, 'api_get_tree_profile', who.token, {
+        forum_post_id: planted!.postId,
+      });
+      return (answer.json().forumPosts as { forumPostText: string; isHidden?: boolean }[]).map(
+        (post) => [post.forumPostText, post.isHidden === true],
+      );
+    };
+    expect(await profile(member)).toEqual([['planted', false]]);
+    expect(await profile(author)).toEqual([
+      ['planted', false],
+      ['an update', true],
+    ]);
   });
 
   it('lets a group leader hide in their own group only', async () => {

@@ -387,7 +387,11 @@ describe('npm run roles', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-roles-'));
     try {
       const root = join(import.meta.dirname, '..', '..');
-      const env = { ...process.env, KELVO_DATA_DIR: dataDir, KELVO_LOG_LEVEL: 'silent' };
+      const env: NodeJS.ProcessEnv = {
+        ...process.env,
+        KELVO_DATA_DIR: dataDir,
+        KELVO_LOG_LEVEL: 'silent',
+      };
       delete env.DATABASE_URL;
       const run = (...args: string[]) =>
         spawnSync(process.execPath, [join(root, 'scripts', 'roles.mjs'), ...args], {

@@ -149,6 +149,25 @@ describe('Google sign-in', () => {
     expect(again.json().config.user.userId).toBe(user.userId);
   });
 
+  it('refuses a suspended member, saying until when and why', async () => {
+    const claims = googleClaims({ sub: 'g-suspended', email: 'suspended@example.test' });
+    const first = await google(await sign(googleKey, claims));
+    await app.db
+      .updateTable('members')
+      .set({
+        suspended_at: new Date(TEST_START).toISOString(),
+        suspended_until: '2026-03-08T09:00:00.000Z',
+        suspension_reason: 'spam',
+      })
+      .where('id', '=', first.json().config.user.userId)
+      .execute();
+    const refused = await google(await sign(googleKey, claims));
+    expect([refused.statusCode, refused.json()]).toEqual([
+      403,
+      { status: false, error: 'This account is suspended until 2026-03-08: spam' },
+    ]);
+  });
+
   it('links a verified e-mail to the existing member, but not an unverified one', async () => {
     const verified = await google(
       await sign(googleKey, googleClaims({ sub: 'g-demo', email: DEMO_EMAIL.toUpperCase() })),

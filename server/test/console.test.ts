@@ -200,6 +200,21 @@ describe('the moderation queue', () => {
     expect(reopened).toMatchObject({ state: 'open', action: null, reports: 2 });
   });
 
+  it('leaves out content that its author deleted since it was reported', async () => {
+    const post = await postOf(app, author.id, 1, 'deleted later');
+    const commented = await postOf(app, author.id, 1, 'keeps its post');
+    const commentId = await comment(app, member.token, commented, 'deleted comment');
+    await report(app, leader.token, 'FORUM_POST', post);
+    await report(app, author.token, 'COMMENT', commentId);
+    const queued = async () => (await everyPage(admin, 'open')).map((item) => item.content_id);
+    expect(await queued()).toEqual(expect.arrayContaining([post, commentId]));
+    await call(app, 'forum_post/api_delete_forum_post', author.token, { forum_post_id: post });
+    await call(app, 'forum_post/api_delete_comment', member.token, { comment_id: commentId });
+    const left = await queued();
+    expect(left).not.toContain(post);
+    expect(left).not.toContain(commentId);
+  });
+
   it('refuses unknown content with 404 and bad bodies with 400, in words', async () => {
     const missing = await consoleCall(app, 'api_hide_content', moderator.token, {
       content_type: 'COMMENT',

@@ -115,6 +115,9 @@ export async function deleteAccount(
       .where((eb) => eb.or([eb('blocker_id', '=', memberId), eb('blocked_id', '=', memberId)]))
       .execute();
     await trx.deleteFrom('group_members').where('member_id', '=', memberId).execute();
+    // An operator's roles end with the account; the queue forgets the content that went.
+    await trx.deleteFrom('member_roles').where('member_id', '=', memberId).execute();
+    await trx.deleteFrom('reported_items').where('author_id', '=', memberId).execute();
     // Answers kept for retried submissions may quote what the member sent.
     await trx.deleteFrom('idempotency_keys').where('member_id', '=', memberId).execute();
     // Every photo of theirs leaves the store below.

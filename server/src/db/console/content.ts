@@ -234,6 +234,25 @@ export async function listReportedItems(
     .selectFrom('reported_items as i')
     .selectAll('i')
     .where('i.state', '=', query.state)
+    // Content its author deleted since is not there to act on: a check of two keys a row.
+    .where(({ exists, selectFrom, or, eb }) =>
+      exists(
+        selectFrom('posts as p')
+          .select('p.id')
+          .whereRef('p.id', '=', 'i.post_id')
+          .where('p.deleted_at', 'is', null)
+          .where(
+            or([
+              eb('i.content_kind', '=', 'post'),
+              exists(
+                selectFrom('post_comments as c')
+                  .select('c.id')
+                  .whereRef('c.id', '=', 'i.content_id'),
+              ),
+            ]),
+          ),
+      ),
+    )
     .orderBy(sortColumn, direction)
     .orderBy('i.content_kind', direction)
     .orderBy('i.content_id', direction)

@@ -74,6 +74,7 @@ const steps = [
   ['type checks (console)', bin('tsc'), ['-p', 'console', '--noEmit']],
   ['lint', bin('eslint'), ['.', '--max-warnings=0']],
   ['format', bin('prettier'), ['--check', '.', '--log-level', 'warn']],
+  ['catalogues', process.execPath, ['scripts/i18n-check.mjs']],
   // No SDK: builds the client if stale (seconds), syncs it offline, reads manifest and plist.
   [
     'native projects',

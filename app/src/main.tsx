@@ -7,6 +7,7 @@ import { setupIonic } from './platform/ionicElements';
 import { buildSettingsProblem } from './platform/platformInfo';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { MyApp } from './MyApp';
+import { startLanguage, t } from './i18n';
 
 function documentReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
@@ -18,7 +19,7 @@ function documentReady(): Promise<void> {
 function StartupError({ message }: { message: string }) {
   return (
     <div className="kelvo-startup-error" role="alert">
-      <h1>Kelvo cannot start</h1>
+      <h1>{t('startup.failed')}</h1>
       <p>{message}</p>
     </div>
   );
@@ -40,6 +41,8 @@ async function main(): Promise<void> {
 
   // The back button is ours (platform/backButton.ts), so Ionic must not act on it as well.
   setupIonic({ mode: 'md', hardwareBackButton: false });
+  // The first screen is drawn in the member's language, not in English and then again.
+  await startLanguage();
   root.render(
     <StrictMode>
       <MyApp />

@@ -16,6 +16,7 @@ import {
   type HttpCache,
 } from './httpCache';
 import { installRequestLog } from './httpLog';
+import { currentLanguage } from '../i18n/language';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -98,6 +99,12 @@ export const DioHelper = {
       etag: false,
       modifiedSince: false,
       staleIfError: false,
+    });
+    // Read at each request, so that a change of language reaches the next one; the backend
+    // answers its refusals in it.
+    cached.interceptors.request.use((config) => {
+      config.headers.set('Accept-Language', currentLanguage());
+      return config;
     });
     installRequestLog(cached);
     client = cached;

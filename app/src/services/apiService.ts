@@ -1,5 +1,6 @@
 import axios, { type AxiosResponse } from 'axios';
-import { failureOf, REFUSED_TEXT, type Failure } from './result';
+import { english, t } from '../i18n';
+import { failureOf, refusedText, type Failure } from './result';
 import type { AxiosCacheInstance, CacheRequestConfig } from 'axios-cache-interceptor';
 import { APP_TYPE, APP_VERSION, BASE_URL } from '../resources/constants';
 import { DioHelper, JSON_CONTENT_TYPE, joinUrl } from '../resources/dioHelper';
@@ -94,12 +95,12 @@ type APIServiceOwn = Pick<
 
 const registration = { app_type: APP_TYPE, app_version: APP_VERSION };
 
-export const RESET_NOT_SENT = 'The code could not be sent.';
-export const RESET_NOT_DONE = 'The password could not be set.';
+export const RESET_NOT_SENT = english('forgot.notSent');
+export const RESET_NOT_DONE = english('forgot.notDone');
 
 /** An answer of another 2xx status: it says nothing, so nothing more can be told. */
 function emptyAnswer(data: unknown): Failure {
-  return { ok: false, kind: 'empty', message: REFUSED_TEXT, cause: data };
+  return { ok: false, kind: 'empty', message: refusedText(), cause: data };
 }
 
 // The declared operations are methods too, installed after the class: this names them for the
@@ -301,7 +302,7 @@ export class APIService {
         // wire value; the backend and older clients use it
         nic: '111111111V',
       },
-      'Cannot setup ! !',
+      t('signup.cannotSetup'),
     );
   }
 
@@ -317,14 +318,14 @@ export class APIService {
 
   /** Mails a code for a new password; the answer carries the key to send back with it. */
   requestPasswordReset(email: string) {
-    return this.register(REGISTRATION_PATHS.requestReset, { email }, RESET_NOT_SENT);
+    return this.register(REGISTRATION_PATHS.requestReset, { email }, t('forgot.notSent'));
   }
 
   resetPassword(resetKey: string, code: string, password: string) {
     return this.register(
       REGISTRATION_PATHS.reset,
       { reset_key: resetKey, code, password },
-      RESET_NOT_DONE,
+      t('forgot.notDone'),
     );
   }
 

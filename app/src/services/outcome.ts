@@ -2,7 +2,7 @@ import type { APIService } from './apiService';
 import { OPERATIONS } from './operations';
 import type { Operation } from './request';
 import { isJsonObject } from '../models/record';
-import { failureOf, REFUSED_TEXT, type Result } from './result';
+import { failureOf, refusedText, type Result } from './result';
 
 // The outcome of an operation as a result, made from its answer or its error. Only the screens
 // after the welcome screen ask for it: it stays out of the first download.
@@ -29,7 +29,7 @@ function isAction(name: OperationName): boolean {
  */
 export function resultOf<T>(answer: T | null, action: boolean): Result<T> {
   if (answer === null || answer === undefined) {
-    return { ok: false, kind: 'empty', message: REFUSED_TEXT, cause: answer };
+    return { ok: false, kind: 'empty', message: refusedText(), cause: answer };
   }
   const body: Record<string, unknown> | undefined = isJsonObject(answer) ? answer : undefined;
   if (action && body?.status !== true) {
@@ -38,7 +38,7 @@ export function resultOf<T>(answer: T | null, action: boolean): Result<T> {
     return {
       ok: false,
       kind: 'declined',
-      message: reason ?? REFUSED_TEXT,
+      message: reason ?? refusedText(),
       reason,
       body,
       cause: answer,

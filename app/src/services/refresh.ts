@@ -1,4 +1,5 @@
 import type { AxiosResponse } from 'axios';
+import { t } from '../i18n';
 import { failureOf } from './result';
 import { APP_TYPE, APP_VERSION } from '../resources/constants';
 import { debugLog } from '../platform/debugLog';
@@ -90,7 +91,7 @@ async function renew(context: NavigatorHandle, post: TokenPost): Promise<boolean
   }
   debugLog(answerForLog(response.data));
   debugLog('CANNOT REFRESH AUTH');
-  showToast('Cannot Find User. Please re-log again...');
+  showToast(t('session.userNotFound'));
   await logout();
   context.pushNamedAndRemoveUntil('welcome');
   return false;

@@ -1,4 +1,5 @@
 import { isAxiosError } from 'axios';
+import { english, t } from '../i18n';
 import { isJsonObject } from '../models/record';
 
 // Every way a backend call can end, made in one place: screens read one shape whatever went
@@ -6,10 +7,16 @@ import { isJsonObject } from '../models/record';
 // paths, parser messages) stay in the debug log; the member learns what failed and whether
 // trying again can help.
 
-export const OFFLINE_TEXT = 'Could not reach Kelvo. Check your connection.';
-export const SERVER_TEXT = 'Kelvo could not answer just now. Try again in a moment.';
-export const REFUSED_TEXT = 'Kelvo refused this request.';
-export const UNREADABLE_TEXT = 'Kelvo sent an answer this app cannot read.';
+// Made when a failure is, so that they come in the language of that moment; the constants are
+// their English wording.
+export const offlineText = () => t('result.offline');
+export const serverText = () => t('result.server');
+export const refusedText = () => t('result.refused');
+export const unreadableText = () => t('result.unreadable');
+export const OFFLINE_TEXT = english('result.offline');
+export const SERVER_TEXT = english('result.server');
+export const REFUSED_TEXT = english('result.refused');
+export const UNREADABLE_TEXT = english('result.unreadable');
 
 export type FailureKind =
   /** No answer reached the phone. */
@@ -75,7 +82,7 @@ function seconds(value: unknown): number | undefined {
 /** What a thrown error of a backend call means; a failure thrown as it is stays itself. */
 export function failureOf(error: unknown): Failure {
   if (isJsonObject(error) && error.ok === false) return error as unknown as Failure;
-  const made: Failure = { ok: false, kind: 'offline', message: OFFLINE_TEXT, cause: error };
+  const made: Failure = { ok: false, kind: 'offline', message: offlineText(), cause: error };
   if (isAxiosError(error)) {
     const { response } = error;
     if (!response) {
@@ -87,15 +94,15 @@ export function failureOf(error: unknown): Failure {
     made.retryAfter = seconds(body?.retry_after) ?? seconds(response.headers?.['retry-after']);
     if (status >= 500) {
       made.kind = 'server';
-      made.message = SERVER_TEXT;
+      made.message = serverText();
       return made;
     }
     made.kind = status === 408 ? 'timeout' : 'refused';
     made.reason = status >= 400 ? readableReason(body) : undefined;
-    made.message = made.reason ?? REFUSED_TEXT;
+    made.message = made.reason ?? refusedText();
   } else if (error instanceof TypeError || error instanceof SyntaxError) {
     made.kind = 'unreadable';
-    made.message = UNREADABLE_TEXT;
+    made.message = unreadableText();
   }
   return made;
 }

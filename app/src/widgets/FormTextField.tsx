@@ -6,13 +6,14 @@ import {
   type Path,
   type RegisterOptions,
 } from 'react-hook-form';
+import { english, t } from '../i18n';
 import './FormTextField.css';
 
-export const REQUIRED = 'This field cannot be empty.';
+export const REQUIRED = english('common.required');
 
 /** A required text: empty fails with the shared message. */
 export const required = (value: unknown) =>
-  (typeof value === 'string' && value.length > 0) || REQUIRED;
+  (typeof value === 'string' && value.length > 0) || t('common.required');
 
 /**
  * At most `limit` characters (as the backend counts them, whole characters), with the message
@@ -21,7 +22,7 @@ export const required = (value: unknown) =>
 export const atMost = (limit: number) => (value: unknown) =>
   typeof value !== 'string' ||
   [...value.trim()].length <= limit ||
-  `At most ${limit} characters (now ${[...value.trim()].length}).`;
+  t('common.atMost', { count: limit, now: [...value.trim()].length });
 
 interface FormTextFieldProps<T extends FieldValues> {
   control: Control<T>;

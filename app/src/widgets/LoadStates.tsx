@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { english, useT } from '../i18n';
 import { ClearButtonGreenWidget } from './ClearButtonGreenWidget';
 import './LoadStates.css';
 
@@ -10,22 +11,24 @@ export function CentredBox({ children }: { children: ReactNode }) {
 }
 
 export function LoadingState() {
+  const t = useT();
   return (
     <CentredBox>
       {/* A ring drawn in CSS: the first screens need no spinner element for it. */}
-      <div className="kelvo-load-spinner" role="progressbar" aria-label="Loading" />
+      <div className="kelvo-load-spinner" role="progressbar" aria-label={t('common.loading')} />
     </CentredBox>
   );
 }
 
-export const RETRY_LABEL = 'TRY AGAIN';
+export const RETRY_LABEL = english('common.retry');
 
 export function ErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const t = useT();
   return (
     <CentredBox>
       <div className="kelvo-load-failed" role="alert">
         <p>{message}</p>
-        <ClearButtonGreenWidget text={RETRY_LABEL} onPressed={onRetry} />
+        <ClearButtonGreenWidget text={t('common.retry')} onPressed={onRetry} />
       </div>
     </CentredBox>
   );

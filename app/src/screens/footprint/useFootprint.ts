@@ -9,7 +9,7 @@ import type {
 } from '../../platform/mapTypes';
 import { showToast } from '../../platform/toast';
 import { toastFailure } from '../../services/errors';
-import { REFUSED_TEXT, memberMessage } from '../../services/result';
+import { refusedText, memberMessage } from '../../services/result';
 import { useApi } from '../common/useApi';
 import { footprintClustering, type ClusterMarker, type MemoryClustering } from './clustering';
 import { boundsOf, readPoints, toMapMarkers } from './footprintData';
@@ -84,7 +84,7 @@ export function useFootprint(groupId: number) {
           : await api.getSummaryDataByGroup(groupId);
       if (self.current.gone) return;
       setSummary(
-        answer ? { status: 'shown', data: answer } : { status: 'failed', message: REFUSED_TEXT },
+        answer ? { status: 'shown', data: answer } : { status: 'failed', message: refusedText() },
       );
     } catch (error) {
       if (!self.current.gone) setSummary({ status: 'failed', message: memberMessage(error) });
@@ -101,7 +101,7 @@ export function useFootprint(groupId: number) {
         sw.longitude,
         groupId,
       );
-      if (list === null && !self.current.gone) showToast(REFUSED_TEXT);
+      if (list === null && !self.current.gone) showToast(refusedText());
       return list;
     } catch (error) {
       if (!self.current.gone) toastFailure(error);

@@ -2,7 +2,7 @@ import { expectObject } from '../../models/record';
 import { TreeCategoryModel } from '../../models/treeCategory';
 import type { APIService } from '../../services/apiService';
 import { outcome } from '../../services/outcome';
-import { REFUSED_TEXT, type Result } from '../../services/result';
+import { refusedText, type Result } from '../../services/result';
 import type { KeptKind } from './useKeptLoad';
 
 // The two answers a planting needs, as the offline store keeps them for the member.
@@ -52,7 +52,7 @@ export async function fetchGroups(api: APIService): Promise<Result<GroupChoice[]
   const { inUser } = result.data;
   // An answer without the member's groups is a refusal, never "no groups": keeping it would
   // put the community alone in place of a good copy.
-  if (!inUser) return { ok: false, kind: 'empty', message: REFUSED_TEXT, cause: result.data };
+  if (!inUser) return { ok: false, kind: 'empty', message: refusedText(), cause: result.data };
   const own = inUser.flatMap((entry) =>
     typeof entry.group_id === 'number' && entry.group_id !== COMMUNITY_GROUP.group_id
       ? [{ group_id: entry.group_id, group_name: entry.group_name ?? '' }]

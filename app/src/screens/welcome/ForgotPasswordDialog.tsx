@@ -5,7 +5,8 @@ import { close } from 'ionicons/icons';
 import { debugLog } from '../../platform/debugLog';
 import { showToast } from '../../platform/toast';
 import { useAction } from '../../services/action';
-import { RESET_NOT_DONE, RESET_NOT_SENT, type APIService } from '../../services/apiService';
+import { english, t as translate, useT } from '../../i18n';
+import type { APIService } from '../../services/apiService';
 import type { Failure } from '../../services/result';
 import { FormTextField, required } from '../../widgets/FormTextField';
 import {
@@ -21,10 +22,9 @@ import { noticeClass } from './ValidationCodeDialog';
 import '../../widgets/dialog.css';
 import './welcomeDialogs.css';
 
-export const PASSWORD_SET = 'Your new password is set. Please log in with it.';
-export const NOT_THE_SAME = 'The two passwords are not the same.';
-const sentTo = (email: string) =>
-  `If ${email} has a Kelvo account, a code is on its way there. It works for 30 minutes, in this app only.`;
+export const PASSWORD_SET = english('forgot.passwordSet');
+export const NOT_THE_SAME = english('forgot.notTheSame');
+const sentTo = (email: string) => translate('forgot.sentTo', { email });
 
 interface ForgotPasswordDialogProps {
   service: APIService;
@@ -52,6 +52,7 @@ export function ForgotPasswordDialog({
   onClose,
   onDone,
 }: ForgotPasswordDialogProps) {
+  const t = useT();
   const titleId = useId();
   const act = useAction(service);
   const resetKey = useRef<string | null>(null);
@@ -66,7 +67,7 @@ export function ForgotPasswordDialog({
   const askForCode = async (address: string) => {
     setNotice(null);
     const result = await act(
-      { overlay: 'Wait...', failure: null },
+      { overlay: t('common.wait'), failure: null },
       'requestPasswordReset',
       address,
     );
@@ -77,7 +78,7 @@ export function ForgotPasswordDialog({
       setNotice({ text: sentTo(address.trim()), info: true });
       return;
     }
-    const text = result.ok ? RESET_NOT_SENT : refusal(result, RESET_NOT_SENT);
+    const text = result.ok ? t('forgot.notSent') : refusal(result, t('forgot.notSent'));
     showToast(text);
     setNotice({ text });
   };
@@ -92,18 +93,18 @@ export function ForgotPasswordDialog({
       if (!resetKey.current || !sentToEmail) return;
       setNotice(null);
       const result = await act(
-        { overlay: 'Wait...', failure: null },
+        { overlay: t('common.wait'), failure: null },
         'resetPassword',
         resetKey.current,
         code,
         password,
       );
       if (result.ok) {
-        showToast(PASSWORD_SET, 'success');
+        showToast(t('forgot.passwordSet'), 'success');
         onDone(sentToEmail);
         return;
       }
-      const text = refusal(result, RESET_NOT_DONE);
+      const text = refusal(result, t('forgot.notDone'));
       showToast(text);
       setNotice({ text });
     },
@@ -119,11 +120,16 @@ export function ForgotPasswordDialog({
       }}
     >
       <div className="kelvo-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
-        <button type="button" className="kelvo-dialog-close" aria-label="Close" onClick={onClose}>
+        <button
+          type="button"
+          className="kelvo-dialog-close"
+          aria-label={t('common.close')}
+          onClick={onClose}
+        >
           <IonIcon icon={close} aria-hidden="true" />
         </button>
         <h2 id={titleId} className="kelvo-dialog-title">
-          {sentToEmail ? 'Set a new password' : 'Forgot password?'}
+          {sentToEmail ? t('forgot.setTitle') : t('forgot.title')}
         </h2>
         {sentToEmail === null ? (
           <form
@@ -133,13 +139,11 @@ export function ForgotPasswordDialog({
               void sendEmail();
             }}
           >
-            <p className="kelvo-dialog-text">
-              Enter the e-mail address of your account: we send a code to set a new password.
-            </p>
+            <p className="kelvo-dialog-text">{t('forgot.intro')}</p>
             <LimitedField
               control={emailForm.control}
               name="email"
-              label="Email"
+              label={t('login.email')}
               inputmode="email"
               autocomplete="email"
               fill="solid"
@@ -150,7 +154,7 @@ export function ForgotPasswordDialog({
             </div>
             <div className="kelvo-dialog-buttons">
               <button type="submit" className="kelvo-dialog-button">
-                SEND CODE
+                {t('forgot.sendCode')}
               </button>
             </div>
           </form>
@@ -165,7 +169,7 @@ export function ForgotPasswordDialog({
             <FormTextField
               control={codeForm.control}
               name="code"
-              label="Code from the e-mail"
+              label={t('forgot.code')}
               autocomplete="one-time-code"
               fill="solid"
               rules={{ validate: required }}
@@ -173,7 +177,7 @@ export function ForgotPasswordDialog({
             <LimitedField
               control={codeForm.control}
               name="password"
-              label="New password"
+              label={t('forgot.newPassword')}
               secret
               autocomplete="new-password"
               fill="solid"
@@ -184,7 +188,7 @@ export function ForgotPasswordDialog({
             <FormTextField
               control={codeForm.control}
               name="repeat"
-              label="New password again"
+              label={t('forgot.repeat')}
               secret
               autocomplete="new-password"
               fill="solid"
@@ -192,7 +196,8 @@ export function ForgotPasswordDialog({
                 validate: {
                   required,
                   length: atMostCharacters(MAX_PASSWORD_LENGTH, characters),
-                  same: (repeat) => repeat === codeForm.getValues('password') || NOT_THE_SAME,
+                  same: (repeat) =>
+                    repeat === codeForm.getValues('password') || t('forgot.notTheSame'),
                 },
               }}
             />
@@ -205,10 +210,10 @@ export function ForgotPasswordDialog({
                 className="kelvo-dialog-button kelvo-dialog-button-quiet"
                 onClick={() => void askForCode(sentToEmail)}
               >
-                Send a new code
+                {t('code.sendNew')}
               </button>
               <button type="submit" className="kelvo-dialog-button">
-                SET PASSWORD
+                {t('forgot.setPassword')}
               </button>
             </div>
           </form>

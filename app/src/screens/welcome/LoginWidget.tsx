@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
+import { useT } from '../../i18n';
 import { debugLog } from '../../platform/debugLog';
 import { EasyLoading, withLoading } from '../../platform/loading';
 import { showToast } from '../../platform/toast';
@@ -9,7 +10,7 @@ import { useNavigator } from '../../util/stack';
 import { FormTextField, required } from '../../widgets/FormTextField';
 import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 import { passwordLoginNotice, tooManyAttempts } from './signInNotices';
-import { SIGN_IN_FAILED, useSocialSignIn } from './socialSignIn';
+import { useSocialSignIn } from './socialSignIn';
 import { WelcomePanel, type WelcomePanelProps } from './WelcomePanel';
 
 export { tooManyAttempts };
@@ -26,6 +27,7 @@ export interface LoginWidgetProps extends WelcomePanelProps {
 
 /** The sign-in panel: e-mail and password, or Facebook, Google and (on iOS) Apple. */
 export function LoginWidget({ height, width, service }: LoginWidgetProps) {
+  const t = useT();
   const nav = useNavigator();
   const [notice, setNotice] = useState<string | null>(null);
   const [forgotOpen, setForgotOpen] = useState(false);
@@ -35,7 +37,7 @@ export function LoginWidget({ height, width, service }: LoginWidgetProps) {
 
   // A signed-in member leaves the welcome screen for good: it is replaced, not covered.
   const enterHome = () => {
-    EasyLoading.showSuccess('Great Success!');
+    EasyLoading.showSuccess(t('login.success'));
     nav.pushReplacementNamed(HOME);
   };
   const social = useSocialSignIn(service, { onSignedIn: enterHome, onNotice: setNotice });
@@ -43,16 +45,16 @@ export function LoginWidget({ height, width, service }: LoginWidgetProps) {
   const passwordLogin = handleSubmit(
     async ({ email, password }) => {
       setNotice(null);
-      const signedIn = await withLoading('loading...', () => {
-        EasyLoading.show('Logging...');
+      const signedIn = await withLoading(t('login.loading'), () => {
+        EasyLoading.show(t('login.logging'));
         return service.login(email, password);
       });
       if (!social.alive.current) return;
       if (signedIn) return enterHome();
       const held = service.signInHeldFor;
-      showToast(held === null ? SIGN_IN_FAILED : tooManyAttempts(held));
+      showToast(held === null ? t('login.failed') : tooManyAttempts(held));
       setNotice(passwordLoginNotice(service.lastFailure));
-      EasyLoading.showError('Failed with Error');
+      EasyLoading.showError(t('login.failedOverlay'));
     },
     () => debugLog('validation failed'),
   );
@@ -62,21 +64,21 @@ export function LoginWidget({ height, width, service }: LoginWidgetProps) {
       <WelcomePanel
         height={height}
         width={width}
-        heading="Login"
-        submitText="LOGIN"
+        heading={t('login.heading')}
+        submitText={t('login.submit')}
         onSubmit={() => void passwordLogin()}
         social={social}
         notice={notice}
         extra={
           <button type="button" className="kelvo-login-link" onClick={() => setForgotOpen(true)}>
-            Forgot password?
+            {t('login.forgot')}
           </button>
         }
       >
         <FormTextField
           control={control}
           name="email"
-          label="Email"
+          label={t('login.email')}
           inputmode="email"
           autocomplete="username"
           rules={{ validate: required }}
@@ -84,7 +86,7 @@ export function LoginWidget({ height, width, service }: LoginWidgetProps) {
         <FormTextField
           control={control}
           name="password"
-          label="Password"
+          label={t('login.password')}
           secret
           autocomplete="current-password"
           rules={{ validate: required }}

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
+import { english, useT } from '../../i18n';
 import { debugLog } from '../../platform/debugLog';
 import { EasyLoading } from '../../platform/loading';
 import { useAction } from '../../services/action';
@@ -29,7 +30,7 @@ interface SignupForm {
   password: string;
 }
 
-export const NEW_CODE_SENT = 'A new code is on its way. Type the code of the newest e-mail.';
+export const NEW_CODE_SENT = english('signup.newCodeSent');
 
 export interface SignupWidgetProps extends WelcomePanelProps {
   /** The welcome screen's backend operations. */
@@ -50,6 +51,7 @@ interface Dialog {
  * this panel started.
  */
 export function SignupWidget({ height, width, service }: SignupWidgetProps) {
+  const t = useT();
   const nav = useNavigator();
   const act = useAction(service);
   const [dialog, setDialog] = useState<Dialog | null>(null);
@@ -60,7 +62,7 @@ export function SignupWidget({ height, width, service }: SignupWidgetProps) {
   });
   const social = useSocialSignIn(service, {
     onSignedIn: () => {
-      EasyLoading.showSuccess('Great Success!');
+      EasyLoading.showSuccess(t('login.success'));
       nav.pushReplacementNamed(HOME);
     },
     logFacebookResult: true,
@@ -70,7 +72,7 @@ export function SignupWidget({ height, width, service }: SignupWidgetProps) {
   /** Sends the details; true once a code is on its way and its key is kept. */
   const sendDetails = async (form: SignupForm): Promise<string | true> => {
     const result = await act(
-      { overlay: 'Registering...', failure: null },
+      { overlay: t('signup.registering'), failure: null },
       'checkUser',
       form.email,
       form.fname,
@@ -83,7 +85,7 @@ export function SignupWidget({ height, width, service }: SignupWidgetProps) {
       registrationKey.current = typeof key === 'string' ? key : null;
       return true;
     }
-    const text = result.reason ?? 'Cannot setup ! !';
+    const text = result.reason ?? t('signup.cannotSetup');
     showToast(text);
     return registrationNotice(service.lastFailure, text);
   };
@@ -107,7 +109,7 @@ export function SignupWidget({ height, width, service }: SignupWidgetProps) {
       sent === true
         ? {
             round: (shown?.round ?? 0) + 1,
-            notice: { text: NEW_CODE_SENT, info: true },
+            notice: { text: t('signup.newCodeSent'), info: true },
             needsNewCode: false,
           }
         : {
@@ -120,20 +122,20 @@ export function SignupWidget({ height, width, service }: SignupWidgetProps) {
 
   const validate = async (code: string) => {
     const result = await act(
-      { overlay: 'LOADING...', failure: null },
+      { overlay: t('common.loadingOverlay'), failure: null },
       'userRegisterValidation',
       code,
       registrationKey.current,
     );
     if (!social.alive.current) return;
     if (result.ok) {
-      showToast('Success... Please Login.. with Email and Password');
+      showToast(t('signup.done'));
       setDialog(null);
       // A fresh welcome screen over this one, for the member to sign in.
       nav.pushNamed(WELCOME_SCREEN);
       return;
     }
-    const text = result.reason ?? 'ERROR';
+    const text = result.reason ?? t('signup.error');
     showToast(text);
     setDialog(
       (shown) =>
@@ -150,8 +152,8 @@ export function SignupWidget({ height, width, service }: SignupWidgetProps) {
       <WelcomePanel
         height={height}
         width={width}
-        heading="Signup"
-        submitText="SIGNUP"
+        heading={t('signup.heading')}
+        submitText={t('signup.submit')}
         onSubmit={() => void signup()}
         social={social}
         notice={notice}
@@ -159,21 +161,21 @@ export function SignupWidget({ height, width, service }: SignupWidgetProps) {
         <LimitedField
           control={control}
           name="fname"
-          label="First name"
+          label={t('signup.firstName')}
           autocomplete="given-name"
           limit={MAX_NAME_LENGTH}
         />
         <LimitedField
           control={control}
           name="lname"
-          label="Last name"
+          label={t('signup.lastName')}
           autocomplete="family-name"
           limit={MAX_NAME_LENGTH}
         />
         <LimitedField
           control={control}
           name="email"
-          label="Email"
+          label={t('login.email')}
           autocomplete="email"
           inputmode="email"
           limit={MAX_EMAIL_LENGTH}
@@ -181,7 +183,7 @@ export function SignupWidget({ height, width, service }: SignupWidgetProps) {
         <LimitedField
           control={control}
           name="contact_no"
-          label="Mobile Number"
+          label={t('signup.mobile')}
           autocomplete="tel"
           inputmode="tel"
           limit={MAX_CONTACT_LENGTH}
@@ -189,7 +191,7 @@ export function SignupWidget({ height, width, service }: SignupWidgetProps) {
         <LimitedField
           control={control}
           name="password"
-          label="Password"
+          label={t('login.password')}
           autocomplete="new-password"
           secret
           limit={MAX_PASSWORD_LENGTH}

@@ -1,13 +1,13 @@
+import { english, useT } from '../../i18n';
 import { ClearButtonGreenWidget } from '../../widgets/ClearButtonGreenWidget';
-import { RETRY_LABEL } from '../../widgets/LoadStates';
 import './SummaryFigures.css';
 
 // The three white circles of the welcome screen: trees, members and oxygen.
 
 export const FIGURES = [
-  { icon: 'assets/images/Bitmap.png', label: 'Trees', labelSize: 15, key: 'treeCount' },
-  { icon: 'assets/images/Membor.png', label: 'Members', labelSize: 15, key: 'userCount' },
-  { icon: 'assets/images/o2n.png', label: 'O₂ Percentage', labelSize: 14, key: 'oxygenRelease' },
+  { icon: 'assets/images/Bitmap.png', label: 'figures.trees', labelSize: 15, key: 'treeCount' },
+  { icon: 'assets/images/Membor.png', label: 'figures.members', labelSize: 15, key: 'userCount' },
+  { icon: 'assets/images/o2n.png', label: 'figures.oxygen', labelSize: 14, key: 'oxygenRelease' },
 ] as const;
 
 // A value is shown as it came, converted to text; an absent one reads "null".
@@ -27,6 +27,7 @@ export function SummaryFigures({
   height: number;
   width: number;
 }) {
+  const t = useT();
   const diameter = Math.max(80, Math.min(height / 3 - 16, width * 0.42));
   return (
     <div className="kelvo-figures">
@@ -39,7 +40,7 @@ export function SummaryFigures({
         >
           <img src={figure.icon} alt="" style={{ height: diameter * 0.3 }} />
           <div className="kelvo-figure-label" style={{ fontSize: figure.labelSize }}>
-            {figure.label}
+            {t(figure.label)}
           </div>
           <div className="kelvo-figure-value" style={{ fontSize: 23 }}>
             {asText(summary[figure.key])}
@@ -51,18 +52,19 @@ export function SummaryFigures({
 }
 
 /** What a visitor reads in place of the figures when the backend answered without them. */
-export const FIGURES_UNAVAILABLE = "The community's figures are not available right now.";
+export const FIGURES_UNAVAILABLE = english('welcome.figuresUnavailable');
 
 /**
  * In place of the circles when the figures did not come: why, and a retry. The rest of the
  * screen stays, so that a visitor can still log in or sign up.
  */
 export function FiguresUnavailable({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const t = useT();
   return (
     <div className="kelvo-figures">
       <div className="kelvo-figures-unavailable" role="alert">
         <p>{message}</p>
-        <ClearButtonGreenWidget text={RETRY_LABEL} onPressed={onRetry} />
+        <ClearButtonGreenWidget text={t('common.retry')} onPressed={onRetry} />
       </div>
     </div>
   );

@@ -2,6 +2,7 @@ import { useId } from 'react';
 import { useForm } from 'react-hook-form';
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
+import { useT } from '../../i18n';
 import { debugLog } from '../../platform/debugLog';
 import { FormTextField, required } from '../../widgets/FormTextField';
 import type { Notice } from './signInNotices';
@@ -25,6 +26,7 @@ export const noticeClass = (notice: Notice | null) =>
 
 /** The dialog for the mailed code: slides up over a dark veil; a tap on the veil closes it. */
 export function ValidationCodeDialog(props: ValidationCodeDialogProps) {
+  const t = useT();
   const titleId = useId();
   const { control, handleSubmit } = useForm<{ code: string }>({ defaultValues: { code: '' } });
   // The code is never written to the debug log.
@@ -43,13 +45,13 @@ export function ValidationCodeDialog(props: ValidationCodeDialogProps) {
         <button
           type="button"
           className="kelvo-dialog-close"
-          aria-label="Close"
+          aria-label={t('common.close')}
           onClick={props.onClose}
         >
           <IonIcon icon={close} aria-hidden="true" />
         </button>
         <h2 id={titleId} className="kelvo-dialog-title">
-          Enter validation code
+          {t('code.title')}
         </h2>
         <form
           noValidate
@@ -61,7 +63,7 @@ export function ValidationCodeDialog(props: ValidationCodeDialogProps) {
           <FormTextField
             control={control}
             name="code"
-            label="Validation Code"
+            label={t('code.field')}
             autocomplete="one-time-code"
             fill="solid"
             rules={{ validate: required }}
@@ -79,11 +81,11 @@ export function ValidationCodeDialog(props: ValidationCodeDialogProps) {
               }
               onClick={() => void props.onNewCode()}
             >
-              Send a new code
+              {t('code.sendNew')}
             </button>
             {!props.needsNewCode && (
               <button type="submit" className="kelvo-dialog-button">
-                ADD
+                {t('code.add')}
               </button>
             )}
           </div>

@@ -1,4 +1,5 @@
 import { useId, type ReactNode } from 'react';
+import { useT } from '../../i18n';
 import { FillButtonWidget } from '../../widgets/FillButtonWidget';
 import { SocialButtonRow, type useSocialSignIn } from './socialSignIn';
 import './welcomePanel.css';
@@ -27,6 +28,7 @@ interface PanelProps extends WelcomePanelProps {
  * and the social sign-ins under "or Login Using".
  */
 export function WelcomePanel(props: PanelProps) {
+  const t = useT();
   const headingId = useId();
   return (
     <section
@@ -53,7 +55,7 @@ export function WelcomePanel(props: PanelProps) {
           <FillButtonWidget text={props.submitText} onPressed={props.onSubmit} />
         </div>
         {props.extra}
-        <div className="kelvo-login-caption">or Login Using</div>
+        <div className="kelvo-login-caption">{t('login.orUsing')}</div>
         <SocialButtonRow width={props.width} {...props.social} />
       </form>
     </section>

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { HOME, kNormalTextColor } from '../../resources/constants';
+import { useT } from '../../i18n';
 import { debugLog } from '../../platform/debugLog';
 import { Icon } from '../../platform/ionicElements';
 import { kBackArrowIcon } from '../../platform/startupIcons';
@@ -9,6 +10,7 @@ import { hasCompleteSession } from '../../services/session';
 import { prefetchWhenIdle } from '../../util/prefetch';
 import { useNavigator } from '../../util/stack';
 import { ClearButtonWidget } from '../../widgets/ClearButtonWidget';
+import { LanguageChoice } from '../../widgets/LanguageChoice';
 import { useApi } from '../common/useApi';
 import { useLoad } from '../common/useLoad';
 import { FIGURES_UNAVAILABLE, FiguresUnavailable, SummaryFigures } from './SummaryFigures';
@@ -24,12 +26,14 @@ type Summary = Record<string, unknown>;
  * in stays: signing in does not need them.
  */
 export function WelcomeScreen() {
+  const t = useT();
   const nav = useNavigator();
   const api = useApi();
   const { width, availableHeight } = useScreenSize();
   const [showMain, setShowMain] = useState(true);
   const [showSignup, setShowSignup] = useState(false);
   const panels = useWelcomePanels(!showMain);
+  const shownPanel = showSignup ? 'signup' : 'login';
 
   const load = useLoad(
     async (signal) => {
@@ -52,7 +56,7 @@ export function WelcomeScreen() {
           className="kelvo-progress"
           style={{ width: 50, height: 50 }}
           role="progressbar"
-          aria-label="Loading"
+          aria-label={t('common.loading')}
         />
       </main>
     );
@@ -65,6 +69,9 @@ export function WelcomeScreen() {
       </picture>
       {showMain ? (
         <div className="kelvo-welcome-main">
+          <div className="kelvo-welcome-language">
+            <LanguageChoice />
+          </div>
           <div style={{ height: 0.62 * availableHeight }}>
             {load.status === 'shown' ? (
               <SummaryFigures
@@ -82,20 +89,20 @@ export function WelcomeScreen() {
           <div className="kelvo-welcome-slogan" style={{ height: 0.1 * availableHeight }}>
             <img src="assets/images/greenleaf.png" alt="" />
             <div className="kelvo-outlined">
-              <div>Join with us to make</div>
-              <div>our country green again</div>
+              <div>{t('welcome.sloganTop')}</div>
+              <div>{t('welcome.sloganBottom')}</div>
             </div>
           </div>
           <div className="kelvo-welcome-buttons" style={{ height: 0.2 * availableHeight }}>
             <ClearButtonWidget
-              text="LOGIN"
+              text={t('welcome.login')}
               onPressed={() => {
                 setShowSignup(false);
                 setShowMain(false);
               }}
             />
             <ClearButtonWidget
-              text="SIGNUP"
+              text={t('welcome.signup')}
               onPressed={() => {
                 setShowSignup(true);
                 setShowMain(false);
@@ -105,14 +112,14 @@ export function WelcomeScreen() {
         </div>
       ) : (
         <>
-          {panels.draw(showSignup ? 'signup' : 'login', {
+          {panels.draw(shownPanel, {
             height: availableHeight,
             width,
             service: api,
           })}
           <button type="button" className="kelvo-welcome-back" onClick={() => setShowMain(true)}>
             <Icon icon={kBackArrowIcon} style={{ color: kNormalTextColor, fontSize: 24 }} />
-            <span style={{ color: kNormalTextColor, fontSize: 20 }}>Back</span>
+            <span style={{ color: kNormalTextColor, fontSize: 20 }}>{t('common.back')}</span>
           </button>
         </>
       )}

@@ -2,6 +2,8 @@
 // at the fields before anything is sent, so that a long name is told at its field rather than
 // refused after the request, one field at a time.
 
+import { t } from '../../i18n';
+
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 256;
 export const MAX_NAME_LENGTH = 64;
@@ -13,7 +15,7 @@ export const characters = (text: string) => [...text].length;
 /** The backend trims names, the number and the address before it counts them. */
 export const trimmedCharacters = (text: string) => characters(text.trim());
 
-export const tooLong = (limit: number) => `At most ${limit} characters.`;
+export const tooLong = (limit: number) => t('rules.tooLong', { count: limit });
 
 /** A validator: at most `limit` characters as `count` counts them. */
 export const atMostCharacters =
@@ -25,11 +27,11 @@ export const atMostCharacters =
 export function passwordProblem(password: string, email: string): string | null {
   const length = characters(password);
   if (length < MIN_PASSWORD_LENGTH) {
-    return `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`;
+    return t('rules.passwordShort', { count: MIN_PASSWORD_LENGTH });
   }
   if (length > MAX_PASSWORD_LENGTH) return tooLong(MAX_PASSWORD_LENGTH);
   if (email.trim() !== '' && password.trim().toLowerCase() === email.trim().toLowerCase()) {
-    return 'The password must not be your e-mail address.';
+    return t('rules.passwordIsEmail');
   }
   return null;
 }

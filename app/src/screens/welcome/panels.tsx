@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { english, t } from '../../i18n';
 import { debugLog } from '../../platform/debugLog';
 import type { APIService } from '../../services/apiService';
 import { ErrorState, LoadingState } from '../../widgets/LoadStates';
@@ -6,7 +7,7 @@ import { ErrorState, LoadingState } from '../../widgets/LoadStates';
 // The login and signup panels, with their forms and sign-in services, are not needed to show
 // the figures: their code comes down when idle after the figures show, or at the first tap.
 
-export const PANEL_FAILED_TEXT = 'The form could not be loaded. Check your connection.';
+export const PANEL_FAILED_TEXT = english('welcome.panelFailed');
 
 type PanelName = 'login' | 'signup';
 type PanelProps = { height: number; width: number; service: APIService };
@@ -59,7 +60,11 @@ export function useWelcomePanels(wanted: boolean) {
         const Shown = panels[name];
         return <Shown {...props} />;
       }
-      return failed ? <ErrorState message={PANEL_FAILED_TEXT} onRetry={load} /> : <LoadingState />;
+      return failed ? (
+        <ErrorState message={t('welcome.panelFailed')} onRetry={load} />
+      ) : (
+        <LoadingState />
+      );
     },
   };
 }

@@ -6,10 +6,12 @@ import { getPlatform } from '../../platform/platformInfo';
 import { getSignInServices, readTokenClaims } from '../../platform/signIn';
 import { showToast } from '../../platform/toast';
 import type { APIService } from '../../services/apiService';
+import { english, t, useT } from '../../i18n';
 import { serviceNotice, socialNotice, type Provider } from './signInNotices';
 import './socialSignIn.css';
 
-export const SIGN_IN_FAILED = 'Failed to Login...!';
+export const SIGN_IN_FAILED = english('login.failed');
+const signInFailed = () => t('login.failed');
 
 interface SocialSignInOptions {
   /** Runs once a session is stored, while the panel is still shown. */
@@ -52,7 +54,7 @@ export function useSocialSignIn(service: APIService, options: SocialSignInOption
   const finish = (provider: Provider, signedIn: boolean) => {
     if (!alive.current) return;
     if (signedIn) return latest.current.onSignedIn();
-    showToast(SIGN_IN_FAILED);
+    showToast(signInFailed());
     notice(socialNotice(provider, service.lastFailure));
   };
 
@@ -82,7 +84,7 @@ export function useSocialSignIn(service: APIService, options: SocialSignInOption
       idToken = await signInWithGoogle();
     } catch (error) {
       debugLog('Google sign-in failed', String(error));
-      if (alive.current) showToast(SIGN_IN_FAILED);
+      if (alive.current) showToast(signInFailed());
       notice(serviceNotice('Google', error));
       return;
     }
@@ -95,7 +97,7 @@ export function useSocialSignIn(service: APIService, options: SocialSignInOption
     try {
       const result = await getSignInServices().appleSignIn();
       if (!alive.current) return;
-      if (result.kind === 'cancelled') return showToast('User Cancelled');
+      if (result.kind === 'cancelled') return showToast(t('login.cancelled'));
       if (result.kind === 'error') return showToast(result.reason);
       debugLog('SUCCESS');
       const claims = readTokenClaims(result.identityToken);
@@ -110,7 +112,7 @@ export function useSocialSignIn(service: APIService, options: SocialSignInOption
       );
     } catch (error) {
       debugLog('Apple sign-in failed', String(error));
-      if (alive.current) showToast(SIGN_IN_FAILED);
+      if (alive.current) showToast(signInFailed());
       notice(serviceNotice('Apple', error));
     }
   };
@@ -126,18 +128,19 @@ export function SocialButtonRow(props: {
   googleLogin: () => Promise<void>;
   getAccessApple: () => Promise<void>;
 }) {
+  const t = useT();
   const socialWidth = Math.max(props.width / 4, 72);
   return (
     <div className="kelvo-social-row">
       <SocialButton
-        label="Login with Facebook"
+        label={t('login.withFacebook')}
         icon={logoFacebook}
         color="#1877F2"
         width={socialWidth}
         onPress={props.facebookLogin}
       />
       <SocialButton
-        label="Login with Google"
+        label={t('login.withGoogle')}
         icon={logoGoogle}
         color="#DB4437"
         width={socialWidth}
@@ -145,7 +148,7 @@ export function SocialButtonRow(props: {
       />
       {props.appleAvailable ? (
         <SocialButton
-          label="Login with Apple"
+          label={t('login.withApple')}
           icon={logoApple}
           color="#000000"
           width={socialWidth}
@@ -174,7 +177,7 @@ function SocialButton(props: {
       onClick={() => {
         props.onPress().catch((error: unknown) => {
           debugLog(props.label, 'failed', String(error));
-          showToast(SIGN_IN_FAILED);
+          showToast(signInFailed());
         });
       }}
     >

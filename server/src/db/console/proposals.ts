@@ -10,7 +10,7 @@ export interface ProposalRow {
   local_name: string;
   english_name: string;
   scientific_name: string;
-  proposed_by: { id: number; name: string };
+  proposed_by: { id: number; name: string } | null;
   proposed_at: string;
   plantings: number;
 }
@@ -56,10 +56,11 @@ export async function listProposals(
       local_name: row.local_name,
       english_name: row.english_name,
       scientific_name: row.scientific_name,
-      proposed_by: {
-        id: row.proposed_by ?? 0,
-        name: `${row.first_name ?? ''} ${row.last_name ?? ''}`.trim(),
-      },
+      // Null once the proposer deleted their account.
+      proposed_by:
+        row.proposed_by === null
+          ? null
+          : { id: row.proposed_by, name: `${row.first_name ?? ''} ${row.last_name ?? ''}`.trim() },
       proposed_at: row.proposed_at ?? '',
       plantings: Number(row.plantings),
     })),

@@ -92,7 +92,7 @@ export const proposalsAnswer = Type.Object({
       local_name: Type.String(),
       english_name: Type.String(),
       scientific_name: Type.String(),
-      proposed_by: person,
+      proposed_by: Type.Union([Type.Null(), person]),
       proposed_at: Type.String(),
       plantings: Type.Integer(),
     }),

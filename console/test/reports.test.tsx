@@ -42,7 +42,7 @@ describe('the reports queue', () => {
         text: 'You are all idiots',
         photos: [],
         reports: 1,
-        reasons: [{ reason: 'Offensive', count: 1 }],
+        reasons: [{ reason: 'harassment', count: 1 }],
       }),
       report({ content_id: 42, text: 'Look', photos: ['http://kelvo.test/media/a.jpg'] }),
     ]);
@@ -52,7 +52,7 @@ describe('the reports queue', () => {
     expect(within(post).getByText('Nimal Perera (#7)')).toBeInTheDocument();
     expect(within(post).getByText('3')).toBeInTheDocument();
     expect(within(post).getByText('Spam × 2')).toBeInTheDocument();
-    expect(within(post).getByText('Offensive')).toBeInTheDocument();
+    expect(within(post).getByText('Harassment or hate')).toBeInTheDocument();
     const comment = await row('You are all idiots');
     expect(within(comment).getByText('Comment #77')).toBeInTheDocument();
     expect(within(comment).getByText('on post #41')).toBeInTheDocument();
@@ -66,7 +66,9 @@ describe('the reports queue', () => {
     openConsole('/reports');
     const user = userEvent.setup();
     await user.click(
-      within(await row('Buy cheap watches at example.test')).getByRole('button', { name: 'Hide' }),
+      within(await row('Buy cheap watches at example.test')).getByRole('button', {
+        name: 'Hide post #41',
+      }),
     );
     const dialog = await screen.findByRole('dialog', { name: 'Hide this post' });
     const confirm = within(dialog).getByRole('button', { name: 'Hide' });
@@ -85,7 +87,9 @@ describe('the reports queue', () => {
     openConsole('/reports');
     const user = userEvent.setup();
     await user.click(
-      within(await row('Buy cheap watches at example.test')).getByRole('button', { name: 'Hide' }),
+      within(await row('Buy cheap watches at example.test')).getByRole('button', {
+        name: 'Hide post #41',
+      }),
     );
     const dialog = await screen.findByRole('dialog');
     await user.type(within(dialog).getByLabelText(/Reason/), 'Advertising');
@@ -122,7 +126,7 @@ describe('the reports queue', () => {
     const user = userEvent.setup();
     await user.click(
       within(await row('Buy cheap watches at example.test')).getByRole('button', {
-        name: 'Dismiss',
+        name: 'Dismiss the reports on post #41',
       }),
     );
     expect(await screen.findByText('No open reports')).toBeInTheDocument();
@@ -130,8 +134,8 @@ describe('the reports queue', () => {
 
     await user.click(screen.getByRole('tab', { name: 'Closed' }));
     const closedRow = await row('Gone');
-    expect(within(closedRow).queryByRole('button', { name: 'Dismiss' })).toBeNull();
-    await user.click(within(closedRow).getByRole('button', { name: 'Restore' }));
+    expect(within(closedRow).queryByRole('button', { name: /^Dismiss/ })).toBeNull();
+    await user.click(within(closedRow).getByRole('button', { name: 'Restore post #9' }));
     await waitFor(() =>
       expect(restores.map((r) => r.body)).toEqual([{ content_type: 'FORUM_POST', content_id: 9 }]),
     );

@@ -74,8 +74,8 @@ export function report(overrides: Record<string, unknown> = {}) {
     group_id: 3,
     reports: 3,
     reasons: [
-      { reason: 'Spam', count: 2 },
-      { reason: 'Offensive', count: 1 },
+      { reason: 'spam', count: 2 },
+      { reason: 'harassment', count: 1 },
     ],
     first_reported_at: '2027-01-03T09:30:00.000Z',
     state: 'open',

@@ -1,4 +1,4 @@
-import { Chip, Stack } from '@mui/material';
+import { Box, Chip, Stack } from '@mui/material';
 import { DataTable, InfiniteList, SearchInput, usePermissions } from 'react-admin';
 import { can, type Access } from '../access';
 import type { Member } from '../api/records';
@@ -52,6 +52,7 @@ export function MemberList() {
     <InfiniteList
       title="Members"
       filters={filters}
+      actions={false}
       perPage={50}
       exporter={false}
       pagination={<MorePagination />}
@@ -63,8 +64,18 @@ export function MemberList() {
         rowClick={false}
         empty={<EmptyRows text="No member has that name or e-mail" />}
       >
-        <Col label="Name" source="name" disableSort />
-        <Col label="E-mail" disableSort render={(m) => m.email ?? ''} />
+        <Col
+          label="Member"
+          disableSort
+          render={(m) => (
+            <Stack>
+              <span>{m.name}</span>
+              <Box component="span" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+                {m.email ?? ''}
+              </Box>
+            </Stack>
+          )}
+        />
         <Col
           label="Roles"
           disableSort

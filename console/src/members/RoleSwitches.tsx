@@ -18,7 +18,11 @@ export function RoleSwitches({ member }: { member: Member }) {
     { notifyErrors: true },
   );
   return (
-    <FormGroup row aria-label={`Roles of ${member.name}`}>
+    <FormGroup
+      row
+      aria-label={`Roles of ${member.name}`}
+      sx={{ flexWrap: 'nowrap', '& .MuiFormControlLabel-root': { mr: 1 } }}
+    >
       {ROLES.map((role) => (
         <FormControlLabel
           key={role}

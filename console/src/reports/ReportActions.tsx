@@ -26,6 +26,8 @@ export function ReportActions({ report }: { report: Report }) {
     { notifyErrors: true },
   );
   const open = report.state === 'open';
+  // Each row's buttons say which item they act on, for those who hear rather than see the table.
+  const item = `${kind(report)} #${report.content_id}`;
   const busy = hide.pending || restore.pending || dismiss.pending;
   const close = () => {
     setHiding(false);
@@ -34,17 +36,33 @@ export function ReportActions({ report }: { report: Report }) {
   return (
     <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
       {!report.hidden && (
-        <Button variant="contained" color="warning" disabled={busy} onClick={() => setHiding(true)}>
+        <Button
+          variant="contained"
+          color="warning"
+          aria-label={`Hide ${item}`}
+          disabled={busy}
+          onClick={() => setHiding(true)}
+        >
           Hide
         </Button>
       )}
       {report.hidden && (
-        <Button variant="outlined" disabled={busy} onClick={() => void restore.run(report)}>
+        <Button
+          variant="outlined"
+          aria-label={`Restore ${item}`}
+          disabled={busy}
+          onClick={() => void restore.run(report)}
+        >
           Restore
         </Button>
       )}
       {open && (
-        <Button variant="outlined" disabled={busy} onClick={() => void dismiss.run(report)}>
+        <Button
+          variant="outlined"
+          aria-label={`Dismiss the reports on ${item}`}
+          disabled={busy}
+          onClick={() => void dismiss.run(report)}
+        >
           Dismiss
         </Button>
       )}

@@ -63,12 +63,21 @@ function Content({ report }: { report: Report }) {
   );
 }
 
+/** The reasons a member picks from in the app, in the words the app shows them. */
+const REASONS: Record<string, string> = {
+  spam: 'Spam',
+  harassment: 'Harassment or hate',
+  inappropriate: 'Nudity or violence',
+  false_information: 'False information',
+  other: 'Something else',
+};
+
 function Reasons({ report }: { report: Report }) {
   return (
     <Stack component="ul" spacing={0.5} sx={{ m: 0, pl: 2 }}>
       {report.reasons.map(({ reason, count }) => (
         <li key={reason}>
-          {reason || 'No reason given'}
+          {REASONS[reason] ?? (reason || 'No reason given')}
           {count > 1 ? ` × ${count}` : ''}
         </li>
       ))}

@@ -85,9 +85,10 @@ describe('the trees’ names in Sinhala and Tamil', () => {
   it('are filled in for the catalogue’s own trees of a database seeded before them', async () => {
     await migrateToLatest(db);
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-    expect((await migrator.migrateDown()).results?.[0]?.migrationName).toBe(
-      '0024_tree_local_names',
-    );
+    // Back to before the names, through every later migration's own way down.
+    const down = await migrator.migrateTo('0023_operators');
+    expect(down.error).toBeUndefined();
+    expect(down.results?.at(-1)?.migrationName).toBe('0024_tree_local_names');
     const { id: memberId } = await db
       .insertInto('members')
       .values({

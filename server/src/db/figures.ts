@@ -8,12 +8,19 @@ import { COMMUNITY_GROUP_ID, type Database } from './schema.js';
 
 /**
  * Recomputes every kept figure (members' trees and points, the groups' member and tree counts,
- * the community's totals, the points tally) from the rows they are derived from.
+ * the community's totals, the points tally) from the rows they are derived from. Rejected
+ * plantings count nowhere; `verification` false for a database from before plantings had
+ * verification states (the migrations that come before it).
  */
-export async function rebuildFigures(db: Kysely<Database>): Promise<void> {
+export async function rebuildFigures(db: Kysely<Database>, verification = true): Promise<void> {
   // One transaction: its own, or the caller's (a migration runs in one on PostgreSQL).
-  if (!db.isTransaction) return db.transaction().execute((trx) => rebuildFigures(trx));
+  if (!db.isTransaction) {
+    return db.transaction().execute((trx) => rebuildFigures(trx, verification));
+  }
   const trx = db;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const counted = <Q extends { where: (...args: any[]) => Q }>(q: Q): Q =>
+    verification ? q.where('verification', '<>', 'rejected') : q;
   await trx
     .updateTable('members')
     .set((eb) => ({
@@ -21,7 +28,8 @@ export async function rebuildFigures(db: Kysely<Database>): Promise<void> {
         eb
           .selectFrom('plantings')
           .select((p) => p.fn.sum<number>('plants').as('plants'))
-          .whereRef('plantings.member_id', '=', 'members.id'),
+          .whereRef('plantings.member_id', '=', 'members.id')
+          .$call(counted),
         sql<number>`0`,
       ),
       update_photos: eb
@@ -54,7 +62,8 @@ export async function rebuildFigures(db: Kysely<Database>): Promise<void> {
         eb
           .selectFrom('plantings')
           .select((p) => p.fn.sum<number>('plants').as('plants'))
-          .whereRef('plantings.group_id', '=', 'groups.id'),
+          .whereRef('plantings.group_id', '=', 'groups.id')
+          .$call(counted),
         sql<number>`0`,
       ),
       member_count: eb
@@ -69,7 +78,10 @@ export async function rebuildFigures(db: Kysely<Database>): Promise<void> {
     .updateTable('groups')
     .set((eb) => ({
       tree_count: eb.fn.coalesce(
-        eb.selectFrom('plantings').select((p) => p.fn.sum<number>('plants').as('plants')),
+        eb
+          .selectFrom('plantings')
+          .select((p) => p.fn.sum<number>('plants').as('plants'))
+          .$call(counted),
         sql<number>`0`,
       ),
       member_count: eb
@@ -88,6 +100,7 @@ export async function rebuildFigures(db: Kysely<Database>): Promise<void> {
       trx
         .selectFrom('plantings')
         .select(['member_id', 'group_id', (eb) => eb.fn.sum<number>('plants').as('plants')])
+        .$call(counted)
         .groupBy(['member_id', 'group_id'])
         .as('t'),
     )

@@ -66,16 +66,23 @@ export function cellChanges(postgres: boolean, source: string): string {
 
 /**
  * Recomputes every cell from the plantings: a database whose cells were rebuilt and one whose
- * cells were kept write by write hold the same counts and sums. (The samples may differ: a
+ * cells were kept write by write hold the same counts and sums. Rejected plantings are in no
+ * cell; `verification` false before plantings had verification states. (The samples may differ: a
  * rebuild takes each cell's lowest planting id, writes keep whichever planting came first.)
  */
-export async function rebuildPlantingCells(db: Kysely<Database>): Promise<void> {
+export async function rebuildPlantingCells(
+  db: Kysely<Database>,
+  verification = true,
+): Promise<void> {
   const postgres = isPostgres(db);
+  const source = verification
+    ? `(SELECT * FROM plantings WHERE verification <> 'rejected')`
+    : 'plantings';
   await sql`DELETE FROM planting_cells`.execute(db);
   await sql
     .raw(
       `INSERT INTO planting_cells (group_id, level, y, x, plantings, sum_lat, sum_lon, sample_id)
-      ${cellChanges(postgres, 'plantings')}`,
+      ${cellChanges(postgres, source)}`,
     )
     .execute(db);
 }

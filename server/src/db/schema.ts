@@ -7,6 +7,7 @@ import type { GazetteerTables } from './gazetteerSchema.js';
 import type { PhotoTables } from './photoSchema.js';
 import type { PlantingTables } from './plantingSchema.js';
 import type { CareStatus, TreeCareTables } from './treeCareSchema.js';
+import type { VerificationState, VerificationTables } from './verificationSchema.js';
 
 // Timestamps are ISO-8601 UTC texts ("2026-03-01T09:30:00.000Z") in every table: they sort
 // as text and read the same from SQLite and PostgreSQL. Aggregates (count, sum) come back as
@@ -152,6 +153,14 @@ export interface PlantingsTable {
   /** Kept by triggers (migration 0012): the newest live post's time; null without one. */
   last_photo_at: Generated<string | null>;
   care_status: Generated<CareStatus>;
+  /** Migration 0025: 'pending' until an operator decides; a rejected planting counts nowhere. */
+  verification: Generated<VerificationState>;
+  verification_reason: ColumnType<string | null, string | null | undefined, string | null>;
+  verified_by: ColumnType<number | null, number | null | undefined, number | null>;
+  verified_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The post of an earlier planting that this one looks like a copy of, and why. */
+  duplicate_of: ColumnType<number | null, number | null | undefined, number | null>;
+  duplicate_why: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface BadgesTable {
@@ -209,7 +218,8 @@ export interface Database
     PhotoTables,
     TreeCareTables,
     GazetteerTables,
-    ConsoleTables {}
+    ConsoleTables,
+    VerificationTables {}
 
 export type Member = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;

@@ -33,7 +33,8 @@ export interface CareCounts {
   total: number;
 }
 
-// Plantings without a live post have no profile to open or update; they stay out of the list.
+// Plantings without a live post have no profile to open or update; they stay out of the list,
+// as do rejected ones (nobody's trees to care for, unless a verifier takes that back).
 // Parameters: $1 the member, $2 where due ends; the page's position and size follow.
 function treesOf(db: Kysely<Database>) {
   return db
@@ -67,7 +68,8 @@ function treesOf(db: Kysely<Database>) {
         .as('photo'),
     ])
     .where('pl.member_id', '=', param<number>(1))
-    .where('pl.last_photo_at', 'is not', null);
+    .where('pl.last_photo_at', 'is not', null)
+    .where('pl.verification', '<>', sql.lit('rejected'));
 }
 
 // Each part in the order of its own index, from its start or after a position ($3 the key, $4
@@ -163,6 +165,7 @@ const COUNTS = compiled((db) =>
     ])
     .where('member_id', '=', param<number>(1))
     .where('last_photo_at', 'is not', null)
+    .where('verification', '<>', sql.lit('rejected'))
     .groupBy('care_status'),
 );
 
@@ -278,12 +281,14 @@ export async function rebuildCareFigures(
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   db: Kysely<any>,
   weight: 'plants' | 'plantings' = 'plants',
+  verification = true,
 ): Promise<void> {
   // Each group through the plantings' group index; the community over every planting at once.
   const measure = weight === 'plants' ? 'coalesce(sum(p.plants), 0)' : 'count(*)';
+  const counted = verification ? ` AND p.verification <> 'rejected'` : '';
   const count = (scope: string, status?: string) =>
     sql.raw(
-      `(SELECT ${measure} FROM plantings p WHERE ${scope}${
+      `(SELECT ${measure} FROM plantings p WHERE ${scope}${counted}${
         status ? ` AND p.care_status = '${status}'` : ''
       })`,
     );

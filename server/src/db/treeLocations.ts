@@ -120,10 +120,10 @@ const INSIDE = {
         WHERE min_lat <= $3 AND max_lat >= $1 AND min_lon <= $6 AND max_lon >= $5)
       AND p.latitude >= $1 AND p.latitude <= $3
       AND ((p.longitude >= $2 AND p.longitude <= $4) OR (p.longitude >= $5 AND p.longitude <= $6))
-      AND ($7 = ${COMMUNITY_GROUP_ID} OR p.group_id = $7)`,
+      AND ($7 = ${COMMUNITY_GROUP_ID} OR p.group_id = $7) AND p.verification <> 'rejected'`,
   postgres: `(point(p.longitude, p.latitude) <@ box(point($2::float8, $1::float8), point($4::float8, $3::float8))
         OR point(p.longitude, p.latitude) <@ box(point($5::float8, $1::float8), point($6::float8, $3::float8)))
-      AND ($7::int = ${COMMUNITY_GROUP_ID} OR p.group_id = $7::int)`,
+      AND ($7::int = ${COMMUNITY_GROUP_ID} OR p.group_id = $7::int) AND p.verification <> 'rejected'`,
 };
 
 export const TREES_IN_BOX: Query = {
@@ -160,7 +160,9 @@ const cellBounds = (postgres: boolean) => {
 };
 const sampleOf = (postgres: boolean) => {
   const b = cellBounds(postgres);
-  const inGroup = `(c.group_id = ${COMMUNITY_GROUP_ID} OR s.group_id = c.group_id)`;
+  // Rejected plantings are in no cell: never a cell's stand-in either.
+  const inGroup = `(c.group_id = ${COMMUNITY_GROUP_ID} OR s.group_id = c.group_id)
+    AND s.verification <> 'rejected'`;
   return postgres
     ? `coalesce(c.sample_id, (SELECT s.id FROM plantings s
         WHERE point(s.longitude, s.latitude) <@ box(point(${b.west}, ${b.south}), point(${b.east}, ${b.north}))

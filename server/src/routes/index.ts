@@ -20,6 +20,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import consoleRoutes from './console/index.js';
+import verificationRoutes from './console/verification.js';
 import feedRoutes from './feed/index.js';
 import groupRoutes from './groups/index.js';
 import locationRoutes from './locations/index.js';
@@ -48,6 +49,7 @@ const API_FAMILIES: Family[] = [
   moderationRoutes,
   treeCareRoutes,
   consoleRoutes,
+  verificationRoutes,
 ];
 
 /** Families open to anyone. */

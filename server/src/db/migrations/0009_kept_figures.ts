@@ -90,7 +90,8 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   if (isPostgres(db)) await postgresTriggers(db);
   else await sqliteTriggers(db);
-  await rebuildFigures(db);
+  // Before plantings had verification states (0025).
+  await rebuildFigures(db, false);
 }
 
 // ── SQLite: row triggers ───────────────────────────────────────────────────────────────────

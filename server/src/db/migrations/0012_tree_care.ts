@@ -79,7 +79,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await sql`UPDATE plantings SET last_photo_at = (SELECT max(p.created_at) FROM posts p
     WHERE p.planting_id = plantings.id AND p.deleted_at IS NULL)`.execute(db);
-  await rebuildCareFigures(db, 'plantings');
+  await rebuildCareFigures(db, 'plantings', false);
 }
 
 const NEWEST_LIVE_POST = (planting: string) => `(SELECT max(p.created_at) FROM posts p

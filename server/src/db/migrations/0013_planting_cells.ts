@@ -51,7 +51,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   if (postgres) await postgresTriggers(db);
   else await sqliteTriggers(db);
-  await rebuildPlantingCells(db);
+  await rebuildPlantingCells(db, false);
 }
 
 // ── SQLite: row triggers ───────────────────────────────────────────────────────────────────

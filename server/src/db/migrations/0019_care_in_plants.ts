@@ -97,11 +97,11 @@ async function keepCare(db: Kysely<any>, weight: Weight): Promise<void> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await keepCare(db, 'plants');
-  await rebuildCareFigures(db);
+  await rebuildCareFigures(db, 'plants', false);
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await keepCare(db, 'plantings');
-  await rebuildCareFigures(db, 'plantings');
+  await rebuildCareFigures(db, 'plantings', false);
 }

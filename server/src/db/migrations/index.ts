@@ -20,6 +20,7 @@ import * as plantingCellsUnmoved from './0021_planting_cells_unmoved.js';
 import * as sessionLookups from './0022_session_lookups.js';
 import * as operators from './0023_operators.js';
 import * as treeLocalNames from './0024_tree_local_names.js';
+import * as verification from './0025_verification.js';
 
 // Listed statically so the migrations travel with the bundle and run in name order.
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '0022_session_lookups': sessionLookups,
   '0023_operators': operators,
   '0024_tree_local_names': treeLocalNames,
+  '0025_verification': verification,
 };

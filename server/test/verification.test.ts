@@ -1,0 +1,288 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deletePost } from '../src/db/feedPosts.js';
+import { rebuildFigures } from '../src/db/figures.js';
+import { rebuildPlantingCells } from '../src/db/plantingCells.js';
+import { createPlanting } from '../src/db/plantings.js';
+import { COMMUNITY_GROUP_ID } from '../src/db/schema.js';
+import { rebuildCareFigures, setCareStatus } from '../src/db/treeCare.js';
+import { auditCount, consoleCall, groupLedBy, operator, type Signed } from './consoleFixtures.js';
+import { createMember, makeApp, type TestApp } from './helper.js';
+
+// Verification: a rejected planting leaves every kept figure, and a reversal brings it back,
+// the same whether the figures were kept write by write or counted again from the rows.
+
+async function figures(app: TestApp) {
+  const [members, groups, memberships, tally, cells] = await Promise.all([
+    app.db.selectFrom('members').select(['id', 'planted_trees', 'points']).orderBy('id').execute(),
+    app.db
+      .selectFrom('groups')
+      .select(['id', 'member_count', 'tree_count', 'care_trees', 'care_dead'])
+      .orderBy('id')
+      .execute(),
+    app.db
+      .selectFrom('group_members')
+      .select(['group_id', 'member_id', 'trees'])
+      .orderBy('group_id')
+      .orderBy('member_id')
+      .execute(),
+    app.db.selectFrom('points_tally').selectAll().orderBy('points').execute(),
+    app.db
+      .selectFrom('planting_cells')
+      .select(['group_id', 'level', 'y', 'x', 'plantings', 'sum_lat', 'sum_lon'])
+      .orderBy('group_id')
+      .orderBy('level')
+      .orderBy('y')
+      .orderBy('x')
+      .execute(),
+  ]);
+  const near = (sum: number) => Math.round(Number(sum) * 1e6) / 1e6;
+  return {
+    members,
+    groups,
+    memberships,
+    tally,
+    cells: cells.map((c) => ({ ...c, sum_lat: near(c.sum_lat), sum_lon: near(c.sum_lon) })),
+  };
+}
+
+async function recounted(app: TestApp) {
+  await rebuildFigures(app.db);
+  await rebuildCareFigures(app.db);
+  await rebuildPlantingCells(app.db);
+  return figures(app);
+}
+
+describe('verification of plantings', () => {
+  let app: TestApp;
+  let verifier: Signed;
+  let treeId: number;
+  let groupId: number;
+  const at = () => new Date(app.config.now()).toISOString();
+
+  beforeAll(async () => {
+    app = await makeApp({ seed: false });
+    verifier = await operator(app, ['verifier'], 'Vera');
+    const { id: categoryId } = await app.db
+      .insertInto('tree_categories')
+      .values({ name: 'Fruit Trees', position: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ({ id: treeId } = await app.db
+      .insertInto('trees')
+      .values({
+        category: 'Fruit Trees',
+        category_id: categoryId,
+        local_name: 'Amba',
+        english_name: 'Mango',
+        scientific_name: 'Mangifera indica',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow());
+    const leader = await createMember(app);
+    groupId = await groupLedBy(app, leader.id, 'Kandy Planters');
+  });
+  afterAll(() => app.close());
+
+  async function plant(memberId: number, plants: number, latitude = 7.29, group = groupId) {
+    const ids = await createPlanting(
+      app.db,
+      {
+        memberId,
+        groupId: group,
+        treeId,
+        plants,
+        latitude,
+        longitude: 80.63,
+        plantedAt: '2026-02-01',
+        text: 'planted',
+        photo: `p${memberId}-${latitude}.jpg`,
+        createdAt: at(),
+      },
+      async (_trx, ids) => ids,
+    );
+    if (!ids) throw new Error('no planting');
+    return ids;
+  }
+
+  const decide = (postIds: number[], decision: string, extra: object = {}) =>
+    consoleCall(app, 'api_verify_plantings', verifier.token, {
+      forum_post_ids: postIds,
+      decision,
+      reason: decision === 'rejected' ? 'Not a tree' : null,
+      ...extra,
+    });
+
+  async function planterFigures(memberId: number) {
+    const [member, group, community, membership] = await Promise.all([
+      app.db
+        .selectFrom('members')
+        .select(['planted_trees', 'points'])
+        .where('id', '=', memberId)
+        .executeTakeFirstOrThrow(),
+      app.db
+        .selectFrom('groups')
+        .select(['tree_count', 'care_trees'])
+        .where('id', '=', groupId)
+        .executeTakeFirstOrThrow(),
+      app.db
+        .selectFrom('groups')
+        .select('tree_count')
+        .where('id', '=', COMMUNITY_GROUP_ID)
+        .executeTakeFirstOrThrow(),
+      app.db
+        .selectFrom('group_members')
+        .select('trees')
+        .where('group_id', '=', groupId)
+        .where('member_id', '=', memberId)
+        .executeTakeFirst(),
+    ]);
+    const cells = await app.db
+      .selectFrom('planting_cells')
+      .select((eb) => eb.fn.sum<number>('plantings').as('n'))
+      .where('group_id', '=', groupId)
+      .where('level', '=', 6)
+      .executeTakeFirstOrThrow();
+    return {
+      trees: member.planted_trees,
+      points: member.points,
+      group: group.tree_count,
+      care: group.care_trees,
+      community: community.tree_count,
+      membership: membership?.trees ?? null,
+      cells: Number(cells.n ?? 0),
+    };
+  }
+
+  // Decisions in turn on one planting of 4 plants (beside another of 1): it counts or not by
+  // the last one, however it got there.
+  it.each([
+    { steps: ['verified'], counts: true },
+    { steps: ['rejected'], counts: false },
+    { steps: ['rejected', 'rejected'], counts: false },
+    { steps: ['rejected', 'verified'], counts: true },
+    { steps: ['verified', 'rejected'], counts: false },
+    { steps: ['rejected', 'verified', 'rejected'], counts: false },
+  ])('after $steps the planting counts: $counts', async ({ steps, counts }) => {
+    const planter = await createMember(app);
+    await app.db
+      .insertInto('group_members')
+      .values({ group_id: groupId, member_id: planter.id, role: 'Member' })
+      .execute();
+    const kept = await plant(planter.id, 4);
+    await plant(planter.id, 1, 7.31);
+    const before = await planterFigures(planter.id);
+    expect(before).toMatchObject({ trees: 5, points: 50, membership: 5 });
+
+    for (const decision of steps) {
+      expect((await decide([kept.postId], decision)).json()).toEqual({ status: true, decided: 1 });
+    }
+
+    const drop = counts ? 0 : 4;
+    expect(await planterFigures(planter.id)).toEqual({
+      trees: before.trees - drop,
+      points: before.points - 10 * drop,
+      group: before.group - drop,
+      care: before.care - drop,
+      community: before.community - drop,
+      membership: (before.membership ?? 0) - drop,
+      cells: before.cells - (counts ? 0 : 1),
+    });
+    expect(await figures(app)).toEqual(await recounted(app));
+  });
+
+  it('keeps a rejected planting out through care changes, new memberships and its deletion', async () => {
+    const planter = await createMember(app);
+    const kept = await plant(planter.id, 6);
+    await decide([kept.postId], 'rejected');
+    expect(
+      await setCareStatus(app.db, {
+        plantingId: kept.plantingId,
+        memberId: planter.id,
+        status: 'dead',
+        at: at(),
+      }),
+    ).toBe(true);
+    // Joining the group afterwards counts the member's plantings there, rejected ones not.
+    await app.db
+      .insertInto('group_members')
+      .values({ group_id: groupId, member_id: planter.id, role: 'Member' })
+      .execute();
+    expect(await planterFigures(planter.id)).toMatchObject({ trees: 0, membership: 0 });
+    expect(await figures(app)).toEqual(await recounted(app));
+
+    const before = await planterFigures(planter.id);
+    expect(await deletePost(app.db, kept.postId, planter.id, at())).toBe(true);
+    expect(await planterFigures(planter.id)).toEqual(before);
+    expect(await figures(app)).toEqual(await recounted(app));
+  });
+
+  it('decides many plantings at once, corrects the species and logs each decision', async () => {
+    const planter = await createMember(app);
+    const posts = [];
+    for (let i = 0; i < 3; i++) posts.push((await plant(planter.id, 2, 7.2 + i / 100)).postId);
+    const { id: otherTree } = await app.db
+      .insertInto('trees')
+      .values({
+        category: 'Fruit Trees',
+        local_name: 'Kos',
+        english_name: 'Jackfruit',
+        scientific_name: 'Artocarpus heterophyllus',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const logged = await auditCount(app);
+    const answer = await decide(posts, 'rejected', {
+      reason: 'Other',
+      note: 'A photo of a poster',
+      tree_id: otherTree,
+    });
+    expect(answer.json()).toEqual({ status: true, decided: 3 });
+    expect(await auditCount(app)).toBe(logged + 3);
+    const rows = await app.db
+      .selectFrom('plantings')
+      .select(['tree_id', 'verification', 'verification_reason', 'verified_by'])
+      .where('member_id', '=', planter.id)
+      .execute();
+    expect(rows).toEqual(
+      posts.map(() => ({
+        tree_id: otherTree,
+        verification: 'rejected',
+        verification_reason: 'A photo of a poster',
+        verified_by: verifier.id,
+      })),
+    );
+    const notes = await app.db
+      .selectFrom('notifications')
+      .select('message')
+      .where('recipient_id', '=', planter.id)
+      .execute();
+    expect(notes.map((n) => n.message)).toEqual(
+      posts.map(() => 'Your planting of Kos (Jackfruit) was not accepted: A photo of a poster'),
+    );
+    expect(await planterFigures(planter.id)).toMatchObject({ trees: 0, points: 0 });
+  });
+
+  it('refuses a decision that names an unknown post or lacks a reason, changing nothing', async () => {
+    const planter = await createMember(app);
+    const { postId } = await plant(planter.id, 1);
+    const logged = await auditCount(app);
+    for (const [body, code, error] of [
+      [{ forum_post_ids: [postId, 999999] }, 404, 'There is no planting with the post 999999.'],
+      [{ forum_post_ids: [postId], reason: null }, 400, 'Say why the planting is rejected.'],
+      [
+        { forum_post_ids: [postId], reason: 'Other', note: ' ' },
+        400,
+        'Write what the other reason is.',
+      ],
+    ] as const) {
+      const answer = await consoleCall(app, 'api_verify_plantings', verifier.token, {
+        decision: 'rejected',
+        reason: 'Wrong place',
+        ...body,
+      });
+      expect([answer.statusCode, answer.json().error]).toEqual([code, error]);
+    }
+    expect(await auditCount(app)).toBe(logged);
+    expect(await planterFigures(planter.id)).toMatchObject({ trees: 1 });
+  });
+});

@@ -219,7 +219,10 @@ describe('the clustering facility', () => {
     expect(markers.map((m) => m.trees)).toEqual([31, 2]);
     expect(markers[0]!.icon).toBe(clusterIcon(31, 100));
     expect(markers[0]!.position.latitude).toBeCloseTo((30 * 7 + 7.0001) / 31, 10);
-    expect(toMapMarkers(markers, vi.fn()).map((m) => m.label)).toEqual(['31 plantings', '2 plantings']);
+    expect(toMapMarkers(markers, vi.fn()).map((m) => m.label)).toEqual([
+      '31 plantings',
+      '2 plantings',
+    ]);
     // Where every tree stands on its own, a cell still shows its count.
     setVisible(region(6.99, 79.99, 7.01, 80.01));
     clustering.onCameraMove({ target: { latitude: 7, longitude: 80 }, zoom: 15 });

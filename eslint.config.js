@@ -104,11 +104,9 @@ const NON_TEXT_ATTRIBUTES = [
 // Screens and widgets whose texts are not in the catalogue yet.
 const UNTRANSLATED = [
   'app/src/screens/feed/MyUserFeedScreen.tsx',
-  'app/src/screens/feed/NewsFeedScreen.tsx',
   'app/src/screens/feed/NotificationScreen.tsx',
   'app/src/screens/feed/NotifiedObjectScreen.tsx',
   'app/src/screens/feed/PhotoViewScreen.tsx',
-  'app/src/screens/feed/ShowPost.tsx',
   'app/src/screens/footprint/KelvoFootprintScreen.tsx',
   'app/src/screens/footprint/TotalsRow.tsx',
   'app/src/screens/groups/GroupInfoScreen.tsx',
@@ -131,22 +129,11 @@ const UNTRANSLATED = [
   'app/src/screens/profile/DeleteAccount.tsx',
   'app/src/screens/profile/MyProfileScreen.tsx',
   'app/src/screens/profile/ProfilePhotoPicker.tsx',
-  'app/src/screens/shell/HomeBase.tsx',
   'app/src/screens/shell/SplashScreen.tsx',
   'app/src/screens/treeCare/TreesToCareScreen.tsx',
-  'app/src/widgets/CurvedNavigationBar.tsx',
-  'app/src/widgets/DrawerWidget.tsx',
   'app/src/widgets/FillButtonWidgetExtend.tsx',
   'app/src/widgets/ImageField.tsx',
-  'app/src/widgets/NewsPostWidget.tsx',
-  'app/src/widgets/ProgressiveImage.tsx',
-  'app/src/widgets/ShowPostWidget.tsx',
-  'app/src/widgets/SideDrawer.tsx',
-  'app/src/widgets/post/AuthorPhoto.tsx',
-  'app/src/widgets/post/LikersDialog.tsx',
   'app/src/widgets/post/PostComments.tsx',
-  'app/src/widgets/post/PostHeader.tsx',
-  'app/src/widgets/post/useModeration.tsx',
 ];
 
 export default tseslint.config(
@@ -226,6 +213,7 @@ export default tseslint.config(
           mode: 'jsx-only',
           words: { exclude: ['[0-9!-/:-@[-`{-~\\s·×|–—•…%₂]+'] },
           'jsx-attributes': { exclude: NON_TEXT_ATTRIBUTES },
+          'object-properties': { exclude: ['kind', 'route', 'status', 'page', 'role'] },
           callees: {
             exclude: [
               't',
@@ -234,7 +222,10 @@ export default tseslint.config(
               'includes',
               'startsWith',
               'endsWith',
-              '(\\w+\\.)?(getValues|setValue|watch|resetField|setFocus|trigger)',
+              // Form fields, pages, routes, log lines and catalogue keys are names, not words.
+              '(.*\\.)?(getValues|setValue|watch|resetField|setFocus|trigger)',
+              '(.*\\.)?(pushNamed|pushReplacementNamed|pushNamedAndRemoveUntil|popUntil)',
+              '(.*\\.)?(debugLog|open|closeThenOpen|openRoute|countLabel|report|set[A-Z]\\w*)',
             ],
           },
         },

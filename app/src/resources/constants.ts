@@ -20,7 +20,6 @@ export const APP_NAME = 'Kelvo';
 
 /** The longest comment the backend accepts, in characters. */
 export const COMMENT_MAX_LENGTH = 2000;
-export const commentTooLong = `A comment can be at most ${COMMENT_MAX_LENGTH} characters long.`;
 /** The backend's bounds on a member's names and contact number, in characters. */
 export const NAME_MAX_LENGTH = 64;
 export const CONTACT_MAX_LENGTH = 20;

@@ -1,9 +1,10 @@
 import { useLayoutEffect, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { english, useT } from '../i18n';
 import { handleBack } from '../platform/backButton';
 
-export const BACK_LABEL = 'Back';
+export const BACK_LABEL = english('common.back');
 
 /**
  * The way back on screen, for every page pushed over the first: an iPhone has no back key, and
@@ -11,6 +12,7 @@ export const BACK_LABEL = 'Back';
  * device's back key (or the browser's) takes, so the history mirror stays in line.
  */
 export function BackButton({ className }: { className: string }) {
+  const t = useT();
   const ref = useRef<HTMLButtonElement>(null);
   useLayoutEffect(() => {
     const button = ref.current;
@@ -28,7 +30,7 @@ export function BackButton({ className }: { className: string }) {
       ref={ref}
       type="button"
       className={className}
-      aria-label={BACK_LABEL}
+      aria-label={t('common.back')}
       onClick={() => handleBack()}
     >
       <IonIcon icon={arrowBack} style={{ fontSize: 24 }} aria-hidden="true" />

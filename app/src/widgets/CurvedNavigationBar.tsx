@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useT } from '../i18n';
 import './CurvedNavigationBar.css';
 
 export interface CurvedNavigationItem {
@@ -58,6 +59,7 @@ export function CurvedNavigationBar({
   animationDuration = 600,
   onTap,
 }: CurvedNavigationBarProps) {
+  const t = useT();
   const [selected, setSelected] = useState(index);
   const [position, setPosition] = useState(index);
   const positionRef = useRef(index);
@@ -92,7 +94,7 @@ export function CurvedNavigationBar({
     <nav
       className="kelvo-curved-bar"
       style={{ height, background: backgroundColor }}
-      aria-label="Main"
+      aria-label={t('bar.main')}
     >
       <svg
         className="kelvo-curved-bar-shape"

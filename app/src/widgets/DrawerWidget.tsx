@@ -1,5 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowForwardCircle } from 'ionicons/icons';
+import { useT } from '../i18n';
 import { kdrawerBtnTextStyle, kThemeGreenColor } from '../resources/constants';
 import { Resources } from '../resources/resources';
 import type { UserModel } from '../models/user';
@@ -17,12 +18,13 @@ export interface DrawerTitleProps {
 
 /** One row of the drawer's menu. */
 export function DrawerTitle({ icon, text, onTap, badge = 0 }: DrawerTitleProps) {
+  const t = useT();
   return (
     <button type="button" className="kelvo-drawer-row" onClick={onTap}>
       <img src={icon} width={30} height={30} alt="" />
       <span style={kdrawerBtnTextStyle}>{text}</span>
       {badge > 0 && (
-        <span className="kelvo-drawer-badge" aria-label={`${badge} due`}>
+        <span className="kelvo-drawer-badge" aria-label={t('drawer.due', { count: badge })}>
           {badge}
         </span>
       )}
@@ -36,6 +38,7 @@ export function DrawerTitle({ icon, text, onTap, badge = 0 }: DrawerTitleProps) 
 }
 
 function DrawerHeader({ user }: { user: UserModel | null }) {
+  const t = useT();
   return (
     <div
       className="kelvo-drawer-header"
@@ -47,7 +50,7 @@ function DrawerHeader({ user }: { user: UserModel | null }) {
       <div className="kelvo-drawer-header-user">
         {user ? (
           <>
-            <Avatar image={user.user_imageFile} size="60px" alt="Profile photo" />
+            <Avatar image={user.user_imageFile} size="60px" alt={t('drawer.photo')} />
             <div className="kelvo-drawer-header-lines">
               <div className="kelvo-outlined" style={{ fontSize: 20, fontWeight: 'bold' }}>
                 {`${user.user_firstName ?? ''} ${user.user_lastName ?? ''}`}
@@ -59,7 +62,7 @@ function DrawerHeader({ user }: { user: UserModel | null }) {
           </>
         ) : (
           <div style={{ width: 60, height: 60, display: 'grid', placeItems: 'center' }}>
-            <IonSpinner name="circular" color="light" aria-label="Loading the member" />
+            <IonSpinner name="circular" color="light" aria-label={t('drawer.loadingMember')} />
           </div>
         )}
       </div>
@@ -79,6 +82,7 @@ export interface DrawerWidgetProps {
 
 /** The home shell's side drawer: the signed-in member over the header picture, and the menu. */
 export function DrawerWidget({ user, onClose, onLogout, dueTrees = 0 }: DrawerWidgetProps) {
+  const t = useT();
   const open = (route: RouteName) => Resources.navigationKey.current?.pushNamed(route);
   const closeThenOpen = (route: RouteName) => () => {
     onClose();
@@ -91,12 +95,12 @@ export function DrawerWidget({ user, onClose, onLogout, dueTrees = 0 }: DrawerWi
       <div className="kelvo-drawer-menu">
         <DrawerTitle
           icon="assets/images/groups.png"
-          text="Groups"
+          text={t('drawer.groups')}
           onTap={closeThenOpen('/groups')}
         />
         <DrawerTitle
           icon="assets/images/leaderboard_nav.png"
-          text="Leaderboard"
+          text={t('drawer.leaderboard')}
           onTap={() => {
             open('/leaderboard');
             onClose();
@@ -104,27 +108,27 @@ export function DrawerWidget({ user, onClose, onLogout, dueTrees = 0 }: DrawerWi
         />
         <DrawerTitle
           icon="assets/images/news.png"
-          text="Rewards and Offers"
+          text={t('drawer.rewards')}
           onTap={closeThenOpen('/news')}
         />
         <DrawerTitle
           icon="assets/images/partners.png"
-          text="Partners"
+          text={t('drawer.partners')}
           onTap={closeThenOpen('/partners')}
         />
         <DrawerTitle
           icon="assets/images/profile.png"
-          text="My Profile"
+          text={t('drawer.profile')}
           onTap={closeThenOpen('/myprofile')}
         />
         <DrawerTitle
           icon="assets/images/contact.png"
-          text="Contact Details"
+          text={t('drawer.contact')}
           onTap={closeThenOpen('/contactus')}
         />
         <DrawerTitle
           icon="assets/images/treecare.svg"
-          text="Trees to care for"
+          text={t('drawer.treesToCare')}
           badge={dueTrees}
           onTap={() => {
             onClose();
@@ -133,13 +137,13 @@ export function DrawerWidget({ user, onClose, onLogout, dueTrees = 0 }: DrawerWi
         />
         <DrawerTitle
           icon="assets/images/outbox.svg"
-          text="Waiting to upload"
+          text={t('drawer.outbox')}
           onTap={() => {
             onClose();
             Resources.navigationKey.current?.pushNamed('outbox');
           }}
         />
-        <DrawerTitle icon="assets/images/logout.png" text="Logout" onTap={onLogout} />
+        <DrawerTitle icon="assets/images/logout.png" text={t('drawer.logout')} onTap={onLogout} />
       </div>
     </div>
   );

@@ -6,12 +6,13 @@ import type { ForumPostModel } from '../models/forumPost';
 import type { UserModel } from '../models/user';
 import { debugLog } from '../platform/debugLog';
 import { shareToFacebook } from '../platform/share';
-import { COMMENT_MAX_LENGTH, commentTooLong } from '../resources/constants';
+import { useT } from '../i18n';
+import { COMMENT_MAX_LENGTH } from '../resources/constants';
 import { Avatar } from './Avatar';
 import type { LikerEntry } from '../services/apiService';
 import { LikersDialog } from './post/LikersDialog';
 import { PostComments } from './post/PostComments';
-import { ConfirmDeleteAlert, PLANTING_POST_DELETE_DETAIL } from './post/ConfirmDeleteAlert';
+import { ConfirmDeleteAlert } from './post/ConfirmDeleteAlert';
 import { countLabel, fullName, photoAddresses } from './post/postData';
 import { PostHeader } from './post/PostHeader';
 import { PostOptionsSheet } from './post/PostOptionsSheet';
@@ -41,6 +42,7 @@ function useOpenedOnce(isOpen: boolean): boolean {
 
 /** The post card of the feeds: author, note, photos, counts, likes, comments and options. */
 export function NewsPostWidget({ post, user, showTreeProfile, card }: NewsPostWidgetProps) {
+  const t = useT();
   const { comments } = card;
   const moderation = useModeration(card);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -122,9 +124,9 @@ export function NewsPostWidget({ post, user, showTreeProfile, card }: NewsPostWi
       <PostPhotos addresses={photos} onOpen={card.openPhoto} />
       <div className="news-post-counts">
         <button type="button" onClick={showLikers}>
-          {countLabel(post.likesCount ?? 0, 'Like')}
+          {countLabel(post.likesCount ?? 0, 'post.likes')}
         </button>
-        <span>{countLabel(comments.count, 'Comment')}</span>
+        <span>{countLabel(comments.count, 'post.comments')}</span>
       </div>
       <div className="news-post-divider" />
       <div className="news-post-actions">
@@ -134,18 +136,18 @@ export function NewsPostWidget({ post, user, showTreeProfile, card }: NewsPostWi
             alt=""
             data-liked={post.isLiked === true ? 'true' : 'false'}
           />
-          Like
+          {t('post.like')}
         </IonButton>
         <IonButton fill="clear" onClick={() => commentField.current?.focus()}>
           <img src="assets/images/comments.png" alt="" />
-          Comment
+          {t('post.comment')}
         </IonButton>
         <IonButton
           fill="clear"
           onClick={() => void shareToFacebook(post.forumPostText ?? '', photos[0])}
         >
           <IonIcon icon={logoFacebook} aria-hidden="true" />
-          Share
+          {t('post.share')}
         </IonButton>
       </div>
       <div className="news-post-divider" />
@@ -166,8 +168,8 @@ export function NewsPostWidget({ post, user, showTreeProfile, card }: NewsPostWi
           <input
             ref={commentField}
             type="text"
-            placeholder="Comment Here..."
-            aria-label="Comment Here..."
+            placeholder={t('post.commentHere')}
+            aria-label={t('post.commentHere')}
             aria-invalid={comments.tooLong}
             aria-describedby={counter ? counterId : undefined}
             value={comments.text}
@@ -179,7 +181,7 @@ export function NewsPostWidget({ post, user, showTreeProfile, card }: NewsPostWi
           <button
             type="button"
             className="news-post-send"
-            aria-label="Send"
+            aria-label={t('post.send')}
             onClick={() => void comments.send()}
           >
             <img src="assets/images/send.png" alt="" />
@@ -194,7 +196,7 @@ export function NewsPostWidget({ post, user, showTreeProfile, card }: NewsPostWi
         >
           {comments.tooLong && (
             <>
-              <span>{commentTooLong}</span>{' '}
+              <span>{t('post.commentTooLong', { count: COMMENT_MAX_LENGTH })}</span>{' '}
             </>
           )}
           <span className="news-post-comment-count">{counter}</span>
@@ -250,14 +252,10 @@ export function NewsPostWidget({ post, user, showTreeProfile, card }: NewsPostWi
       {confirmUsed && (
         <ConfirmDeleteAlert
           isOpen={confirm !== null}
-          question={
-            confirm?.kind === 'comment'
-              ? 'Are you sure delete this comment?'
-              : 'Are you sure delete this post?'
-          }
+          question={confirm?.kind === 'comment' ? t('post.deleteComment') : t('post.deletePost')}
           detail={
             confirm?.kind === 'post' && post.isPlantingPost === true
-              ? PLANTING_POST_DELETE_DETAIL
+              ? t('post.deleteDetail')
               : undefined
           }
           onClose={() => setConfirm(null)}

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
+import { useT } from '../i18n';
 
 // A post photo that arrives in three steps: the plain placeholder at once, then our loader
 // picture blurred as a preview, then the photo itself faded in. The box keeps the photos'
@@ -19,6 +20,7 @@ interface ProgressiveImageProps {
 type Stage = 'placeholder' | 'preview' | 'loaded' | 'failed';
 
 export function ProgressiveImage({ src, alt = '', onClick }: ProgressiveImageProps) {
+  const t = useT();
   const [stage, setStage] = useState<Stage>('placeholder');
   // Once the photo has faded in, the layers under it would only show through its letterbox.
   const under =
@@ -79,7 +81,7 @@ export function ProgressiveImage({ src, alt = '', onClick }: ProgressiveImagePro
       {stage === 'failed' && (
         <IonIcon
           icon={imageOutline}
-          aria-label="Photo not available"
+          aria-label={t('post.photoMissing')}
           style={{ ...layer, width: 48, height: 48, inset: 'calc(50% - 24px)', color: '#757575' }}
         />
       )}

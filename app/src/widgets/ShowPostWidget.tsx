@@ -11,6 +11,7 @@ import { PostPhotos } from './post/PostPhotos';
 import type { CardComments } from './post/postCard';
 import './post/post.css';
 import './ShowPostWidget.css';
+import { useT } from '../i18n';
 
 interface ShowPostWidgetProps {
   post: ForumPostModel;
@@ -35,6 +36,7 @@ export function ShowPostWidget({
   openPhoto,
   onTurnOnNotifications,
 }: ShowPostWidgetProps) {
+  const t = useT();
   const [likersOpen, setLikersOpen] = useState(false);
   const postId = post.forum_post_id;
 
@@ -45,9 +47,9 @@ export function ShowPostWidget({
       <PostPhotos addresses={photoAddresses(post)} onOpen={openPhoto} />
       <div className="news-post-counts">
         <button type="button" onClick={() => setLikersOpen(true)}>
-          {countLabel(post.likesCount ?? 0, 'Like')}
+          {countLabel(post.likesCount ?? 0, 'post.likes')}
         </button>
-        <span>{countLabel(comments.count, 'Comment')}</span>
+        <span>{countLabel(comments.count, 'post.comments')}</span>
       </div>
       {onTurnOnNotifications && (
         <IonButton
@@ -57,7 +59,7 @@ export function ShowPostWidget({
           onClick={onTurnOnNotifications}
         >
           <IonIcon slot="start" icon={notificationsOutline} aria-hidden="true" />
-          Turn On Notifications
+          {t('post.notificationsOn')}
         </IonButton>
       )}
       <div className="news-post-divider" />

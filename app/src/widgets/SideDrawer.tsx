@@ -6,6 +6,7 @@ import {
   resyncHistory,
 } from '../platform/backButton';
 import './SideDrawer.css';
+import { useT } from '../i18n';
 
 export interface SideDrawerProps {
   open: boolean;
@@ -24,6 +25,7 @@ const SLIDE_MS = 250;
 
 /** A drawer that slides in from the left over a scrim; back, Escape or a tap on the scrim closes it. */
 export function SideDrawer({ open, onClose, width, children }: SideDrawerProps) {
+  const t = useT();
   const [mounted, setMounted] = useState(open);
   const [shown, setShown] = useState(false);
   const onCloseRef = useRef(onClose);
@@ -78,7 +80,7 @@ export function SideDrawer({ open, onClose, width, children }: SideDrawerProps) 
   return (
     <div className={shown ? 'kelvo-drawer kelvo-drawer-open' : 'kelvo-drawer'}>
       <div className="kelvo-drawer-scrim" onClick={onClose} aria-hidden="true" />
-      <aside className="kelvo-drawer-panel" style={{ width }} aria-label="Menu">
+      <aside className="kelvo-drawer-panel" style={{ width }} aria-label={t('shell.menu')}>
         {children}
       </aside>
     </div>

@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { useT } from '../i18n';
 import { APP_NAME } from '../resources/constants';
 import { getAppUpdateService, type StoreVersions } from '../platform/appUpdate';
 import { debugLog } from '../platform/debugLog';
@@ -21,6 +22,7 @@ async function readMemory() {
 
 /** Shows its content and, when the app store has a newer version, offers the update over it. */
 export function UpdatePrompt({ children }: { children: ReactNode }) {
+  const t = useT();
   const [offer, setOffer] = useState<StoreVersions | null>(null);
 
   useEffect(() => {
@@ -55,16 +57,20 @@ export function UpdatePrompt({ children }: { children: ReactNode }) {
     offer !== null,
     (overlays) =>
       overlays.alert({
-        header: 'Update App?',
+        header: t('update.header'),
         message: offer
-          ? `A new version of ${APP_NAME} is available! Version ${offer.store} is now available-you have ${offer.installed}.\n\nWould you like to update it now?`
+          ? t('update.message', {
+              app: APP_NAME,
+              store: offer.store,
+              installed: offer.installed,
+            })
           : '',
         cssClass: 'kelvo-update-alert',
         backdropDismiss: false,
         buttons: [
-          { text: 'IGNORE', handler: () => ignore() },
-          { text: 'LATER', role: 'cancel' },
-          { text: 'UPDATE NOW', handler: () => update() },
+          { text: t('update.ignore'), handler: () => ignore() },
+          { text: t('update.later'), role: 'cancel' },
+          { text: t('update.now'), handler: () => update() },
         ],
       }),
     close,

@@ -1,10 +1,18 @@
 import { useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { SetTitle } from '../../util/navigation';
 
-/** Names the page in the app bar once, when the page is set up (going back does not rename). */
+/**
+ * Names the page in the app bar once, when the page is set up (going back does not rename), and
+ * again in a newly chosen language. `title` is the name's catalogue key. Pages lower in the stack
+ * rename too, before the page on top, whose name therefore stays in the bar.
+ */
 export function usePageTitle(setTitle: SetTitle, title: string): void {
-  const first = useRef({ setTitle, title });
+  const { t, i18n } = useTranslation();
+  const first = useRef({ setTitle, title, t });
+  first.current.t = t;
+  const language = i18n.language;
   useEffect(() => {
-    first.current.setTitle(first.current.title);
-  }, []);
+    first.current.setTitle(first.current.t(first.current.title));
+  }, [language]);
 }

@@ -5,6 +5,7 @@ import { EmptyState } from '../../widgets/LoadStates';
 import { useApi } from '../common/useApi';
 import { FeedView } from './FeedView';
 import { useFeedPaging } from './useFeedPaging';
+import { t } from '../../i18n';
 
 interface MyUserFeedScreenProps {
   /** Whose posts to show; -1 is the signed-in member. */
@@ -22,7 +23,7 @@ export function MyUserFeedScreen({ selectedUserId, setTitle }: MyUserFeedScreenP
       const stored = await readStoredUser();
       setUser(stored);
       const own = selectedUserId === -1 || selectedUserId === stored?.userId;
-      setTitle(`${own ? 'My ' : 'User '}Trees`);
+      setTitle(own ? t('title.myTrees') : t('title.userTrees'));
       const memberId = selectedUserId === -1 ? stored?.userId : selectedUserId;
       if (memberId == null) return null;
       return api.getAllMyUserPosts(memberId);

@@ -10,6 +10,7 @@ import { useOutbox } from '../common/useOutbox';
 import { usePageTitle } from '../common/usePageTitle';
 import { FeedView } from './FeedView';
 import { useFeedPaging } from './useFeedPaging';
+import { useT } from '../../i18n';
 
 interface NewsFeedScreenProps {
   setTitle: (title: string) => void;
@@ -17,13 +18,15 @@ interface NewsFeedScreenProps {
 
 /** The community's posts, newest batch first, growing while the member scrolls. */
 export function NewsFeedScreen({ setTitle }: NewsFeedScreenProps) {
+  // The banner's words follow a change of language.
+  useT();
   const api = useApi();
   const nav = useNavigator();
   const outbox = useOutbox();
   const banner = waitingBanner(outbox.entries, outbox.waitingForWifi);
   const [user, setUser] = useState<UserModel | null>(null);
 
-  usePageTitle(setTitle, 'News Feed');
+  usePageTitle(setTitle, 'title.newsFeed');
 
   const feed = useFeedPaging({
     firstLoad: async () => {

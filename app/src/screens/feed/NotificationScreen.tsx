@@ -43,7 +43,7 @@ export const NO_NOTIFICATIONS = 'No notifications yet.';
 export function NotificationScreen({ setTitle }: NotificationScreenProps) {
   const nav = useNavigator();
   const api = useApi();
-  usePageTitle(setTitle, 'Notifications');
+  usePageTitle(setTitle, 'title.notifications');
   // A refused answer is treated as an empty list. An empty list says so: a spinner that never
   // ends would tell a new member that something is still coming.
   const load = useLoad(async () => {

@@ -18,7 +18,7 @@ interface NotifiedObjectScreenProps {
 export function NotifiedObjectScreen({ notificationId, setTitle }: NotifiedObjectScreenProps) {
   const api = useApi();
   const [user, setUser] = useState<UserModel | null>(null);
-  usePageTitle(setTitle, 'Notified Post');
+  usePageTitle(setTitle, 'title.notifiedPost');
   const load = useLoad(async () => {
     const answer = await api.getNotifiedPost(notificationId);
     setUser(await readStoredUser());

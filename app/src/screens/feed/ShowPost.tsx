@@ -10,7 +10,8 @@ import { ShowPostWidget } from '../../widgets/ShowPostWidget';
 import { Loaded } from '../common/Loaded';
 import { useLoad } from '../common/useLoad';
 import { useCardComments } from './useCardComments';
-import { NOTIFICATIONS_ON, type PostOperations } from './usePostCard';
+import { t, useT } from '../../i18n';
+import type { PostOperations } from './usePostCard';
 
 /** One post of a tree profile, read-only, with its likers fetched once, with the card. */
 export function ShowPost({
@@ -20,6 +21,8 @@ export function ShowPost({
   post: ForumPostModel;
   operations: PostOperations;
 }) {
+  // Drawn again in a newly chosen language.
+  useT();
   const nav = useNavigator();
   const act = useAction(operations);
   // Read-only: no comment is added or deleted here, but "See All" fetches the older
@@ -55,7 +58,11 @@ export function ShowPost({
   const turnOnNotifications = async () => {
     if (postId === null) return;
     const result = await act(
-      { overlay: 'Notification updating...', success: NOTIFICATIONS_ON, failure: callFailed },
+      {
+        overlay: t('card.notificationUpdating'),
+        success: t('card.notificationsOnAgain'),
+        failure: callFailed,
+      },
       'turnOnNotifications',
       postId,
     );
@@ -79,8 +86,8 @@ export function ShowPost({
               <IonSpinner name="circular" aria-label="Loading" />
             </div>
           }
-          failed={<p className="show-post-likers-none">The likes could not be loaded.</p>}
-          empty={<p className="show-post-likers-none">No one has liked this post yet.</p>}
+          failed={<p className="show-post-likers-none">{t('post.likesFailed')}</p>}
+          empty={<p className="show-post-likers-none">{t('post.noLikes')}</p>}
         >
           {() => null}
         </Loaded>

@@ -3,7 +3,8 @@ import { CommentsModel } from '../../models/comments';
 import type { ForumPostModel } from '../../models/forumPost';
 import type { UserModel } from '../../models/user';
 import { debugLog } from '../../platform/debugLog';
-import { COMMENT_MAX_LENGTH, commentTooLong } from '../../resources/constants';
+import { t } from '../../i18n';
+import { COMMENT_MAX_LENGTH } from '../../resources/constants';
 import { showToast } from '../../platform/toast';
 import { callFailed, quietRefusal, type Act } from '../../services/action';
 import { postedComment } from '../../services/answers';
@@ -53,17 +54,17 @@ export function useCardComments(
   const send = async () => {
     debugLog('SEND');
     if (text === '') {
-      showToast('Please Type a comment...', 'error');
+      showToast(t('card.typeComment'), 'error');
       return;
     }
     // Said at the field already; the text stays for the member to shorten.
     if (tooLong) {
-      showToast(commentTooLong, 'error');
+      showToast(t('post.commentTooLong', { count: COMMENT_MAX_LENGTH }), 'error');
       return;
     }
     // A refusal that says why (too long, say) is shown; the text stays for the member to fix.
     const result = await actions(
-      { overlay: 'Commenting...', failure: quietRefusal },
+      { overlay: t('card.commenting'), failure: quietRefusal },
       'setComment',
       commentBody(post.forum_post_id, text),
     );
@@ -85,7 +86,7 @@ export function useCardComments(
     const commentId = comment.comment_id;
     if (commentId === null) return false;
     const result = await actions(
-      { overlay: 'Deleting...', failure: callFailed },
+      { overlay: t('card.deleting'), failure: callFailed },
       'deleteComment',
       commentId,
     );
@@ -108,7 +109,7 @@ export function useCardComments(
     while (postId !== null && list.length < total) {
       const oldest = list.find((c) => c.comment_id !== null)?.comment_id ?? undefined;
       const older = await actions(
-        { overlay: 'Loading...', failure: callFailed },
+        { overlay: t('card.loading'), failure: callFailed },
         'getComments',
         postId,
         oldest,

@@ -10,6 +10,7 @@ import type { Moderation, PostCardActions } from '../../widgets/post/postCard';
 import { announceBlocked } from './memberBlocks';
 import { refreshUnread } from './unreadCount';
 import { useCardComments } from './useCardComments';
+import { english, t } from '../../i18n';
 
 /** The backend operations a post card runs: its screen hands over its own `APIService`. */
 export type PostOperations = APIService;
@@ -24,15 +25,12 @@ export interface PostCardOptions {
   onAuthorBlocked?: (memberId: number) => void;
 }
 
-export const NOTIFICATIONS_OFF =
-  'Notifications for this post are off. Turn them on again from its options in My Trees.';
-export const NOTIFICATIONS_ON = 'Notifications for this post are on again.';
-
-const MODERATION_FAILED = 'That did not work. Please try again.';
+export const NOTIFICATIONS_OFF = english('card.notificationsOff');
+export const NOTIFICATIONS_ON = english('card.notificationsOnAgain');
 
 /** The server's reason when it gives one; every other failure is said the same way. */
 function moderationFailure(failure: Failure): string {
-  return failure.kind === 'declined' ? (failure.reason ?? MODERATION_FAILED) : MODERATION_FAILED;
+  return failure.kind === 'declined' ? (failure.reason ?? t('card.failed')) : t('card.failed');
 }
 
 /** Reports and blocks, with what the member is told of each. */
@@ -41,8 +39,8 @@ export function moderationCalls(act: Act, onBlocked?: () => void): Moderation {
     report: async (kind, id, reason) => {
       await act(
         {
-          overlay: 'Sending...',
-          success: 'Thank you. Our team will look at this report.',
+          overlay: t('card.sending'),
+          success: t('card.reported'),
           failure: moderationFailure,
         },
         'reportContent',
@@ -54,8 +52,8 @@ export function moderationCalls(act: Act, onBlocked?: () => void): Moderation {
     block: async (memberId, name) => {
       const result = await act(
         {
-          overlay: 'Blocking...',
-          success: `You will no longer see posts or comments from ${name}.`,
+          overlay: t('card.blocking'),
+          success: t('card.blocked', { name }),
           failure: moderationFailure,
         },
         'blockMember',
@@ -95,7 +93,7 @@ export function usePostCard(
     ...moderationCalls(act, () => void refreshUnread(operations)),
     like: async () => {
       const wasLiked = post.isLiked === true;
-      const result = await act(quietly('Wait...'), 'setLike', likeBody(postId, !wasLiked));
+      const result = await act(quietly(t('common.wait')), 'setLike', likeBody(postId, !wasLiked));
       if (!result.ok) return;
       onChange({
         ...post,
@@ -105,19 +103,23 @@ export function usePostCard(
     },
     likers: async () => {
       if (postId === null) return null;
-      const result = await act(quietly('Loading...'), 'getLikes', postId);
+      const result = await act(quietly(t('card.loading')), 'getLikes', postId);
       return result.ok ? result.data : null;
     },
     deletePost: async () => {
       if (postId === null) return false;
-      const result = await act(quietly('Deleting...'), 'deletePost', postId);
+      const result = await act(quietly(t('card.deleting')), 'deletePost', postId);
       if (result.ok) onRemove();
       return result.ok;
     },
     turnOffNotifications: async () => {
       if (postId === null) return false;
       const result = await act(
-        { overlay: 'Notification updating...', success: NOTIFICATIONS_OFF, failure: callFailed },
+        {
+          overlay: t('card.notificationUpdating'),
+          success: t('card.notificationsOff'),
+          failure: callFailed,
+        },
         'turnOffNotifications',
         postId,
       );
@@ -127,7 +129,11 @@ export function usePostCard(
     turnOnNotifications: async () => {
       if (postId === null) return false;
       const result = await act(
-        { overlay: 'Notification updating...', success: NOTIFICATIONS_ON, failure: callFailed },
+        {
+          overlay: t('card.notificationUpdating'),
+          success: t('card.notificationsOnAgain'),
+          failure: callFailed,
+        },
         'turnOnNotifications',
         postId,
       );

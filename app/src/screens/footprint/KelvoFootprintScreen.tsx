@@ -20,7 +20,7 @@ interface KelvoFootprintScreenProps {
 
 /** The community's (or one group's) totals above a map of its planted trees in clusters. */
 export function KelvoFootprintScreen({ groupId, setTitle }: KelvoFootprintScreenProps) {
-  usePageTitle(setTitle, 'Kelvo Footprint');
+  usePageTitle(setTitle, 'title.footprint');
   const footprint = useFootprint(groupId);
   return (
     <div className="kelvo-footprint">

@@ -48,7 +48,7 @@ function useGroupInfo(groupId: number, setTitle: SetTitle) {
     },
     { isEmpty: () => false },
   );
-  usePageTitle(setTitle, 'Group Info');
+  usePageTitle(setTitle, 'title.groupInfo');
   return { api, load };
 }
 

@@ -24,7 +24,7 @@ interface GroupLists {
 
 function useGroupList(setTitle: SetTitle) {
   const api = useApi();
-  usePageTitle(setTitle, 'Groups');
+  usePageTitle(setTitle, 'title.groups');
   return useLoad<GroupLists | null>(async () => {
     const groups = await api.getAllGroups();
     // A refused answer has neither list: there is nothing to show but the retry.

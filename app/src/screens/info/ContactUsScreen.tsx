@@ -25,7 +25,7 @@ function ContactLine({ icon, text }: { icon: string; text: string }) {
 
 /** How to reach us, and where to sign up as a volunteer. */
 export function ContactUsScreen({ setTitle }: { setTitle: SetTitle }) {
-  usePageTitle(setTitle, 'Contact Us');
+  usePageTitle(setTitle, 'title.contact');
   return (
     <div className="kelvo-info">
       <h2 className="kelvo-title" style={kPlantATreeTitles}>

@@ -35,7 +35,7 @@ function LogoRow({ logos }: { logos: Logo[] }) {
 
 /** The organisations that plant with us. */
 export function PartnersScreen({ setTitle }: { setTitle: SetTitle }) {
-  usePageTitle(setTitle, 'Partners');
+  usePageTitle(setTitle, 'title.partners');
   return (
     <div className="kelvo-info">
       <h2 className="kelvo-title" style={kGroupTitles}>

@@ -10,7 +10,7 @@ import '../common/community.css';
 
 /** The current voucher, to zoom into, and the link to the offers. */
 export function RewardScreen({ setTitle }: { setTitle: SetTitle }) {
-  usePageTitle(setTitle, 'Rewards');
+  usePageTitle(setTitle, 'title.rewards');
   const { height } = useScreenSize();
   const [failed, setFailed] = useState(false);
   return (

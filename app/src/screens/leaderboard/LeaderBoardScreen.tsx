@@ -27,7 +27,7 @@ interface LeaderBoardPage {
 
 function useLeaderBoard(setTitle: SetTitle) {
   const api = useApi();
-  usePageTitle(setTitle, 'LeaderBoard');
+  usePageTitle(setTitle, 'title.leaderboard');
   return useLoad<LeaderBoardPage | null>(async () => {
     const answer = await api.getLeaderBoardData();
     const member = await readStoredUser();

@@ -6,13 +6,14 @@ import {
   setUploadOnMobileData,
   uploadOnMobileData,
 } from '../../services/outbox/appOutbox';
-import { firstPhoto, WAITING_FOR_WIFI, type OutboxEntry } from '../../services/outbox/entries';
+import { firstPhoto, type OutboxEntry } from '../../services/outbox/entries';
 import type { SetTitle } from '../../util/navigation';
 import { useNavigator } from '../../util/stack';
 import { EmptyState } from '../../widgets/LoadStates';
 import { useOutbox } from '../common/useOutbox';
 import { usePageTitle } from '../common/usePageTitle';
 import './OutboxScreen.css';
+import { t } from '../../i18n';
 
 export const OUTBOX_TITLE = 'Waiting to upload';
 export const OUTBOX_EMPTY = 'Every planting has been uploaded.';
@@ -30,7 +31,7 @@ function stateText(
     case 'refused':
       return `Refused: ${entry.error ?? ''}`;
     case 'waiting': {
-      if (waitingForWifi) return WAITING_FOR_WIFI;
+      if (waitingForWifi) return t('outbox.wifi');
       const waiting = entry.attempts === 0 ? 'Waiting' : `Waiting (tried ${entry.attempts}×)`;
       return entry.error ? `${waiting}: ${entry.error}` : waiting;
     }

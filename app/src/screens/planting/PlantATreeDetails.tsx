@@ -95,7 +95,7 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
   const sending = useRef(false);
   const [firstMoment] = useState(() => new Date());
 
-  usePageTitle(setTitle, 'Plant a Tree');
+  usePageTitle(setTitle, 'title.plant');
 
   const { load: groups, savedAt } = useKeptLoad(GROUPS, () => fetchGroups(api));
 

@@ -53,7 +53,7 @@ export function PlantATreeList({ setTitle }: { setTitle: SetTitle }) {
   const strip = useRef<HTMLDivElement>(null);
   const press = useRef<{ x: number; y: number; t: number } | null>(null);
 
-  usePageTitle(setTitle, 'Plant a Tree');
+  usePageTitle(setTitle, 'title.plant');
 
   const categoryTrees = treesOf(categories?.[selected]);
   // The last search text that was a valid pattern: an invalid one keeps the list as it was.

@@ -64,7 +64,7 @@ export function PlantATreeMap({
   const centre = useCallback(() => map.current?.getCameraPosition().target ?? null, []);
   const places = usePlaceSearch(api, centre);
 
-  usePageTitle(setTitle, 'Plant a Tree');
+  usePageTitle(setTitle, 'title.plant');
 
   useEffect(() => {
     let gone = false;

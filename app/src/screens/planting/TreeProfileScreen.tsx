@@ -46,7 +46,7 @@ export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenPr
   const submissionKey = useRef(newSubmissionKey());
   const uploading = useRef(false);
 
-  usePageTitle(setTitle, 'Tree Profile');
+  usePageTitle(setTitle, 'title.treeProfile');
 
   // Sent photos are a new post of this tree: read the profile again, leaving the page as it is
   // until the answer comes (and as it was, should none come).

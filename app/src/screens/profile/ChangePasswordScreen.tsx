@@ -20,7 +20,7 @@ const NOT_CHANGED = 'Your password was not changed.';
 
 /** The current password and the new one twice; the answer in a toast, and back once it is done. */
 export function ChangePasswordScreen({ setTitle }: { setTitle: SetTitle }) {
-  usePageTitle(setTitle, 'Change Password');
+  usePageTitle(setTitle, 'title.changePassword');
   const api = useApi();
   const nav = useNavigator();
   const act = useAction(api);

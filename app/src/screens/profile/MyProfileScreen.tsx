@@ -16,7 +16,7 @@ import './profile.css';
 
 /** The signed-in member's photo, names and number, with the way to the password change. */
 export function MyProfileScreen({ setTitle }: { setTitle: SetTitle }) {
-  usePageTitle(setTitle, 'My Profile');
+  usePageTitle(setTitle, 'title.profile');
   const nav = useNavigator();
   const { height } = useScreenSize();
   const { api, user, form, newPhoto, setNewPhoto, save } = useMyProfile();

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
+import { useTranslation } from 'react-i18next';
 import { menu } from 'ionicons/icons';
 import { APP_NAME, kThemeGreenColor, STORE_URL, WELCOME_SCREEN } from '../../resources/constants';
 import { DioHelper } from '../../resources/dioHelper';
@@ -28,11 +29,11 @@ import { useTreeCareInShell } from '../treeCare/careState';
 import './HomeBase.css';
 
 const BAR_ITEMS: (CurvedNavigationItem & { route?: RouteName })[] = [
-  { icon: 'assets/images/mytrees.png', label: 'My trees', route: '/mytrees' },
-  { icon: 'assets/images/plantatree_nav.png', label: 'Plant a tree', route: '/plantatree' },
-  { icon: 'assets/images/home.png', label: 'Home', route: '/' },
-  { icon: 'assets/images/footprint_nav.png', label: 'Footprint', route: '/footprint' },
-  { icon: 'assets/images/cart_nav.png', label: 'Store' },
+  { icon: 'assets/images/mytrees.png', label: 'bar.myTrees', route: '/mytrees' },
+  { icon: 'assets/images/plantatree_nav.png', label: 'bar.plant', route: '/plantatree' },
+  { icon: 'assets/images/home.png', label: 'bar.home', route: '/' },
+  { icon: 'assets/images/footprint_nav.png', label: 'bar.footprint', route: '/footprint' },
+  { icon: 'assets/images/cart_nav.png', label: 'bar.store' },
 ];
 
 const openRoute = (route: RouteName) => Resources.navigationKey.current?.pushNamed(route);
@@ -46,6 +47,7 @@ const openRoute = (route: RouteName) => Resources.navigationKey.current?.pushNam
 
 /** The signed-in shell: app bar, drawer, the nested stack of pages and the bottom bar. */
 export function HomeBase() {
+  const { t } = useTranslation();
   const { width, height } = useScreenSize();
   const barHeight = Math.round(0.08 * height);
   // The shared HTTP client is made once, up front, rather than by the first page's request.
@@ -115,7 +117,7 @@ export function HomeBase() {
         <button
           type="button"
           className="kelvo-app-bar-button"
-          aria-label="Open menu"
+          aria-label={t('shell.openMenu')}
           onClick={drawer.openDrawer}
         >
           <IonIcon icon={menu} style={{ fontSize: 24 }} aria-hidden="true" />
@@ -124,7 +126,7 @@ export function HomeBase() {
         <button
           type="button"
           className="kelvo-app-bar-button"
-          aria-label="Home"
+          aria-label={t('shell.home')}
           onClick={() => openRoute('/')}
         >
           <img src="assets/images/home_nav.png" width={24} height={24} alt="" />
@@ -132,7 +134,11 @@ export function HomeBase() {
         <button
           type="button"
           className="kelvo-app-bar-button"
-          aria-label={unreadBadge ? `Notifications, ${unreadBadge} new` : 'Notifications'}
+          aria-label={
+            unreadBadge
+              ? t('shell.notificationsNew', { count: unreadBadge })
+              : t('shell.notifications')
+          }
           onClick={() => openRoute('/notifications')}
         >
           <img src="assets/images/notification.png" width={24} height={24} alt="" />
@@ -149,7 +155,7 @@ export function HomeBase() {
         </UpdatePrompt>
       </main>
       <CurvedNavigationBar
-        items={BAR_ITEMS}
+        items={BAR_ITEMS.map((item) => ({ ...item, label: t(item.label) }))}
         index={2}
         width={width}
         height={barHeight}

@@ -177,13 +177,13 @@ export function readGroupMembers(json: unknown): GroupMemberModel[] {
 }
 export type ReportedContent = 'FORUM_POST' | 'COMMENT';
 
-/** The reasons a member picks from when reporting, with the words shown for each. */
+/** The reasons a member picks from when reporting, with the catalogue key of each one's words. */
 export const REPORT_REASONS = {
-  spam: 'Spam',
-  harassment: 'Harassment or hate',
-  inappropriate: 'Nudity or violence',
-  false_information: 'False information',
-  other: 'Something else',
+  spam: 'report.spam',
+  harassment: 'report.harassment',
+  inappropriate: 'report.inappropriate',
+  false_information: 'report.falseInformation',
+  other: 'report.other',
 } as const;
 export type ReportReason = keyof typeof REPORT_REASONS;
 

@@ -4,6 +4,7 @@
 // send whose answer was lost makes no second post.
 
 import type { NetworkStatus } from '../../platform/network';
+import { english, t } from '../../i18n';
 
 export type OutboxKind = 'planting' | 'treeUpdate';
 
@@ -123,7 +124,7 @@ export function nextDueAt(entries: OutboxEntry[], owner: number): number | null 
   return next;
 }
 
-export const WAITING_FOR_WIFI = 'Waiting for Wi-Fi';
+export const WAITING_FOR_WIFI = english('outbox.wifi');
 
 /**
  * Whether uploads wait for Wi-Fi: only when the member keeps them off mobile data and the device
@@ -143,8 +144,8 @@ export function waitingBanner(
 ): string | null {
   const count = entries.length;
   if (count === 0) return null;
-  if (waitingForWifi && entries.some((e) => e.state === 'waiting')) return WAITING_FOR_WIFI;
-  return `${count} ${count === 1 ? 'planting' : 'plantings'} waiting to upload`;
+  if (waitingForWifi && entries.some((e) => e.state === 'waiting')) return t('outbox.wifi');
+  return t('outbox.banner', { count });
 }
 
 /** The entry's first photo as a data text, for its list row. */

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
+import { useT } from '../../i18n';
 
 // The post author's photo, which comes as a network address (unlike member pictures in
 // comments). A spinner shows while it loads and an error icon when it cannot be loaded.
@@ -13,6 +14,7 @@ interface AuthorPhotoProps {
 }
 
 export function AuthorPhoto({ src, size, alt = '' }: AuthorPhotoProps) {
+  const t = useT();
   const [state, setState] = useState<{ src: typeof src; kind: 'loading' | 'loaded' | 'failed' }>({
     src,
     kind: 'loading',
@@ -38,7 +40,7 @@ export function AuthorPhoto({ src, size, alt = '' }: AuthorPhotoProps) {
       {failed ? (
         <IonIcon
           icon={alertCircleOutline}
-          aria-label="Photo not available"
+          aria-label={t('post.photoMissing')}
           style={{ fontSize: '60%', color: '#9e9e9e' }}
         />
       ) : (

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { usePresented } from './usePresented';
 import './ConfirmDeleteAlert.css';
+import { useT } from '../../i18n';
 
 /** Beneath the question when the post announced a planting, which leaves with it. */
-export const PLANTING_POST_DELETE_DETAIL = 'Its trees leave the totals.';
 
 interface ConfirmDeleteAlertProps {
   isOpen: boolean;
@@ -22,6 +22,7 @@ export function ConfirmDeleteAlert({
   onClose,
   onConfirm,
 }: ConfirmDeleteAlertProps) {
+  const t = useT();
   // The open alert may keep the buttons it was presented with: "OK" calls the latest handler.
   const confirm = useRef(onConfirm);
   useEffect(() => {
@@ -31,14 +32,14 @@ export function ConfirmDeleteAlert({
     isOpen,
     (overlays) =>
       overlays.alert({
-        header: 'Confirm Delete',
+        header: t('post.confirmDelete'),
         // The message is plain text: its line break is kept by the class's white-space.
         message: detail ? `${question}\n${detail}` : question,
         cssClass: 'kelvo-confirm-delete',
         buttons: [
-          { text: 'Cancel', role: 'cancel' },
+          { text: t('post.cancel'), role: 'cancel' },
           {
-            text: 'OK',
+            text: t('post.ok'),
             handler: () => {
               confirm.current();
               return false;

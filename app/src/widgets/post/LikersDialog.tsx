@@ -5,6 +5,7 @@ import { close } from 'ionicons/icons';
 import type { LikerEntry } from '../../services/answers';
 import { fullName } from './postData';
 import { usePresented } from './usePresented';
+import { useT } from '../../i18n';
 
 interface LikersDialogProps {
   /** The likers to list; null keeps the dialog closed. */
@@ -16,6 +17,7 @@ interface LikersDialogProps {
 }
 
 export function LikersDialog({ likers, onClose, onLiker, empty }: LikersDialogProps) {
+  const t = useT();
   // The modal shows this element; React draws the list into it.
   const [content] = useState(() => document.createElement('div'));
   usePresented(
@@ -24,17 +26,17 @@ export function LikersDialog({ likers, onClose, onLiker, empty }: LikersDialogPr
     (overlays) =>
       overlays.modal(content, {
         cssClass: 'likers-dialog',
-        htmlAttributes: { 'aria-label': 'People who liked' },
+        htmlAttributes: { 'aria-label': t('post.likers') },
       }),
     onClose,
   );
   return createPortal(
     <div className="likers-dialog-body">
       <div className="likers-dialog-head">
-        <h2>People who liked</h2>
+        <h2>{t('post.likers')}</h2>
         <IonButton
           fill="clear"
-          aria-label="Close"
+          aria-label={t('common.close')}
           onClick={onClose}
           className="likers-dialog-close"
         >

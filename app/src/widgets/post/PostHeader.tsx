@@ -3,6 +3,7 @@ import { ellipsisHorizontal } from 'ionicons/icons';
 import type { ForumPostModel } from '../../models/forumPost';
 import { kThemeGreenColor } from '../../resources/constants';
 import { AuthorPhoto } from './AuthorPhoto';
+import { useT } from '../../i18n';
 
 interface PostHeaderProps {
   post: ForumPostModel;
@@ -14,6 +15,7 @@ interface PostHeaderProps {
 }
 
 export function PostHeader({ post, showOptions, onAuthor, onGroup, onOptions }: PostHeaderProps) {
+  const t = useT();
   const group = post.isMainGroup === true ? '' : (post.group ?? '');
   return (
     <div className="news-post-header">
@@ -24,7 +26,7 @@ export function PostHeader({ post, showOptions, onAuthor, onGroup, onOptions }: 
             <span className="news-post-author" role="link" tabIndex={0} onClick={onAuthor}>
               {`${post.createdBy_firstName ?? ''} ${post.createdBy_lastName ?? ''} `}
             </span>
-            <span className="news-post-planted">Planted a tree </span>
+            <span className="news-post-planted">{t('post.planted')}</span>
             {group && (
               <span className="news-post-group" role="link" tabIndex={0} onClick={onGroup}>
                 {group}
@@ -37,7 +39,7 @@ export function PostHeader({ post, showOptions, onAuthor, onGroup, onOptions }: 
       {showOptions && (
         <IonButton
           fill="clear"
-          aria-label="Post options"
+          aria-label={t('post.options')}
           onClick={onOptions}
           className="news-post-options"
         >

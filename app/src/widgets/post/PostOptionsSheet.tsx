@@ -9,6 +9,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { usePresented } from './usePresented';
+import { useT } from '../../i18n';
 
 interface PostOptionsSheetProps {
   isOpen: boolean;
@@ -33,6 +34,7 @@ type Action = 'onTreeProfile' | 'onDelete' | 'onSwitchNotifications';
 // since deleting asks for confirmation over the open sheet. The open sheet may keep the
 // handlers it was presented with, so they call the latest props.
 export function PostOptionsSheet(props: PostOptionsSheetProps) {
+  const t = useT();
   const latest = useRef(props);
   useEffect(() => {
     latest.current = props;
@@ -43,26 +45,26 @@ export function PostOptionsSheet(props: PostOptionsSheetProps) {
   };
   const ownEntries = (): ActionSheetButton[] => [
     ...(latest.current.showTreeProfile
-      ? [{ text: 'Tree Profile', icon: leafOutline, handler: keepOpen('onTreeProfile') }]
+      ? [{ text: t('post.treeProfile'), icon: leafOutline, handler: keepOpen('onTreeProfile') }]
       : []),
-    { text: 'Delete', icon: trashOutline, handler: keepOpen('onDelete') },
+    { text: t('post.delete'), icon: trashOutline, handler: keepOpen('onDelete') },
     latest.current.notificationsOff
       ? {
-          text: 'Turn On Notifications',
+          text: t('post.notificationsOn'),
           icon: notificationsOutline,
           handler: keepOpen('onSwitchNotifications'),
         }
       : {
-          text: 'Turn Off Notifications',
+          text: t('post.notificationsOff'),
           icon: notificationsOffOutline,
           handler: keepOpen('onSwitchNotifications'),
         },
   ];
   // Reporting and blocking open their own dialogs, so these entries close the sheet.
   const otherEntries = (): ActionSheetButton[] => [
-    { text: 'Report', icon: flagOutline, handler: () => latest.current.onReport() },
+    { text: t('post.report'), icon: flagOutline, handler: () => latest.current.onReport() },
     {
-      text: `Block ${latest.current.authorName}`,
+      text: t('post.block', { name: latest.current.authorName }),
       icon: banOutline,
       handler: () => latest.current.onBlock(),
     },
@@ -72,7 +74,7 @@ export function PostOptionsSheet(props: PostOptionsSheetProps) {
     (overlays) =>
       overlays.actionSheet({
         buttons: latest.current.own ? ownEntries() : otherEntries(),
-        htmlAttributes: { 'aria-label': 'Post options' },
+        htmlAttributes: { 'aria-label': t('post.options') },
       }),
     props.onClose,
   );

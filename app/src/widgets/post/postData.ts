@@ -2,6 +2,7 @@ import { CommentsModel } from '../../models/comments';
 import type { ForumPostModel } from '../../models/forumPost';
 import { debugLog } from '../../platform/debugLog';
 import { CreateList } from '../../resources/jsonToList';
+import { t } from '../../i18n';
 
 // Reading the parts of a post record that the record leaves undecoded (comments, photos). A bad
 // element is left out with a debug line: one broken comment must not take the card down.
@@ -31,8 +32,9 @@ export function photoAddresses(post: ForumPostModel): string[] {
 }
 
 /** "1 Like", "0 Likes", "3 Comments". */
-export function countLabel(n: number, word: string): string {
-  return `${n} ${n === 1 ? word : word + 's'}`;
+/** "3 Likes", "1 Comment": the count with its word, in the member's language. */
+export function countLabel(n: number, what: 'post.likes' | 'post.comments'): string {
+  return t(what, { count: n });
 }
 
 export function fullName(first: string | null, last: string | null): string {

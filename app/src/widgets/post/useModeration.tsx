@@ -3,6 +3,7 @@ import { IonActionSheet, IonAlert } from '@ionic/react';
 import { banOutline, flagOutline } from 'ionicons/icons';
 import { REPORT_REASONS, type ReportReason, type ReportedContent } from '../../services/answers';
 import type { Moderation } from './postCard';
+import { useT } from '../../i18n';
 
 interface BlockTarget {
   memberId: number;
@@ -39,6 +40,7 @@ function useTarget<T>() {
  * blocking its author (after a confirmation); `send` does the calls.
  */
 export function useModeration(send: Moderation) {
+  const t = useT();
   const [reporting, setReporting, currentReporting] = useTarget<{
     kind: ReportedContent;
     id: number;
@@ -74,10 +76,10 @@ export function useModeration(send: Moderation) {
       <IonActionSheet
         isOpen={menu !== null}
         onDidDismiss={() => setMenu(null)}
-        htmlAttributes={{ 'aria-label': 'Comment options' }}
+        htmlAttributes={{ 'aria-label': t('post.commentOptions') }}
         buttons={[
           {
-            text: 'Report',
+            text: t('post.report'),
             icon: flagOutline,
             handler: () => {
               const target = currentMenu();
@@ -85,39 +87,41 @@ export function useModeration(send: Moderation) {
             },
           },
           {
-            text: `Block ${menu?.author.name ?? ''}`,
+            text: t('post.block', { name: menu?.author.name ?? '' }),
             icon: banOutline,
             handler: () => {
               const target = currentMenu();
               if (target) setBlocking(target.author);
             },
           },
-          { text: 'Cancel', role: 'cancel' },
+          { text: t('post.cancel'), role: 'cancel' },
         ]}
       />
       <IonActionSheet
         isOpen={reporting !== null}
-        header={`Why are you reporting this ${reporting?.kind === 'COMMENT' ? 'comment' : 'post'}?`}
+        header={
+          reporting?.kind === 'COMMENT' ? t('post.whyReportComment') : t('post.whyReportPost')
+        }
         onDidDismiss={() => setReporting(null)}
         buttons={[
           ...(Object.entries(REPORT_REASONS) as [ReportReason, string][]).map(([reason, text]) => ({
-            text,
+            text: t(text),
             handler: () => {
               void sendReport(reason);
             },
           })),
-          { text: 'Cancel', role: 'cancel' },
+          { text: t('post.cancel'), role: 'cancel' },
         ]}
       />
       <IonAlert
         isOpen={blocking !== null}
-        header={`Block ${blocking?.name ?? ''}?`}
-        message="You will no longer see their posts, comments or notifications. They are not told."
+        header={t('post.blockQuestion', { name: blocking?.name ?? '' })}
+        message={t('post.blockDetail')}
         onDidDismiss={() => setBlocking(null)}
         buttons={[
-          { text: 'Cancel', role: 'cancel' },
+          { text: t('post.cancel'), role: 'cancel' },
           {
-            text: 'BLOCK',
+            text: t('post.blockButton'),
             role: 'destructive',
             handler: () => {
               void sendBlock();

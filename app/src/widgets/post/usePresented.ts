@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { debugLog } from '../../platform/debugLog';
 import { showToast } from '../../platform/toast';
 import type { Overlays, Presented } from './overlays';
+import { t } from '../../i18n';
 
 /**
  * Shows an overlay while `open` is true and takes it down when `open` turns false or the card
@@ -41,7 +42,7 @@ export function usePresented(
       })
       .catch((error: unknown) => {
         debugLog('overlay not shown:', String(error));
-        showToast('This could not be opened. Check your connection.');
+        showToast(t('post.openFailed'));
         if (!gone) latest.current.onDismissed();
       });
     return () => {

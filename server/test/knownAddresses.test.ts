@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_CEILING, recordFailure } from '../src/auth/backoff.js';
-import { HELD_BACK } from '../src/routes/profile/index.js';
 import { bearer, createMember, loginAs, makeApp } from './helper.js';
+
+const HELD_BACK = 'Too many wrong passwords. Please wait a few minutes and try again.';
 
 const app = await makeApp({ seed: false, signInPerMinute: 10_000 });
 afterAll(() => app.close());

@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { isPostgres } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
+import { say, type Asking } from '../i18n/index.js';
 
 /**
  * Wrong passwords hold back further tries of one account from one client address, so a stranger
@@ -123,10 +124,9 @@ export async function pruneLoginFailures(db: Kysely<Database>, now: number) {
 }
 
 /** A hold's length in words that match it: the first holds are 30 s, not "1 minute". */
-export function holdText(seconds: number): string {
-  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
-  const minutes = Math.ceil(seconds / 60);
-  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+export function holdText(request: Asking, seconds: number): string {
+  if (seconds < 60) return say(request, 'hold.seconds', { count: seconds });
+  return say(request, 'hold.minutes', { count: Math.ceil(seconds / 60) });
 }
 
 /** The answer to a try that is held back: its own error, never "wrong password". */
@@ -137,7 +137,9 @@ export function sendHeld(reply: FastifyReply, ms: number) {
     .header('retry-after', String(seconds))
     .send({
       error: 'temporarily_unavailable',
-      error_description: `Too many attempts. Try again in ${holdText(seconds)}.`,
+      error_description: say(reply.request, 'signIn.heldBack', {
+        wait: holdText(reply.request, seconds),
+      }),
       retry_after: seconds,
     });
 }

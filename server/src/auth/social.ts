@@ -1,27 +1,31 @@
 import { createRemoteJWKSet, errors, jwtVerify, type JWTPayload } from 'jose';
 import type { VerifiedIdentity } from '../db/identities.js';
+import { format, message, type Message } from '../i18n/index.js';
 import type { Config } from '../plugins/config.js';
 
 export type { VerifiedIdentity };
 
 export type Provider = VerifiedIdentity['provider'];
 
-/** A sign-in that is refused; `status` is the HTTP status of the answer. */
+/**
+ * A sign-in that is refused; `status` is the HTTP status of the answer, `text` what the member
+ * is told (`message` is the same in English, for the log).
+ */
 export class SignInRefused extends Error {
   constructor(
     readonly status: 401 | 403 | 503,
-    message: string,
+    readonly text: Message,
   ) {
-    super(message);
+    super(format('en', text.key, text.values));
   }
 }
 
-const NOT_VERIFIED = 'The sign-in could not be verified. Please try again.';
-const UNAVAILABLE = 'The sign-in service cannot be reached now. Please try again later.';
+const NOT_VERIFIED = message('signIn.notVerified');
+const UNAVAILABLE = message('signIn.serviceUnavailable');
 const TIMEOUT_MS = 10_000;
 
 function notConfigured(name: string): SignInRefused {
-  return new SignInRefused(403, `${name} sign-in is not available.`);
+  return new SignInRefused(403, message('signIn.serviceOff', { service: name }));
 }
 
 /** Bad tokens are refusals; a provider that cannot be reached is an outage, not the member's fault. */

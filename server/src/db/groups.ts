@@ -2,6 +2,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import { holdLiveMember } from './accountDeletion.js';
 import { isPostgres } from './dialect.js';
 import { COMMUNITY_GROUP_ID, type Database, type Group } from './schema.js';
+import type { MessageKey } from '../i18n/index.js';
 
 // Groups with their figures. The community group (1) has no membership rows: every member
 // belongs to it, and every planting counts towards it, whichever group it was made for.
@@ -128,15 +129,13 @@ export async function groupMembers(
   }));
 }
 
-/** Why a join or leave was refused, in the member's words; null when it was done. */
-export type MembershipRefusal = string | null;
+/** Why a join or leave was refused, as the text that tells the member; null when it was done. */
+export type MembershipRefusal = MessageKey | null;
 
-export const COMMUNITY_MEMBERSHIP =
-  'Everyone belongs to the community group: it cannot be joined or left.';
-export const NO_SUCH_GROUP = 'This group does not exist any more.';
-export const ACCOUNT_GONE = 'Your account no longer exists.';
-export const ONLY_LEADER =
-  'You are the only leader of this group, so you cannot leave it. Another member has to become its leader first.';
+export const COMMUNITY_MEMBERSHIP = 'groups.community';
+export const NO_SUCH_GROUP = 'groups.gone';
+export const ACCOUNT_GONE = 'account.gone';
+export const ONLY_LEADER = 'groups.onlyLeader';
 
 /** Whether `memberId` belongs to the group; everyone belongs to the community. */
 export async function belongsTo(

@@ -101,26 +101,27 @@ const megabytes = (bytes: number) => `${Math.floor(bytes / (1024 * 1024))} MB`;
 export function checkPhoto(dataUri: string, rules: PhotoRules): CheckedPhoto {
   const maxBytes = Math.min(rules.maxBytes ?? MAX_PHOTO_BYTES, MAX_PHOTO_BYTES);
   const bytes = dataUriBytes(dataUri);
-  if (sniffImageType(bytes) !== 'image/jpeg')
-    throw new MediaError('The photo must be a JPEG image.');
+  if (sniffImageType(bytes) !== 'image/jpeg') throw new MediaError('photos.notJpeg');
   // The store takes nothing larger either; refused here, where the member is told why.
   if (bytes.length > maxBytes) {
-    throw new MediaError(`The photo can be at most ${megabytes(maxBytes)}.`);
+    throw new MediaError('photos.atMost', { size: megabytes(maxBytes) });
   }
   const frame = jpegFrame(bytes);
-  if (!frame) throw new MediaError('The photo could not be read as an image.');
+  if (!frame) throw new MediaError('photos.notAnImage');
   if (!DRAWN_FRAMES.has(frame.marker)) {
-    throw new MediaError('The photo must be a baseline or progressive JPEG.');
+    throw new MediaError('photos.notDrawn');
   }
   const pixels = frame.width * frame.height;
   if (pixels > rules.maxPixels) {
     const most = rules.maxPixels.toLocaleString('en-US');
-    throw new MediaError(
-      `The photo has too many pixels (${frame.width} × ${frame.height}); Kelvo takes at most ${most}.`,
-    );
+    throw new MediaError('photos.tooManyPixels', {
+      width: frame.width,
+      height: frame.height,
+      most,
+    });
   }
   if (bytes.length < leastBytesFor(pixels)) {
-    throw new MediaError('The photo could not be read as an image.');
+    throw new MediaError('photos.notAnImage');
   }
   return { bytes, width: frame.width, height: frame.height };
 }

@@ -2,12 +2,22 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
+import { format, type Message, type MessageKey, type Values } from '../i18n/index.js';
 import { MAX_PHOTO_BYTES } from '../limits.js';
 
 export type ImageType = 'image/jpeg' | 'image/png';
 
-/** A photo that cannot be stored; `message` is worded for the member who sent it. */
-export class MediaError extends Error {}
+/**
+ * A photo that cannot be stored; `text` is what the member who sent it is told, worded in their
+ * language where it is answered, and `message` the same in English, for the log.
+ */
+export class MediaError extends Error {
+  readonly text: Message;
+  constructor(key: MessageKey, values?: Values) {
+    super(format('en', key, values));
+    this.text = { key, values };
+  }
+}
 
 /** Names are ours alone (random hex plus the type's extension), so nothing else ever matches. */
 const NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
@@ -54,13 +64,13 @@ const DATA_URI = /^data:image\/[a-z0-9.+-]+;base64,/i;
 /** The bytes of a "data:image/…;base64,…" photo, refused unread when it is longer than any photo. */
 export function dataUriBytes(dataUri: string): Buffer {
   const head = DATA_URI.exec(dataUri);
-  if (!head) throw new MediaError('The photo must be sent as a data:image/…;base64 text.');
+  if (!head) throw new MediaError('photos.notDataText');
   // Base64 is 4/3 of the bytes; refuse oversize texts before decoding them.
   if (dataUri.length - head[0].length > (MAX_PHOTO_BYTES / 3) * 4 + 4) {
-    throw new MediaError(`The photo can be at most ${MAX_PHOTO_BYTES / (1024 * 1024)} MB.`);
+    throw new MediaError('photos.atMost', { size: `${MAX_PHOTO_BYTES / (1024 * 1024)} MB` });
   }
   const bytes = decodeBase64(dataUri.slice(head[0].length));
-  if (!bytes) throw new MediaError('The photo could not be read.');
+  if (!bytes) throw new MediaError('photos.unreadable');
   return bytes;
 }
 
@@ -68,7 +78,7 @@ export function dataUriBytes(dataUri: string): Buffer {
 export function decodePhotoDataUri(dataUri: string): { bytes: Buffer; type: ImageType } {
   const bytes = dataUriBytes(dataUri);
   const type = sniffImageType(bytes);
-  if (!type) throw new MediaError('The photo must be a JPEG or PNG image.');
+  if (!type) throw new MediaError('photos.notJpegOrPng');
   return { bytes, type };
 }
 
@@ -89,8 +99,8 @@ export interface MediaStore {
 /** Checks the bytes and picks a new name for them, never used before. */
 export function newMediaName(bytes: Uint8Array): string {
   const type = sniffImageType(bytes);
-  if (!type) throw new MediaError('The photo must be a JPEG or PNG image.');
-  if (bytes.length > MAX_PHOTO_BYTES) throw new MediaError('The photo is too large.');
+  if (!type) throw new MediaError('photos.notJpegOrPng');
+  if (bytes.length > MAX_PHOTO_BYTES) throw new MediaError('photos.tooLarge');
   return `${randomBytes(16).toString('hex')}.${EXTENSIONS[type]}`;
 }
 

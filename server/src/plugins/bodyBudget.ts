@@ -3,6 +3,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ServerBusy } from '../auth/passwordGate.js';
+import { format, message } from '../i18n/index.js';
 import { bearerToken } from './auth.js';
 import type { Config } from './config.js';
 
@@ -48,10 +49,11 @@ export class BodyBudget {
 }
 
 /** The member's own bodies fill their share; 429, as the route's other per-member limits. */
-class MemberBodiesInFlight extends Error {
+export class MemberBodiesInFlight extends Error {
   readonly statusCode = 429;
+  readonly text = message('limits.sendingTooMuch');
   constructor() {
-    super('You are sending too much at once. Please try again in a moment.');
+    super(format('en', 'limits.sendingTooMuch'));
   }
 }
 

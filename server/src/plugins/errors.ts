@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ServerBusy } from '../auth/passwordGate.js';
+import { say } from '../i18n/index.js';
+import { MemberBodiesInFlight } from './bodyBudget.js';
 
 const ERROR_CODES: Record<number, string> = {
   404: 'not_found',
@@ -13,11 +15,14 @@ export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ServerBusy) {
       // Expected under a flood of sign-ins, and the client is told when to come back.
-      return reply.code(503).header('retry-after', String(error.retryAfterSeconds)).send({
-        status: false,
-        error: 'temporarily_unavailable',
-        error_description: 'The server is busy. Please try again in a moment.',
-      });
+      return reply
+        .code(503)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send({
+          status: false,
+          error: 'temporarily_unavailable',
+          error_description: say(request, 'limits.serverBusy'),
+        });
     }
     if (error.validation) {
       return reply
@@ -26,11 +31,13 @@ export function registerErrorHandler(app: FastifyInstance): void {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      // Fastify's own 4xx texts (bad JSON, too large, wrong content type) name no request data.
+      // Fastify's own 4xx texts (bad JSON, too large, wrong content type) name no request data;
+      // they are for the app's developers, in English. Ours are for the member.
       return reply.code(status).send({
         status: false,
         error: ERROR_CODES[status] ?? 'invalid_request',
-        error_description: error.message,
+        error_description:
+          error instanceof MemberBodiesInFlight ? say(request, error.text) : error.message,
       });
     }
     request.log.error({ err: error }, 'request failed');

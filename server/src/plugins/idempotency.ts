@@ -9,6 +9,7 @@ import {
   type KeyScope,
 } from '../db/idempotency.js';
 import type { Database } from '../db/schema.js';
+import { say } from '../i18n/index.js';
 
 /** Keys the client makes: random, URL-safe, long enough not to meet by chance. */
 export const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{16,128}$/;
@@ -86,7 +87,7 @@ export function createSendOnce(db: Kysely<Database>, now: () => number): SendOnc
       if (found.state === 'claimed') claim = found.claim;
       else if (attempt >= CLAIM_WAITS) {
         reply.code(503).header('retry-after', '2');
-        return { status: false, error: 'This submission is still being sent. Please try again.' };
+        return { status: false, error: say(request, 'limits.stillSending') };
       } else await sleep(CLAIM_WAIT_MS);
     }
     const held = claim;

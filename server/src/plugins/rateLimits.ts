@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from '../auth/tokens.js';
+import { say, type Message } from '../i18n/index.js';
 
 /** Route config that limits sign-in attempts per client address. */
 export function signInLimit(app: FastifyInstance) {
@@ -94,10 +95,14 @@ export class MinuteBudget {
 export function overBudget(
   reply: FastifyReply,
   waitMs: number,
-  what: string,
+  what: Message,
 ): { status: false; error: string } {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
   reply.code(429).header('retry-after', String(seconds));
-  const wait = seconds === 1 ? 'a second' : `${seconds} seconds`;
-  return { status: false, error: `${what} Please try again in ${wait}.` };
+  const { request } = reply;
+  const wait = say(request, 'wait.seconds', { count: seconds });
+  return {
+    status: false,
+    error: say(request, 'limits.tryAgainIn', { what: say(request, what), wait }),
+  };
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { codeFromOutbox, postFrom, rssMb, streamBody, trickle, watchRss } from './abuse.js';
 import { median } from './attack.js';
-import { HELD_BACK } from '../../src/routes/profile/index.js';
+import { format } from '../../src/i18n/index.js';
 import {
   PROCESS_DEMO_PASSWORD,
   postJson,
@@ -199,7 +199,10 @@ describe('a server under abuse', () => {
     expect(registered.body).toEqual({ status: true });
     expect(member.status).toBe(200);
     expect(stranger.status).toBe(429);
-    expect(changedElsewhere.body).toEqual({ status: false, error: HELD_BACK });
+    expect(changedElsewhere.body).toEqual({
+      status: false,
+      error: format('en', 'profile.heldBack'),
+    });
     expect(changedAtHome.body).toEqual({ status: true });
   }, 120_000);
 });

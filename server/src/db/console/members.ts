@@ -4,6 +4,7 @@ import type { Role } from '../consoleSchema.js';
 import type { Database } from '../schema.js';
 import { writeAudit } from './audit.js';
 import { keysetCursor, type Page } from './cursor.js';
+import { message, type Message } from '../../i18n/index.js';
 
 const DAY_MS = 86_400_000;
 
@@ -22,12 +23,12 @@ export function suspendedAt(member: SuspensionColumns, now: number): boolean {
 }
 
 /** Why a sign-in of a suspended member is refused; null when the member is not suspended. */
-export function suspensionRefusal(member: SuspensionColumns, now: number): string | null {
+export function suspensionRefusal(member: SuspensionColumns, now: number): Message | null {
   if (!suspendedAt(member, now)) return null;
   const reason = member.suspension_reason ?? '';
   return member.suspended_until === null
-    ? `This account is suspended: ${reason}`
-    : `This account is suspended until ${member.suspended_until.slice(0, 10)}: ${reason}`;
+    ? message('account.suspended', { reason })
+    : message('account.suspendedUntil', { until: member.suspended_until.slice(0, 10), reason });
 }
 
 /** Clears a timed suspension whose time is up, so that the member's writes are taken again. */

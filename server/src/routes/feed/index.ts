@@ -19,6 +19,16 @@ import {
   listLikers,
   setLike,
 } from '../../db/feedReactions.js';
+import {
+  format,
+  languageOf,
+  message,
+  say,
+  type Asking,
+  type Language,
+  type MessageKey,
+  type Values,
+} from '../../i18n/index.js';
 import { MAX_LIST_ITEMS, rowIdOf } from '../../limits.js';
 import { compressed } from '../../plugins/compression.js';
 import { MinuteBudget, overBudget } from '../../plugins/rateLimits.js';
@@ -65,8 +75,11 @@ import {
 /** Longest comment, in characters. */
 export const MAX_COMMENT_LENGTH = 2000;
 
-const refused = (error: string) => ({ status: false, error });
-const GONE = 'This post is no longer available.';
+const refused = (request: Asking | Language, text: MessageKey, values?: Values) => ({
+  status: false,
+  error: typeof request === 'string' ? format(request, text, values) : say(request, text, values),
+});
+const GONE = 'feed.postGone';
 
 /** The feed, its posts and the reactions to them. */
 const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -99,13 +112,14 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const hiddenFor = (viewerId: number) => kept(hides, viewerId, () => hiddenOf(reader, viewerId));
 
   async function commentsPage(
+    language: Language,
     postId: number,
     before: number | undefined,
     blocked: ReadonlySet<number>,
     viewerId = 0,
   ) {
     const comments = await listComments(db, postId, MAX_LIST_ITEMS, before, viewerId);
-    if (!comments) return { ...refused(GONE), comments_array: [] };
+    if (!comments) return { ...refused(language, GONE), comments_array: [] };
     return {
       status: true,
       comments_array: comments
@@ -113,9 +127,15 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .map((comment) => toComment(comment, config.baseUrl)),
     };
   }
+  // By page and language: the page of a post that is gone says so in the member's words.
   const commentPages = keptAnswers(reader, 2000, (page: string) => {
-    const [post, before] = page.split(':');
-    return commentsPage(Number(post), before ? Number(before) : undefined, new Set());
+    const [post, before, language] = page.split(':');
+    return commentsPage(
+      languageOf(language),
+      Number(post),
+      before ? Number(before) : undefined,
+      new Set(),
+    );
   });
 
   function sharedFeed(key: string, scope: FeedScope) {
@@ -261,7 +281,7 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { forum_post_id, like_status } = request.body;
       const done = await setLike(db, forum_post_id, request.memberId, like_status === 1, now());
-      return done ? { status: true } : refused(GONE);
+      return done ? { status: true } : refused(request, GONE);
     },
   );
 
@@ -279,7 +299,7 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
         })),
       };
       if (likers.length > 0 || (await findLivePost(db, postId))) return { status: true, ...answer };
-      return { ...refused(GONE), ...answer };
+      return { ...refused(request, GONE), ...answer };
     },
   );
 
@@ -289,20 +309,16 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const waitMs = comments.take(String(request.memberId));
       if (waitMs > 0) {
-        return overBudget(
-          reply,
-          waitMs,
-          `You have written ${comments.perMinute} comments in the last minute, as many as Kelvo takes.`,
-        );
+        return overBudget(reply, waitMs, message('limits.comments', { count: comments.perMinute }));
       }
       const text = request.body.forum_post_given_comment.trim();
-      if (text === '') return refused('Please type a comment.');
+      if (text === '') return refused(request, 'feed.noComment');
       if ([...text].length > MAX_COMMENT_LENGTH) {
-        return refused(`A comment can be at most ${MAX_COMMENT_LENGTH} characters long.`);
+        return refused(request, 'feed.commentLong', { max: MAX_COMMENT_LENGTH });
       }
       const at = now();
       const added = await addComment(db, request.body.forum_post_id, request.memberId, text, at);
-      if (!added) return refused(GONE);
+      if (!added) return refused(request, GONE);
       return {
         status: true,
         comment_id: added.id,
@@ -323,13 +339,14 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { forum_post_id, before_comment_id } = request.body;
       const viewer = request.memberId;
+      const language = languageOf(request.headers['accept-language']);
       const [blocked, hidden] = await Promise.all([blockedBy(viewer), hiddenFor(viewer)]);
       const own = hidden.posts.has(forum_post_id) || hidden.commentPosts.has(forum_post_id);
       // Most members block nobody and have nothing hidden: they share one kept answer per page.
       if (blocked.size === 0 && !own) {
-        return commentPages(`${forum_post_id}:${before_comment_id ?? ''}`);
+        return commentPages(`${forum_post_id}:${before_comment_id ?? ''}:${language}`);
       }
-      return commentsPage(forum_post_id, before_comment_id, blocked, viewer);
+      return commentsPage(language, forum_post_id, before_comment_id, blocked, viewer);
     },
   );
 
@@ -338,9 +355,7 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: commentIdBody, response: { 200: actionAnswer } } },
     async (request) => {
       const deleted = await deleteComment(db, request.body.comment_id, request.memberId);
-      return deleted
-        ? { status: true }
-        : refused('Only your own comments can be deleted, and this one may already be gone.');
+      return deleted ? { status: true } : refused(request, 'feed.notYourComment');
     },
   );
 
@@ -350,9 +365,7 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const postId = request.body.forum_post_id;
       if (await deletePost(db, postId, request.memberId, now())) return { status: true };
-      return refused(
-        (await findLivePost(db, postId)) ? 'Only your own posts can be deleted.' : GONE,
-      );
+      return refused(request, (await findLivePost(db, postId)) ? 'feed.notYourPost' : GONE);
     },
   );
 
@@ -362,11 +375,7 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const postId = request.body.forum_post_id;
       if (await mutePost(db, postId, request.memberId)) return { status: true };
-      return refused(
-        (await findLivePost(db, postId))
-          ? 'Only the author of a post can switch off its notifications.'
-          : GONE,
-      );
+      return refused(request, (await findLivePost(db, postId)) ? 'feed.notificationsOff' : GONE);
     },
   );
 };

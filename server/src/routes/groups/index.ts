@@ -17,6 +17,7 @@ import {
   leaderboardAnswer,
   membersAnswer,
 } from './schemas.js';
+import { say } from '../../i18n/index.js';
 
 /** How many leading members the leaderboard shows. */
 export const LEADERS = 10;
@@ -106,7 +107,9 @@ const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       { schema: { body: groupBody, response: { 200: actionAnswer } } },
       async (request) => {
         const refusal = await change(db, request.memberId, request.body.group_id);
-        return refusal === null ? { status: true } : { status: false, error: refusal };
+        return refusal === null
+          ? { status: true }
+          : { status: false, error: say(request, refusal) };
       },
     );
   }

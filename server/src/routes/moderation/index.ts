@@ -7,12 +7,16 @@ import {
   listBlocked,
   removeBlock,
 } from '../../db/moderation.js';
+import { say, type Asking, type MessageKey } from '../../i18n/index.js';
 import { MAX_LIST_ITEMS } from '../../limits.js';
 import { readableDateTime } from '../shared/answers.js';
 import { actionAnswer } from '../shared/schemas.js';
 import { blockBody, blockedMembersAnswer, reportBody } from './schemas.js';
 
-const refused = (error: string) => ({ status: false, error });
+const refused = (request: Asking, key: MessageKey) => ({
+  status: false,
+  error: say(request, key),
+});
 
 /** Members keep the community civil: they report content, and block (and unblock) members. */
 const moderationRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -28,8 +32,8 @@ const moderationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { content_type, content_id, reason } = request.body;
       const kind = content_type === 'FORUM_POST' ? 'post' : 'comment';
       const authorId = await authorOf(db, kind, content_id);
-      if (authorId === undefined) return refused('This content is no longer available.');
-      if (authorId === request.memberId) return refused('You cannot report your own content.');
+      if (authorId === undefined) return refused(request, 'moderation.contentGone');
+      if (authorId === request.memberId) return refused(request, 'moderation.ownContent');
       await addReport(
         db,
         { reporterId: request.memberId, kind, contentId: content_id, authorId, reason },
@@ -46,11 +50,10 @@ const moderationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const blockedId = request.body.member_id;
-      if (blockedId === request.memberId) return refused('You cannot block yourself.');
-      if (!(await isActiveMember(db, blockedId)))
-        return refused('This member is not here any more.');
+      if (blockedId === request.memberId) return refused(request, 'moderation.blockSelf');
+      if (!(await isActiveMember(db, blockedId))) return refused(request, 'moderation.memberGone');
       if (!(await addBlock(db, request.memberId, blockedId, now()))) {
-        return refused('This member is not here any more.');
+        return refused(request, 'moderation.memberGone');
       }
       return { status: true };
     },
@@ -77,7 +80,7 @@ const moderationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: blockBody, response: { 200: actionAnswer } } },
     async (request) => {
       if (await removeBlock(db, request.memberId, request.body.member_id)) return { status: true };
-      return refused('This member is not blocked.');
+      return refused(request, 'moderation.notBlocked');
     },
   );
 };

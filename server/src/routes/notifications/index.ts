@@ -11,6 +11,7 @@ import { keptAnswers } from '../shared/keptAnswers.js';
 import { objectAnswer, postBody } from '../feed/schemas.js';
 import { toNotification } from './answers.js';
 import { notificationsAnswer, notifiedObjectBody, unreadAnswer } from './schemas.js';
+import { say } from '../../i18n/index.js';
 
 /** How many notifications the list holds, newest first. */
 export const NOTIFICATION_LIMIT = 100;
@@ -55,9 +56,10 @@ const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (await unmutePost(db, postId, request.memberId)) return { status: true };
       return {
         status: false,
-        error: (await findLivePost(db, postId))
-          ? 'Only the author of a post can switch on its notifications.'
-          : 'This post is no longer available.',
+        error: say(
+          request,
+          (await findLivePost(db, postId)) ? 'feed.notificationsOn' : 'feed.postGone',
+        ),
       };
     },
   );

@@ -6,14 +6,15 @@ import { ServerBusy } from '../../auth/passwordGate.js';
 import { SignInRefused } from '../../auth/social.js';
 import { ACCESS_TOKEN_SECONDS, SessionRefused, rotateRefreshToken } from '../../auth/tokens.js';
 import { findMemberByEmail, normaliseEmail } from '../../db/members.js';
+import { say, type Asking } from '../../i18n/index.js';
 import { tokenEndpointLimit } from '../../plugins/rateLimits.js';
 import { signInAnswer } from './answers.js';
 import { oauthError, tokenAnswer, tokenBody } from './schemas.js';
 
-const WRONG_LOGIN = {
+const wrongLogin = (request: Asking) => ({
   error: 'invalid_grant',
-  error_description: 'The e-mail address or the password is not correct.',
-};
+  error_description: say(request, 'signIn.wrongLogin'),
+});
 
 /**
  * Replaces an older or cheaper hash, unless the password changed meanwhile; a busy server leaves
@@ -68,7 +69,7 @@ const oauthRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const check = await app.passwords.check(body.password, member?.password_hash);
         if (!member?.password_hash || !check.valid) {
           await recordFailure(app.db, key, now);
-          return reply.code(401).send(WRONG_LOGIN);
+          return reply.code(401).send(wrongLogin(request));
         }
         await clearFailures(app.db, key);
         await rememberAddress(app.db, app.tokens.key, key, now);
@@ -78,11 +79,11 @@ const oauthRoutes: FastifyPluginAsyncTypebox = async (app) => {
           return await signInAnswer(app, member, checked);
         } catch (error) {
           // Right a moment ago, but changed (or the account deleted) before the session began.
-          if (error instanceof SessionRefused) return reply.code(401).send(WRONG_LOGIN);
+          if (error instanceof SessionRefused) return reply.code(401).send(wrongLogin(request));
           if (error instanceof SignInRefused) {
             return reply
               .code(401)
-              .send({ error: 'invalid_grant', error_description: error.message });
+              .send({ error: 'invalid_grant', error_description: say(request, error.text) });
           }
           throw error;
         }
@@ -99,7 +100,7 @@ const oauthRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!pair) {
           return {
             error: 'invalid_grant',
-            error_description: 'Your session has ended. Please sign in again.',
+            error_description: say(request, 'signIn.sessionEnded'),
           };
         }
         return { ...pair, token_type: 'bearer', expires_in: ACCESS_TOKEN_SECONDS };

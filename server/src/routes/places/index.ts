@@ -7,6 +7,7 @@ import {
   placeSearchBody,
   placeSearchRefusal,
 } from './schemas.js';
+import { message } from '../../i18n/index.js';
 
 /** Places found by name, for the planting map's search box; open like the map's tiles. */
 const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -25,7 +26,7 @@ const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const waitMs = searches.take(request.ip);
       if (waitMs > 0) {
-        return overBudget(reply, waitMs, 'Too many place searches from your network.');
+        return overBudget(reply, waitMs, message('limits.placeSearches'));
       }
       return {
         status: true as const,

@@ -14,6 +14,7 @@ import {
 } from '../../db/plantings.js';
 import { photoBodyLimit } from '../../limits.js';
 import { checkPhoto } from '../../media/photoCheck.js';
+import { languageOf, say, type Message, type MessageKey } from '../../i18n/index.js';
 import { MediaError } from '../../media/store.js';
 import { compressed } from '../../plugins/compression.js';
 import { nativeSerializer } from '../shared/answers.js';
@@ -96,16 +97,16 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.body.englishName,
         request.body.scientificName,
       ].map((name) => name.trim().replace(/\s+/g, ' '));
-      if (localName === '') return { status: false, error: 'Please give the local name.' };
+      if (localName === '') return { status: false, error: say(request, 'trees.noLocalName') };
       if (
         [localName, englishName, scientificName].some((n) => [...n!].length > MAX_TREE_NAME_LENGTH)
       ) {
         return {
           status: false,
-          error: `A name can be at most ${MAX_TREE_NAME_LENGTH} characters long.`,
+          error: say(request, 'trees.nameLong', { max: MAX_TREE_NAME_LENGTH }),
         };
       }
-      const taken = `"${localName}" is in the list already.`;
+      const taken = say(request, 'trees.taken', { name: localName! });
       if (await localNameTaken(db, localName!)) return { status: false, error: taken };
       try {
         const proposed = await proposeTree(
@@ -119,20 +120,23 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
           },
           config.treeProposals,
         );
-        if (!proposed) return { status: false, error: 'Your account no longer exists.' };
+        if (!proposed) return { status: false, error: say(request, 'account.gone') };
         if ('id' in proposed) return { status: true, tree_id: proposed.id };
         const { refusal } = proposed;
         if (refusal.cap === 'total') {
           reply.code(403);
           return {
             status: false,
-            error: `You have proposed ${refusal.limit} tree types, as many as one member may.`,
+            error: say(request, 'trees.proposalsTotal', { limit: refusal.limit }),
           };
         }
         reply.code(429).header('retry-after', String(Math.ceil(refusal.retryAfterMs / 1000)));
         return {
           status: false,
-          error: `You have proposed ${refusal.limit} tree types in the last 24 hours, as many as Kelvo takes in a day. Please try again in ${waitText(refusal.retryAfterMs)}.`,
+          error: say(request, 'trees.proposalsDay', {
+            limit: refusal.limit,
+            wait: waitText(request, refusal.retryAfterMs),
+          }),
         };
       } catch (error) {
         // Another member proposed the same name a moment earlier.
@@ -150,23 +154,22 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) =>
       app.sendOnce<Answer>(request, reply, 'planting', async (file) => {
-        const refuse = (error: string): Answer => {
+        const refuse = (text: MessageKey | Message): Answer => {
           reply.code(400);
-          return { status: false, error };
+          return { status: false, error: say(request, text) };
         };
         const checked = checkPlanting(request.body, config.now());
         if ('error' in checked) return refuse(checked.error);
         const planting = checked.value;
-        if (!(await findTree(db, planting.treeId)))
-          return refuse('That tree type is not in the list.');
+        if (!(await findTree(db, planting.treeId))) return refuse('planting.unknownTree');
         if (!(await mayPostTo(db, request.memberId, planting.groupId))) {
-          return refuse('You can only plant for a group you belong to.');
+          return refuse('planting.notYourGroup');
         }
         let bytes: Buffer;
         try {
           bytes = checkPhoto(planting.photo, { maxPixels }).bytes;
         } catch (error) {
-          if (error instanceof MediaError) return refuse(error.message);
+          if (error instanceof MediaError) return refuse(error.text);
           throw error;
         }
         const posted = await storeCountedPhotos(
@@ -182,7 +185,7 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
               count,
             ),
         );
-        return posted ?? refuse('The planting could not be saved.');
+        return posted ?? refuse('planting.notSaved');
       }),
   );
 
@@ -190,14 +193,16 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api_get_tree_profile',
     { schema: { body: profileBody, response: { 200: profileAnswer } } },
     async (request) => {
-      const key = `${request.memberId}:${request.body.forum_post_id}`;
+      // An unknown post's answer carries a refusal in the member's language.
+      const language = languageOf(request.headers['accept-language']);
+      const key = `${request.memberId}:${request.body.forum_post_id}:${language}`;
       const found = profiles.get(key);
       if (found.value && config.now() < found.value.alertAt) return found.value.answer;
       const tree = await plantingOfPost(app.reader, request.body.forum_post_id);
       if (!tree) {
         const answer = {
           status: false,
-          error: 'This post has no tree profile.',
+          error: say(request, 'planting.noProfile'),
           forumPosts: [],
           localName: null,
           englishName: null,
@@ -271,16 +276,19 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       app.sendOnce<Answer>(request, reply, 'tree-update', async (file) => {
         const { images } = request.body;
         const tree = await plantingOfPost(app.reader, request.body.forum_post_id);
-        if (!tree) return { status: false, error: 'This post has no tree profile.' };
+        if (!tree) return { status: false, error: say(request, 'planting.noProfile') };
         if (tree.planterId !== request.memberId) {
           return {
             status: false,
-            error: 'Only the member who planted this tree can add its photos.',
+            error: say(request, 'planting.notPlanter'),
           };
         }
         if (images.length < 1 || images.length > MAX_UPDATE_PHOTOS) {
           reply.code(400);
-          return { status: false, error: `Send 1 to ${MAX_UPDATE_PHOTOS} photos.` };
+          return {
+            status: false,
+            error: say(request, 'planting.updatePhotos', { max: MAX_UPDATE_PHOTOS }),
+          };
         }
         let photos: Buffer[];
         try {
@@ -288,7 +296,7 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         } catch (error) {
           if (!(error instanceof MediaError)) throw error;
           reply.code(400);
-          return { status: false, error: error.message };
+          return { status: false, error: say(request, error.text) };
         }
         const count = (await postsOfPlanting(app.reader, tree.plantingId)).length;
         const posted = await storeCountedPhotos(
@@ -313,7 +321,7 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return (
           posted ?? {
             status: false,
-            error: 'Only the member who planted this tree can add its photos.',
+            error: say(request, 'planting.notPlanter'),
           }
         );
       }),

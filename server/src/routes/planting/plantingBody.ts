@@ -1,5 +1,6 @@
 import type { Static } from 'typebox';
 import type { plantingBody } from './schemas.js';
+import { message, type Message } from '../../i18n/index.js';
 
 /** Most plants one post may record: a whole nursery, but not a typo of six more zeros. */
 export const MAX_PLANTS = 10_000;
@@ -66,32 +67,32 @@ export function plantsCount(text: string): number | null {
 export function checkPlanting(
   body: Static<typeof plantingBody>,
   now: number,
-): { value: CheckedPlanting } | { error: string } {
+): { value: CheckedPlanting } | { error: Message } {
   const text = body.forum_post_text.trim();
-  if (text === '') return { error: 'Please write a few words about the planting.' };
+  if (text === '') return { error: message('planting.noNote') };
   if ([...text].length > MAX_NOTE_LENGTH) {
-    return { error: `The note can be at most ${MAX_NOTE_LENGTH} characters long.` };
+    return { error: message('planting.noteLong', { max: MAX_NOTE_LENGTH }) };
   }
-  if (body.images.length !== 1) return { error: 'A planting needs exactly one photo.' };
+  if (body.images.length !== 1) return { error: message('planting.onePhoto') };
   if (body.videos.length + body.links.length + body.tags.length > 0) {
-    return { error: 'A planting carries no videos, links or tags.' };
+    return { error: message('planting.noExtras') };
   }
   const { latitude, longitude } = body;
   if (!Number.isFinite(latitude) || latitude < -90 || latitude > 90) {
-    return { error: 'The latitude must lie between -90 and 90 degrees.' };
+    return { error: message('planting.latitude') };
   }
   if (!Number.isFinite(longitude) || longitude < -180 || longitude > 180) {
-    return { error: 'The longitude must lie between -180 and 180 degrees.' };
+    return { error: message('planting.longitude') };
   }
   const plantedAt = plantingTime(body.plantingDateTime, now);
   if (plantedAt === null) {
-    return { error: 'The planting date must be a real day between 1900 and today.' };
+    return { error: message('planting.date') };
   }
   const plants = plantsCount(body.noOfTrees);
   if (plants === null) {
-    return { error: `The number of plants must be a number from 1 to ${MAX_PLANTS}.` };
+    return { error: message('planting.plants', { max: MAX_PLANTS }) };
   }
-  if (body.isOnlinePlanted !== true) return { error: 'Only plantings made in the app are taken.' };
+  if (body.isOnlinePlanted !== true) return { error: message('planting.notInApp') };
   return {
     value: {
       text,

@@ -8,6 +8,7 @@ import { findMemberById } from '../../db/members.js';
 import type { Member } from '../../db/schema.js';
 import { DEFAULT_BODY_LIMIT } from '../../limits.js';
 import { letGoOfProfilePhoto } from '../../db/photoUploads.js';
+import { say, type Asking, type Message, type MessageKey } from '../../i18n/index.js';
 import { MediaError } from '../../media/store.js';
 import { dropPhotos, storeCountedPhotos } from '../shared/storedPhotos.js';
 import { bearerToken } from '../../plugins/auth.js';
@@ -22,18 +23,13 @@ import {
   profileEditBody,
 } from './schemas.js';
 
-const ACCOUNT_GONE = 'Your account no longer exists.';
-const refused = (error: string) => ({ status: false, error });
-const NOT_SAVED = 'The profile could not be saved.';
-
-export const WRONG_PASSWORD = 'The current password is not correct.';
-/** Deleting asks for the password itself: there is no "current" one beside a new one. */
-export const WRONG_DELETION_PASSWORD = 'The password is not correct.';
-export const HELD_BACK = 'Too many wrong passwords. Please wait a few minutes and try again.';
-export const NO_PASSWORD =
-  'Your account signs in with Google, Facebook or Apple and has no password to change.';
 /** How recent a social sign-in must be to stand in for the password when deleting. */
 export const FRESH_SIGN_IN_MS = 10 * 60_000;
+
+const refused = (request: Asking, text: MessageKey | Message) => ({
+  status: false,
+  error: say(request, text, { minutes: FRESH_SIGN_IN_MS / 60_000 }),
+});
 
 /** The signed-in member's own account: details, photo, password, and deleting it. */
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -48,12 +44,13 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     request: FastifyRequest,
     member: Member,
     password: string,
-    wrong = WRONG_PASSWORD,
-  ): Promise<string | null> {
+    // Deleting asks for the password itself: there is no "current" one beside a new one.
+    wrong: MessageKey = 'profile.wrongPassword',
+  ): Promise<MessageKey | null> {
     const now = config.now();
     const key = { account: member.email, address: request.ip };
     const knownAddress = await isKnownAddress(db, app.tokens.key, key, now);
-    if ((await heldForMs(db, key, now, { knownAddress })) > 0) return HELD_BACK;
+    if ((await heldForMs(db, key, now, { knownAddress })) > 0) return 'profile.heldBack';
     if (!(await app.passwords.check(password, member.password_hash)).valid) {
       await recordFailure(db, key, now);
       return wrong;
@@ -83,9 +80,9 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         contactNumber: body.contact_number.trim(),
       };
       const problem = nameProblem(fields);
-      if (problem) return refused(problem);
+      if (problem) return refused(request, problem);
       const member = await findMemberById(db, request.memberId);
-      if (!member) return refused(ACCOUNT_GONE);
+      if (!member) return refused(request, 'account.gone');
 
       const set = {
         first_name: fields.firstName,
@@ -101,13 +98,13 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .where('deleted_at', 'is', null)
           .returningAll()
           .executeTakeFirst();
-        return row ? { status: true, user: toUserModel(row) } : refused(ACCOUNT_GONE);
+        return row ? { status: true, user: toUserModel(row) } : refused(request, 'account.gone');
       }
       let bytes: Buffer;
       try {
         bytes = profilePhotoBytes(body.user_image_base64, config.photoLimits.maxPixels);
       } catch (error) {
-        if (error instanceof MediaError) return refused(error.message);
+        if (error instanceof MediaError) return refused(request, error.text);
         throw error;
       }
       // The store keeps the file; the member record keeps the data text that the client's
@@ -128,7 +125,8 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
           return { row, replaced };
         }),
       );
-      if (updated === null || 'error' in updated) return updated ?? refused(NOT_SAVED);
+      if (updated === null || 'error' in updated)
+        return updated ?? refused(request, 'profile.notSaved');
       if (updated.replaced) await dropPhotos(app, [updated.replaced]);
       return { status: true, user: toUserModel(updated.row) };
     },
@@ -141,12 +139,12 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const member = await findMemberById(db, request.memberId);
-      if (!member) return refused(ACCOUNT_GONE);
-      if (!member.password_hash) return refused(NO_PASSWORD);
+      if (!member) return refused(request, 'account.gone');
+      if (!member.password_hash) return refused(request, 'profile.noPassword');
       const wrong = await checkPassword(request, member, request.body.current_password);
-      if (wrong) return refused(wrong);
+      if (wrong) return refused(request, wrong);
       const problem = passwordProblem(request.body.new_password, member.email);
-      if (problem) return refused(problem);
+      if (problem) return refused(request, problem);
 
       const session = await sessionOf(db, bearerToken(request) ?? '');
       const passwordHash = await app.passwords.hash(request.body.new_password);
@@ -167,7 +165,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
         return true;
       });
-      return changed ? { status: true } : refused(ACCOUNT_GONE);
+      return changed ? { status: true } : refused(request, 'account.gone');
     },
   );
 
@@ -178,23 +176,21 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const member = await findMemberById(db, request.memberId);
-      if (!member) return refused(ACCOUNT_GONE);
+      if (!member) return refused(request, 'account.gone');
       if (member.password_hash) {
         const wrong = await checkPassword(
           request,
           member,
           request.body.password ?? '',
-          WRONG_DELETION_PASSWORD,
+          'profile.wrongDeletionPassword',
         );
-        if (wrong) return refused(wrong);
+        if (wrong) return refused(request, wrong);
       } else {
         // Without a password, a sign-in with the social account moments ago proves it is them.
         const session = await sessionOf(db, bearerToken(request) ?? '');
         const age = session ? config.now() - Date.parse(session.created_at) : Infinity;
         if (age > FRESH_SIGN_IN_MS) {
-          return refused(
-            'To delete your account, sign out, sign in again with Google, Facebook or Apple, and delete it within 10 minutes.',
-          );
+          return refused(request, 'profile.deleteAfterSignIn');
         }
       }
       const photos = await deleteAccount(db, member.id, config.now());

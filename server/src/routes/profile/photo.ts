@@ -9,7 +9,7 @@ export const MAX_PROFILE_PHOTO_BYTES = MAX_PHOTO_BYTES;
 export function profilePhotoBytes(dataUri: string, maxPixels: number): Buffer {
   // The member record keeps the photo as a JPEG data text, which the client reads as it is.
   if (!dataUri.startsWith('data:image/jpeg;base64,')) {
-    throw new MediaError('The photo must be a JPEG image.');
+    throw new MediaError('photos.notJpeg');
   }
   return checkPhoto(dataUri, {
     maxPixels,

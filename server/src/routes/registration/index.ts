@@ -20,26 +20,21 @@ import {
   takeRegistrationTry,
 } from '../../db/pendingRegistrations.js';
 import { signInLimit } from '../../plugins/rateLimits.js';
-import {
-  ADDRESS_HELD,
-  ALREADY_MEMBER,
-  CODE_USED_UP,
-  MAIL_FAILED,
-  OTHERS_CODE,
-  REGISTRATION_ENDED,
-  TOO_MANY_MAILS,
-  UPDATE_APP,
-  WRONG_CODE,
-  alreadyMemberMail,
-  codeMail,
-} from './answers.js';
+import { languageOf, say, type Asking, type Message, type MessageKey } from '../../i18n/index.js';
+import { CODE_MINUTES, alreadyMemberMail, codeMail } from './answers.js';
 import { mailScopes, wrongCodeScopes } from './limits.js';
 import { emailProblem, nameProblem, passwordProblem } from './rules.js';
 import { detailsBody, registrationAnswer, validateBody } from './schemas.js';
 
-const refused = (error: string) => ({ status: false, error });
+const refused = (request: Asking, text: MessageKey | Message) => ({
+  status: false,
+  error: say(request, text, { minutes: CODE_MINUTES }),
+});
 /** A refusal after which only new details (and so a new code) can help. */
-const ended = (error: string) => ({ status: false, error, new_code_needed: true });
+const ended = (request: Asking, key: MessageKey) => ({
+  ...refused(request, key),
+  new_code_needed: true,
+});
 
 /**
  * Joining in two steps: the details, then the code that was mailed to the address, sent back
@@ -68,20 +63,21 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           lastName: body.last_name,
           contactNumber: body.contact_no,
         });
-      if (problem) return refused(problem);
+      if (problem) return refused(request, problem);
 
       const now = config.now();
       const mails = mailScopes(app, 'registration', email, request.ip, CODE_LIFETIME_MS);
-      if (!(await takeTries(db, mails, now))) return refused(TOO_MANY_MAILS);
+      if (!(await takeTries(db, mails, now))) return refused(request, 'codes.tooManyMails');
 
       // Both roads hash the password, make a key and send one mail, so neither the answer nor
       // its time tells a stranger whether the address already has an account.
       const passwordHash = await app.passwords.hash(body.password);
       const registrationKey = newRequestKey();
       const member = await findMemberByEmail(db, email);
+      const language = languageOf(request.headers['accept-language']);
       let mail;
       if (member) {
-        mail = alreadyMemberMail(email);
+        mail = alreadyMemberMail(language, email);
       } else {
         const code = newValidationCode();
         await addPendingRegistration(
@@ -98,13 +94,13 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           now,
           CODE_LIFETIME_MS,
         );
-        mail = codeMail(email, body.first_name.trim(), code);
+        mail = codeMail(language, email, body.first_name.trim(), code);
       }
       try {
         await app.mail.send(mail);
       } catch (error) {
         request.log.error({ err: error }, 'registration mail not sent');
-        return refused(MAIL_FAILED);
+        return refused(request, 'registration.mailFailed');
       }
       return { status: true, registration_key: registrationKey };
     },
@@ -122,16 +118,16 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // A code alone names no registration: it could be the newest code of one that a
       // stranger started with the registrant's address.
       const key = normaliseRequestKey(request.body.registration_key);
-      if (!key) return refused(UPDATE_APP);
+      if (!key) return refused(request, 'registration.updateApp');
       const pending = await findRegistrationByKey(db, hashRequestKey(app.tokens.key, key), now);
-      if (!pending) return ended(REGISTRATION_ENDED);
+      if (!pending) return ended(request, 'registration.ended');
       // Only the holder of the key learns of its registration's state.
-      if (pending.wrong_codes >= perRegistration) return ended(CODE_USED_UP);
+      if (pending.wrong_codes >= perRegistration) return ended(request, 'registration.codeUsedUp');
       // Every try is counted before its code is compared; the right code gives its tries back.
       const scopes = wrongCodeScopes(app, '', request.ip);
-      if (!(await takeTries(db, scopes, now))) return refused(ADDRESS_HELD);
+      if (!(await takeTries(db, scopes, now))) return refused(request, 'codes.networkHeld');
       const wrongCodes = await takeRegistrationTry(db, pending.id, perRegistration);
-      if (wrongCodes === null) return ended(CODE_USED_UP);
+      if (wrongCodes === null) return ended(request, 'registration.codeUsedUp');
 
       const code = normaliseCode(request.body.code);
       const codeHash = code ? hashCode(app.tokens.key, code) : null;
@@ -141,17 +137,19 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (codeHash && (await isSiblingCode(db, pending, codeHash, now))) {
           await giveBackRegistrationTry(db, pending.id);
           await giveBackTries(db, scopes, now);
-          return refused(OTHERS_CODE);
+          return refused(request, 'registration.othersCode');
         }
-        return wrongCodes >= perRegistration ? ended(CODE_USED_UP) : refused(WRONG_CODE);
+        return wrongCodes >= perRegistration
+          ? ended(request, 'registration.codeUsedUp')
+          : refused(request, 'registration.wrongCode');
       }
       await giveBackTries(db, scopes, now);
 
-      const outcome = await db.transaction().execute(async (trx) => {
-        if (!(await claimRegistration(trx, pending.id))) return WRONG_CODE;
+      const outcome = await db.transaction().execute(async (trx): Promise<MessageKey | null> => {
+        if (!(await claimRegistration(trx, pending.id))) return 'registration.wrongCode';
         // Registered meanwhile (a social sign-in with the same address, or another of its
         // registrations).
-        if (await findMemberByEmail(trx, pending.email)) return ALREADY_MEMBER;
+        if (await findMemberByEmail(trx, pending.email)) return 'registration.alreadyMember';
         await insertMember(trx, {
           email: pending.email,
           password_hash: pending.password_hash,
@@ -166,7 +164,7 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
         return null;
       });
-      return outcome ? refused(outcome) : { status: true };
+      return outcome ? refused(request, outcome) : { status: true };
     },
   );
 };

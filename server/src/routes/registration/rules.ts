@@ -1,3 +1,5 @@
+import { message, type Message } from '../../i18n/index.js';
+
 // What a member's details must be, at registration and whenever they are changed later.
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -10,23 +12,23 @@ export const MAX_EMAIL_LENGTH = 254;
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const CONTACT = /^\+?[0-9][0-9 ()-]*$/;
 
-export function emailProblem(email: string): string | null {
+export function emailProblem(email: string): Message | null {
   if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) {
-    return 'Please enter a valid e-mail address.';
+    return message('rules.emailInvalid');
   }
   return null;
 }
 
-export function passwordProblem(password: string, email: string): string | null {
+export function passwordProblem(password: string, email: string): Message | null {
   const length = [...password].length;
   if (length < MIN_PASSWORD_LENGTH) {
-    return `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`;
+    return message('rules.passwordShort', { min: MIN_PASSWORD_LENGTH });
   }
   if (length > MAX_PASSWORD_LENGTH) {
-    return `The password can have at most ${MAX_PASSWORD_LENGTH} characters.`;
+    return message('rules.passwordLong', { max: MAX_PASSWORD_LENGTH });
   }
   if (password.trim().toLowerCase() === email.trim().toLowerCase()) {
-    return 'The password must not be your e-mail address.';
+    return message('rules.passwordIsEmail');
   }
   return null;
 }
@@ -38,20 +40,20 @@ export interface NameFields {
 }
 
 /** Names and number, trimmed; each must be there and of a sane length. */
-export function nameProblem({ firstName, lastName, contactNumber }: NameFields): string | null {
-  for (const [label, value] of [
-    ['first name', firstName],
-    ['last name', lastName],
+export function nameProblem({ firstName, lastName, contactNumber }: NameFields): Message | null {
+  for (const [name, value] of [
+    ['firstName', firstName],
+    ['lastName', lastName],
   ] as const) {
-    if (value.trim() === '') return `Please enter your ${label}.`;
+    if (value.trim() === '') return message(`rules.${name}Missing`);
     if ([...value.trim()].length > MAX_NAME_LENGTH) {
-      return `Your ${label} can have at most ${MAX_NAME_LENGTH} characters.`;
+      return message(`rules.${name}Long`, { max: MAX_NAME_LENGTH });
     }
   }
   const contact = contactNumber.trim();
-  if (contact === '') return 'Please enter your mobile number.';
+  if (contact === '') return message('rules.mobileMissing');
   if (contact.length > MAX_CONTACT_LENGTH || !CONTACT.test(contact)) {
-    return 'Please enter a valid mobile number (digits, spaces and a leading +).';
+    return message('rules.mobileInvalid');
   }
   return null;
 }

@@ -13,6 +13,7 @@ import {
   unlistPhotos,
 } from '../../db/photoUploads.js';
 import type { Database } from '../../db/schema.js';
+import { say, type Asking } from '../../i18n/index.js';
 import { newMediaName } from '../../media/store.js';
 
 const MB = 1024 * 1024;
@@ -23,11 +24,11 @@ function sizeText(bytes: number): string {
     : `${Math.floor(bytes / MB)} MB`;
 }
 
-/** How long a member is asked to wait, in words. */
-export function waitText(ms: number): string {
+/** How long a member is asked to wait, in words of the request's language. */
+export function waitText(request: Asking, ms: number): string {
   const minutes = Math.max(1, Math.ceil(ms / 60_000));
-  if (minutes < 90) return minutes === 1 ? 'a minute' : `${minutes} minutes`;
-  return `${Math.round(minutes / 60)} hours`;
+  if (minutes < 90) return say(request, 'wait.minutes', { count: minutes });
+  return say(request, 'wait.hours', { count: Math.round(minutes / 60) });
 }
 
 /** The refusal answer for a budget or the quota: 429 with Retry-After, or 403 for the quota. */
@@ -35,19 +36,16 @@ export function budgetAnswer(
   reply: FastifyReply,
   refusal: BudgetRefusal,
 ): { status: false; error: string } {
+  const { request } = reply;
+  const size = sizeText(refusal.limit);
   if (refusal.budget === 'quota') {
     reply.code(403);
-    return {
-      status: false,
-      error: `Your photos fill the ${sizeText(refusal.limit)} that each member may keep, so Kelvo cannot take more photos from you.`,
-    };
+    return { status: false, error: say(request, 'photos.quota', { size }) };
   }
   reply.code(429).header('retry-after', String(Math.ceil(refusal.retryAfterMs / 1000)));
-  const span = refusal.budget === 'hour' ? 'this hour' : 'in the last 24 hours';
-  return {
-    status: false,
-    error: `You have sent ${sizeText(refusal.limit)} of photos ${span}, as much as Kelvo takes. Please try again in ${waitText(refusal.retryAfterMs)}.`,
-  };
+  const wait = waitText(request, refusal.retryAfterMs);
+  const key = refusal.budget === 'hour' ? 'photos.hourBudget' : 'photos.dayBudget';
+  return { status: false, error: say(request, key, { size, wait }) };
 }
 
 /** Counts the photos in the transaction that names them; see `storeCountedPhotos`. */

@@ -19,11 +19,12 @@ import {
   treesAnswer,
   treesBody,
 } from './schemas.js';
+import { say } from '../../i18n/index.js';
 
 /** Trees in one page of the trees-to-care list. */
 export const CARE_PAGE_SIZE = 50;
 
-const NO_PROFILE = 'This post has no tree profile.';
+const NO_PROFILE = 'planting.noProfile';
 
 /** The member's own trees to look after: which are due for a photo, and how each is doing. */
 const treeCareRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -40,7 +41,7 @@ const treeCareRoutes: FastifyPluginAsyncTypebox = async (app) => {
           : decodeCursor(after);
       if (!cursor) {
         reply.code(400);
-        return { status: false, error: 'That page of trees is not known.' };
+        return { status: false, error: say(request, 'care.unknownPage') };
       }
       const before = dueBefore(cursor.at, config.treeUpdateDays);
       const [page, counts] = await Promise.all([
@@ -70,12 +71,12 @@ const treeCareRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { forum_post_id: postId, care_status: status } = request.body;
       if (!isCareStatus(status)) {
         reply.code(400);
-        return { status: false, error: 'That is not a status a tree can have.' };
+        return { status: false, error: say(request, 'care.unknownStatus') };
       }
       const tree = await plantingOfPost(reader, postId);
       if (!tree) {
         reply.code(400);
-        return { status: false, error: NO_PROFILE };
+        return { status: false, error: say(request, NO_PROFILE) };
       }
       const set = await setCareStatus(db, {
         plantingId: tree.plantingId,
@@ -85,7 +86,7 @@ const treeCareRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       if (!set) {
         reply.code(403);
-        return { status: false, error: 'Only the member who planted this tree can say how it is.' };
+        return { status: false, error: say(request, 'care.notPlanter') };
       }
       return { status: true, care_status: status };
     },
@@ -97,7 +98,9 @@ const treeCareRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const tree = await plantingOfPost(reader, request.body.forum_post_id);
       const found = tree && (await careStatusOf(db, tree.plantingId));
-      if (!tree || !found) return { status: false, error: NO_PROFILE, is_planter: false };
+      if (!tree || !found) {
+        return { status: false, error: say(request, NO_PROFILE), is_planter: false };
+      }
       return {
         status: true,
         care_status: found.careStatus,

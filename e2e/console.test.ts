@@ -32,7 +32,7 @@ test('a member reports a post, a moderator hides it from the console, and it lea
   await card.getByRole('button', { name: 'Post options' }).click();
   await page.getByRole('button', { name: 'Report', exact: true }).click();
   await page
-    .getByRole('alertdialog', { name: 'Why are you reporting this post?' })
+    .getByRole('dialog', { name: 'Why are you reporting this post?' })
     .getByRole('button', { name: 'Spam' })
     .click();
   await expect(page.getByText('Thank you. Our team will look at this report.')).toBeVisible();

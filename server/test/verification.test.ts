@@ -5,8 +5,15 @@ import { rebuildPlantingCells } from '../src/db/plantingCells.js';
 import { createPlanting } from '../src/db/plantings.js';
 import { COMMUNITY_GROUP_ID } from '../src/db/schema.js';
 import { rebuildCareFigures, setCareStatus } from '../src/db/treeCare.js';
-import { auditCount, consoleCall, groupLedBy, operator, type Signed } from './consoleFixtures.js';
-import { createMember, makeApp, type TestApp } from './helper.js';
+import {
+  auditCount,
+  call,
+  consoleCall,
+  groupLedBy,
+  operator,
+  type Signed,
+} from './consoleFixtures.js';
+import { createMember, loginAs, makeApp, type TestApp } from './helper.js';
 
 // Verification: a rejected planting leaves every kept figure, and a reversal brings it back,
 // the same whether the figures were kept write by write or counted again from the rows.
@@ -284,5 +291,186 @@ describe('verification of plantings', () => {
     }
     expect(await auditCount(app)).toBe(logged);
     expect(await planterFigures(planter.id)).toMatchObject({ trees: 1 });
+  });
+  it('shows a rejected planting and its posts to its planter alone, until it is verified', async () => {
+    const planter = await createMember(app);
+    const planterToken = await loginAs(app, planter.email, planter.password);
+    const other = await operator(app);
+    const { postId, plantingId } = await plant(planter.id, 2, 7.25, COMMUNITY_GROUP_ID);
+    const update = await app.db
+      .insertInto('posts')
+      .values({
+        author_id: planter.id,
+        group_id: COMMUNITY_GROUP_ID,
+        planting_id: plantingId,
+        text: 'growing',
+        created_at: at(),
+        deleted_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const feedIds = async (token: string) => {
+      const answer = await call(app, 'api_feed', token, { training_group_id: 1 });
+      const index = JSON.parse(answer.json().feed_objects_collection_array) as {
+        object_id: number;
+      }[];
+      return index.map((entry) => entry.object_id).filter((id) => id >= postId);
+    };
+    const profile = async (token: string) => {
+      const answer = await call(app, 'api_get_tree_profile', token, { forum_post_id: postId });
+      const body = answer.json();
+      return { status: body.status, verification: body.verification };
+    };
+    const comments = async (token: string) =>
+      (await call(app, 'forum_post/api_get_comments', token, { forum_post_id: postId })).json()
+        .status;
+
+    await decide([postId], 'rejected', { reason: 'Wrong place' });
+    expect(await feedIds(other.token)).toEqual([]);
+    expect(await feedIds(planterToken)).toEqual([update.id, postId]);
+    expect(await profile(other.token)).toMatchObject({ status: false });
+    expect(await profile(planterToken)).toEqual({
+      status: true,
+      verification: { status: 'rejected', reason: 'Wrong place', at: at() },
+    });
+    expect([await comments(other.token), await comments(planterToken)]).toEqual([false, true]);
+    // An update posted after the rejection is the planter's alone too.
+    const { id: laterId } = await app.db
+      .insertInto('posts')
+      .values({
+        author_id: planter.id,
+        group_id: COMMUNITY_GROUP_ID,
+        planting_id: plantingId,
+        text: 'still growing',
+        created_at: at(),
+        deleted_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(await feedIds(other.token)).toEqual([]);
+    expect(await feedIds(planterToken)).toEqual([laterId, update.id, postId]);
+
+    await decide([postId], 'verified');
+    expect((await feedIds(other.token)).length).toBe(3);
+    expect(await profile(other.token)).toEqual({
+      status: true,
+      verification: { status: 'verified', reason: null, at: at() },
+    });
+  });
+
+  it('lists the queue oldest first, page by page, with the planting and its planter', async () => {
+    const queue = await app.db.selectFrom('plantings').select('id').execute();
+    await app.db
+      .updateTable('plantings')
+      .set({ verification: 'verified' })
+      .where('verification', '=', 'pending')
+      .execute();
+    const planter = await createMember(app, { first_name: 'Nimal', last_name: 'Perera' });
+    const posts = [];
+    for (let i = 0; i < 53; i++) posts.push((await plant(planter.id, 1 + (i % 3), 7.2)).postId);
+    expect(queue.length).toBeGreaterThan(0);
+
+    const seen: number[] = [];
+    let after: string | null = null;
+    let first: Record<string, unknown> | undefined;
+    do {
+      const answer = await consoleCall(app, 'api_plantings_to_verify', verifier.token, {
+        after,
+        state: 'pending',
+        group_id: null,
+      });
+      const body = answer.json();
+      first ??= body.plantings[0];
+      seen.push(...body.plantings.map((p: { forum_post_id: number }) => p.forum_post_id));
+      after = body.next;
+    } while (after !== null);
+    expect(seen).toEqual(posts);
+    expect(first).toEqual({
+      forum_post_id: posts[0],
+      photo: `http://localhost:8080/media/p${planter.id}-7.2.jpg`,
+      latitude: 7.2,
+      longitude: 80.63,
+      gps_accuracy: null,
+      tree: {
+        id: treeId,
+        local_name: 'Amba',
+        english_name: 'Mango',
+        scientific_name: 'Mangifera indica',
+      },
+      plants: 1,
+      planted_at: '2026-02-01',
+      planter: { id: planter.id, name: 'Nimal Perera' },
+      group: { id: groupId, name: 'Kandy Planters' },
+      state: 'pending',
+      reason: null,
+      decided_at: null,
+      duplicate_of: null,
+      duplicate_why: null,
+    });
+    const bad = await consoleCall(app, 'api_plantings_to_verify', verifier.token, {
+      after: 'not-a-page',
+    });
+    expect(bad.statusCode).toBe(400);
+  });
+  describe('role rules', () => {
+    // Who may list and decide the plantings of the leader's group, and of the community.
+    let inGroup: number;
+    let outside: number;
+    const who: Record<string, Signed> = {};
+    beforeAll(async () => {
+      const planter = await createMember(app);
+      who.member = await operator(app);
+      who.moderator = await operator(app, ['moderator']);
+      who.verifier = await operator(app, ['verifier']);
+      who.admin = await operator(app, ['admin']);
+      who.leader = await operator(app);
+      const led = await groupLedBy(app, who.leader.id, 'Galle Greeners');
+      inGroup = (await plant(planter.id, 1, 7.1, led)).postId;
+      outside = (await plant(planter.id, 1, 7.1, COMMUNITY_GROUP_ID)).postId;
+    });
+
+    it.each([
+      { role: 'member', own: 403, community: 403 },
+      { role: 'moderator', own: 403, community: 403 },
+      { role: 'verifier', own: 200, community: 200 },
+      { role: 'admin', own: 200, community: 200 },
+      { role: 'leader', own: 200, community: 403 },
+    ])('$role: own group $own, community $community', async ({ role, own, community }) => {
+      const token = who[role]!.token;
+      const state = (postId: number) =>
+        app.db
+          .selectFrom('plantings as pl')
+          .innerJoin('posts as p', 'p.planting_id', 'pl.id')
+          .select('pl.verification')
+          .where('p.id', '=', postId)
+          .executeTakeFirstOrThrow();
+      const verify = async (postId: number) => {
+        const before = await state(postId);
+        const answer = await consoleCall(app, 'api_verify_plantings', token, {
+          forum_post_ids: [postId],
+          decision: 'verified',
+        });
+        if (answer.statusCode !== 200) expect(await state(postId)).toEqual(before);
+        // Put back for the next role.
+        await app.db
+          .updateTable('plantings')
+          .set({ verification: 'pending' })
+          .where('verification', '=', 'verified')
+          .execute();
+        return answer.statusCode;
+      };
+      expect([await verify(inGroup), await verify(outside)]).toEqual([own, community]);
+
+      const listed = await consoleCall(app, 'api_plantings_to_verify', token, {});
+      expect(listed.statusCode).toBe(own);
+      if (role === 'leader') {
+        const ids = listed.json().plantings.map((p: { forum_post_id: number }) => p.forum_post_id);
+        expect(ids).toEqual([inGroup]);
+        const elsewhere = await consoleCall(app, 'api_plantings_to_verify', token, {
+          group_id: COMMUNITY_GROUP_ID,
+        });
+        expect(elsewhere.statusCode).toBe(403);
+      }
+    });
   });
 });

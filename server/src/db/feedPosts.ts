@@ -46,6 +46,8 @@ export interface SharedPostView {
   announcesPlanting: boolean;
   /** Hidden by the moderators: only its author is ever given it. */
   hidden: boolean;
+  /** Its planting was rejected: only its author is ever given it, unmarked. */
+  withheld: boolean;
 }
 
 /** A live post as seen by one member. */
@@ -60,13 +62,17 @@ const livePostIds = (db: Kysely<Database>) =>
   db.selectFrom('posts').select('id').where('deleted_at', 'is', null);
 type PostIds = ReturnType<typeof livePostIds>;
 
-// Hidden posts are left out but for their author, the viewer in parameter `viewer` (0 in the
-// feeds shared by everyone). They are few: a filter on the same index scan.
+// Hidden posts, and those of rejected plantings, are left out but for their author, the viewer
+// in parameter `viewer` (0 in the feeds shared by everyone). They are few: a filter on the same
+// index scan.
 const idsQuery = (viewer: number, filter: (posts: PostIds) => PostIds = (posts) => posts) =>
   compiled((db) =>
     filter(livePostIds(db))
       .where((eb) =>
-        eb.or([eb('hidden_at', 'is', null), eb('author_id', '=', param<number>(viewer))]),
+        eb.or([
+          eb.and([eb('hidden_at', 'is', null), eb('withheld', '=', sql.lit(0))]),
+          eb('author_id', '=', param<number>(viewer)),
+        ]),
       )
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
@@ -95,6 +101,7 @@ export const POSTS_QUERY = compiled((db, engine) =>
       'p.created_at',
       'p.notifications_enabled',
       'p.hidden_at',
+      'p.withheld',
       'm.first_name',
       'm.last_name',
       'g.name as group_name',
@@ -199,6 +206,7 @@ interface PostRow {
   created_at: string;
   notifications_enabled: number;
   hidden_at: string | null;
+  withheld: number;
   first_name: string;
   last_name: string;
   group_name: string;
@@ -283,6 +291,7 @@ export async function loadSharedPosts(
         commentsCount: row.comments,
         announcesPlanting: Number(row.announces_planting) === 1,
         hidden: row.hidden_at !== null,
+        withheld: row.withheld === 1,
         comments: (commentsOf.get(id) ?? []).map((c) => ({
           id: c.id,
           memberId: c.member_id,
@@ -380,7 +389,7 @@ export async function createPost(db: Kysely<Database>, post: NewPost): Promise<n
 export async function findLivePost(db: Kysely<Database>, postId: number) {
   return db
     .selectFrom('posts')
-    .select(['id', 'author_id', 'notifications_enabled', 'hidden_at'])
+    .select(['id', 'author_id', 'notifications_enabled', 'hidden_at', 'withheld'])
     .where('id', '=', postId)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
@@ -481,13 +490,22 @@ export async function mutePost(
   return result.numUpdatedRows > 0n;
 }
 
+// Hidden posts, then those of rejected plantings: each part from a partial index of its own.
 const HIDDEN_POSTS_OF = compiled((db) =>
   db
     .selectFrom('posts')
     .select('id')
     .where('author_id', '=', param<number>(1))
     .where('hidden_at', 'is not', null)
-    .where('deleted_at', 'is', null),
+    .where('deleted_at', 'is', null)
+    .unionAll(
+      db
+        .selectFrom('posts')
+        .select('id')
+        .where('author_id', '=', param<number>(1))
+        .where('withheld', '=', sql.lit(1))
+        .where('deleted_at', 'is', null),
+    ),
 );
 
 const HIDDEN_COMMENTS_OF = compiled((db) =>
@@ -499,9 +517,10 @@ const HIDDEN_COMMENTS_OF = compiled((db) =>
 );
 
 /**
- * What the moderators hid of the member's: their posts, and the posts that hold their hidden
- * comments. Empty for nearly everyone, from partial indexes; those who have some get lists of
- * their own, where they still see it, marked.
+ * What the moderators hid of the member's: their posts (and those of their rejected
+ * plantings), and the posts that hold their hidden comments. Empty for nearly everyone, from
+ * partial indexes; those who have some get lists of their own, where they still see it, marked
+ * where it was hidden.
  */
 export async function hiddenOf(
   reader: Reader,

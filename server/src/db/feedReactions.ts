@@ -100,7 +100,8 @@ export async function listComments(
   viewerId = 0,
 ): Promise<CommentView[] | null> {
   const post = await findLivePost(db, postId);
-  if (!post || (post.hidden_at !== null && post.author_id !== viewerId)) return null;
+  const unseen = post && (post.hidden_at !== null || post.withheld === 1);
+  if (!post || (unseen && post.author_id !== viewerId)) return null;
   let query = db
     .selectFrom('post_comments as c')
     .innerJoin('members as m', 'm.id', 'c.member_id')

@@ -18,6 +18,8 @@ export interface PostsTable {
   deleted_at: string | null;
   /** Set while the moderators hide the post: only its author still sees it. */
   hidden_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 1 while the post's planting is rejected (migration 0025): only its author still sees it. */
+  withheld: Generated<number>;
 }
 
 export interface PostPhotosTable {

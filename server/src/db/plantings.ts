@@ -4,6 +4,7 @@ import { compiled, param } from './compiled.js';
 import { insertPost } from './feedPosts.js';
 import type { Reader } from './reader.js';
 import { COMMUNITY_GROUP_ID, type Database } from './schema.js';
+import type { VerificationState } from './verificationSchema.js';
 
 export interface NewPlanting {
   memberId: number;
@@ -94,6 +95,9 @@ const PLANTING_OF_POST = compiled((db) =>
       't.local_name as localName',
       't.english_name as englishName',
       't.is_rare as isRare',
+      'pl.verification',
+      'pl.verification_reason as verificationReason',
+      'pl.verified_at as verifiedAt',
     ])
     .where('p.id', '=', param<number>(1))
     .where('p.deleted_at', 'is', null),
@@ -107,6 +111,9 @@ export interface PlantingOfPost {
   localName: string;
   englishName: string;
   isRare: number;
+  verification: VerificationState;
+  verificationReason: string | null;
+  verifiedAt: string | null;
 }
 
 /** The planted tree that a live post belongs to, with its tree and planter. */

@@ -87,6 +87,10 @@ function definitions(v: boolean) {
     `CREATE TRIGGER kelvo_plantings_reinstated AFTER UPDATE OF verification ON plantings
     WHEN ${REJECTION_CHANGED} AND old.verification = 'rejected'
     BEGIN ${sqlitePlantingFigures('new', '+')} END`,
+    `CREATE TRIGGER kelvo_posts_withheld AFTER UPDATE OF verification ON plantings
+    WHEN ${REJECTION_CHANGED} BEGIN
+      UPDATE posts SET withheld = (new.verification = 'rejected') WHERE planting_id = new.id;
+    END`,
   ];
 
   const SQLITE_TRIGGERS = [
@@ -213,7 +217,10 @@ function definitions(v: boolean) {
       v
         ? `ELSIF ${ANY_CHANGE('verification')} THEN
       ${postgresPlantingFigures(`${rejectionChanged('o', 'out')} r`, '-')}
-      ${postgresPlantingFigures(`${rejectionChanged('n', 'back')} r`, '+')}`
+      ${postgresPlantingFigures(`${rejectionChanged('n', 'back')} r`, '+')}
+      UPDATE posts p SET withheld = CASE WHEN n.verification = 'rejected' THEN 1 ELSE 0 END
+        FROM old_rows o JOIN new_rows n ON n.id = o.id
+        WHERE p.planting_id = n.id AND ${REJECTED_CHANGE('o', 'n')};`
         : ''
     }
     END IF;
@@ -316,6 +323,46 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('photo_hashes_post').on('photo_hashes').column('post_id').execute();
   await notifyChangesOf(db, 'photo_hashes');
 
+  // The posts of a rejected planting, seen by their author alone, as hidden ones are; kept by
+  // the triggers on plantings, and here for an update posted to a planting rejected already.
+  await db.schema
+    .alterTable('posts')
+    .addColumn('withheld', 'integer', (col) => col.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .createIndex('posts_withheld_by_author')
+    .on('posts')
+    .column('author_id')
+    .where(sql.ref('withheld'), '=', 1)
+    .execute();
+  if (postgres) {
+    await sql
+      .raw(
+        `CREATE FUNCTION kelvo_posts_withheld() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+        IF EXISTS (SELECT 1 FROM plantings WHERE verification = 'rejected') THEN
+          UPDATE posts p SET withheld = 1 FROM new_rows r JOIN plantings pl ON pl.id = r.planting_id
+            WHERE p.id = r.id AND pl.verification = 'rejected';
+        END IF;
+        RETURN NULL; END $$`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `CREATE TRIGGER kelvo_posts_withheld AFTER INSERT ON posts
+        REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION kelvo_posts_withheld()`,
+      )
+      .execute(db);
+  } else {
+    await sql
+      .raw(
+        `CREATE TRIGGER kelvo_posts_withheld_insert AFTER INSERT ON posts
+        WHEN new.planting_id IS NOT NULL
+          AND (SELECT verification FROM plantings WHERE id = new.planting_id) = 'rejected'
+        BEGIN UPDATE posts SET withheld = 1 WHERE id = new.id; END`,
+      )
+      .execute(db);
+  }
+
   if (postgres) {
     await replaceFunctions(db, true);
     // 0009 kept no update trigger on plantings: their figures never changed with an update.
@@ -344,7 +391,12 @@ async function replaceFunctions(db: Kysely<any>, v: boolean): Promise<void> {
 async function replaceSqliteTriggers(db: Kysely<any>, v: boolean): Promise<void> {
   const names = v
     ? SQLITE_REPLACED
-    : [...SQLITE_REPLACED, 'kelvo_plantings_rejection', 'kelvo_plantings_reinstated'];
+    : [
+        ...SQLITE_REPLACED,
+        'kelvo_plantings_rejection',
+        'kelvo_plantings_reinstated',
+        'kelvo_posts_withheld',
+      ];
   for (const name of names) await sql.raw(`DROP TRIGGER ${name}`).execute(db);
   for (const statement of definitions(v).SQLITE_TRIGGERS) await sql.raw(statement).execute(db);
 }
@@ -355,10 +407,14 @@ export async function down(db: Kysely<any>): Promise<void> {
   await sql`UPDATE plantings SET verification = 'pending'`.execute(db);
   if (isPostgres(db)) {
     await sql`DROP TRIGGER kelvo_plantings_update ON plantings`.execute(db);
+    await sql`DROP FUNCTION kelvo_posts_withheld() CASCADE`.execute(db);
     await replaceFunctions(db, false);
   } else {
+    await sql`DROP TRIGGER kelvo_posts_withheld_insert`.execute(db);
     await replaceSqliteTriggers(db, false);
   }
+  await db.schema.dropIndex('posts_withheld_by_author').execute();
+  await db.schema.alterTable('posts').dropColumn('withheld').execute();
   await db.schema.dropTable('photo_hashes').execute();
   await db.schema.dropIndex('plantings_group_verification').execute();
   await db.schema.dropIndex('plantings_verification').execute();

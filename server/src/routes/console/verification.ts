@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { TSchema } from 'typebox';
 import { operatorOf, type Operator } from '../../db/console/roles.js';
 import { decidePlantings, listPlantingsToVerify } from '../../db/console/verification.js';
@@ -24,7 +24,7 @@ export const TEXTS = {
   invalid: (message: string) => `This request is not valid: ${message}.`,
 };
 
-class Refusal extends Error {
+export class Refusal extends Error {
   constructor(
     readonly code: 400 | 403 | 404,
     message: string,
@@ -34,6 +34,17 @@ class Refusal extends Error {
 }
 
 const answers = (body: TSchema) => ({ 200: body, '4xx': refusal });
+
+/** The family's error handler: refusals, and bodies the schema refuses, in the words above. */
+export function refusals(error: unknown, _request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof Refusal) {
+    return reply.code(error.code).send({ status: false, error: error.message });
+  }
+  if (error instanceof Error && 'validation' in error && error.validation) {
+    return reply.code(400).send({ status: false, error: TEXTS.invalid(error.message) });
+  }
+  throw error;
+}
 
 /** Verifiers and admins verify everywhere; a group's leader, the group's plantings. */
 export function verifiesEverywhere(who: Operator): boolean {
@@ -57,15 +68,7 @@ const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
   const nowIso = () => new Date(config.now()).toISOString();
 
-  app.setErrorHandler((error, _request, reply) => {
-    if (error instanceof Refusal) {
-      return reply.code(error.code).send({ status: false, error: error.message });
-    }
-    if (error instanceof Error && 'validation' in error && error.validation) {
-      return reply.code(400).send({ status: false, error: TEXTS.invalid(error.message) });
-    }
-    throw error;
-  });
+  app.setErrorHandler(refusals);
 
   const operator = (request: FastifyRequest) => operatorOf(db, request.memberId);
 

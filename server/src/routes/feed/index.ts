@@ -155,16 +155,16 @@ const feedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const kept = singles.get(id);
     if (kept.value !== undefined) return kept.value;
     const [post] = await loadSharedPosts(reader, [id], POST_COMMENT_LIMIT);
-    const value = post && !post.hidden ? renderPost(post, config.baseUrl) : null;
+    const shown = post && !post.hidden && !post.withheld;
+    const value = shown ? renderPost(post, config.baseUrl) : null;
     singles.set(id, value, kept.version);
     return value;
   }
 
   async function ownPost(id: number, blocked: ReadonlySet<number>, viewerId: number) {
     const [post] = withoutBlocked(await loadSharedPosts(reader, [id], POST_COMMENT_LIMIT), blocked);
-    return post && (!post.hidden || post.authorId === viewerId)
-      ? renderPost(post, config.baseUrl)
-      : null;
+    const seen = post && ((!post.hidden && !post.withheld) || post.authorId === viewerId);
+    return seen ? renderPost(post, config.baseUrl) : null;
   }
 
   async function postsText(posts: RenderedPost[], viewerId: number) {

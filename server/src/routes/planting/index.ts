@@ -198,7 +198,12 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const key = `${request.memberId}:${request.body.forum_post_id}:${language}`;
       const found = profiles.get(key);
       if (found.value && config.now() < found.value.alertAt) return found.value.answer;
-      const tree = await plantingOfPost(app.reader, request.body.forum_post_id);
+      const planting = await plantingOfPost(app.reader, request.body.forum_post_id);
+      // A rejected planting is its planter's alone to see.
+      const tree =
+        planting?.verification === 'rejected' && planting.planterId !== request.memberId
+          ? undefined
+          : planting;
       if (!tree) {
         const answer = {
           status: false,
@@ -231,6 +236,11 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         isAlertGenerated: config.now() > alertAt,
         // The planting post counts as the first photo, so the update due is the next one.
         repeatNumber: posts.length,
+        verification: {
+          status: tree.verification,
+          reason: tree.verificationReason,
+          at: tree.verifiedAt,
+        },
       };
       // Kept until the next commit, or until the alert is due, which no commit announces.
       profiles.set(

@@ -79,6 +79,10 @@ export const profileAnswer = Type.Object({
   isRareTree: Type.Union([Type.Boolean(), Type.Null()]),
   isAlertGenerated: Type.Boolean(),
   repeatNumber: Type.Integer(),
+  /** The operators' decision on the planting: its state, a rejection's reason, and when. */
+  verification: Type.Optional(
+    Type.Object({ status: Type.String(), reason: nullableText, at: nullableText }),
+  ),
 });
 
 export const recentPlantingsBody = Type.Object({ tree_id: idSchema });

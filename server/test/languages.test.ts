@@ -109,6 +109,16 @@ afterAll(() => app.close());
 
 const member = await createMember(app, { first_name: 'Kumari' });
 const token = await loginAs(app, member.email, member.password);
+const suspended = await createMember(app);
+await app.db
+  .updateTable('members')
+  .set({
+    suspended_at: '2026-02-01T00:00:00.000Z',
+    suspended_until: '2026-04-01T00:00:00.000Z',
+    suspension_reason: 'spam',
+  })
+  .where('id', '=', suspended.id)
+  .execute();
 let counter = 0;
 const fresh = () => {
   counter += 1;
@@ -156,6 +166,26 @@ const REFUSALS: Refusal[] = [
     field: 'error_description',
     text: (language) => format(language, 'signIn.wrongLogin'),
     english: 'The e-mail address or the password is not correct.',
+  },
+  {
+    name: 'a suspended member’s sign-in',
+    ask: (headers) =>
+      app.inject({
+        method: 'POST',
+        url: '/oauth2/token',
+        headers,
+        remoteAddress: fresh().address,
+        payload: {
+          username: suspended.email,
+          password: suspended.password,
+          grant_type: 'password',
+        },
+      }),
+    field: 'error_description',
+    // The reason is the operator's own words, in whatever language they wrote it.
+    text: (language) =>
+      format(language, 'account.suspendedUntil', { until: '2026-04-01', reason: 'spam' }),
+    english: 'This account is suspended until 2026-04-01: spam',
   },
   {
     name: 'a photo that is no JPEG',

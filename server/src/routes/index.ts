@@ -21,6 +21,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import consoleRoutes from './console/index.js';
 import verificationRoutes from './console/verification.js';
+import exportRoutes from './console/exports.js';
 import feedRoutes from './feed/index.js';
 import groupRoutes from './groups/index.js';
 import locationRoutes from './locations/index.js';
@@ -50,6 +51,7 @@ const API_FAMILIES: Family[] = [
   treeCareRoutes,
   consoleRoutes,
   verificationRoutes,
+  exportRoutes,
 ];
 
 /** Families open to anyone. */

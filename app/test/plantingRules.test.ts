@@ -11,6 +11,7 @@ import {
 import { localDateTime, plantingBody, plantingDraft } from '../src/services/plantingBody';
 import {
   parseTreeCode,
+  scriptName,
   searchTrees,
   swipeStep,
   withAllCategory,
@@ -48,6 +49,32 @@ describe('the tree list', () => {
     ['(?<', null],
   ])('searching %j finds %j', (text, found) => {
     expect(searchTrees([a1, a2, b1], text)).toEqual(found);
+  });
+
+  describe('names in Sinhala and Tamil script', () => {
+    const named = { ...a1, local_name_si: 'අඹ', local_name_ta: 'மா' };
+    // An older backend sends no script names; a proposed type may have them empty.
+    const proposed = { ...b1, local_name_si: '', local_name_ta: null };
+
+    it.each([
+      ['අඹ', [named]],
+      ['மா', [named]],
+      ['mango', [named]],
+      ['hora', [proposed]],
+    ])('searching %j finds %j', (text, found) => {
+      expect(searchTrees([named, a2, proposed], text)).toEqual(found);
+    });
+
+    it.each([
+      [named, 'si', 'අඹ'],
+      [named, 'ta', 'மா'],
+      [named, 'en', null],
+      [proposed, 'si', null],
+      [proposed, 'ta', null],
+      [a2, 'ta', null],
+    ] as const)('%j in %s is first named %j', (entry, language, name) => {
+      expect(scriptName(entry, language)).toBe(name);
+    });
   });
 
   it.each<[string, { dx: number; dy: number; ms: number }, -1 | 1 | null]>([

@@ -1,4 +1,5 @@
 import { placeLabel, type PlaceFound } from '../../services/answers/places';
+import { t } from '../../i18n';
 
 export const PLACES_LIST_ID = 'planting-map-places';
 export const placeOptionId = (index: number) => `planting-map-place-${index}`;
@@ -17,7 +18,7 @@ interface PlaceSuggestionsProps {
 export function PlaceSuggestions({ places, active, onChoose }: PlaceSuggestionsProps) {
   return (
     <div className="planting-map-places">
-      <ul id={PLACES_LIST_ID} role="listbox" aria-label="Places">
+      <ul id={PLACES_LIST_ID} role="listbox" aria-label={t('map.places')}>
         {places.map((place, index) => {
           const label = placeLabel(place);
           return (
@@ -39,7 +40,7 @@ export function PlaceSuggestions({ places, active, onChoose }: PlaceSuggestionsP
         })}
       </ul>
       {/* The list's licence (CC BY 4.0) asks for its credit where its places are shown. */}
-      <p className="planting-map-places-credit">Places: GeoNames</p>
+      <p className="planting-map-places-credit">{t('map.credit')}</p>
     </div>
   );
 }

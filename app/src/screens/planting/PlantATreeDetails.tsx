@@ -24,19 +24,16 @@ import { queuedPlantings, sentPlantings } from './recentPlantings';
 import { repeatedPlanting, repeatQuestion } from './samePlace';
 import { preparedPhotos, submitted, type Submitted } from './submission';
 import {
-  DATE_REQUIRED,
   dayText,
-  EMPTY_FIELD,
   newSubmissionKey,
   NOTE_MAX_LENGTH,
   noteError,
   noteLength,
   pickedDate,
   plantsError,
-  PLEDGE_REQUIRED,
-  PLEDGE_TEXT,
 } from './plantingForm';
 import './planting.css';
+import { english, t, useT } from '../../i18n';
 
 interface PlantATreeDetailsProps {
   latitude: number;
@@ -58,10 +55,9 @@ interface DetailsForm {
   pledge: boolean;
 }
 
-export const SEND_FAILED = 'The planting could not be sent. Please try again.';
-export const QUEUED = 'No connection: your planting is kept on this phone and uploads by itself.';
-export const QUEUED_FOR_WIFI =
-  'Waiting for Wi-Fi: your planting is kept on this phone and uploads on Wi-Fi.';
+export const SEND_FAILED = english('plant.sendFailed');
+export const QUEUED = english('plant.queued');
+export const QUEUED_FOR_WIFI = english('plant.queuedWifi');
 
 /** The form as a queued planting left it; the photo comes back as the JPEG that was sent. */
 async function draftValues(entry: OutboxEntry, fallback: DetailsForm): Promise<DetailsForm> {
@@ -80,6 +76,8 @@ async function draftValues(entry: OutboxEntry, fallback: DetailsForm): Promise<D
 
 /** The third planting step: the planting's details and photo, sent as one post. */
 export function PlantATreeDetails(props: PlantATreeDetailsProps) {
+  // Drawn again in a newly chosen language.
+  useT();
   const { latitude, longitude, treeId, treeLocalName, treeEnglishName, draftId, setTitle } = props;
   const nav = useNavigator();
   const api = useApi();
@@ -138,7 +136,7 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
   // the last day: sent ones as the server lists them, queued ones from the phone's queue (which
   // the server has not seen). A check that fails or cannot ask lets the planting go.
   const isWanted = async (): Promise<boolean> => {
-    const known = await act({ overlay: 'Wait...', failure: null }, async () => ({
+    const known = await act({ overlay: t('common.wait'), failure: null }, async () => ({
       ok: true as const,
       data: [
         // The queue as it is now: one this page's last render saw may be behind.
@@ -160,8 +158,8 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
 
   const send = async (values: DetailsForm) => {
     if (!(await isWanted())) return;
-    const photos = await act({ overlay: 'Preparing photo...' }, () =>
-      preparedPhotos([values.images[0]!.blob], 'This photo could not be read.'),
+    const photos = await act({ overlay: t('plant.preparingPhoto') }, () =>
+      preparedPhotos([values.images[0]!.blob], t('plant.photoUnreadable')),
     );
     if (!photos.ok) return;
     const body = plantingBody({
@@ -178,15 +176,20 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
     // The overlay follows the upload of this submission while the queue sends it.
     const stopProgress = appOutbox.subscribe(({ progress }) => {
       const fraction = progress.get(key);
-      if (fraction !== undefined) EasyLoading.show(`Uploading ${Math.round(fraction * 100)} %`);
+      if (fraction !== undefined)
+        EasyLoading.show(t('plant.uploadingPercent', { percent: Math.round(fraction * 100) }));
     });
     // A refusal says the server's reason and keeps the form; a queue that cannot keep the
     // planting (storage refused) sent nothing and says so.
     const result = await act(
       {
-        overlay: 'Uploading 0 %',
+        overlay: t('plant.uploadingPercent', { percent: 0 }),
         success: (how: Submitted) =>
-          how === 'sent' ? 'Success...!!!' : how === 'queued' ? QUEUED : QUEUED_FOR_WIFI,
+          how === 'sent'
+            ? t('common.success')
+            : how === 'queued'
+              ? t('plant.queued')
+              : t('plant.queuedWifi'),
       },
       () =>
         submitted(
@@ -210,7 +213,7 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
 
   const waiting = (
     <div className="kelvo-centred">
-      <IonSpinner name="circular" aria-label="Waiting to Load Groups..." />
+      <IonSpinner name="circular" aria-label={t('plant.loadingGroups')} />
     </div>
   );
 
@@ -230,16 +233,16 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
         noValidate
         onSubmit={(event) => void plant(event)}
       >
-        <h2 className="planting-title">3. Enter Plant Details</h2>
+        <h2 className="planting-title">{t('plant.detailsTitle')}</h2>
         <KeptNote savedAt={savedAt} />
         <p className="planting-type">
-          <span className="planting-type-label">{'Plant Type:\t\t'}</span>
+          <span className="planting-type-label">{t('plant.typeLabel')}</span>
           <span className="planting-type-local">{treeLocalName}</span>
           <span className="planting-type-bar">{'\t|\t'}</span>
           <span className="planting-type-english">{treeEnglishName ?? ''}</span>
         </p>
 
-        <FormField id={`${uid}-plant-no`} label="Number of Plants" error={errors.plant_no?.message}>
+        <FormField id={`${uid}-plant-no`} label={t('plant.count')} error={errors.plant_no?.message}>
           {(aria) => (
             <input
               inputMode="decimal"
@@ -252,15 +255,15 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
         <Controller
           control={control}
           name="date"
-          rules={{ validate: (date) => date !== null || DATE_REQUIRED }}
+          rules={{ validate: (date) => date !== null || t('plant.dateRequired') }}
           render={({ field }) => (
             <FormField
               id={`${uid}-planted-date`}
-              label="Planted Date"
+              label={t('plant.date')}
               error={errors.date?.message}
               clear={
                 field.value
-                  ? { label: 'Clear the date', onClear: () => field.onChange(null) }
+                  ? { label: t('plant.clearDate'), onClear: () => field.onChange(null) }
                   : undefined
               }
             >
@@ -281,15 +284,15 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
         <Controller
           control={control}
           name="group"
-          rules={{ validate: (group) => group !== null || EMPTY_FIELD }}
+          rules={{ validate: (group) => group !== null || t('plant.emptyField') }}
           render={({ field }) => (
             <FormField
               id={`${uid}-planting-group`}
-              label="Group"
+              label={t('plant.group')}
               error={errors.group?.message}
               clear={
                 field.value !== null
-                  ? { label: 'Clear the group', onClear: () => field.onChange(null) }
+                  ? { label: t('plant.clearGroup'), onClear: () => field.onChange(null) }
                   : undefined
               }
             >
@@ -302,7 +305,7 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
                   {...aria}
                 >
                   <option value="" disabled>
-                    Group
+                    {t('plant.group')}
                   </option>
                   {list.map((group) => (
                     <option key={group.group_id} value={group.group_id}>
@@ -317,7 +320,7 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
 
         <FormField
           id={`${uid}-planting-comments`}
-          label="Comments"
+          label={t('plant.comments')}
           error={errors.comments?.message}
         >
           {(aria) => (
@@ -342,11 +345,11 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
         <Controller
           control={control}
           name="images"
-          rules={{ validate: (photos) => photos.length > 0 || EMPTY_FIELD }}
+          rules={{ validate: (photos) => photos.length > 0 || t('plant.emptyField') }}
           render={({ field }) => (
             <ImageField
               id={`${uid}-planting-images`}
-              label="Images"
+              label={t('plant.images')}
               photos={field.value}
               onChange={field.onChange}
               max={1}
@@ -359,11 +362,11 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
         <label className="planting-pledge">
           <input
             type="checkbox"
-            {...register('pledge', { validate: (ticked) => ticked || PLEDGE_REQUIRED })}
+            {...register('pledge', { validate: (ticked) => ticked || t('plant.pledgeRequired') })}
             aria-invalid={errors.pledge ? true : undefined}
             aria-describedby={errors.pledge ? `${uid}-pledge-error` : undefined}
           />
-          <strong>{PLEDGE_TEXT}</strong>
+          <strong>{t('plant.pledge')}</strong>
         </label>
         {errors.pledge && (
           <span id={`${uid}-pledge-error`} className="planting-field-error">
@@ -372,7 +375,7 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
         )}
 
         <div className="planting-button-row">
-          <FillButtonWidget text="PLANT TREE" onPressed={() => void plant()} />
+          <FillButtonWidget text={t('plant.plantTree')} onPressed={() => void plant()} />
         </div>
       </form>
     );

@@ -15,9 +15,9 @@ import { AddTreeTypeDialog } from './AddTreeTypeDialog';
 import { KeptNote } from './KeptNote';
 import { CATALOGUE, fetchCatalogue } from './plantingData';
 import { useKeptLoad } from './useKeptLoad';
-import { RETRY_LABEL } from '../../widgets/LoadStates';
 import {
   parseTreeCode,
+  scriptName,
   searchTrees,
   swipeStep,
   treesOf,
@@ -25,14 +25,17 @@ import {
   wrapIndex,
 } from './treeList';
 import './planting.css';
+import { currentLanguage, english, t, useT } from '../../i18n';
 
 // Material green 800: white bold text on the lighter greens falls short of a readable contrast.
 const SELECTED_CHIP = '#2E7D32';
 
-export const NOT_A_TREE_CODE = 'This QR code is not a Kelvo tree code.';
+export const NOT_A_TREE_CODE = english('plant.notTreeCode');
 
 /** The first planting step: choose the tree type from the catalogue, by QR code, or propose one. */
 export function PlantATreeList({ setTitle }: { setTitle: SetTitle }) {
+  // Drawn again in a newly chosen language.
+  useT();
   const nav = useNavigator();
   const api = useApi();
   const { load: catalogue, savedAt, refresh } = useKeptLoad(CATALOGUE, () => fetchCatalogue(api));
@@ -89,9 +92,7 @@ export function PlantATreeList({ setTitle }: { setTitle: SetTitle }) {
     try {
       text = await scanQrCode();
     } catch (error) {
-      showToast(
-        error instanceof ScanError ? error.message : 'The QR scanner could not be started.',
-      );
+      showToast(error instanceof ScanError ? error.message : t('plant.scannerFailed'));
       return;
     }
     if (text === null) return;
@@ -130,20 +131,25 @@ export function PlantATreeList({ setTitle }: { setTitle: SetTitle }) {
 
   return (
     <div className="planting-page">
-      <h2 className="planting-title">1. Select the type of the tree</h2>
+      <h2 className="planting-title">{t('plant.listTitle')}</h2>
       <KeptNote savedAt={categories ? savedAt : null} />
       <label className="planting-search">
         <IonIcon icon={searchOutline} aria-hidden="true" />
         <input
           type="search"
-          placeholder="Search"
-          aria-label="Search"
+          placeholder={t('plant.search')}
+          aria-label={t('plant.search')}
           value={search}
           onChange={(event) => onSearch(event.target.value)}
         />
       </label>
       {categories ? (
-        <div className="planting-chips" ref={strip} role="tablist" aria-label="Categories">
+        <div
+          className="planting-chips"
+          ref={strip}
+          role="tablist"
+          aria-label={t('plant.categories')}
+        >
           {categories.map((category, i) => (
             <button
               key={category.category_id ?? i}
@@ -163,34 +169,30 @@ export function PlantATreeList({ setTitle }: { setTitle: SetTitle }) {
         </div>
       ) : catalogue.status === 'failed' || catalogue.status === 'empty' ? (
         <div className="planting-failed" role="alert">
-          <span>
-            {catalogue.status === 'failed'
-              ? catalogue.message
-              : 'The tree list could not be loaded.'}
-          </span>
+          <span>{catalogue.status === 'failed' ? catalogue.message : t('plant.listFailed')}</span>
           <button type="button" onClick={catalogue.retry}>
-            {RETRY_LABEL}
+            {t('common.retry')}
           </button>
         </div>
       ) : (
         <div className="planting-chips-loading">
-          <IonSpinner name="circular" aria-label="Loading trees" />
+          <IonSpinner name="circular" aria-label={t('plant.loadingTrees')} />
         </div>
       )}
       <div className="planting-actions">
         <button type="button" onClick={() => setAdding(true)}>
           <IonIcon icon={addCircleOutline} aria-hidden="true" />
-          Add new type
+          {t('plant.addType')}
         </button>
         <button type="button" onClick={() => void scan()}>
           <IonIcon icon={qrCodeOutline} aria-hidden="true" />
-          Scan QR
+          {t('plant.scan')}
         </button>
       </div>
       <ul
         ref={trees}
         className="planting-trees"
-        aria-label="Trees"
+        aria-label={t('plant.trees')}
         onPointerDown={onPointerDown}
         onPointerUp={onPointerUp}
         onPointerCancel={() => (press.current = null)}
@@ -202,8 +204,7 @@ export function PlantATreeList({ setTitle }: { setTitle: SetTitle }) {
               aria-current={tree.tree_id === picked ? 'true' : undefined}
               onClick={() => choose(tree.tree_id, tree.tree_local_name, tree.tree_english_name)}
             >
-              <span className="planting-tree-local">{tree.tree_local_name}</span>
-              <span className="planting-tree-english">{tree.tree_english_name ?? ''}</span>
+              <TreeNames tree={tree} />
             </button>
           </li>
         ))}
@@ -215,5 +216,25 @@ export function PlantATreeList({ setTitle }: { setTitle: SetTitle }) {
         onAdded={onProposed}
       />
     </div>
+  );
+}
+
+/** The member's language's name first where the catalogue has one, then the local and English. */
+function TreeNames({ tree }: { tree: TreeEntry }) {
+  const script = scriptName(tree, currentLanguage());
+  return script ? (
+    <>
+      <span className="planting-tree-local" lang={currentLanguage()}>
+        {script}
+      </span>
+      <span className="planting-tree-english">
+        {[tree.tree_local_name, tree.tree_english_name].filter(Boolean).join(' | ')}
+      </span>
+    </>
+  ) : (
+    <>
+      <span className="planting-tree-local">{tree.tree_local_name}</span>
+      <span className="planting-tree-english">{tree.tree_english_name ?? ''}</span>
+    </>
   );
 }

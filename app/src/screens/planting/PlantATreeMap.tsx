@@ -17,6 +17,7 @@ import { keepMapPlace, PLACED_ZOOM, readMapStart, type MapStart } from './mapSta
 import { PLACES_LIST_ID, PlaceSuggestions, placeOptionId } from './PlaceSuggestions';
 import { isPlaceName, noPlaceText, searchFailedText, usePlaceSearch } from './usePlaceSearch';
 import './planting.css';
+import { english, t, useT } from '../../i18n';
 
 interface PlantATreeMapProps {
   treeId: number;
@@ -28,14 +29,12 @@ interface PlantATreeMapProps {
 /** A place chosen by name: close enough to see its streets and move the pin to the spot. */
 export const PLACE_ZOOM = 16;
 
-export const WAITING_TEXT = 'Waiting for your position…';
-export const LOCATION_OFF_TEXT = 'Location is off: allow it in Settings.';
-export const NO_POSITION_TEXT =
-  'Your position could not be found. Try the location button, or search "latitude, longitude".';
-export const SEARCH_HINT_TEXT = 'Type a place name, or latitude, longitude, e.g. 7.2906, 80.6337.';
-export const SEARCHING_TEXT = 'Searching…';
-export const LAST_PLACE_TEXT =
-  'No position: the map opened where you last set a planting. Move it so the pin marks the spot.';
+export const WAITING_TEXT = english('map.waiting');
+export const LOCATION_OFF_TEXT = english('map.locationOff');
+export const NO_POSITION_TEXT = english('map.noPosition');
+export const SEARCH_HINT_TEXT = english('map.searchHint');
+export const SEARCHING_TEXT = english('map.searching');
+export const LAST_PLACE_TEXT = english('map.lastPlace');
 
 type Locating = 'waiting' | 'denied' | 'unavailable' | 'found';
 
@@ -46,6 +45,8 @@ export function PlantATreeMap({
   treeEnglishName,
   setTitle,
 }: PlantATreeMapProps) {
+  // Drawn again in a newly chosen language.
+  useT();
   const nav = useNavigator();
   // Read from the phone before the map opens: the map's first camera is fixed when it is made.
   const [start, setStart] = useState<MapStart | null>(null);
@@ -138,7 +139,7 @@ export function PlantATreeMap({
       return;
     }
     if (!isPlaceName(search)) {
-      showToast(SEARCH_HINT_TEXT);
+      showToast(t('map.searchHint'));
       return;
     }
     const shown = places.search;
@@ -175,10 +176,10 @@ export function PlantATreeMap({
     if (!pin) {
       showToast(
         locating === 'denied'
-          ? LOCATION_OFF_TEXT
+          ? t('map.locationOff')
           : locating === 'unavailable'
-            ? NO_POSITION_TEXT
-            : WAITING_TEXT,
+            ? t('map.noPosition')
+            : t('map.waiting'),
       );
       return;
     }
@@ -193,14 +194,14 @@ export function PlantATreeMap({
   };
 
   const markers = useMemo(
-    () => (pin ? [{ id: '1', position: pin, label: 'Planting place' }] : []),
+    () => (pin ? [{ id: '1', position: pin, label: t('map.pin') }] : []),
     [pin],
   );
   const vague = accuracy !== null && accuracy > ACCURACY_WARNING_M;
 
   return (
     <div className="planting-page planting-map-page">
-      <h2 className="planting-title">2. Select the tree planting Location</h2>
+      <h2 className="planting-title">{t('map.title')}</h2>
       <div className="planting-map">
         {start ? (
           <MapView
@@ -208,11 +209,11 @@ export function PlantATreeMap({
             onMapCreated={onMapCreated}
             onCameraMove={onCameraMove}
             markers={markers}
-            label="Planting place map"
+            label={t('map.map')}
           />
         ) : (
           <div className="kelvo-centred">
-            <IonSpinner name="circular" aria-label="Opening the map" />
+            <IonSpinner name="circular" aria-label={t('map.opening')} />
           </div>
         )}
         <div
@@ -237,8 +238,8 @@ export function PlantATreeMap({
             <input
               type="search"
               role="combobox"
-              placeholder="Search Location"
-              aria-label="Search Location"
+              placeholder={t('map.searchLocation')}
+              aria-label={t('map.searchLocation')}
               aria-autocomplete="list"
               aria-expanded={shownPlaces.length > 0}
               aria-controls={PLACES_LIST_ID}
@@ -263,7 +264,7 @@ export function PlantATreeMap({
         <button
           type="button"
           className="planting-map-locate"
-          aria-label="My location"
+          aria-label={t('map.myLocation')}
           onClick={() => void locate()}
         >
           <IonIcon icon={locateOutline} aria-hidden="true" />
@@ -272,23 +273,23 @@ export function PlantATreeMap({
       <p className="planting-map-status" role="status">
         {vague ? (
           <>
-            <IonIcon icon={warningOutline} aria-hidden="true" /> Your position is only known to{' '}
-            {accuracyText(accuracy)}: move the map so the pin marks the exact spot.
+            <IonIcon icon={warningOutline} aria-hidden="true" />{' '}
+            {t('map.vague', { accuracy: accuracyText(accuracy) })}
           </>
         ) : locating === 'waiting' ? (
-          WAITING_TEXT
+          t('map.waiting')
         ) : locating === 'denied' && !pin ? (
-          LOCATION_OFF_TEXT
+          t('map.locationOff')
         ) : locating === 'unavailable' && !pin ? (
-          NO_POSITION_TEXT
+          t('map.noPosition')
         ) : fromLastPlace && locating !== 'found' ? (
-          LAST_PLACE_TEXT
+          t('map.lastPlace')
         ) : (
           ''
         )}
       </p>
       <div className="planting-button-row">
-        <FillButtonWidget text="SET LOCATION" onPressed={setLocation} />
+        <FillButtonWidget text={t('map.setLocation')} onPressed={setLocation} />
       </div>
     </div>
   );
@@ -298,7 +299,7 @@ export function PlantATreeMap({
 function SearchNote({ search }: { search: ReturnType<typeof usePlaceSearch>['search'] }) {
   const text =
     search.state === 'searching'
-      ? SEARCHING_TEXT
+      ? t('map.searching')
       : search.state === 'none'
         ? noPlaceText(search.query)
         : search.state === 'failed'

@@ -1,5 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+import { t } from '../../i18n';
 
 /**
  * Asks `question`; true only when the member chose "Record another". Escape, the back button
@@ -8,11 +9,11 @@ import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 export async function askRecordAnother(question: string): Promise<boolean> {
   defineCustomElement();
   const alert = await alertController.create({
-    header: 'Already recorded here',
+    header: t('plant.alreadyHere'),
     message: question,
     buttons: [
-      { text: 'Cancel', role: 'cancel' },
-      { text: 'Record another', role: 'confirm' },
+      { text: t('post.cancel'), role: 'cancel' },
+      { text: t('plant.recordAnother'), role: 'confirm' },
     ],
   });
   await alert.present();

@@ -1,20 +1,20 @@
 import { localDateTime } from '../../services/plantingBody';
+import { english, t } from '../../i18n';
 
-export const EMPTY_FIELD = 'This field cannot be empty.';
-export const NOT_NUMERIC = 'Value must be numeric.';
-export const PLEDGE_REQUIRED = 'You must accept terms and conditions to continue';
-export const DATE_REQUIRED = 'Please pick the day the tree was planted.';
-
-export const PLEDGE_TEXT =
-  'I hereby confirm that the provided information is true and correct as to the best of my knowledge and I pledge to look after this plant in order to fulfill my onligation to mother nature';
+// The English wording of the form's messages; the form itself asks the catalogue each time.
+export const EMPTY_FIELD = english('plant.emptyField');
+export const NOT_NUMERIC = english('plant.notNumeric');
+export const PLEDGE_REQUIRED = english('plant.pledgeRequired');
+export const DATE_REQUIRED = english('plant.dateRequired');
+export const PLEDGE_TEXT = english('plant.pledge');
 
 const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** Most plants one planting may record, and the longest note: Kelvo refuses more. */
 export const PLANTS_MAX = 10000;
 export const NOTE_MAX_LENGTH = 2000;
-export const PLANTS_RANGE = `The number of plants must be a number from 1 to ${PLANTS_MAX}.`;
-export const NOTE_TOO_LONG = `The note can be at most ${NOTE_MAX_LENGTH} characters long.`;
+export const PLANTS_RANGE = t('plant.plantsRange', { max: PLANTS_MAX, lng: 'en' });
+export const NOTE_TOO_LONG = t('plant.noteTooLong', { count: NOTE_MAX_LENGTH, lng: 'en' });
 
 // What Kelvo takes: digits with an optional decimal part, rounded up to whole plants.
 const PLANTS = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
@@ -25,10 +25,13 @@ const PLANTS = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
  */
 export function plantsError(text: string): string | true {
   const typed = text.trim();
-  if (typed === '') return EMPTY_FIELD;
-  if (!NUMBER.test(typed)) return NOT_NUMERIC;
+  if (typed === '') return t('plant.emptyField');
+  if (!NUMBER.test(typed)) return t('plant.notNumeric');
   const plants = Math.ceil(Number(typed));
-  return (PLANTS.test(typed) && plants >= 1 && plants <= PLANTS_MAX) || PLANTS_RANGE;
+  return (
+    (PLANTS.test(typed) && plants >= 1 && plants <= PLANTS_MAX) ||
+    t('plant.plantsRange', { max: PLANTS_MAX })
+  );
 }
 
 /** The note's length as Kelvo counts it: characters (not UTF-16 units) of the trimmed text. */
@@ -36,8 +39,8 @@ export const noteLength = (text: string): number => [...text.trim()].length;
 
 /** The "Comments" rule: required, and no longer than Kelvo keeps. */
 export function noteError(text: string): string | true {
-  if (text.trim() === '') return EMPTY_FIELD;
-  return noteLength(text) <= NOTE_MAX_LENGTH || NOTE_TOO_LONG;
+  if (text.trim() === '') return t('plant.emptyField');
+  return noteLength(text) <= NOTE_MAX_LENGTH || t('plant.noteTooLong', { count: NOTE_MAX_LENGTH });
 }
 
 /** The day of the date field's value, as the date input holds it ("2026-12-20"). */

@@ -1,3 +1,4 @@
+import { t } from '../../i18n';
 // Whether a planting about to be sent repeats one the member recorded a moment ago: the same
 // tree type, at the same spot, within a day. A member who taps "PLANT TREE" twice, or records
 // the same tree again after a lost connection, is asked before a second post goes out.
@@ -53,13 +54,9 @@ export function repeatedPlanting(
   return newest;
 }
 
-function agoText(minutes: number): string {
-  if (minutes < 1) return 'just now';
-  return minutes === 1 ? '1 minute ago' : `${minutes} minutes ago`;
-}
-
 /** The question put to the member before a repeated planting is sent. */
 export function repeatQuestion(localName: string, recordedAt: number, now: number): string {
   const minutes = Math.floor(Math.max(0, now - recordedAt) / 60_000);
-  return `You recorded a ${localName} here ${agoText(minutes)}. Record another one?`;
+  if (minutes < 1) return t('plant.sameSpotNow', { tree: localName });
+  return t('plant.sameSpot', { tree: localName, count: minutes });
 }

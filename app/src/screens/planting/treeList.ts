@@ -1,3 +1,5 @@
+import { t } from '../../i18n';
+import type { Language } from '../../i18n/language';
 import type { TreeCategoryModel } from '../../models/treeCategory';
 import { treeEntries, type TreeEntry } from '../../services/answers/planting';
 
@@ -16,14 +18,39 @@ export function withAllCategory(
     .filter((tree) => !leading.has((tree as Partial<TreeEntry> | null)?.tree_id ?? NaN));
   const all: TreeCategoryModel = {
     category_id: 0,
-    category_name: 'All',
+    category_name: t('plant.all'),
     trees: [...proposed, ...rest],
   };
   return [all, ...categories];
 }
 
+const SCRIPT_NAME_KEYS: Partial<Record<Language, string>> = {
+  si: 'local_name_si',
+  ta: 'local_name_ta',
+};
+
 /**
- * The trees whose local or English name the search text matches, as a case-insensitive regular
+ * The tree's name in the language's own script, where the catalogue has one. Older backends send
+ * none, and types that members proposed keep only the name they were given.
+ */
+export function scriptName(tree: TreeEntry, language: Language): string | null {
+  const key = SCRIPT_NAME_KEYS[language];
+  const value = key ? tree[key] : undefined;
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+/** Every name of the tree: local, English, Sinhala and Tamil, those it has. */
+function allNames(tree: TreeEntry): string[] {
+  return [
+    tree.tree_local_name,
+    tree.tree_english_name,
+    tree.local_name_si,
+    tree.local_name_ta,
+  ].filter((name): name is string => typeof name === 'string' && name !== '');
+}
+
+/**
+ * The trees any of whose names the search text matches, as a case-insensitive regular
  * expression, anywhere in the name; null when the text is no valid expression (the list then
  * stays as it was).
  */
@@ -34,11 +61,7 @@ export function searchTrees(trees: readonly TreeEntry[], text: string): TreeEntr
   } catch {
     return null;
   }
-  return trees.filter(
-    (tree) =>
-      pattern.test(tree.tree_local_name) ||
-      (tree.tree_english_name !== null && pattern.test(tree.tree_english_name)),
-  );
+  return trees.filter((tree) => allNames(tree).some((name) => pattern.test(name)));
 }
 
 export const treesOf = (category: TreeCategoryModel | undefined): TreeEntry[] =>

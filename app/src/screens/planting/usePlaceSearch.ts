@@ -4,6 +4,7 @@ import type { APIService } from '../../services/apiService';
 import type { PlaceFound } from '../../services/answers/places';
 import { outcome } from '../../services/outcome';
 import { parseLatLon } from './locationText';
+import { t } from '../../i18n';
 
 /** Typing pauses this long before the text is searched. */
 export const SEARCH_PAUSE_MS = 250;
@@ -12,8 +13,8 @@ export const MIN_SEARCH_LENGTH = 2;
 // The backend refuses longer texts; no place name comes near it.
 const MAX_SEARCH_LENGTH = 100;
 
-export const noPlaceText = (query: string) => `No place called "${query}" found.`;
-export const searchFailedText = (message: string) => `Places could not be searched. ${message}`;
+export const noPlaceText = (query: string) => t('map.noPlace', { query });
+export const searchFailedText = (message: string) => t('map.searchFailed', { message });
 
 export type PlaceSearch =
   | { state: 'idle' }

@@ -5,6 +5,7 @@ import ProposalsIcon from '@mui/icons-material/Park';
 import ReportsIcon from '@mui/icons-material/Flag';
 import { can, type Access } from './access';
 import { AuditList } from './audit/AuditList';
+import { ConsoleLayout } from './ConsoleLayout';
 import { Home } from './Home';
 import { LoginPage } from './LoginPage';
 import { MemberList } from './members/MemberList';
@@ -28,6 +29,7 @@ export function App({ dataProvider, authProvider }: AppProps) {
       authProvider={authProvider}
       loginPage={LoginPage}
       dashboard={Home}
+      layout={ConsoleLayout}
       theme={theme}
       requireAuth
       disableTelemetry

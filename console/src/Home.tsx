@@ -34,7 +34,7 @@ export function Home() {
     <Card sx={{ mt: 2 }}>
       <Title title="Kelvo console" />
       <CardContent>
-        <Typography component="h1" variant="h5" gutterBottom>
+        <Typography component="h2" variant="h5" gutterBottom>
           {identity ? `Signed in as ${identity.fullName}` : 'Kelvo console'}
         </Typography>
         <Typography gutterBottom>Roles: {roles}</Typography>

@@ -89,6 +89,8 @@ export function createAuthProvider(
       return { id: me.member.id, fullName: me.member.name };
     },
     async getPermissions(): Promise<Access> {
+      // Asked on the sign-in page too, where a refusal would be retried before the page shows.
+      if (!client.hasSession()) return { roles: [], leadsGroupIds: [] };
       return accessOf(await currentMe());
     },
   };

@@ -4,7 +4,7 @@ import { defaultTheme, type RaThemeOptions } from 'react-admin';
 export const theme: RaThemeOptions = {
   ...defaultTheme,
   palette: {
-    primary: { main: '#2e7d32' },
+    primary: { main: '#1b5e20' },
     secondary: { main: '#33691e' },
   },
 };

@@ -84,7 +84,7 @@ export function MemberList() {
         <Col label="State" disableSort render={(m) => <State member={m} />} />
         <Col label="Plantings" source="plantings" disableSort />
         <Col label="Reports against" source="reports_against" disableSort />
-        <Col label="" disableSort render={(m) => <MemberActions member={m} />} />
+        <Col label="Actions" disableSort render={(m) => <MemberActions member={m} />} />
       </DataTable>
     </InfiniteList>
   );

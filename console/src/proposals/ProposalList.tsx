@@ -33,7 +33,7 @@ export function ProposalList() {
         />
         <Col label="Proposed" disableSort render={(p) => formatDateTime(p.proposed_at)} />
         <Col label="Plantings" source="plantings" disableSort />
-        <Col label="" disableSort render={(p) => <ReviewActions proposal={p} />} />
+        <Col label="Actions" disableSort render={(p) => <ReviewActions proposal={p} />} />
       </DataTable>
     </InfiniteList>
   );

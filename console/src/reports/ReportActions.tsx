@@ -38,7 +38,7 @@ export function ReportActions({ report }: { report: Report }) {
       {!report.hidden && (
         <Button
           variant="contained"
-          color="warning"
+          color="error"
           aria-label={`Hide ${item}`}
           disabled={busy}
           onClick={() => setHiding(true)}

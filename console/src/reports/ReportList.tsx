@@ -110,7 +110,7 @@ function Queue() {
         {closed ? (
           <Col label="Action" disableSort render={(r) => (r.action ? ACTION_TEXT[r.action] : '')} />
         ) : null}
-        <Col label="" disableSort render={(r) => <ReportActions report={r} />} />
+        <Col label="Actions" disableSort render={(r) => <ReportActions report={r} />} />
       </DataTable>
     </>
   );

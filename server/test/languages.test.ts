@@ -1,3 +1,4 @@
+import jpeg from 'jpeg-js';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   CATALOGUES,
@@ -398,5 +399,59 @@ describe('mails', () => {
       payload: { email: nameless.email },
     });
     expect(newest(nameless.email).text.split('\n')[0]).toBe('வணக்கம் நண்பரே,');
+  });
+});
+
+describe('a tree update’s note', () => {
+  const photo = `data:image/jpeg;base64,${Buffer.from(
+    jpeg.encode({ data: Buffer.alloc(16 * 12 * 4, 0x80), width: 16, height: 12 }, 80).data,
+  ).toString('base64')}`;
+  const send = (url: string, payload: object, language?: string) =>
+    app.inject({
+      method: 'POST',
+      url,
+      headers: { ...bearer(token), ...(language && { 'accept-language': language }) },
+      payload,
+    });
+
+  it('is written in the planter’s language, the tree by its name there', async () => {
+    const planted = await send('/api/forum_post/api_post_forum_post_new', {
+      forum_post_text: 'By the tank',
+      images: [photo],
+      videos: [],
+      links: [],
+      tags: [],
+      treeId: app.ids!.treeIds[0],
+      latitude: 7.29,
+      longitude: 80.63,
+      plantingDateTime: '2026-02-20T08:15:30.123456',
+      noOfTrees: '1',
+      group_id: 1,
+      isOnlinePlanted: true,
+    });
+    const postId = planted.json().forum_post_id as number;
+    const noteOf = async (language?: string) => {
+      const answer = await send(
+        '/api/api_post_tree_update',
+        { forum_post_id: postId, images: [photo] },
+        language,
+      );
+      const row = await app.db
+        .selectFrom('posts')
+        .select('text')
+        .where('id', '=', answer.json().forum_post_id)
+        .executeTakeFirstOrThrow();
+      return row.text;
+    };
+    expect(await noteOf()).toBe('Update 1 of my Amba (Mango), planted on 2026-02-20.');
+    expect(await noteOf('ta')).toBe('2026-02-20 அன்று நட்ட என் மா மரத்தின் 2-ஆவது புதுப்பிப்பு.');
+    expect(await noteOf('si')).toBe('2026-02-20 දින සිටුවූ මගේ අඹ ගසේ 3 වන යාවත්කාලීනය.');
+
+    const profile = await send('/api/api_get_tree_profile', { forum_post_id: postId });
+    expect(profile.json()).toMatchObject({
+      localName: 'Amba',
+      localNameSi: 'අඹ',
+      localNameTa: 'மா',
+    });
   });
 });

@@ -93,6 +93,8 @@ const PLANTING_OF_POST = compiled((db) =>
       'pl.group_id as groupId',
       'pl.planted_at as plantedAt',
       't.local_name as localName',
+      't.local_name_si as localNameSi',
+      't.local_name_ta as localNameTa',
       't.english_name as englishName',
       't.is_rare as isRare',
       'pl.verification',
@@ -109,6 +111,8 @@ export interface PlantingOfPost {
   groupId: number;
   plantedAt: string;
   localName: string;
+  localNameSi: string | null;
+  localNameTa: string | null;
   englishName: string;
   isRare: number;
   verification: VerificationState;

@@ -1,4 +1,6 @@
 import type { CatalogueCategory } from '../../db/catalogue.js';
+import type { PlantingOfPost } from '../../db/plantings.js';
+import { format, type Language } from '../../i18n/index.js';
 
 /** A category as the client's tree category record reads it; the trees stay plain maps. */
 export function toCategory(category: CatalogueCategory) {
@@ -20,11 +22,24 @@ export function toCategory(category: CatalogueCategory) {
   };
 }
 
-/** The note of an update post: which update of which tree, and when it was planted. */
+/**
+ * The note of an update post: which update of which tree, and when it was planted. It is written
+ * for the planter, as their own note would be: in their language, the tree by its name there.
+ */
 export function updateText(
+  language: Language,
   earlierPosts: number,
-  tree: { localName: string; englishName: string; plantedAt: string },
+  tree: Pick<
+    PlantingOfPost,
+    'localName' | 'localNameSi' | 'localNameTa' | 'englishName' | 'plantedAt'
+  >,
 ): string {
-  const name = tree.englishName ? `${tree.localName} (${tree.englishName})` : tree.localName;
-  return `Update ${earlierPosts} of my ${name}, planted on ${tree.plantedAt.slice(0, 10)}.`;
+  const scriptName = { en: null, si: tree.localNameSi, ta: tree.localNameTa }[language];
+  const name =
+    scriptName ?? (tree.englishName ? `${tree.localName} (${tree.englishName})` : tree.localName);
+  return format(language, 'planting.updateNote', {
+    count: earlierPosts,
+    name,
+    date: tree.plantedAt.slice(0, 10),
+  });
 }

@@ -75,6 +75,9 @@ export const profileAnswer = Type.Object({
   /** Post objects as the feed's mapper makes them, which names each of their keys. */
   forumPosts: Type.Array(Type.Unknown()),
   localName: nullableText,
+  /** The tree's names in Sinhala and Tamil script, as the catalogue's `local_name_si` / `_ta`. */
+  localNameSi: nullableText,
+  localNameTa: nullableText,
   englishName: nullableText,
   isRareTree: Type.Union([Type.Boolean(), Type.Null()]),
   isAlertGenerated: Type.Boolean(),

@@ -11,6 +11,21 @@ export interface MeStore {
   write(me: Me | null): void;
 }
 
+function isMe(value: unknown): value is Me {
+  if (typeof value !== 'object' || value === null) return false;
+  const { member, roles, leadsGroupIds } = value as Record<string, unknown>;
+  return (
+    typeof member === 'object' &&
+    member !== null &&
+    typeof (member as Record<string, unknown>).id === 'number' &&
+    typeof (member as Record<string, unknown>).name === 'string' &&
+    Array.isArray(roles) &&
+    roles.every((role) => typeof role === 'string') &&
+    Array.isArray(leadsGroupIds) &&
+    leadsGroupIds.every(Number.isInteger)
+  );
+}
+
 /** The signed-in operator, kept beside the session so that a reload opens without asking. */
 export function storageMeStore(storage: Storage = window.localStorage): MeStore {
   const key = 'kelvo.console.me';
@@ -18,7 +33,7 @@ export function storageMeStore(storage: Storage = window.localStorage): MeStore 
     read() {
       try {
         const value: unknown = JSON.parse(storage.getItem(key) ?? 'null');
-        return value && typeof value === 'object' ? (value as Me) : null;
+        return isMe(value) ? value : null;
       } catch {
         return null;
       }

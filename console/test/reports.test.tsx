@@ -1,18 +1,8 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
-import { App } from '../src/App';
-import { createAuthProvider, storageMeStore } from '../src/authProvider';
-import { createDataProvider } from '../src/dataProvider';
-import { me, refusal, report, route, signedInClient } from './server';
-
-function openConsole(path: string) {
-  window.location.hash = `#${path}`;
-  const { client } = signedInClient();
-  const dataProvider = createDataProvider(client);
-  const authProvider = createAuthProvider(client, dataProvider, storageMeStore());
-  return render(<App dataProvider={dataProvider} authProvider={authProvider} />);
-}
+import { openConsole } from './render';
+import { me, refusal, report, route } from './server';
 
 /** An open queue of the given items; an item leaves it once it is hidden or dismissed. */
 function queue(items: ReturnType<typeof report>[]) {

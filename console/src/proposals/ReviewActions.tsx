@@ -165,17 +165,19 @@ export function ReviewActions({ proposal }: { proposal: Proposal }) {
               onChange={(event) => setIntoTreeId(event.target.value)}
             >
               {catalogue.kind === 'shown' &&
-                catalogue.categories.flatMap((c) => [
-                  <ListSubheader key={`c${c.id}`}>{c.name}</ListSubheader>,
-                  ...c.trees
-                    .filter((t) => t.id !== proposal.tree_id)
-                    .map((t) => (
+                catalogue.categories.flatMap((c) => {
+                  const trees = c.trees.filter((t) => t.id !== proposal.tree_id);
+                  if (trees.length === 0) return [];
+                  return [
+                    <ListSubheader key={`c${c.id}`}>{c.name}</ListSubheader>,
+                    ...trees.map((t) => (
                       <MenuItem key={t.id} value={String(t.id)}>
                         {t.local_name}
                         {t.english_name ? ` (${t.english_name})` : ''}
                       </MenuItem>
                     )),
-                ])}
+                  ];
+                })}
             </TextField>
           </Choices>
         )}

@@ -14,6 +14,8 @@ import {
 } from '../../db/plantings.js';
 import { photoBodyLimit } from '../../limits.js';
 import { checkPhoto } from '../../media/photoCheck.js';
+import { PhotoHasher } from '../../media/photoHash.js';
+import { flagDuplicate, storePhotoHashes } from '../../db/duplicates.js';
 import { languageOf, say, type Message, type MessageKey } from '../../i18n/index.js';
 import { MediaError } from '../../media/store.js';
 import { compressed } from '../../plugins/compression.js';
@@ -71,6 +73,9 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }));
   const now = () => new Date(config.now()).toISOString();
   const { maxPixels } = config.photoLimits;
+  // Every planting and update photo is hashed as it is stored, to find copies of it later.
+  const hasher = new PhotoHasher();
+  app.addHook('onClose', () => hasher.close());
 
   app.post(
     '/api_get_categories_with_trees',
@@ -172,18 +177,28 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (error instanceof MediaError) return refuse(error.text);
           throw error;
         }
+        const hash = await hasher.hash(bytes);
         const posted = await storeCountedPhotos(
           app,
           reply,
           request.memberId,
           [bytes],
-          ([photo], count) =>
-            createPlanting(
+          ([photo], count) => {
+            const at = now();
+            return createPlanting(
               db,
-              { ...planting, memberId: request.memberId, photo: photo!, createdAt: now() },
-              (trx, { postId }) => file(trx, { status: true, forum_post_id: postId }),
+              { ...planting, memberId: request.memberId, photo: photo!, createdAt: at },
+              async (trx, { postId, plantingId }) => {
+                const made = { postId, plantingId, memberId: request.memberId, at, hash };
+                await flagDuplicate(trx, { ...planting, ...made });
+                await storePhotoHashes(trx, { postId, plantingId, first: true }, [
+                  { mediaName: photo!, hash },
+                ]);
+                return file(trx, { status: true, forum_post_id: postId });
+              },
               count,
-            ),
+            );
+          },
         );
         return posted ?? refuse('planting.notSaved');
       }),
@@ -313,6 +328,7 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
           return { status: false, error: say(request, error.text) };
         }
         const count = (await postsOfPlanting(app.reader, tree.plantingId)).length;
+        const hashes = await Promise.all(photos.map((photo) => hasher.hash(photo)));
         const posted = await storeCountedPhotos(
           app,
           reply,
@@ -328,7 +344,18 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
                 photos: names,
                 createdAt: now(),
               },
-              (trx, postId) => file(trx, { status: true, forum_post_id: postId }),
+              async (trx, postId) => {
+                const stored = names.map((mediaName, i) => ({
+                  mediaName,
+                  hash: hashes[i] ?? null,
+                }));
+                await storePhotoHashes(
+                  trx,
+                  { postId, plantingId: tree.plantingId, first: false },
+                  stored,
+                );
+                return file(trx, { status: true, forum_post_id: postId });
+              },
               countPhotos,
             ),
         );

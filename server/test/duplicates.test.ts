@@ -1,0 +1,231 @@
+import jpeg from 'jpeg-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashDistance, PhotoHasher, SAME_PHOTO_BITS } from '../src/media/photoHash.js';
+import { bearer, createMember, loginAs, makeApp, type TestApp } from './helper.js';
+import { pngDeclaring } from './imageHeaders.js';
+
+// Copies of a planting's photo are flagged in the verifiers' queue: the same photo saved again
+// at another quality and size is, a different photo of the same place is not.
+
+type Scene = (x: number, y: number) => [number, number, number];
+
+/** A photo of a scene, `width` × `height`, saved at `quality`. */
+function photo(scene: Scene, width: number, height: number, quality: number): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = scene(x / width, y / height);
+      data.set([r, g, b, 255], (y * width + x) * 4);
+    }
+  }
+  return jpeg.encode({ data, width, height }, quality).data;
+}
+
+/** The photo decoded, shrunk by averaging to `width` × `height`, and saved at `quality`. */
+function resaved(bytes: Buffer, width: number, height: number, quality: number): Buffer {
+  const image = jpeg.decode(bytes, { useTArray: true });
+  return photo(
+    (u, v) => {
+      const [x0, y0] = [Math.floor(u * image.width), Math.floor(v * image.height)];
+      const sum = [0, 0, 0];
+      let n = 0;
+      for (let y = y0; y < Math.min(image.height, y0 + 2); y++) {
+        for (let x = x0; x < Math.min(image.width, x0 + 2); x++) {
+          for (let c = 0; c < 3; c++) sum[c] += image.data[(y * image.width + x) * 4 + c]!;
+          n++;
+        }
+      }
+      return [sum[0]! / n, sum[1]! / n, sum[2]! / n];
+    },
+    width,
+    height,
+    quality,
+  );
+}
+
+// A sapling by a wall, under the sky; the same corner from a step to the left, at noon.
+const sapling: Scene = (u, v) => {
+  const sky = v < 0.45;
+  const stem = Math.abs(u - 0.55) < 0.03 && v > 0.35 && v < 0.85;
+  const crown = (u - 0.55) ** 2 + (v - 0.32) ** 2 < 0.02;
+  if (crown) return [40, 150 - 60 * v, 40];
+  if (stem) return [90, 60, 30];
+  if (sky) return [120 + 80 * u, 170 + 40 * u, 230];
+  return [150 - 90 * u, 110 - 40 * v, 70];
+};
+const otherView: Scene = (u, v) => {
+  const wall = u < 0.35 + 0.2 * v;
+  const crown = (u - 0.7) ** 2 + (v - 0.6) ** 2 < 0.03;
+  if (crown) return [50, 170, 50];
+  if (wall) return [200 - 120 * v, 190 - 100 * v, 180];
+  return [60 + 120 * v, 90 + 60 * u, 40 + 30 * u];
+};
+
+/** Photos unlike each other and the ones above: blocks of light and shade in an order of n's. */
+function another(n: number): Buffer {
+  const cells = Array.from({ length: 64 }, (_, i) => ((i * 37 + n * 101) ** 2 % 251) / 251);
+  return photo(
+    (u, v) => {
+      const level = 40 + 180 * cells[Math.floor(v * 8) * 8 + Math.floor(u * 8)]!;
+      return [level, level * 0.9, level * 0.7];
+    },
+    160,
+    120,
+    85,
+  );
+}
+
+const ORIGINAL = photo(sapling, 480, 360, 90);
+const COPY = resaved(ORIGINAL, 288, 216, 40);
+const SAME_PLACE = photo(otherView, 480, 360, 90);
+
+describe('photo hashes', () => {
+  const hasher = new PhotoHasher();
+  afterAll(() => hasher.close());
+
+  it('keep a resaved copy within a few bits and set another photo far apart', async () => {
+    const [original, copy, other] = await Promise.all(
+      [ORIGINAL, COPY, SAME_PLACE].map((bytes) => hasher.hash(bytes)),
+    );
+    expect(hashDistance(original!, copy!)).toBeLessThanOrEqual(SAME_PHOTO_BITS);
+    expect(hashDistance(original!, other!)).toBeGreaterThan(16);
+  });
+
+  it('answer no hash for what is not a JPEG that decodes', async () => {
+    const broken = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    expect(await hasher.hash(pngDeclaring(8, 8))).toBeNull();
+    expect(await hasher.hash(broken)).toBeNull();
+    // The thread still answers after a photo it could not read.
+    expect(await hasher.hash(ORIGINAL)).not.toBeNull();
+  });
+});
+
+describe('duplicate flags', () => {
+  let app: TestApp;
+  let treeId: number;
+  let otherTreeId: number;
+  beforeAll(async () => {
+    app = await makeApp({ seed: false });
+    const trees = await app.db
+      .insertInto('trees')
+      .values(
+        ['Amba', 'Kos'].map((local_name) => ({
+          category: 'Fruit Trees',
+          local_name,
+          english_name: '',
+          scientific_name: '',
+        })),
+      )
+      .returning('id')
+      .execute();
+    [treeId, otherTreeId] = trees.map((tree) => tree.id) as [number, number];
+  });
+  afterAll(() => app.close());
+
+  async function planter(first_name: string) {
+    const member = await createMember(app, {
+      first_name,
+      last_name: 'Silva',
+      email: `${first_name.toLowerCase()}@example.test`,
+      password: `a password of ${first_name}`,
+    });
+    return loginAs(app, member.email, member.password);
+  }
+
+  async function plant(
+    token: string,
+    bytes: Buffer,
+    where: { latitude: number; longitude: number },
+    tree = treeId,
+  ) {
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/api/forum_post/api_post_forum_post_new',
+      headers: bearer(token),
+      payload: {
+        forum_post_text: 'planted',
+        images: [
+          `data:image/${bytes[0] === 0xff ? 'jpeg' : 'png'};base64,${bytes.toString('base64')}`,
+        ],
+        videos: [],
+        links: [],
+        tags: [],
+        treeId: tree,
+        latitude: where.latitude,
+        longitude: where.longitude,
+        plantingDateTime: '2026-03-01T08:15:30.123456',
+        noOfTrees: '1',
+        group_id: 1,
+        isOnlinePlanted: true,
+      },
+    });
+    const postId = answer.json<{ forum_post_id: number }>().forum_post_id;
+    expect(postId).toBeGreaterThan(0);
+    const flag = await app.db
+      .selectFrom('posts as p')
+      .innerJoin('plantings as pl', 'pl.id', 'p.planting_id')
+      .select(['pl.duplicate_of', 'pl.duplicate_why'])
+      .where('p.id', '=', postId)
+      .executeTakeFirstOrThrow();
+    return { postId, ...flag };
+  }
+
+  const spot = { latitude: 7.2906, longitude: 80.6337 };
+  // About 11 m north, and about 110 m.
+  const near = { latitude: 7.2907, longitude: 80.6337 };
+  const far = { latitude: 7.2916, longitude: 80.6337 };
+
+  it('flags a resaved copy of anyone’s photo, and a second planting on the same spot', async () => {
+    const [anna, bandu, chitra] = await Promise.all(['Anna', 'Bandu', 'Chitra'].map(planter));
+    const first = await plant(anna!, ORIGINAL, spot);
+    expect(first).toMatchObject({ duplicate_of: null, duplicate_why: null });
+
+    // Someone else sends the photo again, smaller and at a lower quality, from elsewhere.
+    expect(await plant(bandu!, COPY, far)).toMatchObject({
+      duplicate_of: first.postId,
+      duplicate_why: `Same photo as planting #${first.postId} by Anna Silva`,
+    });
+    // Another photo of the same place, by someone else: a planting of its own.
+    expect(await plant(chitra!, SAME_PLACE, spot)).toMatchObject({ duplicate_of: null });
+
+    // The planter's own second tree of the type within 20 m and a day, with a photo of its own:
+    // the place and time alone flag it.
+    expect(await plant(anna!, another(1), near)).toMatchObject({
+      duplicate_of: first.postId,
+      duplicate_why: `Same tree type within 20 m and 24 hours as planting #${first.postId} by Anna Silva`,
+    });
+    // Not for another type, nor further away, nor a day later.
+    expect(await plant(anna!, another(2), near, otherTreeId)).toMatchObject({
+      duplicate_of: null,
+    });
+    expect(await plant(anna!, another(3), far)).toMatchObject({ duplicate_of: null });
+    app.clock.advance(25 * 60 * 60 * 1000);
+    const annaAgain = await loginAs(app, 'anna@example.test', 'a password of Anna');
+    expect(await plant(annaAgain, another(4), spot)).toMatchObject({ duplicate_of: null });
+  });
+
+  it('hashes the photos of tree updates too, without flagging them', async () => {
+    const token = await planter('Dilani');
+    const { postId } = await plant(token, SAME_PLACE, { latitude: 6.9, longitude: 79.9 });
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/api/api_post_tree_update',
+      headers: bearer(token),
+      payload: {
+        forum_post_id: postId,
+        images: [`data:image/jpeg;base64,${ORIGINAL.toString('base64')}`],
+      },
+    });
+    expect(answer.json().status).toBe(true);
+    const rows = await app.db
+      .selectFrom('photo_hashes')
+      .select(['post_id', 'is_first'])
+      .where('post_id', '>=', postId)
+      .orderBy('post_id')
+      .execute();
+    expect(rows).toEqual([
+      { post_id: postId, is_first: 1 },
+      { post_id: answer.json().forum_post_id, is_first: 0 },
+    ]);
+  });
+});

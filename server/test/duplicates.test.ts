@@ -27,15 +27,18 @@ function resaved(bytes: Buffer, width: number, height: number, quality: number):
   return photo(
     (u, v) => {
       const [x0, y0] = [Math.floor(u * image.width), Math.floor(v * image.height)];
-      const sum = [0, 0, 0];
+      const sum: [number, number, number] = [0, 0, 0];
       let n = 0;
       for (let y = y0; y < Math.min(image.height, y0 + 2); y++) {
         for (let x = x0; x < Math.min(image.width, x0 + 2); x++) {
-          for (let c = 0; c < 3; c++) sum[c] += image.data[(y * image.width + x) * 4 + c]!;
+          const at = (y * image.width + x) * 4;
+          sum[0] += image.data[at]!;
+          sum[1] += image.data[at + 1]!;
+          sum[2] += image.data[at + 2]!;
           n++;
         }
       }
-      return [sum[0]! / n, sum[1]! / n, sum[2]! / n];
+      return [sum[0] / n, sum[1] / n, sum[2] / n];
     },
     width,
     height,

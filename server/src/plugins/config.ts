@@ -230,7 +230,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     headersTimeoutMs,
     requestTimeoutMs,
     codeGuesses: { perAddress: 20, perNetwork: 60, perRegistration: 10, windowMs: 15 * 60_000 },
-    codeMails: { perEmailAndNetwork: 3, perNetwork: 20 },
+    codeMails: {
+      perEmailAndNetwork: 3,
+      // A planting day's sign-ups share the school's or the village's network.
+      perNetwork:
+        positiveInt(env.KELVO_CODE_MAILS_PER_NETWORK, 'KELVO_CODE_MAILS_PER_NETWORK') ?? 100,
+    },
     photoLimits: {
       // The app's photos are about 2 MP (a panorama up to 15); every phone that shows one
       // decodes it whole, 4 bytes a pixel.

@@ -74,6 +74,7 @@ const NON_TEXT_ATTRIBUTES = [
   'accept',
   'capture',
   'iconColor',
+  'lines',
   'method',
   'htmlFor',
   'd',
@@ -102,37 +103,6 @@ const NON_TEXT_ATTRIBUTES = [
   'aria-busy',
   'aria-expanded',
 ];
-// Screens and widgets whose texts are not in the catalogue yet.
-const UNTRANSLATED = [
-  'app/src/screens/feed/MyUserFeedScreen.tsx',
-  'app/src/screens/feed/NotificationScreen.tsx',
-  'app/src/screens/feed/NotifiedObjectScreen.tsx',
-  'app/src/screens/feed/PhotoViewScreen.tsx',
-  'app/src/screens/footprint/KelvoFootprintScreen.tsx',
-  'app/src/screens/footprint/TotalsRow.tsx',
-  'app/src/screens/groups/GroupInfoScreen.tsx',
-  'app/src/screens/groups/GroupListScreen.tsx',
-  'app/src/screens/groups/GroupMemberTile.tsx',
-  'app/src/screens/info/ContactUsScreen.tsx',
-  'app/src/screens/info/PartnersScreen.tsx',
-  'app/src/screens/info/RewardScreen.tsx',
-  'app/src/screens/leaderboard/LeaderBoardScreen.tsx',
-  'app/src/screens/leaderboard/LeaderRow.tsx',
-  'app/src/screens/planting/AddTreeTypeDialog.tsx',
-  'app/src/screens/planting/OutboxScreen.tsx',
-  'app/src/screens/planting/TreeProfileScreen.tsx',
-  'app/src/screens/profile/BlockedMembers.tsx',
-  'app/src/screens/profile/ChangePasswordScreen.tsx',
-  'app/src/screens/profile/DeleteAccount.tsx',
-  'app/src/screens/profile/MyProfileScreen.tsx',
-  'app/src/screens/profile/ProfilePhotoPicker.tsx',
-  'app/src/screens/shell/SplashScreen.tsx',
-  'app/src/screens/treeCare/TreesToCareScreen.tsx',
-  'app/src/widgets/FillButtonWidgetExtend.tsx',
-  'app/src/widgets/ImageField.tsx',
-  'app/src/widgets/post/PostComments.tsx',
-];
-
 export default tseslint.config(
   {
     ignores: [
@@ -201,7 +171,6 @@ export default tseslint.config(
   // styles and settings, never words; ALL-CAPS words are texts here (the buttons' labels).
   {
     files: ['app/src/screens/**/*.tsx', 'app/src/widgets/**/*.tsx'],
-    ignores: UNTRANSLATED,
     plugins: { i18next },
     rules: {
       'i18next/no-literal-string': [
@@ -210,7 +179,9 @@ export default tseslint.config(
           mode: 'jsx-only',
           words: { exclude: ['[0-9!-/:-@[-`{-~\\s·×|–—•…%₂]+'] },
           'jsx-attributes': { exclude: NON_TEXT_ATTRIBUTES },
-          'object-properties': { exclude: ['kind', 'route', 'status', 'page', 'role'] },
+          'object-properties': {
+            exclude: ['kind', 'route', 'status', 'page', 'role', 'border', 'fontWeight', 'deps'],
+          },
           callees: {
             exclude: [
               't',
@@ -222,7 +193,7 @@ export default tseslint.config(
               // Form fields, pages, routes, log lines and catalogue keys are names, not words.
               '(.*\\.)?(getValues|setValue|watch|resetField|setFocus|trigger|register)',
               '(.*\\.)?(pushNamed|pushReplacementNamed|pushNamedAndRemoveUntil|popUntil)',
-              '(.*\\.)?(debugLog|open|closeThenOpen|openRoute|countLabel|report|set[A-Z]\\w*)',
+              '(.*\\.)?(debugLog|open|closeThenOpen|openRoute|countLabel|report|pick|matches|set[A-Z]\\w*)',
             ],
           },
         },

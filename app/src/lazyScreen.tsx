@@ -1,12 +1,13 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { debugLog } from './platform/debugLog';
 import { ErrorState, LoadingState } from './widgets/LoadStates';
+import { english, t } from './i18n';
 
 // A screen's code is fetched the first time its page opens. A fetch that fails (the member went
 // offline) shows what failed with a retry, and the retry fetches again: React.lazy keeps a failed
 // import for good, so each failure makes a fresh lazy component for the next attempt.
 
-export const SCREEN_FAILED_TEXT = 'This page could not be loaded. Check your connection.';
+export const SCREEN_FAILED_TEXT = english('page.failed');
 
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -48,7 +49,7 @@ class ScreenBoundary extends Component<
 
   override render() {
     if (this.state.failed)
-      return <ErrorState message={SCREEN_FAILED_TEXT} onRetry={this.props.onRetry} />;
+      return <ErrorState message={t('page.failed')} onRetry={this.props.onRetry} />;
     return this.props.children;
   }
 }

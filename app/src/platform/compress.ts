@@ -1,4 +1,5 @@
 import { drawScaled, PHOTO_QUALITY } from './photoSize';
+import { t } from '../i18n';
 
 export { targetSize } from './photoSize';
 
@@ -28,7 +29,7 @@ function compressWorker(): Worker {
     pending.delete(data.id);
     if (!job) return;
     if (data.blob) job.resolve(data.blob);
-    else job.reject(new PhotoError('This photo could not be read.'));
+    else job.reject(new PhotoError(t('plant.photoUnreadable')));
   };
   started.onerror = () => {
     // A worker that cannot start (its script unreachable, e.g. a browser gone offline since the
@@ -71,14 +72,14 @@ async function onPage(photo: Blob): Promise<Blob> {
   try {
     bitmap = await decodeOnPage(photo);
   } catch {
-    throw new PhotoError('This photo could not be read.');
+    throw new PhotoError(t('plant.photoUnreadable'));
   }
   const canvas = document.createElement('canvas');
   drawScaled(bitmap, canvas);
   if ('close' in bitmap) bitmap.close();
   return new Promise((resolve, reject) =>
     canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new PhotoError('This photo could not be read.'))),
+      (blob) => (blob ? resolve(blob) : reject(new PhotoError(t('plant.photoUnreadable')))),
       'image/jpeg',
       PHOTO_QUALITY,
     ),
@@ -105,7 +106,7 @@ export function jpegDataText(jpeg: Blob): Promise<string> {
       const text = String(reader.result);
       resolve(`data:image/jpeg;base64,${text.slice(text.indexOf(',') + 1)}`);
     };
-    reader.onerror = () => reject(new PhotoError('This photo could not be read.'));
+    reader.onerror = () => reject(new PhotoError(t('plant.photoUnreadable')));
     reader.readAsDataURL(jpeg);
   });
 }

@@ -2,6 +2,7 @@ import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning
 import jsQR from 'jsqr';
 import { getPlatform, isNativePlatform } from './platformInfo';
 import './scanner.css';
+import { t } from '../i18n';
 
 /** The scanner could not run (no camera, camera refused); the text is for the member. */
 export class ScanError extends Error {}
@@ -14,7 +15,7 @@ async function scanOnDevice(): Promise<string | null> {
     const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
     if (!available) {
       void BarcodeScanner.installGoogleBarcodeScannerModule();
-      throw new ScanError('The QR scanner is being installed. Please try again in a moment.');
+      throw new ScanError(t('scan.installing'));
     }
   }
   try {
@@ -22,7 +23,7 @@ async function scanOnDevice(): Promise<string | null> {
     return barcodes[0]?.rawValue ?? null;
   } catch (error) {
     if (/cancel/i.test(String((error as { message?: unknown })?.message ?? error))) return null;
-    throw new ScanError('The QR scanner could not be started.');
+    throw new ScanError(t('plant.scannerFailed'));
   }
 }
 
@@ -51,21 +52,21 @@ async function scanInBrowser(): Promise<string | null> {
       audio: false,
     });
   } catch {
-    throw new ScanError('The camera could not be opened. Allow it in the browser settings.');
+    throw new ScanError(t('scan.cameraBlocked'));
   }
 
   const layer = element('div', 'kelvo-scanner', document.body);
   layer.setAttribute('role', 'dialog');
-  layer.setAttribute('aria-label', 'Scan QR');
+  layer.setAttribute('aria-label', t('plant.scan'));
   const video = element('video', 'kelvo-scanner-video', layer);
   video.muted = true;
   video.playsInline = true;
   video.srcObject = stream;
   element('div', 'kelvo-scanner-frame', layer);
-  element('p', 'kelvo-scanner-hint', layer).textContent = "Point the camera at a tree's QR code";
+  element('p', 'kelvo-scanner-hint', layer).textContent = t('scan.hint');
   const cancel = element('button', 'kelvo-scanner-cancel', layer);
   cancel.type = 'button';
-  cancel.textContent = 'Cancel';
+  cancel.textContent = t('post.cancel');
   const canvas = document.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true });
 

@@ -13,6 +13,7 @@ import { showToast } from '../platform/toast';
 import type { NavigatorHandle, PageBuilder, PageTable, SetTitle } from './navigation';
 import { TOP_LEVEL_PAGES, type PageName } from './pageNames';
 import './stack.css';
+import { english, t } from '../i18n';
 
 // The app keeps its own page stack rather than IonNav: the back button and the browser-history
 // mirror need the depth synchronously at every change, a top-level page opened from inside the
@@ -43,7 +44,7 @@ export function useNavigator(): NavigatorHandle {
 export const RootNavigator: { current: NavigatorHandle | null } = { current: null };
 
 /** Shown when a control names a page that no screen draws yet. */
-export const PAGE_MISSING_TEXT = 'This page is not available yet.';
+export const PAGE_MISSING_TEXT = english('page.missing');
 
 let nextEntryId = 1;
 const noTitle: SetTitle = () => {};
@@ -117,7 +118,7 @@ export function Stack({
       const entry = entryFor(name, params);
       if (!entry) {
         debugLog(`No page named "${name}" on the ${label ?? 'navigation'} stack`);
-        showToast(PAGE_MISSING_TEXT);
+        showToast(t('page.missing'));
         return;
       }
       if (mode === 'pushNamed') update([...current(), entry]);

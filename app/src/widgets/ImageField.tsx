@@ -3,9 +3,10 @@ import { IonActionSheet, IonIcon } from '@ionic/react';
 import { camera, closeCircle, imageOutline } from 'ionicons/icons';
 import { pickPhoto, type PhotoSource, type PickedPhoto } from '../platform/camera';
 import { debugLog } from '../platform/debugLog';
-import { hasRoomFor, PHOTO_ROOM_BYTES, STORAGE_FULL } from '../platform/storage';
+import { hasRoomFor, PHOTO_ROOM_BYTES } from '../platform/storage';
 import { showToast } from '../platform/toast';
 import './ImageField.css';
+import { t } from '../i18n';
 
 interface ImageFieldProps {
   label: string;
@@ -37,7 +38,7 @@ export function ImageField({
   const pick = async (source: PhotoSource) => {
     setChoosing(false);
     if (!(await hasRoomFor(PHOTO_ROOM_BYTES))) {
-      showToast(STORAGE_FULL);
+      showToast(t('storage.full'));
       return;
     }
     try {
@@ -45,11 +46,7 @@ export function ImageField({
       if (photo) onChange([...photos, photo].slice(0, max));
     } catch (failure) {
       debugLog('No photo picked', String(failure));
-      showToast(
-        source === 'camera'
-          ? 'The camera could not be opened.'
-          : 'The gallery could not be opened.',
-      );
+      showToast(source === 'camera' ? t('photo.cameraFailed') : t('photo.galleryFailed'));
     }
   };
 
@@ -63,11 +60,16 @@ export function ImageField({
       <div className="image-field-tiles">
         {photos.map((photo, i) => (
           <div key={previews[i]} className="image-field-preview">
-            <img src={previews[i]} alt={`Picked photo ${i + 1}`} width={130} height={130} />
+            <img
+              src={previews[i]}
+              alt={t('photo.picked', { number: i + 1 })}
+              width={130}
+              height={130}
+            />
             <button
               type="button"
               className="image-field-remove"
-              aria-label={`Remove photo ${i + 1}`}
+              aria-label={t('photo.remove', { number: i + 1 })}
               onClick={() => onChange(photos.filter((_, j) => j !== i))}
             >
               <IonIcon icon={closeCircle} aria-hidden="true" />
@@ -78,7 +80,7 @@ export function ImageField({
           <button
             type="button"
             className="image-field-add"
-            aria-label="Add a photo"
+            aria-label={t('photo.add')}
             onClick={() => setChoosing(true)}
           >
             <IonIcon icon={camera} style={{ color: iconColor }} aria-hidden="true" />
@@ -94,8 +96,8 @@ export function ImageField({
         isOpen={choosing}
         onDidDismiss={() => setChoosing(false)}
         buttons={[
-          { text: 'Camera', icon: camera, handler: () => void pick('camera') },
-          { text: 'Gallery', icon: imageOutline, handler: () => void pick('gallery') },
+          { text: t('photo.camera'), icon: camera, handler: () => void pick('camera') },
+          { text: t('photo.gallery'), icon: imageOutline, handler: () => void pick('gallery') },
         ]}
       />
     </fieldset>

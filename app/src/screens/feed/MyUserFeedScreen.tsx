@@ -37,7 +37,7 @@ export function MyUserFeedScreen({ selectedUserId, setTitle }: MyUserFeedScreenP
       operations={api}
       user={user}
       showTreeProfile={selectedUserId === -1}
-      empty={<EmptyState text="No Data..." />}
+      empty={<EmptyState text={t('feed.noData')} />}
     />
   );
 }

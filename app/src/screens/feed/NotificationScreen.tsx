@@ -9,6 +9,7 @@ import { useApi } from '../common/useApi';
 import { useLoad } from '../common/useLoad';
 import { usePageTitle } from '../common/usePageTitle';
 import { clearUnread } from './unreadCount';
+import { english, t } from '../../i18n';
 
 interface NotificationScreenProps {
   setTitle: (title: string) => void;
@@ -37,7 +38,7 @@ function readEntries(list: readonly NotificationEntry[]): Notification[] {
   return entries;
 }
 
-export const NO_NOTIFICATIONS = 'No notifications yet.';
+export const NO_NOTIFICATIONS = english('feed.noNotifications');
 
 /** The signed-in member's notifications; each opens the post that it is about. */
 export function NotificationScreen({ setTitle }: NotificationScreenProps) {
@@ -54,7 +55,7 @@ export function NotificationScreen({ setTitle }: NotificationScreenProps) {
   });
 
   return (
-    <Loaded load={load} empty={NO_NOTIFICATIONS}>
+    <Loaded load={load} empty={t('feed.noNotifications')}>
       {(notifications) => (
         <NotificationList
           notifications={notifications}

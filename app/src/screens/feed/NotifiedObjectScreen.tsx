@@ -8,6 +8,7 @@ import { useLoad } from '../common/useLoad';
 import { usePageTitle } from '../common/usePageTitle';
 import { useMemberBlocked } from './memberBlocks';
 import { PostCard } from './PostCard';
+import { t } from '../../i18n';
 
 interface NotifiedObjectScreenProps {
   notificationId: number;
@@ -29,7 +30,7 @@ export function NotifiedObjectScreen({ notificationId, setTitle }: NotifiedObjec
   useMemberBlocked(removeMember);
 
   return (
-    <Loaded load={load} empty={<EmptyState text="No Data to show..." />}>
+    <Loaded load={load} empty={<EmptyState text={t('feed.noDataToShow')} />}>
       {(posts) => (
         <div style={{ width: '100%', height: '85vh', overflowY: 'auto' }}>
           {posts.map((post, index) => (

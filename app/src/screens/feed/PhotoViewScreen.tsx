@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { ZoomableImage } from '../../widgets/ZoomableImage';
+import { t } from '../../i18n';
 
 // One post photo on a page of its own: pinch to zoom, drag to pan. The page keeps the app bar's
 // title of the page that opened it, so it never sets one.
@@ -36,12 +37,12 @@ export function PhotoViewScreen({ imageUrl }: PhotoViewScreenProps) {
           }}
         >
           <IonIcon icon={imageOutline} style={{ fontSize: 64 }} aria-hidden="true" />
-          <span>The photo could not be loaded</span>
+          <span>{t('photo.notLoaded')}</span>
         </div>
       ) : (
         <ZoomableImage
           src={imageUrl}
-          alt="Photo"
+          alt={t('photo.photo')}
           onError={() => setFailed(true)}
           style={{ width: '100%', height: '100%', minHeight: '70vh' }}
         />

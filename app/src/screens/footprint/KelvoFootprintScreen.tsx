@@ -3,9 +3,10 @@ import type { SetTitle } from '../../util/navigation';
 import { usePageTitle } from '../common/usePageTitle';
 import { TotalsRow } from './TotalsRow';
 import { useFootprint } from './useFootprint';
+import { english, t, useT } from '../../i18n';
 
 /** What the numbers on the map count, beside the totals that count trees. */
-export const CLUSTER_LEGEND = 'Numbers on the map count plantings, each of one or more trees.';
+export const CLUSTER_LEGEND = english('foot.legend');
 
 const INITIAL_CAMERA: CameraPosition = {
   target: { latitude: 7.8731, longitude: 80.7718 },
@@ -20,15 +21,17 @@ interface KelvoFootprintScreenProps {
 
 /** The community's (or one group's) totals above a map of its planted trees in clusters. */
 export function KelvoFootprintScreen({ groupId, setTitle }: KelvoFootprintScreenProps) {
+  // Drawn again in a newly chosen language.
+  useT();
   usePageTitle(setTitle, 'title.footprint');
   const footprint = useFootprint(groupId);
   return (
     <div className="kelvo-footprint">
       <TotalsRow summary={footprint.summary} onRetry={footprint.retrySummary} />
-      <p className="kelvo-footprint-legend">{CLUSTER_LEGEND}</p>
+      <p className="kelvo-footprint-legend">{t('foot.legend')}</p>
       <div className="kelvo-footprint-map">
         <MapView
-          label="Map of the planted trees"
+          label={t('foot.map')}
           initialCamera={INITIAL_CAMERA}
           markers={footprint.markers}
           onMapCreated={(map) => void footprint.onMapCreated(map)}

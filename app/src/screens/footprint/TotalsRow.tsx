@@ -2,9 +2,9 @@ import { IonSpinner } from '@ionic/react';
 import { useScreenSize } from '../../platform/platformInfo';
 import { kMaterialGreen } from '../../resources/constants';
 import { ClearButtonGreenWidget } from '../../widgets/ClearButtonGreenWidget';
-import { RETRY_LABEL } from '../../widgets/LoadStates';
 import { FIGURES, asText } from '../welcome/SummaryFigures';
 import './footprint.css';
+import { t } from '../../i18n';
 
 export type SummaryState =
   | { status: 'loading' }
@@ -18,7 +18,7 @@ export function TotalsRow({ summary, onRetry }: { summary: SummaryState; onRetry
   if (summary.status === 'loading') {
     return (
       <div className="kelvo-totals kelvo-totals-waiting">
-        <IonSpinner name="circular" aria-label="Loading the totals" />
+        <IonSpinner name="circular" aria-label={t('foot.loadingTotals')} />
       </div>
     );
   }
@@ -26,7 +26,7 @@ export function TotalsRow({ summary, onRetry }: { summary: SummaryState; onRetry
     return (
       <div className="kelvo-totals kelvo-totals-waiting" role="alert">
         <span>{summary.message}</span>
-        <ClearButtonGreenWidget text={RETRY_LABEL} onPressed={onRetry} />
+        <ClearButtonGreenWidget text={t('common.retry')} onPressed={onRetry} />
       </div>
     );
   }
@@ -35,7 +35,9 @@ export function TotalsRow({ summary, onRetry }: { summary: SummaryState; onRetry
       {FIGURES.map((figure) => (
         <div key={figure.key} className="kelvo-total" data-figure={figure.key}>
           <img src={figure.icon} alt="" width={image} height={image} />
-          <span style={{ fontSize: figure.labelSize, color: kMaterialGreen }}>{figure.label}</span>
+          <span style={{ fontSize: figure.labelSize, color: kMaterialGreen }}>
+            {t(figure.label)}
+          </span>
           <strong style={{ fontSize: 23, color: kMaterialGreen }}>
             {asText(summary.data[figure.key])}
           </strong>

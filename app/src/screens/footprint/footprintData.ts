@@ -2,6 +2,7 @@ import type { LocationdataModel } from '../../models/locationData';
 import type { LatLngBounds, MapMarker } from '../../platform/mapTypes';
 import type { ClusterMarker } from './clustering';
 import { geoPoint, type GeoPoint } from './geoPoint';
+import { t } from '../../i18n';
 
 // The footprint's steps from records to map markers, apart from the page so that they can be
 // measured and tested on their own.
@@ -53,7 +54,7 @@ export function toMapMarkers(
         id: marker.id,
         position: marker.position,
         icon: marker.icon,
-        label: tree.localName ?? 'Tree',
+        label: tree.localName ?? t('foot.tree'),
         infoWindow: {
           title: tree.localName ?? '',
           snippet: `${tree.createdBy_fname ?? ''} ${tree.createdBy_lname ?? ''}`,

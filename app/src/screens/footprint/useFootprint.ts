@@ -15,6 +15,7 @@ import { footprintClustering, type ClusterMarker, type MemoryClustering } from '
 import { boundsOf, readPoints, toMapMarkers } from './footprintData';
 import type { GeoPoint } from './geoPoint';
 import type { SummaryState } from './TotalsRow';
+import { t } from '../../i18n';
 
 /** The whole community; any other id is one group. */
 export const COMMUNITY_GROUP = 1;
@@ -110,7 +111,7 @@ export function useFootprint(groupId: number) {
   };
 
   const getData = async (region: LatLngBounds) => {
-    await withLoading('Loading Summary Data...', async () => {
+    await withLoading(t('foot.loadingSummary'), async () => {
       await loadSummary();
       const list = await fetchRegion(region);
       const state = self.current;
@@ -143,7 +144,7 @@ export function useFootprint(groupId: number) {
     const state = self.current;
     if (!state.map) return;
     const fetch = ++state.fetches;
-    const list = await withLoading('Loading Map Data...', () =>
+    const list = await withLoading(t('foot.loadingMap'), () =>
       fetchRegion(state.map!.getVisibleRegion()),
     );
     if (state.gone || fetch !== state.fetches || !list) return;

@@ -18,7 +18,8 @@ import '../common/community.css';
 import { GroupSurvivalLine } from '../treeCare/GroupSurvivalLine';
 import type { APIService } from '../../services/apiService';
 import type { GroupStanding } from '../../services/answers';
-import { canChangeMembership, JOIN_LABEL, LEAVE_LABEL, useMembership } from './useMembership';
+import { canChangeMembership, useMembership } from './useMembership';
+import { t, useT } from '../../i18n';
 
 interface GroupInfoScreenProps {
   groupId: number;
@@ -75,7 +76,7 @@ function GroupActions({
     <div className="kelvo-group-actions">
       {joined !== false && (
         <FillButtonWidgetExtend
-          text="ADD TREES"
+          text={t('group.addTrees')}
           width={0.2 * width}
           height={0.06 * height}
           textSize={12}
@@ -84,7 +85,7 @@ function GroupActions({
       )}
       {changeable && !joined && (
         <FillButtonWidgetExtend
-          text={JOIN_LABEL}
+          text={t('group.join')}
           width={0.3 * width}
           height={0.06 * height}
           textSize={12}
@@ -93,7 +94,7 @@ function GroupActions({
       )}
       {changeable && joined && (
         <button type="button" className="kelvo-outlined-button" onClick={membership.leave}>
-          {LEAVE_LABEL}
+          {t('group.leave')}
         </button>
       )}
     </div>
@@ -102,6 +103,8 @@ function GroupActions({
 
 /** One group: its picture, objective, contact and figures, and its members. */
 export function GroupInfoScreen({ groupId, setTitle }: GroupInfoScreenProps) {
+  // Drawn again in a newly chosen language.
+  useT();
   const { api, load } = useGroupInfo(groupId, setTitle);
   const nav = useNavigator();
   const { width } = useScreenSize();
@@ -115,7 +118,11 @@ export function GroupInfoScreen({ groupId, setTitle }: GroupInfoScreenProps) {
           <div className="kelvo-group-info">
             <IonCard className="kelvo-group-header kelvo-community-card">
               <div className="kelvo-group-header-row">
-                <Avatar image={group.group_image} size={`${width / 4}px`} alt="Group picture" />
+                <Avatar
+                  image={group.group_image}
+                  size={`${width / 4}px`}
+                  alt={t('group.picture')}
+                />
                 <div>
                   <h2 className="kelvo-group-header-name">{group.group_name}</h2>
                   <GroupActions
@@ -131,7 +138,7 @@ export function GroupInfoScreen({ groupId, setTitle }: GroupInfoScreenProps) {
               <div className="kelvo-group-details-body">
                 <strong>{group.group_objective}</strong>
                 <div className="kelvo-group-contact">
-                  <span style={{ whiteSpace: 'pre' }}>{'Contact: \t'}</span>
+                  <span style={{ whiteSpace: 'pre' }}>{t('group.contact')}</span>
                   <strong>
                     {group.group_contactPerson}
                     <br />
@@ -141,11 +148,11 @@ export function GroupInfoScreen({ groupId, setTitle }: GroupInfoScreenProps) {
                 <div className="kelvo-group-figures">
                   <div className="kelvo-group-figure">
                     <img src="assets/images/Bitmap.png" width={40} height={40} alt="" />
-                    <span>{`${group.no_of_trees ?? 0} Trees`}</span>
+                    <span>{t('group.trees', { count: group.no_of_trees ?? 0 })}</span>
                   </div>
                   <div className="kelvo-group-figure">
                     <img src="assets/images/Membor.png" width={40} height={40} alt="" />
-                    <span>{`${group.no_of_members ?? 0} Members`}</span>
+                    <span>{t('group.members', { count: group.no_of_members ?? 0 })}</span>
                   </div>
                   <button
                     type="button"
@@ -157,14 +164,14 @@ export function GroupInfoScreen({ groupId, setTitle }: GroupInfoScreenProps) {
                       }
                     }}
                   >
-                    {'VIEW GROUP\nFOOTPRINT'}
+                    {t('group.viewFootprint')}
                   </button>
                 </div>
                 <GroupSurvivalLine figures={standing.survival} />
               </div>
             </IonCard>
             <h2 className="kelvo-title" style={kGroupTitles}>
-              Group Members
+              {t('group.members')}
             </h2>
             {members.map((member, i) => (
               <GroupMemberTile

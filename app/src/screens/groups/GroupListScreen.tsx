@@ -14,8 +14,9 @@ import { sortByTrees } from './groupSort';
 import { onMembershipChange } from './membershipChanges';
 import './groups.css';
 import '../common/community.css';
+import { english, t, useT } from '../../i18n';
 
-export const NO_GROUPS_TEXT = 'The groups could not be loaded.';
+export const NO_GROUPS_TEXT = english('group.notLoaded');
 
 interface GroupLists {
   myGroups: GroupEntry[];
@@ -40,6 +41,8 @@ function useGroupList(setTitle: SetTitle) {
 
 /** The member's groups and the other groups, each by trees planted; a tap opens the group. */
 export function GroupListScreen({ setTitle }: { setTitle: SetTitle }) {
+  // Drawn again in a newly chosen language.
+  useT();
   const load = useGroupList(setTitle);
   const { retry } = load;
   useEffect(() => onMembershipChange(retry), [retry]);
@@ -49,18 +52,18 @@ export function GroupListScreen({ setTitle }: { setTitle: SetTitle }) {
     if (group.group_id != null) nav.pushNamed('groupInfo', { groupId: group.group_id });
   };
   return (
-    <Loaded load={load} empty={<ErrorState message={NO_GROUPS_TEXT} onRetry={load.retry} />}>
+    <Loaded load={load} empty={<ErrorState message={t('group.notLoaded')} onRetry={load.retry} />}>
       {({ myGroups, availableGroups }) => {
         return (
           <div className="kelvo-group-list">
             <h2 className="kelvo-title" style={kGroupTitles}>
-              My Groups
+              {t('group.mine')}
             </h2>
             {myGroups.map((group, i) => (
               <GroupTile key={`${group.group_id}-${i}`} group={group} onTap={() => open(group)} />
             ))}
             <h2 className="kelvo-title" style={kGroupTitles}>
-              Available Groups
+              {t('group.available')}
             </h2>
             {availableGroups.map((group, i) => (
               <GroupTile key={`${group.group_id}-${i}`} group={group} onTap={() => open(group)} />

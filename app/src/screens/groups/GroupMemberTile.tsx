@@ -2,6 +2,7 @@ import { IonCard, IonItem, IonLabel } from '@ionic/react';
 import type { GroupMemberModel } from '../../models/groupMember';
 import { kLinkTextStyle } from '../../resources/constants';
 import { Avatar } from '../../widgets/Avatar';
+import { t } from '../../i18n';
 
 /** One member of a group; a tap opens the member's trees. */
 export function GroupMemberTile({
@@ -19,7 +20,7 @@ export function GroupMemberTile({
           acceptAddress
           image={member.member_profile_image}
           size="48px"
-          alt={`Photo of ${name}`}
+          alt={t('group.photoOf', { name })}
           style={{ marginRight: 16 }}
         />
         <IonLabel className="ion-text-wrap">
@@ -27,7 +28,7 @@ export function GroupMemberTile({
             {name}
           </h2>
           <p className="kelvo-member-role">{member.member_role_meta}</p>
-          <p>{`${member.no_of_trees ?? 0} Trees`}</p>
+          <p>{t('group.trees', { count: member.no_of_trees ?? 0 })}</p>
         </IonLabel>
       </IonItem>
     </IonCard>

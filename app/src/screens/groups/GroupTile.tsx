@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { arrowForwardCircleOutline } from 'ionicons/icons';
 import type { GroupEntry } from '../../services/apiService';
+import { t } from '../../i18n';
 
 /** One row of the group list; the whole row opens the group. */
 export function GroupTile({ group, onTap }: { group: GroupEntry; onTap: () => void }) {
@@ -10,8 +11,8 @@ export function GroupTile({ group, onTap }: { group: GroupEntry; onTap: () => vo
         <span className="kelvo-group-tile-text">
           <span className="kelvo-group-tile-name">{group.group_name}</span>
           <span className="kelvo-group-tile-figures">
-            <span>{`${group.no_of_trees ?? 0} trees`}</span>
-            <span>{`${group.no_of_members ?? 0} members`}</span>
+            <span>{t('group.treesLower', { count: group.no_of_trees ?? 0 })}</span>
+            <span>{t('group.membersLower', { count: group.no_of_members ?? 0 })}</span>
           </span>
         </span>
         <IonIcon

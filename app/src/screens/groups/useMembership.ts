@@ -1,9 +1,10 @@
 import { notDone, useAction } from '../../services/action';
 import type { APIService } from '../../services/apiService';
 import { membershipChanged } from './membershipChanges';
+import { english, t } from '../../i18n';
 
-export const JOIN_LABEL = 'JOIN GROUP';
-export const LEAVE_LABEL = 'LEAVE GROUP';
+export const JOIN_LABEL = english('group.join');
+export const LEAVE_LABEL = english('group.leave');
 
 /** The community group: every member belongs to it, so it is neither joined nor left. */
 const COMMUNITY_GROUP_ID = 1;
@@ -24,9 +25,11 @@ export function useMembership(
   const change = async (join: boolean) => {
     const result = await act(
       {
-        overlay: 'Wait...',
-        success: join ? `You joined ${group.name}.` : `You left ${group.name}.`,
-        failure: notDone(join ? 'You could not join the group.' : 'You could not leave the group.'),
+        overlay: t('common.wait'),
+        success: join
+          ? t('group.joined', { name: group.name })
+          : t('group.left', { name: group.name }),
+        failure: notDone(join ? t('group.joinFailed') : t('group.leaveFailed')),
       },
       join ? 'joinGroup' : 'leaveGroup',
       group.id,

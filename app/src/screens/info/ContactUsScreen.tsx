@@ -13,6 +13,7 @@ import type { SetTitle } from '../../util/navigation';
 import { usePageTitle } from '../common/usePageTitle';
 import './info.css';
 import '../common/community.css';
+import { t, useT } from '../../i18n';
 
 function ContactLine({ icon, text }: { icon: string; text: string }) {
   return (
@@ -25,18 +26,20 @@ function ContactLine({ icon, text }: { icon: string; text: string }) {
 
 /** How to reach us, and where to sign up as a volunteer. */
 export function ContactUsScreen({ setTitle }: { setTitle: SetTitle }) {
+  // Drawn again in a newly chosen language.
+  useT();
   usePageTitle(setTitle, 'title.contact');
   return (
     <div className="kelvo-info">
       <h2 className="kelvo-title" style={kPlantATreeTitles}>
-        GENERAL INQUIRY
+        {t('info.inquiry')}
       </h2>
-      <ContactLine icon={callOutline} text={`Kelvo App : ${APP_PHONE}`} />
-      <ContactLine icon={callOutline} text={`Kelvo Online Store : ${STORE_PHONE}`} />
+      <ContactLine icon={callOutline} text={t('info.appPhone', { phone: APP_PHONE })} />
+      <ContactLine icon={callOutline} text={t('info.storePhone', { phone: STORE_PHONE })} />
       <ContactLine icon={mailOutline} text={CONTACT_EMAIL} />
       <ContactLine icon={globeOutline} text={WEB_ADDRESS} />
       <h2 className="kelvo-title" style={kPlantATreeTitles}>
-        JOIN AS A VOLUNTEER
+        {t('info.volunteer')}
       </h2>
       <button
         type="button"

@@ -3,6 +3,7 @@ import type { SetTitle } from '../../util/navigation';
 import { usePageTitle } from '../common/usePageTitle';
 import './info.css';
 import '../common/community.css';
+import { t, useT } from '../../i18n';
 
 interface Logo {
   src: string;
@@ -35,15 +36,17 @@ function LogoRow({ logos }: { logos: Logo[] }) {
 
 /** The organisations that plant with us. */
 export function PartnersScreen({ setTitle }: { setTitle: SetTitle }) {
+  // Drawn again in a newly chosen language.
+  useT();
   usePageTitle(setTitle, 'title.partners');
   return (
     <div className="kelvo-info">
       <h2 className="kelvo-title" style={kGroupTitles}>
-        Telecommunication Partner
+        {t('info.telecom')}
       </h2>
       <LogoRow logos={[TELECOM_PARTNER]} />
       <h2 className="kelvo-title" style={kGroupTitles}>
-        Partners
+        {t('info.partners')}
       </h2>
       <LogoRow logos={PARTNERS.slice(0, 2)} />
       <LogoRow logos={PARTNERS.slice(2, 4)} />

@@ -7,31 +7,34 @@ import { ZoomableImage } from '../../widgets/ZoomableImage';
 import { usePageTitle } from '../common/usePageTitle';
 import './info.css';
 import '../common/community.css';
+import { t, useT } from '../../i18n';
 
 /** The current voucher, to zoom into, and the link to the offers. */
 export function RewardScreen({ setTitle }: { setTitle: SetTitle }) {
+  // Drawn again in a newly chosen language.
+  useT();
   usePageTitle(setTitle, 'title.rewards');
   const { height } = useScreenSize();
   const [failed, setFailed] = useState(false);
   return (
     <div className="kelvo-info">
       <h2 className="kelvo-title" style={kGroupTitles}>
-        Voucher
+        {t('info.voucher')}
       </h2>
       {failed ? (
         <p className="kelvo-info-missing" style={{ height: 0.4 * height }}>
-          The voucher could not be loaded.
+          {t('info.voucherFailed')}
         </p>
       ) : (
         <ZoomableImage
           src={VOUCHER_IMAGE_URL}
-          alt="Voucher"
+          alt={t('info.voucher')}
           onError={() => setFailed(true)}
           style={{ width: '100%', height: 0.4 * height }}
         />
       )}
       <button type="button" className="kelvo-info-link" onClick={() => void openLink(OFFERS_URL)}>
-        offers
+        {t('info.offers')}
       </button>
     </div>
   );

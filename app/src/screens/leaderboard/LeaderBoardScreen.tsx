@@ -15,8 +15,9 @@ import { Figure, LeaderRow } from './LeaderRow';
 import { readLeaderboard, type Leaderboard } from '../../services/answers/leaderboard';
 import './leaderboard.css';
 import '../common/community.css';
+import { english, t, useT } from '../../i18n';
 
-export const NO_LEADERBOARD_TEXT = 'The leaderboard could not be loaded.';
+export const NO_LEADERBOARD_TEXT = english('board.notLoaded');
 /** Every place has the same suffix, 1, 2 and 3 too. */
 export const PLACE_SUFFIX = 'ᵗʰ';
 
@@ -37,10 +38,12 @@ function useLeaderBoard(setTitle: SetTitle) {
 
 /** The member's own standing and the ten leading members, with their badges. */
 export function LeaderBoardScreen({ setTitle }: { setTitle: SetTitle }) {
+  // Drawn again in a newly chosen language.
+  useT();
   const load = useLeaderBoard(setTitle);
   const nav = useNavigator();
   return (
-    <Loaded load={load} empty={<ErrorState message={NO_LEADERBOARD_TEXT} onRetry={load.retry} />}>
+    <Loaded load={load} empty={<ErrorState message={t('board.notLoaded')} onRetry={load.retry} />}>
       {({ board, member }) => {
         const ownBadge = getBadge(board.marks, board.badges);
         const name = `${member?.user_firstName ?? ''} ${member?.user_lastName ?? ''}`;
@@ -48,7 +51,7 @@ export function LeaderBoardScreen({ setTitle }: { setTitle: SetTitle }) {
           <div className="kelvo-leaderboard">
             <IonCard className="kelvo-standing kelvo-community-card">
               <div className="kelvo-standing-top">
-                <Avatar image={member?.user_imageFile} size="56px" alt="Your photo" />
+                <Avatar image={member?.user_imageFile} size="56px" alt={t('board.yourPhoto')} />
                 <strong className="kelvo-standing-name">{name}</strong>
                 <span className="kelvo-standing-badge">
                   <BadgePicture badge={ownBadge} size="32px" />
@@ -56,13 +59,13 @@ export function LeaderBoardScreen({ setTitle }: { setTitle: SetTitle }) {
                 </span>
               </div>
               <div className="kelvo-board-figures">
-                <Figure value={`${board.rank}${PLACE_SUFFIX}`} label="Place" />
-                <Figure value={board.marks} label="Points" />
-                <Figure value={board.trees} label="Trees" />
-                <Figure value={board.oxygen} label="O₂/Person" />
+                <Figure value={`${board.rank}${PLACE_SUFFIX}`} label={t('board.place')} />
+                <Figure value={board.marks} label={t('board.points')} />
+                <Figure value={board.trees} label={t('board.trees')} />
+                <Figure value={board.oxygen} label={t('board.oxygen')} />
               </div>
             </IonCard>
-            <h2 className="kelvo-leaderboard-heading">Kelvo Group LeaderBoard</h2>
+            <h2 className="kelvo-leaderboard-heading">{t('board.heading')}</h2>
             <IonCard className="kelvo-leaders kelvo-community-card">
               <ol className="kelvo-leaders-list">
                 {board.topTen.map((leader, i) => (

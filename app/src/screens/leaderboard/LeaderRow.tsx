@@ -3,6 +3,7 @@ import { Avatar } from '../../widgets/Avatar';
 import { BadgePicture, badgeName } from './BadgeView';
 import type { Badge } from './badge';
 import type { Leader } from '../../services/answers/leaderboard';
+import { t } from '../../i18n';
 
 interface LeaderRowProps {
   leader: Leader;
@@ -19,8 +20,16 @@ export function LeaderRow({ leader, index, badge, onName }: LeaderRowProps) {
     <li className="kelvo-leader-row">
       <div className="kelvo-leader-top">
         <span className="kelvo-leader-photo">
-          <Avatar acceptAddress image={leader.image} size="56px" alt={`Photo of ${name}`} />
-          <span className="kelvo-leader-disc" aria-label={`Place ${index + 1}`}>
+          <Avatar
+            acceptAddress
+            image={leader.image}
+            size="56px"
+            alt={t('group.photoOf', { name })}
+          />
+          <span
+            className="kelvo-leader-disc"
+            aria-label={t('board.placeNumber', { number: index + 1 })}
+          >
             {index + 1}
           </span>
         </span>
@@ -38,9 +47,9 @@ export function LeaderRow({ leader, index, badge, onName }: LeaderRowProps) {
         <BadgePicture badge={badge} size="44px" />
       </div>
       <div className="kelvo-board-figures">
-        <Figure value={leader.marks} label="Points" />
-        <Figure value={leader.trees} label="Trees" />
-        <Figure value={leader.oxygen} label="O₂/Person" />
+        <Figure value={leader.marks} label={t('board.points')} />
+        <Figure value={leader.trees} label={t('board.trees')} />
+        <Figure value={leader.oxygen} label={t('board.oxygen')} />
       </div>
     </li>
   );

@@ -8,7 +8,7 @@ import type { APIService } from '../../services/apiService';
 import type { Failure } from '../../services/result';
 import { FillButtonWidget } from '../../widgets/FillButtonWidget';
 import { FormField } from './FormField';
-import { EMPTY_FIELD } from './plantingForm';
+import { t } from '../../i18n';
 
 interface NewTypeForm {
   localName: string;
@@ -17,8 +17,8 @@ interface NewTypeForm {
 }
 
 function newTypeFailure(failure: Failure): string {
-  if (failure.kind === 'empty') return 'The new type could not be sent. Please try again.';
-  if (failure.kind === 'declined') return failure.reason ?? 'The new type was not accepted.';
+  if (failure.kind === 'empty') return t('type.notSent');
+  if (failure.kind === 'declined') return failure.reason ?? t('type.notAccepted');
   return failure.message;
 }
 
@@ -64,7 +64,11 @@ export function AddTreeTypeDialog({
   const add = handleSubmit(
     async (form) => {
       const result = await act(
-        { overlay: 'LOADING...', success: 'Success...!!!', failure: newTypeFailure },
+        {
+          overlay: t('common.loadingOverlay'),
+          success: t('common.success'),
+          failure: newTypeFailure,
+        },
         'addNewTreeCategory',
         form.localName,
         form.englishName,
@@ -82,37 +86,41 @@ export function AddTreeTypeDialog({
   const errors = formState.errors;
   const tooLong = {
     value: TREE_NAME_MAX_LENGTH,
-    message: `A name can be at most ${TREE_NAME_MAX_LENGTH} characters long.`,
+    message: t('type.nameTooLong', { count: TREE_NAME_MAX_LENGTH }),
   };
   return (
     <IonModal
       isOpen={isOpen}
       onDidDismiss={onClose}
       className="planting-dialog"
-      htmlAttributes={{ 'aria-label': 'New Plant Type' }}
+      htmlAttributes={{ 'aria-label': t('type.title') }}
     >
       {/* Not a <form>: a form element exposes its fields as properties by name, and a field
           named "localName" would hide the element's own localName. */}
-      <div className="planting-dialog-body" role="form" aria-label="New Plant Type">
+      <div className="planting-dialog-body" role="form" aria-label={t('type.title')}>
         <div className="planting-dialog-head">
-          <h2>New Plant Type</h2>
-          <IonButton fill="clear" aria-label="Close" onClick={onClose}>
+          <h2>{t('type.title')}</h2>
+          <IonButton fill="clear" aria-label={t('common.close')} onClick={onClose}>
             <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
           </IonButton>
         </div>
-        <FormField id="new-type-local" label="Local Name" error={errors.localName?.message}>
+        <FormField id="new-type-local" label={t('type.local')} error={errors.localName?.message}>
           {(aria) => (
             <input
               maxLength={TREE_NAME_MAX_LENGTH}
               {...register('localName', {
-                validate: (value) => value.trim() !== '' || EMPTY_FIELD,
+                validate: (value) => value.trim() !== '' || t('plant.emptyField'),
                 maxLength: tooLong,
               })}
               {...aria}
             />
           )}
         </FormField>
-        <FormField id="new-type-english" label="English Name" error={errors.englishName?.message}>
+        <FormField
+          id="new-type-english"
+          label={t('type.english')}
+          error={errors.englishName?.message}
+        >
           {(aria) => (
             <input
               maxLength={TREE_NAME_MAX_LENGTH}
@@ -123,7 +131,7 @@ export function AddTreeTypeDialog({
         </FormField>
         <FormField
           id="new-type-scientific"
-          label="Scientific Name"
+          label={t('type.scientific')}
           error={errors.scientificName?.message}
         >
           {(aria) => (
@@ -134,7 +142,7 @@ export function AddTreeTypeDialog({
             />
           )}
         </FormField>
-        <FillButtonWidget text="ADD" onPressed={() => void add()} />
+        <FillButtonWidget text={t('type.add')} onPressed={() => void add()} />
       </div>
     </IonModal>
   );

@@ -13,12 +13,12 @@ import { EmptyState } from '../../widgets/LoadStates';
 import { useOutbox } from '../common/useOutbox';
 import { usePageTitle } from '../common/usePageTitle';
 import './OutboxScreen.css';
-import { t } from '../../i18n';
+import { english, t, useT } from '../../i18n';
 
-export const OUTBOX_TITLE = 'Waiting to upload';
-export const OUTBOX_EMPTY = 'Every planting has been uploaded.';
-export const MOBILE_DATA_LABEL = 'Upload photos on mobile data';
-export const MOBILE_DATA_OFF = 'Off: uploads wait for Wi-Fi, unless you tap "Send now".';
+export const OUTBOX_TITLE = english('drawer.outbox');
+export const OUTBOX_EMPTY = english('outbox.empty');
+export const MOBILE_DATA_LABEL = english('outbox.mobileData');
+export const MOBILE_DATA_OFF = english('outbox.mobileDataOff');
 
 function stateText(
   entry: OutboxEntry,
@@ -27,12 +27,15 @@ function stateText(
 ): string {
   switch (entry.state) {
     case 'sending':
-      return `Sending ${Math.round((progress ?? 0) * 100)} %`;
+      return t('outbox.sending', { percent: Math.round((progress ?? 0) * 100) });
     case 'refused':
-      return `Refused: ${entry.error ?? ''}`;
+      return t('outbox.refused', { reason: entry.error ?? '' });
     case 'waiting': {
       if (waitingForWifi) return t('outbox.wifi');
-      const waiting = entry.attempts === 0 ? 'Waiting' : `Waiting (tried ${entry.attempts}×)`;
+      const waiting =
+        entry.attempts === 0
+          ? t('outbox.waiting')
+          : t('outbox.waitingTried', { count: entry.attempts });
       return entry.error ? `${waiting}: ${entry.error}` : waiting;
     }
   }
@@ -59,7 +62,7 @@ function useMobileDataChoice() {
     setOn(wanted);
     void setUploadOnMobileData(wanted).catch(() => {
       setOn(!wanted);
-      showToast('The choice could not be kept. Please try again.');
+      showToast(t('outbox.choiceFailed'));
     });
   };
   return { on, change };
@@ -71,21 +74,23 @@ function MobileDataSwitch() {
   return (
     <div className="kelvo-outbox-mobile-data">
       <label>
-        <span>{MOBILE_DATA_LABEL}</span>
+        <span>{t('outbox.mobileData')}</span>
         <IonToggle
           checked={on}
-          aria-label={MOBILE_DATA_LABEL}
+          aria-label={t('outbox.mobileData')}
           onIonChange={(event) => change(event.detail.checked)}
         />
       </label>
-      {!on && <p>{MOBILE_DATA_OFF}</p>}
+      {!on && <p>{t('outbox.mobileDataOff')}</p>}
     </div>
   );
 }
 
 /** The member's plantings and tree photos that have not reached the server yet. */
 export function OutboxScreen({ setTitle }: { setTitle: SetTitle }) {
-  usePageTitle(setTitle, OUTBOX_TITLE);
+  usePageTitle(setTitle, 'drawer.outbox');
+  // Drawn again in a newly chosen language.
+  useT();
   return (
     <div className="kelvo-outbox-page">
       <MobileDataSwitch />
@@ -98,7 +103,7 @@ function OutboxList() {
   const { entries, progress, waitingForWifi } = useOutbox();
   const nav = useNavigator();
 
-  if (entries.length === 0) return <EmptyState text={OUTBOX_EMPTY} />;
+  if (entries.length === 0) return <EmptyState text={t('outbox.empty')} />;
 
   const edit = (entry: OutboxEntry) => {
     const body = entry.body;
@@ -120,13 +125,20 @@ function OutboxList() {
         return (
           <li key={entry.id} className={`kelvo-outbox-entry kelvo-outbox-${entry.state}`}>
             {photo ? (
-              <img src={photo} alt={`Photo of ${entry.label}`} width={64} height={64} />
+              <img
+                src={photo}
+                alt={t('outbox.photoOf', { label: entry.label })}
+                width={64}
+                height={64}
+              />
             ) : (
               <div className="kelvo-outbox-no-photo" aria-hidden="true" />
             )}
             <div className="kelvo-outbox-lines">
               <strong>
-                {entry.kind === 'planting' ? entry.label : `${entry.label}: new photos`}
+                {entry.kind === 'planting'
+                  ? entry.label
+                  : t('outbox.newPhotos', { label: entry.label })}
               </strong>
               <span>{timeText(entry.createdAt)}</span>
               <span className="kelvo-outbox-state" role="status">
@@ -135,7 +147,7 @@ function OutboxList() {
               <div className="kelvo-outbox-actions">
                 {entry.state === 'refused' && entry.kind === 'planting' ? (
                   <button type="button" onClick={() => edit(entry)}>
-                    Edit
+                    {t('outbox.edit')}
                   </button>
                 ) : (
                   <button
@@ -143,7 +155,7 @@ function OutboxList() {
                     disabled={sending}
                     onClick={() => void appOutbox.sendNow(entry.id)}
                   >
-                    Send now
+                    {t('outbox.sendNow')}
                   </button>
                 )}
                 <button
@@ -151,7 +163,7 @@ function OutboxList() {
                   disabled={sending}
                   onClick={() => void appOutbox.discard(entry.id)}
                 >
-                  Discard
+                  {t('outbox.discard')}
                 </button>
               </div>
             </div>

@@ -14,19 +14,18 @@ import { useApi } from '../common/useApi';
 import { useLoad } from '../common/useLoad';
 import { usePageTitle } from '../common/usePageTitle';
 import { ShowPost } from '../feed/ShowPost';
-import { EMPTY_FIELD, newSubmissionKey } from './plantingForm';
+import { newSubmissionKey } from './plantingForm';
 import { preparedPhotos, submitted, type Submitted } from './submission';
 import './planting.css';
 import { TreeCarePanel } from '../treeCare/TreeCarePanel';
+import { english, t, useT } from '../../i18n';
 
-export const UPLOADING = 'UPLOADING....';
-export const DONE_UPLOADING = 'DONE UPLOADING....';
-export const UPLOAD_FAILED = 'EROR IN UPLOADING....';
-export const NO_PROFILE = 'The tree profile could not be loaded.';
-export const PHOTOS_QUEUED =
-  'No connection: the photos are kept on this phone and upload by themselves.';
-export const PHOTOS_QUEUED_FOR_WIFI =
-  'Waiting for Wi-Fi: the photos are kept on this phone and upload on Wi-Fi.';
+export const UPLOADING = english('profile.uploading');
+export const DONE_UPLOADING = english('profile.doneUploading');
+export const UPLOAD_FAILED = english('profile.uploadFailed');
+export const NO_PROFILE = english('profile.noProfile');
+export const PHOTOS_QUEUED = english('profile.queued');
+export const PHOTOS_QUEUED_FOR_WIFI = english('profile.queuedWifi');
 
 interface TreeProfileScreenProps {
   forumPostId: number;
@@ -37,9 +36,11 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** One planted tree: its names, its planting and update posts, and new photos of it. */
 export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenProps) {
+  // Drawn again in a newly chosen language.
+  useT();
   const api = useApi();
   const act = useAction(api);
-  const profile = useLoad(() => api.getTreeProfile(forumPostId), { overlay: 'Loading...' });
+  const profile = useLoad(() => api.getTreeProfile(forumPostId), { overlay: t('card.loading') });
   const [uploadStatus, setUploadStatus] = useState('');
   const [photos, setPhotos] = useState<PickedPhoto[]>([]);
   const [photoError, setPhotoError] = useState<string | undefined>();
@@ -63,7 +64,7 @@ export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenPr
   const upload = async () => {
     if (photos.length === 0) {
       debugLog({ images: photos }, 'validation failed');
-      setPhotoError(EMPTY_FIELD);
+      setPhotoError(t('plant.emptyField'));
       return;
     }
     if (uploading.current) return;
@@ -71,24 +72,24 @@ export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenPr
     try {
       // Each photo is compressed like the planting photo, in the order it was picked, so
       // every text sent really is a JPEG of a sensible size.
-      const images = await act({ overlay: 'Preparing photos...' }, () =>
+      const images = await act({ overlay: t('profile.preparing') }, () =>
         preparedPhotos(
           photos.map((photo) => photo.blob),
-          'A photo could not be read.',
+          t('profile.photoUnreadable'),
         ),
       );
       if (!images.ok) return;
-      setUploadStatus(UPLOADING);
+      setUploadStatus(t('profile.uploading'));
       // A refusal says the server's reason; a queue that cannot keep the photos (storage
       // refused) sent nothing, which the status line says.
       const result = await act(
         {
-          overlay: 'Uploading...',
+          overlay: t('common.uploading'),
           success: (how: Submitted) =>
             how === 'queued'
-              ? PHOTOS_QUEUED
+              ? t('profile.queued')
               : how === 'waitingForWifi'
-                ? PHOTOS_QUEUED_FOR_WIFI
+                ? t('profile.queuedWifi')
                 : null,
           failure: (failure) => (failure.kind === 'declined' ? failure.message : null),
         },
@@ -107,10 +108,10 @@ export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenPr
           ),
       );
       if (!result.ok) {
-        setUploadStatus(UPLOAD_FAILED);
+        setUploadStatus(t('profile.uploadFailed'));
         return;
       }
-      setUploadStatus(result.data === 'sent' ? DONE_UPLOADING : '');
+      setUploadStatus(result.data === 'sent' ? t('profile.doneUploading') : '');
       setPhotos([]);
       submissionKey.current = newSubmissionKey();
       if (result.data === 'sent') void readAgain();
@@ -120,7 +121,10 @@ export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenPr
   };
 
   return (
-    <Loaded load={profile} empty={<ErrorState message={NO_PROFILE} onRetry={profile.retry} />}>
+    <Loaded
+      load={profile}
+      empty={<ErrorState message={t('profile.noProfile')} onRetry={profile.retry} />}
+    >
       {(data) => {
         const due = data.isAlertGenerated === true;
 
@@ -130,12 +134,12 @@ export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenPr
               {uploadStatus}
             </p>
             <h2 className="tree-profile-heading">
-              {'Upload '}
+              {t('profile.uploadHeading')}
               {due ? String(data.repeatNumber ?? '') : ''}
             </h2>
             <ImageField
               id="tree-profile-images"
-              label="Images"
+              label={t('plant.images')}
               photos={photos}
               onChange={(next) => {
                 setPhotos(next);
@@ -145,7 +149,7 @@ export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenPr
               error={photoError}
             />
             <div className="planting-button-row tree-profile-upload">
-              <FillButtonWidget text="UPLOAD" onPressed={() => void upload()} />
+              <FillButtonWidget text={t('profile.upload')} onPressed={() => void upload()} />
             </div>
             <h3 className="tree-profile-names">
               {text(data.localName)}

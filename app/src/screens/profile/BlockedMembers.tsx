@@ -5,8 +5,9 @@ import { refreshUnread } from '../feed/unreadCount';
 import { Loaded } from '../common/Loaded';
 import { useLoad } from '../common/useLoad';
 import './BlockedMembers.css';
+import { english, t } from '../../i18n';
 
-export const NO_BLOCKED_MEMBERS = 'You have not blocked anyone.';
+export const NO_BLOCKED_MEMBERS = english('blocked.none');
 
 /**
  * "Blocked members": whom the member blocked, each with the way to unblock. Their posts and
@@ -19,9 +20,9 @@ export function BlockedMembers({ api }: { api: APIService }) {
   const unblock = async (member: BlockedMember) => {
     const result = await act(
       {
-        overlay: 'Unblocking...',
-        success: `${member.name} is unblocked.`,
-        failure: notDone(`${member.name} is still blocked.`),
+        overlay: t('blocked.unblocking'),
+        success: t('blocked.unblocked', { name: member.name }),
+        failure: notDone(t('blocked.still', { name: member.name })),
       },
       'unblockMember',
       member.memberId,
@@ -32,10 +33,10 @@ export function BlockedMembers({ api }: { api: APIService }) {
     void refreshUnread(api);
   };
 
-  const none = <p className="kelvo-blocked-none">{NO_BLOCKED_MEMBERS}</p>;
+  const none = <p className="kelvo-blocked-none">{t('blocked.none')}</p>;
   return (
     <section className="kelvo-blocked" aria-labelledby="kelvo-blocked-title">
-      <h2 id="kelvo-blocked-title">Blocked members</h2>
+      <h2 id="kelvo-blocked-title">{t('blocked.title')}</h2>
       <Loaded load={load} empty={none}>
         {(members) =>
           members.length === 0 ? (
@@ -45,14 +46,16 @@ export function BlockedMembers({ api }: { api: APIService }) {
               {members.map((member) => (
                 <li key={member.memberId}>
                   <span className="kelvo-blocked-name">{member.name}</span>
-                  <span className="kelvo-blocked-since">since {member.blockedAt}</span>
+                  <span className="kelvo-blocked-since">
+                    {t('blocked.since', { date: member.blockedAt })}
+                  </span>
                   <button
                     type="button"
                     className="kelvo-blocked-unblock"
-                    aria-label={`Unblock ${member.name}`}
+                    aria-label={t('blocked.unblockName', { name: member.name })}
                     onClick={() => void unblock(member)}
                   >
-                    Unblock
+                    {t('blocked.unblock')}
                   </button>
                 </li>
               ))}

@@ -8,6 +8,7 @@ import { FormTextField, REQUIRED } from '../../widgets/FormTextField';
 import { useApi } from '../common/useApi';
 import { usePageTitle } from '../common/usePageTitle';
 import './profile.css';
+import { t, useT } from '../../i18n';
 
 interface PasswordForm {
   curr_pass: string;
@@ -15,11 +16,10 @@ interface PasswordForm {
   retype_pass: string;
 }
 
-const RETYPE_ERROR = 'Password Retype Error';
-const NOT_CHANGED = 'Your password was not changed.';
-
 /** The current password and the new one twice; the answer in a toast, and back once it is done. */
 export function ChangePasswordScreen({ setTitle }: { setTitle: SetTitle }) {
+  // Drawn again in a newly chosen language.
+  useT();
   usePageTitle(setTitle, 'title.changePassword');
   const api = useApi();
   const nav = useNavigator();
@@ -29,13 +29,17 @@ export function ChangePasswordScreen({ setTitle }: { setTitle: SetTitle }) {
   });
   const matches = (other: keyof PasswordForm) => (value: string, form: PasswordForm) => {
     if (value.length === 0) return REQUIRED;
-    return value === form[other] || RETYPE_ERROR;
+    return value === form[other] || t('password.retypeError');
   };
 
   const change = handleSubmit(
     async ({ curr_pass, new_pass }) => {
       const result = await act(
-        { overlay: 'LOADING...', success: 'Success...!!!', failure: notDone(NOT_CHANGED) },
+        {
+          overlay: t('common.loadingOverlay'),
+          success: t('common.success'),
+          failure: notDone(t('password.notChanged')),
+        },
         'changePassword',
         curr_pass,
         new_pass,
@@ -59,7 +63,7 @@ export function ChangePasswordScreen({ setTitle }: { setTitle: SetTitle }) {
       <FormTextField
         control={control}
         name="curr_pass"
-        label="Current Password"
+        label={t('password.current')}
         secret
         autocomplete="current-password"
         rules={{ validate: (value) => value.length > 0 || REQUIRED }}
@@ -67,7 +71,7 @@ export function ChangePasswordScreen({ setTitle }: { setTitle: SetTitle }) {
       <FormTextField
         control={control}
         name="new_pass"
-        label="New Password"
+        label={t('password.new')}
         secret
         autocomplete="new-password"
         rules={{ validate: matches('retype_pass'), deps: ['retype_pass'] }}
@@ -75,13 +79,13 @@ export function ChangePasswordScreen({ setTitle }: { setTitle: SetTitle }) {
       <FormTextField
         control={control}
         name="retype_pass"
-        label="Re-Type Password"
+        label={t('password.retype')}
         secret
         autocomplete="new-password"
         rules={{ validate: matches('new_pass'), deps: ['new_pass'] }}
       />
       <div className="kelvo-profile-buttons">
-        <FillButtonWidget text="CHANGE" onPressed={() => void change()} />
+        <FillButtonWidget text={t('password.change')} onPressed={() => void change()} />
       </div>
     </form>
   );

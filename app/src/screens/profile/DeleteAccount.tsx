@@ -6,11 +6,9 @@ import { notDone, useAction } from '../../services/action';
 import type { APIService } from '../../services/apiService';
 import { logout } from '../../services/session';
 import type { NavigatorHandle } from '../../util/navigation';
+import { english, t } from '../../i18n';
 
-export const DELETE_QUESTION =
-  'This removes your profile and photo, your posts with their photos, your likes and comments, your groups and every signed-in session, for good. The trees you planted stay on the map and in the counts, without your name. To confirm, enter your password (leave it empty if you sign in with Google, Facebook or Apple).';
-
-const NOT_DELETED = 'Your account was not deleted.';
+export const DELETE_QUESTION = english('delete.question');
 
 /**
  * "Delete my account": asks, names what goes, and on success leaves for the welcome screen. A
@@ -23,13 +21,13 @@ export function DeleteAccount({ api, nav }: { api: APIService; nav: NavigatorHan
   const remove = async (password: string): Promise<string | null> => {
     // The dialog says why, and stays open: no toast of its own.
     const result = await act(
-      { overlay: 'Deleting...', failure: null },
+      { overlay: t('delete.deleting'), failure: null },
       'deleteMyAccount',
       password === '' ? null : password,
     );
-    if (!result.ok) return notDone(NOT_DELETED)(result);
+    if (!result.ok) return notDone(t('delete.notDeleted'))(result);
     await logout();
-    showToast('Your account was deleted.', 'success');
+    showToast(t('delete.deleted'), 'success');
     // The welcome page belongs to the top-level stack: the whole home shell goes.
     nav.pushNamedAndRemoveUntil(WELCOME_SCREEN);
     return null;
@@ -40,21 +38,21 @@ export function DeleteAccount({ api, nav }: { api: APIService; nav: NavigatorHan
     defineCustomElement();
     let sending = false;
     const alert = await alertController.create({
-      header: 'Delete your account?',
-      message: DELETE_QUESTION,
+      header: t('delete.header'),
+      message: t('delete.question'),
       cssClass: 'kelvo-delete-account',
       inputs: [
         {
           name: 'password',
           type: 'password',
-          placeholder: 'Password',
-          attributes: { 'aria-label': 'Password', autocomplete: 'current-password' },
+          placeholder: t('login.password'),
+          attributes: { 'aria-label': t('login.password'), autocomplete: 'current-password' },
         },
       ],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: t('post.cancel'), role: 'cancel' },
         {
-          text: 'DELETE',
+          text: t('delete.confirm'),
           role: 'destructive',
           // The dialog waits for the answer and closes only when the account is gone.
           handler: async (values: { password?: string }) => {
@@ -75,7 +73,7 @@ export function DeleteAccount({ api, nav }: { api: APIService; nav: NavigatorHan
 
   return (
     <button type="button" className="kelvo-profile-delete" onClick={() => void ask()}>
-      Delete my account
+      {t('delete.button')}
     </button>
   );
 }

@@ -13,9 +13,13 @@ import { DeleteAccount } from './DeleteAccount';
 import { ProfilePhotoPicker } from './ProfilePhotoPicker';
 import { useMyProfile } from './useMyProfile';
 import './profile.css';
+import { t, useT } from '../../i18n';
+import { LanguageChoice } from '../../widgets/LanguageChoice';
 
 /** The signed-in member's photo, names and number, with the way to the password change. */
 export function MyProfileScreen({ setTitle }: { setTitle: SetTitle }) {
+  // Drawn again in a newly chosen language.
+  useT();
   usePageTitle(setTitle, 'title.profile');
   const nav = useNavigator();
   const { height } = useScreenSize();
@@ -24,7 +28,7 @@ export function MyProfileScreen({ setTitle }: { setTitle: SetTitle }) {
   if (!user) {
     return (
       <div className="kelvo-profile-loading">
-        <IonSpinner name="circular" aria-label="Loading your profile" />
+        <IonSpinner name="circular" aria-label={t('me.loading')} />
       </div>
     );
   }
@@ -34,7 +38,7 @@ export function MyProfileScreen({ setTitle }: { setTitle: SetTitle }) {
   return (
     <div className="kelvo-profile">
       <div className="kelvo-profile-photo" style={{ width: diameter, height: diameter }}>
-        <Avatar image={user.user_imageFile} size={diameter} alt="Your profile photo" />
+        <Avatar image={user.user_imageFile} size={diameter} alt={t('me.photo')} />
         <ProfilePhotoPicker picked={newPhoto} onPicked={setNewPhoto} />
       </div>
       <form
@@ -48,33 +52,36 @@ export function MyProfileScreen({ setTitle }: { setTitle: SetTitle }) {
         <FormTextField
           control={form.control}
           name="firstName"
-          label="First Name"
+          label={t('me.firstName')}
           autocomplete="given-name"
           rules={{ validate: atMost(NAME_MAX_LENGTH) }}
         />
         <FormTextField
           control={form.control}
           name="lastName"
-          label="Last Name"
+          label={t('me.lastName')}
           autocomplete="family-name"
           rules={{ validate: atMost(NAME_MAX_LENGTH) }}
         />
         <FormTextField
           control={form.control}
           name="contactNumber"
-          label="Contact No"
+          label={t('me.contact')}
           autocomplete="tel"
           inputmode="tel"
           rules={{ validate: atMost(CONTACT_MAX_LENGTH) }}
         />
         <div className="kelvo-profile-buttons">
           <ClearButtonGreenWidget
-            text="CHANGE PASSWORD"
+            text={t('me.changePassword')}
             onPressed={() => nav.pushNamed('/changepassword')}
           />
-          <FillButtonWidget text="SAVE" onPressed={() => void submit()} />
+          <FillButtonWidget text={t('me.save')} onPressed={() => void submit()} />
         </div>
       </form>
+      <div className="kelvo-profile-language">
+        <LanguageChoice tone="dark" />
+      </div>
       <BlockedMembers api={api} />
       <DeleteAccount api={api} nav={nav} />
     </div>

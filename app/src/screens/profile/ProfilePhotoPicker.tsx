@@ -5,6 +5,7 @@ import { pickPhoto, type PhotoSource } from '../../platform/camera';
 import { compressPhoto, jpegDataText, PhotoError } from '../../platform/compress';
 import { debugLog } from '../../platform/debugLog';
 import { showToast } from '../../platform/toast';
+import { t } from '../../i18n';
 
 interface ProfilePhotoPickerProps {
   /** The newly picked photo as a data text, shown as the thumbnail. */
@@ -26,7 +27,7 @@ export function ProfilePhotoPicker({ picked, onPicked }: ProfilePhotoPickerProps
       onPicked(await jpegDataText(await compressPhoto(photo.blob)));
     } catch (error) {
       debugLog('profile photo not used', String(error));
-      showToast(error instanceof PhotoError ? error.message : 'This photo could not be used.');
+      showToast(error instanceof PhotoError ? error.message : t('me.photoUnusable'));
     }
   };
 
@@ -35,11 +36,11 @@ export function ProfilePhotoPicker({ picked, onPicked }: ProfilePhotoPickerProps
       <button
         type="button"
         className="kelvo-profile-picker-button"
-        aria-label="Choose a new photo"
+        aria-label={t('me.choosePhoto')}
         onClick={() => setChoosing(true)}
       >
         {picked ? (
-          <img src={picked} width={50} height={50} alt="New photo" />
+          <img src={picked} width={50} height={50} alt={t('me.newPhoto')} />
         ) : (
           <IonIcon icon={camera} aria-hidden="true" />
         )}
@@ -48,9 +49,9 @@ export function ProfilePhotoPicker({ picked, onPicked }: ProfilePhotoPickerProps
         isOpen={choosing}
         onDidDismiss={() => setChoosing(false)}
         buttons={[
-          { text: 'Camera', icon: cameraOutline, handler: () => void pick('camera') },
-          { text: 'Gallery', icon: imagesOutline, handler: () => void pick('gallery') },
-          { text: 'Cancel', role: 'cancel' },
+          { text: t('photo.camera'), icon: cameraOutline, handler: () => void pick('camera') },
+          { text: t('photo.gallery'), icon: imagesOutline, handler: () => void pick('gallery') },
+          { text: t('post.cancel'), role: 'cancel' },
         ]}
       />
     </div>

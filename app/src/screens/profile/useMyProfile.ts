@@ -6,6 +6,7 @@ import { debugLog } from '../../platform/debugLog';
 import { notDone, useAction } from '../../services/action';
 import { readStoredUser, storeUser } from '../../services/session';
 import { useApi } from '../common/useApi';
+import { english, t } from '../../i18n';
 
 export interface ProfileForm {
   firstName: string;
@@ -13,7 +14,7 @@ export interface ProfileForm {
   contactNumber: string;
 }
 
-export const NOT_SAVED = 'Your profile was not saved.';
+export const NOT_SAVED = english('me.notSaved');
 
 /** The profile page's state: the stored member, the three texts, the new photo, and SAVE. */
 export function useMyProfile() {
@@ -49,7 +50,11 @@ export function useMyProfile() {
   const save = async () => {
     const { firstName, lastName, contactNumber } = form.getValues();
     const result = await act(
-      { overlay: 'Uploading...', success: 'Success...!!!', failure: notDone(NOT_SAVED) },
+      {
+        overlay: t('common.uploading'),
+        success: t('common.success'),
+        failure: notDone(t('me.notSaved')),
+      },
       'editMyProfile',
       firstName,
       lastName,

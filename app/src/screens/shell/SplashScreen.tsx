@@ -8,6 +8,7 @@ import {
 import { useScreenSize } from '../../platform/platformInfo';
 import { useNavigator } from '../../util/stack';
 import './SplashScreen.css';
+import { t } from '../../i18n';
 
 export const SPLASH_MS = 1000;
 
@@ -25,7 +26,11 @@ export function SplashScreen() {
     <div className="kelvo-splash" style={{ background: kSplashGreen }}>
       <picture>
         <source srcSet="assets/images/kelvo-logo.webp" type="image/webp" />
-        <img src="assets/images/kelvo-logo.png" alt="Kelvo" style={{ width: width / 2 }} />
+        <img
+          src="assets/images/kelvo-logo.png"
+          alt={t('shell.splash')}
+          style={{ width: width / 2 }}
+        />
       </picture>
       <div style={kButtonTextStyle}>{WEB_ADDRESS}</div>
     </div>

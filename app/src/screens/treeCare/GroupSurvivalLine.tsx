@@ -1,5 +1,6 @@
 import type { GroupSurvival } from '../../services/answers/treeCare';
 import { percent } from './careLabels';
+import { t } from '../../i18n';
 
 /**
  * "Survival: N % of M trees" under a group's figures, M counted in plants as the group's
@@ -7,10 +8,9 @@ import { percent } from './careLabels';
  */
 export function GroupSurvivalLine({ figures }: { figures: GroupSurvival | null }) {
   if (!figures || figures.survival === null) return null;
-  const trees = figures.total === 1 ? '1 tree' : `${figures.total} trees`;
   return (
     <div style={{ fontWeight: 'bold', marginTop: 8 }}>
-      {`Survival: ${percent(figures.survival)} of ${trees}`}
+      {t('care.groupSurvival', { percent: percent(figures.survival), count: figures.total })}
     </div>
   );
 }

@@ -5,11 +5,14 @@ import { useApi } from '../common/useApi';
 import { STATUS_LABELS } from './careLabels';
 import { refreshTreeCare } from './careState';
 import './TreeCarePanel.css';
+import { english, t, useT } from '../../i18n';
 
-export const CARE_QUESTION = 'How is this tree?';
+export const CARE_QUESTION = english('care.question');
 
 /** On a tree's profile, for its planter only: how the tree is doing, saved as soon as chosen. */
 export function TreeCarePanel({ forumPostId }: { forumPostId: number }) {
+  // Drawn again in a newly chosen language.
+  useT();
   const api = useApi();
   const act = useAction(api);
   const [status, setStatus] = useState<CareStatus | null>(null);
@@ -35,9 +38,9 @@ export function TreeCarePanel({ forumPostId }: { forumPostId: number }) {
   const choose = async (next: CareStatus) => {
     const result = await act(
       {
-        overlay: 'Wait...',
-        success: `Saved: ${STATUS_LABELS[next]}`,
-        failure: notDone('The status was not saved.'),
+        overlay: t('common.wait'),
+        success: t('care.saved', { status: t(STATUS_LABELS[next]) }),
+        failure: notDone(t('care.notSaved')),
       },
       'setTreeStatus',
       forumPostId,
@@ -49,9 +52,9 @@ export function TreeCarePanel({ forumPostId }: { forumPostId: number }) {
   };
 
   return (
-    <section aria-label={CARE_QUESTION}>
-      <h2 className="kelvo-care-question">{CARE_QUESTION}</h2>
-      <div className="kelvo-care-choices" role="group" aria-label={CARE_QUESTION}>
+    <section aria-label={t('care.question')}>
+      <h2 className="kelvo-care-question">{t('care.question')}</h2>
+      <div className="kelvo-care-choices" role="group" aria-label={t('care.question')}>
         {CARE_STATUSES.map((choice) => (
           <button
             key={choice}
@@ -61,7 +64,7 @@ export function TreeCarePanel({ forumPostId }: { forumPostId: number }) {
             aria-pressed={status === choice}
             onClick={() => void choose(choice)}
           >
-            {STATUS_LABELS[choice]}
+            {t(STATUS_LABELS[choice])}
           </button>
         ))}
       </div>

@@ -13,21 +13,22 @@ import { percent, photoLine, STATUS_LABELS, treeName } from './careLabels';
 import { remindersOn, setRemindersOn } from './careState';
 import { useTreesToCare } from './useTreesToCare';
 import './TreesToCareScreen.css';
+import { english, t, useT } from '../../i18n';
 
-export const TREES_TO_CARE_TITLE = 'Trees to care for';
-export const NO_TREES_TEXT = 'You have not planted a tree yet.';
+export const TREES_TO_CARE_TITLE = english('drawer.treesToCare');
+export const NO_TREES_TEXT = english('care.noTrees');
 
 /**
  * The member's plantings by status, every status named, so that the parts add up to the whole:
  * each row below is a planting (of one or more plants), and the summary counts what it lists.
  */
 function careSummary(counts: CareCounts): string {
-  const plantings = counts.total === 1 ? '1 planting' : `${counts.total} plantings`;
+  const plantings = t('care.plantings', { count: counts.total });
   const parts = [
-    `${counts.alive} alive`,
-    `${counts.needsCare} needing care`,
-    `${counts.dead} dead`,
-    `${counts.replaced} replaced`,
+    t('care.summaryAlive', { count: counts.alive }),
+    t('care.summaryNeedsCare', { count: counts.needsCare }),
+    t('care.summaryDead', { count: counts.dead }),
+    t('care.summaryReplaced', { count: counts.replaced }),
   ];
   return `${plantings}: ${parts.join(' · ')}`;
 }
@@ -37,7 +38,9 @@ function CareHeader({ counts }: { counts: CareCounts }) {
     <div className="kelvo-care-header" data-testid="care-header">
       <span>{careSummary(counts)}</span>
       {counts.survival !== null && (
-        <span className="kelvo-care-survival">{`Survival ${percent(counts.survival)}`}</span>
+        <span className="kelvo-care-survival">
+          {t('care.survival', { percent: percent(counts.survival) })}
+        </span>
       )}
       <RemindMe />
     </div>
@@ -57,18 +60,18 @@ function RemindMe() {
   if (!getReminders().available() || on === null) return null;
   return (
     <label className="kelvo-care-remind">
-      <span>Remind me</span>
+      <span>{t('care.remindMe')}</span>
       <IonToggle
         checked={on}
-        aria-label="Remind me"
+        aria-label={t('care.remindMe')}
         onIonChange={(event) => {
           const wanted = event.detail.checked;
           void setRemindersOn(wanted).then(
             (now) => {
               setOn(now);
-              if (wanted && !now) showToast('Kelvo may not show notifications on this phone.');
+              if (wanted && !now) showToast(t('care.noNotifications'));
             },
-            () => showToast('The reminders could not be changed.'),
+            () => showToast(t('care.remindersFailed')),
           );
         }}
       />
@@ -94,7 +97,7 @@ function CareRow({ tree, onOpen }: { tree: CareTree; onOpen: () => void }) {
         <span className={tree.isDue ? 'kelvo-care-due' : undefined}>{photoLine(tree)}</span>
       </span>
       <span className="kelvo-care-chip" data-status={tree.careStatus}>
-        {STATUS_LABELS[tree.careStatus]}
+        {t(STATUS_LABELS[tree.careStatus])}
       </span>
     </button>
   );
@@ -104,15 +107,20 @@ function NoTrees() {
   const nav = useNavigator();
   return (
     <div className="kelvo-care-empty">
-      <p>{NO_TREES_TEXT}</p>
-      <FillButtonWidget text="PLANT TREE" onPressed={() => nav.pushNamed('/plantatree')} />
+      <p>{t('care.noTrees')}</p>
+      <FillButtonWidget
+        text={t('plant.plantTree')}
+        onPressed={() => nav.pushNamed('/plantatree')}
+      />
     </div>
   );
 }
 
 /** The member's own trees, due ones first, with how many live; a tap opens the tree's profile. */
 export function TreesToCareScreen({ setTitle }: { setTitle: SetTitle }) {
-  usePageTitle(setTitle, TREES_TO_CARE_TITLE);
+  usePageTitle(setTitle, 'drawer.treesToCare');
+  // Drawn again in a newly chosen language.
+  useT();
   const nav = useNavigator();
   const { load, loadMore, loadingMore } = useTreesToCare();
   return (

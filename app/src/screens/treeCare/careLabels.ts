@@ -1,10 +1,12 @@
 import type { CareStatus, CareTree } from '../../services/answers/treeCare';
+import { t } from '../../i18n';
 
+/** Each status's catalogue key. */
 export const STATUS_LABELS: Record<CareStatus, string> = {
-  alive: 'Alive',
-  needs_care: 'Needs care',
-  dead: 'Dead',
-  replaced: 'Replaced',
+  alive: 'care.alive',
+  needs_care: 'care.needsCare',
+  dead: 'care.dead',
+  replaced: 'care.replaced',
 };
 
 export function treeName(tree: Pick<CareTree, 'localName' | 'englishName'>): string {
@@ -12,11 +14,9 @@ export function treeName(tree: Pick<CareTree, 'localName' | 'englishName'>): str
 }
 
 export function photoLine(tree: Pick<CareTree, 'isDue' | 'daysSincePhoto'>): string {
-  if (tree.isDue) return 'Due for a new photo';
-  if (tree.daysSincePhoto === 0) return 'Last photo today';
-  return tree.daysSincePhoto === 1
-    ? 'Last photo 1 day ago'
-    : `Last photo ${tree.daysSincePhoto} days ago`;
+  if (tree.isDue) return t('care.due');
+  if (tree.daysSincePhoto === 0) return t('care.photoToday');
+  return t('care.photoAgo', { count: tree.daysSincePhoto });
 }
 
 /** A share from 0 to 1 as a whole percentage; a share just under 1 never reads 100 %. */

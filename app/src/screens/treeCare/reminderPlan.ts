@@ -1,4 +1,5 @@
 import type { PlannedReminder } from '../../platform/reminders';
+import { t } from '../../i18n';
 
 /** The hour of the day, local time, at which reminders show. */
 export const REMINDER_HOUR = 9;
@@ -6,9 +7,7 @@ export const REMINDER_HOUR = 9;
 export const PLANNED_DAYS = 7;
 
 export function reminderText(count: number): string {
-  return count === 1
-    ? '1 of your trees is due for a new photo'
-    : `${count} of your trees are due for a new photo`;
+  return t('care.reminder', { count });
 }
 
 /**

@@ -3,6 +3,7 @@ import type { CommentsModel } from '../../models/comments';
 import { kLinkTextStyle } from '../../resources/constants';
 import { Avatar } from '../Avatar';
 import { fullName } from './postData';
+import { t } from '../../i18n';
 
 const LONG_PRESS_MS = 500;
 
@@ -36,7 +37,7 @@ export function PostComments({
       ))}
       {(visibleComments !== comments.length || moreOnServer) && (
         <button type="button" className="news-post-see-all" onClick={onSeeAll}>
-          See All
+          {t('feed.seeAll')}
         </button>
       )}
     </div>

@@ -177,6 +177,7 @@ export default tseslint.config(
         'error',
         {
           mode: 'jsx-only',
+          'should-validate-template': true,
           words: { exclude: ['[0-9!-/:-@[-`{-~\\s·×|–—•…%₂]+'] },
           'jsx-attributes': { exclude: NON_TEXT_ATTRIBUTES },
           'object-properties': {

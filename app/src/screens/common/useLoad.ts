@@ -3,6 +3,7 @@ import { debugLog } from '../../platform/debugLog';
 import { withLoading } from '../../platform/loading';
 import { errorText } from '../../resources/httpLog';
 import { memberMessage } from '../../services/result';
+import { t } from '../../i18n';
 
 /** Where a screen's load stands; each state is drawn on purpose. */
 export type LoadState<T> =
@@ -40,7 +41,7 @@ function emptyByDefault(data: unknown): boolean {
  */
 export function useLoad<T>(
   load: (signal: AbortSignal) => Promise<T>,
-  { overlay = 'LOADING...', isEmpty = emptyByDefault }: LoadOptions<T> = {},
+  { overlay = t('common.loadingOverlay'), isEmpty = emptyByDefault }: LoadOptions<T> = {},
 ): Load<T> {
   const [state, setState] = useState<LoadState<T>>({ status: 'loading' });
   // The newest load and options are kept in refs: a screen's load runs once per run, with

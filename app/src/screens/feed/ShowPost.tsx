@@ -33,7 +33,11 @@ export function ShowPost({
     async () => {
       // A post without an id has no likers to ask for: the dialog keeps waiting.
       if (postId === null) return new Promise<never>(() => {});
-      const result = await act({ overlay: 'Loading...', failure: callFailed }, 'getLikes', postId);
+      const result = await act(
+        { overlay: t('card.loading'), failure: callFailed },
+        'getLikes',
+        postId,
+      );
       debugLog(result.ok ? result.data : result.kind);
       if (!result.ok) throw result;
       return result.data;

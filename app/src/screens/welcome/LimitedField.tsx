@@ -1,6 +1,7 @@
 import { useWatch, type Control, type FieldValues, type Path } from 'react-hook-form';
 import { FormTextField, required } from '../../widgets/FormTextField';
 import { atMostCharacters, trimmedCharacters } from './accountRules';
+import { t } from '../../i18n';
 
 type FieldProps<T extends FieldValues> = Parameters<typeof FormTextField<T>>[0];
 
@@ -36,7 +37,7 @@ export function LimitedField<T extends FieldValues>(props: LimitedFieldProps<T>)
         }}
       />
       <div className={over ? 'kelvo-field-count kelvo-field-count-over' : 'kelvo-field-count'}>
-        {over ? `Too long: ${used} / ${limit}` : `${used} / ${limit}`}
+        {over ? t('rules.tooLongCount', { used, limit }) : `${used} / ${limit}`}
       </div>
     </div>
   );

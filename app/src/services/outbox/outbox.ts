@@ -11,6 +11,7 @@ import {
   type SendOutcome,
 } from './entries';
 import type { OutboxStore } from './store';
+import { t } from '../../i18n';
 
 // Runs the upload queue: sends the signed-in member's due entries one at a time, at start-up,
 // when the network comes back, when a back-off ends and when the member asks. One send at a
@@ -66,7 +67,7 @@ export async function outcomeOf(run: () => Promise<ActionAnswer | null>): Promis
   if (result.ok) return { kind: 'sent' };
   const { kind, status, reason, retryAfter, cause } = result;
   if (kind === 'empty') return { kind: 'failed', reason: 'no answer' };
-  if (kind === 'declined') return { kind: 'refused', error: reason ?? 'Refused.' };
+  if (kind === 'declined') return { kind: 'refused', error: reason ?? t('outbox.refusedShort') };
   // A rate limit (the member's photo budget) holds the upload back: it goes once the wait
   // the server names is over, and the queue says why meanwhile.
   if (status === 429) {
@@ -79,7 +80,7 @@ export async function outcomeOf(run: () => Promise<ActionAnswer | null>): Promis
   }
   // A 4xx other than a time-out or a rate limit will not change by sending it again.
   if (kind === 'refused' && status !== undefined && status >= 400) {
-    return { kind: 'refused', error: reason ?? `The server refused this upload (${status}).` };
+    return { kind: 'refused', error: reason ?? t('outbox.serverRefused', { status }) };
   }
   return { kind: 'failed', reason: cause instanceof Error ? cause.message : String(cause) };
 }

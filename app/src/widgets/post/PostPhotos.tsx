@@ -1,4 +1,5 @@
 import { ProgressiveImage } from '../ProgressiveImage';
+import { t } from '../../i18n';
 
 interface PostPhotosProps {
   addresses: readonly string[];
@@ -11,7 +12,11 @@ export function PostPhotos({ addresses, onOpen }: PostPhotosProps) {
     <div className="news-post-photos">
       {addresses.map((address, i) => (
         <div key={i} className="news-post-photo">
-          <ProgressiveImage src={address} alt={`Photo ${i + 1}`} onClick={() => onOpen(address)} />
+          <ProgressiveImage
+            src={address}
+            alt={t('post.photoNumber', { number: i + 1 })}
+            onClick={() => onOpen(address)}
+          />
         </div>
       ))}
     </div>

@@ -14,6 +14,21 @@ export interface PhotoHashesTable {
   band3: number;
 }
 
+/** The campaign's figures of one week (its Monday), kept by triggers (migration 0025). */
+export interface WeeklyFiguresTable {
+  week: string;
+  /** Plantings dated that week that count (not rejected), and their plants. */
+  plantings: number;
+  plants: number;
+  /** Plantings dated that week in any state; those verified; those rejected. */
+  all_plantings: number;
+  verified: number;
+  rejected: number;
+  /** Members who joined that week. */
+  new_members: number;
+}
+
 export interface VerificationTables {
   photo_hashes: PhotoHashesTable;
+  weekly_figures: WeeklyFiguresTable;
 }

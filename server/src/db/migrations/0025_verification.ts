@@ -13,6 +13,8 @@ import { cellChanges } from '../plantingCells.js';
 // write path keeps them right as before. PostgreSQL keeps statement triggers: a bulk decision
 // over a thousand plantings updates each member, group and cell once.
 //
+// The campaign's dashboard reads its weeks from weekly_figures (below), kept the same way.
+//
 // Photos carry a perceptual hash (64 bits, dHash), split into four 16-bit bands, each indexed:
 // two hashes within Hamming distance 3 share at least one band exactly, so the lookup of near
 // copies reads a few index entries however many photos there are.
@@ -270,6 +272,156 @@ function definitions(v: boolean) {
   return { SQLITE_TRIGGERS, POSTGRES_FUNCTIONS };
 }
 
+// ── The campaign's weekly figures ──────────────────────────────────────────────────────────
+//
+// weekly_figures holds, for each week (its Monday, YYYY-MM-DD) of planting dates: the plantings
+// that count and their plants, all plantings whatever their state, those verified and those
+// rejected; and the members who joined that week. Kept by triggers like the other figures, so
+// that the dashboard reads one row a week.
+
+const WEEK = (postgres: boolean, value: string) =>
+  postgres
+    ? `to_char(date_trunc('week', substr(${value}, 1, 10)::date), 'YYYY-MM-DD')`
+    : `date(substr(${value}, 1, 10), 'weekday 0', '-6 days')`;
+
+const WEEKLY_COLUMNS = [
+  'plantings',
+  'plants',
+  'all_plantings',
+  'verified',
+  'rejected',
+  'new_members',
+];
+const WEEKLY_UPSERT = `ON CONFLICT (week) DO UPDATE SET ${WEEKLY_COLUMNS.map(
+  (c) => `${c} = weekly_figures.${c} + excluded.${c}`,
+).join(', ')}`;
+
+const sqliteWeekly = (row: 'new' | 'old', sign: '+' | '-') => `
+  INSERT INTO weekly_figures (week, ${WEEKLY_COLUMNS.join(', ')})
+  VALUES (${WEEK(false, `${row}.planted_at`)},
+    ${sign}(${row}.verification <> 'rejected'),
+    ${sign}(CASE WHEN ${row}.verification <> 'rejected' THEN ${row}.plants ELSE 0 END),
+    ${sign}1, ${sign}(${row}.verification = 'verified'), ${sign}(${row}.verification = 'rejected'), 0)
+  ${WEEKLY_UPSERT};`;
+
+const SQLITE_WEEKLY = [
+  `CREATE TRIGGER kelvo_weekly_plantings_insert AFTER INSERT ON plantings BEGIN
+    ${sqliteWeekly('new', '+')}
+  END`,
+  `CREATE TRIGGER kelvo_weekly_plantings_delete AFTER DELETE ON plantings BEGIN
+    ${sqliteWeekly('old', '-')}
+  END`,
+  `CREATE TRIGGER kelvo_weekly_plantings_update AFTER UPDATE OF verification, plants, planted_at
+    ON plantings WHEN old.verification IS NOT new.verification OR old.plants IS NOT new.plants
+      OR old.planted_at IS NOT new.planted_at BEGIN
+    ${sqliteWeekly('old', '-')}
+    ${sqliteWeekly('new', '+')}
+  END`,
+  `CREATE TRIGGER kelvo_weekly_members AFTER INSERT ON members BEGIN
+    INSERT INTO weekly_figures (week, ${WEEKLY_COLUMNS.join(', ')})
+    VALUES (${WEEK(false, 'new.created_at')}, 0, 0, 0, 0, 0, 1) ${WEEKLY_UPSERT};
+  END`,
+];
+
+/** The weekly figures of the plantings of `rows` (with its alias `r`), added or taken away. */
+const weeklyOfPlantings = (postgres: boolean, rows: string, sign: '' | '-' = '') => {
+  const counted = `r.verification <> 'rejected'`;
+  const n = (condition: string) =>
+    postgres ? `count(*) FILTER (WHERE ${condition})` : `sum(${condition})`;
+  return `INSERT INTO weekly_figures (week, ${WEEKLY_COLUMNS.join(', ')})
+    SELECT ${WEEK(postgres, 'r.planted_at')} AS week, ${sign}${n(counted)},
+      ${sign}coalesce(sum(CASE WHEN ${counted} THEN r.plants ELSE 0 END), 0),
+      ${sign}count(*), ${sign}${n(`r.verification = 'verified'`)},
+      ${sign}${n(`r.verification = 'rejected'`)}, 0
+    FROM ${rows} GROUP BY 1
+    ${WEEKLY_UPSERT}`;
+};
+
+/** The members of `rows` (with its alias `r`) counted in the weeks they joined. */
+const weeklyOfMembers = (postgres: boolean, rows: string) =>
+  `INSERT INTO weekly_figures (week, ${WEEKLY_COLUMNS.join(', ')})
+    SELECT ${WEEK(postgres, 'r.created_at')} AS week, 0, 0, 0, 0, 0, count(*)
+    FROM ${rows} GROUP BY 1
+    ${WEEKLY_UPSERT}`;
+
+const WEEKLY_CHANGED = (side: 'o' | 'n') => `(SELECT ${side}.* FROM old_rows o
+  JOIN new_rows n ON n.id = o.id
+  WHERE (o.verification, o.plants, o.planted_at) IS DISTINCT FROM (n.verification, n.plants, n.planted_at)) r`;
+
+const POSTGRES_WEEKLY = {
+  kelvo_weekly_plantings: `BEGIN
+    IF TG_OP = 'INSERT' THEN ${weeklyOfPlantings(true, 'new_rows r')};
+    ELSIF TG_OP = 'DELETE' THEN ${weeklyOfPlantings(true, 'old_rows r', '-')};
+    ELSIF EXISTS (SELECT 1 FROM ${WEEKLY_CHANGED('o')}) THEN
+      ${weeklyOfPlantings(true, WEEKLY_CHANGED('o'), '-')};
+      ${weeklyOfPlantings(true, WEEKLY_CHANGED('n'))};
+    END IF;
+    RETURN NULL; END`,
+  kelvo_weekly_members: `BEGIN ${weeklyOfMembers(true, 'new_rows r')}; RETURN NULL; END`,
+};
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function keepWeeklyFigures(db: Kysely<any>, postgres: boolean): Promise<void> {
+  await db.schema
+    .createTable('weekly_figures')
+    .addColumn('week', 'text', (col) => col.primaryKey())
+    .$call((table) =>
+      WEEKLY_COLUMNS.reduce(
+        (t, column) => t.addColumn(column, 'integer', (col) => col.notNull().defaultTo(0)),
+        table,
+      ),
+    )
+    .execute();
+  if (postgres) {
+    for (const [name, body] of Object.entries(POSTGRES_WEEKLY)) {
+      await sql
+        .raw(`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ ${body} $$`)
+        .execute(db);
+    }
+    for (const [event, rows] of [
+      ['INSERT', 'NEW TABLE AS new_rows'],
+      ['DELETE', 'OLD TABLE AS old_rows'],
+      ['UPDATE', 'OLD TABLE AS old_rows NEW TABLE AS new_rows'],
+    ] as const) {
+      await sql
+        .raw(
+          `CREATE TRIGGER kelvo_weekly_plantings_${event.toLowerCase()} AFTER ${event} ON plantings
+          REFERENCING ${rows} FOR EACH STATEMENT EXECUTE FUNCTION kelvo_weekly_plantings()`,
+        )
+        .execute(db);
+    }
+    await sql
+      .raw(
+        `CREATE TRIGGER kelvo_weekly_members AFTER INSERT ON members
+        REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION kelvo_weekly_members()`,
+      )
+      .execute(db);
+  } else {
+    for (const statement of SQLITE_WEEKLY) await sql.raw(statement).execute(db);
+  }
+  await sql.raw(weeklyOfPlantings(postgres, 'plantings r')).execute(db);
+  await sql.raw(weeklyOfMembers(postgres, 'members r')).execute(db);
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function dropWeeklyFigures(db: Kysely<any>, postgres: boolean): Promise<void> {
+  if (postgres) {
+    for (const name of Object.keys(POSTGRES_WEEKLY)) {
+      await sql.raw(`DROP FUNCTION ${name}() CASCADE`).execute(db);
+    }
+  } else {
+    for (const name of [
+      'kelvo_weekly_plantings_insert',
+      'kelvo_weekly_plantings_delete',
+      'kelvo_weekly_plantings_update',
+      'kelvo_weekly_members',
+    ]) {
+      await sql.raw(`DROP TRIGGER ${name}`).execute(db);
+    }
+  }
+  await db.schema.dropTable('weekly_figures').execute();
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   const postgres = isPostgres(db);
@@ -376,6 +528,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   } else {
     await replaceSqliteTriggers(db, true);
   }
+  await keepWeeklyFigures(db, postgres);
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -403,6 +556,7 @@ async function replaceSqliteTriggers(db: Kysely<any>, v: boolean): Promise<void>
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
+  await dropWeeklyFigures(db, isPostgres(db));
   // Going back forgets every decision: the plantings all count again, as before this.
   await sql`UPDATE plantings SET verification = 'pending'`.execute(db);
   if (isPostgres(db)) {

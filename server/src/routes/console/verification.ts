@@ -1,14 +1,24 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { TSchema } from 'typebox';
+import { dashboardFigures, groupFigures } from '../../db/console/dashboard.js';
 import { operatorOf, type Operator } from '../../db/console/roles.js';
 import { decidePlantings, listPlantingsToVerify } from '../../db/console/verification.js';
 import { mediaUrl } from '../shared/answers.js';
 import { refusal } from './schemas.js';
-import { toVerifyAnswer, toVerifyBody, verifyAnswer, verifyBody } from './verificationSchemas.js';
+import {
+  dashboardAnswer,
+  dashboardBody,
+  toVerifyAnswer,
+  toVerifyBody,
+  verifyAnswer,
+  verifyBody,
+} from './verificationSchemas.js';
 
 /** Plantings a page of the queue lists at most. */
 export const QUEUE_PAGE_SIZE = 50;
+/** Groups a page of the dashboard's table lists at most. */
+export const DASHBOARD_GROUPS = 100;
 
 // The texts of this family's refusals, in one place.
 export const TEXTS = {
@@ -63,7 +73,10 @@ export function verifiedGroups(who: Operator, groupId: number | null): number[] 
   return [groupId];
 }
 
-/** The console's verification routes: the queue of plantings and the decisions on them. */
+/**
+ * The console's verification routes: the queue of plantings, the decisions on them, and the
+ * campaign's dashboard.
+ */
 const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
   const nowIso = () => new Date(config.now()).toISOString();
@@ -124,6 +137,23 @@ const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new Refusal(404, TEXTS.noSuchPlantings(outcome.postIds));
       }
       throw new Refusal(403, TEXTS.outsideGroups(outcome.postIds));
+    },
+  );
+
+  // The campaign's figures are the community's own (its totals are on the welcome screen); a
+  // group's leader sees the table of their groups alone.
+  app.post(
+    '/console/api_dashboard',
+    { schema: { body: dashboardBody, response: answers(dashboardAnswer) } },
+    async (request) => {
+      const who = await operator(request);
+      const groupIds = who.roles.includes('moderator') ? null : verifiedGroups(who, null);
+      const [figures, groups] = await Promise.all([
+        dashboardFigures(db, config.now()),
+        groupFigures(db, { after: request.body.after ?? null, groupIds }, DASHBOARD_GROUPS),
+      ]);
+      if (groups === null) throw new Refusal(400, TEXTS.badPage);
+      return { status: true, ...figures, groups: groups.items, next: groups.next };
     },
   );
 };

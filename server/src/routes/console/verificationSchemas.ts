@@ -62,3 +62,48 @@ export const toVerifyAnswer = Type.Object({
 });
 
 export const verifyAnswer = Type.Object({ status: Type.Boolean(), decided: Type.Integer() });
+
+export const dashboardBody = Type.Object({ after: Type.Optional(after) });
+
+const waiting = Type.Object({
+  count: Type.Integer(),
+  oldest_at: nullableText,
+  age_days: Type.Union([Type.Null(), Type.Integer()]),
+});
+
+export const dashboardAnswer = Type.Object({
+  status: Type.Boolean(),
+  totals: Type.Object({
+    trees: Type.Integer(),
+    members: Type.Integer(),
+    verified: Type.Integer(),
+    rejected: Type.Integer(),
+    pending: waiting,
+    open_reports: waiting,
+  }),
+  weeks: Type.Array(
+    Type.Object({
+      week: Type.String(),
+      plantings: Type.Integer(),
+      plants: Type.Integer(),
+      new_members: Type.Integer(),
+      verified: Type.Integer(),
+      rejected: Type.Integer(),
+      pending: Type.Integer(),
+    }),
+  ),
+  groups: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      members: Type.Integer(),
+      trees: Type.Integer(),
+      care_trees: Type.Integer(),
+      needs_care: Type.Integer(),
+      dead: Type.Integer(),
+      replaced: Type.Integer(),
+      survival: nullableNumber,
+    }),
+  ),
+  next: nullableText,
+});

@@ -8,8 +8,8 @@ test('with the system in dark mode, the post texts stay readable on their cards'
   page,
 }) => {
   await signIn(page);
-  const card = page.locator('.news-post:visible').first();
-  await expect(card.locator('.news-post-comment').first()).toBeVisible();
+  // Earlier flows hide and delete posts of the shared feed: wait for a card with comments.
+  await expect(page.locator('.news-post:visible .news-post-comment').first()).toBeVisible();
   const texts = [
     '.news-post:visible .news-post-note',
     '.news-post:visible .news-post-comment-text',

@@ -195,6 +195,22 @@ export async function pick(data: EngineData, members: number): Promise<Picks> {
       .set({ password_hash: hash })
       .where('email', 'in', chosen)
       .execute();
+    // The demo member verifies too, for the console's rows.
+    await db
+      .insertInto('member_roles')
+      .columns(['member_id', 'role', 'granted_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('members')
+          .select([
+            'id',
+            sql.lit('verifier').as('role'),
+            sql.lit(new Date().toISOString()).as('at'),
+          ])
+          .where('email', '=', data.config.demoEmail),
+      )
+      .onConflict((conflict) => conflict.columns(['member_id', 'role']).doNothing())
+      .execute();
     const newest = (withPlanting: boolean) =>
       db
         .selectFrom('posts')

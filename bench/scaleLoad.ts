@@ -6,7 +6,8 @@ import type { Picks } from './scaleData.js';
 
 export interface Load {
   name: string;
-  requests: { path: string; body: object; token?: string }[];
+  /** POST with a JSON body, unless `method` says GET (the console's exports). */
+  requests: { path: string; body: object; token?: string; method?: 'GET' }[];
 }
 
 // A city (Colombo and its suburbs) and the whole island, where the seed and populate plant; the
@@ -155,6 +156,46 @@ export function variedLoads(picks: Picks, tokens: string[]): Load[] {
         token,
       })),
     },
+    // The console's verifier's routes, as the demo member (the bench makes it a verifier).
+    {
+      name: 'console: plantings to verify (varied)',
+      requests: (['pending', 'verified', 'rejected'] as const).map((state) => ({
+        path: '/api/console/api_plantings_to_verify',
+        body: { after: null, state, group_id: null },
+        token: tokens[0]!,
+      })),
+    },
+    {
+      // 50 plantings spread over the community at a time, each batch a transaction.
+      name: 'console: verify 50 plantings (varied)',
+      requests: Array.from(
+        { length: Math.ceil(picks.spreadPlantingPostIds.length / 50) },
+        (_, i) => ({
+          path: '/api/console/api_verify_plantings',
+          body: {
+            forum_post_ids: picks.spreadPlantingPostIds.slice(i * 50, i * 50 + 50),
+            decision: 'verified',
+          },
+          token: tokens[0]!,
+        }),
+      ).filter((request) => request.body.forum_post_ids.length > 0),
+    },
+    {
+      name: 'console: dashboard (fixed)',
+      requests: [{ path: '/api/console/api_dashboard', body: { after: null }, token: tokens[0]! }],
+    },
+    {
+      // The plantings verified by the row above, thousands: the whole export each request.
+      name: 'console: export of the verified plantings, CSV (fixed)',
+      requests: [
+        {
+          path: '/api/console/export/plantings.csv?state=verified',
+          body: {},
+          token: tokens[0]!,
+          method: 'GET',
+        },
+      ],
+    },
   ];
 }
 
@@ -181,15 +222,26 @@ export async function drive(
     duration: options.seconds,
     ...(options.workers ? { workers: options.workers } : {}),
     ...(options.rate ? { overallRate: options.rate } : {}),
-    requests: load.requests.map((request) => ({
-      method: 'POST',
-      path: request.path,
-      headers: {
-        'content-type': 'application/json',
-        ...(request.token ? { authorization: `Bearer ${request.token}` } : {}),
-      },
-      body: JSON.stringify(request.body),
-    })),
+    requests: load.requests.map((request) => {
+      const auth: Record<string, string> = request.token
+        ? { authorization: `Bearer ${request.token}` }
+        : {};
+      return request.method === 'GET'
+        ? {
+            method: 'GET',
+            path: request.path,
+            headers: auth,
+          }
+        : {
+            method: 'POST',
+            path: request.path,
+            headers: {
+              'content-type': 'application/json',
+              ...auth,
+            },
+            body: JSON.stringify(request.body),
+          };
+    }),
   });
   // A route that fails or times out under load is a figure to show, not a reason to lose the
   // rest of a long stage: it counts only good answers, and says how many were not.

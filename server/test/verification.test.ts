@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deletePost } from '../src/db/feedPosts.js';
+import { createPost, deletePost } from '../src/db/feedPosts.js';
 import { rebuildFigures } from '../src/db/figures.js';
 import { rebuildPlantingCells } from '../src/db/plantingCells.js';
 import { createPlanting } from '../src/db/plantings.js';
@@ -160,8 +160,8 @@ describe('verification of plantings', () => {
     };
   }
 
-  // Decisions in turn on one planting of 4 plants (beside another of 1): it counts or not by
-  // the last one, however it got there.
+  // Decisions in turn on one planting of 4 plants with an update of 2 photos (beside another
+  // planting of 1): it counts or not by the last one, however it got there.
   it.each([
     { steps: ['verified'], counts: true },
     { steps: ['rejected'], counts: false },
@@ -177,8 +177,16 @@ describe('verification of plantings', () => {
       .execute();
     const kept = await plant(planter.id, 4);
     await plant(planter.id, 1, 7.31);
+    await createPost(app.db, {
+      authorId: planter.id,
+      groupId,
+      plantingId: kept.plantingId,
+      text: 'growing',
+      photos: ['u1.jpg', 'u2.jpg'],
+      createdAt: at(),
+    });
     const before = await planterFigures(planter.id);
-    expect(before).toMatchObject({ trees: 5, points: 50, membership: 5 });
+    expect(before).toMatchObject({ trees: 5, points: 60, membership: 5 });
 
     for (const decision of steps) {
       expect((await decide([kept.postId], decision)).json()).toEqual({ status: true, decided: 1 });
@@ -187,7 +195,8 @@ describe('verification of plantings', () => {
     const drop = counts ? 0 : 4;
     expect(await planterFigures(planter.id)).toEqual({
       trees: before.trees - drop,
-      points: before.points - 10 * drop,
+      // Its plants' points, and its update's photos' (5 each).
+      points: before.points - (counts ? 0 : 10 * 4 + 5 * 2),
       group: before.group - drop,
       care: before.care - drop,
       community: before.community - drop,

@@ -38,6 +38,7 @@ export async function rebuildFigures(db: Kysely<Database>, verification = true):
         .select((c) => c.fn.countAll<number>().as('photos'))
         .whereRef('p.author_id', '=', 'members.id')
         .where('p.deleted_at', 'is', null)
+        .$if(verification, (q) => q.where('p.withheld', '=', 0))
         .where('p.planting_id', 'is not', null)
         .where(({ eb: e, selectFrom }) =>
           e(

@@ -19,8 +19,11 @@ import { cellChanges } from '../plantingCells.js';
 // two hashes within Hamming distance 3 share at least one band exactly, so the lookup of near
 // copies reads a few index entries however many photos there are.
 
-// The SQLite triggers on plantings (0009, 0013, 0019) that count rows, replaced here.
+// The SQLite triggers (0009, 0013, 0019) that count plantings and update photos, replaced here.
 const SQLITE_REPLACED = [
+  'kelvo_post_photos_insert',
+  'kelvo_post_photos_delete',
+  'kelvo_posts_deleted',
   'kelvo_plantings_insert',
   'kelvo_plantings_delete',
   'kelvo_group_members_insert',
@@ -39,6 +42,42 @@ function definitions(v: boolean) {
     v ? `(${o}.verification = 'rejected') <> (${n}.verification = 'rejected')` : 'false';
   const REJECTION_CHANGED = REJECTED_CHANGE('old', 'new');
   const OF_VERIFICATION = v ? ', verification' : '';
+  // A live update post: its photos earn its author points (0009). A rejected planting's posts
+  // (withheld) earn nothing, like deleted ones.
+  const LIVE = (post: string) =>
+    v ? `${post}.deleted_at IS NULL AND ${post}.withheld = 0` : `${post}.deleted_at IS NULL`;
+  const OF_WITHHELD = v ? ', withheld' : '';
+
+  // 0009's update photo figures: the author of a live update post among `post`.
+  const SQLITE_LIVE_UPDATE = (post: string) => `(SELECT p.author_id FROM posts p
+    WHERE p.id = ${post} AND p.planting_id IS NOT NULL AND ${LIVE('p')}
+      AND p.id <> (SELECT min(f.id) FROM posts f WHERE f.planting_id = p.planting_id))`;
+  const SQLITE_PHOTO_TRIGGERS = [
+    `CREATE TRIGGER kelvo_post_photos_insert AFTER INSERT ON post_photos BEGIN
+      UPDATE members SET update_photos = update_photos + 1, points = points + 5
+        WHERE id = ${SQLITE_LIVE_UPDATE('new.post_id')};
+    END`,
+    `CREATE TRIGGER kelvo_post_photos_delete AFTER DELETE ON post_photos BEGIN
+      UPDATE members SET update_photos = update_photos - 1, points = points - 5
+        WHERE id = ${SQLITE_LIVE_UPDATE('old.post_id')};
+    END`,
+    `CREATE TRIGGER kelvo_posts_deleted AFTER UPDATE OF deleted_at${OF_WITHHELD} ON posts
+      WHEN new.planting_id IS NOT NULL AND (${LIVE('old')}) <> (${LIVE('new')})
+        AND new.id <> (SELECT min(f.id) FROM posts f WHERE f.planting_id = new.planting_id)
+      BEGIN
+      UPDATE members SET
+        update_photos = update_photos + (CASE WHEN ${LIVE('new')} THEN 1 ELSE -1 END)
+          * (SELECT count(*) FROM post_photos WHERE post_id = new.id),
+        points = points + (CASE WHEN ${LIVE('new')} THEN 5 ELSE -5 END)
+          * (SELECT count(*) FROM post_photos WHERE post_id = new.id)
+        WHERE id = new.author_id;
+    END`,
+  ];
+  const POSTGRES_UPDATE_PHOTOS = (rows: string) => `SELECT p.author_id, count(*)::int AS n
+    FROM ${rows} r JOIN posts p ON p.id = r.post_id
+    WHERE p.planting_id IS NOT NULL AND ${LIVE('p')}
+      AND p.id <> (SELECT min(f.id) FROM posts f WHERE f.planting_id = p.planting_id)
+    GROUP BY p.author_id`;
 
   // ── SQLite: row triggers ───────────────────────────────────────────────────────────────────
 
@@ -96,6 +135,7 @@ function definitions(v: boolean) {
   ];
 
   const SQLITE_TRIGGERS = [
+    ...SQLITE_PHOTO_TRIGGERS,
     `CREATE TRIGGER kelvo_plantings_insert AFTER INSERT ON plantings
     WHEN ${COUNTED('new')} BEGIN ${sqlitePlantingFigures('new', '+')} END`,
     `CREATE TRIGGER kelvo_plantings_delete AFTER DELETE ON plantings
@@ -212,6 +252,26 @@ function definitions(v: boolean) {
     OR ${REJECTED_CHANGE('o', 'n')})`;
 
   const POSTGRES_FUNCTIONS: Record<string, string> = {
+    kelvo_post_photos_figures: `BEGIN
+      IF TG_OP = 'INSERT' THEN
+        UPDATE members m SET update_photos = m.update_photos + c.n, points = m.points + 5 * c.n
+          FROM (${POSTGRES_UPDATE_PHOTOS('new_rows')}) c WHERE m.id = c.author_id;
+      ELSE
+        UPDATE members m SET update_photos = m.update_photos - c.n, points = m.points - 5 * c.n
+          FROM (${POSTGRES_UPDATE_PHOTOS('old_rows')}) c WHERE m.id = c.author_id;
+      END IF;
+      RETURN NULL; END`,
+    kelvo_posts_figures: `BEGIN
+      UPDATE members m SET update_photos = m.update_photos + c.n, points = m.points + 5 * c.n
+        FROM (SELECT n.author_id,
+                sum((CASE WHEN ${LIVE('n')} THEN 1 ELSE -1 END)
+                  * (SELECT count(*) FROM post_photos pp WHERE pp.post_id = n.id))::int AS n
+              FROM old_rows o JOIN new_rows n ON n.id = o.id
+              WHERE n.planting_id IS NOT NULL AND (${LIVE('o')}) <> (${LIVE('n')})
+                AND n.id <> (SELECT min(f.id) FROM posts f WHERE f.planting_id = n.planting_id)
+              GROUP BY n.author_id) c
+        WHERE m.id = c.author_id AND c.n <> 0;
+      RETURN NULL; END`,
     kelvo_plantings_figures: `BEGIN
     IF TG_OP = 'INSERT' THEN ${postgresPlantingFigures(`${counted('new_rows')} r`, '+')}
     ELSIF TG_OP = 'DELETE' THEN ${postgresPlantingFigures(`${counted('old_rows')} r`, '-')}

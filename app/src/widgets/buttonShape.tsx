@@ -18,7 +18,8 @@ export function ButtonShape({ onPressed, width, height, look, children }: Button
       className="kelvo-button"
       disabled={!onPressed}
       onClick={onPressed}
-      style={{ width, height, borderRadius: 30, ...look }}
+      // At least this tall: a label that takes two lines (Tamil ones do) makes it taller.
+      style={{ width, minHeight: height, borderRadius: 30, ...look }}
     >
       {children}
     </button>

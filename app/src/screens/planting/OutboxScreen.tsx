@@ -15,7 +15,7 @@ import { usePageTitle } from '../common/usePageTitle';
 import './OutboxScreen.css';
 import { english, t, useT } from '../../i18n';
 
-export const OUTBOX_TITLE = english('drawer.outbox');
+export const OUTBOX_TITLE = english('title.outbox');
 export const OUTBOX_EMPTY = english('outbox.empty');
 export const MOBILE_DATA_LABEL = english('outbox.mobileData');
 export const MOBILE_DATA_OFF = english('outbox.mobileDataOff');
@@ -88,7 +88,7 @@ function MobileDataSwitch() {
 
 /** The member's plantings and tree photos that have not reached the server yet. */
 export function OutboxScreen({ setTitle }: { setTitle: SetTitle }) {
-  usePageTitle(setTitle, 'drawer.outbox');
+  usePageTitle(setTitle, 'title.outbox');
   // Drawn again in a newly chosen language.
   useT();
   return (

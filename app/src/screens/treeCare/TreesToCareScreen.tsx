@@ -15,7 +15,7 @@ import { useTreesToCare } from './useTreesToCare';
 import './TreesToCareScreen.css';
 import { english, t, useT } from '../../i18n';
 
-export const TREES_TO_CARE_TITLE = english('drawer.treesToCare');
+export const TREES_TO_CARE_TITLE = english('title.treesToCare');
 export const NO_TREES_TEXT = english('care.noTrees');
 
 /**
@@ -118,7 +118,7 @@ function NoTrees() {
 
 /** The member's own trees, due ones first, with how many live; a tap opens the tree's profile. */
 export function TreesToCareScreen({ setTitle }: { setTitle: SetTitle }) {
-  usePageTitle(setTitle, 'drawer.treesToCare');
+  usePageTitle(setTitle, 'title.treesToCare');
   // Drawn again in a newly chosen language.
   useT();
   const nav = useNavigator();

@@ -69,9 +69,6 @@ export function WelcomeScreen() {
       </picture>
       {showMain ? (
         <div className="kelvo-welcome-main">
-          <div className="kelvo-welcome-language">
-            <LanguageChoice />
-          </div>
           <div style={{ height: 0.62 * availableHeight }}>
             {load.status === 'shown' ? (
               <SummaryFigures
@@ -108,6 +105,9 @@ export function WelcomeScreen() {
                 setShowMain(false);
               }}
             />
+          </div>
+          <div className="kelvo-welcome-language">
+            <LanguageChoice />
           </div>
         </div>
       ) : (

@@ -6,7 +6,18 @@ import { compression } from 'vite-plugin-compression2';
 const backend = process.env.KELVO_BASE_URL ?? `http://localhost:${process.env.PORT ?? '8080'}/`;
 const proxied = { target: backend, changeOrigin: true };
 
+// The queue's map draws the same tiles as the app's maps.
+const tiles = {
+  KELVO_TILE_URL: process.env.KELVO_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  KELVO_TILE_ATTRIBUTION:
+    process.env.KELVO_TILE_ATTRIBUTION ??
+    '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+};
+
 export default defineConfig({
+  define: Object.fromEntries(
+    Object.entries(tiles).map(([key, value]) => [`import.meta.env.${key}`, JSON.stringify(value)]),
+  ),
   // Relative asset paths: the server mounts the build at /console/, any static server elsewhere.
   base: './',
   plugins: [

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppBar, Layout, TitlePortal, UserMenu, useGetIdentity } from 'react-admin';
+import { ConsoleMenu } from './ConsoleMenu';
+import { PendingCountProvider } from './verification/pendingCount';
 
 /** The account menu's button is named with the name it shows, as a screen reader reads it. */
 function AccountMenu() {
@@ -17,5 +19,11 @@ function ConsoleAppBar() {
 }
 
 export function ConsoleLayout({ children }: { children: ReactNode }) {
-  return <Layout appBar={ConsoleAppBar}>{children}</Layout>;
+  return (
+    <PendingCountProvider>
+      <Layout appBar={ConsoleAppBar} menu={ConsoleMenu}>
+        {children}
+      </Layout>
+    </PendingCountProvider>
+  );
 }

@@ -5,6 +5,18 @@ import { can, type Access } from './access';
 
 const PAGES: { path: string; name: string; what: string; allowed(a: Access): boolean }[] = [
   {
+    path: '/dashboard',
+    name: 'Dashboard',
+    what: 'the campaign by week, and each group’s trees, care and survival',
+    allowed: can.dashboard,
+  },
+  {
+    path: '/plantings',
+    name: 'Plantings to verify',
+    what: 'each planting with its photo and place: approve, reject, correct its tree type',
+    allowed: can.verify,
+  },
+  {
     path: '/reports',
     name: 'Reports',
     what: 'reported posts and comments, grouped by item: hide, restore or dismiss',
@@ -23,6 +35,12 @@ const PAGES: { path: string; name: string; what: string; allowed(a: Access): boo
     allowed: can.proposals,
   },
   { path: '/audit', name: 'Audit log', what: 'every console action', allowed: can.audit },
+  {
+    path: '/exports',
+    name: 'Exports',
+    what: 'the plantings as CSV or GeoJSON, by state, group and dates',
+    allowed: can.exports,
+  },
 ];
 
 export function Home() {
@@ -41,7 +59,8 @@ export function Home() {
         {permissions && permissions.leadsGroupIds.length > 0 && (
           <Typography gutterBottom>
             You lead {permissions.leadsGroupIds.length === 1 ? 'a group' : 'groups'}: you moderate
-            the reports on {permissions.leadsGroupIds.length === 1 ? 'its' : 'their'} posts.
+            the reports on {permissions.leadsGroupIds.length === 1 ? 'its' : 'their'} posts and
+            verify {permissions.leadsGroupIds.length === 1 ? 'its' : 'their'} plantings.
           </Typography>
         )}
         {permissions && pages.length === 0 ? (

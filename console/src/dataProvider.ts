@@ -12,6 +12,13 @@ import {
   type ContentType,
   type Me,
 } from './api/records';
+import {
+  readDashboard,
+  readPlanting,
+  STATES,
+  type Dashboard,
+  type RejectionReason,
+} from './api/verificationRecords';
 
 interface KeysetList {
   route: string;
@@ -41,6 +48,15 @@ const LISTS: Record<string, KeysetList> = {
     body: () => ({}),
   },
   audit: { route: 'api_audit_log', items: 'entries', read: readAuditEntry, body: () => ({}) },
+  plantings: {
+    route: 'api_plantings_to_verify',
+    items: 'plantings',
+    read: readPlanting,
+    body: (filter) => ({
+      state: STATES.find((s) => s === filter.state) ?? 'pending',
+      group_id: Number.isInteger(filter.group_id) ? (filter.group_id as number) : null,
+    }),
+  },
 };
 
 export interface ContentRef {
@@ -56,6 +72,26 @@ export interface ProposalReview {
   local_name?: string;
   english_name?: string;
   scientific_name?: string;
+}
+
+export interface Decision {
+  forum_post_ids: number[];
+  decision: 'verified' | 'rejected';
+  reason?: RejectionReason;
+  /** What "Other" stands for. */
+  note?: string;
+  /** The tree type the planting really is, where the planter chose another. */
+  tree_id?: number;
+}
+
+export type ExportFormat = 'csv' | 'geojson';
+
+export interface ExportFilter {
+  state: 'pending' | 'verified' | 'rejected' | 'all';
+  group_id: number | null;
+  /** Planting dates, YYYY-MM-DD, both included; null for no bound. */
+  from: string | null;
+  to: string | null;
 }
 
 /** What the console's pages ask of the server beside its lists. */
@@ -74,6 +110,10 @@ export interface ConsoleActions {
   grantRole(grant: { member_id: number; role: string }): Promise<void>;
   revokeRole(grant: { member_id: number; role: string }): Promise<void>;
   reviewProposal(review: ProposalReview): Promise<void>;
+  verifyPlantings(decision: Decision): Promise<{ decided: number }>;
+  /** The campaign's figures, with a page of its groups (`after` the `next` of the one before). */
+  dashboard(after?: string | null): Promise<Dashboard>;
+  exportPlantings(format: ExportFormat, filter: ExportFilter): Promise<Blob>;
 }
 
 export type ConsoleDataProvider = DataProvider & ConsoleActions;
@@ -154,5 +194,19 @@ export function createDataProvider(client: ConsoleClient): ConsoleDataProvider {
     grantRole: (grant) => done('api_grant_role', { ...grant }),
     revokeRole: (grant) => done('api_revoke_role', { ...grant }),
     reviewProposal: (review) => done('api_review_tree_proposal', { ...review }),
+    async verifyPlantings(decision) {
+      const answer = Reader.of(await client.call('api_verify_plantings', { ...decision }), 'api');
+      return { decided: answer.int('decided') };
+    },
+    async dashboard(after = null) {
+      return readDashboard(Reader.of(await client.call('api_dashboard', { after }), 'api'));
+    },
+    exportPlantings(format, { state, group_id, from, to }) {
+      const query: Record<string, string> = { state };
+      if (group_id !== null) query.group_id = String(group_id);
+      if (from) query.from = from;
+      if (to) query.to = to;
+      return client.download(`export/plantings.${format}`, query);
+    },
   };
 }

@@ -159,24 +159,31 @@ describe('the reports queue', () => {
 });
 
 describe('pages by role', () => {
+  const menu = [
+    'Dashboard',
+    'Plantings to verify',
+    'Reports',
+    'Members',
+    'Tree proposals',
+    'Audit log',
+    'Exports',
+  ];
   it.each([
-    ['a moderator', me(['moderator']), ['Reports', 'Members', 'Tree proposals', 'Audit log']],
-    ['a group leader', me([], [3]), ['Reports']],
-    ['a verifier', me(['verifier']), []],
+    [
+      'a moderator',
+      me(['moderator']),
+      ['Dashboard', 'Reports', 'Members', 'Tree proposals', 'Audit log'],
+    ],
+    ['a group leader', me([], [3]), ['Dashboard', 'Plantings to verify', 'Reports', 'Exports']],
+    ['a verifier', me(['verifier']), ['Dashboard', 'Plantings to verify', 'Exports']],
   ])('%s sees only their pages', async (_, answer, pages) => {
     route('api_me', () => answer);
     openConsole('/');
     await screen.findByText('Signed in as Ama Silva');
-    const menu = ['Reports', 'Members', 'Tree proposals', 'Audit log'];
     for (const name of menu) {
       const link = screen.queryByRole('menuitem', { name });
       if (pages.includes(name)) expect(link).toBeInTheDocument();
       else expect(link).toBeNull();
-    }
-    if (pages.length === 0) {
-      expect(
-        screen.getByText('Your roles give you no pages in this console yet.'),
-      ).toBeInTheDocument();
     }
   });
 });

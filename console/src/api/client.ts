@@ -30,6 +30,66 @@ interface Answer {
 const isJson = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/**
+ * Aborts a request when the server sends nothing new for TIMEOUT_MS: a long export keeps going
+ * while its rows arrive, and a stalled one still ends.
+ */
+class Watch {
+  private readonly controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  late = false;
+
+  constructor() {
+    this.touch();
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  touch(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.late = true;
+      this.controller.abort();
+    }, TIMEOUT_MS);
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+}
+
+async function readWatched(response: Response, watch: Watch): Promise<Blob> {
+  const type = response.headers.get('content-type') ?? '';
+  if (!response.body) return new Blob([], { type });
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      watch.touch();
+    }
+  } catch {
+    throw new HttpError(watch.late ? TOO_SLOW : UNREACHABLE, 0);
+  }
+  return new Blob(chunks as BlobPart[], { type });
+}
+
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+async function jsonOf(response: Response): Promise<Json | null> {
+  try {
+    const parsed: unknown = await response.json();
+    return isJson(parsed) ? parsed : null;
+  } catch {
+    // Not JSON (a proxy's error page, a body cut off): judged by its status alone.
+    return null;
+  }
+}
+
 const text = (value: unknown): string | null =>
   typeof value === 'string' && value.trim() !== '' ? value : null;
 
@@ -77,20 +137,50 @@ export class ConsoleClient {
 
   /** Calls a console route; resolves with its answer only when it says `status: true`. */
   async call(route: string, body: Json = {}): Promise<Json> {
+    const answer = await this.authorised((token) => this.post(CONSOLE_PATH + route, body, token));
+    if (answer.status === 200 && answer.body?.status === true) return answer.body;
+    throw new HttpError(refusalText(answer), answer.status, answer.body);
+  }
+
+  /**
+   * Reads a file the console API serves (`path` under `api/console/`), with the bearer token in
+   * its header: a token in the address would stay in the browser's history and the server's logs.
+   */
+  async download(path: string, query: Record<string, string>): Promise<Blob> {
+    const url = new URL(CONSOLE_PATH + path, this.options.root);
+    for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value);
+    let blob: Blob | null = null;
+    const answer = await this.authorised(async (token) => {
+      const { response, watch } = await this.open(url, { method: 'GET', headers: bearer(token) });
+      try {
+        if (response.status !== 200) {
+          return { status: response.status, body: await jsonOf(response) };
+        }
+        blob = await readWatched(response, watch);
+        return { status: 200, body: null };
+      } finally {
+        watch.stop();
+      }
+    });
+    if (answer.status === 200 && blob) return blob;
+    throw new HttpError(refusalText(answer), answer.status, answer.body);
+  }
+
+  /** Sends with the session's token, renewed ahead of its end and once more on a 401. */
+  private async authorised(send: (token: string) => Promise<Answer>): Promise<Answer> {
     let session = this.options.store.read();
     if (!session) throw new HttpError(SESSION_ENDED, 401);
     if (this.now() >= session.renewAt) session = await this.renew(session);
-    let answer = await this.post(CONSOLE_PATH + route, body, session.accessToken);
+    let answer = await send(session.accessToken);
     if (answer.status === 401) {
       session = await this.renew(session);
-      answer = await this.post(CONSOLE_PATH + route, body, session.accessToken);
+      answer = await send(session.accessToken);
       if (answer.status === 401) {
         this.signOut();
         throw new HttpError(SESSION_ENDED, 401, answer.body);
       }
     }
-    if (answer.status === 200 && answer.body?.status === true) return answer.body;
-    throw new HttpError(refusalText(answer), answer.status, answer.body);
+    return answer;
   }
 
   /**
@@ -142,26 +232,35 @@ export class ConsoleClient {
   }
 
   private async post(path: string, body: Json, token?: string): Promise<Answer> {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (token) headers.authorization = `Bearer ${token}`;
-    let response: Response;
+    const response = await this.send(new URL(path, this.options.root), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? bearer(token) : {}) },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, body: await jsonOf(response) };
+  }
+
+  private async send(url: URL, init: RequestInit): Promise<Response> {
+    const { response, watch } = await this.open(url, init);
     try {
-      response = await this.fetch(new URL(path, this.options.root), {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(body),
-        signal: AbortSignal.timeout(TIMEOUT_MS),
-      });
-    } catch (error) {
-      const late = error instanceof DOMException && error.name === 'TimeoutError';
-      throw new HttpError(late ? TOO_SLOW : UNREACHABLE, 0);
-    }
-    let parsed: unknown = null;
-    try {
-      parsed = await response.json();
+      // An answer's JSON is small: it is read within the same wait as its headers.
+      const body = await response.arrayBuffer();
+      return new Response(body, { status: response.status, headers: response.headers });
     } catch {
-      // Not JSON (a proxy's error page, a body cut off): judged by its status alone.
+      throw new HttpError(watch.late ? TOO_SLOW : UNREACHABLE, 0);
+    } finally {
+      watch.stop();
     }
-    return { status: response.status, body: isJson(parsed) ? parsed : null };
+  }
+
+  /** A request whose wait `watch` ends: TIMEOUT_MS with nothing new from the server. */
+  private async open(url: URL, init: RequestInit): Promise<{ response: Response; watch: Watch }> {
+    const watch = new Watch();
+    try {
+      return { response: await this.fetch(url, { ...init, signal: watch.signal }), watch };
+    } catch {
+      watch.stop();
+      throw new HttpError(watch.late ? TOO_SLOW : UNREACHABLE, 0);
+    }
   }
 }

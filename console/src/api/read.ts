@@ -32,6 +32,15 @@ export class Reader {
     return this.value[key] == null ? null : this.int(key);
   }
 
+  num(key: string): number {
+    const v = this.value[key];
+    return typeof v === 'number' && Number.isFinite(v) ? v : this.fail(key);
+  }
+
+  numOrNull(key: string): number | null {
+    return this.value[key] == null ? null : this.num(key);
+  }
+
   str(key: string): string {
     const v = this.value[key];
     return typeof v === 'string' ? v : this.fail(key);

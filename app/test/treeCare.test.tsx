@@ -1,5 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { applyLanguage } from '../src/i18n';
+import { memoryOfflineStore, setOfflineStore } from '../src/resources/offlineStore';
+import { CATALOGUE } from '../src/screens/planting/plantingData';
+import { forgetTreeNames } from '../src/screens/planting/treeNames';
 import { reminderPlan } from '../src/screens/treeCare/reminderPlan';
 import { TreeCarePanel } from '../src/screens/treeCare/TreeCarePanel';
 import { NO_TREES_TEXT, TreesToCareScreen } from '../src/screens/treeCare/TreesToCareScreen';
@@ -78,6 +82,41 @@ describe('the reminder plan', () => {
 describe('the trees to care for', () => {
   beforeEach(() => {
     viewport.itemHeight = 84;
+  });
+
+  it('names a tree in Tamil script first where the kept catalogue has the name', async () => {
+    signIn();
+    const store = memoryOfflineStore();
+    setOfflineStore(store);
+    forgetTreeNames();
+    await store.put(7, CATALOGUE.name, [
+      {
+        category_id: 1,
+        category_name: 'Shade',
+        trees: [
+          {
+            tree_id: 1,
+            tree_local_name: 'Kumbuk 11',
+            tree_english_name: 'Arjun',
+            local_name_ta: 'மருது',
+          },
+        ],
+      },
+    ]);
+    answer(TREES, {
+      json: { status: true, trees: [tree(11), tree(12)], next: null, counts },
+    });
+    await applyLanguage('ta');
+    try {
+      renderPage((setTitle) => <TreesToCareScreen setTitle={setTitle} />);
+      expect(await screen.findByText('மருது · Kumbuk 11 | Arjun')).toBeTruthy();
+      // A tree the catalogue does not know keeps its names.
+      expect(screen.getByText('Kumbuk 12 | Arjun')).toBeTruthy();
+    } finally {
+      await applyLanguage('en');
+      setOfflineStore(null);
+      forgetTreeNames();
+    }
   });
 
   it('shows the figures and each tree, and opens a tapped tree', async () => {

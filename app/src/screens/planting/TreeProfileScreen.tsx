@@ -18,7 +18,8 @@ import { newSubmissionKey } from './plantingForm';
 import { preparedPhotos, submitted, type Submitted } from './submission';
 import './planting.css';
 import { TreeCarePanel } from '../treeCare/TreeCarePanel';
-import { english, t, useT } from '../../i18n';
+import { currentLanguage, english, t, useT } from '../../i18n';
+import { useScriptTreeName } from './treeNames';
 
 export const UPLOADING = english('profile.uploading');
 export const DONE_UPLOADING = english('profile.doneUploading');
@@ -151,11 +152,7 @@ export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenPr
             <div className="planting-button-row tree-profile-upload">
               <FillButtonWidget text={t('profile.upload')} onPressed={() => void upload()} />
             </div>
-            <h3 className="tree-profile-names">
-              {text(data.localName)}
-              {' | '}
-              {text(data.englishName)}
-            </h3>
+            <TreeProfileNames local={text(data.localName)} english={text(data.englishName)} />
             <TreeCarePanel forumPostId={forumPostId} />
             <div className="news-post-divider" />
             {data.forumPosts.map((post, i) => (
@@ -165,5 +162,23 @@ export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenPr
         );
       }}
     </Loaded>
+  );
+}
+
+/** The member's script's name first, where the kept catalogue has one, then local | English. */
+function TreeProfileNames({ local, english }: { local: string; english: string }) {
+  const script = useScriptTreeName(local);
+  return (
+    <h3 className="tree-profile-names">
+      {script && (
+        <>
+          <span lang={currentLanguage()}>{script}</span>
+          <br />
+        </>
+      )}
+      {local}
+      {' | '}
+      {english}
+    </h3>
   );
 }

@@ -14,6 +14,7 @@ import { remindersOn, setRemindersOn } from './careState';
 import { useTreesToCare } from './useTreesToCare';
 import './TreesToCareScreen.css';
 import { english, t, useT } from '../../i18n';
+import { useScriptTreeName } from '../planting/treeNames';
 
 export const TREES_TO_CARE_TITLE = english('title.treesToCare');
 export const NO_TREES_TEXT = english('care.noTrees');
@@ -93,7 +94,7 @@ function CareRow({ tree, onOpen }: { tree: CareTree; onOpen: () => void }) {
         <span className="kelvo-care-no-photo" />
       )}
       <span className="kelvo-care-lines">
-        <span className="kelvo-care-name">{treeName(tree)}</span>
+        <CareTreeName tree={tree} />
         <span className={tree.isDue ? 'kelvo-care-due' : undefined}>{photoLine(tree)}</span>
       </span>
       <span className="kelvo-care-chip" data-status={tree.careStatus}>
@@ -154,5 +155,14 @@ export function TreesToCareScreen({ setTitle }: { setTitle: SetTitle }) {
         }
       </Loaded>
     </div>
+  );
+}
+
+function CareTreeName({ tree }: { tree: CareTree }) {
+  const script = useScriptTreeName(tree.localName);
+  return (
+    <span className="kelvo-care-name">
+      {script ? `${script} · ${treeName(tree)}` : treeName(tree)}
+    </span>
   );
 }

@@ -8,8 +8,17 @@ test('with the system in dark mode, the post texts stay readable on their cards'
   page,
 }) => {
   await signIn(page);
-  // Earlier flows hide and delete posts of the shared feed: wait for a card with comments.
-  await expect(page.locator('.news-post:visible .news-post-comment').first()).toBeVisible();
+  // Earlier flows hide and delete posts of the shared feed: the first card gets comments of its
+  // own, more than a card lists, so that there are comments and a "See All" to judge.
+  const card = page.locator('.news-post:visible').first();
+  for (let i = 0; i < 4; i++) {
+    await card.getByLabel('Comment Here...').fill(`Dark mode check ${i}`);
+    await card.getByRole('button', { name: 'Send' }).click();
+    await expect(card.getByLabel('Comment Here...')).toHaveValue('');
+  }
+  // Read again, the card lists the newest comments and offers the rest behind "See All".
+  await page.reload();
+  await expect(card.locator('.news-post-see-all')).toBeVisible();
   const texts = [
     '.news-post:visible .news-post-note',
     '.news-post:visible .news-post-comment-text',

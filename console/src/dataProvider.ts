@@ -118,6 +118,9 @@ export interface ConsoleActions {
 
 export type ConsoleDataProvider = DataProvider & ConsoleActions;
 
+/** Empty pages followed at most for one page asked for. */
+const MAX_EMPTY_PAGES = 100;
+
 const unsupported = () => Promise.reject(new HttpError('The console cannot do that here.', 400));
 
 /**
@@ -141,13 +144,22 @@ export function createDataProvider(client: ConsoleClient): ConsoleDataProvider {
       // A page asked for out of order (a reload on a later page): walk up to it.
       await fetchPage(resource, list, body, page - 1);
     }
-    const after = page === 1 ? null : (starts.get(startKey(page)) ?? null);
+    let after = page === 1 ? null : (starts.get(startKey(page)) ?? null);
     if (page > 1 && after === null) return { items: [], next: null };
-    const answer = Reader.of(await client.call(list.route, { ...body, after }), list.route);
-    const items = answer.list(list.items, list.read);
-    const next = answer.strOrNull('next');
-    starts.set(startKey(page + 1), next);
-    return { items, next };
+    // A page may come back empty with more after it (the server leaves out rows it cannot
+    // show): the next ones are asked for at once, so that an empty page never stands for the
+    // end of the list nor stops it.
+    for (let hop = 0; ; hop += 1) {
+      const answer = Reader.of(await client.call(list.route, { ...body, after }), list.route);
+      const items = answer.list(list.items, list.read);
+      const next = answer.strOrNull('next');
+      if (items.length === 0 && next !== null && hop < MAX_EMPTY_PAGES) {
+        after = next;
+        continue;
+      }
+      starts.set(startKey(page + 1), next);
+      return { items, next };
+    }
   }
 
   const done = async (route: string, body: Json): Promise<void> => {

@@ -3,6 +3,7 @@ import { UNREACHABLE } from '../src/api/client';
 import { createAuthProvider, NOT_OPERATOR, type MeStore } from '../src/authProvider';
 import { createDataProvider } from '../src/dataProvider';
 import { me, refusal, report, route, signedInClient, tokenRoute } from './server';
+import { planting } from './verificationFixtures';
 
 const list = (page: number, filter: Record<string, unknown> = { state: 'open' }) => ({
   pagination: { page, perPage: 50 },
@@ -40,6 +41,26 @@ describe('keyset paging', () => {
       { state: 'open', after: 'c1' },
       { state: 'closed', after: null },
     ]);
+  });
+
+  it('goes past empty pages that have more after them, and remembers where the next begins', async () => {
+    const pages: Record<string, [number[], string | null]> = {
+      null: [[], 'e1'],
+      e1: [[], 'e2'],
+      e2: [[7, 8], 'p2'],
+      p2: [[9], null],
+    };
+    const seen = route('api_plantings_to_verify', (body) => {
+      const [ids, next] = pages[String(body.after)]!;
+      return { status: true, plantings: ids.map((id) => planting({ forum_post_id: id })), next };
+    });
+    const data = createDataProvider(signedInClient().client);
+    const first = await data.getList('plantings', list(1, { state: 'pending' }));
+    expect(first.data.map((p) => p.id)).toEqual([7, 8]);
+    expect(first.pageInfo?.hasNextPage).toBe(true);
+    const second = await data.getList('plantings', list(2, { state: 'pending' }));
+    expect(second.data.map((p) => p.id)).toEqual([9]);
+    expect(seen.map((s) => s.body.after)).toEqual([null, 'e1', 'e2', 'p2']);
   });
 
   it('sends the members search trimmed, and an empty one as ""', async () => {

@@ -14,6 +14,7 @@ import { useOutbox } from '../common/useOutbox';
 import { usePageTitle } from '../common/usePageTitle';
 import './OutboxScreen.css';
 import { english, t, useT } from '../../i18n';
+import { formatDateTime } from '../../i18n/format';
 
 export const OUTBOX_TITLE = english('title.outbox');
 export const OUTBOX_EMPTY = english('outbox.empty');
@@ -41,8 +42,7 @@ function stateText(
   }
 }
 
-const timeText = (at: number) =>
-  new Date(at).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+const timeText = (at: number) => formatDateTime(at);
 
 /** The member's choice, read once; null until it is known. */
 function useMobileDataChoice() {

@@ -246,10 +246,13 @@ function definitions(v: boolean) {
     AND ((o.latitude, o.longitude, o.group_id) IS DISTINCT FROM (n.latitude, n.longitude, n.group_id)
       OR ${REJECTED_CHANGE('o', 'n')}))`;
 
-  const ANY_CHANGE = (columns: string) => `EXISTS (SELECT 1 FROM old_rows o
+  // Counted, not EXISTS: planned to stop at the first match, EXISTS joined the two transition
+  // tables in a nested loop, and a statement that changed none of these columns (a bulk load's
+  // care updates) compared every old row with every new one.
+  const ANY_CHANGE = (columns: string) => `(SELECT count(*) FROM old_rows o
   JOIN new_rows n ON n.id = o.id WHERE (${columns.replace(/(\w+)/g, 'o.$1')})
     IS DISTINCT FROM (${columns.replace(/(\w+)/g, 'n.$1')})
-    OR ${REJECTED_CHANGE('o', 'n')})`;
+    OR ${REJECTED_CHANGE('o', 'n')}) > 0`;
 
   const POSTGRES_FUNCTIONS: Record<string, string> = {
     kelvo_post_photos_figures: `BEGIN
@@ -412,7 +415,7 @@ const POSTGRES_WEEKLY = {
   kelvo_weekly_plantings: `BEGIN
     IF TG_OP = 'INSERT' THEN ${weeklyOfPlantings(true, 'new_rows r')};
     ELSIF TG_OP = 'DELETE' THEN ${weeklyOfPlantings(true, 'old_rows r', '-')};
-    ELSIF EXISTS (SELECT 1 FROM ${WEEKLY_CHANGED('o')}) THEN
+    ELSIF (SELECT count(*) FROM ${WEEKLY_CHANGED('o')}) > 0 THEN
       ${weeklyOfPlantings(true, WEEKLY_CHANGED('o'), '-')};
       ${weeklyOfPlantings(true, WEEKLY_CHANGED('n'))};
     END IF;

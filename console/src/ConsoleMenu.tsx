@@ -1,4 +1,4 @@
-import { Box } from '@mui/material';
+import { Badge } from '@mui/material';
 import VerifyIcon from '@mui/icons-material/FactCheck';
 import { Menu, useResourceDefinitions } from 'react-admin';
 import { usePendingCount } from './verification/pendingCount';
@@ -13,31 +13,29 @@ const visuallyHidden = {
   whiteSpace: 'nowrap',
 } as const;
 
-/** The queue's name with the count of plantings waiting, read out after the name. */
-function QueueName() {
+function useShownCount(): string | null {
   const { count, more } = usePendingCount();
-  const shown = count === null || count === 0 ? null : `${count}${more ? '+' : ''}`;
+  return count === null || count === 0 ? null : `${count}${more ? '+' : ''}`;
+}
+
+/** The count on the queue's icon, where it fits beside the name and in the narrow menu too. */
+function QueueIcon() {
+  const shown = useShownCount();
   return (
-    <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1, width: '100%' }}>
-      <span>Plantings to verify</span>
-      {shown && (
-        <Box
-          component="span"
-          sx={{
-            ml: 'auto',
-            px: 1,
-            borderRadius: 2,
-            bgcolor: 'error.main',
-            color: 'error.contrastText',
-            fontSize: '0.75rem',
-            fontWeight: 600,
-          }}
-        >
-          <span aria-hidden="true">{shown}</span>
-          <span style={visuallyHidden}>{`, ${shown} waiting`}</span>
-        </Box>
-      )}
-    </Box>
+    <Badge badgeContent={shown} color="error" max={99} aria-hidden="true">
+      <VerifyIcon />
+    </Badge>
+  );
+}
+
+/** The queue's name, with the count read out after it. */
+function QueueName() {
+  const shown = useShownCount();
+  return (
+    <>
+      Plantings to verify
+      {shown && <span style={visuallyHidden}>{`, ${shown} waiting`}</span>}
+    </>
   );
 }
 
@@ -52,7 +50,7 @@ export function ConsoleMenu() {
           <Menu.ResourceItem
             key={name}
             name={name}
-            leftIcon={<VerifyIcon />}
+            leftIcon={<QueueIcon />}
             primaryText={<QueueName />}
           />
         ) : (

@@ -1,5 +1,5 @@
 import { HttpError, type DataProvider, type GetListParams, type GetListResult } from 'react-admin';
-import type { ConsoleClient, Json } from './api/client';
+import { MEMBER_PATH, type ConsoleClient, type Json } from './api/client';
 import { Reader } from './api/read';
 import {
   readAuditEntry,
@@ -86,6 +86,12 @@ export interface Decision {
 
 export type ExportFormat = 'csv' | 'geojson';
 
+export interface CatalogueTree {
+  id: number;
+  local_name: string;
+  english_name: string | null;
+}
+
 export interface ExportFilter {
   state: 'pending' | 'verified' | 'rejected' | 'all';
   group_id: number | null;
@@ -111,6 +117,8 @@ export interface ConsoleActions {
   revokeRole(grant: { member_id: number; role: string }): Promise<void>;
   reviewProposal(review: ProposalReview): Promise<void>;
   verifyPlantings(decision: Decision): Promise<{ decided: number }>;
+  /** Every tree type of the catalogue, as members choose from it, for a species correction. */
+  catalogueTrees(): Promise<CatalogueTree[]>;
   /** The campaign's figures, with a page of its groups (`after` the `next` of the one before). */
   dashboard(after?: string | null): Promise<Dashboard>;
   exportPlantings(format: ExportFormat, filter: ExportFilter): Promise<Blob>;
@@ -209,6 +217,20 @@ export function createDataProvider(client: ConsoleClient): ConsoleDataProvider {
     async verifyPlantings(decision) {
       const answer = Reader.of(await client.call('api_verify_plantings', { ...decision }), 'api');
       return { decided: answer.int('decided') };
+    },
+    async catalogueTrees() {
+      // The members' catalogue: verifiers hold no role that reads the console's own.
+      const route = 'api_get_categories_with_trees';
+      const answer = Reader.of(await client.call(route, {}, MEMBER_PATH), route);
+      return answer
+        .list('categories', (c) =>
+          c.list('trees', (t) => ({
+            id: t.int('tree_id'),
+            local_name: t.str('tree_local_name'),
+            english_name: t.strOrNull('tree_english_name'),
+          })),
+        )
+        .flat();
     },
     async dashboard(after = null) {
       return readDashboard(Reader.of(await client.call('api_dashboard', { after }), 'api'));

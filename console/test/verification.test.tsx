@@ -1,8 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { HttpResponse } from 'msw';
+import { http, HttpResponse } from 'msw';
 import { openConsole } from './render';
-import { me, refusal, route } from './server';
+import { me, refusal, ROOT, route, server } from './server';
 import { dashboard, planting } from './verificationFixtures';
 
 /** A pending queue that the decisions shorten, as the server's does. */
@@ -27,19 +27,24 @@ describe('the plantings to verify', () => {
   beforeEach(() => {
     route('api_me', () => me(['verifier']));
     route('api_dashboard', () => dashboard());
-    route('api_categories', () => ({
-      status: true,
-      categories: [
-        {
-          id: 1,
-          name: 'Native',
-          trees: [
-            { id: 4, local_name: 'Kohomba', english_name: 'Neem' },
-            { id: 9, local_name: 'Mee', english_name: 'Mee tree' },
+    server.use(
+      http.post(`${ROOT}api/api_get_categories_with_trees`, () =>
+        HttpResponse.json({
+          status: true,
+          categories: [
+            {
+              category_id: 1,
+              category_name: 'Native',
+              is_proposed: false,
+              trees: [
+                { tree_id: 4, tree_local_name: 'Kohomba', tree_english_name: 'Neem' },
+                { tree_id: 9, tree_local_name: 'Mee', tree_english_name: 'Mee tree' },
+              ],
+            },
           ],
-        },
-      ],
-    }));
+        }),
+      ),
+    );
   });
 
   it('shows the oldest planting with its photo, flag and facts', async () => {
@@ -131,8 +136,10 @@ describe('the plantings to verify', () => {
     await user.click(screen.getByRole('button', { name: 'Approve 2 selected' }));
     await waitFor(() => expect(screen.queryByText(/^#501 /)).toBeNull());
 
-    // X selects the current one; the bulk rejection's "Other" needs a note.
+    // X selects the current one, and keys still decide while a ticked box has the focus; the
+    // bulk rejection's "Other" needs a note.
     await user.keyboard('x');
+    expect(screen.getByRole('checkbox', { name: 'Select planting #502' })).toBeChecked();
     await user.click(screen.getByRole('button', { name: 'Reject 1 selected' }));
     const dialog = await screen.findByRole('dialog', { name: 'Reject this planting' });
     await user.click(within(dialog).getByRole('radio', { name: '5. Other' }));
@@ -154,6 +161,8 @@ describe('the plantings to verify', () => {
     openConsole('/plantings');
     await current();
     const user = userEvent.setup();
+    // A box just ticked keeps the focus, and R still rejects.
+    await user.click(screen.getByRole('checkbox', { name: 'Select planting #501' }));
     await user.keyboard('r');
     const dialog = await screen.findByRole('dialog');
     await user.click(within(dialog).getByRole('radio', { name: '1. Not a tree' }));

@@ -8,6 +8,7 @@ export const TOO_SLOW = 'Kelvo did not answer in time';
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 export const TOKEN_PATH = 'oauth2/token';
 export const CONSOLE_PATH = 'api/console/';
+export const MEMBER_PATH = 'api/';
 
 /** No request waits longer than this: a loading state always ends. */
 const TIMEOUT_MS = 20_000;
@@ -135,9 +136,12 @@ export class ConsoleClient {
     }
   }
 
-  /** Calls a console route; resolves with its answer only when it says `status: true`. */
-  async call(route: string, body: Json = {}): Promise<Json> {
-    const answer = await this.authorised((token) => this.post(CONSOLE_PATH + route, body, token));
+  /**
+   * Calls a console route (or, `under` another path, a member's route with the operator's own
+   * account); resolves with its answer only when it says `status: true`.
+   */
+  async call(route: string, body: Json = {}, under = CONSOLE_PATH): Promise<Json> {
+    const answer = await this.authorised((token) => this.post(under + route, body, token));
     if (answer.status === 200 && answer.body?.status === true) return answer.body;
     throw new HttpError(refusalText(answer), answer.status, answer.body);
   }

@@ -1,6 +1,6 @@
 import { Alert, Autocomplete, Box, Chip, Stack, TextField, Typography } from '@mui/material';
 import type { PlantingToVerify } from '../api/verificationRecords';
-import type { CategoriesState } from '../proposals/useCategories';
+import type { TreesState } from './useCatalogueTrees';
 import { formatDateTime } from '../ui/format';
 import { PlantingMap } from './PlantingMap';
 
@@ -31,7 +31,7 @@ function Fact({ name, children }: { name: string; children: React.ReactNode }) {
 
 export interface PlantingDetailsProps {
   planting: PlantingToVerify;
-  trees: CategoriesState;
+  trees: TreesState;
   correction: TreeChoice | null;
   onCorrection(tree: TreeChoice | null): void;
 }
@@ -46,8 +46,7 @@ export function PlantingDetails({
   const p = planting;
   const choices: TreeChoice[] =
     trees.kind === 'shown'
-      ? trees.categories
-          .flatMap((c) => c.trees)
+      ? trees.trees
           .filter((t) => t.id !== p.tree.id)
           .map((t) => ({ id: t.id, label: treeLabel(t) }))
       : [];

@@ -20,12 +20,12 @@ import {
 import WarningIcon from '@mui/icons-material/WarningAmber';
 import { InfiniteList, useInfinitePaginationContext, useListContext } from 'react-admin';
 import type { PlantingToVerify, VerificationState } from '../api/verificationRecords';
-import { useCategories } from '../proposals/useCategories';
 import { formatDate } from '../ui/format';
 import { EmptyRows, ListError } from '../ui/ListError';
 import { MorePagination } from '../ui/MorePagination';
 import { PlantingDetails, treeLabel, type TreeChoice } from './PlantingDetails';
 import { RejectDialog, type Rejection } from './RejectDialog';
+import { useCatalogueTrees } from './useCatalogueTrees';
 import { useDecide } from './useDecide';
 import { useGroups } from './useGroups';
 
@@ -39,7 +39,9 @@ const EMPTY: Record<VerificationState, string> = {
 function typedElsewhere(event: KeyboardEvent): boolean {
   const target = event.target as HTMLElement | null;
   if (!target) return false;
-  if (target.closest('[role="dialog"], input, textarea, select, [contenteditable="true"]')) {
+  if (target.closest('[role="dialog"], textarea, select, [contenteditable="true"]')) return true;
+  // A ticked box keeps the focus, and the keys still decide; a field's keys are its text.
+  if (target instanceof HTMLInputElement && !['checkbox', 'radio'].includes(target.type)) {
     return true;
   }
   return event.ctrlKey || event.metaKey || event.altKey;
@@ -140,7 +142,7 @@ function Queue() {
   const [rejecting, setRejecting] = useState<number[]>([]);
   const [correction, setCorrection] = useState<TreeChoice | null>(null);
   const decide = useDecide();
-  const trees = useCategories(plantings.length > 0);
+  const trees = useCatalogueTrees(plantings.length > 0);
 
   // The current planting, or where it was: a decided one leaves the pending queue, and the
   // one after it takes its place.
@@ -254,8 +256,9 @@ function Queue() {
               </Typography>
             </Stack>
             {chosen.length > 0 && (
-              <Stack direction="row" spacing={1} sx={{ px: 1, pb: 1 }}>
+              <Stack direction="row" spacing={1} sx={{ px: 1, pb: 1, whiteSpace: 'nowrap' }}>
                 <Button
+                  size="small"
                   variant="contained"
                   color="success"
                   disabled={decide.pending}
@@ -264,6 +267,7 @@ function Queue() {
                   Approve {chosen.length} selected
                 </Button>
                 <Button
+                  size="small"
                   variant="outlined"
                   color="error"
                   disabled={decide.pending}

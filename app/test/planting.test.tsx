@@ -14,6 +14,7 @@ import { fakeNavigator, signIn } from './harness';
 import { overlay, toasts } from './recorder';
 import { renderPage } from './render';
 import { answer, backendUrl, debugLines, seenRequests, server, useBackend } from './server';
+import { applyLanguage } from '../src/i18n';
 
 useBackend();
 
@@ -493,6 +494,18 @@ describe('the tree profile', () => {
     await screen.findByRole('heading', { name: 'Kos | Jackfruit' });
     return view;
   }
+
+  it("names the tree in the member's script first where the answer has the name", async () => {
+    await applyLanguage('si');
+    try {
+      answer(PROFILE, { json: profile({ localNameSi: 'කොස්', localNameTa: 'பலா' }) });
+      answer(LIKERS, { json: { likes_array: [] } });
+      renderPage((setTitle) => <TreeProfileScreen forumPostId={42} setTitle={setTitle} />);
+      expect(await screen.findByRole('heading', { name: 'කොස් Kos | Jackfruit' })).toBeTruthy();
+    } finally {
+      await applyLanguage('en');
+    }
+  });
 
   it('asks for the due update, and shows each post read-only', async () => {
     const { titles } = await showProfile();

@@ -18,7 +18,7 @@ import { newSubmissionKey } from './plantingForm';
 import { preparedPhotos, submitted, type Submitted } from './submission';
 import './planting.css';
 import { TreeCarePanel } from '../treeCare/TreeCarePanel';
-import { currentLanguage, english, t, useT } from '../../i18n';
+import { currentLanguage, english, t, useT, type Language } from '../../i18n';
 import { useScriptTreeName } from './treeNames';
 
 export const UPLOADING = english('profile.uploading');
@@ -152,7 +152,11 @@ export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenPr
             <div className="planting-button-row tree-profile-upload">
               <FillButtonWidget text={t('profile.upload')} onPressed={() => void upload()} />
             </div>
-            <TreeProfileNames local={text(data.localName)} english={text(data.englishName)} />
+            <TreeProfileNames
+              local={text(data.localName)}
+              english={text(data.englishName)}
+              script={{ si: text(data.localNameSi), ta: text(data.localNameTa) }}
+            />
             <TreeCarePanel forumPostId={forumPostId} />
             <div className="news-post-divider" />
             {data.forumPosts.map((post, i) => (
@@ -165,15 +169,23 @@ export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenPr
   );
 }
 
-/** The member's script's name first, where the kept catalogue has one, then local | English. */
-function TreeProfileNames({ local, english }: { local: string; english: string }) {
-  const script = useScriptTreeName(local);
+/**
+ * The member's script's name first, where the answer has one (or, from an older backend, the
+ * kept catalogue), then local | English.
+ */
+function TreeProfileNames(props: {
+  local: string;
+  english: string;
+  script: Partial<Record<Language, string>>;
+}) {
+  const { local, english } = props;
+  const kept = useScriptTreeName(local);
+  const script = props.script[currentLanguage()] || kept;
   return (
     <h3 className="tree-profile-names">
       {script && (
         <>
-          <span lang={currentLanguage()}>{script}</span>
-          <br />
+          <span lang={currentLanguage()}>{script}</span> <br />
         </>
       )}
       {local}

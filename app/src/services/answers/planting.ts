@@ -16,6 +16,9 @@ export interface TreeEntry {
 export interface TreeProfileResult {
   forumPosts: ForumPostModel[];
   localName: unknown;
+  /** The names in Sinhala and Tamil script; older backends send neither. */
+  localNameSi: unknown;
+  localNameTa: unknown;
   englishName: unknown;
   isRareTree: unknown;
   isAlertGenerated: unknown;
@@ -39,6 +42,8 @@ export function readCategories(json: unknown): TreeCategoryModel[] {
 
 const PROFILE_KEYS = [
   'localName',
+  'localNameSi',
+  'localNameTa',
   'englishName',
   'isRareTree',
   'isAlertGenerated',

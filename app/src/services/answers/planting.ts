@@ -16,9 +16,9 @@ export interface TreeEntry {
 export interface TreeProfileResult {
   forumPosts: ForumPostModel[];
   localName: unknown;
-  /** The names in Sinhala and Tamil script; older backends send neither. */
-  localNameSi: unknown;
-  localNameTa: unknown;
+  /** The names in Sinhala and Tamil script, only where the answer has them (older backends send neither). */
+  localNameSi?: unknown;
+  localNameTa?: unknown;
   englishName: unknown;
   isRareTree: unknown;
   isAlertGenerated: unknown;
@@ -42,8 +42,6 @@ export function readCategories(json: unknown): TreeCategoryModel[] {
 
 const PROFILE_KEYS = [
   'localName',
-  'localNameSi',
-  'localNameTa',
   'englishName',
   'isRareTree',
   'isAlertGenerated',
@@ -58,6 +56,9 @@ export function readTreeProfile(json: unknown): TreeProfileResult {
     forumPosts: new CreateList(ForumPostModel, answer.forumPosts ?? []).getList(),
   };
   for (const key of PROFILE_KEYS) result[key] = Object.hasOwn(answer, key) ? answer[key] : null;
+  for (const key of ['localNameSi', 'localNameTa']) {
+    if (Object.hasOwn(answer, key)) result[key] = answer[key];
+  }
   return result as unknown as TreeProfileResult;
 }
 

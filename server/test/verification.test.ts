@@ -375,6 +375,20 @@ describe('verification of plantings', () => {
       .where('verification', '=', 'pending')
       .execute();
     const planter = await createMember(app, { first_name: 'Nimal', last_name: 'Perera' });
+    // Plantings without a post (the demo seed's background trees) have nothing to judge them
+    // by: they never take a page's room.
+    const postless = { member_id: planter.id, group_id: groupId, tree_id: treeId, plants: 1 };
+    await app.db
+      .insertInto('plantings')
+      .values(
+        Array.from({ length: 60 }, () => ({
+          ...postless,
+          latitude: 7.1,
+          longitude: 80.6,
+          planted_at: '2026-02-01',
+        })),
+      )
+      .execute();
     const posts = [];
     for (let i = 0; i < 53; i++) posts.push((await plant(planter.id, 1 + (i % 3), 7.2)).postId);
     expect(queue.length).toBeGreaterThan(0);
@@ -389,6 +403,7 @@ describe('verification of plantings', () => {
         group_id: null,
       });
       const body = answer.json();
+      if (!first) expect(body.plantings).toHaveLength(50);
       first ??= body.plantings[0];
       seen.push(...body.plantings.map((p: { forum_post_id: number }) => p.forum_post_id));
       after = body.next;

@@ -84,6 +84,9 @@ export async function listPlantingsToVerify(
         WHERE pp.post_id = ${firstPost} ORDER BY pp.position LIMIT 1)`.as('photo_name'),
     )
     .where('pl.verification', '=', query.state)
+    // Plantings without a post (the demo seed's background trees) have nothing to judge them
+    // by: left out here, so that every page is full.
+    .where(sql<boolean>`EXISTS (SELECT 1 FROM posts f WHERE f.planting_id = pl.id)`)
     .$if(query.groupIds !== null, (q) => q.where('pl.group_id', 'in', query.groupIds!))
     .$if(from !== null, (q) => q.where('pl.id', '>', from![0]))
     .orderBy('pl.id')
@@ -91,30 +94,27 @@ export async function listPlantingsToVerify(
     .execute();
   const shown = rows.slice(0, limit);
   return {
-    items: shown
-      // A planting whose post went is gone with it (see removePlanting); none is left postless.
-      .filter((row) => row.post_id !== null)
-      .map((row) => ({
-        forum_post_id: Number(row.post_id),
-        photo_name: row.photo_name,
-        latitude: row.latitude,
-        longitude: row.longitude,
-        tree: {
-          id: row.tree_id,
-          local_name: row.local_name,
-          english_name: row.english_name,
-          scientific_name: row.scientific_name,
-        },
-        plants: row.plants,
-        planted_at: row.planted_at,
-        planter: { id: row.member_id, name: `${row.first_name} ${row.last_name}`.trim() },
-        group: { id: row.group_id, name: row.group_name },
-        state: row.verification,
-        reason: row.verification_reason,
-        decided_at: row.verified_at,
-        duplicate_of: row.duplicate_of,
-        duplicate_why: row.duplicate_why,
-      })),
+    items: shown.map((row) => ({
+      forum_post_id: Number(row.post_id),
+      photo_name: row.photo_name,
+      latitude: row.latitude,
+      longitude: row.longitude,
+      tree: {
+        id: row.tree_id,
+        local_name: row.local_name,
+        english_name: row.english_name,
+        scientific_name: row.scientific_name,
+      },
+      plants: row.plants,
+      planted_at: row.planted_at,
+      planter: { id: row.member_id, name: `${row.first_name} ${row.last_name}`.trim() },
+      group: { id: row.group_id, name: row.group_name },
+      state: row.verification,
+      reason: row.verification_reason,
+      decided_at: row.verified_at,
+      duplicate_of: row.duplicate_of,
+      duplicate_why: row.duplicate_why,
+    })),
     next: rows.length > limit ? cursor.write([shown[shown.length - 1]!.id]) : null,
   };
 }

@@ -5,8 +5,13 @@
 import { defineConfig } from 'vite';
 import app from '../../app/vite.config';
 
+// The app's service worker plugin builds the app's own worker, which the starter has none of.
+const plugins = (app.plugins ?? [])
+  .flat()
+  .filter((p) => !(p && typeof p === 'object' && 'name' in p && p.name === 'kelvo-service-worker'));
+
 export default defineConfig({
-  plugins: app.plugins,
+  plugins,
   build: {
     outDir: 'dist',
     emptyOutDir: true,

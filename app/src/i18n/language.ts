@@ -1,5 +1,5 @@
 // The member's language, kept apart from the catalogue so that the HTTP client can name it in
-// every request without loading i18next.
+// every request without loading the catalogue.
 
 export const LANGUAGES = ['en', 'si', 'ta'] as const;
 export type Language = (typeof LANGUAGES)[number];

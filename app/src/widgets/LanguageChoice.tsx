@@ -1,10 +1,9 @@
 import { useId, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import {
   LANGUAGES,
   LANGUAGE_NAMES,
   chooseLanguage,
-  currentLanguage,
+  useLanguage,
   useT,
   type Language,
 } from '../i18n';
@@ -18,11 +17,10 @@ import './LanguageChoice.css';
  */
 export function LanguageChoice({ tone = 'light' }: { tone?: 'light' | 'dark' }) {
   const t = useT();
-  // Drawn again when the language changes, wherever the change came from.
-  useTranslation();
   const labelId = useId();
   const [pending, setPending] = useState<Language | null>(null);
-  const shown = currentLanguage();
+  // Drawn again when the language changes, wherever the change came from.
+  const shown = useLanguage();
 
   const choose = (language: Language) => {
     if (language === shown || pending) return;

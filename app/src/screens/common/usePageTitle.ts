@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useLanguage, useT } from '../../i18n';
 import type { SetTitle } from '../../util/navigation';
 
 /**
@@ -8,10 +8,10 @@ import type { SetTitle } from '../../util/navigation';
  * rename too, before the page on top, whose name therefore stays in the bar.
  */
 export function usePageTitle(setTitle: SetTitle, title: string): void {
-  const { t, i18n } = useTranslation();
+  const t = useT();
   const first = useRef({ setTitle, title, t });
   first.current.t = t;
-  const language = i18n.language;
+  const language = useLanguage();
   useEffect(() => {
     first.current.setTitle(first.current.t(first.current.title));
   }, [language]);

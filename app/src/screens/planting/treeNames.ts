@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useTranslation } from 'react-i18next';
-import { isLanguage } from '../../i18n/language';
+import { useLanguage } from '../../i18n';
 import { debugLog } from '../../platform/debugLog';
 import { offlineStore } from '../../resources/offlineStore';
 import { treeEntries, type TreeEntry } from '../../services/answers/planting';
@@ -35,7 +34,7 @@ export function forgetTreeNames(): void {
 
 /** The tree's name in the member's script, where the kept catalogue has one; null otherwise. */
 export function useScriptTreeName(local: string): string | null {
-  const { i18n } = useTranslation();
+  const language = useLanguage();
   const [trees, setTrees] = useState<Map<string, TreeEntry> | null>(null);
   useEffect(() => {
     let live = true;
@@ -54,5 +53,5 @@ export function useScriptTreeName(local: string): string | null {
     };
   }, []);
   const tree = trees?.get(local);
-  return tree && isLanguage(i18n.language) ? scriptName(tree, i18n.language) : null;
+  return tree ? scriptName(tree, language) : null;
 }

@@ -1,6 +1,6 @@
+import { useT } from '../../i18n';
 import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
-import { useTranslation } from 'react-i18next';
 import { menu } from 'ionicons/icons';
 import { APP_NAME, kThemeGreenColor, STORE_URL, WELCOME_SCREEN } from '../../resources/constants';
 import { DioHelper } from '../../resources/dioHelper';
@@ -47,7 +47,7 @@ const openRoute = (route: RouteName) => Resources.navigationKey.current?.pushNam
 
 /** The signed-in shell: app bar, drawer, the nested stack of pages and the bottom bar. */
 export function HomeBase() {
-  const { t } = useTranslation();
+  const t = useT();
   const { width, height } = useScreenSize();
   const barHeight = Math.round(0.08 * height);
   // The shared HTTP client is made once, up front, rather than by the first page's request.

@@ -6,10 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { proposeTree } from '../src/db/catalogue.js';
 import { runRolesCommand } from '../src/db/console/rolesCommand.js';
 import { addComment } from '../src/db/feedReactions.js';
-import { rebuildFigures } from '../src/db/figures.js';
-import { rebuildPlantingCells } from '../src/db/plantingCells.js';
 import { createPlanting } from '../src/db/plantings.js';
-import { rebuildCareFigures } from '../src/db/treeCare.js';
 import { outboxDir } from '../src/plugins/mail.js';
 import {
   bearer,
@@ -20,6 +17,7 @@ import {
   refreshGrant,
   type TestApp,
 } from './helper.js';
+import { keptFigures, recountFigures } from './keptFigures.js';
 import { call, consoleCall, groupLedBy, operator, postOf, type Signed } from './consoleFixtures.js';
 
 let app: TestApp;
@@ -216,7 +214,7 @@ describe('tree proposals', () => {
     ]);
 
     const into = await catalogueTree();
-    const before = await keptFigures();
+    const before = await keptFigures(app);
     expect(
       (await review({ tree_id: proposal, decision: 'merge', into_tree_id: into.id })).json(),
     ).toEqual({ status: true });
@@ -250,12 +248,10 @@ describe('tree proposals', () => {
     });
     expect(profile.json().localName).toBe(into.local_name);
 
-    const after = await keptFigures();
+    const after = await keptFigures(app);
     expect(after).toEqual(before);
-    await rebuildFigures(app.db);
-    await rebuildCareFigures(app.db);
-    await rebuildPlantingCells(app.db);
-    expect(await keptFigures()).toEqual(after);
+    await recountFigures(app);
+    expect(await keptFigures(app)).toEqual(after);
 
     const notes = await call(app, 'notification/api_get_notifications', proposer.token);
     expect(
@@ -423,51 +419,4 @@ function mailsTo(address: string): string[] {
   return names
     .map((name) => readFileSync(join(outboxDir(app.config), name), 'utf8'))
     .filter((text) => text.includes(address));
-}
-
-/** Every kept figure that a planting counts into. */
-async function keptFigures() {
-  const [members, groups, memberships, tally, cells] = await Promise.all([
-    app.db
-      .selectFrom('members')
-      .select(['id', 'planted_trees', 'update_photos', 'points'])
-      .orderBy('id')
-      .execute(),
-    app.db
-      .selectFrom('groups')
-      .select([
-        'id',
-        'member_count',
-        'tree_count',
-        'care_trees',
-        'care_needs_care',
-        'care_dead',
-        'care_replaced',
-      ])
-      .orderBy('id')
-      .execute(),
-    app.db
-      .selectFrom('group_members')
-      .select(['group_id', 'member_id', 'trees'])
-      .orderBy('group_id')
-      .orderBy('member_id')
-      .execute(),
-    app.db.selectFrom('points_tally').selectAll().orderBy('points').execute(),
-    app.db
-      .selectFrom('planting_cells')
-      .select(['group_id', 'level', 'y', 'x', 'plantings', 'sum_lat', 'sum_lon'])
-      .orderBy('group_id')
-      .orderBy('level')
-      .orderBy('y')
-      .orderBy('x')
-      .execute(),
-  ]);
-  const near = (sum: number) => Math.round(Number(sum) * 1e6) / 1e6;
-  return {
-    members,
-    groups,
-    memberships,
-    tally,
-    cells: cells.map((c) => ({ ...c, sum_lat: near(c.sum_lat), sum_lon: near(c.sum_lon) })),
-  };
 }

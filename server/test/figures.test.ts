@@ -1,69 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteAccount } from '../src/db/accountDeletion.js';
 import { createPost, deletePost } from '../src/db/feedPosts.js';
-import { rebuildFigures } from '../src/db/figures.js';
 import { createPlanting } from '../src/db/plantings.js';
-import { rebuildPlantingCells } from '../src/db/plantingCells.js';
-import { rebuildCareFigures, setCareStatus } from '../src/db/treeCare.js';
+import { setCareStatus } from '../src/db/treeCare.js';
 import { COMMUNITY_GROUP_ID } from '../src/db/schema.js';
+import { keptFigures, recountFigures } from './keptFigures.js';
 import { createMember, makeApp, type TestApp } from './helper.js';
 
 // The figures that triggers keep write by write must be what a rebuild from the rows gives:
 // every write path below touches them in its own way.
-
-async function figures(app: TestApp) {
-  const [members, groups, memberships, tally, cells] = await Promise.all([
-    app.db
-      .selectFrom('members')
-      .select(['id', 'planted_trees', 'update_photos', 'points'])
-      .orderBy('id')
-      .execute(),
-    app.db
-      .selectFrom('groups')
-      .select([
-        'id',
-        'member_count',
-        'tree_count',
-        'care_trees',
-        'care_needs_care',
-        'care_dead',
-        'care_replaced',
-      ])
-      .orderBy('id')
-      .execute(),
-    app.db
-      .selectFrom('group_members')
-      .select(['group_id', 'member_id', 'trees'])
-      .orderBy('group_id')
-      .orderBy('member_id')
-      .execute(),
-    app.db.selectFrom('points_tally').selectAll().orderBy('points').execute(),
-    // The samples may differ between a rebuild and the writes (see plantingCells.ts).
-    app.db
-      .selectFrom('planting_cells')
-      .select(['group_id', 'level', 'y', 'x', 'plantings', 'sum_lat', 'sum_lon'])
-      .orderBy('group_id')
-      .orderBy('level')
-      .orderBy('y')
-      .orderBy('x')
-      .execute(),
-  ]);
-  // Sums of coordinates taken in another order differ in their last bits.
-  const near = (sum: number) => Math.round(Number(sum) * 1e6) / 1e6;
-  return {
-    members,
-    groups,
-    memberships,
-    tally,
-    cells: cells.map((c) => ({ ...c, sum_lat: near(c.sum_lat), sum_lon: near(c.sum_lon) })),
-  };
-}
-
-async function rebuildAll(app: TestApp) {
-  await rebuildFigures(app.db);
-  await rebuildCareFigures(app.db);
-  await rebuildPlantingCells(app.db);
-}
 
 describe('kept figures', () => {
   let app: TestApp;
@@ -130,7 +75,7 @@ describe('kept figures', () => {
     expect(await deletePost(app.db, removed, planter.id, at)).toBe(true);
     await deleteAccount(app.db, leaver.id, app.config.now());
 
-    const kept = await figures(app);
+    const kept = await keptFigures(app);
     const planterRow = kept.members.find((m) => m.id === planter.id);
     expect(planterRow).toEqual({
       id: planter.id,
@@ -142,8 +87,8 @@ describe('kept figures', () => {
     // The leaver's 7 plants stay in the group's count; their membership does not.
     expect(groupRow?.tree_count).toBeGreaterThanOrEqual(10);
 
-    await rebuildAll(app);
-    expect(await figures(app)).toEqual(kept);
+    await recountFigures(app);
+    expect(await keptFigures(app)).toEqual(kept);
   });
 
   it('leave no trace of a planting whose planting post was deleted, as a recount agrees', async () => {
@@ -180,7 +125,7 @@ describe('kept figures', () => {
       return ids;
     };
     const kept = await plant(2, 7.29);
-    const before = await figures(app);
+    const before = await keptFigures(app);
     // A mistaken planting of 40 plants at a place of its own, marked dead, with an update.
     const mistaken = await plant(40, 9.5);
     const updatePost = await createPost(app.db, {
@@ -197,12 +142,12 @@ describe('kept figures', () => {
       status: 'dead',
       at,
     });
-    expect(await figures(app)).not.toEqual(before);
+    expect(await keptFigures(app)).not.toEqual(before);
 
     expect(await deletePost(app.db, mistaken.postId, planter.id, at)).toBe(true);
     // Every figure is back where it was before the mistake: trees, points, the tally, the
     // groups' trees and care figures, the map's cells.
-    const after = await figures(app);
+    const after = await keptFigures(app);
     expect(after).toEqual(before);
     const posts = await app.db
       .selectFrom('posts')
@@ -229,7 +174,7 @@ describe('kept figures', () => {
       .execute();
     expect(trees).toEqual([{ id: kept.plantingId }]);
 
-    await rebuildAll(app);
-    expect(await figures(app)).toEqual(after);
+    await recountFigures(app);
+    expect(await keptFigures(app)).toEqual(after);
   });
 });

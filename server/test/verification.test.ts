@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPost, deletePost } from '../src/db/feedPosts.js';
-import { rebuildFigures } from '../src/db/figures.js';
-import { rebuildPlantingCells } from '../src/db/plantingCells.js';
 import { createPlanting } from '../src/db/plantings.js';
 import { COMMUNITY_GROUP_ID } from '../src/db/schema.js';
-import { rebuildCareFigures, setCareStatus } from '../src/db/treeCare.js';
+import { setCareStatus } from '../src/db/treeCare.js';
 import {
   auditCount,
   call,
@@ -13,51 +11,16 @@ import {
   operator,
   type Signed,
 } from './consoleFixtures.js';
+import { keptFigures, recountFigures } from './keptFigures.js';
 import { createMember, loginAs, makeApp, type TestApp } from './helper.js';
+
+async function recounted(app: TestApp) {
+  await recountFigures(app);
+  return keptFigures(app);
+}
 
 // Verification: a rejected planting leaves every kept figure, and a reversal brings it back,
 // the same whether the figures were kept write by write or counted again from the rows.
-
-async function figures(app: TestApp) {
-  const [members, groups, memberships, tally, cells] = await Promise.all([
-    app.db.selectFrom('members').select(['id', 'planted_trees', 'points']).orderBy('id').execute(),
-    app.db
-      .selectFrom('groups')
-      .select(['id', 'member_count', 'tree_count', 'care_trees', 'care_dead'])
-      .orderBy('id')
-      .execute(),
-    app.db
-      .selectFrom('group_members')
-      .select(['group_id', 'member_id', 'trees'])
-      .orderBy('group_id')
-      .orderBy('member_id')
-      .execute(),
-    app.db.selectFrom('points_tally').selectAll().orderBy('points').execute(),
-    app.db
-      .selectFrom('planting_cells')
-      .select(['group_id', 'level', 'y', 'x', 'plantings', 'sum_lat', 'sum_lon'])
-      .orderBy('group_id')
-      .orderBy('level')
-      .orderBy('y')
-      .orderBy('x')
-      .execute(),
-  ]);
-  const near = (sum: number) => Math.round(Number(sum) * 1e6) / 1e6;
-  return {
-    members,
-    groups,
-    memberships,
-    tally,
-    cells: cells.map((c) => ({ ...c, sum_lat: near(c.sum_lat), sum_lon: near(c.sum_lon) })),
-  };
-}
-
-async function recounted(app: TestApp) {
-  await rebuildFigures(app.db);
-  await rebuildCareFigures(app.db);
-  await rebuildPlantingCells(app.db);
-  return figures(app);
-}
 
 describe('verification of plantings', () => {
   let app: TestApp;
@@ -203,7 +166,7 @@ describe('verification of plantings', () => {
       membership: (before.membership ?? 0) - drop,
       cells: before.cells - (counts ? 0 : 1),
     });
-    expect(await figures(app)).toEqual(await recounted(app));
+    expect(await keptFigures(app)).toEqual(await recounted(app));
   });
 
   it('keeps a rejected planting out through care changes, new memberships and its deletion', async () => {
@@ -224,12 +187,12 @@ describe('verification of plantings', () => {
       .values({ group_id: groupId, member_id: planter.id, role: 'Member' })
       .execute();
     expect(await planterFigures(planter.id)).toMatchObject({ trees: 0, membership: 0 });
-    expect(await figures(app)).toEqual(await recounted(app));
+    expect(await keptFigures(app)).toEqual(await recounted(app));
 
     const before = await planterFigures(planter.id);
     expect(await deletePost(app.db, kept.postId, planter.id, at())).toBe(true);
     expect(await planterFigures(planter.id)).toEqual(before);
-    expect(await figures(app)).toEqual(await recounted(app));
+    expect(await keptFigures(app)).toEqual(await recounted(app));
   });
 
   it('decides many plantings at once, corrects the species and logs each decision', async () => {

@@ -7,6 +7,7 @@ import {
   type RegisterOptions,
 } from 'react-hook-form';
 import { english, t } from '../i18n';
+import { trimmedCharacters } from '../resources/characters';
 import './FormTextField.css';
 
 export const REQUIRED = english('common.required');
@@ -21,8 +22,8 @@ export const required = (value: unknown) =>
  */
 export const atMost = (limit: number) => (value: unknown) =>
   typeof value !== 'string' ||
-  [...value.trim()].length <= limit ||
-  t('common.atMost', { count: limit, now: [...value.trim()].length });
+  trimmedCharacters(value) <= limit ||
+  t('common.atMost', { count: limit, now: trimmedCharacters(value) });
 
 interface FormTextFieldProps<T extends FieldValues> {
   control: Control<T>;

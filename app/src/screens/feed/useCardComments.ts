@@ -7,16 +7,12 @@ import { t } from '../../i18n';
 import { COMMENT_MAX_LENGTH } from '../../resources/constants';
 import { showToast } from '../../platform/toast';
 import { callFailed, quietRefusal, type Act } from '../../services/action';
+import { trimmedCharacters } from '../../resources/characters';
 import { postedComment } from '../../services/answers';
 import { commentBody } from '../../services/postBodies';
 import { readComments } from '../../widgets/post/postData';
 import { useMemberBlocked } from './memberBlocks';
 import type { CardComments } from '../../widgets/post/postCard';
-
-/** A comment's length as the backend measures it: whole characters, spaces around it left out. */
-export function commentLength(text: string): number {
-  return [...text.trim()].length;
-}
 
 /** The record with `comments` as its comments, counted `change` more (or fewer) than before. */
 function withComments(
@@ -49,7 +45,7 @@ export function useCardComments(
   // Comments of members blocked since the record came: off the list and off the count.
   const [hidden, setHidden] = useState(0);
 
-  const tooLong = commentLength(text) > COMMENT_MAX_LENGTH;
+  const tooLong = trimmedCharacters(text) > COMMENT_MAX_LENGTH;
 
   const send = async () => {
     debugLog('SEND');
@@ -135,7 +131,7 @@ export function useCardComments(
   return {
     comments,
     count: Math.max(0, (post.commentsCount ?? post.comments?.length ?? 0) - hidden),
-    length: commentLength(text),
+    length: trimmedCharacters(text),
     tooLong,
     hideMember,
     visibleComments,

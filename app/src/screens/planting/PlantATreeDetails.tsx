@@ -22,13 +22,13 @@ import { useKeptLoad } from './useKeptLoad';
 import { askRecordAnother } from './askRecordAnother';
 import { queuedPlantings, sentPlantings } from './recentPlantings';
 import { repeatedPlanting, repeatQuestion } from './samePlace';
+import { trimmedCharacters } from '../../resources/characters';
 import { preparedPhotos, submitted, type Submitted } from './submission';
 import {
   dayText,
   newSubmissionKey,
   NOTE_MAX_LENGTH,
   noteError,
-  noteLength,
   pickedDate,
   plantsError,
 } from './plantingForm';
@@ -226,7 +226,7 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
   );
 
   function form(list: GroupChoice[]) {
-    const noteUsed = noteLength(watch('comments') ?? '');
+    const noteUsed = trimmedCharacters(watch('comments') ?? '');
     return (
       <form
         className="planting-page planting-details"

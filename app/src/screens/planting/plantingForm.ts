@@ -1,5 +1,6 @@
 import { localDateTime } from '../../services/plantingBody';
 import { english, t } from '../../i18n';
+import { trimmedCharacters } from '../../resources/characters';
 
 // The English wording of the form's messages; the form itself asks the catalogue each time.
 export const EMPTY_FIELD = english('plant.emptyField');
@@ -34,13 +35,12 @@ export function plantsError(text: string): string | true {
   );
 }
 
-/** The note's length as Kelvo counts it: characters (not UTF-16 units) of the trimmed text. */
-export const noteLength = (text: string): number => [...text.trim()].length;
-
 /** The "Comments" rule: required, and no longer than Kelvo keeps. */
 export function noteError(text: string): string | true {
   if (text.trim() === '') return t('plant.emptyField');
-  return noteLength(text) <= NOTE_MAX_LENGTH || t('plant.noteTooLong', { count: NOTE_MAX_LENGTH });
+  return (
+    trimmedCharacters(text) <= NOTE_MAX_LENGTH || t('plant.noteTooLong', { count: NOTE_MAX_LENGTH })
+  );
 }
 
 /** The day of the date field's value, as the date input holds it ("2026-12-20"). */

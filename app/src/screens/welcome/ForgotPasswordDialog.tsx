@@ -13,9 +13,9 @@ import {
   MAX_EMAIL_LENGTH,
   MAX_PASSWORD_LENGTH,
   atMostCharacters,
-  characters,
   passwordProblem,
 } from './accountRules';
+import { characters } from '../../resources/characters';
 import { LimitedField } from './LimitedField';
 import { registrationNotice, type Notice } from './signInNotices';
 import { noticeClass } from './ValidationCodeDialog';

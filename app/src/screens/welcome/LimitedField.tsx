@@ -1,6 +1,7 @@
 import { useWatch, type Control, type FieldValues, type Path } from 'react-hook-form';
 import { FormTextField, required } from '../../widgets/FormTextField';
-import { atMostCharacters, trimmedCharacters } from './accountRules';
+import { trimmedCharacters } from '../../resources/characters';
+import { atMostCharacters } from './accountRules';
 import { t } from '../../i18n';
 
 type FieldProps<T extends FieldValues> = Parameters<typeof FormTextField<T>>[0];

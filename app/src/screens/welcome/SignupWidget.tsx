@@ -13,9 +13,9 @@ import {
   MAX_EMAIL_LENGTH,
   MAX_NAME_LENGTH,
   MAX_PASSWORD_LENGTH,
-  characters,
   passwordProblem,
 } from './accountRules';
+import { characters } from '../../resources/characters';
 import { LimitedField } from './LimitedField';
 import { registrationNotice, type Notice } from './signInNotices';
 import { useSocialSignIn } from './socialSignIn';

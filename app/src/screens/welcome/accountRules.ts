@@ -3,17 +3,13 @@
 // refused after the request, one field at a time.
 
 import { t } from '../../i18n';
+import { characters, trimmedCharacters } from '../../resources/characters';
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 256;
 export const MAX_NAME_LENGTH = 64;
 export const MAX_CONTACT_LENGTH = 20;
 export const MAX_EMAIL_LENGTH = 254;
-
-/** Whole characters, as the backend counts them (an emoji is one). */
-export const characters = (text: string) => [...text].length;
-/** The backend trims names, the number and the address before it counts them. */
-export const trimmedCharacters = (text: string) => characters(text.trim());
 
 export const tooLong = (limit: number) => t('rules.tooLong', { count: limit });
 

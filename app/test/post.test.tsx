@@ -303,6 +303,15 @@ describe('what the card opens', () => {
   });
 });
 
+/** The dialog on screen: the one of the test before may still be fading out beside it. */
+function shownAlert(): Promise<HTMLElement> {
+  return waitFor(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('ion-alert:not(.overlay-hidden)')];
+    expect(shown).toHaveLength(1);
+    return shown[0]!;
+  });
+}
+
 describe('the options of an own post', () => {
   const openSheet = openOptions;
   const tapEntry = (text: string) =>
@@ -352,7 +361,7 @@ describe('the options of an own post', () => {
     // The line break is the message's own, kept by the dialog's class.
     expect(message.textContent).toBe('Are you sure delete this post?\nIts trees leave the totals.');
     expect(message.closest('ion-alert')).toHaveClass('kelvo-confirm-delete');
-    fireEvent.click(screen.getByText('Cancel'));
+    fireEvent.click(within(await shownAlert()).getByText('Cancel'));
   });
 
   it('keeps the card when the backend refuses the deletion', async () => {
@@ -360,7 +369,7 @@ describe('the options of an own post', () => {
     const { onRemove } = showCard();
     await openSheet();
     tapEntry('Delete');
-    fireEvent.click(await screen.findByText('OK'));
+    fireEvent.click(within(await shownAlert()).getByText('OK'));
     // The overlay closes once the answer is in; the card acts on it straight after.
     await waitFor(() => expect(overlay.shown).toEqual(['Deleting...']));
     await waitFor(() => expect(overlay.isClosed()).toBe(true));

@@ -281,9 +281,10 @@ export default tseslint.config(
   // - media/: photo bytes and where they are kept; it names only the one table it writes.
   // - db/: schema, migrations and repositories; they take the few settings they need as
   //   arguments (the photo budget takes its limits), never the whole Config.
-  // - auth/ and plugins/, one layer: the plugins wire auth's services into the instance, and
-  //   plugins/config.ts sits here because it is the settings of those services (password cost,
-  //   gate limits) and reads what lower layers define (photo limits), not the other way round.
+  // - auth/, plugins/ and config.ts, one layer: the plugins wire auth's services into the
+  //   instance, and config.ts sits here because it is the settings of those services (password
+  //   cost, gate limits) and reads what lower layers define (photo limits), not the other way
+  //   round.
   // - routes/.
   // - the root: app.ts builds the instance from plugins and routes; main.ts and check.ts start
   //   or probe it; db/seed/ and db/populate/ are tools that fill a database through the
@@ -316,6 +317,7 @@ export default tseslint.config(
                 './auth',
                 './plugins',
                 './routes',
+                './config.ts',
                 './app.ts',
                 './main.ts',
                 './check.ts',
@@ -329,6 +331,7 @@ export default tseslint.config(
                 './auth',
                 './plugins',
                 './routes',
+                './config.ts',
                 './app.ts',
                 './main.ts',
                 './check.ts',
@@ -343,6 +346,7 @@ export default tseslint.config(
                 './routes',
                 './db/seed',
                 './db/populate',
+                './config.ts',
                 './app.ts',
                 './main.ts',
                 './check.ts',
@@ -351,7 +355,7 @@ export default tseslint.config(
                 'db/ sits below auth/, plugins/ and routes/: take settings and services as arguments.',
             },
             {
-              target: ['./auth', './plugins'],
+              target: ['./auth', './plugins', './config.ts'],
               from: [
                 './routes',
                 './db/seed',
@@ -360,7 +364,7 @@ export default tseslint.config(
                 './main.ts',
                 './check.ts',
               ],
-              message: 'auth/ and plugins/ sit below routes/ and the root.',
+              message: 'auth/, plugins/ and config.ts sit below routes/ and the root.',
             },
             {
               target: './routes',

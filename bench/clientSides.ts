@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.js';
 import { seedDemo } from '../server/src/db/seed/index.js';
-import { loadConfig, type Config } from '../server/src/plugins/config.js';
+import { loadConfig, type Config } from '../server/src/config.js';
 import { registerClient } from '../server/src/plugins/web.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');

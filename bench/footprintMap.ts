@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { chromium, type Browser } from 'playwright-core';
-import { loadConfig } from '../server/src/plugins/config.js';
+import { loadConfig } from '../server/src/config.js';
 import { registerClient } from '../server/src/plugins/web.js';
 import { interleaved } from './table.js';
 

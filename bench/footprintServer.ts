@@ -10,7 +10,7 @@ import Fastify from 'fastify';
 import { sql } from 'kysely';
 import { buildApp } from '../server/src/app.js';
 import { seedDemo } from '../server/src/db/seed/index.js';
-import { loadConfig } from '../server/src/plugins/config.js';
+import { loadConfig } from '../server/src/config.js';
 import { interleaved } from './table.js';
 
 const TREES = Number(process.env.KELVO_BENCH_TREES ?? 1_000_000);

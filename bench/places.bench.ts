@@ -13,7 +13,7 @@ import { searchPlaces } from '../server/src/db/gazetteer.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import { loadPublishedPlaces, publishedPlaces } from '../server/src/db/placeList.js';
 import type { Query } from '../server/src/db/reader.js';
-import { loadConfig, type Config } from '../server/src/plugins/config.js';
+import { loadConfig, type Config } from '../server/src/config.js';
 import { openDatabase, openReader } from '../server/src/plugins/database.js';
 import { median, printTable, type BenchRow } from './table.js';
 

@@ -12,7 +12,7 @@ import pg from 'pg';
 import { buildApp } from '../server/src/app.js';
 import { hashPassword } from '../server/src/auth/passwords.js';
 import { seedDemo } from '../server/src/db/seed/index.js';
-import { loadConfig, type Config } from '../server/src/plugins/config.js';
+import { loadConfig, type Config } from '../server/src/config.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -24,7 +24,7 @@ async function serve(role: Role): Promise<void> {
   let app: FastifyInstance;
   if (role === 'kelvo') {
     const { buildApp } = await import('../server/src/app.js');
-    const { loadConfig } = await import('../server/src/plugins/config.js');
+    const { loadConfig } = await import('../server/src/config.js');
     app = await buildApp({
       ...loadConfig(process.env),
       logStream: createWriteStream(process.env.KELVO_BENCH_LOG!),

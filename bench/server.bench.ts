@@ -19,7 +19,7 @@ import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { buildApp } from '../server/src/app.js';
 import { seedDemo } from '../server/src/db/seed/index.js';
-import { loadConfig, type Config } from '../server/src/plugins/config.js';
+import { loadConfig, type Config } from '../server/src/config.js';
 import { interleaved, printTable, type BenchRow } from './table.js';
 
 const POSTS = Number(process.env.KELVO_BENCH_POSTS ?? 1_000_000);

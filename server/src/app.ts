@@ -6,7 +6,7 @@ import { DEFAULT_BODY_LIMIT } from './limits.js';
 import { registerAuth } from './plugins/auth.js';
 import { registerBodyBudget } from './plugins/bodyBudget.js';
 import { registerCompression } from './plugins/compression.js';
-import type { Config } from './plugins/config.js';
+import type { Config } from './config.js';
 import { registerDatabase } from './plugins/database.js';
 import { registerErrorHandler } from './plugins/errors.js';
 import { registerIdempotency } from './plugins/idempotency.js';

@@ -3,7 +3,7 @@
 // already running from the same checkout goes on serving the build it has.
 import { createServer } from 'node:net';
 import { sql } from 'kysely';
-import { loadConfig, type Config } from './plugins/config.js';
+import { loadConfig, type Config } from './config.js';
 import { openDatabase } from './plugins/database.js';
 
 const REACH_MS = 10_000;

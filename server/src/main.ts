@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { loadPublishedPlaces } from './db/placeList.js';
 import { seedDemo } from './db/seed/index.js';
-import { loadConfig, type Config } from './plugins/config.js';
+import { loadConfig, type Config } from './config.js';
 
 /**
  * Migrates, seeds the demo community into an empty database, loads the places of the map's

@@ -9,7 +9,7 @@ import { hashPassword } from '../src/auth/passwords.js';
 import { insertMember } from '../src/db/members.js';
 import type { Member } from '../src/db/schema.js';
 import { seedDemo, type SeedIds } from '../src/db/seed/index.js';
-import { loadConfig, type Config } from '../src/plugins/config.js';
+import { loadConfig, type Config } from '../src/config.js';
 
 export const DEMO_EMAIL = 'demo@kelvo.test';
 export const DEMO_PASSWORD = 'demo-password-for-tests';

@@ -5,7 +5,7 @@ import { Migrator, sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
-import { loadConfig } from '../src/plugins/config.js';
+import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/plugins/database.js';
 import { freshPostgres } from './helper.js';
 

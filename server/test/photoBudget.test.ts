@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pruneExpired } from '../src/auth/housekeeping.js';
 import { countPhotoBytes, HOUR_MS, PhotoBudgetRefused } from '../src/db/photoBudget.js';
-import { loadConfig } from '../src/plugins/config.js';
+import { loadConfig } from '../src/config.js';
 import { mediaDir } from '../src/plugins/media.js';
 import { bearer, createMember, loginAs, makeApp, type TestApp } from './helper.js';
 import { craftedJpeg, dataUri } from './imageHeaders.js';

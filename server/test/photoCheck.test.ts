@@ -3,7 +3,7 @@ import jpegJs from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PHOTO_BYTES } from '../src/limits.js';
 import { checkPhoto } from '../src/media/photoCheck.js';
-import { loadConfig } from '../src/plugins/config.js';
+import { loadConfig } from '../src/config.js';
 import { mediaDir } from '../src/plugins/media.js';
 import { bearer, createMember, loginAs, makeApp, type TestApp } from './helper.js';
 import { craftedJpeg, dataUri, pngDeclaring } from './imageHeaders.js';

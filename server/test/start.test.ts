@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../src/main.js';
-import { loadConfig, type Config } from '../src/plugins/config.js';
+import { loadConfig, type Config } from '../src/config.js';
 
 const dirs: string[] = [];
 afterEach(() => {

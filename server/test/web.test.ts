@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/plugins/config.js';
+import { loadConfig } from '../src/config.js';
 import { makeApp } from './helper.js';
 
 const outer = mkdtempSync(join(tmpdir(), 'kelvo-client-'));

@@ -1,7 +1,7 @@
 import { createRemoteJWKSet, errors, jwtVerify, type JWTPayload } from 'jose';
 import type { VerifiedIdentity } from '../db/identities.js';
 import { format, message, type Message } from '../i18n/index.js';
-import type { Config } from '../plugins/config.js';
+import type { Config } from '../config.js';
 
 export type { VerifiedIdentity };
 

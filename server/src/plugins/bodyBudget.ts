@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ServerBusy } from '../auth/passwordGate.js';
 import { format, message } from '../i18n/index.js';
 import { bearerToken } from './auth.js';
-import type { Config } from './config.js';
+import type { Config } from '../config.js';
 
 // A body is held in memory from its first byte until its answer is sent: while it arrives (a
 // client may send the headers of a 27 MB tree update and then stall until the request time

@@ -10,7 +10,7 @@ import { ReadThreads } from '../db/readThreads.js';
 import { keptStatements } from '../db/statementCache.js';
 import { postgresReader, sqliteReader, WritesTellReader, type Reader } from '../db/reader.js';
 import type { Database } from '../db/schema.js';
-import type { Config } from './config.js';
+import type { Config } from '../config.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -5,7 +5,7 @@ import {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import type { Config } from './config.js';
+import type { Config } from '../config.js';
 
 // Bodies are never logged; these paths catch a secret that a log call might pass by mistake.
 const SECRET_FIELDS = [

@@ -3,7 +3,7 @@ import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import nodemailer from 'nodemailer';
-import type { Config } from './config.js';
+import type { Config } from '../config.js';
 
 export interface MailMessage {
   to: string;

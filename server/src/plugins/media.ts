@@ -13,7 +13,7 @@ import {
   sniffImageType,
   type MediaStore,
 } from '../media/store.js';
-import type { Config } from './config.js';
+import type { Config } from '../config.js';
 
 export { MediaError, type MediaStore } from '../media/store.js';
 

@@ -1,6 +1,6 @@
 import type { IncomingMessage, Server, ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
-import type { Config } from './config.js';
+import type { Config } from '../config.js';
 
 /**
  * Node keeps an idle kept-alive socket this much past `keepAliveTimeout`, so that a request

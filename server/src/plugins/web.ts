@@ -3,7 +3,7 @@ import { join, sep } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import type { Config } from './config.js';
+import type { Config } from '../config.js';
 
 /** CORS for the app's own origins only; the native shells send capacitor:// or http(s)://localhost. */
 export async function registerCors(app: FastifyInstance, config: Config): Promise<void> {

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { hashPassword } from '../../src/auth/passwords.js';
 import { insertMember } from '../../src/db/members.js';
 import type { Database } from '../../src/db/schema.js';
-import { loadConfig } from '../../src/plugins/config.js';
+import { loadConfig } from '../../src/config.js';
 import { openDatabase } from '../../src/plugins/database.js';
 import { TEST_PASSWORD_COST } from '../helper.js';
 import type { ServerData } from './serverProcess.js';

@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
-import { loadConfig } from '../../plugins/config.js';
+import { loadConfig } from '../../config.js';
 import { openDatabase } from '../../plugins/database.js';
 import { ROLES } from '../consoleSchema.js';
 import { findMemberByEmail } from '../members.js';

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { landscapeJpeg } from '../../media/landscape.js';
 import { mediaStore } from '../../plugins/media.js';
-import type { Config } from '../../plugins/config.js';
+import type { Config } from '../../config.js';
 import { isPostgres } from '../dialect.js';
 import { bulkLoad } from '../figures.js';
 import type { Database } from '../schema.js';

@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { loadConfig, type Config } from '../../plugins/config.js';
+import { loadConfig, type Config } from '../../config.js';
 import { openDatabase } from '../../plugins/database.js';
 import { migrateToLatest } from '../migrate.js';
 import { seedDemo } from '../seed/index.js';

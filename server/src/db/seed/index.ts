@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../../auth/passwords.js';
-import type { Config } from '../../plugins/config.js';
+import type { Config } from '../../config.js';
 import { insertMember } from '../members.js';
 import { COMMUNITY_GROUP_ID, type Database } from '../schema.js';
 import { avatarDataText } from './avatar.js';

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Config } from '../../plugins/config.js';
+import type { Config } from '../../config.js';
 import type { Database } from '../schema.js';
 
 export interface SeedIds {

@@ -1,10 +1,10 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { GateLimits } from '../auth/passwordGate.js';
-import { PASSWORD_COST, type PasswordCost } from '../auth/passwords.js';
-import type { PhotoLimits } from '../db/photoBudget.js';
+import type { GateLimits } from './auth/passwordGate.js';
+import { PASSWORD_COST, type PasswordCost } from './auth/passwords.js';
+import type { PhotoLimits } from './db/photoBudget.js';
 
-const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
+const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
 export interface GoogleSettings {
   /** Accepted `aud` values; empty means Google sign-in is refused. */

@@ -287,8 +287,8 @@ export default tseslint.config(
   //   round.
   // - routes/.
   // - the root: app.ts builds the instance from plugins and routes; main.ts and check.ts start
-  //   or probe it; db/seed/ and db/populate/ are tools that fill a database through the
-  //   services (password hashes, the media store), so they stand beside main.ts, not in db/.
+  //   or probe it; tools/ (the seed, populate and the seed pictures) fills a database through
+  //   the services (password hashes, the media store), so it stands beside main.ts, not in db/.
   // A module imports from its own layer or lower ones; cycles fail, type-only imports included.
   {
     files: ['server/src/**/*.{ts,mjs}'],
@@ -321,6 +321,7 @@ export default tseslint.config(
                 './app.ts',
                 './main.ts',
                 './check.ts',
+                './tools',
               ],
               message: 'limits.ts is the bottom layer: it imports nothing of ours.',
             },
@@ -335,6 +336,7 @@ export default tseslint.config(
                 './app.ts',
                 './main.ts',
                 './check.ts',
+                './tools',
               ],
               message: 'media/ sits below db/, auth/, plugins/ and routes/.',
             },
@@ -344,8 +346,7 @@ export default tseslint.config(
                 './auth',
                 './plugins',
                 './routes',
-                './db/seed',
-                './db/populate',
+                './tools',
                 './config.ts',
                 './app.ts',
                 './main.ts',
@@ -358,8 +359,7 @@ export default tseslint.config(
               target: ['./auth', './plugins', './config.ts'],
               from: [
                 './routes',
-                './db/seed',
-                './db/populate',
+                './tools',
                 './app.ts',
                 './main.ts',
                 './check.ts',
@@ -368,9 +368,9 @@ export default tseslint.config(
             },
             {
               target: './routes',
-              from: ['./db/seed', './db/populate', './app.ts', './main.ts', './check.ts'],
+              from: ['./tools', './app.ts', './main.ts', './check.ts'],
               message:
-                'routes/ sits below the root (app.ts, main.ts, check.ts, the seed and populate tools).',
+                'routes/ sits below the root (app.ts, main.ts, check.ts and tools/).',
             },
           ],
         },

@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.js';
-import { seedDemo } from '../server/src/db/seed/index.js';
+import { seedDemo } from '../server/src/tools/seed/index.js';
 import { loadConfig, type Config } from '../server/src/config.js';
 import { registerClient } from '../server/src/plugins/web.js';
 

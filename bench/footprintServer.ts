@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import Fastify from 'fastify';
 import { sql } from 'kysely';
 import { buildApp } from '../server/src/app.js';
-import { seedDemo } from '../server/src/db/seed/index.js';
+import { seedDemo } from '../server/src/tools/seed/index.js';
 import { loadConfig } from '../server/src/config.js';
 import { interleaved } from './table.js';
 

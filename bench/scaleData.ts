@@ -11,7 +11,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../server/src/app.js';
 import { hashPassword } from '../server/src/auth/passwords.js';
-import { seedDemo } from '../server/src/db/seed/index.js';
+import { seedDemo } from '../server/src/tools/seed/index.js';
 import { loadConfig, type Config } from '../server/src/config.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,7 +60,7 @@ async function admin(url: string, statement: string): Promise<void> {
  * stage also runs (on the demo seed alone, and says so) where the command is not there.
  */
 function populateCommand(env: Record<string, string>, counts: Counts): boolean {
-  const cli = join(root, 'server', 'src', 'db', 'populate', 'main.ts');
+  const cli = join(root, 'server', 'src', 'tools', 'populate', 'main.ts');
   const args = ['--members', counts.members, '--trees', counts.trees, '--posts', counts.posts].map(
     String,
   );

@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { buildApp } from '../server/src/app.js';
-import { seedDemo } from '../server/src/db/seed/index.js';
+import { seedDemo } from '../server/src/tools/seed/index.js';
 import { loadConfig, type Config } from '../server/src/config.js';
 import { interleaved, printTable, type BenchRow } from './table.js';
 

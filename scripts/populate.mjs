@@ -1,5 +1,5 @@
 // `npm run populate -- --members N --trees N --posts N …`: install if needed, then add a synthetic
-// community to the database that `npm start` serves (see server/src/db/populate/main.ts).
+// community to the database that `npm start` serves (see server/src/tools/populate/main.ts).
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureInstall, root } from './ensure-install.mjs';
@@ -10,7 +10,7 @@ const child = spawn(
   [
     '--import',
     'tsx',
-    join(root, 'server', 'src', 'db', 'populate', 'main.ts'),
+    join(root, 'server', 'src', 'tools', 'populate', 'main.ts'),
     ...process.argv.slice(2),
   ],
   { cwd: root, stdio: 'inherit', env: { KELVO_DATA_DIR: join(root, 'data'), ...process.env } },

@@ -2,7 +2,7 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { loadPublishedPlaces } from './db/placeList.js';
-import { seedDemo } from './db/seed/index.js';
+import { seedDemo } from './tools/seed/index.js';
 import { loadConfig, type Config } from './config.js';
 
 /**

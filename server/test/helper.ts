@@ -8,7 +8,7 @@ import { buildApp, type BuildOptions } from '../src/app.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { insertMember } from '../src/db/members.js';
 import type { Member } from '../src/db/schema.js';
-import { seedDemo, type SeedIds } from '../src/db/seed/index.js';
+import { seedDemo, type SeedIds } from '../src/tools/seed/index.js';
 import { loadConfig, type Config } from '../src/config.js';
 
 export const DEMO_EMAIL = 'demo@kelvo.test';

@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { landscapeJpeg } from '../src/media/landscape.js';
+import { landscapeJpeg } from '../src/tools/landscape.js';
 import { MediaError, mediaDir } from '../src/plugins/media.js';
 import { encodePng } from './png.js';
 import { createMember, makeApp, type TestApp } from './helper.js';

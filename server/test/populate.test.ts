@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords.js';
-import { populate, type PopulateCounts, type PopulateReport } from '../src/db/populate/index.js';
-import { parsePopulateArguments } from '../src/db/populate/main.js';
+import { populate, type PopulateCounts, type PopulateReport } from '../src/tools/populate/index.js';
+import { parsePopulateArguments } from '../src/tools/populate/main.js';
 import { treesInBox } from '../src/db/treeLocations.js';
 import { bearer, loginAs, makeApp, type TestApp } from './helper.js';
 

@@ -1,8 +1,8 @@
 import jpeg from 'jpeg-js';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PLANTING_COUNT, seedDemo } from '../src/db/seed/index.js';
-import { PLANTED_TREE_COUNT } from '../src/db/seed/plantedTrees.js';
+import { PLANTING_COUNT, seedDemo } from '../src/tools/seed/index.js';
+import { PLANTED_TREE_COUNT } from '../src/tools/seed/plantedTrees.js';
 import { makeApp, type TestApp } from './helper.js';
 
 const [one, two] = await Promise.all([makeApp(), makeApp()]);

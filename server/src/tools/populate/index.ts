@@ -1,10 +1,10 @@
 import { sql, type Kysely } from 'kysely';
-import { landscapeJpeg } from '../../media/landscape.js';
+import { landscapeJpeg } from '../landscape.js';
 import { mediaStore } from '../../plugins/media.js';
 import type { Config } from '../../config.js';
-import { isPostgres } from '../dialect.js';
-import { bulkLoad } from '../figures.js';
-import type { Database } from '../schema.js';
+import { isPostgres } from '../../db/dialect.js';
+import { bulkLoad } from '../../db/figures.js';
+import type { Database } from '../../db/schema.js';
 import { createRandom } from '../seed/random.js';
 import { loadGroups, loadMembers, loadPlantings } from './community.js';
 import { People, type LoadContext } from './context.js';

@@ -1,7 +1,7 @@
-import { landscapeJpeg } from '../../media/landscape.js';
+import { landscapeJpeg } from '../landscape.js';
 import { mediaStore } from '../../plugins/media.js';
-import { notificationMessage } from '../feedNotifications.js';
-import type { NotificationKind } from '../feedSchema.js';
+import { notificationMessage } from '../../db/feedNotifications.js';
+import type { NotificationKind } from '../../db/feedSchema.js';
 import type { SeedStep } from './step.js';
 import { COMMENT_TEXTS, POST_TEXTS } from './postsTexts.js';
 import { createRandom } from './random.js';

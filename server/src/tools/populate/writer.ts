@@ -1,6 +1,6 @@
 import { CompiledQuery, type ControlledTransaction, type Kysely } from 'kysely';
-import { isPostgres } from '../dialect.js';
-import type { Database } from '../schema.js';
+import { isPostgres } from '../../db/dialect.js';
+import type { Database } from '../../db/schema.js';
 
 // Rows go in as few statements as the engine allows, through the same Kysely instance as every
 // other write (so a bulk load's own connection or transaction carries them), with the SQL text

@@ -2,7 +2,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadConfig, type Config } from '../../config.js';
 import { openDatabase } from '../../plugins/database.js';
-import { migrateToLatest } from '../migrate.js';
+import { migrateToLatest } from '../../db/migrate.js';
 import { seedDemo } from '../seed/index.js';
 import { DEFAULT_COUNTS, DEFAULT_SEED, populate, type PopulateCounts } from './index.js';
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../schema.js';
-import { TREE_SCRIPT_NAMES } from '../treeScriptNames.js';
+import type { Database } from '../../db/schema.js';
+import { TREE_SCRIPT_NAMES } from '../../db/treeScriptNames.js';
 
 // Species commonly planted in Sri Lanka: local (romanised Sinhala), English and scientific names.
 // Many native trees have no English name of their own; `rare` marks threatened species. Their

@@ -1,4 +1,4 @@
-import { notificationMessage } from '../feedNotifications.js';
+import { notificationMessage } from '../../db/feedNotifications.js';
 import type { Random } from '../seed/random.js';
 import { iso, sortedBy } from './community.js';
 import type { LoadContext } from './context.js';

@@ -1,4 +1,4 @@
-import { COMMUNITY_GROUP_ID } from '../schema.js';
+import { COMMUNITY_GROUP_ID } from '../../db/schema.js';
 import type { SeedStep } from './step.js';
 import { BADGE_PICTURES, GROUP_PICTURES, svgDataText } from './pictures.js';
 

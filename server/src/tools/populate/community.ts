@@ -1,4 +1,4 @@
-import { COMMUNITY_GROUP_ID } from '../schema.js';
+import { COMMUNITY_GROUP_ID } from '../../db/schema.js';
 import { placeOnLand } from '../seed/plantedTrees.js';
 import type { Random } from '../seed/random.js';
 import type { LoadContext } from './context.js';

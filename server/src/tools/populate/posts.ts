@@ -1,4 +1,4 @@
-import { COMMUNITY_GROUP_ID } from '../schema.js';
+import { COMMUNITY_GROUP_ID } from '../../db/schema.js';
 import { iso, sortedBy } from './community.js';
 import type { LoadContext } from './context.js';
 import { PLAIN_TEXTS, PLANTING_TEXTS, UPDATE_TEXTS } from './words.js';

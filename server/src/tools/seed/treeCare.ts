@@ -1,5 +1,5 @@
-import { insertPost } from '../feedPosts.js';
-import { setCareStatus } from '../treeCare.js';
+import { insertPost } from '../../db/feedPosts.js';
+import { setCareStatus } from '../../db/treeCare.js';
 import type { SeedStep } from './step.js';
 
 /** The demo member's trees left due for a new photo; the others got a recent update. */

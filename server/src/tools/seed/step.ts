@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config.js';
-import type { Database } from '../schema.js';
+import type { Database } from '../../db/schema.js';
 
 export interface SeedIds {
   demoMemberId: number;

@@ -29,6 +29,7 @@ const POST_KEYS = [
   'repeatNumber',
   'isNotificationEnabled',
   'isPlantingPost',
+  'verification',
 ];
 
 const PICTURE = 'data:image/jpeg;base64,/9j/4AAQ';

@@ -3,6 +3,7 @@ import { compiled, idsTable, inIds, param } from './compiled.js';
 import { isPostgres } from './dialect.js';
 import type { Reader } from './reader.js';
 import { COMMUNITY_GROUP_ID, type Database } from './schema.js';
+import type { VerificationState } from './verificationSchema.js';
 
 /** Which posts a feed shows: everyone's or one member's, in the community or one group. */
 export interface FeedScope {
@@ -22,6 +23,15 @@ export interface CommentView {
   text: string;
   /** Hidden by the moderators: listed only to its author. */
   hidden?: boolean;
+}
+
+/** The operators' decision on a planting, as its first post carries it. */
+export interface PostVerification {
+  status: VerificationState;
+  /** A rejection's reason as the planter reads it (an "Other"'s note); null otherwise. */
+  reason: string | null;
+  /** When it was decided; null while pending. */
+  at: string | null;
 }
 
 /** A live post with everything its card shows, as anyone sees it. */
@@ -48,6 +58,8 @@ export interface SharedPostView {
   hidden: boolean;
   /** Its planting was rejected: only its author is ever given it, unmarked. */
   withheld: boolean;
+  /** Its planting's decision, on the planting's first post only (an update is not judged). */
+  verification: PostVerification | null;
 }
 
 /** A live post as seen by one member. */
@@ -93,6 +105,7 @@ export const POSTS_QUERY = compiled((db, engine) =>
     .selectFrom('posts as p')
     .innerJoin('members as m', 'm.id', 'p.author_id')
     .innerJoin('groups as g', 'g.id', 'p.group_id')
+    .leftJoin('plantings as pl', 'pl.id', 'p.planting_id')
     .select((eb) => [
       'p.id',
       'p.author_id',
@@ -105,6 +118,9 @@ export const POSTS_QUERY = compiled((db, engine) =>
       'm.first_name',
       'm.last_name',
       'g.name as group_name',
+      'pl.verification',
+      'pl.verification_reason',
+      'pl.verified_at',
       // Counts are bigint to PostgreSQL, which pg hands over as text: integer keeps them numbers.
       eb
         .cast(
@@ -213,6 +229,9 @@ interface PostRow {
   likes: number;
   comments: number;
   announces_planting: number;
+  verification: VerificationState | null;
+  verification_reason: string | null;
+  verified_at: string | null;
 }
 
 interface CommentRow {
@@ -275,6 +294,7 @@ export async function loadSharedPosts(
   return ids.flatMap((id) => {
     const row = byId.get(id);
     if (!row) return [];
+    const announces = Number(row.announces_planting) === 1;
     return [
       {
         id,
@@ -289,9 +309,17 @@ export async function loadSharedPosts(
         photos: (photosOf.get(id) ?? []).map((photo) => photo.media_name),
         likesCount: row.likes,
         commentsCount: row.comments,
-        announcesPlanting: Number(row.announces_planting) === 1,
+        announcesPlanting: announces,
         hidden: row.hidden_at !== null,
         withheld: row.withheld === 1,
+        verification:
+          announces && row.verification !== null
+            ? {
+                status: row.verification,
+                reason: row.verification_reason,
+                at: row.verified_at,
+              }
+            : null,
         comments: (commentsOf.get(id) ?? []).map((c) => ({
           id: c.id,
           memberId: c.member_id,

@@ -56,6 +56,8 @@ export function toForumPost(post: PostView, baseUrl: string) {
     repeatNumber: '0',
     isNotificationEnabled: post.notificationsEnabled,
     isPlantingPost: post.announcesPlanting,
+    // The planting's decision on its first post (null on any other), for the card's mark.
+    verification: post.verification,
     // Only a hidden post's author is ever given it: marked, so that the app can say so.
     ...(post.hidden ? { isHidden: true } : {}),
   };

@@ -6,6 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, relative, resolve, sep } from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { englishParts } from './src/i18n/englishParts.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -130,6 +131,8 @@ export default defineConfig({
   base: './',
   plugins: [
     react(),
+    // The English catalogue in its two parts, the texts of the first screens and the rest.
+    englishParts({ root: import.meta.dirname }),
     withoutAxiosFetchAdapter(),
     serviceWorker(),
     // Brotli and gzip copies beside each text file, so that the server never compresses per

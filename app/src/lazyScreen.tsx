@@ -1,11 +1,12 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { debugLog } from './platform/debugLog';
 import { ErrorState, LoadingState } from './widgets/LoadStates';
-import { english, t } from './i18n';
+import { english, t, textsReady } from './i18n';
 
-// A screen's code is fetched the first time its page opens. A fetch that fails (the member went
-// offline) shows what failed with a retry, and the retry fetches again: React.lazy keeps a failed
-// import for good, so each failure makes a fresh lazy component for the next attempt.
+// A screen's code is fetched the first time its page opens, along with the rest of the member's
+// language, which the first download lacks. A fetch that fails (the member went offline) shows
+// what failed with a retry, and the retry fetches again: React.lazy keeps a failed import for
+// good, so each failure makes a fresh lazy component for the next attempt.
 
 export const SCREEN_FAILED_TEXT = english('page.failed');
 
@@ -14,8 +15,8 @@ export function lazyScreen<P extends object>(
 ): ComponentType<P> {
   const make = () =>
     lazy(() =>
-      load().then(
-        (screen) => ({ default: screen }),
+      Promise.all([load(), textsReady()]).then(
+        ([screen]) => ({ default: screen }),
         (error: unknown) => {
           debugLog('A screen could not be fetched:', String(error));
           current = make();

@@ -9,7 +9,8 @@ import {
   setCurrentLanguage,
   type Language,
 } from './language';
-import en from './locales/en.json';
+import type en from './locales/en.json';
+import englishStart from 'virtual:kelvo-english/start';
 
 // The catalogues are i18next JSON (flat keys, `{{value}}` placeholders, plural forms as
 // `_one`, `_few`, `_other`… suffixes chosen by Intl.PluralRules), the format translation
@@ -18,13 +19,18 @@ import en from './locales/en.json';
 // a placeholder and a plural rule.
 type Catalogue = Record<string, string>;
 
-// English ships in the first download and is every other catalogue's fallback; Sinhala and Tamil
-// come as chunks of their own when chosen.
-const CATALOGUES: Record<Exclude<Language, 'en'>, () => Promise<{ default: Catalogue }>> = {
+// English is every other catalogue's fallback. The first download carries only the texts of the
+// screens before signing in (startTexts.ts); the rest of English, and Sinhala and Tamil when
+// chosen, come as chunks of their own. A catalogue counts as loaded only once it is whole.
+const CATALOGUES: Record<Language, () => Promise<{ default: Catalogue }>> = {
+  en: () =>
+    import('virtual:kelvo-english/rest').then((rest) => ({
+      default: { ...englishStart, ...rest.default },
+    })),
   si: () => import('./locales/si.json'),
   ta: () => import('./locales/ta.json'),
 };
-const loaded: Partial<Record<Language, Catalogue>> = { en };
+const loaded: Partial<Record<Language, Catalogue>> = {};
 
 /** What a text takes: its placeholders' values, `count` for its plural form, `lng` for another language. */
 export type TextOptions = { count?: number | string; lng?: string } & Record<string, unknown>;
@@ -37,7 +43,9 @@ function pluralForm(language: string, count: number): string {
 }
 
 function lookup(language: string, key: string, count: number | undefined): string | undefined {
-  const catalogue = isLanguage(language) ? loaded[language] : undefined;
+  const catalogue = isLanguage(language)
+    ? (loaded[language] ?? (language === 'en' ? englishStart : undefined))
+    : undefined;
   if (!catalogue) return undefined;
   if (count === undefined) return catalogue[key];
   if (Number.isNaN(count)) return catalogue[`${key}_other`] ?? catalogue[key];
@@ -74,14 +82,41 @@ function applyToDocument(language: Language): void {
   if (typeof document !== 'undefined') document.documentElement.lang = language;
 }
 
-async function loadCatalogue(language: Language): Promise<void> {
-  if (language === 'en' || loaded[language]) return;
-  loaded[language] = (await CATALOGUES[language]()).default;
+const loading = new Map<Language, Promise<void>>();
+function loadCatalogue(language: Language): Promise<void> {
+  if (loaded[language]) return Promise.resolve();
+  let pending = loading.get(language);
+  if (!pending) {
+    pending = CATALOGUES[language]().then(
+      (catalogue) => {
+        loaded[language] = catalogue.default;
+      },
+      (error: unknown) => {
+        // The next wait fetches again.
+        loading.delete(language);
+        throw error;
+      },
+    );
+    loading.set(language, pending);
+  }
+  return pending;
 }
 
-/** Switches every screen to a language at once; the catalogue and font are fetched first. */
-export async function applyLanguage(language: Language): Promise<void> {
-  await Promise.all([loadCatalogue(language), loadFont(language)]);
+/**
+ * Resolves once the member's language has every text: what a page after the first screens
+ * awaits before it draws, so that none of its texts shows as its key.
+ */
+export function textsReady(): Promise<void> {
+  return loadCatalogue(currentLanguage());
+}
+
+/**
+ * Switches every screen to a language at once; the catalogue and font are fetched first. At
+ * start, English goes ahead with the texts of the first screens alone.
+ */
+export async function applyLanguage(language: Language, whole = true): Promise<void> {
+  const texts = whole || language !== 'en' ? loadCatalogue(language) : undefined;
+  await Promise.all([texts, loadFont(language)]);
   setCurrentLanguage(language);
   applyToDocument(language);
   for (const listener of listeners) listener();
@@ -102,10 +137,10 @@ export async function startLanguage(): Promise<Language> {
   }
   const language = isLanguage(kept) ? kept : languageForDevice(deviceTags());
   try {
-    await applyLanguage(language);
+    await applyLanguage(language, false);
   } catch {
     // A catalogue that cannot be fetched (offline, first start) leaves the app in English.
-    await applyLanguage('en');
+    await applyLanguage('en', false);
   }
   return currentLanguage();
 }
@@ -126,7 +161,10 @@ export function useT(): typeof t {
   return useCallback((key: string, options?: TextOptions) => t(key, options), [language]);
 }
 
-/** A text's English wording, for names that tests and the debug log compare against. */
+/**
+ * A text's English wording, for names that tests and the debug log compare against. The build
+ * writes each `english('key')` as the text itself (vite.config.ts), so it needs no catalogue.
+ */
 export function english(key: keyof typeof en): string {
-  return en[key];
+  return t(key, { lng: 'en' });
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { english, t } from '../../i18n';
+import { english, t, textsReady } from '../../i18n';
 import { debugLog } from '../../platform/debugLog';
 import type { APIService } from '../../services/apiService';
 import { ErrorState, LoadingState } from '../../widgets/LoadStates';
@@ -33,6 +33,7 @@ export const WELCOME_PREFETCH: readonly (() => Promise<unknown>)[] = [
   loadPanels,
   () => import('../../platform/toastView'),
   () => import('../../widgets/post/overlays'),
+  textsReady,
   () => import('../shell/HomeBase'),
   () => import('../feed/NewsFeedScreen'),
   () => import('../../services/answers'),

@@ -51,6 +51,16 @@ function withFigures(groups: Group[]): GroupView[] {
   }));
 }
 
+/** The groups a member has joined (the community, which has no membership rows, aside). */
+export async function joinedGroupIds(db: Kysely<Database>, memberId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('group_members')
+    .select('group_id')
+    .where('member_id', '=', memberId)
+    .execute();
+  return rows.map((row) => row.group_id);
+}
+
 /** Every group, split into those of `own` (the member's groups) and the others; each cut at `limit`. */
 export async function groupListsOf(
   db: Kysely<Database>,

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createPasswords, type Passwords } from '../auth/passwordGate.js';
 import { hashToken, type TokenContext } from '../auth/tokens.js';
-import { compiled, param } from '../db/compiled.js';
 import { ReadCache, type Reader } from '../db/reader.js';
+import { accessTokenHolder, type TokenHolder } from '../db/tokenLookups.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,17 +28,6 @@ export function bearerToken(request: FastifyRequest): string | null {
   return typeof header === 'string' ? (BEARER.exec(header.trim())?.[1] ?? null) : null;
 }
 
-// A token whose session was ended is refused even if a pair slipped in beside the ending: the
-// family's mark is what ends a session, the deleted tokens only tidy up.
-const ACCESS_TOKEN = compiled((db) =>
-  db
-    .selectFrom('access_tokens as t')
-    .innerJoin('token_families as f', 'f.id', 't.family_id')
-    .select(['t.member_id', 't.expires_at'])
-    .where('t.token_hash', '=', param<string>(1))
-    .where('f.revoked_at', 'is', null),
-);
-
 /**
  * The member an access token stands for, or null when it is unknown, expired or its session
  * ended. Every request for members asks, so the answer is kept until the next commit (a
@@ -46,18 +35,13 @@ const ACCESS_TOKEN = compiled((db) =>
  * see ReadCache) and the expiry is checked against the clock each time.
  */
 function accessTokenCheck(reader: Reader, now: () => number, capacity = 10_000) {
-  const known = new ReadCache<string, { member_id: number; expires_at: string } | null>(
-    reader,
-    capacity,
-  );
+  const known = new ReadCache<string, TokenHolder | null>(reader, capacity);
   return async (token: string): Promise<number | null> => {
     const hash = hashToken(token);
     const kept = known.get(hash);
     let row = kept.value;
     if (row === undefined) {
-      [row = null] = await reader.rows<{ member_id: number; expires_at: string }>(ACCESS_TOKEN, [
-        hash,
-      ]);
+      row = await accessTokenHolder(reader, hash);
       known.set(hash, row, kept.version);
     }
     return row && row.expires_at > new Date(now()).toISOString() ? row.member_id : null;

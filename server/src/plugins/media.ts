@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { memberPictureOf } from '../db/members.js';
 import type { Database } from '../db/schema.js';
 import { MAX_ROW_ID } from '../limits.js';
 import {
@@ -79,14 +80,7 @@ export default async function mediaPlugin(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const id = Number(request.params.id);
-      const row =
-        id <= MAX_ROW_ID
-          ? await app.db
-              .selectFrom('members')
-              .select(['image_file', 'image_name'])
-              .where('id', '=', id)
-              .executeTakeFirst()
-          : undefined;
+      const row = id <= MAX_ROW_ID ? await memberPictureOf(app.db, id) : undefined;
       const picture = row ? await memberPicture(store, row) : null;
       if (!picture) return reply.code(404).send(notFound);
       // Members change their picture under the same address: keep copies briefly, then revalidate.

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from '../auth/tokens.js';
+import { refreshTokenFamily } from '../db/tokenLookups.js';
 import { say, type Message } from '../i18n/index.js';
 
 /** Route config that limits sign-in attempts per client address. */
@@ -24,12 +25,8 @@ export function tokenEndpointLimit(app: FastifyInstance) {
     const body = (request.body ?? {}) as TokenRequestBody;
     if (body.grant_type !== 'refresh_token') return `signin:${request.ip}`;
     if (typeof body.refresh_token !== 'string') return `refresh:${request.ip}`;
-    const row = await app.db
-      .selectFrom('refresh_tokens')
-      .select('family_id')
-      .where('token_hash', '=', hashToken(body.refresh_token))
-      .executeTakeFirst();
-    return row ? `family:${row.family_id}` : `refresh:${request.ip}`;
+    const family = await refreshTokenFamily(app.db, hashToken(body.refresh_token));
+    return family === null ? `refresh:${request.ip}` : `family:${family}`;
   };
   return {
     rateLimit: {

@@ -1,6 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { findGroup, groupListsOf, groupMembers, joinGroup, leaveGroup } from '../../db/groups.js';
+import {
+  findGroup,
+  groupListsOf,
+  groupMembers,
+  joinGroup,
+  joinedGroupIds,
+  leaveGroup,
+} from '../../db/groups.js';
 import { COMMUNITY_GROUP_ID } from '../../db/schema.js';
 import { leaders, listBadges, standingOf } from '../../db/leaderboard.js';
 import { groupCare, survivalOf } from '../../db/treeCare.js';
@@ -29,13 +36,8 @@ const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Every answer below is kept until the next commit. The group lists are the same for every
   // member of the same groups (most belong to one), so they are kept by that set of groups.
-  const groupsOf = (memberId: number) =>
-    db.selectFrom('group_members').select('group_id').where('member_id', '=', memberId).execute();
   const memberGroups = keptAnswers(reader, 10_000, async (memberId: number) => ({
-    key: (await groupsOf(memberId))
-      .map((row) => row.group_id)
-      .sort((a, b) => a - b)
-      .join(','),
+    key: (await joinedGroupIds(db, memberId)).sort((a, b) => a - b).join(','),
   }));
   const groupLists = keptAnswers(reader, 1000, async (own: string) => {
     const lists = await groupListsOf(db, own ? own.split(',').map(Number) : [], MAX_LIST_ITEMS);

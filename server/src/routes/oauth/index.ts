@@ -5,7 +5,7 @@ import { isKnownAddress, rememberAddress } from '../../auth/knownAddresses.js';
 import { ServerBusy } from '../../auth/passwordGate.js';
 import { SignInRefused } from '../../auth/social.js';
 import { ACCESS_TOKEN_SECONDS, SessionRefused, rotateRefreshToken } from '../../auth/tokens.js';
-import { findMemberByEmail, normaliseEmail } from '../../db/members.js';
+import { findMemberByEmail, normaliseEmail, replacePasswordHash } from '../../db/members.js';
 import { say, type Asking } from '../../i18n/index.js';
 import { tokenEndpointLimit } from '../../plugins/rateLimits.js';
 import { signInAnswer } from './answers.js';
@@ -28,13 +28,8 @@ async function rehash(
 ): Promise<string> {
   try {
     const passwordHash = await app.passwords.hash(password);
-    const replaced = await app.db
-      .updateTable('members')
-      .set({ password_hash: passwordHash })
-      .where('id', '=', memberId)
-      .where('password_hash', '=', checked)
-      .executeTakeFirst();
-    return replaced.numUpdatedRows > 0n ? passwordHash : checked;
+    const replaced = await replacePasswordHash(app.db, memberId, passwordHash, checked);
+    return replaced ? passwordHash : checked;
   } catch (error) {
     if (!(error instanceof ServerBusy)) throw error;
     return checked;

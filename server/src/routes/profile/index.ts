@@ -4,7 +4,12 @@ import { clearFailures, heldForMs, recordFailure } from '../../auth/backoff.js';
 import { isKnownAddress, rememberAddress } from '../../auth/knownAddresses.js';
 import { endSessions, sessionOf } from '../../auth/sessions.js';
 import { deleteAccount, holdLiveMember } from '../../db/accountDeletion.js';
-import { findMemberById } from '../../db/members.js';
+import {
+  findMemberById,
+  setPasswordHash,
+  updateHeldMember,
+  updateLiveMember,
+} from '../../db/members.js';
 import type { Member } from '../../db/schema.js';
 import { DEFAULT_BODY_LIMIT } from '../../limits.js';
 import { letGoOfProfilePhoto } from '../../db/photoUploads.js';
@@ -91,13 +96,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       };
       if (body.user_image_base64 === null) {
         // A deletion may have committed since the read above: its blanked row stays blank.
-        const row = await db
-          .updateTable('members')
-          .set(set)
-          .where('id', '=', member.id)
-          .where('deleted_at', 'is', null)
-          .returningAll()
-          .executeTakeFirst();
+        const row = await updateLiveMember(db, member.id, set);
         return row ? { status: true, user: toUserModel(row) } : refused(request, 'account.gone');
       }
       let bytes: Buffer;
@@ -116,12 +115,11 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
           // First: the replaced photo's bytes leave the quota before the new ones are judged.
           const replaced = await letGoOfProfilePhoto(trx, member.id, config.now());
           await count(trx);
-          const row = await trx
-            .updateTable('members')
-            .set({ ...set, image_file: text, image_name: name! })
-            .where('id', '=', member.id)
-            .returningAll()
-            .executeTakeFirstOrThrow();
+          const row = await updateHeldMember(trx, member.id, {
+            ...set,
+            image_file: text,
+            image_name: name!,
+          });
           return { row, replaced };
         }),
       );
@@ -154,11 +152,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // never gets a password again.
       const changed = await db.transaction().execute(async (trx) => {
         if (!(await holdLiveMember(trx, member.id, 'alone'))) return false;
-        await trx
-          .updateTable('members')
-          .set({ password_hash: passwordHash })
-          .where('id', '=', member.id)
-          .execute();
+        await setPasswordHash(trx, member.id, passwordHash);
         await endSessions(trx, member.id, {
           now: config.now(),
           ...(session && { except: session.id }),

@@ -1,5 +1,6 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { applyLanguage } from '../src/i18n';
 import { MyUserFeedScreen } from '../src/screens/feed/MyUserFeedScreen';
 import { NewsFeedScreen } from '../src/screens/feed/NewsFeedScreen';
 import { OFFLINE_TEXT, SERVER_TEXT } from '../src/services/result';
@@ -212,6 +213,21 @@ describe('the member feed', () => {
     if (c.entries === 0) return expect(document.querySelector('.news-post-options')).toBeNull();
     await openOptions();
     expect(openSheetEntries()).toHaveLength(c.entries);
+  });
+
+  it.each([
+    { selectedUserId: -1, english: 'My Trees', sinhala: 'මගේ ගස්' },
+    { selectedUserId: 12, english: 'User Trees', sinhala: 'සාමාජිකයාගේ ගස්' },
+  ])('for $selectedUserId is named again at once in a new language', async (c) => {
+    answer(MY_FEED, { json: feedAnswer([post(1, 7)], []) });
+    const { titles } = showMemberFeed(c.selectedUserId);
+    await waitFor(() => expect(shownPosts()).toHaveLength(1));
+    try {
+      await act(() => applyLanguage('si'));
+      expect(titles).toEqual([c.english, c.sinhala]);
+    } finally {
+      await act(() => applyLanguage('en'));
+    }
   });
 
   it.each([

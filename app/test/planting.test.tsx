@@ -78,6 +78,17 @@ describe('choosing the tree type', () => {
       .queryAllByRole('button')
       .map((row) => row.querySelector('.planting-tree-local')?.textContent);
 
+  it('names "All" in a newly chosen language at once, the categories kept', async () => {
+    await showList();
+    try {
+      await act(() => applyLanguage('ta'));
+      expect(chips()).toEqual(['அனைத்தும்', 'A', 'B']);
+    } finally {
+      await act(() => applyLanguage('en'));
+    }
+    expect(chips()).toEqual(['All', 'A', 'B']);
+  });
+
   it('lists "All" first with every tree, filters by pattern and keeps the list on a bad one', async () => {
     const { titles, opened } = await showList();
     expect(titles).toEqual(['Plant a Tree']);
@@ -504,6 +515,30 @@ describe('the tree profile', () => {
       expect(await screen.findByRole('heading', { name: 'කොස් Kos | Jackfruit' })).toBeTruthy();
     } finally {
       await applyLanguage('en');
+    }
+  });
+
+  it.each([
+    {
+      verification: { status: 'verified', reason: null, at: '2026-03-02T10:00:00Z' },
+      shown: 'Verified',
+    },
+    {
+      verification: { status: 'rejected', reason: 'Photo does not show the planting', at: null },
+      shown: 'Not accepted: Photo does not show the planting',
+    },
+    { verification: { status: 'pending', reason: null, at: null }, shown: null },
+    // An older backend sends no decision at all.
+    { verification: undefined, shown: null },
+  ])('marks the tree $verification.status under its names', async ({ verification, shown }) => {
+    await showProfile(profile({ verification }));
+    const mark = document.querySelector('.tree-profile-verification');
+    expect(mark?.textContent ?? null).toBe(shown);
+    // Under the names, before the tree's care and posts.
+    if (shown) {
+      expect(screen.getByRole('heading', { name: 'Kos | Jackfruit' }).nextElementSibling).toBe(
+        mark,
+      );
     }
   });
 

@@ -42,9 +42,11 @@ export function PlantATreeList({ setTitle }: { setTitle: SetTitle }) {
   // Types proposed here show at once, before the catalogue lists them.
   const [proposed, setProposed] = useState<TreeEntry[]>([]);
   const loaded = catalogue.status === 'shown' ? catalogue.data : null;
+  // The list is made once per catalogue, but its "All" category is named in each language.
+  const allName = t('plant.all');
   const categories = useMemo(
-    () => (loaded ? withAllCategory(loaded, proposed) : null),
-    [loaded, proposed],
+    () => (loaded ? withAllCategory(loaded, proposed, allName) : null),
+    [loaded, proposed, allName],
   );
   const [selected, setSelected] = useState(0);
   // The type just proposed: marked in the list and scrolled to.

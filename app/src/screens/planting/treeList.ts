@@ -11,6 +11,7 @@ import { treeEntries, type TreeEntry } from '../../services/answers/planting';
 export function withAllCategory(
   categories: readonly TreeCategoryModel[],
   proposed: readonly TreeEntry[] = [],
+  allName = t('plant.all'),
 ): TreeCategoryModel[] {
   const leading = new Set(proposed.map((tree) => tree.tree_id));
   const rest = categories
@@ -18,7 +19,7 @@ export function withAllCategory(
     .filter((tree) => !leading.has((tree as Partial<TreeEntry> | null)?.tree_id ?? NaN));
   const all: TreeCategoryModel = {
     category_id: 0,
-    category_name: t('plant.all'),
+    category_name: allName,
     trees: [...proposed, ...rest],
   };
   return [all, ...categories];

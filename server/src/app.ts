@@ -14,7 +14,7 @@ import { registerJsonParser } from './plugins/json.js';
 import { loggerOptions, RequestLog, requestLogger } from './plugins/logging.js';
 import { registerMail } from './plugins/mail.js';
 import { limitConnections, timeoutOptions } from './plugins/timeouts.js';
-import mediaPlugin, { registerMediaStore } from './plugins/media.js';
+import { registerMediaStore } from './plugins/media.js';
 import { registerClient, registerCors } from './plugins/web.js';
 import { registerRoutes } from './routes/index.js';
 
@@ -70,7 +70,6 @@ export async function buildApp(
   // Only the sign-in paths are limited (they opt in); the per-account back-off sits behind it.
   await app.register(rateLimit, { global: false });
 
-  await app.register(mediaPlugin);
   await registerRoutes(app);
   await registerClient(app, config);
   return app;

@@ -6,7 +6,7 @@
  *   - `answers.ts`: the mappers from repository rows to answers, when the family has any,
  *   - `index.ts`: a `FastifyPluginAsyncTypebox` as its default export, declaring the routes.
  *
- * To add a family, write that folder and add its plugin to one of the two lists below:
+ * To add a family, write that folder and add its plugin to one of the lists below:
  *   - `API_FAMILIES`: routes for signed-in members. They are registered under the "/api" prefix
  *     (declare "/api_feed", it answers at "/api/api_feed") inside one scoped plugin that runs the
  *     bearer check first, so `request.memberId` is always the signed-in member there and no
@@ -14,6 +14,8 @@
  *   - `OPEN_FAMILIES`: routes that anyone may call (sign-in, registration, visitor figures,
  *     place search),
  *     declared with their full path.
+ *   - `FILE_FAMILIES`: routes that anyone may call for stored bytes (the photos), which answer
+ *     alike in every language; declared with their full path.
  * To add a route, declare it in its family's `index.ts` with `schema: { body, response }`
  * taken from `schemas.ts`; body and answer types follow from the schema.
  */
@@ -25,6 +27,7 @@ import exportRoutes from './console/exports.js';
 import feedRoutes from './feed/index.js';
 import groupRoutes from './groups/index.js';
 import locationRoutes from './locations/index.js';
+import mediaRoutes from './media/index.js';
 import moderationRoutes from './moderation/index.js';
 import notificationRoutes from './notifications/index.js';
 import oauthRoutes from './oauth/index.js';
@@ -64,9 +67,13 @@ const OPEN_FAMILIES: Family[] = [
   placeRoutes,
 ];
 
+/** Families that answer stored bytes (photos), the same to anyone in any language. */
+const FILE_FAMILIES: Family[] = [mediaRoutes];
+
 export const API_PREFIX = '/api';
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  for (const family of FILE_FAMILIES) await app.register(family);
   for (const family of OPEN_FAMILIES) await app.register(family);
   await app.register(
     async (api) => {

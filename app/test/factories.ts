@@ -66,6 +66,7 @@ export function postJson(overrides: Partial<PostJson> = {}): PostJson {
     repeatNumber: '1',
     isNotificationEnabled: true,
     isPlantingPost: false,
+    verification: null,
     ...overrides,
   };
 }

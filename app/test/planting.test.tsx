@@ -518,6 +518,30 @@ describe('the tree profile', () => {
     }
   });
 
+  it.each([
+    {
+      verification: { status: 'verified', reason: null, at: '2026-03-02T10:00:00Z' },
+      shown: 'Verified',
+    },
+    {
+      verification: { status: 'rejected', reason: 'Photo does not show the planting', at: null },
+      shown: 'Not accepted: Photo does not show the planting',
+    },
+    { verification: { status: 'pending', reason: null, at: null }, shown: null },
+    // An older backend sends no decision at all.
+    { verification: undefined, shown: null },
+  ])('marks the tree $verification.status under its names', async ({ verification, shown }) => {
+    await showProfile(profile({ verification }));
+    const mark = document.querySelector('.tree-profile-verification');
+    expect(mark?.textContent ?? null).toBe(shown);
+    // Under the names, before the tree's care and posts.
+    if (shown) {
+      expect(screen.getByRole('heading', { name: 'Kos | Jackfruit' }).nextElementSibling).toBe(
+        mark,
+      );
+    }
+  });
+
   it('asks for the due update, and shows each post read-only', async () => {
     const { titles } = await showProfile();
     expect(titles).toEqual(['Tree Profile']);

@@ -11,6 +11,7 @@ import { renderPage } from './render';
 import { FeedOfOne, heldRecord, openOptions, openSheetEntries } from './feedSupport';
 import { commentJson, postJson, userJson } from './factories';
 import { answer, seenRequests, useBackend } from './server';
+import { applyLanguage } from '../src/i18n';
 
 useBackend();
 
@@ -112,6 +113,45 @@ describe('the card', () => {
   ])('names the group only outside the main group (isMainGroup %s)', (isMainGroup, line) => {
     showCard({ isMainGroup, group: 'Mango Friends' });
     expect(document.querySelector('.news-post-headline')?.textContent).toBe(line);
+  });
+});
+
+describe("the planting's verification mark", () => {
+  const decided = (status: string, reason: string | null = null) => ({
+    status,
+    reason,
+    at: '2026-03-02T10:00:00.000Z',
+  });
+  const mark = () => document.querySelector('.news-post-header .verification-mark');
+
+  it.each([
+    { verification: null, shown: null },
+    { verification: { status: 'pending', reason: null, at: null }, shown: null },
+    // A state this app does not know yet draws nothing rather than a wrong mark.
+    { verification: decided('disputed'), shown: null },
+    { verification: decided('verified'), shown: 'Verified' },
+    { verification: decided('rejected', 'Not a tree'), shown: 'Not accepted: Not a tree' },
+    // An "Other" carries the verifier's own note as its reason.
+    {
+      verification: decided('rejected', 'Seedling still in its pot'),
+      shown: 'Not accepted: Seedling still in its pot',
+    },
+    { verification: decided('rejected'), shown: 'Not accepted' },
+  ])('for $verification.status shows $shown', ({ verification, shown }) => {
+    showCard({ isPlantingPost: true, verification });
+    expect(mark()?.textContent ?? null).toBe(shown);
+    if (shown) expect(screen.getByText(shown)).toBeVisible();
+  });
+
+  it("names a fixed reason in the member's language", async () => {
+    await applyLanguage('ta');
+    try {
+      showCard({ verification: decided('rejected', 'Wrong place') });
+      expect(mark()).toHaveTextContent('ஏற்கப்படவில்லை: தவறான இடம்');
+      expect(mark()?.querySelector('ion-icon')).toHaveAttribute('aria-hidden', 'true');
+    } finally {
+      await applyLanguage('en');
+    }
   });
 });
 

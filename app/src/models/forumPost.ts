@@ -27,5 +27,7 @@ export const ForumPostModel = defineRecord('ForumPostModel', {
   isNotificationEnabled: 'boolean',
   /** The post announced its planting: deleting it takes the planting's trees along. */
   isPlantingPost: 'boolean',
+  /** The planting's decision, on its first post only: read by `readVerification`. */
+  verification: 'object',
 });
 export type ForumPostModel = RecordOf<typeof ForumPostModel.fields>;

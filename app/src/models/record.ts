@@ -1,7 +1,7 @@
 // A record is one table of its JSON keys and their kinds; the reader, the writer and the
 // TypeScript type all come from that table, so a key can never be read but not written back.
 
-export type FieldKind = 'integer' | 'text' | 'boolean' | 'list' | 'real';
+export type FieldKind = 'integer' | 'text' | 'boolean' | 'list' | 'real' | 'object';
 export type FieldTable = Readonly<Record<string, FieldKind>>;
 
 interface KindValue {
@@ -10,6 +10,8 @@ interface KindValue {
   boolean: boolean;
   list: unknown[];
   real: number;
+  /** A JSON object, left undecoded: its own reader checks what is inside. */
+  object: Record<string, unknown>;
 }
 
 /** The record described by a field table: every field may be null. Plain and mutable. */
@@ -35,6 +37,7 @@ const accepts: Record<FieldKind, (value: unknown) => boolean> = {
   boolean: (v) => typeof v === 'boolean',
   list: (v) => Array.isArray(v),
   real: (v) => typeof v === 'number' && Number.isFinite(v),
+  object: (v) => isJsonObject(v),
 };
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {

@@ -9,6 +9,7 @@ import { appOutbox, senderFor } from '../../services/outbox/appOutbox';
 import type { SetTitle } from '../../util/navigation';
 import { FillButtonWidget } from '../../widgets/FillButtonWidget';
 import { ImageField } from '../../widgets/ImageField';
+import { VerificationMark } from '../../widgets/post/VerificationMark';
 import { ErrorState } from '../../widgets/LoadStates';
 import { useApi } from '../common/useApi';
 import { useLoad } from '../common/useLoad';
@@ -156,6 +157,10 @@ export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenPr
               local={text(data.localName)}
               english={text(data.englishName)}
               script={{ si: text(data.localNameSi), ta: text(data.localNameTa) }}
+            />
+            <VerificationMark
+              verification={data.verification}
+              className="tree-profile-verification"
             />
             <TreeCarePanel forumPostId={forumPostId} />
             <div className="news-post-divider" />

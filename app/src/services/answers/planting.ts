@@ -2,6 +2,7 @@ import { ForumPostModel } from '../../models/forumPost';
 import { expectObject } from '../../models/record';
 import { TreeCategoryModel } from '../../models/treeCategory';
 import { CreateList } from '../../resources/jsonToList';
+import { readVerification, type Verification } from './verification';
 
 // Readers of the tree catalogue and of a tree's profile.
 
@@ -25,6 +26,8 @@ export interface TreeProfileResult {
   repeatNumber: unknown;
   status: unknown;
   error: unknown;
+  /** The planting's decision, where there is one to show (an older backend sends none). */
+  verification: Verification | null;
 }
 
 /** A category answer without `categories`, or with elements of the wrong types, is a failure. */
@@ -59,6 +62,7 @@ export function readTreeProfile(json: unknown): TreeProfileResult {
   for (const key of ['localNameSi', 'localNameTa']) {
     if (Object.hasOwn(answer, key)) result[key] = answer[key];
   }
+  result.verification = readVerification(answer.verification);
   return result as unknown as TreeProfileResult;
 }
 

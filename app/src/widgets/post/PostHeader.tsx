@@ -2,7 +2,9 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { ellipsisHorizontal } from 'ionicons/icons';
 import type { ForumPostModel } from '../../models/forumPost';
 import { kThemeGreenColor } from '../../resources/constants';
+import { readVerification } from '../../services/answers/verification';
 import { AuthorPhoto } from './AuthorPhoto';
+import { VerificationMark } from './VerificationMark';
 import { useT } from '../../i18n';
 
 interface PostHeaderProps {
@@ -34,6 +36,7 @@ export function PostHeader({ post, showOptions, onAuthor, onGroup, onOptions }: 
             )}
           </p>
           <p className="news-post-date">{post.created_dateTime ?? ''}</p>
+          <VerificationMark verification={readVerification(post.verification)} />
         </div>
       </div>
       {showOptions && (

@@ -1,5 +1,9 @@
 import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely } from 'kysely';
 
+// The migrations' shared builders. What `withId` and `notifyChangesOf` write is part of what
+// every migration that calls them installed, so their output never changes: a different id
+// column or change trigger is a new helper, used from the migration that brings it.
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;

@@ -1,7 +1,7 @@
 // The catalogue's trees in Sinhala and Tamil script, by scientific name: the names planters use.
 // Some native trees have no Tamil name of their own; those carry the Sinhala name written in
-// Tamil letters, as Tamil speakers of the island say it. The seed and migration 0024 fill
-// `trees.local_name_si` and `local_name_ta` from here.
+// Tamil letters, as Tamil speakers of the island say it. The seed fills `trees.local_name_si`
+// and `local_name_ta` from here; migration 0024 filled older databases from its own copy.
 
 export const TREE_SCRIPT_NAMES: Readonly<Record<string, { si: string; ta: string }>> = {
   'Mangifera indica': { si: 'අඹ', ta: 'மா' },

@@ -1,7 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { CHANGES_CHANNEL } from '../changes.js';
 import { isPostgres, notifyChangesOf } from '../dialect.js';
-import { rebuildFigures } from '../figures.js';
 
 // Figures that the leaderboard, the group lists and the summary would otherwise aggregate over
 // every planting and photo on each request, kept beside the rows they come from:
@@ -21,6 +19,9 @@ import { rebuildFigures } from '../figures.js';
 // Who counts: the leaderboard's points are 10 for every plant and 5 for every photo in the live
 // updates of a member's trees (the posts of a planting after its first, the first being the
 // planting's lowest post id, deleted or not).
+//
+// A migration stays as it ran: every statement it installs or runs is written out here, never
+// taken from the live code, which moves on with later migrations.
 
 const FIGURE_TRIGGERS = [
   ['plantings', 'kelvo_plantings_figures'],
@@ -90,8 +91,49 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   if (isPostgres(db)) await postgresTriggers(db);
   else await sqliteTriggers(db);
-  // Before plantings had verification states (0025).
-  await rebuildFigures(db, false);
+  await countFigures(db);
+}
+
+// The figures of the rows already there, computed as the triggers keep them.
+const COUNT_FIGURES = [
+  `UPDATE members SET
+    planted_trees = coalesce((SELECT sum(plants) FROM plantings
+      WHERE plantings.member_id = members.id), 0),
+    update_photos = (SELECT count(*) FROM posts p JOIN post_photos pp ON pp.post_id = p.id
+      WHERE p.author_id = members.id AND p.deleted_at IS NULL AND p.planting_id IS NOT NULL
+        AND p.id <> (SELECT min(f.id) FROM posts f WHERE f.planting_id = p.planting_id))`,
+  `UPDATE members SET points = 10 * planted_trees + 5 * update_photos`,
+  `UPDATE groups SET
+    tree_count = coalesce((SELECT sum(plants) FROM plantings
+      WHERE plantings.group_id = groups.id), 0),
+    member_count = (SELECT count(*) FROM group_members
+      WHERE group_members.group_id = groups.id)
+    WHERE id <> 1`,
+  // Every live member belongs to the community, and every planting counts towards it.
+  `UPDATE groups SET
+    tree_count = coalesce((SELECT sum(plants) FROM plantings), 0),
+    member_count = (SELECT count(*) FROM members WHERE deleted_at IS NULL)
+    WHERE id = 1`,
+  // Set-wide: one pass over the plantings, not one search per membership.
+  `UPDATE group_members SET trees = 0`,
+  `UPDATE group_members SET trees = t.plants
+    FROM (SELECT member_id, group_id, sum(plants) AS plants FROM plantings
+          GROUP BY member_id, group_id) t
+    WHERE t.member_id = group_members.member_id AND t.group_id = group_members.group_id`,
+  `DELETE FROM points_tally`,
+  `INSERT INTO points_tally (points, members)
+    SELECT points, count(*) FROM members WHERE deleted_at IS NULL GROUP BY points`,
+];
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function countFigures(db: Kysely<any>): Promise<void> {
+  // One transaction: its own, or the migration's (PostgreSQL runs each in one).
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const run = async (trx: Kysely<any>) => {
+    for (const statement of COUNT_FIGURES) await sql.raw(statement).execute(trx);
+  };
+  if (db.isTransaction) await run(db);
+  else await db.transaction().execute(run);
 }
 
 // ── SQLite: row triggers ───────────────────────────────────────────────────────────────────
@@ -292,11 +334,12 @@ async function postgresTriggers(db: Kysely<any>): Promise<void> {
   ];
   for (const trigger of triggers) await sql.raw(trigger).execute(db);
 
-  // Every server keeps reads until the next commit; on PostgreSQL it hears of commits here.
+  // Every server keeps reads until the next commit; on PostgreSQL it hears of commits here, on
+  // the channel that changes.ts listens to.
   await sql
     .raw(
       `CREATE FUNCTION kelvo_notify_change() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN PERFORM pg_notify('${CHANGES_CHANNEL}', ''); RETURN NULL; END $$`,
+      BEGIN PERFORM pg_notify('kelvo_changes', ''); RETURN NULL; END $$`,
     )
     .execute(db);
   const tables = await sql<{ name: string }>`SELECT tablename AS name FROM pg_tables

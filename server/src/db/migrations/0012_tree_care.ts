@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
 import { isPostgres, notifyChangesOf, withId } from '../dialect.js';
-import { rebuildCareFigures } from '../treeCare.js';
 
 // Tree care: how each planted tree is doing, and when its newest photo was taken.
 //
@@ -79,7 +78,23 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await sql`UPDATE plantings SET last_photo_at = (SELECT max(p.created_at) FROM posts p
     WHERE p.planting_id = plantings.id AND p.deleted_at IS NULL)`.execute(db);
-  await rebuildCareFigures(db, 'plantings', false);
+  await countCare(db);
+}
+
+// The groups' care figures of the plantings already there, as the triggers keep them: each
+// group through the plantings' group index, the community over every planting at once.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function countCare(db: Kysely<any>): Promise<void> {
+  const count = (scope: string, status?: string) =>
+    `(SELECT count(*) FROM plantings p WHERE ${scope}${
+      status ? ` AND p.care_status = '${status}'` : ''
+    })`;
+  const figures = (scope: string) => `care_trees = ${count(scope)},
+    care_needs_care = ${count(scope, 'needs_care')},
+    care_dead = ${count(scope, 'dead')},
+    care_replaced = ${count(scope, 'replaced')}`;
+  await sql.raw(`UPDATE groups SET ${figures('p.group_id = groups.id')} WHERE id <> 1`).execute(db);
+  await sql.raw(`UPDATE groups SET ${figures('true')} WHERE id = 1`).execute(db);
 }
 
 const NEWEST_LIVE_POST = (planting: string) => `(SELECT max(p.created_at) FROM posts p

@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../dialect.js';
-import { CELL_LEVELS, cellChanges, rebuildPlantingCells } from '../plantingCells.js';
 
 // The plantings counted into geohash cells (see plantingCells.ts), for map boxes wider than a
 // town. A cell row holds its plantings' count and coordinate sums (the mean is the cluster's
@@ -10,6 +9,54 @@ import { CELL_LEVELS, cellChanges, rebuildPlantingCells } from '../plantingCells
 // Kept by triggers inside the writer's own transaction, like the figures of 0009: row triggers
 // on SQLite, statement triggers over transition tables on PostgreSQL, so that a bulk load
 // updates each cell once per statement.
+//
+// The cells' SQL is written out here as this migration installed it; the later migrations that
+// replace these triggers (0021, 0025) build on this copy, not on the live plantingCells.ts.
+
+/** Bits of each axis at the finest level, six characters: 15 + 15 = 30. */
+const FINEST_BITS = 15;
+
+/** Geohash characters per cell, with each axis's bits (longitude takes the odd bit). */
+const CELL_LEVELS = [2, 3, 4, 5, 6].map((level) => ({
+  level,
+  lonBits: Math.ceil((5 * level) / 2),
+  latBits: Math.floor((5 * level) / 2),
+}));
+
+/**
+ * The finest-level cell index of a value on an axis from `min` to `max`, in SQL: the edges lie
+ * at min + k · (max − min) / 2¹⁵, and a value on edge k belongs to cell k − 1.
+ */
+function finestCell(postgres: boolean, value: string, min: number, max: number): string {
+  const scaled = `((${value} - (${min})) * ${2 ** FINEST_BITS} / ${max - min}.0)`;
+  const top = 2 ** FINEST_BITS - 1;
+  return postgres
+    ? `greatest(0, least(${top}, ceil(${scaled})::int - 1))`
+    : `max(0, min(${top}, CAST(${scaled} AS INTEGER) - (${scaled} = CAST(${scaled} AS INTEGER))))`;
+}
+
+/**
+ * SQL for the cells that the plantings of `source` (a relation with id, group_id, latitude and
+ * longitude) count in: a row per planting, level and group it counts for (its own and the
+ * community 1), as (group_id, level, y, x, id, latitude, longitude).
+ */
+function cellRows(postgres: boolean, source: string): string {
+  const x = finestCell(postgres, 'r.longitude', -180, 180);
+  const y = finestCell(postgres, 'r.latitude', -90, 90);
+  return `SELECT r.group_id, l.level, ${y} >> (${FINEST_BITS} - l.lat_bits) AS y,
+      ${x} >> (${FINEST_BITS} - l.lon_bits) AS x, r.id, r.latitude, r.longitude
+    FROM (SELECT 1 AS group_id, s.id, s.latitude, s.longitude FROM ${source} s
+      UNION ALL SELECT s.group_id, s.id, s.latitude, s.longitude FROM ${source} s
+        WHERE s.group_id <> 1) r
+    CROSS JOIN cell_levels l`;
+}
+
+/** The cells' counts and sums over `source`, grouped: what adding or removing it changes. */
+export function cellChanges(postgres: boolean, source: string): string {
+  return `SELECT group_id, level, y, x, count(*) AS plantings, sum(latitude) AS sum_lat,
+      sum(longitude) AS sum_lon, min(id) AS sample_id
+    FROM (${cellRows(postgres, source)}) c GROUP BY group_id, level, y, x`;
+}
 
 const upsert = (changes: string) => `
   INSERT INTO planting_cells (group_id, level, y, x, plantings, sum_lat, sum_lon, sample_id)
@@ -51,7 +98,13 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   if (postgres) await postgresTriggers(db);
   else await sqliteTriggers(db);
-  await rebuildPlantingCells(db, false);
+  // The cells of the plantings already there.
+  await sql
+    .raw(
+      `INSERT INTO planting_cells (group_id, level, y, x, plantings, sum_lat, sum_lon, sample_id)
+      ${cellChanges(postgres, 'plantings')}`,
+    )
+    .execute(db);
 }
 
 // ── SQLite: row triggers ───────────────────────────────────────────────────────────────────

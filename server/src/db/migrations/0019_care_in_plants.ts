@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../dialect.js';
-import { rebuildCareFigures } from '../treeCare.js';
 
 // A group's care figures (groups.care_*) count plants, as its tree count does: a planting of
 // 20 plants that died is 20 dead trees, not one, so that "Survival: N % of M trees" and the
@@ -94,14 +93,31 @@ async function keepCare(db: Kysely<any>, weight: Weight): Promise<void> {
   for (const statement of sqliteTriggers(weight)) await sql.raw(statement).execute(db);
 }
 
+// The groups' care figures computed again from the plantings, as the triggers keep them: each
+// group through the plantings' group index, the community over every planting at once.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function countCare(db: Kysely<any>, weight: Weight): Promise<void> {
+  const measure = weight === 'plants' ? 'coalesce(sum(p.plants), 0)' : 'count(*)';
+  const count = (scope: string, status?: string) =>
+    `(SELECT ${measure} FROM plantings p WHERE ${scope}${
+      status ? ` AND p.care_status = '${status}'` : ''
+    })`;
+  const figures = (scope: string) => `care_trees = ${count(scope)},
+    care_needs_care = ${count(scope, 'needs_care')},
+    care_dead = ${count(scope, 'dead')},
+    care_replaced = ${count(scope, 'replaced')}`;
+  await sql.raw(`UPDATE groups SET ${figures('p.group_id = groups.id')} WHERE id <> 1`).execute(db);
+  await sql.raw(`UPDATE groups SET ${figures('true')} WHERE id = 1`).execute(db);
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await keepCare(db, 'plants');
-  await rebuildCareFigures(db, 'plants', false);
+  await countCare(db, 'plants');
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await keepCare(db, 'plantings');
-  await rebuildCareFigures(db, 'plantings', false);
+  await countCare(db, 'plantings');
 }

@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
 import { isPostgres, notifyChangesOf } from '../dialect.js';
-import { UNREAD_OF } from '../notificationCounts.js';
 
 // The bell's unread count, kept per member: notification_counts.unread counts the member's
 // notifications newer than seen_id that their list shows (the post live, the actor not
@@ -27,6 +26,16 @@ export async function up(db: Kysely<any>): Promise<void> {
   else await sqliteTriggers(db);
   await notifyChangesOf(db, 'notification_counts');
 }
+
+/**
+ * The notifications newer than `row`'s seen_id that its member's list shows, counted from the
+ * rows (as notificationCounts.ts counted them when this was written); `row` names a table or
+ * alias with the columns member_id and seen_id.
+ */
+const UNREAD_OF = (row: string) => `(SELECT count(*) FROM notifications n
+  JOIN posts p ON p.id = n.post_id AND p.deleted_at IS NULL
+  WHERE n.recipient_id = ${row}.member_id AND n.id > ${row}.seen_id
+    AND n.actor_id NOT IN (SELECT blocked_id FROM member_blocks WHERE blocker_id = ${row}.member_id))`;
 
 /** A notification `n` that its recipient's list shows. */
 const SHOWN = (n: string) => `EXISTS (SELECT 1 FROM posts p

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../dialect.js';
-import { cellChanges } from '../plantingCells.js';
+import { cellChanges } from './0013_planting_cells.js';
 
 // PostgreSQL's cells statements were planned for far more cells than a change touches.
 //

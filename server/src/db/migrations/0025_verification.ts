@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { isPostgres, notifyChangesOf } from '../dialect.js';
-import { cellChanges } from '../plantingCells.js';
+import { cellChanges } from './0013_planting_cells.js';
 
 // Verification of plantings: each is 'pending' when it arrives, then 'verified' or 'rejected'
 // by an operator (who, when, why), and may carry a flag that it looks like a duplicate.

@@ -115,6 +115,23 @@ describe('dates and numbers', () => {
   });
 });
 
+describe('numbers in texts', () => {
+  // English writes a count as the app always has, without grouping.
+  it.each([
+    ['en', '12345 Trees'],
+    ['si', 'ගස් 12,345'],
+    ['ta', '12,345 மரங்கள்'],
+  ] as const)('%s writes a count its own way', async (language, text) => {
+    await applyLanguage(language);
+    expect(t('group.trees', { count: 12345 })).toBe(text);
+  });
+
+  it('leaves a count given as text as it is', async () => {
+    await applyLanguage('ta');
+    expect(t('group.trees', { count: '1000+' })).toBe('1000+ மரங்கள்');
+  });
+});
+
 describe('the language choice', () => {
   it('starts in the kept language over the device’s, and a new choice is kept', async () => {
     const store = memoryStore({ [LANGUAGE_PREFERENCE]: 'ta' });

@@ -1,5 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { applyLanguage } from '../src/i18n';
 import { OFFLINE_TEXT } from '../src/services/result';
 import { FIGURES_UNAVAILABLE } from '../src/screens/welcome/SummaryFigures';
 import { RETRY_LABEL } from '../src/widgets/LoadStates';
@@ -52,6 +53,28 @@ describe('welcome screen', () => {
     );
     expect(screen.getByText('Join with us to make')).toBeVisible();
   });
+
+  it.each([
+    ['en', ['3929', '87', '1234.5678']],
+    ['si', ['3,929', '87', '1,234.5678']],
+    ['ta', ['3,929', '87', '1,234.5678']],
+  ] as const)(
+    'writes the figures in %s the language’s way, every digit kept',
+    async (language, shown) => {
+      answer('/open_api_summery_api', {
+        json: { treeCount: 3929, userCount: 87, oxygenRelease: 1234.5678 },
+      });
+      await applyLanguage(language);
+      try {
+        useStore();
+        renderApp();
+        await waitFor(() => expect(figureText('treeCount')).toBe(shown[0]));
+        expect([figureText('userCount'), figureText('oxygenRelease')]).toEqual(shown.slice(1));
+      } finally {
+        await applyLanguage('en');
+      }
+    },
+  );
 
   it.each([
     ['answers without figures', { status: 204 }, FIGURES_UNAVAILABLE],

@@ -7,8 +7,21 @@ export function localeOf(language: Language = currentLanguage()): string | undef
   return LOCALES[language];
 }
 
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
+/**
+ * A number as the language writes it: Sinhala and Tamil through Intl, every digit kept; English
+ * as the app has always shown it, without grouping ("3929").
+ */
 export function formatNumber(value: number, language?: Language): string {
-  return new Intl.NumberFormat(localeOf(language)).format(value);
+  const locale = localeOf(language);
+  if (!locale || !Number.isFinite(value)) return String(value);
+  let format = numberFormats.get(locale);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, { maximumFractionDigits: 20 });
+    numberFormats.set(locale, format);
+  }
+  return format.format(value);
 }
 
 /** A moment as a date and a time of day, the way the language writes them. */

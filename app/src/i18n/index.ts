@@ -1,6 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { getPreferences } from '../platform/preferences';
 import { loadFont } from './fonts';
+import { formatNumber } from './format';
 import {
   LANGUAGE_PREFERENCE,
   currentLanguage,
@@ -60,11 +61,16 @@ function lookup(language: string, key: string, count: number | undefined): strin
 export function t(key: string, options: TextOptions = {}): string {
   // A count shown as text ("99+") takes the plural form of the number in it.
   const count = options.count === undefined ? undefined : parseInt(String(options.count), 10);
-  const text =
-    lookup(options.lng ?? currentLanguage(), key, count) ?? lookup('en', key, count) ?? key;
-  return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (placeholder, name: string) =>
-    name in options ? String(options[name]) : placeholder,
-  );
+  const language = options.lng ?? currentLanguage();
+  const text = lookup(language, key, count) ?? lookup('en', key, count) ?? key;
+  return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (placeholder, name: string) => {
+    if (!(name in options)) return placeholder;
+    const value = options[name];
+    // Counts and other numbers are written the language's way.
+    return typeof value === 'number' && isLanguage(language)
+      ? formatNumber(value, language)
+      : String(value);
+  });
 }
 
 const listeners = new Set<() => void>();

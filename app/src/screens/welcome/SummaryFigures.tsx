@@ -1,4 +1,5 @@
 import { english, useT } from '../../i18n';
+import { formatNumber } from '../../i18n/format';
 import { ClearButtonGreenWidget } from '../../widgets/ClearButtonGreenWidget';
 import './SummaryFigures.css';
 
@@ -10,13 +11,16 @@ export const FIGURES = [
   { icon: 'assets/images/o2n.png', label: 'figures.oxygen', labelSize: 14, key: 'oxygenRelease' },
 ] as const;
 
-// A value is shown as it came, converted to text; an absent one reads "null".
+// A value is shown as it came, converted to text (a number written the member's language's way);
+// an absent one reads "null".
 export const asText = (value: unknown) =>
   value === undefined || value === null
     ? 'null'
     : typeof value === 'object'
       ? JSON.stringify(value)
-      : String(value);
+      : typeof value === 'number'
+        ? formatNumber(value)
+        : String(value);
 
 export function SummaryFigures({
   summary,

@@ -1,11 +1,11 @@
 import { rebuildFigures } from '../src/db/figures.js';
 import { rebuildPlantingCells } from '../src/db/plantingCells.js';
-import { rebuildCareFigures } from '../src/db/treeCare.js';
+import { rebuildCareFigures, rebuildCareList } from '../src/db/treeCare.js';
 import type { TestApp } from './helper.js';
 
 /** Every figure that triggers keep write by write, as tests compare them with a recount. */
 export async function keptFigures(app: TestApp) {
-  const [members, groups, memberships, tally, cells] = await Promise.all([
+  const [members, groups, memberships, tally, cells, plantings] = await Promise.all([
     app.db
       .selectFrom('members')
       .select(['id', 'planted_trees', 'update_photos', 'points'])
@@ -40,6 +40,12 @@ export async function keptFigures(app: TestApp) {
       .orderBy('y')
       .orderBy('x')
       .execute(),
+    // What the trees-to-care list reads from each planting.
+    app.db
+      .selectFrom('plantings')
+      .select(['id', 'last_photo_at', 'first_post_id', 'newest_photo'])
+      .orderBy('id')
+      .execute(),
   ]);
   // Sums of coordinates taken in another order differ in their last bits.
   const near = (sum: number) => Math.round(Number(sum) * 1e6) / 1e6;
@@ -49,6 +55,7 @@ export async function keptFigures(app: TestApp) {
     memberships,
     tally,
     cells: cells.map((c) => ({ ...c, sum_lat: near(c.sum_lat), sum_lon: near(c.sum_lon) })),
+    plantings,
   };
 }
 
@@ -57,4 +64,5 @@ export async function recountFigures(app: TestApp): Promise<void> {
   await rebuildFigures(app.db);
   await rebuildCareFigures(app.db);
   await rebuildPlantingCells(app.db);
+  await rebuildCareList(app.db);
 }

@@ -161,6 +161,9 @@ export interface PlantingsTable {
   /** The post of an earlier planting that this one looks like a copy of, and why. */
   duplicate_of: ColumnType<number | null, number | null | undefined, number | null>;
   duplicate_why: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Kept by triggers (migration 0027): the first live post, and its newest post's last photo. */
+  first_post_id: Generated<number | null>;
+  newest_photo: Generated<string | null>;
 }
 
 export interface BadgesTable {

@@ -34,7 +34,9 @@ export interface CareCounts {
 }
 
 // Plantings without a live post have no profile to open or update; they stay out of the list,
-// as do rejected ones (nobody's trees to care for, unless a verifier takes that back).
+// as do rejected ones (nobody's trees to care for, unless a verifier takes that back). The first
+// post and the newest photo are kept on the planting (migration 0027): a page reads its rows
+// from the member's index and the trees, nothing per entry.
 // Parameters: $1 the member, $2 where due ends; the page's position and size follow.
 function treesOf(db: Kysely<Database>) {
   return db
@@ -42,30 +44,13 @@ function treesOf(db: Kysely<Database>) {
     .innerJoin('trees as t', 't.id', 'pl.tree_id')
     .select([
       'pl.id',
+      'pl.first_post_id as firstPostId',
       'pl.planted_at as plantedAt',
       'pl.last_photo_at as lastPhotoAt',
       'pl.care_status as careStatus',
+      'pl.newest_photo as photo',
       't.local_name as localName',
       't.english_name as englishName',
-    ])
-    .select((eb) => [
-      eb
-        .selectFrom('posts as p')
-        .select((p) => p.fn.min<number>('p.id').as('first'))
-        .whereRef('p.planting_id', '=', 'pl.id')
-        .where('p.deleted_at', 'is', null)
-        .as('firstPostId'),
-      eb
-        .selectFrom('posts as p')
-        .innerJoin('post_photos as pp', 'pp.post_id', 'p.id')
-        .select('pp.media_name')
-        .whereRef('p.planting_id', '=', 'pl.id')
-        .where('p.deleted_at', 'is', null)
-        .orderBy('p.created_at', 'desc')
-        .orderBy('p.id', 'desc')
-        .orderBy('pp.position', 'desc')
-        .limit(sql.lit(1))
-        .as('photo'),
     ])
     .where('pl.member_id', '=', param<number>(1))
     .where('pl.last_photo_at', 'is not', null)
@@ -298,4 +283,20 @@ export async function rebuildCareFigures(
     care_replaced = ${count(scope, 'replaced')}`;
   await sql`UPDATE groups SET ${figures('p.group_id = groups.id')} WHERE id <> 1`.execute(db);
   await sql`UPDATE groups SET ${figures('true')} WHERE id = 1`.execute(db);
+}
+
+/**
+ * What the trees-to-care list reads from each planting, computed again from its posts (as the
+ * triggers of migrations 0012 and 0027 keep it): its newest live post's time, its first live
+ * post, and the last photo of its newest live post with photos.
+ */
+export async function rebuildCareList(db: Kysely<Database>): Promise<void> {
+  await sql`UPDATE plantings SET
+    last_photo_at = (SELECT max(l.created_at) FROM posts l
+      WHERE l.planting_id = plantings.id AND l.deleted_at IS NULL),
+    first_post_id = (SELECT min(f.id) FROM posts f
+      WHERE f.planting_id = plantings.id AND f.deleted_at IS NULL),
+    newest_photo = (SELECT pp.media_name FROM posts p JOIN post_photos pp ON pp.post_id = p.id
+      WHERE p.planting_id = plantings.id AND p.deleted_at IS NULL
+      ORDER BY p.created_at DESC, p.id DESC, pp.position DESC LIMIT 1)`.execute(db);
 }

@@ -21,6 +21,7 @@ import * as sessionLookups from './0022_session_lookups.js';
 import * as operators from './0023_operators.js';
 import * as treeLocalNames from './0024_tree_local_names.js';
 import * as verification from './0025_verification.js';
+import * as careList from './0027_care_list.js';
 
 // Listed statically so the migrations travel with the bundle and run in name order.
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '0023_operators': operators,
   '0024_tree_local_names': treeLocalNames,
   '0025_verification': verification,
+  '0027_care_list': careList,
 };

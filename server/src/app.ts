@@ -1,28 +1,23 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
-import { startHousekeeping, type Timers } from './auth/housekeeping.js';
-import { loadServerKey } from './auth/serverKey.js';
-import { DEFAULT_BODY_LIMIT } from './limits.js';
-import { registerAuth } from './plugins/auth.js';
-import { registerBodyBudget } from './plugins/bodyBudget.js';
-import { registerCompression } from './plugins/compression.js';
+import type { Timers } from './auth/housekeeping.js';
 import type { Config } from './config.js';
-import { registerDatabase } from './plugins/database.js';
-import { registerErrorHandler } from './plugins/errors.js';
-import { registerIdempotency } from './plugins/idempotency.js';
-import { registerJsonParser } from './plugins/json.js';
+import { DEFAULT_BODY_LIMIT } from './limits.js';
+import authPlugin from './plugins/auth.js';
+import bodyBudgetPlugin from './plugins/bodyBudget.js';
+import compressionPlugin from './plugins/compression.js';
+import databasePlugin from './plugins/database.js';
+import errorsPlugin from './plugins/errors.js';
+import housekeepingPlugin from './plugins/housekeeping.js';
+import idempotencyPlugin from './plugins/idempotency.js';
+import jsonPlugin from './plugins/json.js';
 import { loggerOptions, RequestLog, requestLogger } from './plugins/logging.js';
-import { registerMail } from './plugins/mail.js';
+import mailPlugin from './plugins/mail.js';
+import mediaPlugin from './plugins/media.js';
+import settingsPlugin from './plugins/settings.js';
 import { limitConnections, timeoutOptions } from './plugins/timeouts.js';
-import { registerMediaStore } from './plugins/media.js';
-import { registerClient, registerCors } from './plugins/web.js';
-import { registerRoutes } from './routes/index.js';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    config: Config;
-  }
-}
+import { clientPlugin, corsPlugin } from './plugins/web.js';
+import routesPlugin from './routes/index.js';
 
 export interface BuildOptions {
   /** Sees every route as it is added, with its schemas (tests walk all routes with it). */
@@ -31,6 +26,9 @@ export interface BuildOptions {
   timers?: Timers;
 }
 
+// Each plugin names the plugins it needs (fastify-plugin's `dependencies`), and Fastify refuses
+// to start when one is missing or registered after it: the order below is checked, not only
+// written down.
 export async function buildApp(
   config: Config,
   options: BuildOptions = {},
@@ -45,32 +43,25 @@ export async function buildApp(
     // "5" for an integer or 1 for a text is a client fault to refuse, not to guess at.
     ajv: { customOptions: { coerceTypes: false } },
   });
-  app.decorate('config', config);
   limitConnections(app.server, config);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
-  registerErrorHandler(app);
-  registerJsonParser(app);
-  registerCompression(app);
+  await app.register(settingsPlugin, { config });
+  await app.register(errorsPlugin);
+  await app.register(jsonPlugin);
+  await app.register(compressionPlugin);
 
-  await registerDatabase(app, config);
-  const serverKey = loadServerKey(config);
-  if (config.production && serverKey.source === 'file') {
-    app.log.warn(
-      'KELVO_TOKEN_KEY is not set: the token key is kept in the data folder, beside the database. ' +
-        'In production set KELVO_TOKEN_KEY (32 bytes, base64 or hex) from a secret store.',
-    );
-  }
-  registerAuth(app, { db: app.db, key: serverKey.key, now: config.now });
-  registerBodyBudget(app);
-  registerMediaStore(app);
-  registerIdempotency(app);
-  startHousekeeping(app, options.timers);
-  registerMail(app);
-  await registerCors(app, config);
+  await app.register(databasePlugin);
+  await app.register(authPlugin);
+  await app.register(bodyBudgetPlugin);
+  await app.register(mediaPlugin);
+  await app.register(idempotencyPlugin);
+  await app.register(housekeepingPlugin, { timers: options.timers });
+  await app.register(mailPlugin);
+  await app.register(corsPlugin);
   // Only the sign-in paths are limited (they opt in); the per-account back-off sits behind it.
   await app.register(rateLimit, { global: false });
 
-  await registerRoutes(app);
-  await registerClient(app, config);
+  await app.register(routesPlugin);
+  await app.register(clientPlugin);
   return app;
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createPasswords, type Passwords } from '../auth/passwordGate.js';
+import { loadServerKey } from '../auth/serverKey.js';
 import { hashToken, type TokenContext } from '../auth/tokens.js';
+import fp from 'fastify-plugin';
 import { ReadCache, type Reader } from '../db/reader.js';
 import { accessTokenHolder, type TokenHolder } from '../db/tokenLookups.js';
 
@@ -48,8 +50,20 @@ function accessTokenCheck(reader: Reader, now: () => number, capacity = 10_000) 
   };
 }
 
-/** The bearer check; the "/api" scope runs it before each of its routes (see routes/index.ts). */
-export function registerAuth(app: FastifyInstance, tokens: TokenContext): void {
+/**
+ * The bearer check; the "/api" scope runs it before each of its routes (see routes/index.ts).
+ * Beside it the token context (with the server's key) and the password gate.
+ */
+async function registerAuth(app: FastifyInstance): Promise<void> {
+  const { config } = app;
+  const serverKey = loadServerKey(config);
+  if (config.production && serverKey.source === 'file') {
+    app.log.warn(
+      'KELVO_TOKEN_KEY is not set: the token key is kept in the data folder, beside the database. ' +
+        'In production set KELVO_TOKEN_KEY (32 bytes, base64 or hex) from a secret store.',
+    );
+  }
+  const tokens: TokenContext = { db: app.db, key: serverKey.key, now: config.now };
   const memberForAccessToken = accessTokenCheck(app.reader, tokens.now);
   app.decorate('tokens', tokens);
   app.decorate('memberOfToken', memberForAccessToken);
@@ -70,3 +84,9 @@ export function registerAuth(app: FastifyInstance, tokens: TokenContext): void {
   }
   app.decorate('authenticate', authenticate);
 }
+
+export default fp(registerAuth, {
+  name: 'kelvo-auth',
+  dependencies: ['kelvo-settings', 'kelvo-database'],
+  fastify: '5.x',
+});

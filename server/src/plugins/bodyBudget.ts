@@ -6,6 +6,7 @@ import { ServerBusy } from '../auth/passwordGate.js';
 import { format, message } from '../i18n/index.js';
 import { bearerToken } from './auth.js';
 import type { Config } from '../config.js';
+import fp from 'fastify-plugin';
 
 // A body is held in memory from its first byte until its answer is sent: while it arrives (a
 // client may send the headers of a 27 MB tree update and then stall until the request time
@@ -183,7 +184,7 @@ declare module 'fastify' {
  * fit (503 when the server's budget is full, 429 when the member's is); one without takes its
  * bytes as they arrive. The member is known from the bearer token, before the body is read.
  */
-export function registerBodyBudget(app: FastifyInstance): void {
+function registerBodyBudget(app: FastifyInstance): void {
   const budget = new BodyBudget(app.config.bodyBytesInFlight);
   const drop = droppedBodies(app.log);
   app.decorate('bodyBudget', budget);
@@ -218,3 +219,10 @@ export function registerBodyBudget(app: FastifyInstance): void {
     return hold.bytes > SLAB_BYTES ? pipeline(payload, inSlabs(hold.bytes), () => {}) : payload;
   });
 }
+
+export default fp(async (app) => registerBodyBudget(app), {
+  name: 'kelvo-body-budget',
+  // The member behind a body is known from the bearer token.
+  dependencies: ['kelvo-settings', 'kelvo-auth'],
+  fastify: '5.x',
+});

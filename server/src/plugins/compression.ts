@@ -2,6 +2,7 @@ import { hash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 /**
  * How a route's answers are compressed:
@@ -238,7 +239,7 @@ type Done = (error: Error | null, payload?: unknown) => void;
  * The hook goes on those routes alone, and answers kept compressed go out in the same turn.
  * Call before any route is declared.
  */
-export function registerCompression(app: FastifyInstance): void {
+function registerCompression(app: FastifyInstance): void {
   const kept = {
     shared: new CompressedAnswers('shared', SHARED_CAPACITY_BYTES),
     own: new CompressedAnswers('own', OWN_CAPACITY_BYTES),
@@ -285,3 +286,8 @@ export function registerCompression(app: FastifyInstance): void {
     route.onSend = [...own, hooks[kind]];
   });
 }
+
+export default fp(async (app) => registerCompression(app), {
+  name: 'kelvo-compression',
+  fastify: '5.x',
+});

@@ -11,6 +11,7 @@ import { keptStatements } from '../db/statementCache.js';
 import { postgresReader, sqliteReader, WritesTellReader, type Reader } from '../db/reader.js';
 import type { Database } from '../db/schema.js';
 import type { Config } from '../config.js';
+import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -99,7 +100,8 @@ export function openReader(
 }
 
 /** Opens the database, brings its schema up to date and closes it with the app. */
-export async function registerDatabase(app: FastifyInstance, config: Config): Promise<void> {
+async function registerDatabase(app: FastifyInstance): Promise<void> {
+  const { config } = app;
   const db = openDatabase(config, (message) => app.log.warn(message));
   try {
     await migrateToLatest(db);
@@ -115,3 +117,9 @@ export async function registerDatabase(app: FastifyInstance, config: Config): Pr
     await db.destroy();
   });
 }
+
+export default fp(registerDatabase, {
+  name: 'kelvo-database',
+  dependencies: ['kelvo-settings'],
+  fastify: '5.x',
+});

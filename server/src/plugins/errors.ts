@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { ServerBusy } from '../auth/passwordGate.js';
 import { say } from '../i18n/index.js';
 import { MemberBodiesInFlight } from './bodyBudget.js';
+import fp from 'fastify-plugin';
 
 const ERROR_CODES: Record<number, string> = {
   404: 'not_found',
@@ -11,7 +12,7 @@ const ERROR_CODES: Record<number, string> = {
 };
 
 /** Error answers carry the fields every client reads: `status` false and an `error` code. */
-export function registerErrorHandler(app: FastifyInstance): void {
+function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ServerBusy) {
       // Expected under a flood of sign-ins, and the client is told when to come back.
@@ -44,3 +45,9 @@ export function registerErrorHandler(app: FastifyInstance): void {
     return reply.code(500).send({ status: false, error: 'server_error' });
   });
 }
+
+/** Before the routes: they take the error handler of the instance they are declared in. */
+export default fp(async (app) => registerErrorHandler(app), {
+  name: 'kelvo-errors',
+  fastify: '5.x',
+});

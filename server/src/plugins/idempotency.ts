@@ -10,6 +10,7 @@ import {
 } from '../db/idempotency.js';
 import type { Database } from '../db/schema.js';
 import { say } from '../i18n/index.js';
+import fp from 'fastify-plugin';
 
 /** Keys the client makes: random, URL-safe, long enough not to meet by chance. */
 export const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{16,128}$/;
@@ -110,6 +111,13 @@ export function createSendOnce(db: Kysely<Database>, now: () => number): SendOnc
 }
 
 /** `app.sendOnce(request, reply, operation, work)` for every route that takes a submission. */
-export function registerIdempotency(app: FastifyInstance): void {
-  app.decorate('sendOnce', createSendOnce(app.db, app.config.now));
-}
+export default fp(
+  async (app: FastifyInstance) => {
+    app.decorate('sendOnce', createSendOnce(app.db, app.config.now));
+  },
+  {
+    name: 'kelvo-idempotency',
+    dependencies: ['kelvo-settings', 'kelvo-database'],
+    fastify: '5.x',
+  },
+);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /**
  * Texts no engine stores faithfully: U+0000 (PostgreSQL refuses it) and a lone surrogate (half
@@ -28,7 +29,7 @@ class UnstorableText extends Error {
  * Fastify's JSON parser, except that an empty body counts as no body: some clients keep the
  * JSON content type on POSTs that carry nothing, and routes without a body must still answer.
  */
-export function registerJsonParser(app: FastifyInstance): void {
+function registerJsonParser(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -46,3 +47,6 @@ export function registerJsonParser(app: FastifyInstance): void {
     });
   });
 }
+
+/** Before the routes: they take the body parsers of the instance they are declared in. */
+export default fp(async (app) => registerJsonParser(app), { name: 'kelvo-json', fastify: '5.x' });

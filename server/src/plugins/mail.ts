@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import nodemailer from 'nodemailer';
 import type { Config } from '../config.js';
+import fp from 'fastify-plugin';
 
 export interface MailMessage {
   to: string;
@@ -68,8 +69,11 @@ export function createMailer(
     : outboxMailer(outboxDir(config), config.mailFrom, print);
 }
 
-export function registerMail(app: FastifyInstance): void {
-  const mailer = createMailer(app.config);
-  app.decorate('mail', mailer);
-  app.addHook('onClose', async () => mailer.close());
-}
+export default fp(
+  async (app: FastifyInstance) => {
+    const mailer = createMailer(app.config);
+    app.decorate('mail', mailer);
+    app.addHook('onClose', async () => mailer.close());
+  },
+  { name: 'kelvo-mail', dependencies: ['kelvo-settings'], fastify: '5.x' },
+);

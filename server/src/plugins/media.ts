@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { DatabaseMediaStore, FileMediaStore, type MediaStore } from '../media/store.js';
 import type { Config } from '../config.js';
+import fp from 'fastify-plugin';
 
 export { MediaError, type MediaStore } from '../media/store.js';
 
@@ -32,6 +33,9 @@ export function mediaStore(
 }
 
 /** Decorates `app.media`; on the root instance, so that every route family can store photos. */
-export function registerMediaStore(app: FastifyInstance): void {
-  app.decorate('media', mediaStore(app.config, app.db));
-}
+export default fp(
+  async (app: FastifyInstance) => {
+    app.decorate('media', mediaStore(app.config, app.db));
+  },
+  { name: 'kelvo-media', dependencies: ['kelvo-settings', 'kelvo-database'], fastify: '5.x' },
+);

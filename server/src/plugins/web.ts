@@ -3,6 +3,7 @@ import { join, sep } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
 
 /** CORS for the app's own origins only; the native shells send capacitor:// or http(s)://localhost. */
@@ -75,3 +76,16 @@ export async function registerClient(app: FastifyInstance, config: Config): Prom
     return reply.code(404).send({ status: false, error: 'not_found' });
   });
 }
+
+export const corsPlugin = fp(async (app) => registerCors(app, app.config), {
+  name: 'kelvo-cors',
+  dependencies: ['kelvo-settings'],
+  fastify: '5.x',
+});
+
+/** Last: the client takes every GET address that no route of the API answers. */
+export const clientPlugin = fp(async (app) => registerClient(app, app.config), {
+  name: 'kelvo-client',
+  dependencies: ['kelvo-settings', 'kelvo-routes'],
+  fastify: '5.x',
+});

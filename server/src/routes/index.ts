@@ -21,6 +21,7 @@
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import consoleRoutes from './console/index.js';
 import verificationRoutes from './console/verification.js';
 import exportRoutes from './console/exports.js';
@@ -72,7 +73,7 @@ const FILE_FAMILIES: Family[] = [mediaRoutes];
 
 export const API_PREFIX = '/api';
 
-export async function registerRoutes(app: FastifyInstance): Promise<void> {
+async function registerRoutes(app: FastifyInstance): Promise<void> {
   for (const family of FILE_FAMILIES) await app.register(family);
   for (const family of OPEN_FAMILIES) await app.register(family);
   await app.register(
@@ -83,3 +84,28 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
     { prefix: API_PREFIX },
   );
 }
+
+/**
+ * Every family, after what they take from the root: the parsers, the error handler and the
+ * request hooks of the body budget and CORS (a scope takes those of its parent as it is made),
+ * the compression hook (it sees only routes declared after it), the decorators the handlers
+ * call and the sign-in paths' rate limit.
+ */
+export default fp(registerRoutes, {
+  name: 'kelvo-routes',
+  dependencies: [
+    'kelvo-settings',
+    'kelvo-errors',
+    'kelvo-json',
+    'kelvo-compression',
+    'kelvo-database',
+    'kelvo-auth',
+    'kelvo-body-budget',
+    'kelvo-media',
+    'kelvo-idempotency',
+    'kelvo-mail',
+    'kelvo-cors',
+    '@fastify/rate-limit',
+  ],
+  fastify: '5.x',
+});

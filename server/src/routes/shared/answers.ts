@@ -11,7 +11,7 @@ export function readableDateTime(iso: string): string {
 /**
  * The one address of a member's picture, in every answer that shows one (authors, commenters,
  * group members): "media/members/<id>". It answers the media store's file named in
- * `members.image_name` (profile photos are stored there; see plugins/media.ts), with that name
+ * `members.image_name` (profile photos are stored there; see routes/media/), with that name
  * as its ETag and a five-minute max-age, since the address stays when the photo changes.
  */
 export function memberPictureUrl(baseUrl: string, memberId: number): string {

@@ -357,22 +357,34 @@ export default tseslint.config(
             },
             {
               target: ['./auth', './plugins', './config.ts'],
-              from: [
-                './routes',
-                './tools',
-                './app.ts',
-                './main.ts',
-                './check.ts',
-              ],
+              from: ['./routes', './tools', './app.ts', './main.ts', './check.ts'],
               message: 'auth/, plugins/ and config.ts sit below routes/ and the root.',
             },
             {
               target: './routes',
               from: ['./tools', './app.ts', './main.ts', './check.ts'],
-              message:
-                'routes/ sits below the root (app.ts, main.ts, check.ts and tools/).',
+              message: 'routes/ sits below the root (app.ts, main.ts, check.ts and tools/).',
             },
           ],
+        },
+      ],
+    },
+  },
+  // Statements are written in db/ alone: routes and plugins call its repository functions, so
+  // that a table's queries are read, changed and indexed in one place.
+  {
+    files: ['server/src/routes/**/*.ts', 'server/src/plugins/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(selectFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto)$/]',
+          message: 'Statements live in db/: call a repository function there.',
+        },
+        {
+          selector: "TaggedTemplateExpression[tag.name='sql']",
+          message: 'Statements live in db/: call a repository function there.',
         },
       ],
     },

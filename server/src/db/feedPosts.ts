@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { compiled, idsTable, inIds, param } from './compiled.js';
 import { isPostgres } from './dialect.js';
+import { firstPost } from './firstPost.js';
 import type { Reader } from './reader.js';
 import { COMMUNITY_GROUP_ID, type Database } from './schema.js';
 import type { VerificationState } from './verificationSchema.js';
@@ -455,9 +456,9 @@ export async function deletePost(
 /** The planting's first post, deleted or not: the one that announced it. */
 async function firstPostOf(db: Kysely<Database>, plantingId: number): Promise<number | null> {
   const row = await db
-    .selectFrom('posts')
-    .select((eb) => eb.fn.min<number>('id').as('id'))
-    .where('planting_id', '=', plantingId)
+    .selectFrom('plantings as pl')
+    .select(firstPost('pl.id').as('id'))
+    .where('pl.id', '=', plantingId)
     .executeTakeFirst();
   return row?.id ?? null;
 }

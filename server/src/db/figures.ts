@@ -1,4 +1,6 @@
 import { sql, type Kysely } from 'kysely';
+import { firstPost } from './firstPost.js';
+import { POINTS_PER_TREE, POINTS_PER_UPDATE_PHOTO } from './points.js';
 import { COMMUNITY_GROUP_ID, type Database } from './schema.js';
 
 // The figures kept beside the rows (migration 0009 says which, and keeps them with triggers).
@@ -40,20 +42,15 @@ export async function rebuildFigures(db: Kysely<Database>, verification = true):
         .where('p.deleted_at', 'is', null)
         .$if(verification, (q) => q.where('p.withheld', '=', 0))
         .where('p.planting_id', 'is not', null)
-        .where(({ eb: e, selectFrom }) =>
-          e(
-            'p.id',
-            '<>',
-            selectFrom('posts as f')
-              .select((f) => f.fn.min('f.id').as('first'))
-              .whereRef('f.planting_id', '=', 'p.planting_id'),
-          ),
-        ),
+        .where('p.id', '<>', firstPost('p.planting_id')),
     }))
     .execute();
   await trx
     .updateTable('members')
-    .set({ points: sql`10 * planted_trees + 5 * update_photos` })
+    .set({
+      points: sql`${sql.lit(POINTS_PER_TREE)} * planted_trees
+        + ${sql.lit(POINTS_PER_UPDATE_PHOTO)} * update_photos`,
+    })
     .execute();
 
   await trx

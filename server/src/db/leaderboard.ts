@@ -2,14 +2,9 @@ import type { Kysely } from 'kysely';
 import { count } from './groups.js';
 import type { Database } from './schema.js';
 
-// Points: POINTS_PER_TREE for every plant a member planted, in any group, and
-// POINTS_PER_UPDATE_PHOTO for every photo in the live updates of their trees (the posts of a
-// planting after its first). A place is one more than the number of members with more points,
-// so members with equal points share a place (1, 2, 2, 4) and a member without trees still
-// has one.
-
-export const POINTS_PER_TREE = 10;
-export const POINTS_PER_UPDATE_PHOTO = 5;
+// Members' points (the rule is in points.ts) are kept beside the rows (figures.ts). A place is
+// one more than the number of members with more points, so members with equal points share a
+// place (1, 2, 2, 4) and a member without trees still has one.
 
 export interface Standing {
   id: number;

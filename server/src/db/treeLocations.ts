@@ -1,3 +1,4 @@
+import { firstPostSql } from './firstPost.js';
 import { CELL_LEVELS, cellIndex } from './plantingCells.js';
 import type { Query, Reader } from './reader.js';
 import { COMMUNITY_GROUP_ID } from './schema.js';
@@ -69,7 +70,7 @@ const NO_RANGE: [number, number] = [181, 181];
 
 // Each tree as the client's location record reads it (ids are texts), built by the database:
 // rows turned into objects and back into JSON in JavaScript would cost several times the query.
-const firstPost = `(SELECT min(posts.id) FROM posts WHERE posts.planting_id = p.id AND posts.deleted_at IS NULL)`;
+const firstPost = firstPostSql('p.id', { live: true });
 const joins = `
   JOIN members m ON m.id = p.member_id
   JOIN trees t ON t.id = p.tree_id

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { firstPost as firstPostOf } from '../firstPost.js';
 import type { Database } from '../schema.js';
 import type { VerificationState } from '../verificationSchema.js';
 
@@ -36,7 +37,7 @@ export interface ExportRow {
 /** Rows read at a time: each read is a few milliseconds, and what waits in memory is one batch. */
 export const EXPORT_BATCH = 1000;
 
-const firstPost = sql<number>`(SELECT min(f.id) FROM posts f WHERE f.planting_id = pl.id)`;
+const firstPost = firstPostOf('pl.id');
 
 /** The day after a YYYY-MM-DD date: the bound below which the last day's plantings fall. */
 function dayAfter(date: string): string {

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { firstPost as firstPostOf } from '../firstPost.js';
 import type { Database } from '../schema.js';
 import type { VerificationState } from '../verificationSchema.js';
 import { keysetCursor, type Page } from './cursor.js';
@@ -33,8 +34,8 @@ export interface PlantingToVerify {
 
 const cursor = keysetCursor<[number]>((value) => value.length === 1 && Number.isInteger(value[0]));
 
-// A planting's first post is its lowest post id (see figures.ts): the post it is known by.
-const firstPost = sql<number>`(SELECT min(f.id) FROM posts f WHERE f.planting_id = pl.id)`;
+// A planting is known by its first post.
+const firstPost = firstPostOf('pl.id');
 
 /**
  * The plantings in `state`, oldest first, from the index on (state, id) or (group, state, id);
@@ -164,7 +165,7 @@ export async function decidePlantings(
       .select(['p.id as post_id', 'pl.id', 'pl.member_id', 'pl.group_id', 'pl.verification'])
       .select(['pl.tree_id', 't.local_name', 't.english_name'])
       .where('p.id', 'in', postIds)
-      .where(sql<boolean>`p.id = (SELECT min(f.id) FROM posts f WHERE f.planting_id = pl.id)`)
+      .where('p.id', '=', firstPost)
       .execute();
     const known = new Set(found.map((row) => row.post_id));
     const unknown = postIds.filter((id) => !known.has(id));

@@ -3,7 +3,7 @@ import type { SeedStep } from './step.js';
 import { BADGE_PICTURES, GROUP_PICTURES, svgDataText } from './pictures.js';
 
 // The badge table and the groups' emblems. Points follow the leaderboard's rule
-// (db/leaderboard.ts); the bounds sit where the demo community's points spread out.
+// (db/points.ts); the bounds sit where the demo community's points spread out.
 
 export const BADGES = [
   { name: 'Seedling', upper_bound: 1200, picture: BADGE_PICTURES.seedling },

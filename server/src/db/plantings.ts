@@ -18,6 +18,8 @@ export interface NewPlanting {
   /** Media store name of the photo. */
   photo: string;
   createdAt: string;
+  /** How far the phone's position fix could be off, in metres, where it said. */
+  gpsAccuracy?: number | null;
 }
 
 /**
@@ -51,6 +53,7 @@ export async function createPlanting<T>(
         latitude: planting.latitude,
         longitude: planting.longitude,
         planted_at: planting.plantedAt,
+        gps_accuracy: planting.gpsAccuracy ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

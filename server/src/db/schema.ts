@@ -164,6 +164,8 @@ export interface PlantingsTable {
   /** Kept by triggers (migration 0027): the first live post, and its newest post's last photo. */
   first_post_id: Generated<number | null>;
   newest_photo: Generated<string | null>;
+  /** Migration 0028: how far the phone's position fix could be off, in metres, where it said. */
+  gps_accuracy: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface BadgesTable {

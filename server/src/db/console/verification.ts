@@ -20,6 +20,7 @@ export interface PlantingToVerify {
   photo: string | null;
   latitude: number;
   longitude: number;
+  gps_accuracy: number | null;
   tree: { id: number; local_name: string; english_name: string; scientific_name: string };
   plants: number;
   planted_at: string;
@@ -62,6 +63,7 @@ export async function listPlantingsToVerify(
       'pl.id',
       'pl.latitude',
       'pl.longitude',
+      'pl.gps_accuracy',
       'pl.plants',
       'pl.planted_at',
       'pl.verification',
@@ -100,6 +102,7 @@ export async function listPlantingsToVerify(
       photo_name: row.photo_name,
       latitude: row.latitude,
       longitude: row.longitude,
+      gps_accuracy: row.gps_accuracy,
       tree: {
         id: row.tree_id,
         local_name: row.local_name,

@@ -22,6 +22,7 @@ import * as operators from './0023_operators.js';
 import * as treeLocalNames from './0024_tree_local_names.js';
 import * as verification from './0025_verification.js';
 import * as careList from './0027_care_list.js';
+import * as gpsAccuracy from './0028_gps_accuracy.js';
 
 // Listed statically so the migrations travel with the bundle and run in name order.
 export const migrations: Record<string, Migration> = {
@@ -48,4 +49,5 @@ export const migrations: Record<string, Migration> = {
   '0024_tree_local_names': treeLocalNames,
   '0025_verification': verification,
   '0027_care_list': careList,
+  '0028_gps_accuracy': gpsAccuracy,
 };

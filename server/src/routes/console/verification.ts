@@ -101,8 +101,6 @@ const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         plantings: list.items.map(({ photo_name, ...item }) => ({
           ...item,
           photo: photo_name === null ? null : mediaUrl(config.baseUrl, photo_name),
-          // The app sends no accuracy with a planting; the key is there for when it does.
-          gps_accuracy: null,
         })),
         next: list.next,
       };

@@ -22,6 +22,8 @@ export interface CheckedPlanting {
   plants: number;
   groupId: number;
   photo: string;
+  /** How far the phone's fix could be off, in metres; null where it gave none. */
+  gpsAccuracy: number | null;
 }
 
 /**
@@ -104,6 +106,7 @@ export function checkPlanting(
       plants,
       groupId: body.group_id,
       photo: body.images[0]!,
+      gpsAccuracy: body.gps_accuracy ?? null,
     },
   };
 }

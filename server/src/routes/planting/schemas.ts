@@ -1,6 +1,9 @@
 import { Type } from 'typebox';
 import { idSchema } from '../../limits.js';
 
+/** The widest position fix worth keeping, in metres (a phone placed by its network says ~5 km). */
+export const MAX_GPS_ACCURACY = 100_000;
+
 const nullableText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 
 export const categoriesAnswer = Type.Object({
@@ -54,6 +57,9 @@ export const plantingBody = Type.Object({
   noOfTrees: Type.String(),
   group_id: idSchema,
   isOnlinePlanted: Type.Boolean(),
+  // The phone's own figure, never typed by the member: bounded here (JSON has no NaN or
+  // Infinity), and a planting without it is as good as one with it.
+  gps_accuracy: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_GPS_ACCURACY })),
 });
 
 export const postedAnswer = Type.Object({

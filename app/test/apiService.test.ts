@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { APIService } from '../src/services/apiService';
+import { OPERATIONS } from '../src/services/operations';
 import { OFFLINE_TEXT, memberMessage } from '../src/services/result';
 import { readerFor } from '../src/services/request';
 import { ForumPostModel } from '../src/models/forumPost';
@@ -270,16 +271,34 @@ describe.each(shapes)('%s', (_name, call, path, authorization, body, reply, resu
   });
 });
 
+// A declaration without its method fails the type check here.
+type WithoutMethod = Exclude<keyof typeof OPERATIONS, keyof APIService>;
+const _everyDeclarationHasItsMethod: [WithoutMethod] extends [never] ? true : WithoutMethod = true;
+
+describe('the methods of the declared operations', () => {
+  it.each(Object.keys(OPERATIONS) as (keyof typeof OPERATIONS)[])(
+    "%s sends its own declaration's request",
+    async (name) => {
+      const { path } = OPERATIONS[name];
+      answer(path, { status: 204 });
+      const method = new APIService(fakeNavigator())[name] as (...args: unknown[]) => unknown;
+      // Objects fit every body builder's arguments well enough to send.
+      await method({}, {}, {}, {}, {});
+      expect((await seenRequests()).map((r) => r.path)).toEqual([path]);
+    },
+  );
+});
+
 const backendOperations = shapes.slice(0, 14);
 const backendFailing = backendOperations;
 
 describe('answers other than 200', () => {
   it.each(backendOperations)(
-    '%s: another 2xx status writes NO DATA and gives null',
+    '%s: another 2xx status gives null and the log says why',
     async (_n, call, path) => {
       answer(path, { status: 204 });
       await expect(call(new APIService(fakeNavigator()))).resolves.toBeNull();
-      expect(debugLines).toContain('NO DATA');
+      expect(debugLines).toContain(`${path} answered 204: nothing to read`);
     },
   );
 

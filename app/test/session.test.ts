@@ -172,7 +172,7 @@ describe('refreshToken', () => {
     answer('/api/forum_post/api_set_like_forum_post', { json: { status: true } });
     const api = new APIService(navigator());
     await expect(api.getAllPosts()).resolves.toBeNull();
-    expect(debugLines).toContain('NO DATA');
+    expect(debugLines).toContain('/api/api_feed not sent: the session is not confirmed');
     await expect(api.setLike({ forum_post_id: 1, like_status: 1 })).resolves.toEqual({
       status: true,
     });
@@ -261,10 +261,10 @@ describe('social sign-ins', () => {
     expect(await seenRequests()).toHaveLength(requests);
   });
 
-  it('writes CANNOT LOGIN for another 2xx status', async () => {
+  it('logs the status of another 2xx answer', async () => {
     answer('/open_api_fb_login', { status: 202, json: {} });
     await new APIService(navigator()).faceBookLogin('t', 'u');
-    expect(debugLines).toContain('CANNOT LOGIN');
+    expect(debugLines).toContain('Sign-in at /open_api_fb_login answered 202: {}');
   });
 });
 

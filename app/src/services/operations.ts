@@ -26,7 +26,7 @@ const asGiven = (body: Body) => body;
 
 // Every operation that follows the shared request shape: its path, its request kind, the
 // builder of its body from the arguments of the `APIService` method of the same name (none: no
-// body is sent), and the reader of its answer. Adding an entry adds the method.
+// body is sent), and the reader of its answer. Each entry has its line in `APIService`.
 export const OPERATIONS = {
   // "summery": wire name; the backend and older clients use it
   getSummaryData: { kind: 'open', path: '/open_api_summery_api', read: readObject },
@@ -61,11 +61,10 @@ export const OPERATIONS = {
     body: (objectId: number) => ({ type: 'FORUM_POST', object_id: String(objectId) }),
     read: later(answers, 'readShownPosts'),
   },
-  // Likers are always fetched fresh and without a refresh: their client has no cache.
+  // Likers are always fetched fresh and without a refresh.
   getLikes: {
-    kind: 'cached',
+    kind: 'plain',
     refresh: 'skip',
-    bareClient: true,
     path: '/api/forum_post/api_get_liked_users',
     body: byPost,
     read: later(answers, 'readLikers'),

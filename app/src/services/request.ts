@@ -26,8 +26,6 @@ export interface Operation<T> {
    * a null result when the session cannot be confirmed; 'skip' runs no refresh.
    */
   refresh?: 'gate' | 'skip';
-  /** Sent through a client of its own: no cache, no request log. */
-  bareClient?: boolean;
   /** A sending operation: its answer says done with `status` true, else why not in `error`. */
   action?: true;
   /** Turns the decoded answer into the result; a wrong shape is a TypeError. */

@@ -23,6 +23,7 @@ import * as treeLocalNames from './0024_tree_local_names.js';
 import * as verification from './0025_verification.js';
 import * as careList from './0027_care_list.js';
 import * as gpsAccuracy from './0028_gps_accuracy.js';
+import * as changeTriggers from './0029_change_triggers.js';
 
 // Listed statically so the migrations travel with the bundle and run in name order.
 export const migrations: Record<string, Migration> = {
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '0025_verification': verification,
   '0027_care_list': careList,
   '0028_gps_accuracy': gpsAccuracy,
+  '0029_change_triggers': changeTriggers,
 };

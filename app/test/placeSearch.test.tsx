@@ -233,6 +233,31 @@ describe('the search box of the planting map', () => {
   });
 });
 
+describe("the position fix's accuracy", () => {
+  async function setLocationAfter(move: (() => void) | null) {
+    signIn();
+    const { opened } = renderPage((setTitle) => (
+      <PlantATreeMap treeId={1} treeLocalName="Amba" treeEnglishName="Mango" setTitle={setTitle} />
+    ));
+    await screen.findByText('pin 7.29, 80.63');
+    if (move) {
+      move();
+      await screen.findByText('pin 7.2912, 80.63');
+    }
+    fireEvent.click(screen.getByRole('button', { name: 'SET LOCATION' }));
+    const params = opened.at(-1)?.params;
+    cleanup();
+    return params;
+  }
+
+  it('goes with the pin where the fix put it, and not once the member moves the map', async () => {
+    expect(await setLocationAfter(null)).toMatchObject({ latitude: 7.29, gpsAccuracy: 8 });
+    const moved = () =>
+      map.props!.onCameraMove?.({ target: { latitude: 7.2912, longitude: 80.63 }, zoom: 15 });
+    expect(await setLocationAfter(moved)).toMatchObject({ latitude: 7.2912, gpsAccuracy: null });
+  });
+});
+
 describe('where the planting map opens before the position is known', () => {
   const noPosition = async () => {
     throw new LocationError('unavailable', 'no fix');

@@ -124,6 +124,7 @@ describe('tree, planting and profile operations', () => {
       repeatNumber: 3,
       status: true,
       error: null,
+      verification: null,
     });
     expect(Object.keys(profile!)).toEqual([
       'forumPosts',
@@ -134,6 +135,7 @@ describe('tree, planting and profile operations', () => {
       'repeatNumber',
       'status',
       'error',
+      'verification',
     ]);
   });
 

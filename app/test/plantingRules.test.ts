@@ -208,6 +208,32 @@ describe('the planting form', () => {
       }),
     );
   });
+
+  // The backend keeps 0 to 100,000 m; a vaguer fix (or none) is left out rather than refused.
+  it.each([
+    [8.04, 8],
+    [0, 0],
+    [100_000, 100_000],
+    [100_000.5, undefined],
+    [-1, undefined],
+    [Number.NaN, undefined],
+    [null, undefined],
+    [undefined, undefined],
+  ])('sends a fix accurate to %f m as gps_accuracy %j', (gpsAccuracy, sent) => {
+    const body = plantingBody({
+      comments: 'By the well',
+      photo: 'data:image/jpeg;base64,AA==',
+      treeId: 4,
+      latitude: 7.1,
+      longitude: 80.2,
+      date: new Date(2026, 11, 20, 9, 30),
+      plantNo: '3',
+      groupId: 1,
+      gpsAccuracy,
+    });
+    expect(body.gps_accuracy).toBe(sent);
+    expect(Object.keys(body).at(-1)).toBe(sent === undefined ? 'isOnlinePlanted' : 'gps_accuracy');
+  });
 });
 
 describe('the photo size', () => {

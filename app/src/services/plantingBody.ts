@@ -23,6 +23,17 @@ export interface PlantingValues {
   date: Date;
   plantNo: string;
   groupId: number;
+  /** How far the phone's position fix could be off, in metres; null when the pin is not a fix. */
+  gpsAccuracy?: number | null;
+}
+
+/** The vaguest fix the backend keeps, in metres: a vaguer one says nothing about the place. */
+export const MAX_GPS_ACCURACY_M = 100_000;
+
+function sentAccuracy(metres: number | null | undefined) {
+  if (typeof metres !== 'number' || !Number.isFinite(metres)) return {};
+  if (metres < 0 || metres > MAX_GPS_ACCURACY_M) return {};
+  return { gps_accuracy: Math.round(metres * 10) / 10 };
 }
 
 /** The planting post body, keys in the order the backend reads them. */
@@ -40,6 +51,7 @@ export function plantingBody(values: PlantingValues): Body {
     noOfTrees: values.plantNo,
     group_id: values.groupId,
     isOnlinePlanted: true,
+    ...sentAccuracy(values.gpsAccuracy),
   };
 }
 

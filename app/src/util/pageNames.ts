@@ -47,7 +47,13 @@ export interface PushedPages {
   plantingLocation: Tree;
   /** Third planting step: the details of the planting. */
   /** `draftId`: a queued planting, refused by the server, opened again to be corrected. */
-  plantingDetails: Tree & { latitude: number; longitude: number; draftId?: string };
+  plantingDetails: Tree & {
+    latitude: number;
+    longitude: number;
+    /** The accuracy of the position fix that placed the pin, where one did. */
+    gpsAccuracy?: number | null;
+    draftId?: string;
+  };
   /** The plantings and tree photos that wait to upload. */
   outbox: undefined;
   /** The member's own trees, those due for a new photo first. */

@@ -113,6 +113,7 @@ function OutboxList() {
       treeEnglishName: entry.englishName,
       latitude: Number(body.latitude),
       longitude: Number(body.longitude),
+      gpsAccuracy: typeof body.gps_accuracy === 'number' ? body.gps_accuracy : null,
       draftId: entry.id,
     });
   };

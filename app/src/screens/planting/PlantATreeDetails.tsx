@@ -41,6 +41,8 @@ interface PlantATreeDetailsProps {
   treeId: number;
   treeLocalName: string;
   treeEnglishName: string | null;
+  /** The accuracy of the position fix that placed the pin, in metres, where one did. */
+  gpsAccuracy?: number | null;
   /** A queued planting that the server refused, opened again to be corrected. */
   draftId?: string;
   setTitle: SetTitle;
@@ -78,7 +80,8 @@ async function draftValues(entry: OutboxEntry, fallback: DetailsForm): Promise<D
 export function PlantATreeDetails(props: PlantATreeDetailsProps) {
   // Drawn again in a newly chosen language.
   useT();
-  const { latitude, longitude, treeId, treeLocalName, treeEnglishName, draftId, setTitle } = props;
+  const { latitude, longitude, gpsAccuracy, treeId, treeLocalName, treeEnglishName } = props;
+  const { draftId, setTitle } = props;
   const nav = useNavigator();
   const api = useApi();
   const act = useAction(api);
@@ -171,6 +174,7 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
       date: values.date!,
       plantNo: values.plant_no,
       groupId: values.group!,
+      gpsAccuracy,
     });
     const key = submissionKey.current;
     // The overlay follows the upload of this submission while the queue sends it.

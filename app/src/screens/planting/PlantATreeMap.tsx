@@ -38,6 +38,10 @@ export const LAST_PLACE_TEXT = english('map.lastPlace');
 
 type Locating = 'waiting' | 'denied' | 'unavailable' | 'found';
 
+/** The pin is where the fix put it: the map's own rounding moves it by far less than a metre. */
+const atFix = (pin: LatLng, fix: LatLng) =>
+  Math.abs(pin.latitude - fix.latitude) < 1e-5 && Math.abs(pin.longitude - fix.longitude) < 1e-5;
+
 /** The second planting step: the pin marks the centre of the map, which the member moves. */
 export function PlantATreeMap({
   treeId,
@@ -54,6 +58,8 @@ export function PlantATreeMap({
   // The pin stands at the last place set, not at a position or a place the member chose.
   const [fromLastPlace, setFromLastPlace] = useState(false);
   const [accuracy, setAccuracy] = useState<number | null>(null);
+  // Where the last position fix put the pin: its accuracy describes the pin only while it is there.
+  const fix = useRef<LatLng | null>(null);
   const [locating, setLocating] = useState<Locating>('waiting');
   const [search, setSearch] = useState('');
   const [active, setActive] = useState(-1);
@@ -100,7 +106,8 @@ export function PlantATreeMap({
     }
     setLocating('found');
     setAccuracy(position.accuracy);
-    moveTo({ latitude: position.latitude, longitude: position.longitude });
+    fix.current = { latitude: position.latitude, longitude: position.longitude };
+    moveTo(fix.current);
   };
 
   const onMapCreated = (controller: MapController) => {
@@ -187,6 +194,7 @@ export function PlantATreeMap({
     nav.pushNamed('plantingDetails', {
       latitude: pin.latitude,
       longitude: pin.longitude,
+      gpsAccuracy: fix.current && atFix(pin, fix.current) ? accuracy : null,
       treeId,
       treeLocalName,
       treeEnglishName,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listNotifications } from '../src/db/feedNotifications.js';
 import { createPost, deletePost } from '../src/db/feedPosts.js';
 import { createPlanting } from '../src/db/plantings.js';
 import { COMMUNITY_GROUP_ID } from '../src/db/schema.js';
@@ -230,11 +231,7 @@ describe('verification of plantings', () => {
         verified_by: verifier.id,
       })),
     );
-    const notes = await app.db
-      .selectFrom('notifications')
-      .select('message')
-      .where('recipient_id', '=', planter.id)
-      .execute();
+    const notes = await listNotifications(app.db, planter.id, 100, 'en');
     expect(notes.map((n) => n.message)).toEqual(
       posts.map(() => 'Your planting of Kos (Jackfruit) was not accepted: A photo of a poster'),
     );

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { NotificationKind } from './feedSchema.js';
+import { CATALOGUES, format, type Language, type MessageKey } from '../i18n/index.js';
 import { notBlockedBy } from './moderation.js';
 import type { Database } from './schema.js';
 
@@ -12,20 +12,43 @@ export function quote(text: string): string {
   return chars.length <= QUOTE_LENGTH ? flat : `${chars.slice(0, QUOTE_LENGTH - 1).join('')}…`;
 }
 
-export function notificationMessage(
+/** The texts a notification is worded in (the catalogues' `notification.*`). */
+export type NotificationKey = Extract<MessageKey, `notification.${string}`>;
+
+/**
+ * A notification as it is stored: its text's key and values, worded only when its recipient
+ * reads the list, in the language they ask in. The values are as the event gave them (a name as
+ * it was then), so English reads the same whenever it is read; `treeId` names the tree whose
+ * name a reader of Sinhala or Tamil sees in their own script, where the catalogue has it.
+ */
+export interface NotificationText {
+  key: NotificationKey;
+  values: Readonly<Record<string, string | number>>;
+}
+
+export function reactionText(
   actorName: string,
-  kind: NotificationKind,
+  kind: 'like' | 'comment',
   comment = '',
-): string {
+): NotificationText {
   return kind === 'like'
-    ? `${actorName} liked your post`
-    : `${actorName} commented on your post: “${quote(comment)}”`;
+    ? { key: 'notification.liked', values: { name: actorName } }
+    : { key: 'notification.commented', values: { name: actorName, quote: quote(comment) } };
+}
+
+/**
+ * The columns of a notification row that hold its text. `message` is left empty: it holds the
+ * finished English text only of rows written before notifications kept their keys (migration
+ * 0026), which are read as they were.
+ */
+export function textColumns(text: NotificationText) {
+  return { message: '', message_key: text.key, message_values: JSON.stringify(text.values) };
 }
 
 interface Reaction {
   post: { id: number; author_id: number; notifications_enabled: number };
   actorId: number;
-  kind: NotificationKind;
+  kind: 'like' | 'comment';
   commentId?: number;
   comment?: string;
   now: string;
@@ -51,10 +74,12 @@ export async function notifyAuthor(db: Kysely<Database>, reaction: Reaction): Pr
       actor_id: actorId,
       comment_id: reaction.commentId ?? null,
       kind: reaction.kind,
-      message: notificationMessage(
-        `${actor.first_name} ${actor.last_name}`.trim(),
-        reaction.kind,
-        reaction.comment,
+      ...textColumns(
+        reactionText(
+          `${actor.first_name} ${actor.last_name}`.trim(),
+          reaction.kind,
+          reaction.comment,
+        ),
       ),
       created_at: reaction.now,
     })
@@ -67,23 +92,107 @@ export interface NotificationView {
   createdAt: string;
 }
 
-/** The member's newest notifications about posts that still exist, newest first. */
-export async function listNotifications(
+interface StoredNotification {
+  id: number;
+  createdAt: string;
+  /** Null for rows kept as finished English text (see `textColumns`). */
+  text: NotificationText | null;
+  message: string;
+}
+
+const isKey = (key: string | null): key is NotificationKey =>
+  key !== null && key.startsWith('notification.') && Object.hasOwn(CATALOGUES.en, key);
+
+function storedText(key: string | null, json: string | null): NotificationText | null {
+  if (!isKey(key)) return null;
+  try {
+    const parsed: unknown = JSON.parse(json ?? '{}');
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+    const entries = Object.entries(parsed).filter(
+      (entry): entry is [string, string | number] =>
+        typeof entry[1] === 'string' || typeof entry[1] === 'number',
+    );
+    return { key, values: Object.fromEntries(entries) };
+  } catch {
+    return null;
+  }
+}
+
+/** The member's newest notifications about posts that still exist, newest first, unworded. */
+async function storedNotifications(
   db: Kysely<Database>,
   recipientId: number,
   limit: number,
-): Promise<NotificationView[]> {
+): Promise<StoredNotification[]> {
   const rows = await db
     .selectFrom('notifications as n')
     .innerJoin('posts as p', 'p.id', 'n.post_id')
-    .select(['n.id', 'n.message', 'n.created_at'])
+    .select(['n.id', 'n.message', 'n.message_key', 'n.message_values', 'n.created_at'])
     .where('n.recipient_id', '=', recipientId)
     .where('p.deleted_at', 'is', null)
     .where(notBlockedBy('n.actor_id', recipientId))
     .orderBy('n.id', 'desc')
     .limit(limit)
     .execute();
-  return rows.map((row) => ({ id: row.id, message: row.message, createdAt: row.created_at }));
+  return rows.map((row) => ({
+    id: row.id,
+    createdAt: row.created_at,
+    text: storedText(row.message_key, row.message_values),
+    message: row.message,
+  }));
+}
+
+/**
+ * The member's newest notifications about posts that still exist, newest first, worded in
+ * `language`: a tree by its name in that language's script where the catalogue has one. A row
+ * whose key this server does not know (a newer one wrote it) reads as its stored text.
+ */
+export async function listNotifications(
+  db: Kysely<Database>,
+  recipientId: number,
+  limit: number,
+  language: Language,
+): Promise<NotificationView[]> {
+  const stored = await storedNotifications(db, recipientId, limit);
+  const scriptNames = await scriptNamesOf(db, stored, language);
+  return stored.map(({ id, createdAt, text, message }) => {
+    if (!text) return { id, createdAt, message };
+    const { treeId, ...values } = text.values;
+    const tree = typeof treeId === 'number' ? scriptNames.get(treeId) : undefined;
+    return {
+      id,
+      createdAt,
+      message: format(language, text.key, tree ? { ...values, tree } : values),
+    };
+  });
+}
+
+/** The Sinhala or Tamil names of the trees that the notifications name, by tree id. */
+async function scriptNamesOf(
+  db: Kysely<Database>,
+  stored: StoredNotification[],
+  language: Language,
+): Promise<Map<number, string>> {
+  if (language === 'en') return new Map();
+  const ids = [
+    ...new Set(
+      stored.flatMap(({ text }) =>
+        typeof text?.values.treeId === 'number' ? [text.values.treeId] : [],
+      ),
+    ),
+  ];
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('trees')
+    .select(['id', 'local_name_si', 'local_name_ta'])
+    .where('id', 'in', ids)
+    .execute();
+  const names = new Map<number, string>();
+  for (const row of rows) {
+    const name = language === 'si' ? row.local_name_si : row.local_name_ta;
+    if (name) names.set(row.id, name);
+  }
+  return names;
 }
 
 /** The post that a notification points to, only for the member it was meant for. */

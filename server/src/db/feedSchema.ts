@@ -57,7 +57,12 @@ export interface NotificationsTable {
   /** The comment a "comment" notification quotes, so that deleting the comment withdraws it. */
   comment_id: number | null;
   kind: NotificationKind;
+  /** The finished English text of rows kept before `message_key` (migration 0026); else ''. */
   message: string;
+  /** The catalogues' key of the text, worded when read (see feedNotifications.ts). */
+  message_key: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The text's values, as a JSON object. */
+  message_values: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
 }
 

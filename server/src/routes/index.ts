@@ -73,11 +73,29 @@ const FILE_FAMILIES: Family[] = [mediaRoutes];
 
 export const API_PREFIX = '/api';
 
+/**
+ * Every route here may answer in the language of the request's `Accept-Language` (a refusal's
+ * text, the notifications), so a cache between server and phone must keep one answer per
+ * language. The compression hooks, which run after this one, add their `Accept-Encoding`.
+ */
+function varyByLanguage(scope: FastifyInstance): void {
+  scope.addHook('onSend', async (_request, reply) => {
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, Accept-Language` : 'Accept-Language');
+  });
+}
+
 async function registerRoutes(app: FastifyInstance): Promise<void> {
   for (const family of FILE_FAMILIES) await app.register(family);
-  for (const family of OPEN_FAMILIES) await app.register(family);
+  for (const family of OPEN_FAMILIES) {
+    await app.register(async (open) => {
+      varyByLanguage(open);
+      await open.register(family);
+    });
+  }
   await app.register(
     async (api) => {
+      varyByLanguage(api);
       api.addHook('onRequest', api.authenticate);
       for (const family of API_FAMILIES) await api.register(family);
     },

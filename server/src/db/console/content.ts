@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { ReportedContent } from '../accountsSchema.js';
 import type { ReportedItemsTable } from '../consoleSchema.js';
+import { textColumns } from '../feedNotifications.js';
 import type { Database } from '../schema.js';
 import { writeAudit } from './audit.js';
 import { keysetCursor, type Page } from './cursor.js';
@@ -97,7 +98,6 @@ export async function hideContent(
     if (content.kind === 'comment') {
       await trx.deleteFrom('notifications').where('comment_id', '=', content.id).execute();
     }
-    const what = content.kind === 'post' ? 'post' : 'comment';
     await trx
       .insertInto('notifications')
       .values({
@@ -107,7 +107,10 @@ export async function hideContent(
         actor_id: content.authorId,
         comment_id: null,
         kind: 'moderation',
-        message: `Your ${what} was hidden by the moderators: ${act.reason}`,
+        ...textColumns({
+          key: content.kind === 'post' ? 'notification.postHidden' : 'notification.commentHidden',
+          values: { reason: act.reason },
+        }),
         created_at: at,
       })
       .execute();

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { MailMessage } from '../../plugins/mail.js';
 import { isPostgres } from '../dialect.js';
+import { format } from '../../i18n/index.js';
+import { textColumns, type NotificationText } from '../feedNotifications.js';
 import type { Database } from '../schema.js';
 import { writeAudit } from './audit.js';
 import { keysetCursor, type Page } from './cursor.js';
@@ -216,7 +218,7 @@ async function notifyProposer(
       actor_id: proposer,
       comment_id: null,
       kind: 'moderation',
-      message: proposalDecisionMessage(decided.tree.local_name, decided.review, decided.details),
+      ...textColumns(proposalDecisionText(decided.tree, decided.review, decided.details)),
       created_at: decided.at,
     })
     .execute();
@@ -225,7 +227,7 @@ async function notifyProposer(
 
 async function proposerMail(
   trx: Kysely<Database>,
-  tree: { local_name: string; proposed_by: number | null },
+  tree: { id: number; local_name: string; proposed_by: number | null },
   review: Review,
   details: Record<string, unknown>,
 ): Promise<MailMessage | null> {
@@ -240,20 +242,34 @@ async function proposerMail(
   return {
     to: member.email,
     subject: 'Your proposed tree',
-    text: `${proposalDecisionMessage(tree.local_name, review, details)}.\n`,
+    text: `${proposalDecisionMessage(tree, review, details)}.\n`,
   };
 }
 
-export function proposalDecisionMessage(
-  localName: string,
+/** The decision as the proposer's notification tells it; the tree it went to by its id too. */
+function proposalDecisionText(
+  tree: { id: number; local_name: string },
+  review: Review,
+  details: Record<string, unknown>,
+): NotificationText {
+  const proposed = tree.local_name;
+  if (review.decision === 'accept') {
+    const values = { proposed, tree: String(details.local_name), treeId: tree.id };
+    return { key: 'notification.proposalAccepted', values };
+  }
+  if (review.decision === 'merge') {
+    const values = { proposed, tree: String(details.into_local_name), treeId: review.intoTreeId };
+    return { key: 'notification.proposalMerged', values };
+  }
+  return { key: 'notification.proposalRemoved', values: { proposed } };
+}
+
+/** The decision in English, for the mail that tells a proposer whom no notification can. */
+function proposalDecisionMessage(
+  tree: { id: number; local_name: string },
   review: Review,
   details: Record<string, unknown>,
 ): string {
-  if (review.decision === 'accept') {
-    return `Your proposed tree "${localName}" is now in the catalogue as "${String(details.local_name)}"`;
-  }
-  if (review.decision === 'merge') {
-    return `Your proposed tree "${localName}" was merged into "${String(details.into_local_name)}"; your plantings of it moved there`;
-  }
-  return `Your proposed tree "${localName}" was removed from the catalogue`;
+  const { key, values } = proposalDecisionText(tree, review, details);
+  return format('en', key, values);
 }

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { textColumns } from '../feedNotifications.js';
 import { firstPost as firstPostOf } from '../firstPost.js';
 import type { Database } from '../schema.js';
 import type { VerificationState } from '../verificationSchema.js';
@@ -214,7 +215,14 @@ export async function decidePlantings(
             actor_id: row.member_id,
             comment_id: null,
             kind: 'moderation' as const,
-            message: `Your planting of ${treeName(tree ?? row)} was not accepted: ${act.reason}`,
+            ...textColumns({
+              key: 'notification.plantingRejected',
+              values: {
+                tree: treeName(tree ?? row),
+                reason: act.reason ?? '',
+                treeId: act.treeId ?? row.tree_id,
+              },
+            }),
             created_at: act.at,
           })),
         )

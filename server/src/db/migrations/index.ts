@@ -21,6 +21,7 @@ import * as sessionLookups from './0022_session_lookups.js';
 import * as operators from './0023_operators.js';
 import * as treeLocalNames from './0024_tree_local_names.js';
 import * as verification from './0025_verification.js';
+import * as notificationKeys from './0026_notification_keys.js';
 import * as careList from './0027_care_list.js';
 import * as gpsAccuracy from './0028_gps_accuracy.js';
 import * as changeTriggers from './0029_change_triggers.js';
@@ -49,6 +50,7 @@ export const migrations: Record<string, Migration> = {
   '0023_operators': operators,
   '0024_tree_local_names': treeLocalNames,
   '0025_verification': verification,
+  '0026_notification_keys': notificationKeys,
   '0027_care_list': careList,
   '0028_gps_accuracy': gpsAccuracy,
   '0029_change_triggers': changeTriggers,

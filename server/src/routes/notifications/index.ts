@@ -11,7 +11,7 @@ import { keptAnswers } from '../shared/keptAnswers.js';
 import { objectAnswer, postBody } from '../feed/schemas.js';
 import { toNotification } from './answers.js';
 import { notificationsAnswer, notifiedObjectBody, unreadAnswer } from './schemas.js';
-import { say } from '../../i18n/index.js';
+import { languageOf, say } from '../../i18n/index.js';
 
 /** How many notifications the list holds, newest first. */
 export const NOTIFICATION_LIMIT = 100;
@@ -19,12 +19,17 @@ export const NOTIFICATION_LIMIT = 100;
 /** The member's notifications and the posts they point to. */
 const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, reader, config } = app;
-  const listOf = keptAnswers(reader, 10_000, async (memberId: number) => ({
-    status: true,
-    notifications_array: (await listNotifications(db, memberId, NOTIFICATION_LIMIT)).map(
-      toNotification,
-    ),
-  }));
+  // By member and language: the texts are worded for the reader.
+  const listOf = keptAnswers(reader, 10_000, async (memberAndLanguage: string) => {
+    const [member, language] = memberAndLanguage.split(':');
+    const notifications = await listNotifications(
+      db,
+      Number(member),
+      NOTIFICATION_LIMIT,
+      languageOf(language),
+    );
+    return { status: true, notifications_array: notifications.map(toNotification) };
+  });
 
   // The client sends this one without a body (and may or may not say application/json).
   app.post(
@@ -37,7 +42,7 @@ const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       // The list is open: what it holds is no longer new.
       await markNotificationsSeen(db, request.memberId);
-      return listOf(request.memberId);
+      return listOf(`${request.memberId}:${languageOf(request.headers['accept-language'])}`);
     },
   );
 

@@ -1,4 +1,4 @@
-import { notificationMessage } from '../../db/feedNotifications.js';
+import { reactionText, textColumns } from '../../db/feedNotifications.js';
 import type { Random } from '../seed/random.js';
 import { iso, sortedBy } from './community.js';
 import type { LoadContext } from './context.js';
@@ -174,6 +174,8 @@ export async function loadReactions(
     ['comment_id', 'int'],
     ['kind', 'text'],
     ['message', 'text'],
+    ['message_key', 'text'],
+    ['message_values', 'text'],
     ['created_at', 'text'],
   ]);
   const sent = pending.time.subarray(0, pending.length);
@@ -182,6 +184,9 @@ export async function loadReactions(
     const j = inTime[n]!;
     const text = pending.text[j]!;
     const actor = people.name(pending.actor[j]!);
+    const { message, message_key, message_values } = textColumns(
+      text < 0 ? reactionText(actor, 'like') : reactionText(actor, 'comment', COMMENT_TEXTS[text]),
+    );
     const row = [
       context.notificationBase + n,
       people.base + pending.recipient[j]!,
@@ -189,9 +194,9 @@ export async function loadReactions(
       people.base + pending.actor[j]!,
       text < 0 ? null : pending.comment[j]!,
       text < 0 ? 'like' : 'comment',
-      text < 0
-        ? notificationMessage(actor, 'like')
-        : notificationMessage(actor, 'comment', COMMENT_TEXTS[text]),
+      message,
+      message_key,
+      message_values,
       iso(pending.time[j]!),
     ];
     if (notifications.add(...row)) await notifications.flush();

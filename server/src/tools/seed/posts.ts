@@ -1,6 +1,6 @@
 import { landscapeJpeg } from '../landscape.js';
 import { mediaStore } from '../../plugins/media.js';
-import { notificationMessage } from '../../db/feedNotifications.js';
+import { reactionText, textColumns } from '../../db/feedNotifications.js';
 import type { NotificationKind } from '../../db/feedSchema.js';
 import type { SeedStep } from './step.js';
 import { COMMENT_TEXTS, POST_TEXTS } from './postsTexts.js';
@@ -21,6 +21,8 @@ interface PendingNotification {
   comment_id: number | null;
   kind: NotificationKind;
   message: string;
+  message_key: string;
+  message_values: string;
   created_at: string;
 }
 
@@ -116,7 +118,7 @@ export const seedPosts: SeedStep = async (trx, { config, ids }) => {
           actor_id: like.member_id,
           comment_id: null,
           kind: 'like',
-          message: notificationMessage(nameOf.get(like.member_id) ?? '', 'like'),
+          ...textColumns(reactionText(nameOf.get(like.member_id) ?? '', 'like')),
           created_at: like.created_at,
         });
       }
@@ -142,7 +144,7 @@ export const seedPosts: SeedStep = async (trx, { config, ids }) => {
         actor_id: comment.member_id,
         comment_id: commentId,
         kind: 'comment',
-        message: notificationMessage(nameOf.get(comment.member_id) ?? '', 'comment', comment.text),
+        ...textColumns(reactionText(nameOf.get(comment.member_id) ?? '', 'comment', comment.text)),
         created_at: comment.created_at,
       });
     }

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { E2E_DATA_DIR } from './playwright.config';
-import { registered } from './support';
+import { registered, signInAs } from './support';
 
 /** Grants a role as an operator would, with the roles command on the server's own database. */
 function grant(email: string, role: string): void {
@@ -82,7 +82,7 @@ async function welcomeTrees(page: Page, request: APIRequestContext): Promise<num
   return treeCount;
 }
 
-test('a planting with a copied photo is flagged, a verifier rejects it, and the totals drop by its plants', async ({
+test('a planting with a copied photo is flagged, a verifier rejects it, the totals drop by its plants, and the planter sees each decision on its card', async ({
   page,
   browser,
   request,
@@ -140,4 +140,26 @@ test('a planting with a copied photo is flagged, a verifier rejects it, and the 
   await desk.close();
 
   expect(await welcomeTrees(page, request)).toBe(before);
+
+  // The first planting is approved; its planter sees both decisions on the cards and the profile.
+  const verifierToken = await tokenOf(request, verifier.email, verifier.password);
+  const approved = await request.post('api/console/api_verify_plantings', {
+    headers: { authorization: `Bearer ${verifierToken}` },
+    data: { forum_post_ids: [first], decision: 'verified' },
+  });
+  expect(await approved.json()).toEqual({ status: true, decided: 1 });
+
+  await signInAs(page, member.email, member.password);
+  await page
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'My trees' })
+    .click();
+  const card = (id: number) => page.locator(`.news-post[data-post-id="${id}"]:visible`);
+  await expect(card(first).locator('.verification-mark')).toHaveText('Verified');
+  await expect(card(copy).locator('.verification-mark')).toHaveText(
+    'Not accepted: Same tree recorded twice',
+  );
+  await card(first).getByRole('button', { name: 'Post options' }).click();
+  await page.getByRole('button', { name: 'Tree Profile' }).click();
+  await expect(page.locator('.tree-profile-verification')).toHaveText('Verified');
 });

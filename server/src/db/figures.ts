@@ -3,7 +3,8 @@ import { firstPost } from './firstPost.js';
 import { POINTS_PER_TREE, POINTS_PER_UPDATE_PHOTO } from './points.js';
 import { COMMUNITY_GROUP_ID, type Database } from './schema.js';
 
-// The figures kept beside the rows (migration 0009 says which, and keeps them with triggers).
+// The figures kept beside the rows (migration 0009 says which, and keeps them with triggers;
+// 0025 keeps them as they stand now).
 // Rebuilding computes each one from the rows it comes from, in a few set-wide statements, with
 // the same rules as the triggers: a database whose figures were rebuilt and one whose figures
 // were kept write by write hold the same values.
@@ -11,18 +12,12 @@ import { COMMUNITY_GROUP_ID, type Database } from './schema.js';
 /**
  * Recomputes every kept figure (members' trees and points, the groups' member and tree counts,
  * the community's totals, the points tally) from the rows they are derived from. Rejected
- * plantings count nowhere; `verification` false for a database from before plantings had
- * verification states (the migrations that come before it).
+ * plantings count nowhere, nor do the photos of their (withheld) posts.
  */
-export async function rebuildFigures(db: Kysely<Database>, verification = true): Promise<void> {
-  // One transaction: its own, or the caller's (a migration runs in one on PostgreSQL).
-  if (!db.isTransaction) {
-    return db.transaction().execute((trx) => rebuildFigures(trx, verification));
-  }
+export async function rebuildFigures(db: Kysely<Database>): Promise<void> {
+  // One transaction: its own, or the caller's.
+  if (!db.isTransaction) return db.transaction().execute((trx) => rebuildFigures(trx));
   const trx = db;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  const counted = <Q extends { where: (...args: any[]) => Q }>(q: Q): Q =>
-    verification ? q.where('verification', '<>', 'rejected') : q;
   await trx
     .updateTable('members')
     .set((eb) => ({
@@ -31,7 +26,7 @@ export async function rebuildFigures(db: Kysely<Database>, verification = true):
           .selectFrom('plantings')
           .select((p) => p.fn.sum<number>('plants').as('plants'))
           .whereRef('plantings.member_id', '=', 'members.id')
-          .$call(counted),
+          .where('verification', '<>', 'rejected'),
         sql<number>`0`,
       ),
       update_photos: eb
@@ -40,7 +35,7 @@ export async function rebuildFigures(db: Kysely<Database>, verification = true):
         .select((c) => c.fn.countAll<number>().as('photos'))
         .whereRef('p.author_id', '=', 'members.id')
         .where('p.deleted_at', 'is', null)
-        .$if(verification, (q) => q.where('p.withheld', '=', 0))
+        .where('p.withheld', '=', 0)
         .where('p.planting_id', 'is not', null)
         .where('p.id', '<>', firstPost('p.planting_id')),
     }))
@@ -61,7 +56,7 @@ export async function rebuildFigures(db: Kysely<Database>, verification = true):
           .selectFrom('plantings')
           .select((p) => p.fn.sum<number>('plants').as('plants'))
           .whereRef('plantings.group_id', '=', 'groups.id')
-          .$call(counted),
+          .where('verification', '<>', 'rejected'),
         sql<number>`0`,
       ),
       member_count: eb
@@ -79,7 +74,7 @@ export async function rebuildFigures(db: Kysely<Database>, verification = true):
         eb
           .selectFrom('plantings')
           .select((p) => p.fn.sum<number>('plants').as('plants'))
-          .$call(counted),
+          .where('verification', '<>', 'rejected'),
         sql<number>`0`,
       ),
       member_count: eb
@@ -98,7 +93,7 @@ export async function rebuildFigures(db: Kysely<Database>, verification = true):
       trx
         .selectFrom('plantings')
         .select(['member_id', 'group_id', (eb) => eb.fn.sum<number>('plants').as('plants')])
-        .$call(counted)
+        .where('verification', '<>', 'rejected')
         .groupBy(['member_id', 'group_id'])
         .as('t'),
     )

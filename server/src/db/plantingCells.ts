@@ -67,17 +67,12 @@ export function cellChanges(postgres: boolean, source: string): string {
 /**
  * Recomputes every cell from the plantings: a database whose cells were rebuilt and one whose
  * cells were kept write by write hold the same counts and sums. Rejected plantings are in no
- * cell; `verification` false before plantings had verification states. (The samples may differ: a
- * rebuild takes each cell's lowest planting id, writes keep whichever planting came first.)
+ * cell. (The samples may differ: a rebuild takes each cell's lowest planting id, writes keep
+ * whichever planting came first.)
  */
-export async function rebuildPlantingCells(
-  db: Kysely<Database>,
-  verification = true,
-): Promise<void> {
+export async function rebuildPlantingCells(db: Kysely<Database>): Promise<void> {
   const postgres = isPostgres(db);
-  const source = verification
-    ? `(SELECT * FROM plantings WHERE verification <> 'rejected')`
-    : 'plantings';
+  const source = `(SELECT * FROM plantings WHERE verification <> 'rejected')`;
   await sql`DELETE FROM planting_cells`.execute(db);
   await sql
     .raw(

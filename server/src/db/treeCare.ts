@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { compiled, param } from './compiled.js';
+import { firstPost } from './firstPost.js';
 import type { Reader } from './reader.js';
 import type { Database } from './schema.js';
 import { CARE_STATUSES, type CareStatus } from './treeCareSchema.js';
@@ -260,22 +261,16 @@ export async function careStatusOf(db: Kysely<Database>, plantingId: number) {
 
 /**
  * The groups' kept care figures, computed again from the plantings (as the triggers keep them):
- * their plants by status (before migration 0019, their plantings).
+ * the plants of the plantings that count, by status.
  */
-export async function rebuildCareFigures(
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  db: Kysely<any>,
-  weight: 'plants' | 'plantings' = 'plants',
-  verification = true,
-): Promise<void> {
+export async function rebuildCareFigures(db: Kysely<Database>): Promise<void> {
   // Each group through the plantings' group index; the community over every planting at once.
-  const measure = weight === 'plants' ? 'coalesce(sum(p.plants), 0)' : 'count(*)';
-  const counted = verification ? ` AND p.verification <> 'rejected'` : '';
   const count = (scope: string, status?: string) =>
     sql.raw(
-      `(SELECT ${measure} FROM plantings p WHERE ${scope}${counted}${
-        status ? ` AND p.care_status = '${status}'` : ''
-      })`,
+      `(SELECT coalesce(sum(p.plants), 0) FROM plantings p
+        WHERE ${scope} AND p.verification <> 'rejected'${
+          status ? ` AND p.care_status = '${status}'` : ''
+        })`,
     );
   const figures = (scope: string) => sql`care_trees = ${count(scope)},
     care_needs_care = ${count(scope, 'needs_care')},
@@ -294,8 +289,7 @@ export async function rebuildCareList(db: Kysely<Database>): Promise<void> {
   await sql`UPDATE plantings SET
     last_photo_at = (SELECT max(l.created_at) FROM posts l
       WHERE l.planting_id = plantings.id AND l.deleted_at IS NULL),
-    first_post_id = (SELECT min(f.id) FROM posts f
-      WHERE f.planting_id = plantings.id AND f.deleted_at IS NULL),
+    first_post_id = ${firstPost('plantings.id', { live: true })},
     newest_photo = (SELECT pp.media_name FROM posts p JOIN post_photos pp ON pp.post_id = p.id
       WHERE p.planting_id = plantings.id AND p.deleted_at IS NULL
       ORDER BY p.created_at DESC, p.id DESC, pp.position DESC LIMIT 1)`.execute(db);

@@ -142,10 +142,8 @@ export const POSTS_QUERY = compiled((db, engine) =>
           'integer',
         )
         .as('comments'),
-      sql<number>`case when p.planting_id is not null and not exists (select 1 from posts f
-        where f.planting_id = p.planting_id and f.id < p.id) then 1 else 0 end`.as(
-        'announces_planting',
-      ),
+      sql<number>`case when p.planting_id is not null
+        and p.id = ${firstPost('p.planting_id')} then 1 else 0 end`.as('announces_planting'),
     ])
     .where(inIds(engine, 'p.id', 1))
     .where('p.deleted_at', 'is', null),

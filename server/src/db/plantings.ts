@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { holdLiveMember } from './accountDeletion.js';
 import { compiled, param } from './compiled.js';
 import { insertPost } from './feedPosts.js';
+import { firstPost } from './firstPost.js';
 import type { Reader } from './reader.js';
 import { COMMUNITY_GROUP_ID, type Database } from './schema.js';
 import type { VerificationState } from './verificationSchema.js';
@@ -207,16 +208,7 @@ export async function recentPlantingsOf(
     .where('p.deleted_at', 'is', null)
     .where('p.created_at', '>=', query.since)
     .where('pl.tree_id', '=', query.treeId)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('posts as earlier')
-            .select('earlier.id')
-            .whereRef('earlier.planting_id', '=', 'p.planting_id')
-            .whereRef('earlier.id', '<', 'p.id'),
-        ),
-      ),
-    )
+    .where('p.id', '=', firstPost('p.planting_id'))
     .orderBy('p.created_at', 'desc')
     .orderBy('p.id', 'desc')
     .limit(query.limit)

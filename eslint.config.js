@@ -2,7 +2,71 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import i18next from 'eslint-plugin-i18next';
+import path from 'node:path';
 import noImportCycles from './lint/noImportCycles.js';
+
+// Zones resolve against basePath, which must not depend on the folder that ESLint runs in.
+const appSource = path.join(import.meta.dirname, 'app/src');
+// The build's settings and the look's tokens: in resources/, yet read by every layer.
+const SETTINGS = ['./constants.ts', './tokens.ts'];
+// The client's layers, lowest first (see the rules below).
+const APP_LAYERS = [
+  ['./models', ...SETTINGS.map((file) => `./resources/${file.slice(2)}`)],
+  ['./platform', './i18n'],
+  ['./resources', './util'],
+  ['./services'],
+  ['./widgets'],
+  ['./screens'],
+  ['./main.tsx', './MyApp.tsx', './pages.tsx', './lazyScreen.tsx'],
+];
+const LAYER_NAMES = [
+  "models/ and the build's settings and tokens",
+  'platform/ and i18n/',
+  'resources/ and util/',
+  'services/',
+  'widgets/',
+  'screens/',
+  'the root (main, MyApp, the page table)',
+];
+
+/**
+ * No module imports from a layer above its own; resources/ and util/ do not import each other;
+ * serviceWorker/ and the app share nothing. resources/ is forbidden in zones of its own, whose
+ * exception keeps its settings and tokens open to every layer.
+ */
+function appZones() {
+  const forbid = (target, from, message) => {
+    const folders = from.filter((name) => name !== './resources');
+    return [
+      ...(folders.length ? [{ target, from: folders, message }] : []),
+      ...(from.includes('./resources')
+        ? [{ target, from: './resources', except: SETTINGS, message }]
+        : []),
+    ];
+  };
+  const app = APP_LAYERS.flat();
+  return [
+    ...APP_LAYERS.slice(0, -1).flatMap((layer, i) =>
+      forbid(
+        layer,
+        APP_LAYERS.slice(i + 1).flat(),
+        `${LAYER_NAMES[i]} sit below ${LAYER_NAMES.slice(i + 1).join(', ')}.`,
+      ),
+    ),
+    ...forbid('./util', ['./resources'], 'util/ and resources/ sit side by side.'),
+    ...forbid('./resources', ['./util'], 'resources/ and util/ sit side by side.'),
+    {
+      target: './serviceWorker',
+      from: app,
+      message: 'The service worker is a program of its own: it shares no module with the app.',
+    },
+    {
+      target: app,
+      from: './serviceWorker',
+      message: 'The service worker is a program of its own: the app registers it by address.',
+    },
+  ];
+}
 
 // Device facilities are reached only through app/src/platform/, the one seam that tests swap.
 const devicePlugins = {
@@ -219,10 +283,19 @@ export default tseslint.config(
       ],
     },
   },
-  // The client's layers, lowest first: models and platform; resources and util; services;
-  // widgets; screens; the root (main, MyApp, the page table). A module imports only from its own
-  // layer or lower ones, so a screen is reached only through the page table and a change low down
-  // never needs the code above it. Cycles fail too, whatever their layers.
+  // The client's layers, lowest first:
+  // - models/ (the records), with the build's settings and the look's tokens
+  //   (resources/constants.ts, resources/tokens.ts): they import nothing of ours but each other.
+  // - platform/ and i18n/, one layer: the catalogue keeps the member's language in the preference
+  //   store, and the facilities' own failures speak the member's language.
+  // - resources/ (the HTTP client, the response cache, the kept stores) and util/ (the stacks
+  //   and pages by name), side by side: neither imports the other.
+  // - services/; widgets/; screens/.
+  // - the root: main.tsx, MyApp.tsx, the page table (pages.tsx, lazyScreen.tsx).
+  // serviceWorker/ is a program of its own and shares no module with the app.
+  // A module imports only from its own layer or lower ones, so a screen is reached only through
+  // the page table and a change low down never needs the code above it. Cycles fail too,
+  // whatever their layers.
   {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
@@ -233,47 +306,7 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': 'error',
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          basePath: 'app/src',
-          zones: [
-            {
-              target: ['./models', './platform'],
-              from: ['./screens', './widgets', './services'],
-              message: 'models/ and platform/ sit below the screens, widgets and services.',
-            },
-            {
-              target: ['./resources', './util'],
-              from: ['./screens', './widgets', './services'],
-              message: 'resources/ and util/ sit below the screens, widgets and services.',
-            },
-            {
-              target: './services',
-              from: ['./screens', './widgets'],
-              message: 'services/ sits below the screens and widgets.',
-            },
-            {
-              target: './widgets',
-              from: './screens',
-              message: 'Widgets never import screens: open pages by name through the navigator.',
-            },
-            {
-              target: [
-                './models',
-                './platform',
-                './resources',
-                './util',
-                './services',
-                './widgets',
-                './screens',
-              ],
-              from: ['./pages.tsx', './MyApp.tsx', './main.tsx', './lazyScreen.tsx'],
-              message: 'The root is imported by nothing but the root.',
-            },
-          ],
-        },
-      ],
+      'import-x/no-restricted-paths': ['error', { basePath: appSource, zones: appZones() }],
     },
   },
   // The server's layers, lowest first:
@@ -307,7 +340,7 @@ export default tseslint.config(
       'import-x/no-restricted-paths': [
         'error',
         {
-          basePath: 'server/src',
+          basePath: path.join(import.meta.dirname, 'server/src'),
           zones: [
             {
               target: './limits.ts',

@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import { HOME } from '../src/resources/constants';
-import { Resources } from '../src/resources/resources';
+import { Resources } from '../src/util/resources';
 import { setExitApp, systemBack } from '../src/platform/backButton';
 import { useApi } from '../src/screens/common/useApi';
 import type { SetTitle } from '../src/util/navigation';

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HOME, SPLASH_SCREEN, STORE_URL } from '../src/resources/constants';
-import { Resources } from '../src/resources/resources';
+import { Resources } from '../src/util/resources';
 import { setAppUpdateService, type AppUpdateService } from '../src/platform/appUpdate';
 import { systemBack, setExitApp } from '../src/platform/backButton';
 import { setBrowserService } from '../src/platform/browser';

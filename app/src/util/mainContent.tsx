@@ -1,4 +1,4 @@
-import { Resources } from '../resources/resources';
+import { Resources } from './resources';
 import type { SetTitle } from './navigation';
 import { NestedNavigator } from './nestedRoute';
 

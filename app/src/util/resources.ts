@@ -1,4 +1,4 @@
-import type { NavigatorHandle } from '../util/navigation';
+import type { NavigatorHandle } from './navigation';
 
 export interface DrawerHandle {
   openDrawer(): void;

@@ -2,7 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowForwardCircle } from 'ionicons/icons';
 import { useT } from '../i18n';
 import { kdrawerBtnTextStyle, kThemeGreenColor } from '../resources/constants';
-import { Resources } from '../resources/resources';
+import { Resources } from '../util/resources';
 import type { UserModel } from '../models/user';
 import type { RouteName } from '../util/pageNames';
 import { Avatar } from './Avatar';

@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/react';
 import { menu } from 'ionicons/icons';
 import { APP_NAME, kThemeGreenColor, STORE_URL, WELCOME_SCREEN } from '../../resources/constants';
 import { DioHelper } from '../../resources/dioHelper';
-import { Resources } from '../../resources/resources';
+import { Resources } from '../../util/resources';
 import { openLink } from '../../platform/browser';
 import { debugLog } from '../../platform/debugLog';
 import { useScreenSize } from '../../platform/platformInfo';

@@ -6,7 +6,7 @@ import type { APIService } from '../../services/apiService';
 import { appOutbox } from '../../services/outbox/appOutbox';
 import { readStoredUser } from '../../services/session';
 import type { TreesToCarePage } from '../../services/answers/treeCare';
-import { Resources } from '../../resources/resources';
+import { Resources } from '../../util/resources';
 import { reminderPlan } from './reminderPlan';
 
 // What the drawer's badge and the reminders know of the member's trees: the newest first page

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { chromium } from './playwright.config';
 import { cameraPhoto } from './planting/fixtures';
-import { registered } from './support';
+import { STORE_PREFIX, registered, signIn } from './support';
 
 // The app's own texts in English, for the check that a Tamil screen shows none of them. Texts
 // that read the same in both (the brand, "Wi-Fi", "O₂") do not count.
@@ -119,4 +119,29 @@ test('a member switches to Tamil on the welcome screen, signs in, plants a tree 
   // Every request after the choice named Tamil, so that the server answers in it.
   expect(languages.length).toBeGreaterThan(3);
   expect(new Set(languages)).toEqual(new Set(['ta']));
+});
+
+test.describe('on a 360 px phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  for (const language of ['en', 'si', 'ta'] as const) {
+    test(`the upload queue's title is shown whole in ${language}`, async ({ page }) => {
+      const texts = read(language);
+      await signIn(page);
+      await page.evaluate(
+        ([key, value]) => localStorage.setItem(key!, value!),
+        [`${STORE_PREFIX}language`, language],
+      );
+      await page.reload();
+      await page.getByRole('button', { name: texts['shell.openMenu'], exact: true }).click();
+      await page.getByText(texts['drawer.outbox']!, { exact: true }).click();
+      const title = page.getByRole('heading', { level: 1 });
+      await expect(title).toHaveText(texts['title.outbox']!);
+      const cut = await title.evaluate(
+        (element) =>
+          element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
+      );
+      expect(cut, 'the title is cut').toBe(false);
+    });
+  }
 });

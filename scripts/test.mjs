@@ -72,6 +72,7 @@ const steps = [
   ['type checks (server)', bin('tsc'), ['-p', 'server', '--noEmit']],
   ['type checks (e2e)', bin('tsc'), ['-p', 'e2e', '--noEmit']],
   ['type checks (console)', bin('tsc'), ['-p', 'console', '--noEmit']],
+  ['type checks (bench)', bin('tsc'), ['-p', 'bench', '--noEmit']],
   ['lint', bin('eslint'), ['.', '--max-warnings=0']],
   ['format', bin('prettier'), ['--check', '.', '--log-level', 'warn']],
   ['catalogues', process.execPath, ['scripts/i18n-check.mjs']],

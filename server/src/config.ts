@@ -37,6 +37,8 @@ export interface Config {
   databaseUrl?: string;
   /** PostgreSQL connections per pool (the app keeps two: writes and prepared reads). */
   databasePool: number;
+  /** The most bytes the map's kept tiles take (db/treeTiles.ts). */
+  mapTileBytes: number;
   allowedOrigins: string[];
   demoEmail: string;
   demoPassword?: string;
@@ -180,6 +182,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     baseUrl,
     databaseUrl: nonEmpty(env.DATABASE_URL),
     databasePool: positiveInt(env.KELVO_DATABASE_POOL, 'KELVO_DATABASE_POOL') ?? 10,
+    mapTileBytes: (positiveInt(env.KELVO_MAP_TILE_MB, 'KELVO_MAP_TILE_MB') ?? 128) * 1024 * 1024,
     allowedOrigins:
       origins.length > 0
         ? origins

@@ -55,6 +55,7 @@ export class PostgresChanges {
   private heardAt = 0;
   /** A heartbeat is on its way and its query has not returned. */
   private beating = false;
+  private readonly listeners: ((payload: string | null) => void)[] = [];
 
   constructor(
     private readonly connectionString: string,
@@ -70,11 +71,23 @@ export class PostgresChanges {
   version(): number | null {
     if (!this.listening || !this.live()) return null;
     if (this.ownWriteAt !== null) {
-      // A rolled-back write is never told of; after a while the counter moves on by itself.
-      if (this.now() - this.ownWriteAt < QUIET_AFTER_OWN_WRITE_MS) return null;
-      this.changed();
+      // A rolled-back write is never told of; after a while the counter moves on by itself,
+      // once a heartbeat sent after the write came back: notices come in commit order, so a
+      // notice of the write (one that came even before this process called it its own) was
+      // heard, and nothing went unheard.
+      const since = this.ownWriteAt;
+      if (this.now() - since < QUIET_AFTER_OWN_WRITE_MS || this.heardAt < since) return null;
+      this.changed('');
     }
     return this.counter;
+  }
+
+  /**
+   * `listener` hears the payload of every change notice, in commit order, and null whenever
+   * the counter moves without one: whatever was committed meanwhile may have gone unheard.
+   */
+  onNotice(listener: (payload: string | null) => void): void {
+    this.listeners.push(listener);
   }
 
   /** This process is writing: forget what was kept, and keep nothing until the commit is told. */
@@ -107,9 +120,10 @@ export class PostgresChanges {
     return this.now() - this.heardAt <= this.heartbeat.staleAfterMs;
   }
 
-  private changed(): void {
+  private changed(payload: string | null = null): void {
     this.counter += 1;
     this.ownWriteAt = null;
+    for (const listener of this.listeners) listener(payload);
   }
 
   private beat(): void {
@@ -173,7 +187,7 @@ export class PostgresChanges {
     this.heardAt = this.now();
     client.on('notification', (notice) => {
       if (notice.channel === this.heartbeatChannel) this.heard(Number(notice.payload));
-      else this.changed();
+      else this.changed(notice.payload ?? '');
     });
     client.on('error', (error) => this.lost(client, error.message));
     client.on('end', () => this.lost(client, 'connection ended'));

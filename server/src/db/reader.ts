@@ -50,6 +50,12 @@ export interface Reader {
   version(): number | null;
   /** Called when this process writes, so that the next `version` asks the database again. */
   forget(): void;
+  /**
+   * PostgreSQL: `listener` hears each change notice's payload as it comes, and null whenever
+   * changes may have gone unheard (the feed was down, or a write of this process was never
+   * told of). SQLite sends none (the tiles' log of migration 0030 stands in for them).
+   */
+  onNotice(listener: (payload: string | null) => void): void;
   close(): Promise<void>;
 }
 
@@ -159,6 +165,7 @@ export function sqliteReader(file: string): Reader {
     forget: () => {
       seen = null;
     },
+    onNotice: () => {},
     async close() {
       await threads.close();
       connection.close();
@@ -199,6 +206,7 @@ export function postgresReader(
     ids: (list) => list,
     version: () => changes.version(),
     forget: () => changes.forget(),
+    onNotice: (listener) => changes.onNotice(listener),
     async close() {
       await threads.close();
       await changes.close();

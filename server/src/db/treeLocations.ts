@@ -1,7 +1,19 @@
-import { firstPostSql } from './firstPost.js';
+import { sql, type SqlBool } from 'kysely';
+import { compiled, type Engine } from './compiled.js';
 import { CELL_LEVELS, cellIndex } from './plantingCells.js';
 import type { Query, Reader } from './reader.js';
 import { COMMUNITY_GROUP_ID } from './schema.js';
+import {
+  cellRecord,
+  plantingsWithNames,
+  spatialTest,
+  treeRecord,
+  typed,
+  type Box,
+} from './treeRecords.js';
+import type { TreeTiles } from './treeTiles.js';
+
+export type { Box } from './treeRecords.js';
 
 /**
  * The most trees one box answers one by one (about 2 MB of JSON). A box that holds more is
@@ -29,14 +41,6 @@ export const BOX_CELLS = 4_096;
  * cells.
  */
 const COUNTED_CELLS = 64;
-
-/** Degrees; `west` > `east` is a box across the 180th meridian. */
-export interface Box {
-  south: number;
-  west: number;
-  north: number;
-  east: number;
-}
 
 /**
  * The longitude ranges of a box: two when it wraps across the 180th meridian. 180 and -180 are
@@ -68,88 +72,56 @@ export function longitudeRanges(box: Box): [number, number][] {
 // A range no longitude falls in: the second range of a box that does not wrap.
 const NO_RANGE: [number, number] = [181, 181];
 
-// Each tree as the client's location record reads it (ids are texts), built by the database:
-// rows turned into objects and back into JSON in JavaScript would cost several times the query.
-const firstPost = firstPostSql('p.id', { live: true });
-const joins = `
-  JOIN members m ON m.id = p.member_id
-  JOIN trees t ON t.id = p.tree_id
-  JOIN groups g ON g.id = p.group_id`;
-
-// The record's keys in the client's order, each with its value; CAST reads the same in both
-// engines. The flags (null here) are JSON true, which each engine spells its own way. A cell's
-// record stands at its plantings' mean and says how many it stands for.
-const record = (latitude: string, longitude: string): [key: string, value: string | null][] => [
-  ['id', 'CAST(p.id AS TEXT)'],
-  ['forum_id', `CAST(${firstPost} AS TEXT)`],
-  ['group_id', 'CAST(p.group_id AS TEXT)'],
-  ['group_name', 'g.name'],
-  ['createdByID', 'CAST(p.member_id AS TEXT)'],
-  ['createdBy_fname', 'm.first_name'],
-  ['createdBy_lname', 'm.last_name'],
-  ['localName', 't.local_name'],
-  ['englishName', 't.english_name'],
-  ['scientificName', 't.scientific_name'],
-  ['plantingDateTime', 'p.planted_at'],
-  ['isActive', null],
-  ['isLocationSet', null],
-  ['latitude', latitude],
-  ['longitude', longitude],
-];
-const TREE = record('p.latitude', 'p.longitude');
-const CELL: [string, string | null][] = [
-  ...record(
-    'CASE WHEN c.plantings = 1 THEN p.latitude ELSE c.sum_lat / c.plantings END',
-    'CASE WHEN c.plantings = 1 THEN p.longitude ELSE c.sum_lon / c.plantings END',
-  ),
-  ['plantings', 'c.plantings'],
-];
-const pairs = (fields: [string, string | null][], jsonTrue: string) =>
-  fields.map(([key, value]) => `'${key}', ${value ?? jsonTrue}`).join(', ');
-
 // The trees inside the box. Parameters: $1 south, $2 west, $3 north, $4 east (the first
 // longitude range), $5 west, $6 east (the second range), $7 the group, $8 the most rows.
 // SQLite: each range is its own R*Tree lookup (the module plans AND-ed bounds, not an OR of
-// them); the R*Tree keeps 32-bit floats rounded outwards, so the exact bounds are tested again.
-// PostgreSQL: the GiST index is on point(longitude, latitude); `<@` a box includes its edges.
-const INSIDE = {
-  sqlite: `p.id IN (
-        SELECT id FROM plantings_rtree
-        WHERE min_lat <= $3 AND max_lat >= $1 AND min_lon <= $4 AND max_lon >= $2
-        UNION ALL
-        SELECT id FROM plantings_rtree
-        WHERE min_lat <= $3 AND max_lat >= $1 AND min_lon <= $6 AND max_lon >= $5)
-      AND p.latitude >= $1 AND p.latitude <= $3
-      AND ((p.longitude >= $2 AND p.longitude <= $4) OR (p.longitude >= $5 AND p.longitude <= $6))
-      AND ($7 = ${COMMUNITY_GROUP_ID} OR p.group_id = $7) AND p.verification <> 'rejected'`,
-  postgres: `(point(p.longitude, p.latitude) <@ box(point($2::float8, $1::float8), point($4::float8, $3::float8))
-        OR point(p.longitude, p.latitude) <@ box(point($5::float8, $1::float8), point($6::float8, $3::float8)))
-      AND ($7::int = ${COMMUNITY_GROUP_ID} OR p.group_id = $7::int) AND p.verification <> 'rejected'`,
+// them, so each range's lookup stands apart).
+const inside = (engine: Engine) => {
+  const group = typed(engine, 7, 'int');
+  return sql<SqlBool>`(${spatialTest(engine, [1, 2, 3, 4])} OR ${spatialTest(engine, [1, 5, 3, 6])})
+    AND (${group} = ${sql.lit(COMMUNITY_GROUP_ID)} OR p.group_id = ${group})
+    AND p.verification <> 'rejected'`;
 };
 
-export const TREES_IN_BOX: Query = {
-  sqlite: `SELECT json_object(${pairs(TREE, "json('true')")})
-    FROM plantings p ${joins} WHERE ${INSIDE.sqlite} ORDER BY p.id LIMIT $8`,
-  postgres: `SELECT json_build_object(${pairs(TREE, 'true')})::text
-    FROM plantings p ${joins} WHERE ${INSIDE.postgres} ORDER BY p.id LIMIT $8`,
-};
+export const TREES_IN_BOX: Query = compiled((db, engine) =>
+  plantingsWithNames(db)
+    .select(treeRecord(engine).as('tree'))
+    .where(inside(engine))
+    .orderBy('p.id')
+    .limit(typed(engine, 8, 'int')),
+);
 
 /** How many trees are inside the box, counted up to $8. */
-const TREES_COUNTED: Query = {
-  sqlite: `SELECT count(*) FROM (SELECT 1 FROM plantings p WHERE ${INSIDE.sqlite} LIMIT $8)`,
-  postgres: `SELECT count(*) FROM (SELECT 1 FROM plantings p WHERE ${INSIDE.postgres} LIMIT $8) t`,
-};
+const TREES_COUNTED: Query = compiled((db, engine) =>
+  db
+    .selectFrom(
+      db
+        .selectFrom('plantings as p')
+        .select(sql.lit(1).as('one'))
+        .where(inside(engine))
+        .limit(typed(engine, 8, 'int'))
+        .as('counted'),
+    )
+    .select((eb) => eb.fn.countAll().as('trees')),
+);
 
 // The cells of one level that the box touches. Parameters: $1 the level, $2 the group, $3 and
 // $4 the first and last row (y), $5–$6 and $7–$8 the columns (x) of the two longitude ranges.
-const CELLS_TOUCHED = `c.group_id = $2 AND c.level = $1 AND c.y BETWEEN $3 AND $4
-  AND (c.x BETWEEN $5 AND $6 OR c.x BETWEEN $7 AND $8)`;
-
-const CELL_TOTAL: Query = {
-  sqlite: `SELECT coalesce(sum(c.plantings), 0) FROM planting_cells c WHERE ${CELLS_TOUCHED}`,
-  postgres: `SELECT coalesce(sum(c.plantings), 0) FROM planting_cells c
-    WHERE ${CELLS_TOUCHED.replace(/\$(\d)/g, '$$$1::int')}`,
+const cellsTouched = (engine: Engine) => {
+  const [level, group, south, north, west, east, west2, east2] = [1, 2, 3, 4, 5, 6, 7, 8].map((n) =>
+    typed(engine, n, 'int'),
+  );
+  return sql<SqlBool>`c.group_id = ${group} AND c.level = ${level}
+    AND c.y BETWEEN ${south} AND ${north}
+    AND (c.x BETWEEN ${west} AND ${east} OR c.x BETWEEN ${west2} AND ${east2})`;
 };
+
+const CELL_TOTAL: Query = compiled((db, engine) =>
+  db
+    .selectFrom('planting_cells as c')
+    .select(sql`coalesce(sum(c.plantings), 0)`.as('total'))
+    .where(cellsTouched(engine)),
+);
 
 // A cell's sample planting, or, once that one went, another of the cell found through the
 // spatial index within the cell's bounds.
@@ -164,29 +136,44 @@ const sampleOf = (postgres: boolean) => {
   // Rejected plantings are in no cell: never a cell's stand-in either.
   const inGroup = `(c.group_id = ${COMMUNITY_GROUP_ID} OR s.group_id = c.group_id)
     AND s.verification <> 'rejected'`;
-  return postgres
-    ? `coalesce(c.sample_id, (SELECT s.id FROM plantings s
+  return sql.raw(
+    postgres
+      ? `coalesce(c.sample_id, (SELECT s.id FROM plantings s
         WHERE point(s.longitude, s.latitude) <@ box(point(${b.west}, ${b.south}), point(${b.east}, ${b.north}))
           AND ${inGroup} LIMIT 1))`
-    : `coalesce(c.sample_id, (SELECT s.id FROM plantings s WHERE s.id IN (
+      : `coalesce(c.sample_id, (SELECT s.id FROM plantings s WHERE s.id IN (
           SELECT id FROM plantings_rtree WHERE min_lat <= ${b.north} AND max_lat >= ${b.south}
             AND min_lon <= ${b.east} AND max_lon >= ${b.west})
-          AND ${inGroup} LIMIT 1))`;
+          AND ${inGroup} LIMIT 1))`,
+  );
 };
 
-const CELLS_IN_BOX: Query = {
-  sqlite: `SELECT json_object(${pairs(CELL, "json('true')")})
-    FROM planting_cells c JOIN cell_levels l ON l.level = c.level
-      JOIN plantings p ON p.id = ${sampleOf(false)} ${joins}
-    WHERE ${CELLS_TOUCHED} ORDER BY c.y, c.x`,
-  // The sample in a subquery of its own (OFFSET 0 keeps it apart): joined on an expression,
-  // PostgreSQL hashed every planting to find a few hundred samples.
-  postgres: `SELECT json_build_object(${pairs(CELL, 'true')})::text
-    FROM planting_cells c JOIN cell_levels l ON l.level = c.level
-      CROSS JOIN LATERAL (SELECT ${sampleOf(true)} AS id OFFSET 0) sample
-      JOIN plantings p ON p.id = sample.id ${joins}
-    WHERE ${CELLS_TOUCHED.replace(/\$(\d)/g, '$$$1::int')} ORDER BY c.y, c.x`,
-};
+const CELLS_IN_BOX: Query = compiled((db, engine) => {
+  const cells = db
+    .selectFrom('planting_cells as c')
+    .innerJoin('cell_levels as l', 'l.level', 'c.level');
+  // PostgreSQL: the sample in a subquery of its own (OFFSET 0 keeps it apart): joined on an
+  // expression, PostgreSQL hashed every planting to find a few hundred samples.
+  const withSample =
+    engine === 'postgres'
+      ? cells
+          .innerJoinLateral(
+            sql<{ id: number }>`(SELECT ${sampleOf(true)} AS id OFFSET 0)`.as('sample'),
+            (join) => join.onTrue(),
+          )
+          .innerJoin('plantings as p', 'p.id', 'sample.id')
+      : cells.innerJoin('plantings as p', (join) =>
+          join.on(sql<SqlBool>`p.id = ${sampleOf(false)}`),
+        );
+  return withSample
+    .innerJoin('members as m', 'm.id', 'p.member_id')
+    .innerJoin('trees as t', 't.id', 'p.tree_id')
+    .innerJoin('groups as g', 'g.id', 'p.group_id')
+    .select(cellRecord(engine).as('cell'))
+    .where(cellsTouched(engine))
+    .orderBy('c.y')
+    .orderBy('c.x');
+});
 
 interface Cells {
   level: number;
@@ -229,8 +216,10 @@ async function scalar(reader: Reader, query: Query, params: readonly unknown[]):
 /**
  * The planted trees inside the box, by the whole community (group 1) or one group, as the JSON
  * array the location route answers (UTF-8): every tree, oldest first, while the box holds at
- * most `cap` (`wideCap` when it is wider than a phone's view of every tree); past it, one record per cell of the finest level that keeps the answer to
- * BOX_CELLS records, with its count in `plantings`.
+ * most `cap` (`wideCap` when it is wider than a phone's view of every tree); past it, one
+ * record per cell of the finest level that keeps the answer to BOX_CELLS records, with its
+ * count in `plantings`. With `tiles`, a box of a phone's view or less is answered from the kept
+ * tiles (treeTiles.ts) when they can be trusted: the same bytes, without the database.
  */
 export async function treesInBox(
   reader: Reader,
@@ -238,15 +227,36 @@ export async function treesInBox(
   groupId: number,
   cap = TREE_LOCATION_CAP,
   wideCap = WIDE_BOX_TREES,
+  tiles?: TreeTiles,
 ): Promise<Buffer> {
-  const [first, second = NO_RANGE] = longitudeRanges(box);
+  const ranges = longitudeRanges(box);
+  const [first, second = NO_RANGE] = ranges;
   const inside = [box.south, first![0], box.north, first![1], second[0], second[1], groupId];
   const cells = cellLevelOf(box);
   const touched = [cells.level, groupId, ...cells.y, ...cells.x[0], ...cells.x[1]];
   const finest = CELL_LEVELS.at(-1)!;
-  const most = cellsOfBox(box, finest).count > TREE_VIEW_CELLS ? Math.min(cap, wideCap) : cap;
+  const finestCells = cellsOfBox(box, finest);
+  const most = finestCells.count > TREE_VIEW_CELLS ? Math.min(cap, wideCap) : cap;
   const trees = () => reader.jsonArray(TREES_IN_BOX, [...inside, most]);
-  if ((await scalar(reader, CELL_TOTAL, touched)) <= most) return trees();
+  // A box of a phone's view or less is of the finest level: its cells are the tiles.
+  const tileRanges = finestCells.x
+    .filter(([west, east]) => west <= east)
+    .map((x) => ({ y: finestCells.y, x }));
+  const kept = finestCells.count <= TREE_VIEW_CELLS ? await tiles?.kept(tileRanges) : undefined;
+  if (tiles && kept !== undefined) {
+    const total = kept ? tiles.count(kept, groupId) : await scalar(reader, CELL_TOTAL, touched);
+    if (total <= most) {
+      const read = kept ?? (await tiles.read(tileRanges));
+      return tiles.records(tiles.inside(read, box, ranges, groupId));
+    }
+    if (kept && finestCells.count <= COUNTED_CELLS) {
+      const found = tiles.inside(kept, box, ranges, groupId);
+      if (found.length <= most) return tiles.records(found);
+      return reader.jsonArray(CELLS_IN_BOX, touched);
+    }
+  } else if ((await scalar(reader, CELL_TOTAL, touched)) <= most) {
+    return trees();
+  }
   if (
     cells.level === finest.level &&
     cells.count <= COUNTED_CELLS &&

@@ -25,6 +25,7 @@ import * as notificationKeys from './0026_notification_keys.js';
 import * as careList from './0027_care_list.js';
 import * as gpsAccuracy from './0028_gps_accuracy.js';
 import * as changeTriggers from './0029_change_triggers.js';
+import * as tileChanges from './0030_tile_changes.js';
 
 // Listed statically so the migrations travel with the bundle and run in name order.
 export const migrations: Record<string, Migration> = {
@@ -54,4 +55,5 @@ export const migrations: Record<string, Migration> = {
   '0027_care_list': careList,
   '0028_gps_accuracy': gpsAccuracy,
   '0029_change_triggers': changeTriggers,
+  '0030_tile_changes': tileChanges,
 };

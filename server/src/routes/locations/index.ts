@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { isPostgres } from '../../db/dialect.js';
 import { ReadCache } from '../../db/reader.js';
-import { treesInBox, type Box } from '../../db/treeLocations.js';
+import { TREE_LOCATION_CAP, treesInBox, WIDE_BOX_TREES, type Box } from '../../db/treeLocations.js';
+import { TreeTiles } from '../../db/treeTiles.js';
 import { compressed } from '../../plugins/compression.js';
 import { treeLocationsBody } from './schemas.js';
 
@@ -10,6 +12,13 @@ const KEPT_BOX_BYTES = 2 * 1024 * 1024;
 /** The planted trees inside a map box, for the footprint map. */
 const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { reader } = app;
+  // The trees of the tiles that boxes asked for, kept across commits: a write forgets only the
+  // tiles it touched, so a new box near others asked before needs no database.
+  const tiles = new TreeTiles(
+    reader,
+    isPostgres(app.db) ? 'postgres' : 'sqlite',
+    app.config.mapTileBytes,
+  );
   // Boxes asked again before the next commit (a map reopened, a phone that pans back, many
   // phones over one town) are answered from memory; a box still being read is read once for
   // all who ask meanwhile. Only answers up to KEPT_BOX_BYTES are kept, so the cache stays
@@ -24,7 +33,7 @@ const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const shared = found.version === null ? null : `${found.version}|${key}`;
     const pending = shared && reading.get(shared);
     if (pending) return pending;
-    const read = treesInBox(reader, box, group).then(
+    const read = treesInBox(reader, box, group, TREE_LOCATION_CAP, WIDE_BOX_TREES, tiles).then(
       (answer) => {
         if (shared) reading.delete(shared);
         if (answer.length <= KEPT_BOX_BYTES) kept.set(key, answer, found.version);

@@ -1,0 +1,293 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPost } from '../src/db/feedPosts.js';
+import { isPostgres } from '../src/db/dialect.js';
+import {
+  TREE_LOCATION_CAP,
+  treesInBox,
+  WIDE_BOX_TREES,
+  type Box,
+} from '../src/db/treeLocations.js';
+import { TreeTiles, type TileRange } from '../src/db/treeTiles.js';
+import { bearer, createMember, loginAs, makeApp, type TestApp } from './helper.js';
+
+const PATH = '/api/forum_post/api_get_all_tree_locations_with_boundry';
+
+// Tile edges, exact in binary: a tree on one belongs to the tile below it.
+const ROW = 17_700;
+const COLUMN = 23_700;
+const latitudeOf = (row: number) => -90 + (row * 180) / 2 ** 15;
+const longitudeOf = (column: number) => -180 + (column * 360) / 2 ** 15;
+const EDGE_LAT = latitudeOf(ROW + 1);
+const EDGE_LON = longitudeOf(COLUMN + 1);
+
+/** Three rows and three columns of tiles, its south-west corner on a tile's edge. */
+const ACROSS: Box = {
+  south: latitudeOf(ROW),
+  west: longitudeOf(COLUMN),
+  north: latitudeOf(ROW + 2) + 0.001,
+  east: longitudeOf(COLUMN + 2) + 0.001,
+};
+const EMPTY: Box = { south: -40, west: 20, north: -39.99, east: 20.01 };
+
+let app: TestApp;
+let tiles: TreeTiles;
+let memberId: number;
+let treeId: number;
+let clubId: number;
+const planted: number[] = [];
+
+async function plant(latitude: number, longitude: number, groupId = 1): Promise<number> {
+  const { id } = await app.db
+    .insertInto('plantings')
+    .values({
+      member_id: memberId,
+      group_id: groupId,
+      tree_id: treeId,
+      plants: 1,
+      latitude,
+      longitude,
+      planted_at: '2026-02-01T08:00:00.000Z',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  planted.push(id);
+  return id;
+}
+
+/** Until this server has heard back its own writes (PostgreSQL), nothing kept is used. */
+async function settled(server: TestApp = app): Promise<void> {
+  for (let waited = 0; server.reader.version() === null; waited += 20) {
+    if (waited > 5000) throw new Error('the change feed never came back');
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
+const fromTiles = async (box: Box, group = 1) =>
+  (await treesInBox(app.reader, box, group, TREE_LOCATION_CAP, WIDE_BOX_TREES, tiles)).toString();
+const fromDatabase = async (box: Box, group = 1) =>
+  (await treesInBox(app.reader, box, group)).toString();
+
+beforeAll(async () => {
+  app = await makeApp({ seed: false });
+  tiles = new TreeTiles(app.reader, isPostgres(app.db) ? 'postgres' : 'sqlite', 64 << 20);
+  memberId = (await createMember(app, { first_name: 'Nimal', last_name: 'Perera' })).id;
+  treeId = (
+    await app.db
+      .insertInto('trees')
+      .values({
+        category: 'Fruit',
+        local_name: 'Amba',
+        english_name: 'Mango',
+        scientific_name: 'Mangifera indica',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+  clubId = (
+    await app.db
+      .insertInto('groups')
+      .values({ name: 'Nature Club' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+  await plant(EDGE_LAT, EDGE_LON); // on the corner of four tiles: the south-west one's
+  await plant(ACROSS.south, ACROSS.west); // on the box's corner
+  await plant(EDGE_LAT + 0.001, EDGE_LON - 0.001, clubId);
+  await plant(ACROSS.north + 1e-9, EDGE_LON); // just north of the box, in a tile it covers
+  await plant(EDGE_LAT - 0.002, ACROSS.east - 1e-9, clubId);
+  await settled();
+});
+afterAll(() => app.close());
+
+describe('a box answered from the kept tiles, as the database answers it', () => {
+  const spot = { latitude: EDGE_LAT + 0.003, longitude: EDGE_LON + 0.004 };
+  // Each write changes what the box shows; the kept tiles must show it too.
+  const writes: [string, () => Promise<unknown>][] = [
+    ['a planting added', () => plant(spot.latitude, spot.longitude)],
+    [
+      'a planting moved to another tile of the box',
+      () =>
+        app.db
+          .updateTable('plantings')
+          .set({ latitude: EDGE_LAT - 0.001, longitude: EDGE_LON - 0.002 })
+          .where('id', '=', planted[0]!)
+          .execute(),
+    ],
+    [
+      'a planting moved out of the box',
+      () =>
+        app.db
+          .updateTable('plantings')
+          .set({ latitude: 6 })
+          .where('id', '=', planted[1]!)
+          .execute(),
+    ],
+    [
+      'a planting deleted',
+      () => app.db.deleteFrom('plantings').where('id', '=', planted[2]!).execute(),
+    ],
+    [
+      'a planting rejected',
+      () =>
+        app.db
+          .updateTable('plantings')
+          .set({ verification: 'rejected' })
+          .where('id', '=', planted[4]!)
+          .execute(),
+    ],
+    [
+      'a rejection reversed',
+      () =>
+        app.db
+          .updateTable('plantings')
+          .set({ verification: 'verified' })
+          .where('id', '=', planted[4]!)
+          .execute(),
+    ],
+    [
+      'its first post made',
+      () =>
+        createPost(app.db, {
+          authorId: memberId,
+          groupId: 1,
+          plantingId: planted[4]!,
+          text: 'Planted a mango',
+          photos: [],
+          createdAt: '2026-02-01T08:05:00.000Z',
+        }),
+    ],
+    [
+      'its first post deleted',
+      () =>
+        app.db
+          .updateTable('posts')
+          .set({ deleted_at: '2026-02-02T08:00:00.000Z' })
+          .where('planting_id', '=', planted[4]!)
+          .execute(),
+    ],
+    [
+      'the planter renamed',
+      () =>
+        app.db
+          .updateTable('members')
+          .set({ first_name: 'Kamal' })
+          .where('id', '=', memberId)
+          .execute(),
+    ],
+    [
+      'the tree renamed',
+      () =>
+        app.db
+          .updateTable('trees')
+          .set({ english_name: 'Mango tree' })
+          .where('id', '=', treeId)
+          .execute(),
+    ],
+    [
+      'the group renamed',
+      () =>
+        app.db.updateTable('groups').set({ name: 'Green Club' }).where('id', '=', clubId).execute(),
+    ],
+  ];
+
+  it('answers the trees across tile edges, and an empty box', async () => {
+    for (const [box, group] of [
+      [ACROSS, 1],
+      [ACROSS, clubId],
+      [EMPTY, 1],
+    ] as const) {
+      await fromTiles(box, group); // read into the tiles
+      expect(await tiles.kept(rangesOf(box))).not.toBeNull();
+      expect(await fromTiles(box, group)).toBe(await fromDatabase(box, group));
+    }
+    expect(JSON.parse(await fromTiles(ACROSS))).toHaveLength(4);
+    expect(await fromTiles(EMPTY)).toBe('[]');
+  });
+
+  it.each(writes)('after %s', async (_, write) => {
+    const before = await fromTiles(ACROSS);
+    const club = await fromTiles(ACROSS, clubId);
+    await write();
+    await settled();
+    const after = await fromTiles(ACROSS);
+    expect(after).toBe(await fromDatabase(ACROSS));
+    expect(await fromTiles(ACROSS, clubId)).toBe(await fromDatabase(ACROSS, clubId));
+    expect([after, await fromTiles(ACROSS, clubId)]).not.toEqual([before, club]);
+  });
+
+  it('forgets only the tiles a planting touched', async () => {
+    await fromTiles(ACROSS);
+    await fromTiles(EMPTY);
+    await plant(spot.latitude + 0.0001, spot.longitude);
+    await settled();
+    expect(await tiles.kept(rangesOf(EMPTY))).not.toBeNull();
+    expect(await tiles.kept(rangesOf(ACROSS))).toBeNull();
+  });
+
+  it('keeps no more bytes than it may, and still answers as the database', async () => {
+    const small = new TreeTiles(app.reader, isPostgres(app.db) ? 'postgres' : 'sqlite', 1500);
+    const answer = await treesInBox(
+      app.reader,
+      ACROSS,
+      1,
+      TREE_LOCATION_CAP,
+      WIDE_BOX_TREES,
+      small,
+    );
+    expect(answer.toString()).toBe(await fromDatabase(ACROSS));
+    expect(small.size).toBeGreaterThan(0);
+    expect(small.size).toBeLessThanOrEqual(1500);
+  });
+});
+
+/** The tiles a box (not across the 180th meridian) covers. */
+function rangesOf(box: Box): TileRange[] {
+  const index = (value: number, min: number, max: number) =>
+    Math.max(0, Math.ceil(((value - min) * 2 ** 15) / (max - min)) - 1);
+  return [
+    {
+      y: [index(box.south, -90, 90), index(box.north, -90, 90)],
+      x: [index(box.west, -180, 180), index(box.east, -180, 180)],
+    },
+  ];
+}
+
+describe.runIf(process.env.KELVO_TEST_DATABASE_URL)('two servers on one database', () => {
+  let second: TestApp;
+  beforeAll(async () => {
+    second = await makeApp({ seed: false, databaseUrl: app.config.databaseUrl });
+  });
+  afterAll(() => second.close());
+
+  it("answers a box from the other's kept tiles once a write on the first is heard", async () => {
+    const member = await createMember(second);
+    const token = await loginAs(second, member.email, member.password);
+    const ask = async () => {
+      const answer = await second.inject({
+        method: 'POST',
+        url: PATH,
+        headers: bearer(token),
+        payload: {
+          southwestLat: ACROSS.south,
+          southwestLon: ACROSS.west,
+          norteastLat: ACROSS.north,
+          norteastLon: ACROSS.east,
+          group: 1,
+        },
+      });
+      return answer.body;
+    };
+    await settled(second);
+    expect(await ask()).toBe(await fromDatabase(ACROSS));
+    const before = await ask();
+    await plant(EDGE_LAT + 0.004, EDGE_LON + 0.001);
+    const expected = await fromDatabase(ACROSS);
+    expect(expected).not.toBe(before);
+    let seen = before;
+    for (let waited = 0; seen !== expected && waited < 5000; waited += 50) {
+      await new Promise((done) => setTimeout(done, 50));
+      seen = await ask();
+    }
+    expect(seen).toBe(expected);
+  });
+});

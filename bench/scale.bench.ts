@@ -16,7 +16,9 @@
 //   (autocannon threads through haproxy, 4), KELVO_SCALE_CLUSTER_CONNECTIONS (through haproxy,
 //   three times KELVO_BENCH_CONNECTIONS), KELVO_SCALE_HAPROXY_THREADS (4), KELVO_SCALE_MIXED_RATE
 //   (requests a second for each route when the event loop is measured below saturation, 100);
-//   KELVO_SCALE_PARTS (routes,loop,cluster: the route rows, the event loop rows, haproxy's row).
+//   KELVO_SCALE_PARTS (routes,loop,cluster: the route rows, the event loop rows, haproxy's row);
+//   KELVO_SCALE_ROWS (every route row: a comma-separated list of words, and only the rows whose
+//   name holds one of them are measured, e.g. `map pan`).
 import { join } from 'node:path';
 import { startCluster } from '../scripts/cluster.mjs';
 import {
@@ -47,6 +49,7 @@ const CLUSTER_CONNECTIONS = Number(process.env.KELVO_SCALE_CLUSTER_CONNECTIONS ?
 const HAPROXY_THREADS = Number(process.env.KELVO_SCALE_HAPROXY_THREADS ?? 4);
 const MIXED_RATE = Number(process.env.KELVO_SCALE_MIXED_RATE ?? 100);
 const PARTS = (process.env.KELVO_SCALE_PARTS ?? 'routes,loop,cluster').split(',');
+const ROWS = process.env.KELVO_SCALE_ROWS?.split(',');
 /** Members signed in at once: each connection cycles through all of them. */
 /** Members the fixed rows ask as; the varied rows ask as all the signed-in ones. */
 const FIXED_MEMBERS = 5;
@@ -309,7 +312,10 @@ async function engineRows(name: EngineName): Promise<BenchRow[]> {
         })
       ).text();
       if (PARTS.includes('routes')) {
-        for (const load of loads) rows.push(await routeRow(name, kelvo, hello, load));
+        for (const load of loads) {
+          if (ROWS && !ROWS.some((word) => load.name.includes(word))) continue;
+          rows.push(await routeRow(name, kelvo, hello, load));
+        }
       }
       await settle(kelvo.url);
       if (PARTS.includes('loop')) {

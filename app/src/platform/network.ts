@@ -65,15 +65,13 @@ const deviceNetwork: NetworkSource = {
   },
 };
 
-let current: NetworkSource = deviceNetwork;
-
 export function networkStatus(): Promise<NetworkStatus> {
-  return current.status();
+  return deviceNetwork.status();
 }
 
 /** Calls `listener` whenever the device reports its network, with what it reports. */
 export function onNetworkChange(listener: (status: NetworkStatus) => void): () => void {
-  return current.onChange(listener);
+  return deviceNetwork.onChange(listener);
 }
 
 /**
@@ -84,9 +82,4 @@ export function onNetworkReturn(onReturn: () => void): () => void {
   return onNetworkChange((status) => {
     if (status.connected) onReturn();
   });
-}
-
-/** Swaps the device's network (tests); null restores it. */
-export function setNetwork(next: NetworkSource | null): void {
-  current = next ?? deviceNetwork;
 }

@@ -56,13 +56,6 @@ const deviceReminders: Reminders = {
   },
 };
 
-let current: Reminders = deviceReminders;
-
 export function getReminders(): Reminders {
-  return current;
-}
-
-/** Swaps the device's reminders (tests); null restores them. */
-export function setReminders(next: Reminders | null): void {
-  current = next ?? deviceReminders;
+  return deviceReminders;
 }

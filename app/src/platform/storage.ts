@@ -1,11 +1,8 @@
-import { english } from '../i18n';
 // How much the device lets this app keep. Asked before a photo is taken, so that a full phone
 // is told before the member frames a shot that could not be kept for upload.
 
 /** What one photo and its upload may take before compression. */
 export const PHOTO_ROOM_BYTES = 16 * 1024 * 1024;
-
-export const STORAGE_FULL = english('storage.full');
 
 /** Whether `bytes` more fit; true when the device cannot tell. */
 export async function hasRoomFor(

@@ -31,7 +31,6 @@ export const HOME = 'home' as const;
 export const kThemeGreenColor = palette.themeGreen;
 export const kNormalTextColor = palette.white;
 export const kMaterialGreen = palette.materialGreen;
-export const kSuccessBlue = palette.successBlue;
 export const kErrorRed = palette.errorRed;
 export const kSplashGreen = palette.splashGreen;
 export const kOverlayIndicatorColor = palette.overlayIndicator;

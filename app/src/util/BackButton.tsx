@@ -1,10 +1,8 @@
 import { useLayoutEffect, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { english, useT } from '../i18n';
+import { useT } from '../i18n';
 import { handleBack } from '../platform/backButton';
-
-export const BACK_LABEL = english('common.back');
 
 /**
  * The way back on screen, for every page pushed over the first: an iPhone has no back key, and

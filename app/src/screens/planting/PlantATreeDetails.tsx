@@ -57,7 +57,6 @@ interface DetailsForm {
   pledge: boolean;
 }
 
-export const SEND_FAILED = english('plant.sendFailed');
 export const QUEUED = english('plant.queued');
 export const QUEUED_FOR_WIFI = english('plant.queuedWifi');
 

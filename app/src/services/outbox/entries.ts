@@ -4,7 +4,7 @@
 // send whose answer was lost makes no second post.
 
 import type { NetworkStatus } from '../../platform/network';
-import { english, t } from '../../i18n';
+import { t } from '../../i18n';
 
 export type OutboxKind = 'planting' | 'treeUpdate';
 
@@ -123,8 +123,6 @@ export function nextDueAt(entries: OutboxEntry[], owner: number): number | null 
   }
   return next;
 }
-
-export const WAITING_FOR_WIFI = english('outbox.wifi');
 
 /**
  * Whether uploads wait for Wi-Fi: only when the member keeps them off mobile data and the device

@@ -388,7 +388,7 @@ describe('debug log', () => {
 
     const log = debugLines.join('\n');
     expect(log).toContain('/oauth2/token');
-    expect(log).toContain('CANNOT REFRESH AUTH');
+    expect(log).toContain('/oauth2/token answered 202: no renewal');
     for (const canary of CANARIES) expect(log).not.toContain(canary);
   });
 });

@@ -89,8 +89,7 @@ async function renew(context: NavigatorHandle, post: TokenPost): Promise<boolean
     await storeRenewedTokens(answer);
     return true;
   }
-  debugLog(answerForLog(response.data));
-  debugLog('CANNOT REFRESH AUTH');
+  debugLog(`${TOKEN_PATH} answered ${response.status}: no renewal`, answerForLog(response.data));
   showToast(t('session.userNotFound'));
   await logout();
   context.pushNamedAndRemoveUntil('welcome');

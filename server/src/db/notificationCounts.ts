@@ -1,4 +1,6 @@
 import { sql, type Kysely } from 'kysely';
+import { compiled, param } from './compiled.js';
+import { ReadCache, type Reader } from './reader.js';
 import type { Database } from './schema.js';
 
 // The bell's unread count (migration 0020 keeps it by triggers): a read is one row, whatever
@@ -22,6 +24,27 @@ export async function unreadCount(db: Kysely<Database>, memberId: number): Promi
     .where('member_id', '=', memberId)
     .executeTakeFirst();
   return row?.unread ?? 0;
+}
+
+const UNREAD_QUERY = compiled((db) =>
+  db.selectFrom('notification_counts').select('unread').where('member_id', '=', param<number>(1)),
+);
+
+/**
+ * Each member's unread count, kept until the next commit like the answers (see ReadCache): the
+ * bell and the list ask for it on every request, and on PostgreSQL each ask was a round trip
+ * that cost more than the kept list it came with. Every change of a count is a commit.
+ */
+export function keptUnreadCounts(reader: Reader): (memberId: number) => Promise<number> {
+  const kept = new ReadCache<number, number>(reader, 100_000);
+  return async (memberId) => {
+    const found = kept.get(memberId);
+    if (found.value !== undefined) return found.value;
+    const [row] = await reader.rows<{ unread: number }>(UNREAD_QUERY, [memberId]);
+    const unread = Number(row?.unread ?? 0);
+    kept.set(memberId, unread, found.version);
+    return unread;
+  };
 }
 
 /**

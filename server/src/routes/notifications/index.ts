@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listNotifications, notifiedPostId, unmutePost } from '../../db/feedNotifications.js';
 import { findLivePost, loadPosts } from '../../db/feedPosts.js';
 import { blockedIds, withoutBlocked } from '../../db/moderation.js';
-import { markNotificationsSeen, unreadCount } from '../../db/notificationCounts.js';
+import { keptUnreadCounts, markNotificationsSeen } from '../../db/notificationCounts.js';
 import { compressed } from '../../plugins/compression.js';
 import { POST_COMMENT_LIMIT, postsText } from '../feed/answers.js';
 import { nativeSerializer } from '../shared/answers.js';
@@ -19,6 +19,7 @@ export const NOTIFICATION_LIMIT = 100;
 /** The member's notifications and the posts they point to. */
 const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, reader, config } = app;
+  const unreadOf = keptUnreadCounts(reader);
   // By member and language: the texts are worded for the reader.
   const listOf = keptAnswers(reader, 10_000, async (memberAndLanguage: string) => {
     const [member, language] = memberAndLanguage.split(':');
@@ -40,17 +41,19 @@ const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ...compressed('shared'),
     },
     async (request) => {
-      // The list is open: what it holds is no longer new.
-      await markNotificationsSeen(db, request.memberId);
+      // The list is open: what it holds is no longer new. Nothing to write, the most common
+      // case, is known from the kept count without asking the database.
+      if ((await unreadOf(request.memberId)) > 0) await markNotificationsSeen(db, request.memberId);
       return listOf(`${request.memberId}:${languageOf(request.headers['accept-language'])}`);
     },
   );
 
-  // The bell asks now and then; a kept figure, so each ask reads one row.
+  // The bell asks now and then; a kept figure, so each ask reads one row, or nothing while
+  // nothing was committed since the last.
   app.post(
     '/notification/api_get_unread_count',
     { schema: { response: { 200: unreadAnswer } } },
-    async (request) => ({ status: true, unread_count: await unreadCount(db, request.memberId) }),
+    async (request) => ({ status: true, unread_count: await unreadOf(request.memberId) }),
   );
 
   app.post(

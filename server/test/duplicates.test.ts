@@ -101,6 +101,18 @@ describe('photo hashes', () => {
     // The thread still answers after a photo it could not read.
     expect(await hasher.hash(ORIGINAL)).not.toBeNull();
   });
+
+  it('answer each photo with its own hash when several threads hash at once', async () => {
+    const photos = [ORIGINAL, SAME_PLACE, COPY, SAME_PLACE, ORIGINAL, COPY];
+    const alone = await Promise.all([ORIGINAL, SAME_PLACE, COPY].map((p) => hasher.hash(p)));
+    const threads = new PhotoHasher(3);
+    try {
+      const together = await Promise.all(photos.map((bytes) => threads.hash(bytes)));
+      expect(together).toEqual([alone[0], alone[1], alone[2], alone[1], alone[0], alone[2]]);
+    } finally {
+      await threads.close();
+    }
+  });
 });
 
 describe('duplicate flags', () => {

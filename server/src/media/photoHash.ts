@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 /** A photo's 64-bit difference hash as four 16-bit bands, high first. */
@@ -25,40 +26,61 @@ export function hashDistance(a: PhotoHash, b: PhotoHash): number {
 
 const isJpeg = (bytes: Buffer) => bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8;
 
+interface Thread {
+  worker: Worker;
+  pending: Map<number, (hash: PhotoHash | null) => void>;
+}
+
 /**
- * Hashes photos on a thread of its own, started when first needed and again after a failure.
- * Only JPEGs are hashed (what the app's camera sends); any other photo, or one that does not
- * decode, has no hash and is never taken for a copy.
+ * Hashes photos on threads of their own, each started when first needed and again after a
+ * failure. Decoding a full-HD photo takes a thread about 0.2 s, so one thread would cap a
+ * server at a few plantings a second whatever the database does: photos go to the thread
+ * with the fewest waiting. Only JPEGs are hashed (what the app's camera sends); any other
+ * photo, or one that does not decode, has no hash and is never taken for a copy.
  */
 export class PhotoHasher {
-  private worker: Worker | undefined;
-  private readonly pending = new Map<number, (hash: PhotoHash | null) => void>();
+  private readonly threads: (Thread | undefined)[];
   private nextId = 1;
   private closed = false;
 
+  constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1))) {
+    this.threads = Array.from({ length: size }, () => undefined);
+  }
+
   hash(bytes: Buffer): Promise<PhotoHash | null> {
     if (this.closed || !isJpeg(bytes)) return Promise.resolve(null);
-    const worker = this.thread();
+    const thread = this.idlest();
     const id = this.nextId++;
     return new Promise<PhotoHash | null>((resolve) => {
-      this.pending.set(id, resolve);
-      worker.postMessage({ id, bytes });
+      thread.pending.set(id, resolve);
+      thread.worker.postMessage({ id, bytes });
     });
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    await this.worker?.terminate();
+    await Promise.all(this.threads.map((thread) => thread?.worker.terminate()));
   }
 
-  private thread(): Worker {
-    if (this.worker) return this.worker;
+  // A slot not started yet counts as idle.
+  private idlest(): Thread {
+    let best = -1;
+    for (let i = 0; i < this.threads.length; i++) {
+      const thread = this.threads[i];
+      if (!thread) return (this.threads[i] = this.start(i));
+      if (best < 0 || thread.pending.size < this.threads[best]!.pending.size) best = i;
+    }
+    return this.threads[best]!;
+  }
+
+  private start(slot: number): Thread {
     const worker = new Worker(THREAD);
     // A server that closes without closing this must not be kept running by it.
     worker.unref();
+    const thread: Thread = { worker, pending: new Map() };
     worker.on('message', (answer: Answer) => {
-      const resolve = this.pending.get(answer.id);
-      this.pending.delete(answer.id);
+      const resolve = thread.pending.get(answer.id);
+      thread.pending.delete(answer.id);
       // A photo that does not decode has no hash: it is stored all the same.
       resolve?.('bands' in answer ? answer.bands : null);
     });
@@ -68,13 +90,12 @@ export class PhotoHasher {
     const fail = () => {
       if (failed) return;
       failed = true;
-      this.worker = undefined;
-      for (const resolve of this.pending.values()) resolve(null);
-      this.pending.clear();
+      if (this.threads[slot] === thread) this.threads[slot] = undefined;
+      for (const resolve of thread.pending.values()) resolve(null);
+      thread.pending.clear();
     };
     worker.on('error', fail);
     worker.on('exit', fail);
-    this.worker = worker;
-    return worker;
+    return thread;
   }
 }

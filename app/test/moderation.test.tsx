@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ForumPostModel } from '../src/models/forumPost';
 import { UserModel } from '../src/models/user';
 import { APIService } from '../src/services/apiService';
@@ -16,6 +16,8 @@ import { useFixedViewport } from './viewport';
 useBackend();
 // The feed's list draws only what fits its viewport.
 useFixedViewport();
+// A block reads the bell's count again: what the blocked member did no longer counts.
+beforeEach(() => answer('/api/notification/api_get_unread_count', { json: { unread_count: 0 } }));
 
 const ME = userJson({ userId: 7 });
 const REPORT = '/api/api_report_content';

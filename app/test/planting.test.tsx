@@ -478,6 +478,14 @@ describe('the planting details', () => {
 });
 
 describe('the tree profile', () => {
+  // The page asks how the tree is and who liked each post; these tests are about the rest.
+  beforeEach(() => {
+    answer('/api/api_get_tree_status', {
+      json: { status: true, care_status: 'alive', is_planter: false },
+    });
+    answer(LIKERS, { json: { likes_array: [] } });
+  });
+
   const profile = (overrides: Record<string, unknown> = {}) => ({
     forumPosts: [
       postJson({

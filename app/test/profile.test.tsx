@@ -13,6 +13,10 @@ import { answer, seenRequests, useBackend } from './server';
 import { RETRY_LABEL } from '../src/widgets/LoadStates';
 
 useBackend();
+// The profile page lists the blocked members; the tests of that list give their own.
+beforeEach(() =>
+  answer('/api/api_get_blocked_members', { json: { status: true, blocked_members: [] } }),
+);
 afterEach(() => {
   setPhotoPicker(null);
   setCompressor(null);
@@ -161,6 +165,8 @@ describe('blocked members', () => {
       json: { status: true, blocked_members: [blocked(12, 'Kamal'), blocked(13, 'Sunil')] },
     });
     answer(UNBLOCK, { json: { status: true } });
+    // An unblock reads the bell's count again.
+    answer('/api/notification/api_get_unread_count', { json: { unread_count: 0 } });
     show();
     const section = await screen.findByRole('region', { name: 'Blocked members' });
     expect(await within(section).findByText('Kamal Silva')).toBeInTheDocument();

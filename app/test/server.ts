@@ -1,5 +1,5 @@
 import { inspect } from 'node:util';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, onTestFinished } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { BASE_URL } from '../src/resources/constants';
@@ -46,6 +46,10 @@ export function seenRequests(): Promise<SeenRequest[]> {
 /** What the app wrote to the debug console during the test (after masking), one entry a call. */
 export const debugLines: string[] = [];
 
+// Requests that no handler answered since the test began. msw fails the request itself, which
+// the app takes for a lost connection and copes with: the test must fail instead.
+const unhandled: string[] = [];
+
 /**
  * Starts msw for the file (unhandled requests fail the test that made them) and collects the
  * debug console in `debugLines`.
@@ -53,7 +57,12 @@ export const debugLines: string[] = [];
 export function useBackend(): void {
   let restoreSink = () => {};
   beforeAll(() => {
-    server.listen({ onUnhandledRequest: 'error' });
+    server.listen({
+      onUnhandledRequest: (request, print) => {
+        unhandled.push(`${request.method} ${new URL(request.url).pathname}`);
+        print.error();
+      },
+    });
     restoreSink = setDebugSink((...parts) =>
       debugLines.push(
         parts
@@ -63,9 +72,18 @@ export function useBackend(): void {
     );
   });
   afterEach(() => {
-    server.resetHandlers();
     pending = [];
     debugLines.length = 0;
+  });
+  // Once every afterEach has run: the test's handlers still answer what its page asks until
+  // the page is taken down, and a failure here still leaves the page cleaned up.
+  beforeEach(() => {
+    unhandled.length = 0;
+    onTestFinished(() => {
+      server.resetHandlers();
+      const missed = unhandled.splice(0);
+      if (missed.length) throw new Error(`No handler answered: ${missed.join(', ')}`);
+    });
   });
   afterAll(() => {
     server.close();

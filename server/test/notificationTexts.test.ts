@@ -279,7 +279,7 @@ describe('notifications stored as finished text before they kept their keys', ()
   let drop = async () => {};
   let member: number;
 
-  // Each form the server wrote, and what Tamil makes of it once converted.
+  // Each form the server wrote, and what Tamil makes of it.
   const rows = [
     ['like', 'Nimal Perera liked your post', 'Nimal Perera உங்கள் பதிவை விரும்பினார்'],
     [
@@ -296,7 +296,8 @@ describe('notifications stored as finished text before they kept their keys', ()
     [
       'moderation',
       'Your planting of Amba (Mango) was not accepted: Not a tree',
-      'உங்கள் மா நடவு ஏற்றுக்கொள்ளப்படவில்லை: Not a tree',
+      // The row names no tree, only its name as it was then.
+      'உங்கள் Amba (Mango) நடவு ஏற்றுக்கொள்ளப்படவில்லை: Not a tree',
     ],
     [
       'moderation',
@@ -390,16 +391,10 @@ describe('notifications stored as finished text before they kept their keys', ()
   });
   afterAll(() => drop());
 
-  it('read in English as they did, and in Tamil where the migration found their form', async () => {
+  it('read in English as they did, and in Tamil where their text has one of the server’s forms', async () => {
     const read = async (language: Language) =>
       (await listNotifications(db, member, 100, language)).map((n) => n.message);
     expect(await read('en')).toEqual(rows.map(([, english]) => english));
     expect(await read('ta')).toEqual(rows.map(([, , tamil]) => tamil));
-    const converted = await db
-      .selectFrom('notifications')
-      .select(['message_key'])
-      .where('message_key', 'is not', null)
-      .execute();
-    expect(converted).toHaveLength(rows.length - 2);
   });
 });

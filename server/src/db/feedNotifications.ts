@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { CATALOGUES, format, type Language, type MessageKey } from '../i18n/index.js';
 import { notBlockedBy } from './moderation.js';
+import type { NotificationKind } from './feedSchema.js';
 import type { Database } from './schema.js';
 
 /** Longest quote of a comment in a notification, in characters. */
@@ -95,13 +96,56 @@ export interface NotificationView {
 interface StoredNotification {
   id: number;
   createdAt: string;
-  /** Null for rows kept as finished English text (see `textColumns`). */
+  /** Null for a finished text of none of the server's forms (see `textColumns`). */
   text: NotificationText | null;
   message: string;
 }
 
 const isKey = (key: string | null): key is NotificationKey =>
   key !== null && key.startsWith('notification.') && Object.hasOwn(CATALOGUES.en, key);
+
+const KEYS_OF_KIND: Record<NotificationKind, NotificationKey[]> = {
+  like: ['notification.liked'],
+  comment: ['notification.commented'],
+  moderation: [
+    'notification.postHidden',
+    'notification.commentHidden',
+    'notification.plantingRejected',
+    'notification.proposalAccepted',
+    'notification.proposalMerged',
+    'notification.proposalRemoved',
+  ],
+};
+
+/**
+ * The forms of the texts that rows kept before their keys (migration 0026) hold: each English
+ * text with a group for each value. Anchored at both ends, a match puts the same text together
+ * again from the values, byte for byte, whichever way a value that holds the form's own words
+ * was cut.
+ */
+const FORMS = Object.fromEntries(
+  Object.entries(KEYS_OF_KIND).map(([kind, keys]) => [
+    kind,
+    keys.map((key) => {
+      const parts = CATALOGUES.en[key]!.split(/\{\{(\w+)\}\}/);
+      const names = parts.filter((_, i) => i % 2 === 1);
+      const source = parts
+        .map((part, i) => (i % 2 === 1 ? '(.*?)' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+        .join('');
+      return { key, names, pattern: new RegExp(`^${source}$`, 's') };
+    }),
+  ]),
+) as Record<NotificationKind, { key: NotificationKey; names: string[]; pattern: RegExp }[]>;
+
+/** A finished English text read back into its key and values; null if it has no such form. */
+function formOf(kind: NotificationKind, message: string): NotificationText | null {
+  for (const { key, names, pattern } of FORMS[kind] ?? []) {
+    const found = pattern.exec(message);
+    if (found)
+      return { key, values: Object.fromEntries(names.map((name, i) => [name, found[i + 1]!])) };
+  }
+  return null;
+}
 
 function storedText(key: string | null, json: string | null): NotificationText | null {
   if (!isKey(key)) return null;
@@ -127,7 +171,7 @@ async function storedNotifications(
   const rows = await db
     .selectFrom('notifications as n')
     .innerJoin('posts as p', 'p.id', 'n.post_id')
-    .select(['n.id', 'n.message', 'n.message_key', 'n.message_values', 'n.created_at'])
+    .select(['n.id', 'n.kind', 'n.message', 'n.message_key', 'n.message_values', 'n.created_at'])
     .where('n.recipient_id', '=', recipientId)
     .where('p.deleted_at', 'is', null)
     .where(notBlockedBy('n.actor_id', recipientId))
@@ -137,7 +181,10 @@ async function storedNotifications(
   return rows.map((row) => ({
     id: row.id,
     createdAt: row.created_at,
-    text: storedText(row.message_key, row.message_values),
+    text:
+      row.message_key === null
+        ? formOf(row.kind, row.message)
+        : storedText(row.message_key, row.message_values),
     message: row.message,
   }));
 }

@@ -9,10 +9,12 @@ import {
   REFUSED_TEXT,
   SERVER_TEXT,
   UNREADABLE_TEXT,
+  attempt,
   memberMessage,
+  type Result,
 } from '../src/services/result';
 import { RETRY_LABEL } from '../src/widgets/LoadStates';
-import { overlay } from './recorder';
+import { overlay, toasts } from './recorder';
 
 // A load the test settles by hand.
 function deferred<T>() {
@@ -26,11 +28,23 @@ function deferred<T>() {
 }
 
 function Screen<T>({ load, options }: { load: () => Promise<T>; options?: LoadOptions<T> }) {
-  const view = useLoad(load, options);
+  const view = useLoad(() => attempt(load()), options);
   return (
     <Loaded load={view} empty="Nothing here">
       {(data) => <p>shown: {JSON.stringify(data)}</p>}
     </Loaded>
+  );
+}
+
+function ResultScreen({ load }: { load: () => Promise<Result<string[]>> }) {
+  const view = useLoad(load);
+  return (
+    <>
+      <button onClick={view.reload}>reload</button>
+      <Loaded load={view} empty="Nothing here">
+        {(data) => <p>shown: {JSON.stringify(data)}</p>}
+      </Loaded>
+    </>
   );
 }
 
@@ -57,7 +71,7 @@ describe('useLoad', () => {
   it('draws the screen’s own waiting and failure where it has them', async () => {
     const pending = deferred<string>();
     function Slots() {
-      const view = useLoad(() => pending.promise, { overlay: null });
+      const view = useLoad(() => attempt(pending.promise), { overlay: null });
       return (
         <Loaded load={view} empty="Nothing here" loading={<p>waiting</p>} failed={<p>no luck</p>}>
           {(data) => <p>{data}</p>}
@@ -92,7 +106,7 @@ describe('useLoad', () => {
       const view = useLoad((signal) => {
         const answer = deferred<string>();
         runs.push({ answer, signal });
-        return answer.promise;
+        return attempt(answer.promise);
       });
       return (
         <>
@@ -110,6 +124,126 @@ describe('useLoad', () => {
     expect(screen.getByText('new')).toBeInTheDocument();
     page.unmount();
     expect(runs[1]?.signal.aborted).toBe(true);
+  });
+});
+
+describe('useLoad with results', () => {
+  const refusal: Result<string[]> = {
+    ok: false,
+    kind: 'empty',
+    message: REFUSED_TEXT,
+    cause: null,
+  };
+
+  it('draws an answer that says no as a failure with a retry, never as empty', async () => {
+    const answers: Result<string[]>[] = [refusal, { ok: true, data: ['b'] }];
+    render(<ResultScreen load={async () => answers.shift() as Result<string[]>} />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(REFUSED_TEXT);
+    expect(screen.queryByText('Nothing here')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: RETRY_LABEL }));
+    expect(await screen.findByText('shown: ["b"]')).toBeInTheDocument();
+  });
+
+  it('reloads with what is shown kept until the new answer takes its place', async () => {
+    const second = deferred<Result<string[]>>();
+    const answers = [Promise.resolve<Result<string[]>>({ ok: true, data: ['a'] }), second.promise];
+    render(<ResultScreen load={() => answers.shift() as Promise<Result<string[]>>} />);
+    fireEvent.click(await screen.findByText('reload'));
+    expect(screen.getByText('shown: ["a"]')).toBeInTheDocument();
+    await act(async () => second.resolve({ ok: true, data: ['c'] }));
+    expect(screen.getByText('shown: ["c"]')).toBeInTheDocument();
+  });
+});
+
+interface Page {
+  items: string[];
+  next: string | null;
+}
+
+// A paged list whose first page is ['a'] (then 'p2'); `pages` answers each cursor asked.
+function PagedScreen({ page }: { page: (cursor: string) => Promise<Result<Page>> }) {
+  const view = useLoad<Page, string>(
+    async () => ({ ok: true, data: { items: ['a'], next: 'p2' } }),
+    {
+      overlay: null,
+      isEmpty: (data) => data.items.length === 0,
+      paging: {
+        cursor: (data) => data.next,
+        page,
+        join: (shown, more) => ({ items: [...shown.items, ...more.items], next: more.next }),
+      },
+    },
+  );
+  return (
+    <>
+      <button onClick={view.more}>more</button>
+      <button onClick={view.retry}>again</button>
+      {view.loadingMore && <p>loading more</p>}
+      <Loaded load={view} empty="Nothing here">
+        {(data) => <p>items: {data.items.join(',')}</p>}
+      </Loaded>
+    </>
+  );
+}
+
+describe('useLoad paging', () => {
+  it('joins each next page once, asks one cursor once, and stops at the last page', async () => {
+    const asked: string[] = [];
+    const pending = deferred<Result<Page>>();
+    const page = (cursor: string) => {
+      asked.push(cursor);
+      return cursor === 'p2'
+        ? pending.promise
+        : Promise.resolve<Result<Page>>({ ok: true, data: { items: ['c'], next: null } });
+    };
+    render(<PagedScreen page={page} />);
+    await screen.findByText('items: a');
+    fireEvent.click(screen.getByText('more'));
+    fireEvent.click(screen.getByText('more'));
+    expect(screen.getByText('loading more')).toBeInTheDocument();
+    await act(async () => pending.resolve({ ok: true, data: { items: ['b'], next: 'p3' } }));
+    expect(screen.getByText('items: a,b')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('more'));
+    expect(await screen.findByText('items: a,b,c')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('more'));
+    expect(asked).toEqual(['p2', 'p3']);
+    expect(screen.queryByText('loading more')).toBeNull();
+  });
+
+  it('tells a failed page in a toast, keeps the list, and asks the same cursor again', async () => {
+    const asked: string[] = [];
+    const answers: Result<Page>[] = [
+      { ok: false, kind: 'offline', message: OFFLINE_TEXT, cause: null },
+      { ok: true, data: { items: ['b'], next: null } },
+    ];
+    render(
+      <PagedScreen
+        page={async (cursor) => {
+          asked.push(cursor);
+          return answers.shift() as Result<Page>;
+        }}
+      />,
+    );
+    await screen.findByText('items: a');
+    fireEvent.click(screen.getByText('more'));
+    await waitFor(() => expect(toasts.map((toast) => toast.text)).toEqual([OFFLINE_TEXT]));
+    expect(screen.getByText('items: a')).toBeInTheDocument();
+    expect(screen.queryByText('loading more')).toBeNull();
+    fireEvent.click(screen.getByText('more'));
+    expect(await screen.findByText('items: a,b')).toBeInTheDocument();
+    expect(asked).toEqual(['p2', 'p2']);
+  });
+
+  it('drops a page that comes after the load started over', async () => {
+    const late = deferred<Result<Page>>();
+    render(<PagedScreen page={() => late.promise} />);
+    await screen.findByText('items: a');
+    fireEvent.click(screen.getByText('more'));
+    fireEvent.click(screen.getByText('again'));
+    await screen.findByText('items: a');
+    await act(async () => late.resolve({ ok: true, data: { items: ['stale'], next: null } }));
+    expect(screen.getByText('items: a')).toBeInTheDocument();
+    expect(screen.queryByText('loading more')).toBeNull();
   });
 });
 

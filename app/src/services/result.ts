@@ -112,6 +112,14 @@ export function deviceFailure(message: string, cause: unknown): Failure {
   return { ok: false, kind: 'device', message, cause };
 }
 
+/**
+ * The result of a call that throws its failures: its value as it came (a null too), or what
+ * went wrong.
+ */
+export function attempt<T>(call: Promise<T>): Promise<Result<T>> {
+  return call.then((data): Result<T> => ({ ok: true, data }), failureOf);
+}
+
 /** What the member is told about a thrown error. */
 export function memberMessage(error: unknown): string {
   return failureOf(error).message;

@@ -51,7 +51,7 @@ export function NotificationScreen({ setTitle }: NotificationScreenProps) {
     const entries = readEntries((await api.getNotifications()) ?? []);
     // The backend counted them seen as it answered.
     clearUnread();
-    return entries;
+    return { ok: true, data: entries };
   });
 
   return (

@@ -23,7 +23,7 @@ export function NotifiedObjectScreen({ notificationId, setTitle }: NotifiedObjec
   const load = useLoad(async () => {
     const answer = await api.getNotifiedPost(notificationId);
     setUser(await readStoredUser());
-    return answer?.shownData ?? [];
+    return { ok: true, data: answer?.shownData ?? [] };
   });
   const removeMember = (memberId: number) =>
     load.update((list) => list.filter((post) => post.createdBy_id !== memberId));

@@ -39,8 +39,7 @@ export function ShowPost({
         postId,
       );
       debugLog(result.ok ? result.data : result.kind);
-      if (!result.ok) throw result;
-      return result.data;
+      return result;
     },
     { overlay: null },
   );

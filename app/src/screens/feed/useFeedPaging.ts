@@ -37,7 +37,7 @@ export function useFeedPaging<P>({
       signal.addEventListener('abort', () => model.dispose(), { once: true });
       const batch = await firstLoad();
       if (!signal.aborted) model.setFirstBatch(batch);
-      return batch;
+      return { ok: true, data: batch };
     },
     { isEmpty: () => model.shownData.length === 0 },
   );

@@ -45,7 +45,7 @@ function useGroupInfo(groupId: number, setTitle: SetTitle) {
       debugLog((group.group_image ?? '').split(','));
       // Without this answer the page offers what it always did: planting, and no membership.
       const standing = (await api.getGroupStanding(groupId).catch(() => null)) ?? UNKNOWN_STANDING;
-      return { group, members, standing };
+      return { ok: true, data: { group, members, standing } };
     },
     { isEmpty: () => false },
   );

@@ -29,13 +29,13 @@ function useGroupList(setTitle: SetTitle) {
   return useLoad<GroupLists | null>(async () => {
     const groups = await api.getAllGroups();
     // A refused answer has neither list: there is nothing to show but the retry.
-    if (!groups.inUser || !groups.notInUser) return null;
+    if (!groups.inUser || !groups.notInUser) return { ok: true, data: null };
     const lists = {
       myGroups: sortByTrees(groups.inUser),
       availableGroups: sortByTrees(groups.notInUser),
     };
     debugLog(lists.availableGroups);
-    return lists;
+    return { ok: true, data: lists };
   });
 }
 

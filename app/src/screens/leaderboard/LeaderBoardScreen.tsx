@@ -32,7 +32,7 @@ function useLeaderBoard(setTitle: SetTitle) {
   return useLoad<LeaderBoardPage | null>(async () => {
     const answer = await api.getLeaderBoardData();
     const member = await readStoredUser();
-    return answer ? { board: readLeaderboard(answer), member } : null;
+    return { ok: true, data: answer ? { board: readLeaderboard(answer), member } : null };
   });
 }
 

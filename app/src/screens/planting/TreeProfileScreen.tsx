@@ -12,6 +12,7 @@ import { ImageField } from '../../widgets/ImageField';
 import { VerificationMark } from '../../widgets/post/VerificationMark';
 import { ErrorState } from '../../widgets/LoadStates';
 import { useApi } from '../common/useApi';
+import { attempt } from '../../services/result';
 import { useLoad } from '../common/useLoad';
 import { usePageTitle } from '../common/usePageTitle';
 import { ShowPost } from '../feed/ShowPost';
@@ -42,7 +43,9 @@ export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenPr
   useT();
   const api = useApi();
   const act = useAction(api);
-  const profile = useLoad(() => api.getTreeProfile(forumPostId), { overlay: t('card.loading') });
+  const profile = useLoad(() => attempt(api.getTreeProfile(forumPostId)), {
+    overlay: t('card.loading'),
+  });
   const [uploadStatus, setUploadStatus] = useState('');
   const [photos, setPhotos] = useState<PickedPhoto[]>([]);
   const [photoError, setPhotoError] = useState<string | undefined>();

@@ -87,14 +87,13 @@ export function useKeptLoad<T>(
     const first = await within(fetching, KEPT_AFTER_MS);
     if (first !== 'waited' && first.ok) {
       setSavedAt(null);
-      return first.data;
+      return first;
     }
     const copy = await kept;
     if (!copy) {
       const result = first === 'waited' ? await fetching : first;
-      if (!result.ok) throw result;
-      setSavedAt(null);
-      return result.data;
+      if (result.ok) setSavedAt(null);
+      return result;
     }
     if (first === 'waited') {
       // Kelvo is slow, not gone: its answer takes the copy's place when it comes.
@@ -105,7 +104,7 @@ export function useKeptLoad<T>(
       });
     }
     setSavedAt(copy.savedAt);
-    return copy.data;
+    return { ok: true, data: copy.data };
   }, options);
   update.current = load.update;
 

@@ -3,6 +3,7 @@ import type { APIService } from '../../services/apiService';
 import type { BlockedMember } from '../../services/answers/notificationsAndBlocks';
 import { refreshUnread } from '../feed/unreadCount';
 import { Loaded } from '../common/Loaded';
+import { attempt } from '../../services/result';
 import { useLoad } from '../common/useLoad';
 import './BlockedMembers.css';
 import { english, t } from '../../i18n';
@@ -15,7 +16,10 @@ export const NO_BLOCKED_MEMBERS = english('blocked.none');
  */
 export function BlockedMembers({ api }: { api: APIService }) {
   const act = useAction(api);
-  const load = useLoad(async () => (await api.getBlockedMembers()) ?? [], { overlay: null });
+  const load = useLoad(
+    async () => attempt(api.getBlockedMembers().then((members) => members ?? [])),
+    { overlay: null },
+  );
 
   const unblock = async (member: BlockedMember) => {
     const result = await act(

@@ -12,6 +12,7 @@ import { useNavigator } from '../../util/stack';
 import { ClearButtonWidget } from '../../widgets/ClearButtonWidget';
 import { LanguageChoice } from '../../widgets/LanguageChoice';
 import { useApi } from '../common/useApi';
+import { attempt } from '../../services/result';
 import { useLoad } from '../common/useLoad';
 import { FIGURES_UNAVAILABLE, FiguresUnavailable, SummaryFigures } from './SummaryFigures';
 import './WelcomeScreen.css';
@@ -40,7 +41,7 @@ export function WelcomeScreen() {
       const accessToken = await getPreferences().get('access_token');
       debugLog('access token stored:', Boolean(accessToken));
       if ((await hasCompleteSession()) && !signal.aborted) nav.pushReplacementNamed(HOME);
-      return api.getSummaryData();
+      return attempt(api.getSummaryData());
     },
     { overlay: null },
   );

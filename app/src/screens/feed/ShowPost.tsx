@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import type { ForumPostModel } from '../../models/forumPost';
-import type { UserModel } from '../../models/user';
 import { debugLog } from '../../platform/debugLog';
 import { callFailed, useAction } from '../../services/action';
+import { attempt } from '../../services/result';
 import { readStoredUser } from '../../services/session';
 import { useNavigator } from '../../util/stack';
 import { ShowPostWidget } from '../../widgets/ShowPostWidget';
@@ -45,17 +45,9 @@ export function ShowPost({
   );
 
   // Only the author may turn a post's notifications on; the tree profile is mostly theirs.
-  const [user, setUser] = useState<UserModel | null>(null);
-  useEffect(() => {
-    let alive = true;
-    readStoredUser().then(
-      (stored) => alive && setUser(stored),
-      (error: unknown) => debugLog('cannot read the stored user', String(error)),
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
+  // Unread, the post is taken as someone else's; the debug log says why.
+  const stored = useLoad(() => attempt(readStoredUser()), { overlay: null });
+  const user = stored.status === 'shown' ? stored.data : null;
   const [notificationsOn, setNotificationsOn] = useState(post.isNotificationEnabled !== false);
   const isOwn = user?.userId != null && post.createdBy_id === user.userId;
   const turnOnNotifications = async () => {

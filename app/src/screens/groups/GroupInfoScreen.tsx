@@ -2,6 +2,7 @@ import { IonCard } from '@ionic/react';
 import { Loaded } from '../common/Loaded';
 import { kGroupTitles } from '../../resources/constants';
 import { debugLog } from '../../platform/debugLog';
+import { errorText } from '../../resources/httpLog';
 import { useScreenSize } from '../../platform/platformInfo';
 import type { GroupModel } from '../../models/group';
 import type { GroupMemberModel } from '../../models/groupMember';
@@ -44,7 +45,11 @@ function useGroupInfo(groupId: number, setTitle: SetTitle) {
       const members = await api.getMembersByGroupId(groupId);
       debugLog((group.group_image ?? '').split(','));
       // Without this answer the page offers what it always did: planting, and no membership.
-      const standing = (await api.getGroupStanding(groupId).catch(() => null)) ?? UNKNOWN_STANDING;
+      const standing =
+        (await api.getGroupStanding(groupId).catch((error: unknown) => {
+          debugLog('Group standing unread:', errorText(error));
+          return null;
+        })) ?? UNKNOWN_STANDING;
       return { ok: true, data: { group, members, standing } };
     },
     { isEmpty: () => false },

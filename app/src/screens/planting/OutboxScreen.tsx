@@ -1,6 +1,7 @@
 import { IonToggle } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { debugLog } from '../../platform/debugLog';
 import { showToast } from '../../platform/toast';
+import { errorText } from '../../resources/httpLog';
 import {
   appOutbox,
   setUploadOnMobileData,
@@ -10,6 +11,7 @@ import { firstPhoto, type OutboxEntry } from '../../services/outbox/entries';
 import type { SetTitle } from '../../util/navigation';
 import { useNavigator } from '../../util/stack';
 import { EmptyState } from '../../widgets/LoadStates';
+import { useLoad } from '../common/useLoad';
 import { useOutbox } from '../common/useOutbox';
 import { usePageTitle } from '../common/usePageTitle';
 import './OutboxScreen.css';
@@ -46,18 +48,20 @@ const timeText = (at: number) => formatDateTime(at);
 
 /** The member's choice, read once; null until it is known. */
 function useMobileDataChoice() {
-  const [on, setOn] = useState<boolean | null>(null);
-  useEffect(() => {
-    let live = true;
-    void uploadOnMobileData().then(
-      (value) => live && setOn(value),
-      // Unreadable, it counts as on (what the queue does too); the switch still keeps a change.
-      () => live && setOn(true),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  const choice = useLoad(
+    async () => {
+      try {
+        return { ok: true, data: await uploadOnMobileData() };
+      } catch (error) {
+        // Unreadable, it counts as on (what the queue does too); the switch still keeps a change.
+        debugLog('Mobile data choice unread:', errorText(error));
+        return { ok: true, data: true };
+      }
+    },
+    { overlay: null, isEmpty: () => false },
+  );
+  const on = choice.status === 'shown' ? choice.data : null;
+  const setOn = (now: boolean) => choice.update(() => now);
   const change = (wanted: boolean) => {
     setOn(wanted);
     void setUploadOnMobileData(wanted).catch(() => {

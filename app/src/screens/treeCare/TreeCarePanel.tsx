@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
 import { notDone, useAction } from '../../services/action';
 import { CARE_STATUSES, type CareStatus } from '../../services/answers/treeCare';
+import { outcome } from '../../services/outcome';
 import { useApi } from '../common/useApi';
+import { useLoad } from '../common/useLoad';
 import { STATUS_LABELS } from './careLabels';
 import { refreshTreeCare } from './careState';
 import './TreeCarePanel.css';
@@ -15,25 +16,11 @@ export function TreeCarePanel({ forumPostId }: { forumPostId: number }) {
   useT();
   const api = useApi();
   const act = useAction(api);
-  const [status, setStatus] = useState<CareStatus | null>(null);
-  const [planter, setPlanter] = useState(false);
-  useEffect(() => {
-    let live = true;
-    api.getTreeStatus(forumPostId).then(
-      (answer) => {
-        if (!live || !answer) return;
-        setPlanter(answer.isPlanter);
-        setStatus(answer.careStatus);
-      },
-      // Only the planter would see the panel; a failed read leaves it out.
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [api, forumPostId]);
-
-  if (!planter) return null;
+  // Only the planter would see the panel: a failed read leaves it out, told to the debug log
+  // alone.
+  const load = useLoad(() => outcome(api, 'getTreeStatus', forumPostId), { overlay: null });
+  if (load.status !== 'shown' || !load.data.isPlanter) return null;
+  const status = load.data.careStatus;
 
   const choose = async (next: CareStatus) => {
     const result = await act(
@@ -47,7 +34,7 @@ export function TreeCarePanel({ forumPostId }: { forumPostId: number }) {
       next,
     );
     if (!result.ok) return;
-    setStatus(next);
+    load.update((answer) => ({ ...answer, careStatus: next }));
     void refreshTreeCare(api);
   };
 

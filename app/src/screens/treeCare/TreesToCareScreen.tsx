@@ -1,13 +1,14 @@
 import { IonToggle } from '@ionic/react';
-import { useEffect, useState } from 'react';
 import { getReminders } from '../../platform/reminders';
 import { showToast } from '../../platform/toast';
+import { attempt } from '../../services/result';
 import type { CareCounts, CareTree } from '../../services/answers/treeCare';
 import type { SetTitle } from '../../util/navigation';
 import { useNavigator } from '../../util/stack';
 import { FeedList } from '../../widgets/FeedList';
 import { FillButtonWidget } from '../../widgets/FillButtonWidget';
 import { Loaded } from '../common/Loaded';
+import { useLoad } from '../common/useLoad';
 import { usePageTitle } from '../common/usePageTitle';
 import { percent, photoLine, STATUS_LABELS, treeName } from './careLabels';
 import { remindersOn, setRemindersOn } from './careState';
@@ -50,15 +51,11 @@ function CareHeader({ counts }: { counts: CareCounts }) {
 
 // Only where the device can show notifications; in the browser the drawer's badge reminds.
 function RemindMe() {
-  const [on, setOn] = useState<boolean | null>(null);
-  useEffect(() => {
-    let live = true;
-    void remindersOn().then((value) => live && setOn(value));
-    return () => {
-      live = false;
-    };
-  }, []);
-  if (!getReminders().available() || on === null) return null;
+  // Unread, the choice is left out; the debug log says why.
+  const choice = useLoad(() => attempt(remindersOn()), { overlay: null, isEmpty: () => false });
+  if (!getReminders().available() || choice.status !== 'shown') return null;
+  const on = choice.data;
+  const setOn = (now: boolean) => choice.update(() => now);
   return (
     <label className="kelvo-care-remind">
       <span>{t('care.remindMe')}</span>

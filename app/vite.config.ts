@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, relative, resolve, sep } from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
@@ -92,9 +92,10 @@ function serviceWorker(): Plugin {
       config = resolved;
     },
     async closeBundle(error) {
-      // Also called after a failed build, whose own error is the one to see.
-      if (error) return;
+      // Also called after a failed build, whose own error is the one to see (not always handed
+      // in here: a build that failed before writing leaves no folder).
       const outDir = resolve(config.root, config.build.outDir);
+      if (error || !existsSync(outDir)) return;
       const files = filesIn(outDir).filter(isAppFile).sort();
       const version = createHash('sha256');
       for (const file of files)
@@ -131,7 +132,7 @@ export default defineConfig({
   base: './',
   plugins: [
     react(),
-    // The English catalogue in its two parts, the texts of the first screens and the rest.
+    // The English catalogue in parts: the welcome screen's texts, the panels' and the rest.
     englishParts({ root: import.meta.dirname }),
     withoutAxiosFetchAdapter(),
     serviceWorker(),

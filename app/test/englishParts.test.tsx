@@ -1,9 +1,9 @@
 import { render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-// The first download carries only the first screens' English texts. Each test takes a fresh copy
-// of the engine, in which the rest has not been fetched yet (the test setup fetches it for the
-// copy every other test uses).
+// The first download carries only the welcome screen's English texts. Each test takes a fresh
+// copy of the engine, in which the other parts have not been fetched yet (the test setup fetches
+// them for the copy every other test uses).
 async function freshEngine() {
   vi.resetModules();
   const i18n = await import('../src/i18n');
@@ -11,7 +11,7 @@ async function freshEngine() {
   return { ...i18n, lazyScreen };
 }
 
-describe('the English texts in two parts', () => {
+describe('the English texts in parts', () => {
   beforeEach(() => {
     vi.resetModules();
   });
@@ -37,6 +37,34 @@ describe('the English texts in two parts', () => {
     render(<Page />);
     expect(await screen.findByText('Every planting has been uploaded.')).toBeVisible();
     expect(drawn.every((text) => text === 'Every planting has been uploaded.')).toBe(true);
+  });
+
+  it('draws the panels only once their texts have come, the rest still to come', async () => {
+    const drawn: string[] = [];
+    vi.doMock('../src/screens/welcome/LoginWidget', async () => {
+      const { t } = await import('../src/i18n');
+      return {
+        LoginWidget: function Login() {
+          drawn.push(t('login.heading'));
+          return <p>{t('login.heading')}</p>;
+        },
+      };
+    });
+    vi.doMock('../src/screens/welcome/SignupWidget', () => ({ SignupWidget: () => null }));
+    try {
+      const { t } = await freshEngine();
+      const { useWelcomePanels } = await import('../src/screens/welcome/panels');
+      function Welcome() {
+        return <>{useWelcomePanels(true).draw('login', { height: 700, width: 390 } as never)}</>;
+      }
+      render(<Welcome />);
+      expect(await screen.findByText('Login')).toBeVisible();
+      expect(drawn.every((text) => text === 'Login')).toBe(true);
+      expect(t('outbox.empty')).toBe('outbox.empty');
+    } finally {
+      vi.doUnmock('../src/screens/welcome/LoginWidget');
+      vi.doUnmock('../src/screens/welcome/SignupWidget');
+    }
   });
 
   it('keeps English constants whole without the rest', async () => {

@@ -3,15 +3,15 @@ import type { Plugin } from 'vite';
 
 type Catalogue = Record<string, string>;
 
-export const START_TEXT_FAMILIES: readonly string[];
-export const START_MODULES: readonly string[];
-export function isStartText(key: string, families?: readonly string[]): boolean;
+export interface EnglishPart {
+  name: string;
+  texts: readonly string[];
+  modules: readonly string[];
+}
+
+export const ENGLISH_PARTS: readonly EnglishPart[];
 export function splitCatalogue(
   catalogue: Catalogue,
-  families?: readonly string[],
-): { start: Catalogue; rest: Catalogue };
-export function englishParts(options: {
-  root: string;
-  families?: readonly string[];
-  startModules?: readonly string[];
-}): Plugin;
+  parts?: readonly EnglishPart[],
+): Record<string, Catalogue>;
+export function englishParts(options: { root: string; parts?: readonly EnglishPart[] }): Plugin;

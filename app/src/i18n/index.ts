@@ -20,13 +20,40 @@ import englishStart from 'virtual:kelvo-english/start';
 // a placeholder and a plural rule.
 type Catalogue = Record<string, string>;
 
-// English is every other catalogue's fallback. The first download carries only the texts of the
-// screens before signing in (startTexts.ts); the rest of English, and Sinhala and Tamil when
-// chosen, come as chunks of their own. A catalogue counts as loaded only once it is whole.
+// English is every other catalogue's fallback. The first download carries only the welcome
+// screen's texts; the login and signup panels' come with the panels, the rest with the first
+// page after them (englishParts.mjs makes the parts). Sinhala and Tamil come whole when chosen.
+// A catalogue counts as loaded only once it is whole.
+type EnglishPart = 'panels' | 'rest';
+const ENGLISH_PARTS: Record<EnglishPart, () => Promise<{ default: Catalogue }>> = {
+  panels: () => import('virtual:kelvo-english/panels'),
+  rest: () => import('virtual:kelvo-english/rest'),
+};
+const englishSoFar: Catalogue = { ...englishStart };
+const englishParts = new Map<EnglishPart, Promise<void>>();
+
+function loadEnglishPart(part: EnglishPart): Promise<void> {
+  let pending = englishParts.get(part);
+  if (!pending) {
+    pending = ENGLISH_PARTS[part]().then(
+      (texts) => {
+        Object.assign(englishSoFar, texts.default);
+      },
+      (error: unknown) => {
+        // The next wait fetches again.
+        englishParts.delete(part);
+        throw error;
+      },
+    );
+    englishParts.set(part, pending);
+  }
+  return pending;
+}
+
 const CATALOGUES: Record<Language, () => Promise<{ default: Catalogue }>> = {
   en: () =>
-    import('virtual:kelvo-english/rest').then((rest) => ({
-      default: { ...englishStart, ...rest.default },
+    Promise.all([loadEnglishPart('panels'), loadEnglishPart('rest')]).then(() => ({
+      default: englishSoFar,
     })),
   si: () => import('./locales/si.json'),
   ta: () => import('./locales/ta.json'),
@@ -45,7 +72,7 @@ function pluralForm(language: string, count: number): string {
 
 function lookup(language: string, key: string, count: number | undefined): string | undefined {
   const catalogue = isLanguage(language)
-    ? (loaded[language] ?? (language === 'en' ? englishStart : undefined))
+    ? (loaded[language] ?? (language === 'en' ? englishSoFar : undefined))
     : undefined;
   if (!catalogue) return undefined;
   if (count === undefined) return catalogue[key];
@@ -109,11 +136,14 @@ function loadCatalogue(language: Language): Promise<void> {
 }
 
 /**
- * Resolves once the member's language has every text: what a page after the first screens
- * awaits before it draws, so that none of its texts shows as its key.
+ * Resolves once the member's language has every text (given `'panels'`, at least those of the
+ * login and signup panels): what a page after the first screens awaits before it draws, so that
+ * none of its texts shows as its key.
  */
-export function textsReady(): Promise<void> {
-  return loadCatalogue(currentLanguage());
+export function textsReady(part?: 'panels'): Promise<void> {
+  const language = currentLanguage();
+  if (part && language === 'en' && !loaded.en) return loadEnglishPart(part);
+  return loadCatalogue(language);
 }
 
 /**

@@ -5,7 +5,8 @@ import type { APIService } from '../../services/apiService';
 import { ErrorState, LoadingState } from '../../widgets/LoadStates';
 
 // The login and signup panels, with their forms and sign-in services, are not needed to show
-// the figures: their code comes down when idle after the figures show, or at the first tap.
+// the figures: their code and texts come down when idle after the figures show, or at the
+// first tap.
 
 export const PANEL_FAILED_TEXT = english('welcome.panelFailed');
 
@@ -17,7 +18,11 @@ type Panels = Record<PanelName, Panel>;
 let loading: Promise<Panels> | null = null;
 
 function loadPanels(): Promise<Panels> {
-  loading ??= Promise.all([import('./LoginWidget'), import('./SignupWidget')]).then(
+  loading ??= Promise.all([
+    import('./LoginWidget'),
+    import('./SignupWidget'),
+    textsReady('panels'),
+  ]).then(
     ([login, signup]) => ({ login: login.LoginWidget, signup: signup.SignupWidget }),
     (error: unknown) => {
       // The next tap fetches again.

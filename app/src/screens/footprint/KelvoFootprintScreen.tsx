@@ -27,7 +27,7 @@ export function KelvoFootprintScreen({ groupId, setTitle }: KelvoFootprintScreen
   const footprint = useFootprint(groupId);
   return (
     <div className="kelvo-footprint">
-      <TotalsRow summary={footprint.summary} onRetry={footprint.retrySummary} />
+      <TotalsRow summary={footprint.summary} />
       <p className="kelvo-footprint-legend">{t('foot.legend')}</p>
       <div className="kelvo-footprint-map">
         <MapView

@@ -2,34 +2,35 @@ import { IonSpinner } from '@ionic/react';
 import { useScreenSize } from '../../platform/platformInfo';
 import { kMaterialGreen } from '../../resources/constants';
 import { ClearButtonGreenWidget } from '../../widgets/ClearButtonGreenWidget';
+import { Loaded } from '../common/Loaded';
+import type { Load } from '../common/useLoad';
 import { FIGURES, asText } from '../welcome/SummaryFigures';
 import './footprint.css';
 import { t } from '../../i18n';
 
-export type SummaryState =
-  | { status: 'loading' }
-  | { status: 'failed'; message: string }
-  | { status: 'shown'; data: Record<string, unknown> };
-
 /** The three totals side by side in white circles; a spinner until they arrive. */
-export function TotalsRow({ summary, onRetry }: { summary: SummaryState; onRetry: () => void }) {
+export function TotalsRow({ summary }: { summary: Load<Record<string, unknown>> }) {
   const { width } = useScreenSize();
   const image = Math.round(width * 0.08);
-  if (summary.status === 'loading') {
-    return (
-      <div className="kelvo-totals kelvo-totals-waiting">
-        <IonSpinner name="circular" aria-label={t('foot.loadingTotals')} />
-      </div>
-    );
-  }
-  if (summary.status === 'failed') {
-    return (
-      <div className="kelvo-totals kelvo-totals-waiting" role="alert">
-        <span>{summary.message}</span>
-        <ClearButtonGreenWidget text={t('common.retry')} onPressed={onRetry} />
-      </div>
-    );
-  }
+  const waiting = (
+    <div className="kelvo-totals kelvo-totals-waiting">
+      <IonSpinner name="circular" aria-label={t('foot.loadingTotals')} />
+    </div>
+  );
+  const failed = summary.status === 'failed' && (
+    <div className="kelvo-totals kelvo-totals-waiting" role="alert">
+      <span>{summary.message}</span>
+      <ClearButtonGreenWidget text={t('common.retry')} onPressed={summary.retry} />
+    </div>
+  );
+  return (
+    <Loaded load={summary} loading={waiting} failed={failed} empty={waiting}>
+      {(data) => <Totals data={data} image={image} />}
+    </Loaded>
+  );
+}
+
+function Totals({ data, image }: { data: Record<string, unknown>; image: number }) {
   return (
     <div className="kelvo-totals">
       {FIGURES.map((figure) => (
@@ -39,7 +40,7 @@ export function TotalsRow({ summary, onRetry }: { summary: SummaryState; onRetry
             {t(figure.label)}
           </span>
           <strong style={{ fontSize: 23, color: kMaterialGreen }}>
-            {asText(summary.data[figure.key])}
+            {asText(data[figure.key])}
           </strong>
         </div>
       ))}

@@ -30,8 +30,9 @@ export class FeedPaging<P> {
   version = 0;
 
   private readonly listeners = new Set<() => void>();
-  // Bumped when the owning screen goes away: a batch still running stops at its next step.
-  private generation = 0;
+  // Aborted when the owning screen goes away (or starts over): a batch still running stops at
+  // its next step.
+  private running = new AbortController();
 
   constructor(private readonly fetchObject: FetchObject<P>) {}
 
@@ -63,7 +64,7 @@ export class FeedPaging<P> {
   /** One batch: the first three entries not yet shown, fetched strictly one after another. */
   async loadMoreItems(): Promise<void> {
     if (this.isLoadingMore) return;
-    const generation = this.generation;
+    const { signal } = this.running;
     debugLog('Loading');
     const positions: number[] = [];
     this.hiddenData.forEach((entry, i) => {
@@ -77,14 +78,14 @@ export class FeedPaging<P> {
         const entry = this.hiddenData[position];
         if (!entry) break;
         const result = await this.fetchObject(entry.object_id);
-        if (generation !== this.generation) return;
+        if (signal.aborted) return;
         // A refused fetch ends the batch; the entry stays unflagged so a later trigger retries it.
         if (!result) break;
         this.shownData.push(...result.shownData);
         entry.is_dispalyed = true;
       }
     } catch (error) {
-      if (generation !== this.generation) return;
+      if (signal.aborted) return;
       debugLog('Loading more failed', String(error));
       // Without a word the feed would just seem to end here; a nudge at the end tries again.
       toastFailure(error);
@@ -117,7 +118,8 @@ export class FeedPaging<P> {
 
   /** The owning screen is gone: answers still on their way are dropped. */
   dispose(): void {
-    this.generation++;
+    this.running.abort();
+    this.running = new AbortController();
     this.isLoadingMore = false;
   }
 

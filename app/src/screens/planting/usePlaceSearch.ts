@@ -37,23 +37,26 @@ export function isPlaceName(text: string): boolean {
  */
 export function usePlaceSearch(api: APIService, near: () => LatLng | null) {
   const [search, setSearch] = useState<PlaceSearch>(IDLE);
-  const latest = useRef(0);
+  // The search whose answer is awaited; stopped by a newer one, a cleared text or the page going.
+  const running = useRef<AbortController | null>(null);
   const pause = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const stop = useCallback(() => {
     clearTimeout(pause.current);
-    latest.current++;
+    running.current?.abort();
+    running.current = null;
   }, []);
 
   /** Searches `text` at once; gives what it found, or null when a newer search replaced it. */
   const searchNow = useCallback(
     async (text: string): Promise<PlaceSearch | null> => {
       stop();
-      const id = latest.current;
+      const search = new AbortController();
+      running.current = search;
       const query = text.trim().slice(0, MAX_SEARCH_LENGTH);
       setSearch({ state: 'searching', query });
       const result = await outcome(api, 'searchPlaces', query, near());
-      if (id !== latest.current) return null;
+      if (search.signal.aborted) return null;
       const found: PlaceSearch = !result.ok
         ? { state: 'failed', query, message: result.message }
         : result.data.length === 0

@@ -374,7 +374,9 @@ describe('readers fetched when first needed', () => {
       process.off('unhandledRejection', record);
     });
     readerFor(unreachable, '/p');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // Node reports a rejection left unhandled once the promise steps run out, before the next
+    // task.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(unhandled).toEqual([]);
   });
 });

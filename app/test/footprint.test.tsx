@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { delay, http, HttpResponse } from 'msw';
+import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import type { LatLngBounds, MapController, MapMarker } from '../src/platform/mapTypes';
 import type { MapViewProps } from '../src/platform/map';
@@ -10,7 +10,7 @@ import {
 import { signIn } from './harness';
 import { overlay, toasts } from './recorder';
 import { renderPage } from './render';
-import { answer, backendUrl, seenRequests, server, useBackend } from './server';
+import { answer, answersTaken, backendUrl, seenRequests, server, useBackend } from './server';
 
 // The map is the one device facility swapped here: a stand-in that lists its markers as
 // buttons and lets the test move the camera.
@@ -195,25 +195,30 @@ describe('the footprint page', () => {
     open();
     await waitFor(() => expect(labels()).toEqual(['Kos']));
     const north = { southwest: { latitude: 9, longitude: 79.9 }, northeast: ISLAND.northeast };
+    let answerFirst = () => {};
+    const firstHeld = new Promise<void>((resolve) => (answerFirst = resolve));
     server.use(
       http.post(backendUrl(LOCATIONS), async ({ request }) => {
         const body = (await request.json()) as { southwestLat: number };
-        // The first region's answer is the slow one.
+        // The first region's answer is the slow one: it comes once the second is drawn.
         if (body.southwestLat === ISLAND.southwest.latitude) {
-          await delay(80);
+          await firstHeld;
           return HttpResponse.json(colombo);
         }
         return HttpResponse.json([tree(5, 9.3, 80.4, 'Mee')]);
       }),
     );
-    await act(async () => {
+    const before = answersTaken(LOCATIONS);
+    act(() => {
       map.region = ISLAND;
       map.props!.onCameraIdle?.();
       map.region = north;
       map.props!.onCameraIdle?.();
-      // Past the slow answer.
-      await delay(200);
     });
+    await waitFor(() => expect(labels()).toEqual(['Mee']));
+    answerFirst();
+    await waitFor(() => expect(answersTaken(LOCATIONS)).toBe(before + 2));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(labels()).toEqual(['Mee']);
   });
 });

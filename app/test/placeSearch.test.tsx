@@ -1,5 +1,5 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { delay, http, HttpResponse } from 'msw';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MapViewProps } from '../src/platform/map';
 import type { CameraPosition, MapController } from '../src/platform/mapTypes';
@@ -10,7 +10,8 @@ import { LAST_PLACE_TEXT, PLACE_ZOOM, PlantATreeMap } from '../src/screens/plant
 import { userJson } from './factories';
 import { signIn } from './harness';
 import { renderPage } from './render';
-import { answer, backendUrl, seenRequests, server, useBackend } from './server';
+import { SEARCH_PAUSE_MS } from '../src/screens/planting/usePlaceSearch';
+import { answer, answersTaken, backendUrl, seenRequests, server, useBackend } from './server';
 
 // The map is swapped for a stand-in that keeps its camera, so the test sees where it was sent.
 const map = vi.hoisted(() => ({
@@ -81,6 +82,19 @@ const options = () =>
     .getAllByRole('option')
     .map((option) => option.textContent);
 const searches = async () => (await seenRequests()).filter((request) => request.path === SEARCH);
+// A search shows this from the moment it starts, before its request goes out.
+const searching = () => screen.queryByText('Searching…');
+
+/** Runs `action`, then moves the clock just past the typing pause. */
+function pastThePause(action: () => void) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    action();
+    act(() => vi.advanceTimersByTime(SEARCH_PAUSE_MS));
+  } finally {
+    vi.useRealTimers();
+  }
+}
 
 describe('the search box of the planting map', () => {
   it('lists the places found near the map, and the keys choose one: pin and camera go there', async () => {
@@ -127,8 +141,8 @@ describe('the search box of the planting map', () => {
 
     // Enter on the chosen place's label, after the map was moved away, goes back to it.
     map.props!.onCameraMove?.({ target: { latitude: 7.1, longitude: 80.1 }, zoom: 12 });
-    fireEvent.submit(box.closest('form')!);
-    await delay(400);
+    pastThePause(() => fireEvent.submit(box.closest('form')!));
+    expect(searching()).toBeNull();
     expect(map.moves.at(-1)).toEqual({
       target: { latitude: 7.048, longitude: 79.8937 },
       zoom: PLACE_ZOOM,
@@ -159,10 +173,12 @@ describe('the search box of the planting map', () => {
   });
 
   it('drops an answer that comes after a newer search began', async () => {
+    let answerFirst = () => {};
+    const firstHeld = new Promise<void>((resolve) => (answerFirst = resolve));
     server.use(
       http.post(backendUrl(SEARCH), async ({ request }) => {
         const { query } = (await request.json()) as { query: string };
-        if (query === 'ka') await delay(600);
+        if (query === 'ka') await firstHeld;
         return HttpResponse.json({ status: true, places: query === 'ka' ? [KANO] : [KANDY] });
       }),
     );
@@ -171,15 +187,19 @@ describe('the search box of the planting map', () => {
     await waitFor(async () => expect(await searches()).toHaveLength(1));
     type(box, 'kandy');
     await waitFor(() => expect(options()).toEqual(['Kandy, Central Province, Sri Lanka']));
-    await delay(700);
+    answerFirst();
+    await waitFor(() => expect(answersTaken(SEARCH)).toBe(2));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(options()).toEqual(['Kandy, Central Province, Sri Lanka']);
   });
 
   it('with Enter before the list came, searches at once and takes the first place', async () => {
     answer(SEARCH, { json: { status: true, places: [KANDY, KANDANA] } });
     const box = await open();
-    type(box, 'Kándy');
-    fireEvent.submit(box.closest('form')!);
+    pastThePause(() => {
+      type(box, 'Kándy');
+      fireEvent.submit(box.closest('form')!);
+    });
     await waitFor(() =>
       expect(map.moves.at(-1)).toEqual({
         target: { latitude: 7.2906, longitude: 80.6336 },
@@ -187,7 +207,6 @@ describe('the search box of the planting map', () => {
       }),
     );
     // The pause's own search never went out: the text was searched once.
-    await delay(400);
     expect(await searches()).toHaveLength(1);
   });
 
@@ -220,10 +239,9 @@ describe('the search box of the planting map', () => {
 
   it('takes typed coordinates as before, and searches no text shorter than two letters', async () => {
     const box = await open();
-    type(box, 'k');
-    await delay(400);
-    type(box, '6.9271, 79.8612');
-    await delay(400);
+    pastThePause(() => type(box, 'k'));
+    pastThePause(() => type(box, '6.9271, 79.8612'));
+    expect(searching()).toBeNull();
     fireEvent.submit(box.closest('form')!);
     expect(map.moves.at(-1)).toEqual({
       target: { latitude: 6.9271, longitude: 79.8612 },

@@ -144,7 +144,10 @@ describe('the limits of the profile fields', { timeout: 20_000 }, () => {
         ?.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text }, bubbles: true }));
       expect(await screen.findByText(message)).toHaveAttribute('role', 'alert');
       fireEvent.click(screen.getByRole('button', { name: 'SAVE' }));
-      await act(() => new Promise((r) => setTimeout(r, 50)));
+      // The form decides in promise steps, all taken before the next task; saving would
+      // put up the overlay at once.
+      await act(() => new Promise((r) => setTimeout(r, 0)));
+      expect(overlay.shown).toEqual([]);
       expect(await bodiesTo(EDIT)).toEqual([]);
     },
   );

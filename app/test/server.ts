@@ -93,6 +93,14 @@ export function useBackend(): void {
 
 export const backendUrl = (path: string): string => joinUrl(BASE_URL, path);
 
+/**
+ * How many answers to `path` the app's HTTP client has taken in, by its request log. What the
+ * app does with an answer follows in the same turn, so one macrotask later it is done.
+ */
+export const answersTaken = (path: string): number =>
+  debugLines.filter((line) => line.startsWith('<-- ') && line.split(' ')[3] === backendUrl(path))
+    .length;
+
 type Reply =
   | { status?: number; json?: unknown; text?: string; headers?: Record<string, string> }
   | 'network-error';

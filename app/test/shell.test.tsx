@@ -123,10 +123,16 @@ describe('update prompt', () => {
     first.unmount();
 
     // Past the pause, the ignored version is still not offered.
-    store.entries.set('update_last_shown', String(Date.now() - 2 * UPDATE_PROMPT_PAUSE_MS));
+    const lastShown = String(Date.now() - 2 * UPDATE_PROMPT_PAUSE_MS);
+    store.entries.set('update_last_shown', lastShown);
     const checked = vi.spyOn(service, 'check');
     renderApp(HOME);
     await waitFor(() => expect(checked).toHaveBeenCalled());
-    await expect(screen.findByRole('alertdialog', {}, { timeout: 300 })).rejects.toThrow();
+    await checked.mock.results[0]?.value;
+    // The prompt decides in promise steps, all taken before the next task; an offer would note
+    // when it was shown before it opens.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(store.entries.get('update_last_shown')).toBe(lastShown);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { applyLanguage } from '../src/i18n';
 import { memoryOfflineStore, setOfflineStore } from '../src/resources/offlineStore';
@@ -12,7 +12,7 @@ import { RETRY_LABEL } from '../src/widgets/LoadStates';
 import { signIn } from './harness';
 import { toasts } from './recorder';
 import { renderPage } from './render';
-import { answer, seenRequests, useBackend } from './server';
+import { answer, answersTaken, seenRequests, useBackend } from './server';
 import { useFixedViewport, viewport } from './viewport';
 
 useBackend();
@@ -197,10 +197,8 @@ describe('how is this tree', () => {
     signIn();
     answer(STATUS, { json: { status: true, care_status: 'alive', is_planter: false } });
     renderPage(() => <TreeCarePanel forumPostId={5} />);
-    await waitFor(async () =>
-      expect((await seenRequests()).some((request) => request.path === STATUS)).toBe(true),
-    );
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitFor(() => expect(answersTaken(STATUS)).toBe(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(screen.queryByText('How is this tree?')).toBeNull();
   });
 

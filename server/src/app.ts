@@ -42,6 +42,9 @@ export async function buildApp(
     ...timeoutOptions(config),
     // "5" for an integer or 1 for a text is a client fault to refuse, not to guess at.
     ajv: { customOptions: { coerceTypes: false } },
+    // The database plugin brings the schema up to date before the server listens, and a
+    // migration that fills a column in a million plantings runs for a minute or more.
+    pluginTimeout: 30 * 60_000,
   });
   limitConnections(app.server, config);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);

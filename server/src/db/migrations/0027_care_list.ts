@@ -145,7 +145,14 @@ export async function up(db: Kysely<any>): Promise<void> {
       await sql.raw(`CREATE TRIGGER ${name} ${body}`).execute(db);
     }
   }
-  await sql.raw(`UPDATE plantings SET ${CARE_LIST_COLUMNS('plantings.id')}`).execute(db);
+  // Plantings without a live post (bulk-loaded ones) keep their nulls: not rewriting them is a
+  // third of the work at full size, where this takes about a minute on PostgreSQL.
+  await sql
+    .raw(
+      `UPDATE plantings SET ${CARE_LIST_COLUMNS('plantings.id')}
+      WHERE id IN (SELECT planting_id FROM posts WHERE deleted_at IS NULL)`,
+    )
+    .execute(db);
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -9,12 +9,17 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
     /** Each connection sends these in turn, over and over. */
-    requests?: {
-      method?: string;
-      path?: string;
-      headers?: Record<string, string>;
-      body?: string;
-    }[];
+    requests?: Request[];
+    /** Requests a second in all (unset: as fast as the connections go). */
+    overallRate?: number;
+  }
+  interface Request {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    /** Called before each sending: the request as it goes out. */
+    setupRequest?: (request: Request) => Request;
   }
   interface Histogram {
     average: number;

@@ -18,7 +18,10 @@
 //   (requests a second for each route when the event loop is measured below saturation, 100);
 //   KELVO_SCALE_PARTS (routes,loop,cluster: the route rows, the event loop rows, haproxy's row);
 //   KELVO_SCALE_ROWS (every route row: a comma-separated list of words, and only the rows whose
-//   name holds one of them are measured, e.g. `map pan`).
+//   name holds one of them are measured, e.g. `map pan`); KELVO_SCALE_PARTS may also name
+//   `writes` (not run unless named: it adds plantings, likes and comments to a kept community):
+//   a planting with its photo, a like and a comment, each under KELVO_SCALE_WRITE_CONNECTIONS
+//   (10) beside one durable INSERT of the same row on the same engine.
 import { join } from 'node:path';
 import { startCluster } from '../scripts/cluster.mjs';
 import {
@@ -29,7 +32,8 @@ import {
   type EngineName,
   type Picks,
 } from './scaleData.js';
-import { drive, HELLO, routeLoads, variedLoads, type Load } from './scaleLoad.js';
+import { drive, HELLO, routeLoads, variedLoads, writeLoads, type Load } from './scaleLoad.js';
+import { plantingPhotos } from './scalePhotos.js';
 import { startServer, type BenchServer } from './scaleServer.js';
 import { interleaved, printTable, type BenchRow } from './table.js';
 
@@ -49,6 +53,7 @@ const CLUSTER_CONNECTIONS = Number(process.env.KELVO_SCALE_CLUSTER_CONNECTIONS ?
 const HAPROXY_THREADS = Number(process.env.KELVO_SCALE_HAPROXY_THREADS ?? 4);
 const MIXED_RATE = Number(process.env.KELVO_SCALE_MIXED_RATE ?? 100);
 const PARTS = (process.env.KELVO_SCALE_PARTS ?? 'routes,loop,cluster').split(',');
+const WRITE_CONNECTIONS = Number(process.env.KELVO_SCALE_WRITE_CONNECTIONS ?? 10);
 const ROWS = process.env.KELVO_SCALE_ROWS?.split(',');
 /** Members signed in at once: each connection cycles through all of them. */
 /** Members the fixed rows ask as; the varied rows ask as all the signed-in ones. */
@@ -129,6 +134,43 @@ async function routeRow(
     ours: ours.rate,
     reference: reference.rate,
     referenceName: HELLO_NAME,
+    unit: 'req/s',
+  };
+}
+
+/**
+ * A write beside the same requests answered by one durable INSERT each (scaleServer's `insert`
+ * role): what Kelvo's write costs beyond the commit that any durable write pays.
+ */
+async function writeRow(
+  engine: EngineName,
+  kelvo: BenchServer,
+  insert: BenchServer,
+  load: Load,
+): Promise<BenchRow> {
+  const options = { connections: WRITE_CONNECTIONS, seconds: SECONDS };
+  const figure = `${engine}: ${load.name}, ${WRITE_CONNECTIONS} connections`;
+  await settle(kelvo.url);
+  await drive(kelvo.url, load, { connections: WRITE_CONNECTIONS, seconds: 1 });
+  const { ours, reference } = await interleaved(
+    ROUNDS,
+    {
+      ours: () => drive(kelvo.url, load, options),
+      reference: () => drive(insert.url, load, options),
+    },
+    (round, a, b) =>
+      say(
+        figure,
+        round,
+        `${a.rate.toFixed(0)} (p99 ${a.p99.toFixed(0)} ms)`,
+        `${b.rate.toFixed(0)} req/s`,
+      ),
+  );
+  return {
+    figure: `${figure} (p99 ${ours.p99.toFixed(0)} ms${failures(ours.failed)}; the INSERT's p99 ${reference.p99.toFixed(0)} ms)`,
+    ours: ours.rate,
+    reference: reference.rate,
+    referenceName: 'one durable INSERT of its row',
     unit: 'req/s',
   };
 }
@@ -294,6 +336,11 @@ async function engineRows(name: EngineName): Promise<BenchRow[]> {
       // The bench is one address asking for many members: the limits a member meets stay away.
       KELVO_SIGNIN_PER_MINUTE: '100000',
       KELVO_PLACE_SEARCHES_PER_MINUTE: '100000000',
+      // The writes' rows send far more than a member may.
+      KELVO_COMMENTS_PER_MINUTE: '100000000',
+      KELVO_PHOTO_BYTES_PER_HOUR: String(2 ** 50),
+      KELVO_PHOTO_BYTES_PER_DAY: String(2 ** 50),
+      KELVO_PHOTO_QUOTA_BYTES: String(2 ** 50),
     });
     const hello = await startServer('hello');
     let rss: { ours: number; reference: number };
@@ -315,6 +362,19 @@ async function engineRows(name: EngineName): Promise<BenchRow[]> {
         for (const load of loads) {
           if (ROWS && !ROWS.some((word) => load.name.includes(word))) continue;
           rows.push(await routeRow(name, kelvo, hello, load));
+        }
+      }
+      if (PARTS.includes('writes')) {
+        const photos = plantingPhotos(8);
+        console.log(`${name}: planting photos of ${Math.round(photos.bytes / 1024)} KB`);
+        const insert = await startServer('insert', data.env);
+        try {
+          for (const load of writeLoads(picks, tokens, photos.uris)) {
+            if (ROWS && !ROWS.some((word) => load.name.includes(word))) continue;
+            rows.push(await writeRow(name, kelvo, insert, load));
+          }
+        } finally {
+          await insert.stop();
         }
       }
       await settle(kelvo.url);

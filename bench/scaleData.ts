@@ -159,6 +159,8 @@ export interface Picks {
   spreadPlantingPostIds: number[];
   /** Planted places spread over the community, in a random order: a path a map pans along. */
   places: { latitude: number; longitude: number }[];
+  /** A tree type of the catalogue, for new plantings. */
+  treeId: number;
 }
 
 /** How many plantings the varied rows spread over. */
@@ -255,6 +257,8 @@ export async function pick(data: EngineData, members: number): Promise<Picks> {
       plantingPostIds: await newest(true),
       spreadPlantingPostIds: shuffled.flatMap((row) => (row.post_id ? [Number(row.post_id)] : [])),
       places: shuffled.map((row) => ({ latitude: row.latitude, longitude: row.longitude })),
+      treeId: (await db.selectFrom('trees').select('id').orderBy('id').executeTakeFirstOrThrow())
+        .id,
     };
   } finally {
     await app.close();

@@ -1,14 +1,24 @@
 // The scale stage's loads: every route a member's phone calls often, each as the list of
 // requests that a connection cycles through (one per signed-in member, so that what the server
 // keeps per member is asked for by several), and autocannon to drive them.
-import autocannon from 'autocannon';
+import autocannon, { type Request } from 'autocannon';
 import type { Picks } from './scaleData.js';
 
 export interface Load {
   name: string;
   /** POST with a JSON body, unless `method` says GET (the console's exports). */
   requests: { path: string; body: object; token?: string; method?: 'GET' }[];
+  /**
+   * Writes: the requests are dealt out one at a time to whichever connection sends next, so
+   * that no two connections send the same one at once (each would otherwise go through the
+   * list from its start, and ten connections would like the same post together). A body may
+   * name `PHOTO`, which goes out as the next of `photos` (data URIs).
+   */
+  dealt?: { photos: string[] };
 }
+
+/** In a dealt load's body: the next photo. */
+export const PHOTO = '<photo>';
 
 // A city (Colombo and its suburbs) and the whole island, where the seed and populate plant; the
 // neighbourhood (a phone's view from zoom 14, where the map shows each tree: about 1 km) is
@@ -199,6 +209,84 @@ export function variedLoads(picks: Picks, tokens: string[]): Load[] {
   ];
 }
 
+function headersOf(request: Load['requests'][number]): Record<string, string> {
+  return {
+    'content-type': 'application/json',
+    ...(request.token ? { authorization: `Bearer ${request.token}` } : {}),
+  };
+}
+
+/** One request whose every sending takes the next of the load's requests (see `dealt`). */
+function dealtRequest(load: Load): Request {
+  let next = 0;
+  const photos = load.dealt!.photos;
+  return {
+    method: 'POST',
+    setupRequest: (request) => {
+      const i = next++;
+      const chosen = load.requests[i % load.requests.length]!;
+      const text = JSON.stringify(chosen.body);
+      const body = text.includes(PHOTO) ? text.replace(PHOTO, photos[i % photos.length]!) : text;
+      return { ...request, method: 'POST', path: chosen.path, headers: headersOf(chosen), body };
+    },
+  };
+}
+
+/**
+ * The writes a member's phone sends, over the community's planting posts and the signed-in
+ * members: a planting with its photo, a like taken back by the next request, a comment.
+ */
+export function writeLoads(picks: Picks, tokens: string[], photos: string[]): Load[] {
+  const token = (i: number) => tokens[i % tokens.length]!;
+  const posts = picks.spreadPlantingPostIds;
+  const place = (i: number) => picks.places[i % picks.places.length]!;
+  return [
+    {
+      name: 'write: a planting with its photo',
+      dealt: { photos },
+      requests: tokens.map((t, i) => ({
+        path: '/api/forum_post/api_post_forum_post_new',
+        token: t,
+        body: {
+          forum_post_text: 'Planted today by the school garden',
+          images: [PHOTO],
+          videos: [],
+          links: [],
+          tags: [],
+          treeId: picks.treeId,
+          // A few metres from a planted place: a new place nearly every time.
+          latitude: place(i).latitude + ((i % 7) - 3) * 1e-4,
+          longitude: place(i).longitude + ((i % 5) - 2) * 1e-4,
+          plantingDateTime: '2026-12-01T08:30:00',
+          noOfTrees: '2',
+          group_id: 1,
+          isOnlinePlanted: true,
+        },
+      })),
+    },
+    {
+      name: 'write: a like, or its taking back',
+      dealt: { photos: [] },
+      requests: posts.flatMap((postId, i) =>
+        [1, 0].map((like_status) => ({
+          path: '/api/forum_post/api_set_like_forum_post',
+          body: { forum_post_id: postId, like_status },
+          token: token(i),
+        })),
+      ),
+    },
+    {
+      name: 'write: a comment',
+      dealt: { photos: [] },
+      requests: posts.map((postId, i) => ({
+        path: '/api/forum_post/api_post_comment_for_forum_post',
+        body: { forum_post_id: postId, forum_post_given_comment: 'Growing well, well done!' },
+        token: token(i),
+      })),
+    },
+  ];
+}
+
 export const HELLO: Load = { name: 'hello-world', requests: [{ path: '/', body: {} }] };
 
 // A type, not an interface: `interleaved` takes records of figures.
@@ -222,26 +310,28 @@ export async function drive(
     duration: options.seconds,
     ...(options.workers ? { workers: options.workers } : {}),
     ...(options.rate ? { overallRate: options.rate } : {}),
-    requests: load.requests.map((request) => {
-      const auth: Record<string, string> = request.token
-        ? { authorization: `Bearer ${request.token}` }
-        : {};
-      return request.method === 'GET'
-        ? {
-            method: 'GET',
-            path: request.path,
-            headers: auth,
-          }
-        : {
-            method: 'POST',
-            path: request.path,
-            headers: {
-              'content-type': 'application/json',
-              ...auth,
-            },
-            body: JSON.stringify(request.body),
-          };
-    }),
+    requests: load.dealt
+      ? [dealtRequest(load)]
+      : load.requests.map((request) => {
+          const auth: Record<string, string> = request.token
+            ? { authorization: `Bearer ${request.token}` }
+            : {};
+          return request.method === 'GET'
+            ? {
+                method: 'GET',
+                path: request.path,
+                headers: auth,
+              }
+            : {
+                method: 'POST',
+                path: request.path,
+                headers: {
+                  'content-type': 'application/json',
+                  ...auth,
+                },
+                body: JSON.stringify(request.body),
+              };
+        }),
   });
   // A route that fails or times out under load is a figure to show, not a reason to lose the
   // rest of a long stage: it counts only good answers, and says how many were not.

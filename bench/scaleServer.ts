@@ -8,7 +8,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 
-export type Role = 'kelvo' | 'hello';
+export type Role = 'kelvo' | 'hello' | 'insert';
 
 export type Watched = {
   /** Event loop delay while watched, in milliseconds. */
@@ -29,6 +29,8 @@ async function serve(role: Role): Promise<void> {
       ...loadConfig(process.env),
       logStream: createWriteStream(process.env.KELVO_BENCH_LOG!),
     });
+  } else if (role === 'insert') {
+    app = await insertServer();
   } else {
     const { default: Fastify } = await import('fastify');
     app = Fastify();
@@ -59,6 +61,52 @@ async function serve(role: Role): Promise<void> {
   process.send?.({ address });
 }
 
+/**
+ * The reference for writes: any POST is one INSERT of its row (the request's fields, a photo
+ * left out as Kelvo stores photos beside the database), committed as durably as Kelvo commits
+ * (SQLite: WAL with synchronous=FULL, a file of its own in the same folder; PostgreSQL: the
+ * same database, synchronous_commit as the server has it), and nothing else.
+ */
+async function insertServer(): Promise<FastifyInstance> {
+  const { default: Fastify } = await import('fastify');
+  const app = Fastify({ bodyLimit: 4 * 1024 * 1024 });
+  const url = process.env.DATABASE_URL;
+  let insert: (row: [string, string, string]) => Promise<void>;
+  if (url) {
+    const { default: pg } = await import('pg');
+    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    await pool.query(`CREATE TABLE IF NOT EXISTS bench_inserts (id serial PRIMARY KEY,
+      path text NOT NULL, body text NOT NULL, created_at text NOT NULL)`);
+    insert = async (row) => {
+      await pool.query(
+        'INSERT INTO bench_inserts (path, body, created_at) VALUES ($1, $2, $3)',
+        row,
+      );
+    };
+    app.addHook('onClose', () => pool.end());
+  } else {
+    const { default: SQLite } = await import('better-sqlite3');
+    const file = new SQLite(`${process.env.KELVO_DATA_DIR}/bench-inserts.sqlite`);
+    file.pragma('journal_mode = WAL');
+    file.pragma('synchronous = FULL');
+    file.exec(`CREATE TABLE IF NOT EXISTS bench_inserts (id integer PRIMARY KEY,
+      path text NOT NULL, body text NOT NULL, created_at text NOT NULL)`);
+    const statement = file.prepare(
+      'INSERT INTO bench_inserts (path, body, created_at) VALUES (?, ?, ?)',
+    );
+    insert = async (row) => {
+      statement.run(row);
+    };
+    app.addHook('onClose', async () => file.close());
+  }
+  app.post('/*', async (request) => {
+    const { images: _photos, ...fields } = (request.body ?? {}) as Record<string, unknown>;
+    await insert([request.url, JSON.stringify(fields), new Date().toISOString()]);
+    return { status: true };
+  });
+  return app;
+}
+
 if (process.argv[2] === '--serve') await serve(process.argv[3] as Role);
 
 export interface BenchServer {
@@ -69,8 +117,10 @@ export interface BenchServer {
 }
 
 export function startServer(role: Role, env: Record<string, string> = {}): Promise<BenchServer> {
+  // KELVO_BENCH_CPU_PROF=<folder>: Kelvo's process writes a CPU profile there when it stops.
+  const profile = role === 'kelvo' ? process.env.KELVO_BENCH_CPU_PROF : undefined;
   const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve', role], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

@@ -294,11 +294,11 @@ const backendFailing = backendOperations;
 
 describe('answers other than 200', () => {
   it.each(backendOperations)(
-    '%s: another 2xx status gives null and the log says why',
+    '%s: another 2xx status writes NO DATA and gives null',
     async (_n, call, path) => {
       answer(path, { status: 204 });
       await expect(call(new APIService(fakeNavigator()))).resolves.toBeNull();
-      expect(debugLines).toContain(`${path} answered 204: nothing to read`);
+      expect(debugLines).toContain('NO DATA');
     },
   );
 

@@ -89,10 +89,10 @@ describe.each(operations)('%s', (_name, call, path, body, reply, result, refused
     expect(request?.text).toBe(body === undefined ? '' : JSON.stringify(body));
   });
 
-  it('gives its empty result on another 2xx status, and the log says why', async () => {
+  it('gives its empty result and writes NO DATA on another 2xx status', async () => {
     answer(path, { status: 204 });
     await expect(call(api())).resolves.toEqual(refused);
-    expect(debugLines).toContain(`${path} answered 204: nothing to read`);
+    expect(debugLines).toContain('NO DATA');
   });
 
   it('fails on a 500 answer', async () => {

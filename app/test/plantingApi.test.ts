@@ -151,10 +151,10 @@ describe('tree, planting and profile operations', () => {
       '/api/forum_post/api_post_forum_post_new',
     ],
     ['getTreeProfile', (a: APIService) => a.getTreeProfile(1), '/api/api_get_tree_profile'],
-  ])('%s: a refused 2xx answer gives null and the log says why', async (_, call, path) => {
+  ])('%s: a refused 2xx answer gives null and NO DATA', async (_, call, path) => {
     answer(path, { status: 202, json: { status: true } });
     await expect(call(api())).resolves.toBeNull();
-    expect(debugLines).toContain(`${path} answered 202: nothing to read`);
+    expect(debugLines).toContain('NO DATA');
   });
 
   it('sends the submission key with the planting and the update, the same on a retry', async () => {

@@ -172,7 +172,7 @@ describe('refreshToken', () => {
     answer('/api/forum_post/api_set_like_forum_post', { json: { status: true } });
     const api = new APIService(navigator());
     await expect(api.getAllPosts()).resolves.toBeNull();
-    expect(debugLines).toContain('/api/api_feed not sent: the session is not confirmed');
+    expect(debugLines).toContain('NO DATA');
     await expect(api.setLike({ forum_post_id: 1, like_status: 1 })).resolves.toEqual({
       status: true,
     });
@@ -261,10 +261,10 @@ describe('social sign-ins', () => {
     expect(await seenRequests()).toHaveLength(requests);
   });
 
-  it('logs the status of another 2xx answer', async () => {
+  it('writes CANNOT LOGIN for another 2xx status', async () => {
     answer('/open_api_fb_login', { status: 202, json: {} });
     await new APIService(navigator()).faceBookLogin('t', 'u');
-    expect(debugLines).toContain('Sign-in at /open_api_fb_login answered 202: {}');
+    expect(debugLines).toContain('CANNOT LOGIN');
   });
 });
 
@@ -388,7 +388,7 @@ describe('debug log', () => {
 
     const log = debugLines.join('\n');
     expect(log).toContain('/oauth2/token');
-    expect(log).toContain('/oauth2/token answered 202: no renewal');
+    expect(log).toContain('CANNOT REFRESH AUTH');
     for (const canary of CANARIES) expect(log).not.toContain(canary);
   });
 });

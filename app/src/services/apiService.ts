@@ -74,7 +74,11 @@ export class APIService {
   // ---- The operations: each runs its declaration in operations.ts.
 
   getSummaryData = this.declared(OPERATIONS.getSummaryData);
-  getSummaryDataByGroup = this.declared(OPERATIONS.getSummaryDataByGroup);
+  getSummaryDataByGroup = (groupId: number) =>
+    this.run(OPERATIONS.getSummaryDataByGroup, [groupId]).then((summary) => {
+      if (summary) debugLog('SUMMARY OF GROUP', groupId, summary);
+      return summary;
+    });
 
   getAllPosts = this.declared(OPERATIONS.getAllPosts);
   getAllMyUserPosts = this.declared(OPERATIONS.getAllMyUserPosts);
@@ -192,13 +196,13 @@ export class APIService {
     const read = readerFor(op.read, op.path);
     const refresh = op.refresh ?? (REQUEST_KINDS[op.kind].refresh ? 'run' : 'skip');
     if (refresh !== 'skip' && !(await this.refreshToken()) && refresh === 'gate') {
-      debugLog(`${op.path} not sent: the session is not confirmed`);
+      debugLog('NO DATA');
       return null;
     }
     const { kind, path } = op;
     const response = await this.send({ kind, path, body, cacheBody, send });
     if (response.status !== 200) {
-      debugLog(`${path} answered ${response.status}: nothing to read`);
+      debugLog('NO DATA');
       return null;
     }
     return read(decodeJson(path, response.data));

@@ -89,7 +89,8 @@ async function renew(context: NavigatorHandle, post: TokenPost): Promise<boolean
     await storeRenewedTokens(answer);
     return true;
   }
-  debugLog(`${TOKEN_PATH} answered ${response.status}: no renewal`, answerForLog(response.data));
+  debugLog(answerForLog(response.data));
+  debugLog('CANNOT REFRESH AUTH');
   showToast(t('session.userNotFound'));
   await logout();
   context.pushNamedAndRemoveUntil('welcome');

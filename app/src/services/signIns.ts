@@ -137,7 +137,8 @@ export class SignIns {
         response = await post();
       }
       if (response.status !== 200) {
-        debugLog(`Sign-in at ${path} answered ${response.status}:`, answerForLog(response.data));
+        debugLog(answerForLog(response.data));
+        debugLog('CANNOT LOGIN');
         this.lastFailure = emptyAnswer(response.data);
         return false;
       }

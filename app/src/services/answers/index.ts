@@ -5,6 +5,7 @@ import { GroupModel } from '../../models/group';
 import { GroupMemberModel } from '../../models/groupMember';
 import { LocationdataModel } from '../../models/locationData';
 import type { UserModel } from '../../models/user';
+import { debugLog } from '../../platform/debugLog';
 import { CreateList } from '../../resources/jsonToList';
 import { readObject } from '../request';
 import { readGroupSurvival, type GroupSurvival } from './treeCare';
@@ -149,7 +150,9 @@ export function readGroups(json: unknown): GroupsResult {
 }
 
 export function readGroupDetail(json: unknown): GroupModel {
-  return GroupModel.fromJson(expectObject('group answer', json).data);
+  const data = expectObject('group answer', json).data;
+  debugLog(data);
+  return GroupModel.fromJson(data);
 }
 
 /** What a group's page shows beside the group record, read from the same details answer. */

@@ -1,219 +1,26 @@
-import { useId, useRef, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
-import { Controller, useForm } from 'react-hook-form';
-import type { PickedPhoto } from '../../platform/camera';
-import { debugLog } from '../../platform/debugLog';
-import { EasyLoading } from '../../platform/loading';
-import { useAction } from '../../services/action';
-import { plantingBody, plantingDraft } from '../../services/plantingBody';
-import type { OutboxEntry } from '../../services/outbox/entries';
-import { appOutbox, senderFor } from '../../services/outbox/appOutbox';
-import type { SetTitle } from '../../util/navigation';
-import { useNavigator } from '../../util/stack';
+import { Controller } from 'react-hook-form';
+import { trimmedCharacters } from '../../resources/characters';
 import { FillButtonWidget } from '../../widgets/FillButtonWidget';
 import { ImageField } from '../../widgets/ImageField';
 import { Loaded } from '../common/Loaded';
-import { useApi } from '../common/useApi';
 import { FormField } from './FormField';
-import { usePageTitle } from '../common/usePageTitle';
 import { KeptNote } from './KeptNote';
-import { fetchGroups, GROUPS, type GroupChoice } from './plantingData';
-import { useKeptLoad } from './useKeptLoad';
-import { askRecordAnother } from './askRecordAnother';
-import { queuedPlantings, sentPlantings } from './recentPlantings';
-import { repeatedPlanting, repeatQuestion } from './samePlace';
-import { trimmedCharacters } from '../../resources/characters';
-import { preparedPhotos, submitted, type Submitted } from './submission';
-import {
-  dayText,
-  newSubmissionKey,
-  NOTE_MAX_LENGTH,
-  noteError,
-  pickedDate,
-  plantsError,
-} from './plantingForm';
+import type { GroupChoice } from './plantingData';
+import { dayText, NOTE_MAX_LENGTH, noteError, pickedDate, plantsError } from './plantingForm';
+import { usePlantATreeDetails, type PlantATreeDetailsProps } from './usePlantATreeDetails';
 import './planting.css';
-import { english, t, useT } from '../../i18n';
+import { t, useT } from '../../i18n';
 
-interface PlantATreeDetailsProps {
-  latitude: number;
-  longitude: number;
-  treeId: number;
-  treeLocalName: string;
-  treeEnglishName: string | null;
-  /** The accuracy of the position fix that placed the pin, in metres, where one did. */
-  gpsAccuracy?: number | null;
-  /** A queued planting that the server refused, opened again to be corrected. */
-  draftId?: string;
-  setTitle: SetTitle;
-}
+export { QUEUED, QUEUED_FOR_WIFI } from './usePlantATreeDetails';
 
-interface DetailsForm {
-  plant_no: string;
-  date: Date | null;
-  group: number | null;
-  comments: string;
-  images: PickedPhoto[];
-  pledge: boolean;
-}
-
-export const QUEUED = english('plant.queued');
-export const QUEUED_FOR_WIFI = english('plant.queuedWifi');
-
-/** The form as a queued planting left it; the photo comes back as the JPEG that was sent. */
-async function draftValues(entry: OutboxEntry, fallback: DetailsForm): Promise<DetailsForm> {
-  const draft = plantingDraft(entry.body);
-  return {
-    plant_no: draft.plantNo ?? fallback.plant_no,
-    date: draft.date ?? fallback.date,
-    group: draft.groupId ?? null,
-    comments: draft.comments ?? '',
-    images: draft.photo
-      ? [{ blob: await (await fetch(draft.photo)).blob(), name: 'photo.jpg' }]
-      : [],
-    pledge: false,
-  };
-}
+type Details = ReturnType<typeof usePlantATreeDetails>;
 
 /** The third planting step: the planting's details and photo, sent as one post. */
 export function PlantATreeDetails(props: PlantATreeDetailsProps) {
   // Drawn again in a newly chosen language.
   useT();
-  const { latitude, longitude, gpsAccuracy, treeId, treeLocalName, treeEnglishName } = props;
-  const { draftId, setTitle } = props;
-  const nav = useNavigator();
-  const api = useApi();
-  const act = useAction(api);
-  // Field ids of their own: a second copy of this page (a queued planting opened to be edited)
-  // may sit in the stack below, and labels must find the fields of their own copy.
-  const uid = useId();
-  // One key per submission: every retry of this form sends it again, so the backend answers a
-  // retry of a post that did arrive with that post instead of making a second one.
-  // A draft keeps its key: the server files only successes under a key, so the corrected
-  // planting is still the same submission.
-  const submissionKey = useRef(draftId ?? newSubmissionKey());
-  const sending = useRef(false);
-  const [firstMoment] = useState(() => new Date());
-
-  usePageTitle(setTitle, 'title.plant');
-
-  const { load: groups, savedAt } = useKeptLoad(GROUPS, () => fetchGroups(api));
-
-  const fresh: DetailsForm = {
-    plant_no: '1',
-    date: firstMoment,
-    group: null,
-    comments: '',
-    images: [],
-    pledge: false,
-  };
-  const { register, control, handleSubmit, formState, getValues, reset, watch } =
-    useForm<DetailsForm>({
-      defaultValues: draftId
-        ? async () => {
-            const entry = await appOutbox.find(draftId).catch(() => null);
-            return entry ? draftValues(entry, fresh) : fresh;
-          }
-        : fresh,
-    });
-  const errors = formState.errors;
-  // Read on every render, so that the form state follows it (it follows only what is read): a
-  // draft read back before the groups came would otherwise leave it loading for good.
-  const draftLoading = formState.isLoading;
-
-  const plant = handleSubmit(
-    async (values) => {
-      if (sending.current) return;
-      sending.current = true;
-      try {
-        await send(values);
-      } finally {
-        sending.current = false;
-      }
-    },
-    () => debugLog(getValues(), 'validation failed'),
-  );
-
-  // Asks before a planting of the same type at the same spot as one the member recorded in
-  // the last day: sent ones as the server lists them, queued ones from the phone's queue (which
-  // the server has not seen). A check that fails or cannot ask lets the planting go.
-  const isWanted = async (): Promise<boolean> => {
-    const known = await act({ overlay: t('common.wait'), failure: null }, async () => ({
-      ok: true as const,
-      data: [
-        // The queue as it is now: one this page's last render saw may be behind.
-        ...queuedPlantings(appOutbox.view().entries, treeId, submissionKey.current),
-        ...(await sentPlantings(api, treeId)),
-      ],
-    }));
-    if (!known.ok) return true;
-    const now = Date.now();
-    const repeated = repeatedPlanting({ treeId, latitude, longitude }, known.data, now);
-    if (!repeated) return true;
-    try {
-      return await askRecordAnother(repeatQuestion(treeLocalName, repeated.recordedAt, now));
-    } catch (error) {
-      debugLog('The repeat question could not be asked', String(error));
-      return true;
-    }
-  };
-
-  const send = async (values: DetailsForm) => {
-    if (!(await isWanted())) return;
-    const photos = await act({ overlay: t('plant.preparingPhoto') }, () =>
-      preparedPhotos([values.images[0]!.blob], t('plant.photoUnreadable')),
-    );
-    if (!photos.ok) return;
-    const body = plantingBody({
-      comments: values.comments,
-      photo: photos.data[0]!,
-      treeId,
-      latitude,
-      longitude,
-      date: values.date!,
-      plantNo: values.plant_no,
-      groupId: values.group!,
-      gpsAccuracy,
-    });
-    const key = submissionKey.current;
-    // The overlay follows the upload of this submission while the queue sends it.
-    const stopProgress = appOutbox.subscribe(({ progress }) => {
-      const fraction = progress.get(key);
-      if (fraction !== undefined)
-        EasyLoading.show(t('plant.uploadingPercent', { percent: Math.round(fraction * 100) }));
-    });
-    // A refusal says the server's reason and keeps the form; a queue that cannot keep the
-    // planting (storage refused) sent nothing and says so.
-    const result = await act(
-      {
-        overlay: t('plant.uploadingPercent', { percent: 0 }),
-        success: (how: Submitted) =>
-          how === 'sent'
-            ? t('common.success')
-            : how === 'queued'
-              ? t('plant.queued')
-              : t('plant.queuedWifi'),
-      },
-      () =>
-        submitted(
-          appOutbox.submit(
-            {
-              id: key,
-              kind: 'planting',
-              body,
-              label: treeLocalName,
-              englishName: treeEnglishName,
-            },
-            senderFor(api),
-          ),
-        ),
-    ).finally(stopProgress);
-    if (!result.ok) return;
-    submissionKey.current = newSubmissionKey();
-    reset(fresh);
-    nav.pushNamed('/');
-  };
-
+  const details = usePlantATreeDetails(props);
   const waiting = (
     <div className="kelvo-centred">
       <IonSpinner name="circular" aria-label={t('plant.loadingGroups')} />
@@ -223,164 +30,168 @@ export function PlantATreeDetails(props: PlantATreeDetailsProps) {
   // A queued planting opened to be edited fills the form once it is read back, which may be
   // after the groups have come: until then the form has no values to draw.
   return (
-    <Loaded load={groups} loading={waiting} empty={waiting}>
-      {(list) => (draftLoading ? waiting : form(list))}
+    <Loaded load={details.groups} loading={waiting} empty={waiting}>
+      {(list) =>
+        details.draftLoading ? waiting : <DetailsFormView details={details} list={list} />
+      }
     </Loaded>
   );
+}
 
-  function form(list: GroupChoice[]) {
-    const noteUsed = trimmedCharacters(watch('comments') ?? '');
-    return (
-      <form
-        className="planting-page planting-details"
-        noValidate
-        onSubmit={(event) => void plant(event)}
-      >
-        <h2 className="planting-title">{t('plant.detailsTitle')}</h2>
-        <KeptNote savedAt={savedAt} />
-        <p className="planting-type">
-          <span className="planting-type-label">{t('plant.typeLabel')}</span>
-          <span className="planting-type-local">{treeLocalName}</span>
-          <span className="planting-type-bar">{'\t|\t'}</span>
-          <span className="planting-type-english">{treeEnglishName ?? ''}</span>
-        </p>
+function DetailsFormView({ details, list }: { details: Details; list: GroupChoice[] }) {
+  const { savedAt, uid, register, control, errors, watch, plant, treeLocalName, treeEnglishName } =
+    details;
+  const noteUsed = trimmedCharacters(watch('comments') ?? '');
+  return (
+    <form
+      className="planting-page planting-details"
+      noValidate
+      onSubmit={(event) => void plant(event)}
+    >
+      <h2 className="planting-title">{t('plant.detailsTitle')}</h2>
+      <KeptNote savedAt={savedAt} />
+      <p className="planting-type">
+        <span className="planting-type-label">{t('plant.typeLabel')}</span>
+        <span className="planting-type-local">{treeLocalName}</span>
+        <span className="planting-type-bar">{'\t|\t'}</span>
+        <span className="planting-type-english">{treeEnglishName ?? ''}</span>
+      </p>
 
-        <FormField id={`${uid}-plant-no`} label={t('plant.count')} error={errors.plant_no?.message}>
-          {(aria) => (
-            <input
-              inputMode="decimal"
-              {...register('plant_no', { validate: plantsError })}
-              {...aria}
-            />
-          )}
-        </FormField>
-
-        <Controller
-          control={control}
-          name="date"
-          rules={{ validate: (date) => date !== null || t('plant.dateRequired') }}
-          render={({ field }) => (
-            <FormField
-              id={`${uid}-planted-date`}
-              label={t('plant.date')}
-              error={errors.date?.message}
-              clear={
-                field.value
-                  ? { label: t('plant.clearDate'), onClear: () => field.onChange(null) }
-                  : undefined
-              }
-            >
-              {(aria) => (
-                <input
-                  type="date"
-                  min="1900-01-01"
-                  max="2100-12-31"
-                  value={field.value ? dayText(field.value) : ''}
-                  onChange={(event) => field.onChange(pickedDate(field.value, event.target.value))}
-                  {...aria}
-                />
-              )}
-            </FormField>
-          )}
-        />
-
-        <Controller
-          control={control}
-          name="group"
-          rules={{ validate: (group) => group !== null || t('plant.emptyField') }}
-          render={({ field }) => (
-            <FormField
-              id={`${uid}-planting-group`}
-              label={t('plant.group')}
-              error={errors.group?.message}
-              clear={
-                field.value !== null
-                  ? { label: t('plant.clearGroup'), onClear: () => field.onChange(null) }
-                  : undefined
-              }
-            >
-              {(aria) => (
-                <select
-                  value={field.value ?? ''}
-                  onChange={(event) =>
-                    field.onChange(event.target.value === '' ? null : Number(event.target.value))
-                  }
-                  {...aria}
-                >
-                  <option value="" disabled>
-                    {t('plant.group')}
-                  </option>
-                  {list.map((group) => (
-                    <option key={group.group_id} value={group.group_id}>
-                      {group.group_name}
-                    </option>
-                  ))}
-                </select>
-              )}
-            </FormField>
-          )}
-        />
-
-        <FormField
-          id={`${uid}-planting-comments`}
-          label={t('plant.comments')}
-          error={errors.comments?.message}
-        >
-          {(aria) => (
-            <textarea
-              rows={3}
-              {...register('comments', { validate: noteError })}
-              {...aria}
-              aria-describedby={[aria['aria-describedby'], `${uid}-comments-count`]
-                .filter(Boolean)
-                .join(' ')}
-            />
-          )}
-        </FormField>
-        <span
-          id={`${uid}-comments-count`}
-          className="planting-count"
-          data-over={noteUsed > NOTE_MAX_LENGTH}
-        >
-          {noteUsed} / {NOTE_MAX_LENGTH}
-        </span>
-
-        <Controller
-          control={control}
-          name="images"
-          rules={{ validate: (photos) => photos.length > 0 || t('plant.emptyField') }}
-          render={({ field }) => (
-            <ImageField
-              id={`${uid}-planting-images`}
-              label={t('plant.images')}
-              photos={field.value}
-              onChange={field.onChange}
-              max={1}
-              iconColor="#F44336"
-              error={errors.images?.message}
-            />
-          )}
-        />
-
-        <label className="planting-pledge">
+      <FormField id={`${uid}-plant-no`} label={t('plant.count')} error={errors.plant_no?.message}>
+        {(aria) => (
           <input
-            type="checkbox"
-            {...register('pledge', { validate: (ticked) => ticked || t('plant.pledgeRequired') })}
-            aria-invalid={errors.pledge ? true : undefined}
-            aria-describedby={errors.pledge ? `${uid}-pledge-error` : undefined}
+            inputMode="decimal"
+            {...register('plant_no', { validate: plantsError })}
+            {...aria}
           />
-          <strong>{t('plant.pledge')}</strong>
-        </label>
-        {errors.pledge && (
-          <span id={`${uid}-pledge-error`} className="planting-field-error">
-            {errors.pledge.message}
-          </span>
         )}
+      </FormField>
 
-        <div className="planting-button-row">
-          <FillButtonWidget text={t('plant.plantTree')} onPressed={() => void plant()} />
-        </div>
-      </form>
-    );
-  }
+      <Controller
+        control={control}
+        name="date"
+        rules={{ validate: (date) => date !== null || t('plant.dateRequired') }}
+        render={({ field }) => (
+          <FormField
+            id={`${uid}-planted-date`}
+            label={t('plant.date')}
+            error={errors.date?.message}
+            clear={
+              field.value
+                ? { label: t('plant.clearDate'), onClear: () => field.onChange(null) }
+                : undefined
+            }
+          >
+            {(aria) => (
+              <input
+                type="date"
+                min="1900-01-01"
+                max="2100-12-31"
+                value={field.value ? dayText(field.value) : ''}
+                onChange={(event) => field.onChange(pickedDate(field.value, event.target.value))}
+                {...aria}
+              />
+            )}
+          </FormField>
+        )}
+      />
+
+      <Controller
+        control={control}
+        name="group"
+        rules={{ validate: (group) => group !== null || t('plant.emptyField') }}
+        render={({ field }) => (
+          <FormField
+            id={`${uid}-planting-group`}
+            label={t('plant.group')}
+            error={errors.group?.message}
+            clear={
+              field.value !== null
+                ? { label: t('plant.clearGroup'), onClear: () => field.onChange(null) }
+                : undefined
+            }
+          >
+            {(aria) => (
+              <select
+                value={field.value ?? ''}
+                onChange={(event) =>
+                  field.onChange(event.target.value === '' ? null : Number(event.target.value))
+                }
+                {...aria}
+              >
+                <option value="" disabled>
+                  {t('plant.group')}
+                </option>
+                {list.map((group) => (
+                  <option key={group.group_id} value={group.group_id}>
+                    {group.group_name}
+                  </option>
+                ))}
+              </select>
+            )}
+          </FormField>
+        )}
+      />
+
+      <FormField
+        id={`${uid}-planting-comments`}
+        label={t('plant.comments')}
+        error={errors.comments?.message}
+      >
+        {(aria) => (
+          <textarea
+            rows={3}
+            {...register('comments', { validate: noteError })}
+            {...aria}
+            aria-describedby={[aria['aria-describedby'], `${uid}-comments-count`]
+              .filter(Boolean)
+              .join(' ')}
+          />
+        )}
+      </FormField>
+      <span
+        id={`${uid}-comments-count`}
+        className="planting-count"
+        data-over={noteUsed > NOTE_MAX_LENGTH}
+      >
+        {noteUsed} / {NOTE_MAX_LENGTH}
+      </span>
+
+      <Controller
+        control={control}
+        name="images"
+        rules={{ validate: (photos) => photos.length > 0 || t('plant.emptyField') }}
+        render={({ field }) => (
+          <ImageField
+            id={`${uid}-planting-images`}
+            label={t('plant.images')}
+            photos={field.value}
+            onChange={field.onChange}
+            max={1}
+            iconColor="#F44336"
+            error={errors.images?.message}
+          />
+        )}
+      />
+
+      <label className="planting-pledge">
+        <input
+          type="checkbox"
+          {...register('pledge', { validate: (ticked) => ticked || t('plant.pledgeRequired') })}
+          aria-invalid={errors.pledge ? true : undefined}
+          aria-describedby={errors.pledge ? `${uid}-pledge-error` : undefined}
+        />
+        <strong>{t('plant.pledge')}</strong>
+      </label>
+      {errors.pledge && (
+        <span id={`${uid}-pledge-error`} className="planting-field-error">
+          {errors.pledge.message}
+        </span>
+      )}
+
+      <div className="planting-button-row">
+        <FillButtonWidget text={t('plant.plantTree')} onPressed={() => void plant()} />
+      </div>
+    </form>
+  );
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent } from '@testing-library/react';
 import { useState } from 'react';
 import type { ForumPostModel } from '../src/models/forumPost';
-import { PostCard, type PostCardProps } from '../src/screens/feed/PostCard';
+import { PostCard, type PostCardProps } from '../src/screens/postCard/PostCard';
 
 // What the feed and post tests share: the post card's options sheet, and a feed of one card.
 

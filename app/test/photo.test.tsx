@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { PhotoViewScreen } from '../src/screens/feed/PhotoViewScreen';
 import { AVATAR_PLACEHOLDER, Avatar, avatarSource } from '../src/widgets/Avatar';
-import { AuthorPhoto } from '../src/widgets/post/AuthorPhoto';
+import { AuthorPhoto } from '../src/screens/postCard/AuthorPhoto';
 import { ProgressiveImage } from '../src/widgets/ProgressiveImage';
 
 const PNG =

@@ -4,7 +4,7 @@ import { ForumPostModel } from '../src/models/forumPost';
 import { UserModel } from '../src/models/user';
 import { OFFLINE_TEXT } from '../src/services/result';
 import { APIService } from '../src/services/apiService';
-import { NOTIFICATIONS_OFF, NOTIFICATIONS_ON } from '../src/screens/feed/usePostCard';
+import { NOTIFICATIONS_OFF, NOTIFICATIONS_ON } from '../src/screens/postCard/usePostCard';
 import { fakeNavigator, signIn } from './harness';
 import { overlay, toasts } from './recorder';
 import { renderPage } from './render';

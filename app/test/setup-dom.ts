@@ -51,5 +51,5 @@ afterEach(() => {
 
 // The app fetches its overlays and toasts when one first opens; loading them here once keeps a
 // test from waiting on their first transform, which on a busy machine outlasts the queries.
-await import('../src/widgets/post/overlays');
+await import('../src/widgets/overlays');
 await import('../src/platform/toastView');

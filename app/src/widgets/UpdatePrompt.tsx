@@ -5,7 +5,7 @@ import { getAppUpdateService, type StoreVersions } from '../platform/appUpdate';
 import { debugLog } from '../platform/debugLog';
 import { getPreferences } from '../platform/preferences';
 import { shouldOfferUpdate } from './updateRules';
-import { usePresented } from './post/usePresented';
+import { usePresented } from './usePresented';
 import './UpdatePrompt.css';
 
 const IGNORED_KEY = 'update_ignored_version';

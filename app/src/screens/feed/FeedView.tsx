@@ -2,10 +2,10 @@ import type { ReactNode } from 'react';
 import type { ForumPostModel } from '../../models/forumPost';
 import type { UserModel } from '../../models/user';
 import { carryKey, FeedList } from '../../widgets/FeedList';
-import { PostCard } from './PostCard';
-import type { PostOperations } from './usePostCard';
+import { PostCard } from '../postCard/PostCard';
+import type { PostOperations } from '../postCard/usePostCard';
 import { Loaded } from '../common/Loaded';
-import { useMemberBlocked } from './memberBlocks';
+import { useMemberBlocked } from '../postCard/memberBlocks';
 import type { FeedPagingView } from './useFeedPaging';
 
 interface FeedViewProps {

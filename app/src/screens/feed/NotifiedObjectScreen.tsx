@@ -6,8 +6,8 @@ import { Loaded } from '../common/Loaded';
 import { useApi } from '../common/useApi';
 import { useLoad } from '../common/useLoad';
 import { usePageTitle } from '../common/usePageTitle';
-import { useMemberBlocked } from './memberBlocks';
-import { PostCard } from './PostCard';
+import { useMemberBlocked } from '../postCard/memberBlocks';
+import { PostCard } from '../postCard/PostCard';
 import { t } from '../../i18n';
 
 interface NotifiedObjectScreenProps {

@@ -37,7 +37,7 @@ function loadPanels(): Promise<Panels> {
 export const WELCOME_PREFETCH: readonly (() => Promise<unknown>)[] = [
   loadPanels,
   () => import('../../platform/toastView'),
-  () => import('../../widgets/post/overlays'),
+  () => import('../../widgets/overlays'),
   textsReady,
   () => import('../shell/HomeBase'),
   () => import('../feed/NewsFeedScreen'),

@@ -1,17 +1,18 @@
 import { useState, type ReactNode } from 'react';
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { notificationsOutline } from 'ionicons/icons';
-import type { ForumPostModel } from '../models/forumPost';
-import { debugLog } from '../platform/debugLog';
-import type { LikerEntry } from '../services/apiService';
-import { LikersDialog } from './post/LikersDialog';
-import { PostComments } from './post/PostComments';
-import { countLabel, photoAddresses } from './post/postData';
-import { PostPhotos } from './post/PostPhotos';
-import type { CardComments } from './post/postCard';
-import './post/post.css';
+import type { ForumPostModel } from '../../models/forumPost';
+import { debugLog } from '../../platform/debugLog';
+import type { LikerEntry } from '../../services/apiService';
+import { LikersDialog } from './LikersDialog';
+import { PostComments } from './PostComments';
+import { photoAddresses } from '../../services/answers/postParts';
+import { countLabel } from './postText';
+import { PostPhotos } from './PostPhotos';
+import type { CardComments } from './postCard';
+import './post.css';
 import './ShowPostWidget.css';
-import { useT } from '../i18n';
+import { useT } from '../../i18n';
 
 interface ShowPostWidgetProps {
   post: ForumPostModel;

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { debugLog } from '../../platform/debugLog';
-import { showToast } from '../../platform/toast';
+import { debugLog } from '../platform/debugLog';
+import { showToast } from '../platform/toast';
 import type { Overlays, Presented } from './overlays';
-import { t } from '../../i18n';
+import { t } from '../i18n';
 
 /**
  * Shows an overlay while `open` is true and takes it down when `open` turns false or the card

@@ -3,8 +3,8 @@ import { createPortal } from 'react-dom';
 import { IonButton, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { LikerEntry } from '../../services/answers';
-import { fullName } from './postData';
-import { usePresented } from './usePresented';
+import { fullName } from './postText';
+import { usePresented } from '../../widgets/usePresented';
 import { useT } from '../../i18n';
 
 interface LikersDialogProps {

@@ -8,7 +8,7 @@ import {
   notificationsOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { usePresented } from './usePresented';
+import { usePresented } from '../../widgets/usePresented';
 import { useT } from '../../i18n';
 
 interface PostOptionsSheetProps {

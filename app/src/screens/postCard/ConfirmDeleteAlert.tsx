@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { usePresented } from './usePresented';
+import { usePresented } from '../../widgets/usePresented';
 import './ConfirmDeleteAlert.css';
 import { useT } from '../../i18n';
 

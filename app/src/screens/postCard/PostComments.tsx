@@ -1,8 +1,8 @@
 import { useRef } from 'react';
 import type { CommentsModel } from '../../models/comments';
 import { kLinkTextStyle } from '../../resources/constants';
-import { Avatar } from '../Avatar';
-import { fullName } from './postData';
+import { Avatar } from '../../widgets/Avatar';
+import { fullName } from './postText';
 import { t } from '../../i18n';
 
 const LONG_PRESS_MS = 500;

@@ -10,9 +10,9 @@ import { callFailed, quietRefusal, type Act } from '../../services/action';
 import { trimmedCharacters } from '../../resources/characters';
 import { postedComment } from '../../services/answers';
 import { commentBody } from '../../services/postBodies';
-import { readComments } from '../../widgets/post/postData';
+import { readComments } from '../../services/answers/postParts';
 import { useMemberBlocked } from './memberBlocks';
-import type { CardComments } from '../../widgets/post/postCard';
+import type { CardComments } from './postCard';
 
 /** The record with `comments` as its comments, counted `change` more (or fewer) than before. */
 function withComments(

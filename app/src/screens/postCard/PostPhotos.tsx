@@ -1,4 +1,4 @@
-import { ProgressiveImage } from '../ProgressiveImage';
+import { ProgressiveImage } from '../../widgets/ProgressiveImage';
 import { t } from '../../i18n';
 
 interface PostPhotosProps {

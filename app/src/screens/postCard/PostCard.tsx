@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { ForumPostModel } from '../../models/forumPost';
 import type { UserModel } from '../../models/user';
-import { NewsPostWidget } from '../../widgets/NewsPostWidget';
+import { NewsPostWidget } from './NewsPostWidget';
 import { usePostCard, type PostOperations } from './usePostCard';
 
 export interface PostCardProps {

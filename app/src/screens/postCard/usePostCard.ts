@@ -6,9 +6,9 @@ import type { APIService } from '../../services/apiService';
 import { likeBody } from '../../services/postBodies';
 import type { Failure } from '../../services/result';
 import { useNavigator } from '../../util/stack';
-import type { Moderation, PostCardActions } from '../../widgets/post/postCard';
+import type { Moderation, PostCardActions } from './postCard';
 import { announceBlocked } from './memberBlocks';
-import { refreshUnread } from './unreadCount';
+import { refreshUnread } from '../feed/unreadCount';
 import { useCardComments } from './useCardComments';
 import { english, t } from '../../i18n';
 

@@ -6,7 +6,7 @@ import { callFailed, useAction } from '../../services/action';
 import { attempt } from '../../services/result';
 import { readStoredUser } from '../../services/session';
 import { useNavigator } from '../../util/stack';
-import { ShowPostWidget } from '../../widgets/ShowPostWidget';
+import { ShowPostWidget } from './ShowPostWidget';
 import { Loaded } from '../common/Loaded';
 import { useLoad } from '../common/useLoad';
 import { useCardComments } from './useCardComments';

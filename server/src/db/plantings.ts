@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { holdLiveMember } from './accountDeletion.js';
 import { compiled, param } from './compiled.js';
 import { insertPost } from './feedPosts.js';
@@ -131,6 +131,57 @@ export async function plantingOfPost(
 ): Promise<PlantingOfPost | undefined> {
   const [row] = await reader.rows<PlantingOfPost>(PLANTING_OF_POST, [postId]);
   return row;
+}
+
+// The planting's live posts, oldest first, as one JSON array of [id, created_at] pairs.
+const POSTS_JSON = {
+  postgres: sql<string>`(SELECT coalesce(json_agg(json_build_array(q.id, q.created_at)
+    ORDER BY q.created_at, q.id), '[]') FROM posts q
+    WHERE q.planting_id = pl.id AND q.deleted_at IS NULL)`,
+  sqlite: sql<string>`(SELECT json_group_array(json_array(q.id, q.created_at)
+    ORDER BY q.created_at, q.id) FROM posts q
+    WHERE q.planting_id = pl.id AND q.deleted_at IS NULL)`,
+};
+
+// The tree profile's planting and posts in one round trip: at full size the profile's
+// statements, not their work in the database, are what a server spends its time on.
+const TREE_OF_POST = compiled((db, engine) =>
+  db
+    .selectFrom('posts as p')
+    .innerJoin('plantings as pl', 'pl.id', 'p.planting_id')
+    .innerJoin('trees as t', 't.id', 'pl.tree_id')
+    .select([
+      'pl.id as plantingId',
+      'pl.member_id as planterId',
+      'pl.group_id as groupId',
+      'pl.planted_at as plantedAt',
+      't.local_name as localName',
+      't.local_name_si as localNameSi',
+      't.local_name_ta as localNameTa',
+      't.english_name as englishName',
+      't.is_rare as isRare',
+      'pl.verification',
+      'pl.verification_reason as verificationReason',
+      'pl.verified_at as verifiedAt',
+      POSTS_JSON[engine].as('posts'),
+    ])
+    .where('p.id', '=', param<number>(1))
+    .where('p.deleted_at', 'is', null),
+);
+
+/** The planted tree of a live post, and its live posts oldest first (see `postsOfPlanting`). */
+export async function treeOfPost(
+  reader: Reader,
+  postId: number,
+): Promise<(PlantingOfPost & { posts: { id: number; created_at: string }[] }) | undefined> {
+  const [row] = await reader.rows<PlantingOfPost & { posts: unknown }>(TREE_OF_POST, [postId]);
+  if (!row) return undefined;
+  // PostgreSQL's json comes parsed, SQLite's as text.
+  const pairs = (typeof row.posts === 'string' ? JSON.parse(row.posts) : row.posts) as [
+    number,
+    string,
+  ][];
+  return { ...row, posts: pairs.map(([id, created_at]) => ({ id, created_at })) };
 }
 
 const POSTS_OF_PLANTING = compiled((db) =>

@@ -11,6 +11,7 @@ import {
   plantingOfPost,
   postsOfPlanting,
   recentPlantingsOf,
+  treeOfPost,
 } from '../../db/plantings.js';
 import { photoBodyLimit } from '../../limits.js';
 import { checkPhoto } from '../../media/photoCheck.js';
@@ -213,7 +214,7 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const key = `${request.memberId}:${request.body.forum_post_id}:${language}`;
       const found = profiles.get(key);
       if (found.value && config.now() < found.value.alertAt) return found.value.answer;
-      const planting = await plantingOfPost(app.reader, request.body.forum_post_id);
+      const planting = await treeOfPost(app.reader, request.body.forum_post_id);
       // A rejected planting is its planter's alone to see.
       const tree =
         planting?.verification === 'rejected' && planting.planterId !== request.memberId
@@ -235,7 +236,7 @@ const plantingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         profiles.set(key, { answer, alertAt: Infinity }, found.version);
         return answer;
       }
-      const posts = await postsOfPlanting(app.reader, tree.plantingId);
+      const { posts } = tree;
       const views = await loadPosts(
         app.reader,
         posts.map((post) => post.id),

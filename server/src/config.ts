@@ -182,7 +182,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     baseUrl,
     databaseUrl: nonEmpty(env.DATABASE_URL),
     databasePool: positiveInt(env.KELVO_DATABASE_POOL, 'KELVO_DATABASE_POOL') ?? 10,
-    mapTileBytes: (positiveInt(env.KELVO_MAP_TILE_MB, 'KELVO_MAP_TILE_MB') ?? 128) * 1024 * 1024,
+    mapTileBytes: (positiveInt(env.KELVO_MAP_TILE_MB, 'KELVO_MAP_TILE_MB') ?? 512) * 1024 * 1024,
     allowedOrigins:
       origins.length > 0
         ? origins

@@ -224,6 +224,27 @@ describe('a box answered from the kept tiles, as the database answers it', () =>
     expect(await tiles.kept(rangesOf(ACROSS))).toBeNull();
   });
 
+  // A small box whose tiles hold more trees than the cap (here, one just north of it) still goes
+  // tree by tree when it holds no more itself; a fuller one goes by cells.
+  it.each([-1, 0, 5])(
+    'goes by trees or by cells as the database does, at a cap of the trees inside %i',
+    async (more) => {
+      const inside = (JSON.parse(await fromDatabase(ACROSS)) as unknown[]).length;
+      const cap = inside + more;
+      const fresh = new TreeTiles(app.reader, isPostgres(app.db) ? 'postgres' : 'sqlite', 64 << 20);
+      const expected = (await treesInBox(app.reader, ACROSS, 1, cap)).toString();
+      const byCells = (JSON.parse(expected) as { plantings?: number }[]).map(
+        (r) => 'plantings' in r,
+      );
+      expect(new Set(byCells)).toEqual(new Set([more < 0]));
+      // Once read into the tiles, once from them.
+      for (let time = 0; time < 2; time++) {
+        const answer = await treesInBox(app.reader, ACROSS, 1, cap, WIDE_BOX_TREES, fresh);
+        expect(answer.toString()).toBe(expected);
+      }
+    },
+  );
+
   it('keeps no more bytes than it may, and still answers as the database', async () => {
     const small = new TreeTiles(app.reader, isPostgres(app.db) ? 'postgres' : 'sqlite', 1500);
     const answer = await treesInBox(

@@ -42,6 +42,9 @@ export const BOX_CELLS = 4_096;
  */
 const COUNTED_CELLS = 64;
 
+/** The most trees that the kept tiles read for one box (treeTiles.ts): a few megabytes. */
+const TILE_READ_TREES = 4 * TREE_LOCATION_CAP;
+
 /**
  * The longitude ranges of a box: two when it wraps across the 180th meridian. 180 and -180 are
  * one meridian, so a box that reaches one of them takes the trees on the other too (plantings
@@ -242,19 +245,29 @@ export async function treesInBox(
   const tileRanges = finestCells.x
     .filter(([west, east]) => west <= east)
     .map((x) => ({ y: finestCells.y, x }));
-  const kept = finestCells.count <= TREE_VIEW_CELLS ? await tiles?.kept(tileRanges) : undefined;
-  if (tiles && kept !== undefined) {
-    const total = kept ? tiles.count(kept, groupId) : await scalar(reader, CELL_TOTAL, touched);
-    if (total <= most) {
-      const read = kept ?? (await tiles.read(tileRanges));
-      return tiles.records(tiles.inside(read, box, ranges, groupId));
+  let kept = finestCells.count <= TREE_VIEW_CELLS ? await tiles?.kept(tileRanges) : undefined;
+  if (tiles && kept === null) {
+    // Reading the tiles reads the trees of every group in them: worth it while the box may
+    // be answered tree by tree, and a small box of a dense town's tiles only up to a bound.
+    const all = await scalar(reader, CELL_TOTAL, [
+      cells.level,
+      COMMUNITY_GROUP_ID,
+      ...touched.slice(2),
+    ]);
+    const small = finestCells.count <= COUNTED_CELLS;
+    if (all <= most || (small && all <= TILE_READ_TREES)) kept = await tiles.read(tileRanges);
+  }
+  if (tiles && kept) {
+    const found = tiles.inside(kept, box, ranges, groupId);
+    if (
+      tiles.count(kept, groupId) <= most ||
+      (finestCells.count <= COUNTED_CELLS && found.length <= most)
+    ) {
+      return tiles.records(found);
     }
-    if (kept && finestCells.count <= COUNTED_CELLS) {
-      const found = tiles.inside(kept, box, ranges, groupId);
-      if (found.length <= most) return tiles.records(found);
-      return reader.jsonArray(CELLS_IN_BOX, touched);
-    }
-  } else if ((await scalar(reader, CELL_TOTAL, touched)) <= most) {
+    return reader.jsonArray(CELLS_IN_BOX, touched);
+  }
+  if ((await scalar(reader, CELL_TOTAL, touched)) <= most) {
     return trees();
   }
   if (

@@ -328,46 +328,77 @@ function treesOf(tiles: Tiles, group: number): number {
   return count;
 }
 
-/** Where a tree inside the box lies among the tiles: tile and row. */
+/** The trees inside a box, oldest first: which tile each is in, and its row there. */
 export interface Found {
-  id: number;
-  tile: Tile;
-  row: number;
+  length: number;
+  tiles: Tile[];
+  rows: Int32Array;
+  /** Record bytes of them all. */
+  bytes: number;
 }
+
+// A tree's place in the sorted list: id × 2²¹ + its index, exact in a double (ids below 2³¹).
+const INDEX_BITS = 2 ** 21;
 
 /**
  * The trees of the tiles inside the box (its edges included) and in `group`, oldest first: as
  * the database answers the box tree by tree.
  */
-function insideBox(tiles: Tiles, box: Box, ranges: [number, number][], group: number): Found[] {
-  const found: Found[] = [];
+function insideBox(tiles: Tiles, box: Box, ranges: [number, number][], group: number): Found {
+  const everyGroup = group === COMMUNITY_GROUP_ID;
+  let most = 0;
+  for (const tile of tiles) most += tile.ids.length;
+  const tileOfTree: Tile[] = [];
+  const rows = new Int32Array(most);
+  const order = new Float64Array(Math.min(most, INDEX_BITS));
+  let count = 0;
   for (const tile of tiles) {
-    for (let row = 0; row < tile.ids.length; row++) {
-      const latitude = tile.latitudes[row]!;
+    const { ids, groups, latitudes, longitudes } = tile;
+    for (let row = 0; row < ids.length && count < INDEX_BITS; row++) {
+      const latitude = latitudes[row]!;
       if (latitude < box.south || latitude > box.north) continue;
-      if (group !== COMMUNITY_GROUP_ID && tile.groups[row] !== group) continue;
-      const longitude = tile.longitudes[row]!;
-      if (ranges.some(([west, east]) => longitude >= west && longitude <= east)) {
-        found.push({ id: tile.ids[row]!, tile, row });
-      }
+      if (!everyGroup && groups[row] !== group) continue;
+      const longitude = longitudes[row]!;
+      let within = false;
+      for (const [west, east] of ranges) within ||= longitude >= west && longitude <= east;
+      if (!within) continue;
+      tileOfTree.push(tile);
+      rows[count] = row;
+      order[count] = ids[row]! * INDEX_BITS + count;
+      count += 1;
     }
   }
-  found.sort((a, b) => a.id - b.id);
-  // Tiles read at moments a commit apart may both hold a tree that moved between them.
-  return found.filter((tree, i) => i === 0 || found[i - 1]!.id !== tree.id);
+  const sorted = order.subarray(0, count).sort();
+  const found: Found = { length: 0, tiles: [], rows: new Int32Array(count), bytes: 0 };
+  let last = -1;
+  for (const key of sorted) {
+    const id = Math.floor(key / INDEX_BITS);
+    // Tiles read at moments a commit apart may both hold a tree that moved between them.
+    if (id === last) continue;
+    last = id;
+    const index = key - id * INDEX_BITS;
+    const tile = tileOfTree[index]!;
+    const row = rows[index]!;
+    found.tiles.push(tile);
+    found.rows[found.length++] = row;
+    found.bytes += tile.starts[row + 1]! - tile.starts[row]!;
+  }
+  return found;
 }
 
-const OPEN = Buffer.from('[');
-const COMMA = Buffer.from(',');
-const CLOSE = Buffer.from(']');
+const COMMA = 0x2c;
 
 /** The trees as the JSON array of their records. */
-function recordsOf(trees: Found[]): Buffer {
-  const parts: Buffer[] = [OPEN];
-  trees.forEach(({ tile, row }, i) => {
-    if (i > 0) parts.push(COMMA);
-    parts.push(tile.records.subarray(tile.starts[row], tile.starts[row + 1]));
-  });
-  parts.push(CLOSE);
-  return Buffer.concat(parts);
+function recordsOf(found: Found): Buffer {
+  const answer = Buffer.allocUnsafe(found.bytes + Math.max(found.length - 1, 0) + 2);
+  answer[0] = 0x5b; // [
+  let at = 1;
+  for (let i = 0; i < found.length; i++) {
+    if (i > 0) answer[at++] = COMMA;
+    const tile = found.tiles[i]!;
+    const row = found.rows[i]!;
+    at += tile.records.copy(answer, at, tile.starts[row], tile.starts[row + 1]);
+  }
+  answer[at] = 0x5d; // ]
+  return answer;
 }

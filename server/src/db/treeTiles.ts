@@ -216,11 +216,12 @@ export class TreeTiles {
   async read(ranges: TileRange[]): Promise<Tiles> {
     const found: Tile[] = [];
     for (const range of ranges) {
-      const missing = keysOf([range]).filter((key) => !this.tiles.has(key));
+      const keys = keysOf([range]);
+      // Taken now: another box's read may push some of them out meanwhile.
+      const kept = keys.map((key) => this.tiles.get(key));
+      const missing = keys.filter((_, i) => !kept[i]);
       const read = missing.length > 0 ? await this.readTiles(missing) : new Map<number, Tile>();
-      for (const key of keysOf([range])) {
-        found.push(read.get(key) ?? this.tiles.get(key) ?? EMPTY_TILE);
-      }
+      keys.forEach((key, i) => found.push(kept[i] ?? read.get(key)!));
     }
     return found;
   }

@@ -139,6 +139,18 @@ describe('runAction', () => {
     ],
     ['a failure the screen tells itself', { overlay: 'W', failure: null }, async () => offline, []],
     [
+      'a refusal without a reason, by default',
+      { overlay: 'W' },
+      async () => silent,
+      [`error:${REFUSED_TEXT}`],
+    ],
+    [
+      'an answer without data, quietly',
+      { overlay: 'W', failure: quietRefusal },
+      async () => empty,
+      [],
+    ],
+    [
       'work that throws',
       { overlay: 'W' },
       () => Promise.reject(new TypeError('x')),

@@ -17,7 +17,8 @@ export interface ActionTexts<T = unknown> {
   success?: string | ((data: T) => string | null);
   /**
    * What the member is told of a failure, or null for nothing (the screen says it its own
-   * way). Left out: the failure's own message.
+   * way). Left out: `failureText`'s words; `notDone`, `quietRefusal` and `callFailed` are that
+   * rule with a screen's words.
    */
   failure?: ((failure: Failure) => string | null) | null;
 }
@@ -40,28 +41,47 @@ export async function runAction<T>(
     return result;
   }
   debugLog('Action failed:', result.kind, errorText(result.cause));
-  const { failure = (f: Failure) => f.message } = texts;
+  const { failure = (f: Failure) => failureText(f) } = texts;
   const text = failure === null ? null : failure(result);
   if (text) showToast(text);
   return result;
 }
 
+export interface FailureWords {
+  /** What was not done: said before what went wrong, and for an answer that says no alone. */
+  notDone?: string;
+  /**
+   * How an answer that says no (declined, or without data) is told: its reason, else the
+   * words above (`told`, the default); only when it gives a reason (`reasons`); never (`quiet`).
+   */
+  saidNo?: 'told' | 'reasons' | 'quiet';
+}
+
 /**
- * The usual words of a failure: the server's own reason, else `notDone` when it answered, and
- * `notDone` followed by what went wrong when the call itself failed.
+ * The one rule by which an action's failure is told. A call that failed (no answer, out of
+ * time, refused, a server failure, an answer it cannot read) says what went wrong, after
+ * `notDone` when there is one. An answer that says no says the server's reason, else `notDone`,
+ * else the failure's own message, unless `saidNo` keeps it quieter.
  */
+export function failureText(
+  failure: Failure,
+  { notDone, saidNo = 'told' }: FailureWords = {},
+): string | null {
+  const answered = failure.kind === 'declined' || failure.kind === 'empty';
+  if (!answered) return notDone ? `${notDone} ${failure.message}` : failure.message;
+  if (saidNo === 'quiet') return null;
+  if (failure.reason) return failure.reason;
+  return saidNo === 'reasons' ? null : (notDone ?? failure.message);
+}
+
+/** The server's own reason, else `notDone`; `notDone` before what went wrong with the call. */
 export function notDone(notDoneText: string): (failure: Failure) => string {
-  return (failure) =>
-    failure.kind === 'declined' || failure.kind === 'empty'
-      ? (failure.reason ?? notDoneText)
-      : `${notDoneText} ${failure.message}`;
+  return (failure) => failureText(failure, { notDone: notDoneText }) ?? notDoneText;
 }
 
 /** A failed call is told; an answer that says no is told only when it says why. */
 export function quietRefusal(failure: Failure): string | null {
-  if (failure.kind === 'empty') return null;
-  if (failure.kind === 'declined') return failure.reason ?? null;
-  return failure.message;
+  return failureText(failure, { saidNo: 'reasons' });
 }
 
 export interface Act {
@@ -99,5 +119,5 @@ export function useAction(api: APIService): Act {
 
 /** Only a call that failed is told: an answer that says no leaves the screen as it was. */
 export function callFailed(failure: Failure): string | null {
-  return failure.kind === 'empty' || failure.kind === 'declined' ? null : failure.message;
+  return failureText(failure, { saidNo: 'quiet' });
 }

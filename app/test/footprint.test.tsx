@@ -189,6 +189,26 @@ describe('the footprint page', () => {
     await waitFor(() => expect(labels()).toEqual(['3 plantings']));
   });
 
+  it('tells nothing of a region that fails after the page has gone', async () => {
+    answer(SUMMARY, { json: totals });
+    let fail = () => {};
+    const held = new Promise<void>((resolve) => (fail = resolve));
+    server.use(
+      http.post(backendUrl(LOCATIONS), async () => {
+        await held;
+        return new HttpResponse(null, { status: 500 });
+      }),
+    );
+    const page = open();
+    await waitFor(async () =>
+      expect((await seenRequests()).filter((r) => r.path === LOCATIONS)).toHaveLength(1),
+    );
+    page.unmount();
+    fail();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(toasts).toEqual([]);
+  });
+
   it('draws only the newest region when an older answer arrives after it', async () => {
     answer(SUMMARY, { json: totals });
     answer(LOCATIONS, { json: [jaffna] });

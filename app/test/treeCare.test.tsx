@@ -12,7 +12,7 @@ import { RETRY_LABEL } from '../src/widgets/LoadStates';
 import { signIn } from './harness';
 import { toasts } from './recorder';
 import { renderPage } from './render';
-import { answer, answersTaken, seenRequests, useBackend } from './server';
+import { answer, answersTaken, debugLines, seenRequests, useBackend } from './server';
 import { useFixedViewport, viewport } from './viewport';
 
 useBackend();
@@ -200,6 +200,17 @@ describe('how is this tree', () => {
     await waitFor(() => expect(answersTaken(STATUS)).toBe(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(screen.queryByText('How is this tree?')).toBeNull();
+  });
+
+  it('is left out when its read fails, with the reason in the debug log only', async () => {
+    signIn();
+    answer(STATUS, { status: 500 });
+    renderPage(() => <TreeCarePanel forumPostId={5} />);
+    await waitFor(() =>
+      expect(debugLines.some((line) => line.startsWith('Load failed:'))).toBe(true),
+    );
+    expect(screen.queryByText('How is this tree?')).toBeNull();
+    expect(toasts).toEqual([]);
   });
 
   it.each([

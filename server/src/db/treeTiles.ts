@@ -398,7 +398,10 @@ function recordsOf(found: Found): Buffer {
     if (i > 0) answer[at++] = COMMA;
     const tile = found.tiles[i]!;
     const row = found.rows[i]!;
-    at += tile.records.copy(answer, at, tile.starts[row], tile.starts[row + 1]);
+    const start = tile.starts[row]!;
+    const end = tile.starts[row + 1]!;
+    answer.set(tile.records.subarray(start, end), at);
+    at += end - start;
   }
   answer[at] = 0x5d; // ]
   return answer;

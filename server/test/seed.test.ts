@@ -24,7 +24,10 @@ async function contents(app: TestApp) {
       .orderBy(['group_id', 'member_id'])
       .execute(),
     trees: await app.db.selectFrom('trees').selectAll().orderBy('id').execute(),
-    plantings: await app.db.selectFrom('plantings').selectAll().orderBy('id').execute(),
+    // Photos take random names as they are stored: whether a planting has one is the same.
+    plantings: (await app.db.selectFrom('plantings').selectAll().orderBy('id').execute()).map(
+      ({ newest_photo: photo, ...planting }) => ({ ...planting, photo: photo !== null }),
+    ),
   };
 }
 

@@ -107,6 +107,11 @@ export function failureOf(error: unknown): Failure {
   return made;
 }
 
+/** An answer without data, told to the member as `message`: the screen's words for it. */
+export function noData(message: string, cause: unknown = null): Failure {
+  return { ok: false, kind: 'empty', message, cause };
+}
+
 /** A failure of the phone's own part of an action, told to the member as `message`. */
 export function deviceFailure(message: string, cause: unknown): Failure {
   return { ok: false, kind: 'device', message, cause };

@@ -5,8 +5,8 @@ import { debugLog } from '../../platform/debugLog';
 import type { GroupEntry } from '../../services/apiService';
 import type { SetTitle } from '../../util/navigation';
 import { useNavigator } from '../../util/stack';
-import { ErrorState } from '../../widgets/LoadStates';
 import { useApi } from '../common/useApi';
+import { noData } from '../../services/result';
 import { useLoad } from '../common/useLoad';
 import { usePageTitle } from '../common/usePageTitle';
 import { GroupTile } from './GroupTile';
@@ -26,10 +26,10 @@ interface GroupLists {
 function useGroupList(setTitle: SetTitle) {
   const api = useApi();
   usePageTitle(setTitle, 'title.groups');
-  return useLoad<GroupLists | null>(async () => {
+  return useLoad<GroupLists>(async () => {
     const groups = await api.getAllGroups();
     // A refused answer has neither list: there is nothing to show but the retry.
-    if (!groups.inUser || !groups.notInUser) return { ok: true, data: null };
+    if (!groups.inUser || !groups.notInUser) return noData(t('group.notLoaded'), groups);
     const lists = {
       myGroups: sortByTrees(groups.inUser),
       availableGroups: sortByTrees(groups.notInUser),
@@ -52,7 +52,7 @@ export function GroupListScreen({ setTitle }: { setTitle: SetTitle }) {
     if (group.group_id != null) nav.pushNamed('groupInfo', { groupId: group.group_id });
   };
   return (
-    <Loaded load={load} empty={<ErrorState message={t('group.notLoaded')} onRetry={load.retry} />}>
+    <Loaded load={load} empty={null}>
       {({ myGroups, availableGroups }) => {
         return (
           <div className="kelvo-group-list">

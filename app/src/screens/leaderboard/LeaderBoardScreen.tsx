@@ -5,8 +5,8 @@ import { readStoredUser } from '../../services/session';
 import type { SetTitle } from '../../util/navigation';
 import { useNavigator } from '../../util/stack';
 import { Avatar } from '../../widgets/Avatar';
-import { ErrorState } from '../../widgets/LoadStates';
 import { useApi } from '../common/useApi';
+import { noData } from '../../services/result';
 import { useLoad } from '../common/useLoad';
 import { usePageTitle } from '../common/usePageTitle';
 import { BadgePicture, badgeName } from './BadgeView';
@@ -29,10 +29,11 @@ interface LeaderBoardPage {
 function useLeaderBoard(setTitle: SetTitle) {
   const api = useApi();
   usePageTitle(setTitle, 'title.leaderboard');
-  return useLoad<LeaderBoardPage | null>(async () => {
+  return useLoad<LeaderBoardPage>(async () => {
     const answer = await api.getLeaderBoardData();
     const member = await readStoredUser();
-    return { ok: true, data: answer ? { board: readLeaderboard(answer), member } : null };
+    if (!answer) return noData(t('board.notLoaded'));
+    return { ok: true, data: { board: readLeaderboard(answer), member } };
   });
 }
 
@@ -43,7 +44,7 @@ export function LeaderBoardScreen({ setTitle }: { setTitle: SetTitle }) {
   const load = useLeaderBoard(setTitle);
   const nav = useNavigator();
   return (
-    <Loaded load={load} empty={<ErrorState message={t('board.notLoaded')} onRetry={load.retry} />}>
+    <Loaded load={load} empty={null}>
       {({ board, member }) => {
         const ownBadge = getBadge(board.marks, board.badges);
         const name = `${member?.user_firstName ?? ''} ${member?.user_lastName ?? ''}`;

@@ -10,9 +10,8 @@ import type { SetTitle } from '../../util/navigation';
 import { FillButtonWidget } from '../../widgets/FillButtonWidget';
 import { ImageField } from '../../widgets/ImageField';
 import { VerificationMark } from '../postCard/VerificationMark';
-import { ErrorState } from '../../widgets/LoadStates';
 import { useApi } from '../common/useApi';
-import { attempt } from '../../services/result';
+import { attempt, noData } from '../../services/result';
 import { useLoad } from '../common/useLoad';
 import { usePageTitle } from '../common/usePageTitle';
 import { ShowPost } from '../postCard/ShowPost';
@@ -43,9 +42,15 @@ export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenPr
   useT();
   const api = useApi();
   const act = useAction(api);
-  const profile = useLoad(() => attempt(api.getTreeProfile(forumPostId)), {
-    overlay: t('card.loading'),
-  });
+  const profile = useLoad(
+    async () => {
+      const read = await attempt(api.getTreeProfile(forumPostId));
+      if (!read.ok) return read;
+      if (!read.data) return noData(t('profile.noProfile'));
+      return { ok: true as const, data: read.data };
+    },
+    { overlay: t('card.loading') },
+  );
   const [uploadStatus, setUploadStatus] = useState('');
   const [photos, setPhotos] = useState<PickedPhoto[]>([]);
   const [photoError, setPhotoError] = useState<string | undefined>();
@@ -126,10 +131,7 @@ export function TreeProfileScreen({ forumPostId, setTitle }: TreeProfileScreenPr
   };
 
   return (
-    <Loaded
-      load={profile}
-      empty={<ErrorState message={t('profile.noProfile')} onRetry={profile.retry} />}
-    >
+    <Loaded load={profile} empty={null}>
       {(data) => {
         const due = data.isAlertGenerated === true;
 

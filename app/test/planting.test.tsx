@@ -15,6 +15,8 @@ import { overlay, toasts } from './recorder';
 import { renderPage } from './render';
 import { answer, backendUrl, debugLines, seenRequests, server, useBackend } from './server';
 import { applyLanguage } from '../src/i18n';
+import { SERVER_TEXT } from '../src/services/result';
+import { RETRY_LABEL } from '../src/widgets/LoadStates';
 
 useBackend();
 
@@ -513,6 +515,18 @@ describe('the tree profile', () => {
     await screen.findByRole('heading', { name: 'Kos | Jackfruit' });
     return view;
   }
+
+  it.each([
+    ['without data', { status: 204 }, 'The tree profile could not be loaded.'],
+    ['failing', { status: 500 }, SERVER_TEXT],
+  ] as const)('says so with a retry when the answer is %s', async (_, reply, text) => {
+    answer(PROFILE, reply, { json: profile() });
+    answer(LIKERS, { json: { likes_array: [] } });
+    renderPage((setTitle) => <TreeProfileScreen forumPostId={42} setTitle={setTitle} />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    fireEvent.click(screen.getByRole('button', { name: RETRY_LABEL }));
+    expect(await screen.findByRole('heading', { name: 'Kos | Jackfruit' })).toBeTruthy();
+  });
 
   it("names the tree in the member's script first where the answer has the name", async () => {
     await applyLanguage('si');

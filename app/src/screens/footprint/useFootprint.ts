@@ -10,7 +10,8 @@ export const COMMUNITY_GROUP = 1;
 /** The footprint page's state: the totals, the shown markers and the map's callbacks. */
 export function useFootprint(groupId: number) {
   const api = useApi();
-  // The totals come under the map's first overlay; an answer that says no is a failure too.
+  // The totals load beside the map's first box, with a spinner of their own in their row; an
+  // answer that says no is a failure with its retry there.
   const summary = useLoad(
     () =>
       groupId === COMMUNITY_GROUP

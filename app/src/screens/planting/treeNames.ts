@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
 import { useLanguage } from '../../i18n';
 import { debugLog } from '../../platform/debugLog';
 import { offlineStore } from '../../resources/offlineStore';
 import { treeEntries, type TreeEntry } from '../../services/answers/planting';
 import { readStoredUser } from '../../services/session';
+import { useLoad } from '../common/useLoad';
 import { CATALOGUE } from './plantingData';
 import { scriptName } from './treeList';
 
@@ -35,23 +35,20 @@ export function forgetTreeNames(): void {
 /** The tree's name in the member's script, where the kept catalogue has one; null otherwise. */
 export function useScriptTreeName(local: string): string | null {
   const language = useLanguage();
-  const [trees, setTrees] = useState<Map<string, TreeEntry> | null>(null);
-  useEffect(() => {
-    let live = true;
-    byNames ??= keptTrees().catch((error: unknown) => {
-      debugLog('kept tree names not read:', String(error));
-      byNames = null;
-      return new Map();
-    });
-    void byNames.then((found) => {
+  const names = useLoad(
+    async () => {
+      byNames ??= keptTrees().catch((error: unknown) => {
+        debugLog('kept tree names not read:', String(error));
+        byNames = null;
+        return new Map();
+      });
+      const found = await byNames;
       // Nothing kept yet: the next screen looks again, once the list has kept the catalogue.
       if (found.size === 0) byNames = null;
-      if (live) setTrees(found);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-  const tree = trees?.get(local);
+      return { ok: true, data: found };
+    },
+    { overlay: null, isEmpty: () => false },
+  );
+  const tree = names.status === 'shown' ? names.data.get(local) : undefined;
   return tree ? scriptName(tree, language) : null;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { isJsonObject } from '../../models/record';
 import { UserModel } from '../../models/user';
@@ -6,6 +6,7 @@ import { debugLog } from '../../platform/debugLog';
 import { notDone, useAction } from '../../services/action';
 import { readStoredUser, storeUser } from '../../services/session';
 import { useApi } from '../common/useApi';
+import { useLoad } from '../common/useLoad';
 import { english, t } from '../../i18n';
 
 export interface ProfileForm {
@@ -29,23 +30,22 @@ export function useMyProfile() {
   });
   const { reset } = form;
 
-  useEffect(() => {
-    let alive = true;
-    readStoredUser()
-      .then((stored) => {
-        if (!alive || !stored) return;
+  // Unread, the form stays empty; the debug log says why.
+  useLoad(
+    async (signal) => {
+      const stored = await readStoredUser();
+      if (stored && !signal.aborted) {
         setUser(stored);
         reset({
           firstName: stored.user_firstName ?? '',
           lastName: stored.user_lastName ?? '',
           contactNumber: stored.user_contact_number ?? '',
         });
-      })
-      .catch((error: unknown) => debugLog('cannot read the stored user', String(error)));
-    return () => {
-      alive = false;
-    };
-  }, [reset]);
+      }
+      return { ok: true, data: stored };
+    },
+    { overlay: null },
+  );
 
   const save = async () => {
     const { firstName, lastName, contactNumber } = form.getValues();

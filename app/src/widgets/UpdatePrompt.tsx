@@ -26,18 +26,18 @@ export function UpdatePrompt({ children }: { children: ReactNode }) {
   const [offer, setOffer] = useState<StoreVersions | null>(null);
 
   useEffect(() => {
-    let alive = true;
+    // Aborted once the prompt has gone: a late answer offers nothing.
+    const shown = new AbortController();
+    const { signal } = shown;
     (async () => {
       const versions = await getAppUpdateService().check();
       const memory = await readMemory();
       const now = Date.now();
-      if (!alive || !shouldOfferUpdate(versions, memory, now)) return;
+      if (signal.aborted || !shouldOfferUpdate(versions, memory, now)) return;
       await getPreferences().set(SHOWN_KEY, String(now));
-      if (alive) setOffer(versions);
+      if (!signal.aborted) setOffer(versions);
     })().catch((error: unknown) => debugLog('update check failed', String(error)));
-    return () => {
-      alive = false;
-    };
+    return () => shown.abort();
   }, []);
 
   const close = () => setOffer(null);

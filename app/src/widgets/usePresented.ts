@@ -28,25 +28,27 @@ export function usePresented(
   }, []);
   useEffect(() => {
     if (!open) return;
-    let gone = false;
+    // Aborted once the overlay is closed or its card has gone: a late creation is dropped.
+    const presence = new AbortController();
+    const gone = () => presence.signal.aborted;
     let shown: Presented | null = null;
     void import('./overlays')
       .then((overlays) => latest.current.create(overlays))
       .then(async (overlay) => {
-        if (gone) return;
+        if (gone()) return;
         shown = overlay;
         void overlay.onDidDismiss().then(() => {
-          if (!gone) latest.current.onDismissed();
+          if (!gone()) latest.current.onDismissed();
         });
         await overlay.present();
       })
       .catch((error: unknown) => {
         debugLog('overlay not shown:', String(error));
         showToast(t('post.openFailed'));
-        if (!gone) latest.current.onDismissed();
+        if (!gone()) latest.current.onDismissed();
       });
     return () => {
-      gone = true;
+      presence.abort();
       if (!shown) return;
       // An overlay whose card is gone goes with it at once, as a part of the card would.
       if (unmounting.current) shown.animated = false;

@@ -26,11 +26,15 @@ const files = readdirSync(here)
   .sort();
 for (const file of files) {
   console.log(`\n▶ ${file}`);
-  const { status, signal, error } = spawnSync(tsx, [join(here, file)], {
-    stdio: 'inherit',
-    timeout: ON_REQUEST.includes(file) ? 6 * HOUR : HOUR,
-    env: { ...process.env, KELVO_BENCH_ROWS: rows },
-  });
+  const { status, signal, error } = spawnSync(
+    tsx,
+    ['--import', join(here, 'englishTexts.mjs'), join(here, file)],
+    {
+      stdio: 'inherit',
+      timeout: ON_REQUEST.includes(file) ? 6 * HOUR : HOUR,
+      env: { ...process.env, KELVO_BENCH_ROWS: rows },
+    },
+  );
   if (status !== 0) {
     const why = error?.message ?? (signal ? `stopped by ${signal}` : `exit code ${status}`);
     console.log(`✗ ${file} failed: ${why}`);

@@ -172,7 +172,7 @@ describe('notifications in the reader language', () => {
       texts: [
         'உங்கள் Kos (Jackfruit) நடவு ஏற்றுக்கொள்ளப்படவில்லை: Not a tree',
         'உங்கள் மா நடவு ஏற்றுக்கொள்ளப்படவில்லை: Not a tree',
-        'உங்கள் பதிவு நடுவர்களால் மறைக்கப்பட்டது: selling seedlings',
+        'உங்கள் இடுகை நடுவர்களால் மறைக்கப்பட்டது: selling seedlings',
         'உங்கள் கருத்து நடுவர்களால் மறைக்கப்பட்டது: harassment',
         'Nimal Perera உங்கள் பதிவில் கருத்துத் தெரிவித்தார்: “Lovely shade already”',
         'Nimal Perera உங்கள் பதிவை விரும்பினார்',

@@ -135,6 +135,24 @@ describe('social sign-in', () => {
     await waitFor(() => expect(toasts.map((t) => t.text)).toEqual(shown));
   });
 
+  it('tells nothing of a Google sign-in that ends after the app has gone', async () => {
+    answer('/open_api_google_login', { status: 204 });
+    let answerGoogle = (_: string | null) => {};
+    fakeSignIn({ googleSignIn: () => new Promise((resolve) => (answerGoogle = resolve)) });
+    answer('/open_api_summery_api', { json: { treeCount: 1, userCount: 2, oxygenRelease: 3 } });
+    useStore();
+    const app = renderApp();
+    await userEvent.click(await screen.findByRole('button', { name: 'LOGIN' }));
+    await userEvent.click(
+      await screen.findByRole('button', { name: 'Login with Google' }, PANEL_WAIT),
+    );
+    app.unmount();
+    answerGoogle('google-id');
+    await waitFor(async () => expect(await requestsTo('/open_api_google_login')).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(toasts).toEqual([]);
+  });
+
   // Only the payload is read on the phone; the backend checks the signature.
   const part = (json: object) => btoa(JSON.stringify(json)).replace(/=+$/, '');
   const identity = (claims: Record<string, unknown>) =>

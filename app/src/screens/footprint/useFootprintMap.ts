@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { debugLog } from '../../platform/debugLog';
 import { withLoading } from '../../platform/loading';
 import type {
@@ -11,6 +11,7 @@ import { showToast } from '../../platform/toast';
 import type { LocationdataModel } from '../../models/locationData';
 import { outcome } from '../../services/outcome';
 import { useApi } from '../common/useApi';
+import { usePageSignal } from '../common/usePageSignal';
 import { footprintClustering, type ClusterMarker, type MemoryClustering } from './clustering';
 import { boundsOf, readPoints, toMapMarkers } from './footprintData';
 import type { GeoPoint } from './geoPoint';
@@ -29,22 +30,6 @@ interface MapState {
   map: MapController | null;
   /** A first load that failed lets the next camera rest make the facility instead. */
   firstLoad: 'running' | 'done' | 'failed';
-}
-
-/**
- * Aborted once the page has gone. The map tells of its creation from its own effect, before
- * the page's effects run, so the signal is there from the first render on; a page shown again
- * (React's second mount in development) takes a new one.
- */
-function usePageSignal(): () => AbortSignal {
-  const page = useRef<AbortController | null>(null);
-  page.current ??= new AbortController();
-  useEffect(() => {
-    if (page.current?.signal.aborted) page.current = new AbortController();
-    const shown = page.current;
-    return () => shown?.abort();
-  }, []);
-  return () => (page.current ??= new AbortController()).signal;
 }
 
 /**

@@ -49,7 +49,7 @@ export function LoginWidget({ height, width, service }: LoginWidgetProps) {
         EasyLoading.show(t('login.logging'));
         return service.login(email, password);
       });
-      if (!social.alive.current) return;
+      if (social.gone()) return;
       if (signedIn) return enterHome();
       const held = service.signInHeldFor;
       showToast(held === null ? t('login.failed') : tooManyAttempts(held));

@@ -95,7 +95,7 @@ export function SignupWidget({ height, width, service }: SignupWidgetProps) {
       setNotice(null);
       // The panel says the outcome itself, and only while it is shown (in red, as all its toasts).
       const sent = await sendDetails(form);
-      if (!social.alive.current) return;
+      if (social.gone()) return;
       if (sent === true) setDialog({ round: 0, notice: null, needsNewCode: false });
       else setNotice(sent);
     },
@@ -104,7 +104,7 @@ export function SignupWidget({ height, width, service }: SignupWidgetProps) {
 
   const newCode = async () => {
     const sent = await sendDetails(getValues());
-    if (!social.alive.current) return;
+    if (social.gone()) return;
     setDialog((shown) =>
       sent === true
         ? {
@@ -127,7 +127,7 @@ export function SignupWidget({ height, width, service }: SignupWidgetProps) {
       code,
       registrationKey.current,
     );
-    if (!social.alive.current) return;
+    if (social.gone()) return;
     if (result.ok) {
       showToast(t('signup.done'));
       setDialog(null);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { logoApple, logoFacebook, logoGoogle } from 'ionicons/icons';
 import { debugLog } from '../../platform/debugLog';
@@ -6,6 +6,7 @@ import { getPlatform } from '../../platform/platformInfo';
 import { getSignInServices, readTokenClaims } from '../../platform/signIn';
 import { showToast } from '../../platform/toast';
 import type { APIService } from '../../services/apiService';
+import { usePageSignal } from '../common/usePageSignal';
 import { english, t, useT } from '../../i18n';
 import { serviceNotice, socialNotice, type Provider } from './signInNotices';
 import './socialSignIn.css';
@@ -29,30 +30,27 @@ interface SocialSignInOptions {
  */
 export function useSocialSignIn(service: APIService, options: SocialSignInOptions) {
   const [appleAvailable, setAppleAvailable] = useState(false);
-  const alive = useRef(true);
+  const pageSignal = usePageSignal();
+  const gone = useCallback(() => pageSignal().aborted, [pageSignal]);
   const latest = useRef(options);
   useEffect(() => {
     latest.current = options;
   });
 
   useEffect(() => {
-    alive.current = true;
     getSignInServices()
       .appleAvailable()
       .then((available) => {
-        if (alive.current) setAppleAvailable(getPlatform() === 'ios' && available);
+        if (!gone()) setAppleAvailable(getPlatform() === 'ios' && available);
       })
       .catch((error: unknown) => debugLog('Apple sign-in availability unknown', String(error)));
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  }, [gone]);
 
   const notice = (text: string | null) => {
-    if (alive.current) latest.current.onNotice?.(text);
+    if (!gone()) latest.current.onNotice?.(text);
   };
   const finish = (provider: Provider, signedIn: boolean) => {
-    if (!alive.current) return;
+    if (gone()) return;
     if (signedIn) return latest.current.onSignedIn();
     showToast(signInFailed());
     notice(socialNotice(provider, service.lastFailure));
@@ -84,7 +82,7 @@ export function useSocialSignIn(service: APIService, options: SocialSignInOption
       idToken = await signInWithGoogle();
     } catch (error) {
       debugLog('Google sign-in failed', String(error));
-      if (alive.current) showToast(signInFailed());
+      if (!gone()) showToast(signInFailed());
       notice(serviceNotice('Google', error));
       return;
     }
@@ -96,7 +94,7 @@ export function useSocialSignIn(service: APIService, options: SocialSignInOption
     notice(null);
     try {
       const result = await getSignInServices().appleSignIn();
-      if (!alive.current) return;
+      if (gone()) return;
       if (result.kind === 'cancelled') return showToast(t('login.cancelled'));
       if (result.kind === 'error') return showToast(result.reason);
       debugLog('SUCCESS');
@@ -112,12 +110,12 @@ export function useSocialSignIn(service: APIService, options: SocialSignInOption
       );
     } catch (error) {
       debugLog('Apple sign-in failed', String(error));
-      if (alive.current) showToast(signInFailed());
+      if (!gone()) showToast(signInFailed());
       notice(serviceNotice('Apple', error));
     }
   };
 
-  return { appleAvailable, alive, facebookLogin, googleLogin, getAccessApple };
+  return { appleAvailable, gone, facebookLogin, googleLogin, getAccessApple };
 }
 
 /** The row of social sign-in buttons under both panels' forms. */

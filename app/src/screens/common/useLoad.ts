@@ -132,13 +132,14 @@ export function useLoad<T, C = unknown>(
     [settled],
   );
 
-  const shown = state.status === 'shown' ? state.data : undefined;
-  const hasShown = state.status === 'shown';
+  const now = useRef(state);
+  now.current = state;
   const more = useCallback(() => {
     const pages = latest.current.paging;
     const controller = running.current;
-    if (!pages || !controller || !hasShown) return;
-    const cursor = pages.cursor(shown as T);
+    const shown = now.current;
+    if (!pages || !controller || shown.status !== 'shown') return;
+    const cursor = pages.cursor(shown.data);
     if (cursor === null || cursor === asked.current) return;
     asked.current = cursor;
     setLoadingMore(true);
@@ -157,7 +158,7 @@ export function useLoad<T, C = unknown>(
       showToast(result.message);
     };
     pages.page(cursor, controller.signal).then(ended, (error: unknown) => ended(failureOf(error)));
-  }, [hasShown, shown, settled]);
+  }, [settled]);
 
   return { ...state, retry, reload, update, more, loadingMore };
 }

@@ -61,6 +61,8 @@ describe.each([
     ['text that is not an image', uri('image/jpeg', Buffer.from('hello world'))],
     ['nothing after the comma', 'data:image/jpeg;base64,'],
     ['broken Base64', 'data:image/jpeg;base64,/9j/4AAQ*&^%'],
+    // Decoders stop at the first "=": what comes before it is a JPEG's beginning.
+    ['padding inside the Base64', insideBase64(uri('image/jpeg', JPEG), '==')],
     ['a truncated JPEG header', uri('image/jpeg', JPEG.subarray(0, 2))],
   ])('refuses %s and stores nothing', async (_, text) => {
     const store = current();
@@ -74,6 +76,13 @@ describe.each([
     expect(answer.statusCode).toBe(404);
   });
 });
+
+/** The data URI with `what` put in the middle of its Base64, on a boundary of four. */
+function insideBase64(dataUri: string, what: string): string {
+  const comma = dataUri.indexOf(',') + 1;
+  const at = comma + Math.floor((dataUri.length - comma) / 8) * 4;
+  return `${dataUri.slice(0, at)}${what}${dataUri.slice(at)}`;
+}
 
 function readdirSafe(store: TestApp): string[] {
   try {

@@ -1,6 +1,8 @@
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MalformedJpeg, UnsupportedJpeg } from '../src/media/jpegLuma.mjs';
 import { hashDistance, PhotoHasher, SAME_PHOTO_BITS } from '../src/media/photoHash.js';
+import { fullBands, reducedBands } from '../src/media/photoHashDifference.mjs';
 import { bearer, createMember, loginAs, makeApp, type TestApp } from './helper.js';
 import { pngDeclaring } from './imageHeaders.js';
 
@@ -82,6 +84,108 @@ const ORIGINAL = photo(sapling, 480, 360, 90);
 const COPY = resaved(ORIGINAL, 288, 216, 40);
 const SAME_PLACE = photo(otherView, 480, 360, 90);
 
+interface Layout {
+  /** Luminance sampling, horizontal and vertical, against one colour sample each (none: grey). */
+  sampling: [number, number] | null;
+  /** MCUs between restart markers (0: none). */
+  restartInterval: number;
+}
+
+/**
+ * A baseline JPEG with each luminance block flat at its pixels' mean plus one small AC
+ * coefficient (which the reduced decode must pass over), and flat colour: the layouts
+ * the whole-photo encoder above never writes (subsampled, restart markers, grey).
+ */
+function blockPhoto(scene: Scene, width: number, height: number, layout: Layout): Buffer {
+  const out: number[] = [0xff, 0xd8];
+  const segment = (marker: number, body: number[]) =>
+    out.push(0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 255, ...body);
+  const step = 4;
+  segment(0xdb, [0, ...Array<number>(64).fill(step)]);
+  const [h, v] = layout.sampling ?? [1, 1];
+  const components = layout.sampling
+    ? [
+        [1, (h << 4) | v],
+        [2, 0x11],
+        [3, 0x11],
+      ]
+    : [[1, 0x11]];
+  segment(
+    0xc0,
+    [8, height >> 8, height & 255, width >> 8, width & 255, components.length].concat(
+      components.flatMap(([id, hv]) => [id!, hv!, 0]),
+    ),
+  );
+  // DC sizes 0–11 with codes of 4 bits; AC: end of block `00`, a run of one and size one `01`.
+  segment(0xc4, [
+    0x00,
+    0,
+    0,
+    0,
+    12,
+    ...Array<number>(12).fill(0),
+    ...Array.from({ length: 12 }, (_, i) => i),
+  ]);
+  segment(0xc4, [0x10, 0, 2, ...Array<number>(14).fill(0), 0x00, 0x11]);
+  if (layout.restartInterval)
+    segment(0xdd, [layout.restartInterval >> 8, layout.restartInterval & 255]);
+  segment(0xda, [components.length, ...components.flatMap(([id]) => [id!, 0x00]), 0, 63, 0]);
+
+  let bits = 0;
+  let count = 0;
+  const put = (value: number, n: number) => {
+    for (let i = n - 1; i >= 0; i--) {
+      bits = (bits << 1) | ((value >> i) & 1);
+      if (++count === 8) {
+        out.push(bits);
+        if (bits === 0xff) out.push(0);
+        bits = count = 0;
+      }
+    }
+  };
+  const dc = (diff: number) => {
+    const size = diff === 0 ? 0 : Math.floor(Math.log2(Math.abs(diff))) + 1;
+    put(size, 4);
+    if (size) put(diff > 0 ? diff : diff + (1 << size) - 1, size);
+  };
+  const mean = (bx: number, by: number) => {
+    let sum = 0;
+    for (let y = 0; y < 8; y++)
+      for (let x = 0; x < 8; x++) {
+        const [r, g, b] = scene(
+          Math.min(width - 1, bx * 8 + x) / width,
+          Math.min(height - 1, by * 8 + y) / height,
+        );
+        sum += 0.299 * r + 0.587 * g + 0.114 * b;
+      }
+    return sum / 64;
+  };
+  const mcus = [Math.ceil(width / (8 * h)), Math.ceil(height / (8 * v))] as const;
+  let predictor = 0;
+  for (let n = 0; n < mcus[0] * mcus[1]; n++) {
+    if (layout.restartInterval && n > 0 && n % layout.restartInterval === 0) {
+      if (count) put(0xff, 8 - count);
+      out.push(0xff, 0xd0 + ((n / layout.restartInterval - 1) & 7));
+      predictor = 0;
+    }
+    const [mx, my] = [n % mcus[0], Math.floor(n / mcus[0])];
+    for (let y = 0; y < v; y++)
+      for (let x = 0; x < h; x++) {
+        const value = Math.round(((mean(mx * h + x, my * v + y) - 128) * 8) / step);
+        dc(value - predictor);
+        predictor = value;
+        put(0b01, 2);
+        put((mx + y) & 1, 1);
+        put(0b00, 2);
+      }
+    // Colour stays flat: a zero DC difference and an end of block.
+    for (let c = 1; c < components.length; c++) put(0b0000_00, 6);
+  }
+  if (count) put(0xff, 8 - count);
+  out.push(0xff, 0xd9);
+  return Buffer.from(out);
+}
+
 describe('photo hashes', () => {
   const hasher = new PhotoHasher();
   afterAll(() => hasher.close());
@@ -111,6 +215,73 @@ describe('photo hashes', () => {
       expect(together).toEqual([alone[0], alone[1], alone[2], alone[1], alone[0], alone[2]]);
     } finally {
       await threads.close();
+    }
+  });
+});
+
+describe('the hash from luminance blocks alone', () => {
+  const layouts: [string, Buffer][] = [
+    ['whole-photo encoder, 4:4:4', ORIGINAL],
+    ['whole-photo encoder, resaved small', COPY],
+    ['whole-photo encoder, another view', SAME_PLACE],
+    ['whole-photo encoder, blocks of light', another(5)],
+    [
+      '4:2:0 with restart markers',
+      blockPhoto(sapling, 470, 350, { sampling: [2, 2], restartInterval: 7 }),
+    ],
+    [
+      '4:2:2, an odd size',
+      blockPhoto(otherView, 333, 201, { sampling: [2, 1], restartInterval: 0 }),
+    ],
+    [
+      'grey, a restart every block',
+      blockPhoto(sapling, 100, 75, { sampling: null, restartInterval: 1 }),
+    ],
+  ];
+
+  // The cells are the whole decode's but for rounding, so the copy rule keeps its margin: a
+  // block across two cells taken at its mean would cost a bit or two here.
+  it.each(layouts)('is the whole decode’s but for a bit: %s', (_, bytes) => {
+    const apart = hashDistance(reducedBands(bytes), fullBands(bytes));
+    expect(apart).toBeLessThanOrEqual(Math.min(1, SAME_PHOTO_BITS));
+  });
+
+  it('leaves a progressive photo to the whole decode', () => {
+    const progressive = Buffer.from(ORIGINAL);
+    progressive[progressive.indexOf(Buffer.from([0xff, 0xc0])) + 1] = 0xc2;
+    expect(() => reducedBands(progressive)).toThrow(UnsupportedJpeg);
+  });
+
+  // Cut anywhere, or with bytes overwritten, a photo ends in a hash or a refusal, never in
+  // another error or a loop that does not end.
+  const damaged = layouts.slice(3).flatMap(([name, bytes]) => [
+    ...[0.02, 0.1, 0.5, 0.9, 0.999].map(
+      (part) =>
+        [`${name} cut at ${part}`, bytes.subarray(0, Math.floor(bytes.length * part))] as const,
+    ),
+    ...[7, 20, 60, 150, 400].map((at) => {
+      const bad = Buffer.from(bytes);
+      for (let i = at; i < bad.length; i += 97) bad[i] = (bad[i]! * 31 + 7) & 255;
+      return [`${name} overwritten from ${at}`, bad] as const;
+    }),
+  ]);
+  it.each(damaged)('%s', (_, bytes) => {
+    try {
+      expect(reducedBands(bytes)).toHaveLength(4);
+    } catch (error) {
+      expect([MalformedJpeg, UnsupportedJpeg]).toContain((error as Error).constructor);
+    }
+  });
+
+  it('answers no hash for a photo cut short, and the thread goes on', async () => {
+    const hasher = new PhotoHasher(1);
+    try {
+      const photo = layouts[4]![1];
+      expect(await hasher.hash(photo.subarray(0, photo.length >> 1))).toBeNull();
+      expect(await hasher.hash(ORIGINAL.subarray(0, ORIGINAL.length - 100))).toBeNull();
+      expect(await hasher.hash(photo)).toEqual(reducedBands(photo));
+    } finally {
+      await hasher.close();
     }
   });
 });

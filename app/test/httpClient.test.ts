@@ -194,4 +194,18 @@ describe('request log', () => {
     expect(logText()).not.toContain('SECRET-ACCESS');
     expect(logText()).toMatch(/ERROR POST .*open_api_summery_api.*503/);
   });
+
+  it('writes nothing of the likers read, answered or failed', async () => {
+    signIn();
+    answer('/api/forum_post/api_get_liked_users', {
+      json: { likes_array: [{ likedBy_firstName: 'LIKER-NAME' }] },
+    });
+    await new APIService(fakeNavigator()).getLikes(7);
+    answer('/api/forum_post/api_get_liked_users', { status: 503 });
+    await expect(new APIService(fakeNavigator()).getLikes(7)).rejects.toThrow();
+    const likers = (await seenRequests()).filter((r) => r.path.endsWith('api_get_liked_users'));
+    expect(likers).toHaveLength(2);
+    expect(logText()).not.toContain('api_get_liked_users');
+    expect(logText()).not.toContain('LIKER-NAME');
+  });
 });

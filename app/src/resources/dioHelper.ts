@@ -24,6 +24,8 @@ declare module 'axios' {
     cacheKey?: { primaryKey: string; subKey: string };
     /** The answer carries tokens: the request log leaves its body out. */
     secretAnswer?: boolean;
+    /** The request log writes nothing of this request. */
+    unlogged?: boolean;
   }
 }
 

@@ -41,12 +41,14 @@ export function installRequestLog(client: AxiosInstance): void {
     config ? `${(config.method ?? 'post').toUpperCase()} ${client.getUri(config)}` : '(no request)';
 
   client.interceptors.request.use((config) => {
+    if (config.unlogged) return config;
     debugLog(`--> ${line(config)}`);
     debugLog('headers:', headersForLog(config.headers));
     return config;
   });
   client.interceptors.response.use(
     (response) => {
+      if (response.config.unlogged) return response;
       const cached = 'cached' in response && response.cached === true ? ' (from cache)' : '';
       debugLog(`<-- ${response.status} ${line(response.config)}${cached}`);
       debugLog('headers:', headersForLog(response.headers));
@@ -55,6 +57,7 @@ export function installRequestLog(client: AxiosInstance): void {
     },
     (error: unknown) => {
       const config = axios.isAxiosError(error) ? error.config : undefined;
+      if (config?.unlogged) return Promise.reject(error);
       debugLog(`<-- ERROR ${line(config)}: ${errorText(error)}`);
       return Promise.reject(error);
     },

@@ -39,6 +39,8 @@ interface Request {
   cacheBody?: Body;
   /** The answer carries tokens: the request log leaves it out. */
   secretAnswer?: boolean;
+  /** The request log writes nothing of this request. */
+  unlogged?: boolean;
   /** Options of a sending operation: its submission key and upload progress. */
   send?: SendOptions;
 }
@@ -199,8 +201,8 @@ export class APIService {
       debugLog('NO DATA');
       return null;
     }
-    const { kind, path } = op;
-    const response = await this.send({ kind, path, body, cacheBody, send });
+    const { kind, path, unlogged } = op;
+    const response = await this.send({ kind, path, body, cacheBody, send, unlogged });
     if (response.status !== 200) {
       debugLog('NO DATA');
       return null;
@@ -215,6 +217,7 @@ export class APIService {
       ? this.getCacheOption(request.path, request.cacheBody ?? request.body ?? {}, token)
       : { cache: false, headers: auth === 'none' ? {} : { Authorization: `Bearer ${token}` } };
     if (request.secretAnswer) config.secretAnswer = true;
+    if (request.unlogged) config.unlogged = true;
     const { idempotencyKey, onUploadProgress } = request.send ?? {};
     if (idempotencyKey) config.headers = { ...config.headers, 'Idempotency-Key': idempotencyKey };
     if (onUploadProgress) {

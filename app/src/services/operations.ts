@@ -61,10 +61,11 @@ export const OPERATIONS = {
     body: (objectId: number) => ({ type: 'FORUM_POST', object_id: String(objectId) }),
     read: later(answers, 'readShownPosts'),
   },
-  // Likers are always fetched fresh and without a refresh.
+  // Likers are always fetched fresh, without a refresh, and past the request log.
   getLikes: {
     kind: 'plain',
     refresh: 'skip',
+    unlogged: true,
     path: '/api/forum_post/api_get_liked_users',
     body: byPost,
     read: later(answers, 'readLikers'),

@@ -38,6 +38,8 @@ export interface Operation<T> {
   orElse?: () => T;
   /** The method takes the submission's `SendOptions` after the body's arguments. */
   sends?: true;
+  /** Sent past the request log: nothing of it is written to the debug log. */
+  unlogged?: true;
 }
 
 /**

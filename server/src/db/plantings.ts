@@ -33,7 +33,9 @@ export type BeforeWrites = (trx: Transaction<Database>) => Promise<void>;
 /**
  * The planted tree, its place and its feed post, inside the caller's transaction; `then` runs
  * in the same transaction with the new ids, so what it files commits or fails with them. Null
- * when the member's account is gone.
+ * when the member's account is gone. The figures (totals, points, groups, cells, the care list,
+ * the map's tiles) follow by the tables' triggers: README "What a planting writes besides its
+ * rows" says which migration holds each.
  */
 export async function createPlanting<T>(
   db: Kysely<Database>,

@@ -33,17 +33,20 @@ interface Thread {
 
 /**
  * Hashes photos on threads of their own, each started when first needed and again after a
- * failure. Decoding a full-HD photo takes a thread about 0.2 s, so one thread would cap a
- * server at a few plantings a second whatever the database does: photos go to the thread
- * with the fewest waiting. Only JPEGs are hashed (what the app's camera sends); any other
- * photo, or one that does not decode, has no hash and is never taken for a copy.
+ * failure; photos go to the thread with the fewest waiting. A baseline JPEG (what the app's
+ * camera and canvas send) is read only for its luminance blocks, about 12 ms of a thread for
+ * a full-HD photo: one thread held a server to about 80 plantings a second, two come close to
+ * what the server does with four, and a server beside others on one machine should not take a
+ * core from each for hashing. Other JPEGs are decoded whole, about 0.2 s each. Only JPEGs are
+ * hashed; any other photo, or one that does not decode, has no hash and is never taken for a
+ * copy.
  */
 export class PhotoHasher {
   private readonly threads: (Thread | undefined)[];
   private nextId = 1;
   private closed = false;
 
-  constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1))) {
+  constructor(size = Math.max(1, Math.min(2, availableParallelism() - 1))) {
     this.threads = Array.from({ length: size }, () => undefined);
   }
 

@@ -89,12 +89,14 @@ interface Layout {
   sampling: [number, number] | null;
   /** MCUs between restart markers (0: none). */
   restartInterval: number;
+  /** A progressive photo of its DC scan alone, which decoders take with every AC at zero. */
+  progressive?: boolean;
 }
 
 /**
- * A baseline JPEG with each luminance block flat at its pixels' mean plus one small AC
- * coefficient (which the reduced decode must pass over), and flat colour: the layouts
- * the whole-photo encoder above never writes (subsampled, restart markers, grey).
+ * A JPEG with each luminance block flat at its pixels' mean plus one small AC coefficient
+ * (which the reduced decode must pass over), and flat colour: the layouts the whole-photo
+ * encoder above never writes (subsampled, restart markers, grey, progressive).
  */
 function blockPhoto(scene: Scene, width: number, height: number, layout: Layout): Buffer {
   const out: number[] = [0xff, 0xd8];
@@ -111,7 +113,7 @@ function blockPhoto(scene: Scene, width: number, height: number, layout: Layout)
       ]
     : [[1, 0x11]];
   segment(
-    0xc0,
+    layout.progressive ? 0xc2 : 0xc0,
     [8, height >> 8, height & 255, width >> 8, width & 255, components.length].concat(
       components.flatMap(([id, hv]) => [id!, hv!, 0]),
     ),
@@ -129,7 +131,13 @@ function blockPhoto(scene: Scene, width: number, height: number, layout: Layout)
   segment(0xc4, [0x10, 0, 2, ...Array<number>(14).fill(0), 0x00, 0x11]);
   if (layout.restartInterval)
     segment(0xdd, [layout.restartInterval >> 8, layout.restartInterval & 255]);
-  segment(0xda, [components.length, ...components.flatMap(([id]) => [id!, 0x00]), 0, 63, 0]);
+  segment(0xda, [
+    components.length,
+    ...components.flatMap(([id]) => [id!, 0x00]),
+    0,
+    layout.progressive ? 0 : 63,
+    0,
+  ]);
 
   let bits = 0;
   let count = 0;
@@ -174,12 +182,13 @@ function blockPhoto(scene: Scene, width: number, height: number, layout: Layout)
         const value = Math.round(((mean(mx * h + x, my * v + y) - 128) * 8) / step);
         dc(value - predictor);
         predictor = value;
+        if (layout.progressive) continue;
         put(0b01, 2);
         put((mx + y) & 1, 1);
         put(0b00, 2);
       }
     // Colour stays flat: a zero DC difference and an end of block.
-    for (let c = 1; c < components.length; c++) put(0b0000_00, 6);
+    for (let c = 1; c < components.length; c++) put(0b0000, layout.progressive ? 4 : 6);
   }
   if (count) put(0xff, 8 - count);
   out.push(0xff, 0xd9);
@@ -246,10 +255,19 @@ describe('the hash from luminance blocks alone', () => {
     expect(apart).toBeLessThanOrEqual(Math.min(1, SAME_PHOTO_BITS));
   });
 
-  it('leaves a progressive photo to the whole decode', () => {
-    const progressive = Buffer.from(ORIGINAL);
-    progressive[progressive.indexOf(Buffer.from([0xff, 0xc0])) + 1] = 0xc2;
+  it('leaves a progressive photo to the whole decode', async () => {
+    const layout: Layout = { sampling: [2, 2], restartInterval: 0 };
+    const progressive = blockPhoto(sapling, 320, 240, { ...layout, progressive: true });
     expect(() => reducedBands(progressive)).toThrow(UnsupportedJpeg);
+    const hasher = new PhotoHasher(1);
+    try {
+      const hash = await hasher.hash(progressive);
+      expect(hash).toEqual(fullBands(progressive));
+      const baseline = reducedBands(blockPhoto(sapling, 320, 240, layout));
+      expect(hashDistance(hash!, baseline)).toBeLessThanOrEqual(1);
+    } finally {
+      await hasher.close();
+    }
   });
 
   // Cut anywhere, or with bytes overwritten, a photo ends in a hash or a refusal, never in

@@ -1,8 +1,9 @@
 // A baseline JPEG read only as far as its brightness at 1/8 scale: the DC coefficient of each
 // luminance block is that block's mean, so the 8 × 8 means need every block's Huffman codes
-// decoded but no inverse DCT, no colour planes and no colour conversion. Decoding a full-HD
-// photo whole takes a thread about 0.2 s; this takes a small part of it (README, "Duplicate
-// flags"). Plain JavaScript, as the hash thread that imports it.
+// decoded but no inverse DCT, no colour planes and no colour conversion. The few blocks a
+// caller asks for in detail keep their coefficients as well. Decoding a full-HD photo whole
+// takes a thread about 0.2 s, this about 12 ms (README, "Duplicate flags"). Plain JavaScript,
+// as the hash thread that imports it.
 //
 // Every loop is bounded by the input: segments by their lengths, entropy data by its bytes
 // (a block costs at least two bits, and data that runs out ends the scan as malformed).
@@ -150,7 +151,10 @@ function nextMarker(data, at) {
   throw new MalformedJpeg('no end of image');
 }
 
-/** The scan at `at` (just past its header), its luminance DC means kept in `frame.means`. */
+/**
+ * The scan at `at` (just past its header): its luminance blocks' means go to `frame.means`,
+ * and the coefficients of those kept in detail to `frame.detail`.
+ */
 function readScan(data, at, frame, scan, tables) {
   const luma = frame.components[0];
   const reader = new BitReader(data, at);

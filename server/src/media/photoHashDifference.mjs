@@ -55,6 +55,8 @@ function bands(sums, counts) {
       const left = sums[y * COLUMNS + x] / counts[y * COLUMNS + x];
       const right = sums[y * COLUMNS + x + 1] / counts[y * COLUMNS + x + 1];
       const bit = y * (COLUMNS - 1) + x;
+      // A flat wall's cells are equal but for how their sums were rounded, which differs
+      // between the two ways a photo is read: they count as equal on both.
       if (left - right > 1e-9) result[bit >> 4] |= 1 << (15 - (bit & 15));
     }
   }

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AxiosError } from 'axios';
-import { describe, expect, it } from 'vitest';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lazyScreen, SCREEN_FAILED_TEXT } from '../src/lazyScreen';
 import { Loaded } from '../src/screens/common/Loaded';
 import { useLoad, type LoadOptions } from '../src/screens/common/useLoad';
@@ -244,6 +245,96 @@ describe('useLoad paging', () => {
     await act(async () => late.resolve({ ok: true, data: { items: ['stale'], next: null } }));
     expect(screen.getByText('items: a')).toBeInTheDocument();
     expect(screen.queryByText('loading more')).toBeNull();
+  });
+});
+
+// A load of `name`, each run answered by hand; a new name waits out a pause of 100 ms.
+function KeyedScreen({ name, runs }: { name: string; runs: Run[] }) {
+  const view = useLoad(
+    (signal) => {
+      const answer = deferred<string>();
+      runs.push({ name, answer, signal });
+      return attempt(answer.promise);
+    },
+    { key: name, pause: 100, overlay: null },
+  );
+  const [now, setNow] = useState<string[]>([]);
+  const ask = () =>
+    void view.now().then((state) => {
+      const told =
+        state === null ? 'dropped' : state.status === 'shown' ? state.data : state.status;
+      setNow((all) => [...all, told]);
+    });
+  return (
+    <>
+      <button onClick={ask}>now</button>
+      <p>
+        {view.key}: {view.status === 'shown' ? view.data : view.status}
+      </p>
+      <p>now: {now.join(',')}</p>
+    </>
+  );
+}
+interface Run {
+  name: string;
+  answer: ReturnType<typeof deferred<string>>;
+  signal: AbortSignal;
+}
+
+describe('useLoad by key', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+  const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+  it('runs a new key once the pause is over, keeping what is shown and dropping the older run at once', async () => {
+    const runs: Run[] = [];
+    const page = render(<KeyedScreen name="a" runs={runs} />);
+    expect(runs.map((run) => run.name)).toEqual(['a']);
+    await act(async () => runs[0]?.answer.resolve('A'));
+    page.rerender(<KeyedScreen name="b" runs={runs} />);
+    await wait(60);
+    page.rerender(<KeyedScreen name="c" runs={runs} />);
+    await wait(60);
+    // Keys in a row start one run, after the last one's pause.
+    expect(screen.getByText('a: A')).toBeInTheDocument();
+    expect(runs).toHaveLength(1);
+    await wait(40);
+    expect(runs.map((run) => run.name)).toEqual(['a', 'c']);
+    expect(screen.getByText('c: loading')).toBeInTheDocument();
+
+    page.rerender(<KeyedScreen name="d" runs={runs} />);
+    expect(runs[1]?.signal.aborted).toBe(true);
+    await act(async () => runs[1]?.answer.resolve('C'));
+    expect(screen.getByText('c: loading')).toBeInTheDocument();
+    await wait(100);
+    await act(async () => runs[2]?.answer.resolve('D'));
+    expect(screen.getByText('d: D')).toBeInTheDocument();
+    page.unmount();
+  });
+
+  it('gives the answer for the key now: past the pause, from the run on its way, or from a new run', async () => {
+    const runs: Run[] = [];
+    const page = render(<KeyedScreen name="a" runs={runs} />);
+    await act(async () => runs[0]?.answer.resolve('A'));
+    page.rerender(<KeyedScreen name="b" runs={runs} />);
+    fireEvent.click(screen.getByText('now'));
+    expect(runs.map((run) => run.name)).toEqual(['a', 'b']);
+    // The pause's own run never starts.
+    await wait(100);
+    expect(runs).toHaveLength(2);
+    fireEvent.click(screen.getByText('now'));
+    await act(async () => runs[1]?.answer.resolve('B'));
+    expect(screen.getByText('now: B,B')).toBeInTheDocument();
+    expect(runs).toHaveLength(2);
+
+    // A settled key is asked again: a failure can be tried anew.
+    fireEvent.click(screen.getByText('now'));
+    expect(runs).toHaveLength(3);
+    expect(screen.getByText('b: loading')).toBeInTheDocument();
+    page.rerender(<KeyedScreen name="c" runs={runs} />);
+    await act(async () => runs[2]?.answer.resolve('late'));
+    expect(screen.getByText('now: B,B,dropped')).toBeInTheDocument();
+    page.unmount();
   });
 });
 

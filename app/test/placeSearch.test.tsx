@@ -172,6 +172,23 @@ describe('the search box of the planting map', () => {
     expect(screen.queryByRole('listbox')).toBeNull();
   });
 
+  it('closes the list on Escape, and Enter then goes to the first place of the text in the box', async () => {
+    answer(SEARCH, { json: { status: true, places: [KANO, KANDY] } });
+    const box = await open();
+    type(box, 'kan');
+    await screen.findByRole('listbox', { name: 'Places' });
+    fireEvent.keyDown(box, { key: 'Escape' });
+    expect(screen.queryByRole('listbox')).toBeNull();
+    fireEvent.submit(box.closest('form')!);
+    await waitFor(() =>
+      expect(map.moves.at(-1)).toEqual({
+        target: { latitude: 12.00012, longitude: 8.51672 },
+        zoom: PLACE_ZOOM,
+      }),
+    );
+    expect(box).toHaveValue('Kano, Kano State, Nigeria');
+  });
+
   it('drops an answer that comes after a newer search began', async () => {
     let answerFirst = () => {};
     const firstHeld = new Promise<void>((resolve) => (answerFirst = resolve));

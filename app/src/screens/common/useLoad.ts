@@ -1,10 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { debugLog } from '../../platform/debugLog';
 import { withLoading } from '../../platform/loading';
-import { showToast } from '../../platform/toast';
-import { errorText } from '../../resources/httpLog';
 import { failureOf, type Failure, type Result } from '../../services/result';
 import { t } from '../../i18n';
+import { loadFailed, pageResult } from './pageEnd';
 
 /** Where a screen's load stands; each state is drawn on purpose. */
 export type LoadState<T> =
@@ -16,11 +14,19 @@ export type LoadState<T> =
 
 export type LoadStatus = LoadState<unknown>['status'];
 
-export type Load<T> = LoadState<T> & {
+export type Load<T, K = unknown> = LoadState<T> & {
+  /** The key of the run that the state is of (see `key` among the options). */
+  key: K;
   /** Runs the load again from the spinner (after a failure, or to start over). */
   retry: () => void;
   /** Runs the load again while what is shown stays, until the new answer takes its place. */
   reload: () => void;
+  /**
+   * The answer for the key as it now is: a run still waiting out its pause starts at once, a
+   * run on its way is awaited, and a settled one runs again. Null when a newer run or the
+   * screen's going replaced it.
+   */
+  now: () => Promise<LoadState<T> | null>;
   /** Changes the loaded value in place, e.g. after removing one entry. */
   update: (change: (data: T) => T) => void;
   /** Fetches the next page, when the load pages and one is left; one request per cursor. */
@@ -39,13 +45,23 @@ export interface Paging<T, C> {
   join: (shown: T, page: T) => T;
 }
 
-export interface LoadOptions<T, C = unknown> {
+export interface LoadOptions<T, C = unknown, K = unknown> {
   /** The overlay text while the load runs; null runs it without the overlay. */
   overlay?: string | null;
   /** Whether a loaded value counts as nothing to show; by default null and empty lists do. */
   isEmpty?: (data: T) => boolean;
   /** The further pages; a failed page is told in a toast and the next `more` asks again. */
   paging?: Paging<T, C>;
+  /**
+   * What the load is of, such as a text searched: a new key starts a new run from the spinner,
+   * and the answer of the older run is dropped at once.
+   */
+  key?: K;
+  /**
+   * How long (ms) a new key waits before its run, so that keys changing quickly in a row (the
+   * letters of a text) start one run; what is shown stays until then.
+   */
+  pause?: number;
 }
 
 /** A null answer is a refusal the backend is allowed to give: there is nothing to show. */
@@ -53,112 +69,165 @@ function emptyByDefault(data: unknown): boolean {
   return data == null || (Array.isArray(data) && data.length === 0);
 }
 
+type Held<T, K> = LoadState<T> & { key: K };
+
+interface Run<T> {
+  controller: AbortController;
+  /** The state the run settled to, or null once it was dropped. */
+  settled: Promise<LoadState<T> | null>;
+  done: boolean;
+}
+
+// No key has been run yet: the first run starts at once, whatever the pause.
+const NOT_RUN = Symbol('not run');
+
 /**
- * Runs a screen's load when the screen appears and again on `retry` or `reload`, under the
- * overlay. A failed result (an answer that says no too) is drawn as a failure. The signal is
- * aborted once the screen has gone or a newer run has started: their answers, and those of
- * their pages, are dropped, so `load` may use it to skip work whose result nobody will see.
+ * Runs a screen's load when the screen appears, again on `retry` or `reload`, and for each new
+ * `key`, under the overlay. A failed result (an answer that says no too) is drawn as a failure.
+ * The signal is aborted once the screen has gone or a newer run has started: their answers,
+ * and those of their pages, are dropped, so `load` may use it to skip work whose result nobody
+ * will see.
  */
-export function useLoad<T, C = unknown>(
+export function useLoad<T, C = unknown, K = unknown>(
   load: (signal: AbortSignal) => Promise<Result<T>>,
   {
     overlay = t('common.loadingOverlay'),
     isEmpty = emptyByDefault,
     paging,
-  }: LoadOptions<T, C> = {},
-): Load<T> {
-  const [state, setState] = useState<LoadState<T>>({ status: 'loading' });
+    key,
+    pause = 0,
+  }: LoadOptions<T, C, K> = {},
+): Load<T, K> {
+  const [held, setHeld] = useState<Held<T, K>>({ status: 'loading', key: key as K });
   const [loadingMore, setLoadingMore] = useState(false);
   // The newest load and options are kept in refs: a screen's load runs once per run, with
   // whatever the screen holds at that moment, and never re-runs because a closure changed.
-  const latest = useRef({ load, overlay, isEmpty, paging });
-  latest.current = { load, overlay, isEmpty, paging };
-  const running = useRef<AbortController | null>(null);
+  const latest = useRef({ load, overlay, isEmpty, paging, key: key as K, pause });
+  latest.current = { load, overlay, isEmpty, paging, key: key as K, pause };
+  const running = useRef<Run<T> | null>(null);
+  const waiting = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // The key the effects last ran for: a run for another one is a change of key.
+  const lastKey = useRef<K | typeof NOT_RUN>(NOT_RUN);
   // The cursor asked for last: lists tell that their end is near many times over.
   const asked = useRef<C | null>(null);
-  const [run, setRun] = useState(0);
 
   const settled = useCallback((data: T): LoadState<T> => {
     return { status: latest.current.isEmpty(data) ? 'empty' : 'shown', data };
   }, []);
 
+  const start = useCallback(
+    (fromSpinner: boolean): Promise<LoadState<T> | null> => {
+      clearTimeout(waiting.current);
+      waiting.current = undefined;
+      running.current?.controller.abort();
+      const controller = new AbortController();
+      const { load: work, overlay: text, key: of } = latest.current;
+      asked.current = null;
+      setLoadingMore(false);
+      if (fromSpinner) setHeld({ status: 'loading', key: of });
+      const task = () => work(controller.signal);
+      const run: Run<T> = {
+        controller,
+        done: false,
+        settled: (text === null ? task() : withLoading(text, task))
+          .then(
+            (result): LoadState<T> => {
+              if (!result.ok) loadFailed(result);
+              return result.ok
+                ? settled(result.data)
+                : { status: 'failed', message: result.message, failure: result };
+            },
+            (error: unknown): LoadState<T> => {
+              const failure = failureOf(error);
+              loadFailed(failure);
+              return { status: 'failed', message: failure.message, failure };
+            },
+          )
+          .then((state) => {
+            run.done = true;
+            if (controller.signal.aborted) return null;
+            setHeld({ ...state, key: of });
+            return state;
+          }),
+      };
+      running.current = run;
+      return run.settled;
+    },
+    [settled],
+  );
+
   useEffect(() => {
-    const controller = new AbortController();
-    running.current = controller;
-    asked.current = null;
-    setLoadingMore(false);
-    const { load: work, overlay: text } = latest.current;
-    const task = () => work(controller.signal);
-    (text === null ? task() : withLoading(text, task)).then(
-      (result) => {
-        if (!result.ok) debugLog('Load failed:', result.kind, errorText(result.cause));
-        if (controller.signal.aborted) return;
-        setState(
-          result.ok
-            ? settled(result.data)
-            : { status: 'failed', message: result.message, failure: result },
-        );
-      },
-      (error: unknown) => {
-        debugLog('Load failed:', errorText(error));
-        if (controller.signal.aborted) return;
-        const failure = failureOf(error);
-        setState({ status: 'failed', message: failure.message, failure });
-      },
-    );
-    return () => controller.abort();
-  }, [run, settled]);
+    const { key: of, pause: wait } = latest.current;
+    // The first run starts at once, and so does a run again for the same key (the effects of a
+    // screen run twice in development); only a change of key waits.
+    const changed = lastKey.current !== NOT_RUN && !Object.is(lastKey.current, of);
+    lastKey.current = of;
+    if (changed && wait > 0) {
+      waiting.current = setTimeout(() => void start(true), wait);
+    } else {
+      void start(true);
+    }
+    // A new key (or the screen's going) drops the older run's answer at once, not when the
+    // next run starts.
+    return () => {
+      clearTimeout(waiting.current);
+      waiting.current = undefined;
+      running.current?.controller.abort();
+    };
+  }, [key, start]);
 
-  const retry = useCallback(() => {
-    running.current?.abort();
-    setState({ status: 'loading' });
-    setRun((n) => n + 1);
-  }, []);
+  const retry = useCallback(() => void start(true), [start]);
+  const reload = useCallback(() => void start(false), [start]);
 
-  const reload = useCallback(() => {
-    running.current?.abort();
-    setRun((n) => n + 1);
-  }, []);
+  const now = useCallback((): Promise<LoadState<T> | null> => {
+    const run = running.current;
+    if (waiting.current === undefined && run && !run.done && !run.controller.signal.aborted) {
+      return run.settled;
+    }
+    return start(true);
+  }, [start]);
 
   const update = useCallback(
     (change: (data: T) => T) => {
       // A changed value may bring its own cursor, the one asked for last too.
       asked.current = null;
-      setState((current) => {
+      setHeld((current) => {
         if (current.status !== 'shown' && current.status !== 'empty') return current;
-        return settled(change(current.data));
+        return { ...settled(change(current.data)), key: current.key };
       });
     },
     [settled],
   );
 
-  const now = useRef(state);
-  now.current = state;
+  // A new key without a pause is loading from the moment it is there, not from its run's start.
+  const state: Held<T, K> =
+    pause === 0 && !Object.is(held.key, key) ? { status: 'loading', key: key as K } : held;
+  const shownNow = useRef(state);
+  shownNow.current = state;
   const more = useCallback(() => {
     const pages = latest.current.paging;
-    const controller = running.current;
-    const shown = now.current;
+    const controller = running.current?.controller;
+    const shown = shownNow.current;
     if (!pages || !controller || shown.status !== 'shown') return;
     const cursor = pages.cursor(shown.data);
     if (cursor === null || cursor === asked.current) return;
     asked.current = cursor;
     setLoadingMore(true);
-    const ended = (result: Result<T>) => {
-      if (controller.signal.aborted) return;
+    void pageResult(controller.signal, pages.page(cursor, controller.signal)).then((result) => {
+      if (!result) return;
       setLoadingMore(false);
       if (result.ok) {
-        setState((current) =>
-          current.status === 'shown' ? settled(pages.join(current.data, result.data)) : current,
+        setHeld((current) =>
+          current.status === 'shown'
+            ? { ...settled(pages.join(current.data, result.data)), key: current.key }
+            : current,
         );
-        return;
+      } else {
+        // Asked again when the list next nears its end.
+        asked.current = null;
       }
-      debugLog('Next page failed:', result.kind, errorText(result.cause));
-      // Asked again when the list next nears its end.
-      asked.current = null;
-      showToast(result.message);
-    };
-    pages.page(cursor, controller.signal).then(ended, (error: unknown) => ended(failureOf(error)));
+    });
   }, [settled]);
 
-  return { ...state, retry, reload, update, more, loadingMore };
+  return { ...state, retry, reload, now, update, more, loadingMore };
 }

@@ -1,5 +1,6 @@
 import { debugLog } from '../../platform/debugLog';
-import { toastFailure } from '../../services/errors';
+import { attempt } from '../../services/result';
+import { pageResult } from '../common/pageEnd';
 
 // The paging model shared by the news feed and the member feed. The backend hands over a first
 // batch of ready posts plus an index of every feed object; the rest of the index is fetched
@@ -72,23 +73,19 @@ export class FeedPaging<P> {
     });
     this.isLoadingMore = true;
     this.changed();
-    try {
-      for (const position of positions) {
-        debugLog('AAAAAAAAAAAAAAA ' + position);
-        const entry = this.hiddenData[position];
-        if (!entry) break;
-        const result = await this.fetchObject(entry.object_id);
-        if (signal.aborted) return;
-        // A refused fetch ends the batch; the entry stays unflagged so a later trigger retries it.
-        if (!result) break;
-        this.shownData.push(...result.shownData);
-        entry.is_dispalyed = true;
-      }
-    } catch (error) {
-      if (signal.aborted) return;
-      debugLog('Loading more failed', String(error));
-      // Without a word the feed would just seem to end here; a nudge at the end tries again.
-      toastFailure(error);
+    for (const position of positions) {
+      debugLog('AAAAAAAAAAAAAAA ' + position);
+      const entry = this.hiddenData[position];
+      if (!entry) break;
+      // Each fetch ends as a page of a load does: dropped once the screen has gone, and a
+      // failure told in a toast (a nudge at the end tries again).
+      const result = await pageResult(signal, attempt(this.fetchObject(entry.object_id)));
+      if (result === null) return;
+      // A refused or failed fetch ends the batch; the entry stays unflagged so a later trigger
+      // retries it.
+      if (!result.ok || !result.data) break;
+      this.shownData.push(...result.data.shownData);
+      entry.is_dispalyed = true;
     }
     this.isLoadingMore = false;
     this.changed();

@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { LatLng } from '../../platform/map';
 import type { APIService } from '../../services/apiService';
 import type { PlaceFound } from '../../services/answers/places';
 import { outcome } from '../../services/outcome';
+import type { Result } from '../../services/result';
+import { useLoad, type LoadState } from '../common/useLoad';
 import { parseLatLon } from './locationText';
 import { t } from '../../i18n';
 
@@ -30,63 +32,60 @@ export function isPlaceName(text: string): boolean {
   return parseLatLon(text) === null && text.trim().length >= MIN_SEARCH_LENGTH;
 }
 
+/** What a load of the search came to, for its text (null: nothing is searched). */
+function searchOf(query: string | null, load: LoadState<PlaceFound[]>): PlaceSearch {
+  if (query === null) return IDLE;
+  switch (load.status) {
+    case 'loading':
+      return { state: 'searching', query };
+    case 'failed':
+      return { state: 'failed', query, message: load.message };
+    case 'empty':
+      return { state: 'none', query };
+    case 'shown':
+      return { state: 'found', query, places: load.data };
+  }
+}
+
 /**
- * Searches places by name as the member types, `near` the map's centre. Only the newest
- * search is shown: an answer that comes after a later search began (or after the text was
- * cleared, or the page left) is dropped, so a slow earlier answer never replaces a newer list.
+ * Searches places by name as the member types, `near` the map's centre: a load of the text
+ * once typing pauses. Only the newest search is shown: an answer that comes after the text
+ * changed (or was cleared, or the page left) is dropped, so a slow earlier answer never
+ * replaces a newer list.
  */
 export function usePlaceSearch(api: APIService, near: () => LatLng | null) {
-  const [search, setSearch] = useState<PlaceSearch>(IDLE);
-  // The search whose answer is awaited; stopped by a newer one, a cleared text or the page going.
-  const running = useRef<AbortController | null>(null);
-  const pause = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  const stop = useCallback(() => {
-    clearTimeout(pause.current);
-    running.current?.abort();
-    running.current = null;
-  }, []);
-
-  /** Searches `text` at once; gives what it found, or null when a newer search replaced it. */
-  const searchNow = useCallback(
-    async (text: string): Promise<PlaceSearch | null> => {
-      stop();
-      const search = new AbortController();
-      running.current = search;
-      const query = text.trim().slice(0, MAX_SEARCH_LENGTH);
-      setSearch({ state: 'searching', query });
-      const result = await outcome(api, 'searchPlaces', query, near());
-      if (search.signal.aborted) return null;
-      const found: PlaceSearch = !result.ok
-        ? { state: 'failed', query, message: result.message }
-        : result.data.length === 0
-          ? { state: 'none', query }
-          : { state: 'found', query, places: result.data };
-      setSearch(found);
-      return found;
-    },
-    [api, near, stop],
+  // The text to search, as typed; null while it is no place name.
+  const [query, setQuery] = useState<string | null>(null);
+  // Closed, the search shows nothing until the member types or searches again.
+  const [open, setOpen] = useState(true);
+  const load = useLoad(
+    (): Promise<Result<PlaceFound[]>> =>
+      query === null
+        ? Promise.resolve({ ok: true, data: [] })
+        : outcome(api, 'searchPlaces', query, near()),
+    // Nothing to search is shown at once; a text waits for typing to pause.
+    { key: query, pause: query === null ? 0 : SEARCH_PAUSE_MS, overlay: null },
   );
+  const search = open ? searchOf(load.key, load) : IDLE;
 
   /** The text as it now is: searched once typing pauses, if it is a place name. */
-  const typed = useCallback(
-    (text: string) => {
-      stop();
-      if (!isPlaceName(text)) {
-        setSearch(IDLE);
-        return;
-      }
-      pause.current = setTimeout(() => void searchNow(text), SEARCH_PAUSE_MS);
-    },
-    [searchNow, stop],
-  );
+  const typed = useCallback((text: string) => {
+    setOpen(true);
+    setQuery(isPlaceName(text) ? text.trim().slice(0, MAX_SEARCH_LENGTH) : null);
+  }, []);
 
-  const close = useCallback(() => {
-    stop();
-    setSearch(IDLE);
-  }, [stop]);
+  /**
+   * Searches the text typed last at once (past the pause), or waits for its search on its
+   * way; gives what it found, or null when a newer search replaced it.
+   */
+  const { now } = load;
+  const searchNow = useCallback(async (): Promise<PlaceSearch | null> => {
+    setOpen(true);
+    const settled = await now();
+    return settled && searchOf(query, settled);
+  }, [now, query]);
 
-  useEffect(() => stop, [stop]);
+  const close = useCallback(() => setOpen(false), []);
 
   return { search, typed, searchNow, close };
 }

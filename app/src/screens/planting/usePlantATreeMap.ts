@@ -147,9 +147,7 @@ export function usePlantATreeMap({
     }
     const shown = places.search;
     const found =
-      shown.state === 'found' && shown.query === search.trim()
-        ? shown
-        : await places.searchNow(search);
+      shown.state === 'found' && shown.query === search.trim() ? shown : await places.searchNow();
     if (found?.state === 'found') choose(found.places[active >= 0 ? active : 0]!);
   };
 

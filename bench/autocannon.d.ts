@@ -19,7 +19,7 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
     /** Called before each sending: the request as it goes out. */
-    setupRequest?: (request: Request) => Request;
+    setupRequest?: (request: Request, context: Record<string, unknown>) => Request;
   }
   interface Histogram {
     average: number;
@@ -36,5 +36,16 @@ declare module 'autocannon' {
     timeouts: number;
     non2xx: number;
   }
-  export default function autocannon(options: Options): Promise<Result>;
+  interface Client {
+    /** Its request list's place; `context` is what setupRequest was given for this client. */
+    requestIterator: { context: Record<string, unknown> };
+  }
+  interface Running extends Promise<Result> {
+    /** Each answer, as it comes (not emitted when the load runs in workers). */
+    on(
+      event: 'response',
+      listener: (client: Client, status: number, bytes: number, latency: number) => void,
+    ): this;
+  }
+  export default function autocannon(options: Options): Running;
 }

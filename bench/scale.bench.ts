@@ -16,9 +16,11 @@
 //   (autocannon threads through haproxy, 4), KELVO_SCALE_CLUSTER_CONNECTIONS (through haproxy,
 //   three times KELVO_BENCH_CONNECTIONS), KELVO_SCALE_HAPROXY_THREADS (4), KELVO_SCALE_MIXED_RATE
 //   (requests a second for each route when the event loop is measured below saturation, 100);
-//   KELVO_SCALE_PARTS (routes,loop,cluster: the route rows, the event loop rows, haproxy's row);
+//   KELVO_SCALE_PARTS (routes,mixed,loop,cluster: the route rows, all the member routes at
+//   once, the event loop rows, haproxy's rows);
 //   KELVO_SCALE_ROWS (every route row: a comma-separated list of words, and only the rows whose
-//   name holds one of them are measured, e.g. `map pan`); KELVO_SCALE_PARTS may also name
+//   name holds one of them are measured, e.g. `map pan`; through haproxy, `feed` or `member`);
+//   KELVO_SCALE_MIX_SHARE (requests of each route in the mixed list, 4,000); KELVO_SCALE_PARTS may also name
 //   `writes` (not run unless named: it adds plantings, likes and comments to a kept community):
 //   a planting with its photo, a like and a comment, each under KELVO_SCALE_WRITE_CONNECTIONS
 //   (10) beside one durable INSERT of the same row on the same engine.
@@ -32,7 +34,17 @@ import {
   type EngineName,
   type Picks,
 } from './scaleData.js';
-import { drive, HELLO, routeLoads, variedLoads, writeLoads, type Load } from './scaleLoad.js';
+import {
+  drive,
+  HELLO,
+  memberMix,
+  routeLoads,
+  variedLoads,
+  writeLoads,
+  type ByRoute,
+  type Load,
+  type Measured,
+} from './scaleLoad.js';
 import { plantingPhotos } from './scalePhotos.js';
 import { startServer, type BenchServer } from './scaleServer.js';
 import { interleaved, printTable, type BenchRow } from './table.js';
@@ -52,7 +64,8 @@ const CLUSTER_WORKERS = Number(process.env.KELVO_SCALE_WORKERS ?? 4);
 const CLUSTER_CONNECTIONS = Number(process.env.KELVO_SCALE_CLUSTER_CONNECTIONS ?? 3 * CONNECTIONS);
 const HAPROXY_THREADS = Number(process.env.KELVO_SCALE_HAPROXY_THREADS ?? 4);
 const MIXED_RATE = Number(process.env.KELVO_SCALE_MIXED_RATE ?? 100);
-const PARTS = (process.env.KELVO_SCALE_PARTS ?? 'routes,loop,cluster').split(',');
+const PARTS = (process.env.KELVO_SCALE_PARTS ?? 'routes,mixed,loop,cluster').split(',');
+const MIX_SHARE = Number(process.env.KELVO_SCALE_MIX_SHARE ?? 4_000);
 const WRITE_CONNECTIONS = Number(process.env.KELVO_SCALE_WRITE_CONNECTIONS ?? 10);
 const ROWS = process.env.KELVO_SCALE_ROWS?.split(',');
 /** Members signed in at once: each connection cycles through all of them. */
@@ -230,6 +243,100 @@ async function mixedRows(
   ];
 }
 
+function percentile(sorted: number[], p: number): number {
+  return sorted.length
+    ? sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!
+    : 0;
+}
+
+/**
+ * Each route's part in a mixed load's latency, over all its rounds: its share of the answers,
+ * its p50 and p99, and its share of the time that all answers took (what dominates it).
+ */
+function printByRoute(figure: string, byRoute: ByRoute): void {
+  let total = 0;
+  for (const { latencies } of byRoute.values()) for (const ms of latencies) total += ms;
+  const count = [...byRoute.values()].reduce((sum, seen) => sum + seen.latencies.length, 0);
+  const lines = [...byRoute].map(([route, { latencies, failed }]) => {
+    const sorted = [...latencies].sort((a, b) => a - b);
+    const time = sorted.reduce((sum, ms) => sum + ms, 0);
+    return { route, failed, sorted, time };
+  });
+  lines.sort((a, b) => b.time - a.time);
+  console.log(`${figure}, by route (answers, p50, p99, share of all answers' time):`);
+  for (const { route, failed, sorted, time } of lines) {
+    const share = (part: number, whole: number) => `${((100 * part) / whole).toFixed(1)} %`;
+    console.log(
+      `  ${route}: ${share(sorted.length, count)} of answers, p50 ${percentile(sorted, 50).toFixed(0)} ms, ` +
+        `p99 ${percentile(sorted, 99).toFixed(0)} ms, ${share(time, total)} of the time${failures(failed)}`,
+    );
+  }
+}
+
+/** One drive with the event loop watched over it. */
+async function watchedDrive(
+  server: BenchServer,
+  load: Load,
+  options: { connections: number; seconds: number },
+  byRoute?: ByRoute,
+): Promise<Measured & { loopP99: number; loopMax: number }> {
+  let measured: Measured | undefined;
+  const loop = await server.watch(async () => {
+    measured = await drive(server.url, load, options, byRoute);
+  });
+  return { ...measured!, loopP99: loop.p99, loopMax: loop.max };
+}
+
+/**
+ * Every member route at once in one shuffled list (see `memberMix`) on all the connections,
+ * beside hello-world under as many: requests a second, latency, and the event loop's delay.
+ */
+async function memberMixRows(
+  engine: EngineName,
+  kelvo: BenchServer,
+  hello: BenchServer,
+  mix: Load,
+): Promise<BenchRow[]> {
+  const options = { connections: CONNECTIONS, seconds: SECONDS };
+  const figure = `${engine}: ${mix.name}`;
+  await settle(kelvo.url);
+  await warmUp(kelvo.url, mix);
+  const byRoute: ByRoute = new Map();
+  const { ours, reference } = await interleaved(
+    ROUNDS,
+    {
+      ours: () => watchedDrive(kelvo, mix, options, byRoute),
+      reference: () => watchedDrive(hello, HELLO, options),
+    },
+    (round, a, b) =>
+      say(
+        figure,
+        round,
+        `${a.rate.toFixed(0)} (p50 ${a.p50} ms, p99 ${a.p99} ms; loop p99 ${a.loopP99.toFixed(1)} ms, max ${a.loopMax.toFixed(1)} ms)`,
+        `${b.rate.toFixed(0)} req/s (loop p99 ${b.loopP99.toFixed(1)} ms, max ${b.loopMax.toFixed(1)} ms)`,
+      ),
+  );
+  printByRoute(figure, byRoute);
+  const loop = (which: 'p99' | 'max', key: 'loopP99' | 'loopMax') => ({
+    figure: `${figure}: event loop delay, ${which}`,
+    ours: ours[key],
+    reference: reference[key],
+    referenceName: HELLO_NAME,
+    unit: 'ms' as const,
+  });
+  return [
+    {
+      figure: `${figure}, ${CONNECTIONS} connections (p50 ${ours.p50.toFixed(0)} ms, p99 ${ours.p99.toFixed(0)} ms${failures(ours.failed)})`,
+      ours: ours.rate,
+      reference: reference.rate,
+      referenceName: HELLO_NAME,
+      unit: 'req/s',
+    },
+    loop('p99', 'loopP99'),
+    loop('max', 'loopMax'),
+  ];
+}
+
 /**
  * Each route alone on one connection, one request after another: the longest the event loop
  * waited is then the longest that one request (with whatever collection it set off) held it.
@@ -261,10 +368,12 @@ async function aloneRow(engine: EngineName, kelvo: BenchServer, loads: Load[]): 
 }
 
 /**
- * The feed through haproxy: three servers against the first of them alone, under the same
- * connections (by default 50 for each of the three). In the same rounds, haproxy answers a
- * feed-sized text itself: the ceiling of haproxy and the load generator, which must stay well
- * above the three servers' figure for the ratio to be the servers'.
+ * The feed, and every member route at once, through haproxy: three servers against the first
+ * of them alone, under the same connections (by default 50 for each of the three). In the same
+ * rounds, haproxy answers a feed-sized text itself: the ceiling of haproxy and the load
+ * generator, which must stay well above the three servers' figure for the ratio to be the
+ * servers'. The mixed list is dealt out from this thread (its requests are chosen as they go),
+ * so its ceiling is measured from this thread too.
  */
 async function clusterRows(data: EngineData, picks: Picks, feedText: string): Promise<BenchRow[]> {
   const cluster = await startCluster({
@@ -276,50 +385,58 @@ async function clusterRows(data: EngineData, picks: Picks, feedText: string): Pr
     // Three servers of two pools each share the PostgreSQL server with everyone else's work.
     env: { KELVO_DATABASE_POOL: '5', KELVO_DEMO_PASSWORD: BENCH_PASSWORD },
   });
+  const rows: BenchRow[] = [];
   try {
-    const [feed] = routeLoads(picks, await signIn(cluster.url, picks.emails));
-    await warmUp(cluster.url, feed!);
-    const echo: Load = { name: 'haproxy alone', requests: [{ path: '/', body: {} }] };
-    const options = {
-      connections: CLUSTER_CONNECTIONS,
-      seconds: SECONDS,
-      workers: CLUSTER_WORKERS,
-    };
-    const figure = 'PostgreSQL: feed through haproxy, three servers';
-    const { ours, reference } = await interleaved(
-      ROUNDS,
-      {
-        ours: async () => ({
-          ...(await drive(cluster.url, feed!, options)),
-          ceiling: (await drive(cluster.echoUrl!, echo, options)).rate,
-        }),
-        reference: async () => ({
-          ...(await drive(cluster.singleUrl!, feed!, options)),
-          ceiling: 0,
-        }),
-      },
-      (round, a, b) =>
-        say(
-          figure,
-          round,
-          `${a.rate.toFixed(0)}`,
-          `${b.rate.toFixed(0)} req/s (haproxy alone ${a.ceiling.toFixed(0)})`,
-        ),
+    const tokens = await signIn(cluster.url, picks.emails);
+    const [feed] = routeLoads(picks, tokens);
+    const mix = memberMix(
+      [...routeLoads(picks, tokens.slice(0, FIXED_MEMBERS)), ...variedLoads(picks, tokens)],
+      MIX_SHARE,
     );
-    const ceiling = Math.round(ours.ceiling).toLocaleString('en');
-    return [
-      {
-        figure: `${figure}, ${CLUSTER_CONNECTIONS} connections (p99 ${ours.p99.toFixed(0)} ms${failures(ours.failed)}; haproxy alone ${ceiling} req/s)`,
+    const echo: Load = { name: 'haproxy alone', requests: [{ path: '/', body: {} }] };
+    const measured = [
+      { load: feed!, name: 'feed', workers: CLUSTER_WORKERS },
+      { load: mix, name: 'all member routes at once', workers: 0 },
+    ];
+    for (const { load, name, workers } of measured) {
+      if (ROWS && !ROWS.some((word) => load.name.includes(word))) continue;
+      await warmUp(cluster.url, load);
+      const options = { connections: CLUSTER_CONNECTIONS, seconds: SECONDS, workers };
+      const figure = `PostgreSQL: ${name} through haproxy, three servers`;
+      const { ours, reference } = await interleaved(
+        ROUNDS,
+        {
+          ours: async () => ({
+            ...(await drive(cluster.url, load, options)),
+            ceiling: (await drive(cluster.echoUrl!, echo, options)).rate,
+          }),
+          reference: async () => ({
+            ...(await drive(cluster.singleUrl!, load, options)),
+            ceiling: 0,
+          }),
+        },
+        (round, a, b) =>
+          say(
+            figure,
+            round,
+            `${a.rate.toFixed(0)} (p50 ${a.p50} ms, p99 ${a.p99} ms)`,
+            `${b.rate.toFixed(0)} req/s (p50 ${b.p50} ms, p99 ${b.p99} ms; haproxy alone ${a.ceiling.toFixed(0)})`,
+          ),
+      );
+      const ceiling = Math.round(ours.ceiling).toLocaleString('en');
+      rows.push({
+        figure: `${figure}, ${CLUSTER_CONNECTIONS} connections (p50 ${ours.p50.toFixed(0)} ms, p99 ${ours.p99.toFixed(0)} ms${failures(ours.failed)}; one server's p99 ${reference.p99.toFixed(0)} ms; haproxy alone ${ceiling} req/s)`,
         ours: ours.rate,
         reference: reference.rate,
         referenceName: 'one server behind the same haproxy',
         unit: 'req/s',
         goal: { atLeast: 2 },
-      },
-    ];
+      });
+    }
   } finally {
     await cluster.stop();
   }
+  return rows;
 }
 
 async function engineRows(name: EngineName): Promise<BenchRow[]> {
@@ -376,6 +493,9 @@ async function engineRows(name: EngineName): Promise<BenchRow[]> {
         } finally {
           await insert.stop();
         }
+      }
+      if (PARTS.includes('mixed')) {
+        rows.push(...(await memberMixRows(name, kelvo, hello, memberMix(loads, MIX_SHARE))));
       }
       await settle(kelvo.url);
       if (PARTS.includes('loop')) {

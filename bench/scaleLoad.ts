@@ -7,7 +7,7 @@ import type { Picks } from './scaleData.js';
 export interface Load {
   name: string;
   /** POST with a JSON body, unless `method` says GET (the console's exports). */
-  requests: { path: string; body: object; token?: string; method?: 'GET' }[];
+  requests: { path: string; body: object; token?: string; method?: 'GET'; route?: string }[];
   /**
    * Writes: the requests are dealt out one at a time to whichever connection sends next, so
    * that no two connections send the same one at once (each would otherwise go through the
@@ -209,6 +209,54 @@ export function variedLoads(picks: Picks, tokens: string[]): Load[] {
   ];
 }
 
+/** Every mixed request's route: what its answers' latencies are counted under. */
+export type ByRoute = Map<string, { latencies: number[]; failed: number }>;
+
+/** The same list in the same order on every run: a small seeded generator (mulberry32). */
+function shuffled<T>(items: T[], seed: number): T[] {
+  const list = [...items];
+  let state = seed;
+  const next = () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(next() * (i + 1));
+    [list[i], list[j]] = [list[j]!, list[i]!];
+  }
+  return list;
+}
+
+/**
+ * What a population of members asks at once: every route a member's phone calls, fixed and
+ * varied, `share` requests of each (a route's list cycled), shuffled into one list and dealt
+ * out to whichever connection sends next, so that the connections never walk it in step. The
+ * console's routes are left out: members do not call them. A like and the summary after it
+ * are counted as two routes.
+ */
+export function memberMix(loads: Load[], share = 4_000): Load {
+  const requests = loads
+    .filter((load) => !load.name.startsWith('console:'))
+    .flatMap((load) =>
+      Array.from({ length: share }, (_, i) => {
+        const request = load.requests[i % load.requests.length]!;
+        const route = load.name.startsWith('like + summary')
+          ? request.path === '/open_api_summery_api'
+            ? 'summary after a like (varied)'
+            : 'like or its taking back (varied)'
+          : load.name;
+        return { ...request, route };
+      }),
+    );
+  return {
+    name: 'all member routes at once (varied)',
+    requests: shuffled(requests, 20_270_104),
+    dealt: { photos: [] },
+  };
+}
+
 function headersOf(request: Load['requests'][number]): Record<string, string> {
   return {
     'content-type': 'application/json',
@@ -222,9 +270,11 @@ function dealtRequest(load: Load): Request {
   const photos = load.dealt!.photos;
   return {
     method: 'POST',
-    setupRequest: (request) => {
+    setupRequest: (request, context) => {
       const i = next++;
       const chosen = load.requests[i % load.requests.length]!;
+      // Read back when its answer comes (one request at a time on each connection).
+      context.route = chosen.route ?? load.name;
       const text = JSON.stringify(chosen.body);
       const body = text.includes(PHOTO) ? text.replace(PHOTO, photos[i % photos.length]!) : text;
       return { ...request, method: 'POST', path: chosen.path, headers: headersOf(chosen), body };
@@ -294,6 +344,7 @@ export type Measured = {
   rate: number;
   /** Latency's 99th percentile, in milliseconds. */
   p99: number;
+  p50: number;
   /** Requests that failed, timed out or were answered with another status than 2xx. */
   failed: number;
 };
@@ -303,8 +354,10 @@ export async function drive(
   load: Load,
   /** `rate`: requests a second in all, spread over the connections (unset: as fast as they go). */
   options: { connections: number; seconds: number; workers?: number; rate?: number },
+  /** A dealt load's answers by route, added to as they come (not with workers). */
+  byRoute?: ByRoute,
 ): Promise<Measured> {
-  const result = await autocannon({
+  const running = autocannon({
     url: base,
     connections: options.connections,
     duration: options.seconds,
@@ -333,9 +386,23 @@ export async function drive(
               };
         }),
   });
+  running.on('response', (client, status, _bytes, latency) => {
+    if (!byRoute) return;
+    const route = String(client.requestIterator.context.route);
+    const seen = byRoute.get(route) ?? { latencies: [], failed: 0 };
+    seen.latencies.push(latency);
+    if (status < 200 || status >= 300) seen.failed++;
+    byRoute.set(route, seen);
+  });
+  const result = await running;
   // A route that fails or times out under load is a figure to show, not a reason to lose the
   // rest of a long stage: it counts only good answers, and says how many were not.
   const failed = result.errors + result.timeouts + result.non2xx;
   const good = result.requests.total - result.non2xx;
-  return { rate: good / result.duration, p99: result.latency.p99, failed };
+  return {
+    rate: good / result.duration,
+    p99: result.latency.p99,
+    p50: result.latency.p50,
+    failed,
+  };
 }

@@ -62,6 +62,8 @@ export interface LoadOptions<T, C = unknown, K = unknown> {
    * letters of a text) start one run; what is shown stays until then.
    */
   pause?: number;
+  /** False while there is nothing to load (no text to search): no run starts, and none waits. */
+  enabled?: boolean;
 }
 
 /** A null answer is a refusal the backend is allowed to give: there is nothing to show. */
@@ -96,14 +98,15 @@ export function useLoad<T, C = unknown, K = unknown>(
     paging,
     key,
     pause = 0,
+    enabled = true,
   }: LoadOptions<T, C, K> = {},
 ): Load<T, K> {
   const [held, setHeld] = useState<Held<T, K>>({ status: 'loading', key: key as K });
   const [loadingMore, setLoadingMore] = useState(false);
   // The newest load and options are kept in refs: a screen's load runs once per run, with
   // whatever the screen holds at that moment, and never re-runs because a closure changed.
-  const latest = useRef({ load, overlay, isEmpty, paging, key: key as K, pause });
-  latest.current = { load, overlay, isEmpty, paging, key: key as K, pause };
+  const latest = useRef({ load, overlay, isEmpty, paging, key: key as K, pause, enabled });
+  latest.current = { load, overlay, isEmpty, paging, key: key as K, pause, enabled };
   const running = useRef<Run<T> | null>(null);
   const waiting = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // The key the effects last ran for: a run for another one is a change of key.
@@ -121,9 +124,14 @@ export function useLoad<T, C = unknown, K = unknown>(
       waiting.current = undefined;
       running.current?.controller.abort();
       const controller = new AbortController();
-      const { load: work, overlay: text, key: of } = latest.current;
+      const { load: work, overlay: text, key: of, enabled: loads } = latest.current;
       asked.current = null;
       setLoadingMore(false);
+      if (!loads) {
+        running.current = null;
+        setHeld({ status: 'loading', key: of });
+        return Promise.resolve(null);
+      }
       if (fromSpinner) setHeld({ status: 'loading', key: of });
       const task = () => work(controller.signal);
       const run: Run<T> = {
@@ -157,12 +165,12 @@ export function useLoad<T, C = unknown, K = unknown>(
   );
 
   useEffect(() => {
-    const { key: of, pause: wait } = latest.current;
+    const { key: of, pause: wait, enabled: loads } = latest.current;
     // The first run starts at once, and so does a run again for the same key (the effects of a
     // screen run twice in development); only a change of key waits.
     const changed = lastKey.current !== NOT_RUN && !Object.is(lastKey.current, of);
     lastKey.current = of;
-    if (changed && wait > 0) {
+    if (changed && wait > 0 && loads) {
       waiting.current = setTimeout(() => void start(true), wait);
     } else {
       void start(true);
@@ -199,9 +207,12 @@ export function useLoad<T, C = unknown, K = unknown>(
     [settled],
   );
 
-  // A new key without a pause is loading from the moment it is there, not from its run's start.
+  // A new key that does not wait (no pause, or nothing to load) is loading from the moment it
+  // is there, not from its run's start.
   const state: Held<T, K> =
-    pause === 0 && !Object.is(held.key, key) ? { status: 'loading', key: key as K } : held;
+    (pause === 0 || !enabled) && !Object.is(held.key, key)
+      ? { status: 'loading', key: key as K }
+      : held;
   const shownNow = useRef(state);
   shownNow.current = state;
   const more = useCallback(() => {

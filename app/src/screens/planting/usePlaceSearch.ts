@@ -3,7 +3,6 @@ import type { LatLng } from '../../platform/map';
 import type { APIService } from '../../services/apiService';
 import type { PlaceFound } from '../../services/answers/places';
 import { outcome } from '../../services/outcome';
-import type { Result } from '../../services/result';
 import { useLoad, type LoadState } from '../common/useLoad';
 import { parseLatLon } from './locationText';
 import { t } from '../../i18n';
@@ -58,14 +57,12 @@ export function usePlaceSearch(api: APIService, near: () => LatLng | null) {
   const [query, setQuery] = useState<string | null>(null);
   // Closed, the search shows nothing until the member types or searches again.
   const [open, setOpen] = useState(true);
-  const load = useLoad(
-    (): Promise<Result<PlaceFound[]>> =>
-      query === null
-        ? Promise.resolve({ ok: true, data: [] })
-        : outcome(api, 'searchPlaces', query, near()),
-    // Nothing to search is shown at once; a text waits for typing to pause.
-    { key: query, pause: query === null ? 0 : SEARCH_PAUSE_MS, overlay: null },
-  );
+  const load = useLoad(() => outcome(api, 'searchPlaces', query ?? '', near()), {
+    key: query,
+    enabled: query !== null,
+    pause: SEARCH_PAUSE_MS,
+    overlay: null,
+  });
   const search = open ? searchOf(load.key, load) : IDLE;
 
   /** The text as it now is: searched once typing pauses, if it is a place name. */

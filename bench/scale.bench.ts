@@ -73,6 +73,11 @@ const ROWS = process.env.KELVO_SCALE_ROWS?.split(',');
 const FIXED_MEMBERS = 5;
 const MEMBERS_SIGNED_IN = 200;
 const HELLO_NAME = 'hello-world Fastify';
+/** The bench is one address asking for many members: the limits a member meets stay away. */
+const MEMBERS_FROM_ONE_ADDRESS = {
+  KELVO_SIGNIN_PER_MINUTE: '100000',
+  KELVO_PLACE_SEARCHES_PER_MINUTE: '100000000',
+};
 
 async function signIn(base: string, emails: string[]): Promise<string[]> {
   const tokens: string[] = [];
@@ -383,7 +388,11 @@ async function clusterRows(data: EngineData, picks: Picks, feedText: string): Pr
     echo: feedText,
     threads: HAPROXY_THREADS,
     // Three servers of two pools each share the PostgreSQL server with everyone else's work.
-    env: { KELVO_DATABASE_POOL: '5', KELVO_DEMO_PASSWORD: BENCH_PASSWORD },
+    env: {
+      KELVO_DATABASE_POOL: '5',
+      KELVO_DEMO_PASSWORD: BENCH_PASSWORD,
+      ...MEMBERS_FROM_ONE_ADDRESS,
+    },
   });
   const rows: BenchRow[] = [];
   try {
@@ -403,11 +412,13 @@ async function clusterRows(data: EngineData, picks: Picks, feedText: string): Pr
       await warmUp(cluster.url, load);
       const options = { connections: CLUSTER_CONNECTIONS, seconds: SECONDS, workers };
       const figure = `PostgreSQL: ${name} through haproxy, three servers`;
+      // Answers by route come only from this thread's connections.
+      const byRoute: ByRoute | undefined = workers ? undefined : new Map();
       const { ours, reference } = await interleaved(
         ROUNDS,
         {
           ours: async () => ({
-            ...(await drive(cluster.url, load, options)),
+            ...(await drive(cluster.url, load, options, byRoute)),
             ceiling: (await drive(cluster.echoUrl!, echo, options)).rate,
           }),
           reference: async () => ({
@@ -423,6 +434,7 @@ async function clusterRows(data: EngineData, picks: Picks, feedText: string): Pr
             `${b.rate.toFixed(0)} req/s (p50 ${b.p50} ms, p99 ${b.p99} ms; haproxy alone ${a.ceiling.toFixed(0)})`,
           ),
       );
+      if (byRoute) printByRoute(figure, byRoute);
       const ceiling = Math.round(ours.ceiling).toLocaleString('en');
       rows.push({
         figure: `${figure}, ${CLUSTER_CONNECTIONS} connections (p50 ${ours.p50.toFixed(0)} ms, p99 ${ours.p99.toFixed(0)} ms${failures(ours.failed)}; one server's p99 ${reference.p99.toFixed(0)} ms; haproxy alone ${ceiling} req/s)`,
@@ -450,9 +462,7 @@ async function engineRows(name: EngineName): Promise<BenchRow[]> {
       KELVO_BASE_URL: 'http://localhost:8080/',
       KELVO_CLIENT_DIR: join(data.env.KELVO_DATA_DIR!, 'no-client'),
       KELVO_BENCH_LOG: join(data.env.KELVO_DATA_DIR!, 'bench-server.log'),
-      // The bench is one address asking for many members: the limits a member meets stay away.
-      KELVO_SIGNIN_PER_MINUTE: '100000',
-      KELVO_PLACE_SEARCHES_PER_MINUTE: '100000000',
+      ...MEMBERS_FROM_ONE_ADDRESS,
       // The writes' rows send far more than a member may.
       KELVO_COMMENTS_PER_MINUTE: '100000000',
       KELVO_PHOTO_BYTES_PER_HOUR: String(2 ** 50),

@@ -11,7 +11,8 @@ export interface Load {
   /**
    * Writes: the requests are dealt out one at a time to whichever connection sends next, so
    * that no two connections send the same one at once (each would otherwise go through the
-   * list from its start, and ten connections would like the same post together). A body may
+   * list from its start, and ten connections would like the same post together); each drive
+   * goes on where the last one stopped. A body may
    * name `PHOTO`, which goes out as the next of `photos` (data URIs).
    */
   dealt?: { photos: string[] };
@@ -264,14 +265,19 @@ function headersOf(request: Load['requests'][number]): Record<string, string> {
   };
 }
 
+// Where each dealt load's next drive begins: where the last one stopped, so that a round asks
+// what no round before it asked (until the list comes round again), as new members would.
+const dealtFrom = new WeakMap<Load, number>();
+
 /** One request whose every sending takes the next of the load's requests (see `dealt`). */
 function dealtRequest(load: Load): Request {
-  let next = 0;
+  let next = dealtFrom.get(load) ?? 0;
   const photos = load.dealt!.photos;
   return {
     method: 'POST',
     setupRequest: (request, context) => {
       const i = next++;
+      dealtFrom.set(load, next);
       const chosen = load.requests[i % load.requests.length]!;
       // Read back when its answer comes (one request at a time on each connection).
       context.route = chosen.route ?? load.name;

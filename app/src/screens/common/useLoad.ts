@@ -123,7 +123,6 @@ export function useLoad<T, C = unknown, K = unknown>(
       clearTimeout(waiting.current);
       waiting.current = undefined;
       running.current?.controller.abort();
-      const controller = new AbortController();
       const { load: work, overlay: text, key: of, enabled: loads } = latest.current;
       asked.current = null;
       setLoadingMore(false);
@@ -132,6 +131,7 @@ export function useLoad<T, C = unknown, K = unknown>(
         setHeld({ status: 'loading', key: of });
         return Promise.resolve(null);
       }
+      const controller = new AbortController();
       if (fromSpinner) setHeld({ status: 'loading', key: of });
       const task = () => work(controller.signal);
       const run: Run<T> = {

@@ -7,6 +7,8 @@ import {
   WIDE_BOX_TREES,
   type Box,
 } from '../src/db/treeLocations.js';
+import { CellTiles } from '../src/db/cellTiles.js';
+import { cellLevelOf } from '../src/db/treeLocations.js';
 import { TreeTiles, type TileRange } from '../src/db/treeTiles.js';
 import { bearer, createMember, loginAs, makeApp, type TestApp } from './helper.js';
 
@@ -28,9 +30,23 @@ const ACROSS: Box = {
   east: longitudeOf(COLUMN + 2) + 0.001,
 };
 const EMPTY: Box = { south: -40, west: 20, north: -39.99, east: 20.01 };
+/** Boxes around ACROSS answered by cells: a city's (the tiles' level) and a wider one's. */
+const around = (tiles: number): Box => ({
+  south: latitudeOf(ROW - tiles) + 0.0001,
+  west: longitudeOf(COLUMN - tiles) + 0.0001,
+  north: latitudeOf(ROW + tiles),
+  east: longitudeOf(COLUMN + tiles),
+});
+const CITY = around(10);
+const WIDE = around(60);
+/** A city's box far from the others, which their writes do not touch. */
+const FAR: Box = { south: 10, west: 10, north: 10.1, east: 10.1 };
+/** A city's box across the 180th meridian. */
+const WRAPPED: Box = { south: -17.1, west: 179.92, north: -17, east: -179.92 };
 
 let app: TestApp;
 let tiles: TreeTiles;
+let cells: CellTiles;
 let memberId: number;
 let treeId: number;
 let clubId: number;
@@ -66,10 +82,16 @@ const fromTiles = async (box: Box, group = 1) =>
   (await treesInBox(app.reader, box, group, TREE_LOCATION_CAP, WIDE_BOX_TREES, tiles)).toString();
 const fromDatabase = async (box: Box, group = 1) =>
   (await treesInBox(app.reader, box, group)).toString();
+// A cap of no tree: any box with one goes by cells.
+const cellsKept = async (box: Box, group = 1, kept = cells, reader = app.reader) =>
+  (await treesInBox(reader, box, group, 0, 0, undefined, kept)).toString();
+const cellsOfDatabase = async (box: Box, group = 1) =>
+  (await treesInBox(app.reader, box, group, 0, 0)).toString();
 
 beforeAll(async () => {
   app = await makeApp({ seed: false });
   tiles = new TreeTiles(app.reader, isPostgres(app.db) ? 'postgres' : 'sqlite', 64 << 20);
+  cells = new CellTiles(app.reader, tiles, 8 << 20);
   memberId = (await createMember(app, { first_name: 'Nimal', last_name: 'Perera' })).id;
   treeId = (
     await app.db
@@ -95,6 +117,13 @@ beforeAll(async () => {
   await plant(EDGE_LAT + 0.001, EDGE_LON - 0.001, clubId);
   await plant(ACROSS.north + 1e-9, EDGE_LON); // just north of the box, in a tile it covers
   await plant(EDGE_LAT - 0.002, ACROSS.east - 1e-9, clubId);
+  // Beside them in the city, and in the far one.
+  await plant(latitudeOf(ROW - 5), longitudeOf(COLUMN + 7));
+  await plant(latitudeOf(ROW - 5) - 0.001, longitudeOf(COLUMN + 7) - 0.001); // in the same tile
+  await plant(latitudeOf(ROW - 5) + 0.001, longitudeOf(COLUMN + 7) - 0.001, clubId);
+  await plant(10.05, 10.05);
+  await plant(10.06, 10.04);
+  for (const longitude of [179.95, -179.95, 180, -180]) await plant(-17.05, longitude);
   await settled();
 });
 afterAll(() => app.close());
@@ -204,15 +233,81 @@ describe('a box answered from the kept tiles, as the database answers it', () =>
     expect(await fromTiles(EMPTY)).toBe('[]');
   });
 
+  const cellBoxes = [CITY, WIDE].flatMap((box) => [
+    [box, 1],
+    [box, 0],
+  ]) as [Box, number][];
+
+  it('answers a box by cells of the level the database picks, a city and wider', () => {
+    expect([cellLevelOf(CITY).level, cellLevelOf(WIDE).level]).toEqual([6, 5]);
+  });
+
   it.each(writes)('after %s', async (_, write) => {
     const before = await fromTiles(ACROSS);
     const club = await fromTiles(ACROSS, clubId);
+    const byCells: string[] = [];
+    for (const [box, group] of cellBoxes) {
+      byCells.push(await cellsKept(box, group || clubId));
+      expect(await cells.kept(group || clubId, cellLevelOf(box))).toBeTruthy();
+    }
     await write();
     await settled();
+    for (const [box, group] of cellBoxes) {
+      expect(await cellsKept(box, group || clubId)).toBe(
+        await cellsOfDatabase(box, group || clubId),
+      );
+    }
+    expect(byCells[0]).not.toBe(await cellsKept(CITY));
     const after = await fromTiles(ACROSS);
     expect(after).toBe(await fromDatabase(ACROSS));
     expect(await fromTiles(ACROSS, clubId)).toBe(await fromDatabase(ACROSS, clubId));
     expect([after, await fromTiles(ACROSS, clubId)]).not.toEqual([before, club]);
+  });
+
+  it.each([
+    ['the far city', FAR],
+    ['a city across the 180th meridian', WRAPPED],
+  ])('answers %s by kept cells, in the order of the database', async (_, box) => {
+    await cellsKept(box);
+    expect(await cells.kept(1, cellLevelOf(box))).toBeTruthy();
+    const answer = await cellsKept(box);
+    expect(answer).toBe(await cellsOfDatabase(box));
+    expect(JSON.parse(answer)).toHaveLength(box === FAR ? 2 : 4);
+  });
+
+  // The kept cells' counts decide, as the database's sum over them does.
+  it.each([-1, 0])(
+    'goes by trees or by kept cells at a cap of the trees in the city %i',
+    async (more) => {
+      await cellsKept(CITY);
+      const inCity = (JSON.parse(await cellsOfDatabase(CITY)) as { plantings: number }[]).reduce(
+        (sum, cell) => sum + cell.plantings,
+        0,
+      );
+      const cap = inCity + more;
+      const answer = await treesInBox(app.reader, CITY, 1, cap, cap, undefined, cells);
+      expect(answer.toString()).toBe((await treesInBox(app.reader, CITY, 1, cap, cap)).toString());
+      expect(answer.toString().includes('"plantings"')).toBe(more < 0);
+    },
+  );
+
+  it('forgets only the cells of the tiles a planting touched', async () => {
+    await cellsKept(CITY);
+    await cellsKept(FAR);
+    await plant(latitudeOf(ROW - 5) + 0.002, longitudeOf(COLUMN + 7));
+    await settled();
+    expect(await cells.kept(1, cellLevelOf(FAR))).toBeTruthy();
+    expect(await cells.kept(1, cellLevelOf(CITY))).toBeNull();
+    expect(await cellsKept(CITY)).toBe(await cellsOfDatabase(CITY));
+  });
+
+  it('keeps no more cells than it may, and still answers as the database', async () => {
+    const small = new CellTiles(app.reader, tiles, 2000);
+    for (const box of [CITY, WIDE, CITY]) {
+      expect(await cellsKept(box, 1, small)).toBe(await cellsOfDatabase(box));
+    }
+    expect(small.size).toBeGreaterThan(0);
+    expect(small.size).toBeLessThanOrEqual(2000);
   });
 
   it('forgets only the tiles a planting touched', async () => {
@@ -308,6 +403,27 @@ describe.runIf(process.env.KELVO_TEST_DATABASE_URL)('two servers on one database
     for (let waited = 0; seen !== expected && waited < 5000; waited += 50) {
       await new Promise((done) => setTimeout(done, 50));
       seen = await ask();
+    }
+    expect(seen).toBe(expected);
+  });
+
+  it("answers a city by cells from the other's kept cells once a write on the first is heard", async () => {
+    const kind = 'postgres';
+    const keptCells = new CellTiles(
+      second.reader,
+      new TreeTiles(second.reader, kind, 1 << 20),
+      1 << 20,
+    );
+    await settled(second);
+    const before = await cellsKept(CITY, 1, keptCells, second.reader);
+    expect(await keptCells.kept(1, cellLevelOf(CITY))).toBeTruthy();
+    await plant(latitudeOf(ROW + 6), longitudeOf(COLUMN - 4));
+    const expected = await cellsOfDatabase(CITY);
+    expect(expected).not.toBe(before);
+    let seen = before;
+    for (let waited = 0; seen !== expected && waited < 5000; waited += 50) {
+      await new Promise((done) => setTimeout(done, 50));
+      seen = await cellsKept(CITY, 1, keptCells, second.reader);
     }
     expect(seen).toBe(expected);
   });

@@ -5,12 +5,16 @@ import type { Query, Reader } from './reader.js';
 import { COMMUNITY_GROUP_ID } from './schema.js';
 import {
   cellRecord,
+  cellsTouched,
+  cellsWithSamples,
   plantingsWithNames,
   spatialTest,
   treeRecord,
   typed,
   type Box,
+  type Cells,
 } from './treeRecords.js';
+import type { CellTiles } from './cellTiles.js';
 import type { TreeTiles } from './treeTiles.js';
 
 export type { Box } from './treeRecords.js';
@@ -108,17 +112,6 @@ const TREES_COUNTED: Query = compiled((db, engine) =>
     .select((eb) => eb.fn.countAll().as('trees')),
 );
 
-// The cells of one level that the box touches. Parameters: $1 the level, $2 the group, $3 and
-// $4 the first and last row (y), $5–$6 and $7–$8 the columns (x) of the two longitude ranges.
-const cellsTouched = (engine: Engine) => {
-  const [level, group, south, north, west, east, west2, east2] = [1, 2, 3, 4, 5, 6, 7, 8].map((n) =>
-    typed(engine, n, 'int'),
-  );
-  return sql<SqlBool>`c.group_id = ${group} AND c.level = ${level}
-    AND c.y BETWEEN ${south} AND ${north}
-    AND (c.x BETWEEN ${west} AND ${east} OR c.x BETWEEN ${west2} AND ${east2})`;
-};
-
 const CELL_TOTAL: Query = compiled((db, engine) =>
   db
     .selectFrom('planting_cells as c')
@@ -126,66 +119,9 @@ const CELL_TOTAL: Query = compiled((db, engine) =>
     .where(cellsTouched(engine)),
 );
 
-// A cell's sample planting, or, once that one went, another of the cell found through the
-// spatial index within the cell's bounds.
-const cellBounds = (postgres: boolean) => {
-  const f = postgres ? '::float8' : '.0';
-  const lon = (edge: string) => `(${edge}) * 360${f} / (1 << l.lon_bits) - 180`;
-  const lat = (edge: string) => `(${edge}) * 180${f} / (1 << l.lat_bits) - 90`;
-  return { west: lon('c.x'), east: lon('c.x + 1'), south: lat('c.y'), north: lat('c.y + 1') };
-};
-const sampleOf = (postgres: boolean) => {
-  const b = cellBounds(postgres);
-  // Rejected plantings are in no cell: never a cell's stand-in either.
-  const inGroup = `(c.group_id = ${COMMUNITY_GROUP_ID} OR s.group_id = c.group_id)
-    AND s.verification <> 'rejected'`;
-  return sql.raw(
-    postgres
-      ? `coalesce(c.sample_id, (SELECT s.id FROM plantings s
-        WHERE point(s.longitude, s.latitude) <@ box(point(${b.west}, ${b.south}), point(${b.east}, ${b.north}))
-          AND ${inGroup} LIMIT 1))`
-      : `coalesce(c.sample_id, (SELECT s.id FROM plantings s WHERE s.id IN (
-          SELECT id FROM plantings_rtree WHERE min_lat <= ${b.north} AND max_lat >= ${b.south}
-            AND min_lon <= ${b.east} AND max_lon >= ${b.west})
-          AND ${inGroup} LIMIT 1))`,
-  );
-};
-
-const CELLS_IN_BOX: Query = compiled((db, engine) => {
-  const cells = db
-    .selectFrom('planting_cells as c')
-    .innerJoin('cell_levels as l', 'l.level', 'c.level');
-  // PostgreSQL: the sample in a subquery of its own (OFFSET 0 keeps it apart): joined on an
-  // expression, PostgreSQL hashed every planting to find a few hundred samples.
-  const withSample =
-    engine === 'postgres'
-      ? cells
-          .innerJoinLateral(
-            sql<{ id: number }>`(SELECT ${sampleOf(true)} AS id OFFSET 0)`.as('sample'),
-            (join) => join.onTrue(),
-          )
-          .innerJoin('plantings as p', 'p.id', 'sample.id')
-      : cells.innerJoin('plantings as p', (join) =>
-          join.on(sql<SqlBool>`p.id = ${sampleOf(false)}`),
-        );
-  return withSample
-    .innerJoin('members as m', 'm.id', 'p.member_id')
-    .innerJoin('trees as t', 't.id', 'p.tree_id')
-    .innerJoin('groups as g', 'g.id', 'p.group_id')
-    .select(cellRecord(engine).as('cell'))
-    .where(cellsTouched(engine))
-    .orderBy('c.y')
-    .orderBy('c.x');
-});
-
-interface Cells {
-  level: number;
-  /** The first and last row. */
-  y: [number, number];
-  /** The columns of each longitude range. */
-  x: [[number, number], [number, number]];
-  count: number;
-}
+const CELLS_IN_BOX: Query = compiled((db, engine) =>
+  cellsWithSamples(db, engine).select(cellRecord(engine).as('cell')),
+);
 
 /** The cells of a level that the box touches, as rows and columns. */
 export function cellsOfBox(box: Box, level: (typeof CELL_LEVELS)[number]): Cells {
@@ -222,7 +158,8 @@ async function scalar(reader: Reader, query: Query, params: readonly unknown[]):
  * most `cap` (`wideCap` when it is wider than a phone's view of every tree); past it, one
  * record per cell of the finest level that keeps the answer to BOX_CELLS records, with its
  * count in `plantings`. With `tiles`, a box of a phone's view or less is answered from the kept
- * tiles (treeTiles.ts) when they can be trusted: the same bytes, without the database.
+ * tiles (treeTiles.ts) when they can be trusted, and with `keptCells`, a box by cells from the
+ * kept cells (cellTiles.ts): the same bytes, without the database.
  */
 export async function treesInBox(
   reader: Reader,
@@ -231,6 +168,7 @@ export async function treesInBox(
   cap = TREE_LOCATION_CAP,
   wideCap = WIDE_BOX_TREES,
   tiles?: TreeTiles,
+  keptCells?: CellTiles,
 ): Promise<Buffer> {
   const ranges = longitudeRanges(box);
   const [first, second = NO_RANGE] = ranges;
@@ -241,6 +179,12 @@ export async function treesInBox(
   const finestCells = cellsOfBox(box, finest);
   const most = finestCells.count > TREE_VIEW_CELLS ? Math.min(cap, wideCap) : cap;
   const trees = () => reader.jsonArray(TREES_IN_BOX, [...inside, most]);
+  const byCells = async () => {
+    const found = await keptCells?.kept(groupId, cells);
+    if (found) return keptCells!.records(found);
+    if (found === null) return keptCells!.records(await keptCells!.read(groupId, cells));
+    return reader.jsonArray(CELLS_IN_BOX, touched);
+  };
   // A box of a phone's view or less is of the finest level: its cells are the tiles.
   const tileRanges = finestCells.x
     .filter(([west, east]) => west <= east)
@@ -265,9 +209,11 @@ export async function treesInBox(
     ) {
       return tiles.records(found);
     }
-    return reader.jsonArray(CELLS_IN_BOX, touched);
+    return byCells();
   }
-  if ((await scalar(reader, CELL_TOTAL, touched)) <= most) {
+  const keptBox = await keptCells?.kept(groupId, cells);
+  const total = keptBox ? keptCells!.plantings(keptBox) : await scalar(reader, CELL_TOTAL, touched);
+  if (total <= most) {
     return trees();
   }
   if (
@@ -277,5 +223,6 @@ export async function treesInBox(
   ) {
     return trees();
   }
-  return reader.jsonArray(CELLS_IN_BOX, touched);
+  if (keptBox) return keptCells!.records(keptBox);
+  return byCells();
 }

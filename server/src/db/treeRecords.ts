@@ -1,7 +1,7 @@
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import { param, type Engine } from './compiled.js';
 import { firstPostSql } from './firstPost.js';
-import type { Database } from './schema.js';
+import { COMMUNITY_GROUP_ID, type Database } from './schema.js';
 
 // The parts of the map's reads (treeLocations.ts, treeTiles.ts): the trees' location records
 // as the database writes them, and the spatial test of a box.
@@ -63,6 +63,16 @@ export const treeRecord = (engine: Engine) => jsonObject(engine, TREE);
 /** A cell's record, at its plantings' mean, for the cells `c` and their samples `p`. */
 export const cellRecord = (engine: Engine) => jsonObject(engine, CELL);
 
+/** The cells of one level that a box touches, as rows and columns. */
+export interface Cells {
+  level: number;
+  /** The first and last row. */
+  y: [number, number];
+  /** The columns of each longitude range. */
+  x: [[number, number], [number, number]];
+  count: number;
+}
+
 /** The plantings `p` with what their records name: the planter, the tree, the group. */
 export const plantingsWithNames = (db: Kysely<Database>) =>
   db
@@ -90,3 +100,70 @@ export function spatialTest(engine: Engine, bounds: [number, number, number, num
       AND p.latitude >= ${south} AND p.latitude <= ${north}
       AND p.longitude >= ${west} AND p.longitude <= ${east}`;
 }
+
+// The cells of one level that the box touches. Parameters: $1 the level, $2 the group, $3 and
+// $4 the first and last row (y), $5–$6 and $7–$8 the columns (x) of the two longitude ranges.
+export const cellsTouched = (engine: Engine) => {
+  const [level, group, south, north, west, east, west2, east2] = [1, 2, 3, 4, 5, 6, 7, 8].map((n) =>
+    typed(engine, n, 'int'),
+  );
+  return sql<SqlBool>`c.group_id = ${group} AND c.level = ${level}
+    AND c.y BETWEEN ${south} AND ${north}
+    AND (c.x BETWEEN ${west} AND ${east} OR c.x BETWEEN ${west2} AND ${east2})`;
+};
+
+// A cell's sample planting, or, once that one went, another of the cell found through the
+// spatial index within the cell's bounds.
+const cellBounds = (postgres: boolean) => {
+  const f = postgres ? '::float8' : '.0';
+  const lon = (edge: string) => `(${edge}) * 360${f} / (1 << l.lon_bits) - 180`;
+  const lat = (edge: string) => `(${edge}) * 180${f} / (1 << l.lat_bits) - 90`;
+  return { west: lon('c.x'), east: lon('c.x + 1'), south: lat('c.y'), north: lat('c.y + 1') };
+};
+const sampleOf = (postgres: boolean) => {
+  const b = cellBounds(postgres);
+  // Rejected plantings are in no cell: never a cell's stand-in either.
+  const inGroup = `(c.group_id = ${COMMUNITY_GROUP_ID} OR s.group_id = c.group_id)
+    AND s.verification <> 'rejected'`;
+  return sql.raw(
+    postgres
+      ? `coalesce(c.sample_id, (SELECT s.id FROM plantings s
+        WHERE point(s.longitude, s.latitude) <@ box(point(${b.west}, ${b.south}), point(${b.east}, ${b.north}))
+          AND ${inGroup} LIMIT 1))`
+      : `coalesce(c.sample_id, (SELECT s.id FROM plantings s WHERE s.id IN (
+          SELECT id FROM plantings_rtree WHERE min_lat <= ${b.north} AND max_lat >= ${b.south}
+            AND min_lon <= ${b.east} AND max_lon >= ${b.west})
+          AND ${inGroup} LIMIT 1))`,
+  );
+};
+
+/**
+ * The cells of the box (the parameters of `cellsTouched`) with their samples `p` and what
+ * their records name, in answer order (rows, then columns): what a box's answer by cells
+ * selects its records from (treeLocations.ts, cellTiles.ts).
+ */
+export const cellsWithSamples = (db: Kysely<Database>, engine: Engine) => {
+  const cells = db
+    .selectFrom('planting_cells as c')
+    .innerJoin('cell_levels as l', 'l.level', 'c.level');
+  // PostgreSQL: the sample in a subquery of its own (OFFSET 0 keeps it apart): joined on an
+  // expression, PostgreSQL hashed every planting to find a few hundred samples.
+  const withSample =
+    engine === 'postgres'
+      ? cells
+          .innerJoinLateral(
+            sql<{ id: number }>`(SELECT ${sampleOf(true)} AS id OFFSET 0)`.as('sample'),
+            (join) => join.onTrue(),
+          )
+          .innerJoin('plantings as p', 'p.id', 'sample.id')
+      : cells.innerJoin('plantings as p', (join) =>
+          join.on(sql<SqlBool>`p.id = ${sampleOf(false)}`),
+        );
+  return withSample
+    .innerJoin('members as m', 'm.id', 'p.member_id')
+    .innerJoin('trees as t', 't.id', 'p.tree_id')
+    .innerJoin('groups as g', 'g.id', 'p.group_id')
+    .where(cellsTouched(engine))
+    .orderBy('c.y')
+    .orderBy('c.x');
+};

@@ -74,7 +74,7 @@ const LOG_END: Query = {
   postgres: 'SELECT 0 AS seq',
 };
 /** The mark of a write that may touch any tile. */
-const EVERY_TILE = -1;
+export const EVERY_TILE = -1;
 
 /** On PostgreSQL, the notices that migration 0030's triggers send name the tiles so. */
 export const TILES_NOTICE = 'tiles:';
@@ -175,6 +175,7 @@ export class TreeTiles {
   private seenVersion: number | null = null;
   private logSeq: number | null = null;
   private syncing: Promise<void> | null = null;
+  private readonly listeners: ((tiles: readonly number[]) => void)[] = [];
 
   constructor(
     private readonly reader: Reader,
@@ -187,6 +188,14 @@ export class TreeTiles {
   readonly count = treesOf;
   readonly inside = insideBox;
   readonly records = recordsOf;
+
+  /**
+   * `listener` hears the tiles of each change heard, EVERY_TILE among them when any may have
+   * changed: what else is kept by tile (cellTiles.ts) forgets with these.
+   */
+  onChange(listener: (tiles: readonly number[]) => void): void {
+    this.listeners.push(listener);
+  }
 
   /** What the kept tiles take, in bytes (as counted against `maxBytes`). */
   get size(): number {
@@ -268,8 +277,9 @@ export class TreeTiles {
     this.bytes = 0;
   }
 
-  private changed(tiles: Iterable<number>): void {
+  private changed(tiles: readonly number[]): void {
     this.changes += 1;
+    for (const listener of this.listeners) listener(tiles);
     for (const tile of tiles) {
       if (tile === EVERY_TILE) return this.forgetAll();
       this.forget(tile);
@@ -285,7 +295,7 @@ export class TreeTiles {
   }
 
   /** Whether the kept tiles are up to what the reader reads now; SQLite reads the log first. */
-  private async current(): Promise<boolean> {
+  async current(): Promise<boolean> {
     const version = this.reader.version();
     if (version === null) return false;
     if (this.engine === 'postgres' || version === this.seenVersion) return true;

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isPostgres } from '../../db/dialect.js';
+import { CellTiles } from '../../db/cellTiles.js';
 import { ReadCache } from '../../db/reader.js';
 import { TREE_LOCATION_CAP, treesInBox, WIDE_BOX_TREES, type Box } from '../../db/treeLocations.js';
 import { TreeTiles } from '../../db/treeTiles.js';
@@ -8,17 +9,23 @@ import { treeLocationsBody } from './schemas.js';
 
 const KEPT_BOXES = 64;
 const KEPT_BOX_BYTES = 2 * 1024 * 1024;
+/** The share of the map's memory (KELVO_MAP_TILE_MB) that the kept cells may take. */
+const CELL_SHARE = 1 / 8;
 
 /** The planted trees inside a map box, for the footprint map. */
 const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { reader } = app;
   // The trees of the tiles that boxes asked for, kept across commits: a write forgets only the
   // tiles it touched, so a new box near others asked before needs no database.
+  const cellBytes = Math.floor(app.config.mapTileBytes * CELL_SHARE);
   const tiles = new TreeTiles(
     reader,
     isPostgres(app.db) ? 'postgres' : 'sqlite',
-    app.config.mapTileBytes,
+    app.config.mapTileBytes - cellBytes,
   );
+  // A city's box, wider than a phone's view of every tree, is answered by cells: their records
+  // are kept the same way, forgotten with the tiles a write touched.
+  const cells = new CellTiles(reader, tiles, cellBytes);
   // Boxes asked again before the next commit (a map reopened, a phone that pans back, many
   // phones over one town) are answered from memory; a box still being read is read once for
   // all who ask meanwhile. Only answers up to KEPT_BOX_BYTES are kept, so the cache stays
@@ -33,7 +40,15 @@ const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const shared = found.version === null ? null : `${found.version}|${key}`;
     const pending = shared && reading.get(shared);
     if (pending) return pending;
-    const read = treesInBox(reader, box, group, TREE_LOCATION_CAP, WIDE_BOX_TREES, tiles).then(
+    const read = treesInBox(
+      reader,
+      box,
+      group,
+      TREE_LOCATION_CAP,
+      WIDE_BOX_TREES,
+      tiles,
+      cells,
+    ).then(
       (answer) => {
         if (shared) reading.delete(shared);
         if (answer.length <= KEPT_BOX_BYTES) kept.set(key, answer, found.version);

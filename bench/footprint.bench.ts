@@ -15,7 +15,7 @@ import { footprintClustering, type ClusterMarker } from '../app/src/screens/foot
 import { readPoints, toMapMarkers } from '../app/src/screens/footprint/footprintData';
 import type { GeoPoint } from '../app/src/screens/footprint/geoPoint';
 import type { LatLngBounds, MapController } from '../app/src/platform/mapTypes';
-import { measurePanFrames } from './footprintMap.js';
+import { CPU_THROTTLE, measurePanFrames } from './footprintMap.js';
 import { measureBoxQuery } from './footprintServer.js';
 import { interleaved, median, printTable, type BenchRow } from './table.js';
 
@@ -133,7 +133,7 @@ const rows: BenchRow[] = [
     goal: { atMost: 2 },
   },
   {
-    figure: 'frame time dragging the map, 10,000 trees in view',
+    figure: `frame time dragging the map, 10,000 trees in view${CPU_THROTTLE > 1 ? `, CPU ${CPU_THROTTLE}× slower` : ''}`,
     ours: frames.ours,
     reference: frames.reference,
     referenceName: 'the bare map',

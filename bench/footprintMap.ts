@@ -14,6 +14,11 @@ import { interleaved } from './table.js';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const TREES = 10_000;
+/**
+ * KELVO_BENCH_CPU_THROTTLE=<n>: chromium runs the page n times slower (both sides), as a
+ * mid-range phone's CPU is beside this machine's.
+ */
+export const CPU_THROTTLE = Number(process.env.KELVO_BENCH_CPU_THROTTLE ?? 1);
 
 /** The mean frame interval while a finger drags the map around and lets go, then rests. */
 async function dragFrames(browser: Browser, url: string): Promise<number> {
@@ -21,6 +26,10 @@ async function dragFrames(browser: Browser, url: string): Promise<number> {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
   });
+  if (CPU_THROTTLE > 1) {
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  }
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { ready: boolean }).ready);
   await page.waitForTimeout(1000);

@@ -179,6 +179,9 @@ function PagedScreen({ page }: { page: (cursor: string) => Promise<Result<Page>>
     <>
       <button onClick={view.more}>more</button>
       <button onClick={view.retry}>again</button>
+      <button onClick={() => view.update((data) => ({ ...data, items: [...data.items, 'x'] }))}>
+        add one
+      </button>
       {view.loadingMore && <p>loading more</p>}
       <Loaded load={view} empty="Nothing here">
         {(data) => <p>items: {data.items.join(',')}</p>}
@@ -233,6 +236,27 @@ describe('useLoad paging', () => {
     fireEvent.click(screen.getByText('more'));
     expect(await screen.findByText('items: a,b')).toBeInTheDocument();
     expect(asked).toEqual(['p2', 'p2']);
+  });
+
+  it('asks no page twice when the list changes while one is on its way', async () => {
+    const asked: string[] = [];
+    const pending = deferred<Result<Page>>();
+    render(
+      <PagedScreen
+        page={(cursor) => {
+          asked.push(cursor);
+          return pending.promise;
+        }}
+      />,
+    );
+    await screen.findByText('items: a');
+    fireEvent.click(screen.getByText('more'));
+    // The list changes (an entry added or taken away) while the page is coming.
+    fireEvent.click(screen.getByText('add one'));
+    fireEvent.click(screen.getByText('more'));
+    await act(async () => pending.resolve({ ok: true, data: { items: ['b'], next: null } }));
+    expect(screen.getByText('items: a,x,b')).toBeInTheDocument();
+    expect(asked).toEqual(['p2']);
   });
 
   it('drops a page that comes after the load started over', async () => {

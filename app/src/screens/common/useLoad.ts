@@ -113,6 +113,9 @@ export function useLoad<T, C = unknown, K = unknown>(
   const lastKey = useRef<K | typeof NOT_RUN>(NOT_RUN);
   // The cursor asked for last: lists tell that their end is near many times over.
   const asked = useRef<C | null>(null);
+  // One page at a time: a list changed meanwhile (`update`) forgets the cursor asked, and
+  // would otherwise ask the page on its way again and show its entries twice.
+  const pageOnItsWay = useRef(false);
 
   const settled = useCallback((data: T): LoadState<T> => {
     return { status: latest.current.isEmpty(data) ? 'empty' : 'shown', data };
@@ -125,6 +128,7 @@ export function useLoad<T, C = unknown, K = unknown>(
       running.current?.controller.abort();
       const { load: work, overlay: text, key: of, enabled: loads } = latest.current;
       asked.current = null;
+      pageOnItsWay.current = false;
       setLoadingMore(false);
       if (!loads) {
         running.current = null;
@@ -221,11 +225,13 @@ export function useLoad<T, C = unknown, K = unknown>(
     const shown = shownNow.current;
     if (!pages || !controller || shown.status !== 'shown') return;
     const cursor = pages.cursor(shown.data);
-    if (cursor === null || cursor === asked.current) return;
+    if (cursor === null || cursor === asked.current || pageOnItsWay.current) return;
     asked.current = cursor;
+    pageOnItsWay.current = true;
     setLoadingMore(true);
     void pageResult(controller.signal, pages.page(cursor, controller.signal)).then((result) => {
       if (!result) return;
+      pageOnItsWay.current = false;
       setLoadingMore(false);
       if (result.ok) {
         setHeld((current) =>

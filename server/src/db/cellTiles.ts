@@ -29,11 +29,13 @@ interface Cell {
   plantings: number;
   record: Buffer | null;
   bytes: number;
+  /** The clock of the box that used it last, and when it was placed at the queue's back. */
+  used: number;
+  placed: number;
 }
 
 // What a cell costs beside its record: the entry, its key and the object.
 const BYTES_PER_CELL = 120;
-const EMPTY_CELL: Cell = { plantings: 0, record: null, bytes: BYTES_PER_CELL };
 
 // Each row a line of its own: "\n<y> <x> <plantings> <record>", as the trees' tiles read theirs
 // (a record is JSON, in which a line break is always escaped). The record is the very
@@ -52,11 +54,11 @@ const SPACE = 0x20;
 const NEWLINE = 0x0a;
 const COMMA = 0x2c;
 
-const keyOf = (group: number, level: number, y: number, x: number) =>
-  ((group * LEVEL_SLOTS + level) * TILE_COLUMNS + y) * TILE_COLUMNS + x;
+/** A cell's key in its sheet (the kept cells of one group and level): row × 2¹⁵ + column. */
+const keyOf = (y: number, x: number) => y * TILE_COLUMNS + x;
 
-/** The cells read, by their key (group and level as asked). */
-function parseCells(answer: Buffer, group: number, level: number): Map<number, Cell> {
+/** The cells read, by their key. */
+function parseCells(answer: Buffer): Map<number, Cell> {
   const cells = new Map<number, Cell>();
   let line = answer.indexOf(NEWLINE);
   while (line >= 0) {
@@ -74,10 +76,12 @@ function parseCells(answer: Buffer, group: number, level: number): Map<number, C
     // A buffer of its own: one slice of the answer would hold the whole answer while kept.
     const record = Buffer.allocUnsafeSlow(end - at);
     answer.copy(record, 0, at, end);
-    cells.set(keyOf(group, level, y, x), {
+    cells.set(keyOf(y, x), {
       plantings,
       record,
       bytes: BYTES_PER_CELL + record.length,
+      used: 0,
+      placed: 0,
     });
     line = next;
   }
@@ -94,24 +98,28 @@ function columnsOf(cells: Cells): number[] {
   return [...columns].sort((a, b) => a - b);
 }
 
-function keysOf(group: number, cells: Cells): number[] {
-  const columns = columnsOf(cells);
-  const keys: number[] = [];
-  for (let y = cells.y[0]; y <= cells.y[1]; y++) {
-    for (const x of columns) keys.push(keyOf(group, cells.level, y, x));
-  }
-  return keys;
+/** A cell kept, in the order kept: a sheet's entry, which may have been forgotten since. */
+interface Placed {
+  sheet: Map<number, Cell>;
+  key: number;
+  cell: Cell;
 }
 
 /**
- * The kept cells, at most `maxBytes` of them (the least recently used go first), trusted as
- * far as `tiles`, whose changes they hear. Shared by every box of the server; see the top of
- * this file.
+ * The kept cells, at most `maxBytes` of them, trusted as far as `tiles`, whose changes they
+ * hear. Shared by every box of the server; see the top of this file. A box asks for hundreds of
+ * cells: a cell used is only stamped, and the oldest kept goes first unless it was used since
+ * it was placed, when it goes to the back instead (so the least recently used go, or nearly).
  */
 export class CellTiles {
-  private readonly cells = new Map<number, Cell>();
-  private readonly groups = new Set<number>();
+  /** The kept cells by group and level (group × 8 + level), each by its key. */
+  private readonly sheets = new Map<number, Map<number, Cell>>();
+  private order: Placed[] = [];
+  private first = 0;
   private bytes = 0;
+  private count = 0;
+  /** Moves with every box asked: when each cell was used last. */
+  private clock = 0;
   /** Moves with every change heard: a cell read across one is not kept. */
   private changes = 0;
 
@@ -137,28 +145,34 @@ export class CellTiles {
    */
   async kept(group: number, cells: Cells): Promise<BoxCells | null | undefined> {
     if (group >= KEPT_GROUPS || !(await this.tiles.current())) return undefined;
+    const sheet = this.sheets.get(group * LEVEL_SLOTS + cells.level);
+    if (!sheet) return null;
+    const used = ++this.clock;
+    const columns = columnsOf(cells);
     const found: Cell[] = [];
-    for (const key of keysOf(group, cells)) {
-      const cell = this.cells.get(key);
-      if (!cell) return null;
-      // Used last: it goes to the far end of the queue.
-      this.cells.delete(key);
-      this.cells.set(key, cell);
-      found.push(cell);
+    for (let y = cells.y[0]; y <= cells.y[1]; y++) {
+      for (const x of columns) {
+        const cell = sheet.get(keyOf(y, x));
+        if (!cell) return null;
+        cell.used = used;
+        found.push(cell);
+      }
     }
     return found;
   }
 
   /** The cells of the box, those not kept read from the database (and kept, if they may be). */
   async read(group: number, cells: Cells): Promise<BoxCells> {
-    const keys = keysOf(group, cells);
+    const columns = columnsOf(cells);
+    const keys: number[] = [];
+    for (let y = cells.y[0]; y <= cells.y[1]; y++) for (const x of columns) keys.push(keyOf(y, x));
     // Taken now: another box's read may push some of them out meanwhile.
-    const kept = keys.map((key) => this.cells.get(key));
+    const sheet = this.sheets.get(group * LEVEL_SLOTS + cells.level);
+    const kept = keys.map((key) => sheet?.get(key));
     const missing = keys.filter((_, i) => !kept[i]);
     const read = new Map<number, Cell>();
     // One read over the missing cells of each longitude range, as rows and columns.
-    const ranges = cells.x.filter(([west, east]) => west <= east);
-    for (const [west, east] of ranges) {
+    for (const [west, east] of cells.x.filter(([west, east]) => west <= east)) {
       const inRange = missing.filter((key) => {
         const x = key % TILE_COLUMNS;
         return x >= west && x <= east && !read.has(key);
@@ -177,49 +191,73 @@ export class CellTiles {
     keys: number[],
   ): Promise<Map<number, Cell>> {
     const changes = this.changes;
-    const ys = keys.map((key) => Math.floor(key / TILE_COLUMNS) % TILE_COLUMNS);
+    const ys = keys.map((key) => Math.floor(key / TILE_COLUMNS));
     const xs = keys.map((key) => key % TILE_COLUMNS);
     const [y0, y1] = [Math.min(...ys), Math.max(...ys)];
     const [x0, x1] = [Math.min(...xs), Math.max(...xs)];
     // The second range stands empty, as a box's that does not wrap.
     const answer = await this.reader.jsonArray(CELL_LINES, [level, group, y0, y1, x0, x1, 1, 0]);
-    const read = parseCells(answer, group, level);
+    const read = parseCells(answer);
     const wanted = new Set(keys);
     for (const key of read.keys()) if (!wanted.has(key)) read.delete(key);
-    for (const key of keys) if (!read.has(key)) read.set(key, EMPTY_CELL);
+    for (const key of keys) {
+      if (!read.has(key))
+        read.set(key, { plantings: 0, record: null, bytes: BYTES_PER_CELL, used: 0, placed: 0 });
+    }
     // A change heard meanwhile may or may not be in what was read.
     if (changes === this.changes && (await this.tiles.current()) && changes === this.changes) {
-      this.groups.add(group);
-      for (const [key, cell] of read) this.keep(key, cell);
+      const slot = group * LEVEL_SLOTS + level;
+      let sheet = this.sheets.get(slot);
+      if (!sheet) this.sheets.set(slot, (sheet = new Map()));
+      for (const [key, cell] of read) this.keep(sheet, key, cell);
     }
     return read;
   }
 
-  private keep(key: number, cell: Cell): void {
+  private keep(sheet: Map<number, Cell>, key: number, cell: Cell): void {
     if (cell.bytes > this.maxBytes) return;
-    this.forget(key);
-    this.cells.set(key, cell);
+    this.forget(sheet, key);
+    sheet.set(key, cell);
+    cell.used = cell.placed = this.clock;
+    this.order.push({ sheet, key, cell });
     this.bytes += cell.bytes;
-    for (const [oldest, kept] of this.cells) {
-      if (this.bytes <= this.maxBytes) break;
-      this.cells.delete(oldest);
-      this.bytes -= kept.bytes;
+    this.count += 1;
+    while (this.bytes > this.maxBytes) {
+      const oldest = this.order[this.first++]!;
+      if (oldest.sheet.get(oldest.key) !== oldest.cell) continue; // forgotten since
+      if (oldest.cell.used > oldest.cell.placed) {
+        oldest.cell.placed = this.clock;
+        this.order.push(oldest);
+        continue;
+      }
+      this.forget(oldest.sheet, oldest.key);
+    }
+    // The queue holds those gone and forgotten too: rebuilt once they outnumber those kept.
+    if (this.order.length > 2 * this.count + 1024) {
+      this.order = this.order
+        .slice(this.first)
+        .filter((placed) => placed.sheet.get(placed.key) === placed.cell);
+      this.first = 0;
     }
   }
 
-  private forget(key: number): void {
-    const cell = this.cells.get(key);
+  private forget(sheet: Map<number, Cell>, key: number): void {
+    const cell = sheet.get(key);
     if (!cell) return;
-    this.cells.delete(key);
+    sheet.delete(key);
     this.bytes -= cell.bytes;
+    this.count -= 1;
   }
 
   private changed(tiles: readonly number[]): void {
     this.changes += 1;
-    if (this.cells.size === 0) return;
+    if (this.count === 0) return;
     if (tiles.includes(EVERY_TILE)) {
-      this.cells.clear();
+      this.sheets.clear();
+      this.order = [];
+      this.first = 0;
       this.bytes = 0;
+      this.count = 0;
       return;
     }
     const top = TILE_COLUMNS - 1;
@@ -229,10 +267,11 @@ export class CellTiles {
       // The tile's own cells and those of the tiles around it (see the top of this file).
       for (let y = Math.max(0, row - 1); y <= Math.min(top, row + 1); y++) {
         for (let x = Math.max(0, column - 1); x <= Math.min(top, column + 1); x++) {
-          for (const { level, latBits, lonBits } of CELL_LEVELS) {
-            const cellY = y >> (FINEST_BITS - latBits);
-            const cellX = x >> (FINEST_BITS - lonBits);
-            for (const group of this.groups) this.forget(keyOf(group, level, cellY, cellX));
+          for (const [slot, sheet] of this.sheets) {
+            const { latBits, lonBits } = CELL_LEVELS.find(
+              (level) => level.level === slot % LEVEL_SLOTS,
+            )!;
+            this.forget(sheet, keyOf(y >> (FINEST_BITS - latBits), x >> (FINEST_BITS - lonBits)));
           }
         }
       }

@@ -37,8 +37,8 @@ ensureChromium();
 
 /**
  * Workers for the server tests on PostgreSQL. A worker runs one test file at a time, and a
- * file's app holds up to nine connections (two pools of three, the change listener, two read
- * threads): the run takes no more workers than the server's free connections allow, so that it
+ * file's app holds up to thirteen connections (two pools of three, the change listener, two
+ * read threads of three): the run takes no more workers than the server's free connections allow, so that it
  * never meets "too many clients" beside the server's other users. Vitest's own default (one
  * fewer than the cores) where that is fewer.
  */
@@ -53,7 +53,7 @@ async function postgresWorkers(url) {
           - (SELECT count(*) FROM pg_stat_activity WHERE backend_type = 'client backend')::int
           AS free`,
     );
-    const byConnections = Math.floor(rows[0].free / 9);
+    const byConnections = Math.floor(rows[0].free / 13);
     if (byConnections < 1) throw new Error(`PostgreSQL has ${rows[0].free} connections free`);
     const workers = Math.min(byConnections, Math.max(1, availableParallelism() - 1));
     console.log(`${workers} workers (${rows[0].free} PostgreSQL connections free)`);

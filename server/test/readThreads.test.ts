@@ -87,3 +87,30 @@ describe('the read threads', () => {
     await expect(closing.jsonArray(SQUARES, { 1: 1 })).rejects.toThrow(/closed/);
   });
 });
+
+const POSTGRES = process.env.KELVO_TEST_DATABASE_URL;
+
+describe.skipIf(!POSTGRES)('the read threads on PostgreSQL', () => {
+  it('run a thread’s reads side by side on its connections, so one waiting holds up no other', async () => {
+    const pg = (await import('pg')).default;
+    const holder = new pg.Client({ connectionString: POSTGRES });
+    await holder.connect();
+    const one = new ReadThreads({ connectionString: POSTGRES!, connections: 2 }, 1);
+    try {
+      // A read that waits for a lock the test holds, as a wide box waits on the database.
+      await holder.query('SELECT pg_advisory_lock(424242)');
+      const waiting = one.jsonArray(
+        "SELECT json_build_object('locked', pg_advisory_lock_shared(424242) IS NOT NULL)::text",
+        [],
+      );
+      const other = await one.jsonArray("SELECT json_build_object('n', 1)::text", []);
+      expect(JSON.parse(other.toString())).toEqual([{ n: 1 }]);
+      await holder.query('SELECT pg_advisory_unlock(424242)');
+      expect(JSON.parse((await waiting).toString())).toEqual([{ locked: true }]);
+    } finally {
+      await holder.query('SELECT pg_advisory_unlock_all()');
+      await holder.end();
+      await one.close();
+    }
+  });
+});

@@ -6,7 +6,12 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import pg from 'pg';
 
-const pool = new pg.Pool({ connectionString: workerData.connectionString, max: 1 });
+// Several connections: a thread waits on PostgreSQL far more than it parses, and with one
+// connection each the server's reads went to the database one per thread, however many came.
+const pool = new pg.Pool({
+  connectionString: workerData.connectionString,
+  max: workerData.connections,
+});
 // An idle connection that the server closes is replaced on the next read; unheard, the
 // report would end the thread.
 pool.on('error', () => {});

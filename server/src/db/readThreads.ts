@@ -16,8 +16,11 @@ type Answer = { id: number; bytes: Uint8Array } | { id: number; error: string };
 const SQLITE_THREAD = new URL('./readThread.mjs', import.meta.url);
 const POSTGRES_THREAD = new URL('./postgresReadThread.mjs', import.meta.url);
 
-/** What the threads read from: an SQLite file, or a PostgreSQL server. */
-export type ReadSource = { file: string } | { connectionString: string };
+/**
+ * What the threads read from: an SQLite file, or a PostgreSQL server with the connections
+ * each thread may hold (its reads run side by side on them; one by default).
+ */
+export type ReadSource = { file: string } | { connectionString: string; connections?: number };
 
 /**
  * Threads that run large reads, each on a connection of its own (read-only, for SQLite), so
@@ -76,7 +79,10 @@ export class ReadThreads {
         'file' in this.source
           ? new Worker(SQLITE_THREAD, { workerData: { file: this.source.file } })
           : new Worker(POSTGRES_THREAD, {
-              workerData: { connectionString: this.source.connectionString },
+              workerData: {
+                connectionString: this.source.connectionString,
+                connections: this.source.connections ?? 1,
+              },
             }),
       pending: new Map(),
     };

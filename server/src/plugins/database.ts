@@ -86,9 +86,13 @@ export function openReader(
     ? postgresReader(
         postgresPool(config, onConnectionLost),
         new PostgresChanges(config.databaseUrl, onConnectionLost),
-        // Two: each holds a connection of its own, beside the pools', and PostgreSQL does the
-        // work in processes of its own anyway; the threads only keep the parsing off the loop.
-        new ReadThreads({ connectionString: config.databaseUrl }, 2),
+        // Two threads: PostgreSQL does the work in processes of its own, the threads only keep
+        // the parsing off the loop. Each holds up to four connections beside the pools' (no
+        // more than the pool setting), so that four wide reads wait on the database at once.
+        new ReadThreads(
+          { connectionString: config.databaseUrl, connections: Math.min(4, config.databasePool) },
+          2,
+        ),
         // Few: only the place search asks for them, and it holds a connection for a fraction
         // of a millisecond. A pool opens its connections when first asked.
         postgresPool(config, onConnectionLost, {

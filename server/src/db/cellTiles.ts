@@ -21,9 +21,6 @@ import { EVERY_TILE, type TreeTiles } from './treeTiles.js';
 const TILE_COLUMNS = 2 ** FINEST_BITS;
 const LEVEL_SLOTS = 8;
 
-/** Groups from this id up are not kept: a cell's key must stay exact in a double. */
-const KEPT_GROUPS = 2 ** 20;
-
 /** One cell of one level and group: its planting count and record, or none (no planting). */
 interface Cell {
   plantings: number;
@@ -34,7 +31,7 @@ interface Cell {
   placed: number;
 }
 
-// What a cell costs beside its record: the entry, its key and the object.
+// What a cell costs beside its record: its entry in its sheet and in the queue, and the object.
 const BYTES_PER_CELL = 120;
 
 // Each row a line of its own: "\n<y> <x> <plantings> <record>", as the trees' tiles read theirs
@@ -141,10 +138,10 @@ export class CellTiles {
 
   /**
    * The kept cells of the box, every one of them, or null when one is missing; undefined
-   * while nothing kept can be trusted (see TreeTiles.kept) or the group is not kept.
+   * while nothing kept can be trusted (see TreeTiles.kept).
    */
   async kept(group: number, cells: Cells): Promise<BoxCells | null | undefined> {
-    if (group >= KEPT_GROUPS || !(await this.tiles.current())) return undefined;
+    if (!(await this.tiles.current())) return undefined;
     const sheet = this.sheets.get(group * LEVEL_SLOTS + cells.level);
     if (!sheet) return null;
     const used = ++this.clock;

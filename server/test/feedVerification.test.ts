@@ -4,7 +4,7 @@ import { createPost } from '../src/db/feedPosts.js';
 import { createPlanting } from '../src/db/plantings.js';
 import { COMMUNITY_GROUP_ID } from '../src/db/schema.js';
 import { call, consoleCall, operator, type Signed } from './consoleFixtures.js';
-import { createMember, loginAs, makeApp, type TestApp } from './helper.js';
+import { createMember, loginAs, makeApp, type TestApp, addMangoTree } from './helper.js';
 
 // The operators' decision on a planting, as the feeds' posts carry it: on the planting's own
 // (first) post, never on its updates, and never from a feed kept before the decision.
@@ -27,22 +27,7 @@ describe('verification in the feed answers', () => {
   beforeAll(async () => {
     app = await makeApp({ seed: false });
     verifier = await operator(app, ['verifier'], 'Vera');
-    const { id: categoryId } = await app.db
-      .insertInto('tree_categories')
-      .values({ name: 'Fruit Trees', position: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ({ id: treeId } = await app.db
-      .insertInto('trees')
-      .values({
-        category: 'Fruit Trees',
-        category_id: categoryId,
-        local_name: 'Amba',
-        english_name: 'Mango',
-        scientific_name: 'Mangifera indica',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow());
+    treeId = await addMangoTree(app);
     viewer = (await operator(app)).token;
   });
   afterAll(() => app.close());

@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleCall, operator, type Signed } from './consoleFixtures.js';
-import { bearer, createMember, loginAs, makeApp, type TestApp } from './helper.js';
+import { bearer, createMember, loginAs, makeApp, type TestApp, addMangoTree } from './helper.js';
 
 // The phone's position accuracy travels with a planting to the verifiers' queue.
 
@@ -19,22 +19,7 @@ describe('the position accuracy of a planting', () => {
   beforeAll(async () => {
     app = await makeApp({ seed: false });
     verifier = await operator(app, ['verifier']);
-    const { id: categoryId } = await app.db
-      .insertInto('tree_categories')
-      .values({ name: 'Fruit Trees', position: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ({ id: treeId } = await app.db
-      .insertInto('trees')
-      .values({
-        category: 'Fruit Trees',
-        category_id: categoryId,
-        local_name: 'Amba',
-        english_name: 'Mango',
-        scientific_name: 'Mangifera indica',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow());
+    treeId = await addMangoTree(app);
     const planter = await createMember(app);
     token = await loginAs(app, planter.email, planter.password);
   });

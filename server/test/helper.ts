@@ -114,6 +114,27 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestApp> {
   return Object.assign(app, { clock, ids });
 }
 
+/** A "Fruit Trees" category holding the mango (Amba), as a test's catalogue; its tree's id. */
+export async function addMangoTree(app: FastifyInstance): Promise<number> {
+  const { id: categoryId } = await app.db
+    .insertInto('tree_categories')
+    .values({ name: 'Fruit Trees', position: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const { id } = await app.db
+    .insertInto('trees')
+    .values({
+      category: 'Fruit Trees',
+      category_id: categoryId,
+      local_name: 'Amba',
+      english_name: 'Mango',
+      scientific_name: 'Mangifera indica',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
 let counter = 0;
 
 /** A new member who signs in with a password; e-mail and names may be overridden. */

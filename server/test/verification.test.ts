@@ -13,7 +13,7 @@ import {
   type Signed,
 } from './consoleFixtures.js';
 import { keptFigures, recountFigures } from './keptFigures.js';
-import { createMember, loginAs, makeApp, type TestApp } from './helper.js';
+import { createMember, loginAs, makeApp, type TestApp, addMangoTree } from './helper.js';
 
 async function recounted(app: TestApp) {
   await recountFigures(app);
@@ -33,22 +33,7 @@ describe('verification of plantings', () => {
   beforeAll(async () => {
     app = await makeApp({ seed: false });
     verifier = await operator(app, ['verifier'], 'Vera');
-    const { id: categoryId } = await app.db
-      .insertInto('tree_categories')
-      .values({ name: 'Fruit Trees', position: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ({ id: treeId } = await app.db
-      .insertInto('trees')
-      .values({
-        category: 'Fruit Trees',
-        category_id: categoryId,
-        local_name: 'Amba',
-        english_name: 'Mango',
-        scientific_name: 'Mangifera indica',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow());
+    treeId = await addMangoTree(app);
     const leader = await createMember(app);
     groupId = await groupLedBy(app, leader.id, 'Kandy Planters');
   });

@@ -310,7 +310,8 @@ export default tseslint.config(
     },
   },
   // The server's layers, lowest first:
-  // - limits.ts: the sizes every layer agrees on; it imports nothing of ours.
+  // - limits.ts (the sizes every layer agrees on) and threadPool.ts (the worker threads of the
+  //   reads and the photo hashes): they import nothing of ours.
   // - media/: photo bytes and where they are kept; it names only the one table it writes.
   // - db/: schema, migrations and repositories; they take the few settings they need as
   //   arguments (the photo budget takes its limits), never the whole Config.
@@ -343,7 +344,7 @@ export default tseslint.config(
           basePath: path.join(import.meta.dirname, 'server/src'),
           zones: [
             {
-              target: './limits.ts',
+              target: ['./limits.ts', './threadPool.ts'],
               from: [
                 './media',
                 './db',
@@ -356,7 +357,8 @@ export default tseslint.config(
                 './check.ts',
                 './tools',
               ],
-              message: 'limits.ts is the bottom layer: it imports nothing of ours.',
+              message:
+                'limits.ts and threadPool.ts are the bottom layer: they import nothing of ours.',
             },
             {
               target: './media',

@@ -70,8 +70,10 @@ describe('the read threads', () => {
       );
       // The only way a thread stops without a fault of its own; a crash lands in the same place.
       const [thread] = (
-        one as unknown as { threads: { worker: { terminate(): Promise<number> } }[] }
-      ).threads;
+        one as unknown as {
+          pool: { threads: { worker: { terminate(): Promise<number> } }[] };
+        }
+      ).pool.threads;
       await thread!.worker.terminate();
       await expect(slow).rejects.toThrow(/stopped/);
       expect(JSON.parse((await one.jsonArray(SQUARES, { 1: 2 })).toString())).toHaveLength(2);

@@ -1,15 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-
-interface Pending {
-  resolve: (bytes: Buffer) => void;
-  reject: (error: Error) => void;
-}
-
-interface Thread {
-  worker: Worker;
-  pending: Map<number, Pending>;
-}
+import { ThreadPool } from '../threadPool.js';
 
 type Answer = { id: number; bytes: Uint8Array } | { id: number; error: string };
 
@@ -32,77 +23,37 @@ export type ReadSource = { file: string } | { connectionString: string; connecti
  * Threads start when first needed and are replaced when one fails; `close` ends them.
  */
 export class ReadThreads {
-  private readonly threads: (Thread | undefined)[];
-  private nextId = 1;
-  private closed = false;
+  private readonly pool: ThreadPool<Answer>;
 
-  constructor(
-    private readonly source: ReadSource,
-    size = Math.max(1, Math.min(4, availableParallelism() - 1)),
-  ) {
-    this.threads = Array.from({ length: size }, () => undefined);
+  constructor(source: ReadSource, size = Math.max(1, Math.min(4, availableParallelism() - 1))) {
+    this.pool = new ThreadPool(
+      () =>
+        'file' in source
+          ? new Worker(SQLITE_THREAD, { workerData: { file: source.file } })
+          : new Worker(POSTGRES_THREAD, {
+              workerData: {
+                connectionString: source.connectionString,
+                connections: source.connections ?? 1,
+              },
+            }),
+      size,
+    );
   }
 
   /**
    * The rows of a statement whose one column is a JSON text, as one JSON array in UTF-8.
    * SQLite binds parameters by name (`$1` from the key "1"), PostgreSQL by position.
    */
-  jsonArray(sql: string, params: Record<string, unknown> | readonly unknown[]): Promise<Buffer> {
-    if (this.closed) return Promise.reject(new Error('the read threads are closed'));
-    const thread = this.idlest();
-    const id = this.nextId++;
-    return new Promise<Buffer>((resolve, reject) => {
-      thread.pending.set(id, { resolve, reject });
-      thread.worker.postMessage({ id, sql, params });
-    });
+  async jsonArray(
+    sql: string,
+    params: Record<string, unknown> | readonly unknown[],
+  ): Promise<Buffer> {
+    const answer = await this.pool.send({ sql, params });
+    if ('error' in answer) throw new Error(answer.error);
+    return Buffer.from(answer.bytes.buffer, 0, answer.bytes.byteLength);
   }
 
-  async close(): Promise<void> {
-    this.closed = true;
-    await Promise.all(this.threads.map((thread) => thread?.worker.terminate()));
-  }
-
-  // The thread with the fewest reads waiting; a slot not started yet counts as idle.
-  private idlest(): Thread {
-    let best = -1;
-    for (let i = 0; i < this.threads.length; i++) {
-      const thread = this.threads[i];
-      if (!thread) return (this.threads[i] = this.start(i));
-      if (best < 0 || thread.pending.size < this.threads[best]!.pending.size) best = i;
-    }
-    return this.threads[best]!;
-  }
-
-  private start(slot: number): Thread {
-    const thread: Thread = {
-      worker:
-        'file' in this.source
-          ? new Worker(SQLITE_THREAD, { workerData: { file: this.source.file } })
-          : new Worker(POSTGRES_THREAD, {
-              workerData: {
-                connectionString: this.source.connectionString,
-                connections: this.source.connections ?? 1,
-              },
-            }),
-      pending: new Map(),
-    };
-    thread.worker.on('message', (answer: Answer) => {
-      const waiting = thread.pending.get(answer.id);
-      if (!waiting) return;
-      thread.pending.delete(answer.id);
-      if ('error' in answer) waiting.reject(new Error(answer.error));
-      else waiting.resolve(Buffer.from(answer.bytes.buffer, 0, answer.bytes.byteLength));
-    });
-    // A thread that fails (or is ended) fails its waiting reads; the next read starts another.
-    const fail = (error: Error) => {
-      if (this.threads[slot] === thread) this.threads[slot] = undefined;
-      for (const waiting of thread.pending.values()) waiting.reject(error);
-      thread.pending.clear();
-    };
-    thread.worker.on('error', fail);
-    thread.worker.on('exit', (code) =>
-      fail(new Error(`a read thread stopped (exit code ${code})`)),
-    );
-    return thread;
+  close(): Promise<void> {
+    return this.pool.close();
   }
 }

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { ThreadPool } from '../threadPool.js';
 
 /** A photo's 64-bit difference hash as four 16-bit bands, high first. */
 export type PhotoHash = [number, number, number, number];
@@ -26,11 +27,6 @@ export function hashDistance(a: PhotoHash, b: PhotoHash): number {
 
 const isJpeg = (bytes: Buffer) => bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8;
 
-interface Thread {
-  worker: Worker;
-  pending: Map<number, (hash: PhotoHash | null) => void>;
-}
-
 /**
  * Hashes photos on threads of their own, each started when first needed and again after a
  * failure; photos go to the thread with the fewest waiting. A baseline JPEG (what the app's
@@ -42,63 +38,28 @@ interface Thread {
  * copy.
  */
 export class PhotoHasher {
-  private readonly threads: (Thread | undefined)[];
-  private nextId = 1;
-  private closed = false;
+  private readonly pool: ThreadPool<Answer>;
 
   constructor(size = Math.max(1, Math.min(2, availableParallelism() - 1))) {
-    this.threads = Array.from({ length: size }, () => undefined);
+    this.pool = new ThreadPool(() => {
+      const worker = new Worker(THREAD);
+      // A server that closes without closing this must not be kept running by it.
+      worker.unref();
+      return worker;
+    }, size);
   }
 
-  hash(bytes: Buffer): Promise<PhotoHash | null> {
-    if (this.closed || !isJpeg(bytes)) return Promise.resolve(null);
-    const thread = this.idlest();
-    const id = this.nextId++;
-    return new Promise<PhotoHash | null>((resolve) => {
-      thread.pending.set(id, resolve);
-      thread.worker.postMessage({ id, bytes });
-    });
+  /**
+   * The photo's hash, or null: a photo that does not decode, or whose thread failed, has no
+   * hash, and is stored all the same (its planting is never refused for it).
+   */
+  async hash(bytes: Buffer): Promise<PhotoHash | null> {
+    if (!isJpeg(bytes)) return null;
+    const answer = await this.pool.send({ bytes }).catch(() => null);
+    return answer && 'bands' in answer ? answer.bands : null;
   }
 
-  async close(): Promise<void> {
-    this.closed = true;
-    await Promise.all(this.threads.map((thread) => thread?.worker.terminate()));
-  }
-
-  // A slot not started yet counts as idle.
-  private idlest(): Thread {
-    let best = -1;
-    for (let i = 0; i < this.threads.length; i++) {
-      const thread = this.threads[i];
-      if (!thread) return (this.threads[i] = this.start(i));
-      if (best < 0 || thread.pending.size < this.threads[best]!.pending.size) best = i;
-    }
-    return this.threads[best]!;
-  }
-
-  private start(slot: number): Thread {
-    const worker = new Worker(THREAD);
-    // A server that closes without closing this must not be kept running by it.
-    worker.unref();
-    const thread: Thread = { worker, pending: new Map() };
-    worker.on('message', (answer: Answer) => {
-      const resolve = thread.pending.get(answer.id);
-      thread.pending.delete(answer.id);
-      // A photo that does not decode has no hash: it is stored all the same.
-      resolve?.('bands' in answer ? answer.bands : null);
-    });
-    // A thread that fails leaves its photos unhashed, not their plantings unsaved; the next
-    // photo starts another.
-    let failed = false;
-    const fail = () => {
-      if (failed) return;
-      failed = true;
-      if (this.threads[slot] === thread) this.threads[slot] = undefined;
-      for (const resolve of thread.pending.values()) resolve(null);
-      thread.pending.clear();
-    };
-    worker.on('error', fail);
-    worker.on('exit', fail);
-    return thread;
+  close(): Promise<void> {
+    return this.pool.close();
   }
 }
